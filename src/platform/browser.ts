@@ -1,0 +1,138 @@
+// The browser implementation of the platform: Vant for native-looking UI, localStorage
+// for the key-value store, web APIs for the rest.
+import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast } from 'vant'
+import 'vant/es/toast/style/index.mjs'
+import 'vant/es/dialog/style/index.mjs'
+import type { Platform, NativeUI, DeviceInfo, KeyValueStorage, Phone } from './types'
+import { createCredentialStorage } from './credentials'
+import { createMedia } from './media'
+import { showActionSheet, showPrompt } from './sheets'
+
+const ui: NativeUI = {
+  toast(text) {
+    showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast' })
+  },
+  async alert(text, title, button = '确定') {
+    await showDialog({ title, message: text, confirmButtonText: button, className: 'native-alert' }).catch(() => {})
+  },
+  async confirm(text, title, buttons = ['取消', '确定']) {
+    // Button 0 is the cancel (left) one, button 1 the confirm one, as a phone shows them.
+    try {
+      await showConfirmDialog({
+        title,
+        message: text,
+        cancelButtonText: buttons[0],
+        confirmButtonText: buttons[1] ?? '确定',
+        className: 'native-confirm',
+      })
+      return 1
+    } catch {
+      return 0
+    }
+  },
+  prompt: (text, title, placeholder, buttons) => showPrompt(text, title, placeholder, buttons),
+  actionSheet: (title, actions, cancel) => showActionSheet(title, actions, cancel),
+  showWaiting(text) {
+    const t = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: 'native-waiting' })
+    return {
+      close() {
+        t.close()
+        closeToast()
+      },
+    }
+  },
+}
+
+const UUID_KEY = '__device_uuid'
+
+export function platformFromAgent(ua: string): string {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iOS'
+  if (/Android/i.test(ua)) return 'Android'
+  return 'Web'
+}
+
+function modelFromAgent(ua: string): string {
+  const android = /Android [^;]*; ([^;)]+)/.exec(ua)
+  if (android) return android[1].replace(/ Build.*$/, '').trim()
+  if (/iPhone/.test(ua)) return 'iPhone'
+  if (/iPad/.test(ua)) return 'iPad'
+  return 'Browser'
+}
+
+const storage: KeyValueStorage = {
+  getItem: (k) => localStorage.getItem(k),
+  setItem: (k, v) => localStorage.setItem(k, v),
+}
+
+const device: DeviceInfo = {
+  uuid() {
+    let id = localStorage.getItem(UUID_KEY)
+    if (!id) {
+      id =
+        typeof crypto !== 'undefined' && 'randomUUID' in crypto
+          ? crypto.randomUUID()
+          : Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
+      localStorage.setItem(UUID_KEY, id)
+    }
+    return id
+  },
+  model: () => modelFromAgent(navigator.userAgent),
+  platformName: () => localStorage.getItem('__platform_override') ?? platformFromAgent(navigator.userAgent),
+}
+
+type SpeechCtor = new () => {
+  lang: string
+  onresult: ((e: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null
+  onerror: (() => void) | null
+  onend: (() => void) | null
+  start(): void
+}
+
+function speechCtor(): SpeechCtor | undefined {
+  const w = window as unknown as { SpeechRecognition?: SpeechCtor; webkitSpeechRecognition?: SpeechCtor }
+  return w.SpeechRecognition ?? w.webkitSpeechRecognition
+}
+
+const phone: Phone = {
+  position() {
+    return new Promise((resolve) => {
+      if (!navigator.geolocation) return resolve(null)
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        () => resolve(null),
+        { timeout: 10000, maximumAge: 60000 },
+      )
+    })
+  },
+  voiceAvailable: () => speechCtor() !== undefined,
+  listen() {
+    const Ctor = speechCtor()
+    if (!Ctor) return Promise.resolve(null)
+    return new Promise((resolve) => {
+      const r = new Ctor()
+      r.lang = 'zh-CN'
+      let text: string | null = null
+      r.onresult = (e) => {
+        text = e.results[0]?.[0]?.transcript ?? null
+      }
+      r.onerror = () => resolve(null)
+      r.onend = () => resolve(text)
+      r.start()
+    })
+  },
+  dial(number) {
+    location.href = 'tel:' + encodeURIComponent(number)
+  },
+  mail(address) {
+    location.href = 'mailto:' + address
+  },
+  quit() {
+    window.close()
+    // A browser tab that the app did not open cannot be closed; leave a blank page instead.
+    setTimeout(() => location.replace('about:blank'), 100)
+  },
+}
+
+export function createBrowserPlatform(): Platform {
+  return { ui, device, storage, credentials: createCredentialStorage(), media: createMedia(), phone }
+}

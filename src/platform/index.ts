@@ -1,0 +1,25 @@
+// The platform in use. The app starts with the browser one; tests install a fake.
+import type { Platform } from './types'
+export type * from './types'
+
+let current: Platform | undefined
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export const ui = {
+  toast: (text: string) => platform().ui.toast(text),
+  alert: (text: string, title?: string, button?: string) => platform().ui.alert(text, title, button),
+  confirm: (text: string, title?: string, buttons?: readonly string[]) => platform().ui.confirm(text, title, buttons),
+  prompt: (text: string, title?: string, placeholder?: string, buttons?: readonly string[]) =>
+    platform().ui.prompt(text, title, placeholder, buttons),
+  actionSheet: (title: string | undefined, actions: readonly string[], cancel?: string) =>
+    platform().ui.actionSheet(title, actions, cancel),
+  showWaiting: (text?: string) => platform().ui.showWaiting(text),
+}

@@ -1,0 +1,139 @@
+// The envelope of every message to both services: a form POST of "type" then "jsonStr",
+// a reply that is a JSON object with "type" and "jsonStr".
+import { buildJsonStr, replyType, requestType, type MessageDef, type MessageValues, type Service } from './catalogue'
+import { url, wurl } from './settings'
+
+export interface ServiceRequest {
+  type: string
+  jsonStr: string
+}
+export interface ServiceReply {
+  type: string
+  jsonStr: string
+}
+
+export type FailureKind = 'network' | 'timeout' | 'status' | 'not-json' | 'bad-reply'
+export interface Failure {
+  kind: FailureKind
+  status?: number
+}
+export type SendResult = { ok: true; reply: ServiceReply } | { ok: false; failure: Failure }
+
+export const DEFAULT_TIMEOUT = 5000
+
+export function serviceAddress(service: Service): string {
+  return service === 'quota' ? url() : wurl()
+}
+
+export function buildRequest<M extends MessageDef>(m: M, values: MessageValues<M>): ServiceRequest {
+  return { type: requestType(m), jsonStr: buildJsonStr(m, values) }
+}
+
+/** The form body: "type" first, then "jsonStr", UTF-8 percent-encoded. */
+export function formBody(req: ServiceRequest): string {
+  return 'type=' + encodeURIComponent(req.type) + '&jsonStr=' + encodeURIComponent(req.jsonStr)
+}
+
+export interface SendOptions {
+  /** ms; null for none. */
+  timeout?: number | null
+  /** Aborting this ends the exchange silently (the promise never settles). */
+  signal?: AbortSignal
+}
+
+/**
+ * Sends one request and settles exactly once with the reply or a failure, unless `signal`
+ * aborts first: then it never settles, so neither reply nor failure handling runs.
+ */
+export function sendRequest(address: string, req: ServiceRequest, opts: SendOptions = {}): Promise<SendResult> {
+  const timeout = opts.timeout === undefined ? DEFAULT_TIMEOUT : opts.timeout
+  return new Promise<SendResult>((resolve) => {
+    const ctl = new AbortController()
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const cancelled = () => opts.signal?.aborted === true
+    if (cancelled()) return
+    opts.signal?.addEventListener('abort', () => {
+      if (timer) clearTimeout(timer)
+      ctl.abort()
+    })
+    if (timeout !== null) {
+      timer = setTimeout(() => {
+        timedOut = true
+        ctl.abort()
+      }, timeout)
+    }
+    const done = (r: SendResult) => {
+      if (timer) clearTimeout(timer)
+      if (!cancelled()) resolve(r)
+    }
+    fetch(address, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: formBody(req),
+      credentials: 'include',
+      signal: ctl.signal,
+    })
+      .then(async (res) => {
+        if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
+        const text = await res.text()
+        let body: unknown
+        try {
+          body = JSON.parse(text)
+        } catch {
+          return done({ ok: false, failure: { kind: 'not-json', status: res.status } })
+        }
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          return done({ ok: false, failure: { kind: 'not-json', status: res.status } })
+        }
+        const b = body as Record<string, unknown>
+        done({
+          ok: true,
+          reply: { type: typeof b.type === 'string' ? b.type : '', jsonStr: typeof b.jsonStr === 'string' ? b.jsonStr : '' },
+        })
+      })
+      .catch(() => done({ ok: false, failure: { kind: timedOut ? 'timeout' : 'network' } }))
+  })
+}
+
+export function send<M extends MessageDef>(m: M, values: MessageValues<M>, opts: SendOptions = {}): Promise<SendResult> {
+  const timeout = opts.timeout !== undefined ? opts.timeout : m.timeout !== undefined ? m.timeout : DEFAULT_TIMEOUT
+  return sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout })
+}
+
+/** How a screen compares the reply's type with the one it expects. */
+export type TypeCheck = 'compare' | 'silent' | 'none'
+
+export const WRONG_TYPE = '错误的请求类型'
+
+export type ReadResult = { ok: true; data: Record<string, unknown>; wrongType: boolean } | { ok: false; reason: 'stopped' | 'unreadable' }
+
+/**
+ * Reads a reply: compares its type in the given way, then parses jsonStr. "compare" reports
+ * a wrong type (the caller shows WRONG_TYPE) and goes on; "silent" stops without a word.
+ * A jsonStr that is missing or not a JSON object is unreadable.
+ */
+export function readReply(m: MessageDef, reply: ServiceReply, check: TypeCheck): ReadResult {
+  const wrongType = check !== 'none' && reply.type !== replyType(m)
+  if (wrongType && check === 'silent') return { ok: false, reason: 'stopped' }
+  let data: unknown
+  try {
+    data = JSON.parse(reply.jsonStr)
+  } catch {
+    return { ok: false, reason: 'unreadable' }
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, reason: 'unreadable' }
+  return { ok: true, data: data as Record<string, unknown>, wrongType }
+}
+
+/** A field of a reply that holds a JSON text, parsed once more; undefined when absent or broken. */
+export function nested<T = unknown>(data: Record<string, unknown>, field: string): T | undefined {
+  const v = data[field]
+  if (typeof v !== 'string') return (v ?? undefined) as T | undefined
+  if (v === '') return undefined
+  try {
+    return JSON.parse(v) as T
+  } catch {
+    return undefined
+  }
+}

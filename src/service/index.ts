@@ -1,0 +1,75 @@
+// What screens use to talk to the services: `useService()` gives a screen its request
+// scope; `call` sends a message, reads the reply and shows the screen's messages.
+import { ui } from '@/platform'
+import type { MessageDef, MessageValues } from './catalogue'
+import { readReply, send, WRONG_TYPE, type Failure, type TypeCheck } from './envelope'
+import { RequestScope, useRequestScope } from './slot'
+
+export * from './catalogue'
+export * from './envelope'
+export { RequestSlot, RequestScope, useRequestScope } from './slot'
+export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
+
+export const NETWORK_FAILURE = '请检查您的网络'
+
+export interface CallOptions {
+  /** How the reply's type is compared (default "compare"). */
+  check?: TypeCheck
+  /** Toast on failure (default "请检查您的网络"); null shows nothing; a function decides. */
+  failure?: string | null | ((f: Failure) => void)
+  /** Show the wrong-type message as an alert instead of a toast. */
+  wrongTypeAlert?: boolean
+  /** Put the request in this named slot of the screen (cancelling the one before it). */
+  slot?: string
+  /** Override the message's timeout (ms, or null for none). */
+  timeout?: number | null
+}
+
+/**
+ * Sends a message and resolves with the reply's jsonStr object, or undefined after a
+ * failure (its message already shown). A request cancelled by its slot or by the screen
+ * closing never resolves.
+ */
+export function call<M extends MessageDef>(
+  scope: RequestScope,
+  m: M,
+  values: MessageValues<M>,
+  opts: CallOptions = {},
+): Promise<Record<string, unknown> | undefined> {
+  const run = (signal: AbortSignal) =>
+    send(m, values, { signal: scope.join(signal), timeout: opts.timeout }).then((r) => {
+      const fail = (f: Failure) => {
+        const h = opts.failure === undefined ? NETWORK_FAILURE : opts.failure
+        if (typeof h === 'function') h(f)
+        else if (h !== null) ui.toast(h)
+        return undefined
+      }
+      if (!r.ok) return fail(r.failure)
+      const read = readReply(m, r.reply, opts.check ?? 'compare')
+      if (!read.ok) {
+        if (read.reason === 'stopped') return new Promise<undefined>(() => {})
+        return fail({ kind: 'bad-reply' })
+      }
+      if (read.wrongType) {
+        if (opts.wrongTypeAlert) void ui.alert(WRONG_TYPE)
+        else ui.toast(WRONG_TYPE)
+      }
+      return read.data
+    })
+  if (opts.slot) return scope.slot(opts.slot).run(run)
+  const ctl = new AbortController()
+  return new Promise((resolve) => {
+    run(ctl.signal).then((v) => {
+      if (!scope.closed) resolve(v)
+    })
+  })
+}
+
+/** The screen's service access: a request scope closed with the screen, and `call` bound to it. */
+export function useService() {
+  const scope = useRequestScope()
+  return {
+    scope,
+    call: <M extends MessageDef>(m: M, values: MessageValues<M>, opts?: CallOptions) => call(scope, m, values, opts),
+  }
+}

@@ -1,0 +1,4 @@
+// Messages of this subsystem; see catalogue.ts for the shape.
+import { defineMessage } from '../catalogue'
+void defineMessage
+

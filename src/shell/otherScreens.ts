@@ -1,0 +1,35 @@
+// Screens of the subsystems that are not built yet: listed so every entry of the app opens
+// a screen that says plainly the function is not available yet.
+import type { ScreenMap } from './registry'
+
+export const otherScreens: ScreenMap = {
+  'plus/renewPerson': { title: '个人更新查询' },
+  'plus/renewUnit': { title: '单位更新查询' },
+  'plus/other': { title: '其他指标查询' },
+  'plus/storeCar': { title: '库存二手车查询' },
+  'plus/robberyCar': { title: '被盗抢车辆查询' },
+  'plus/bidIndex': { title: '竞价指南' },
+  'plus/bidGuide': { title: '竞价指南' },
+  'plus/increment/apply': { title: '个人增量指标申请' },
+  'plus/increment/personApply': { title: '个人增量指标申请表' },
+  'plus/newVehicle': { title: '机动车维修' },
+  'plus/stationDetail': { title: '维修站详情', swipeClose: true },
+  'plus/stationMap': { title: '维修站位置' },
+  'plus/allJudgement': { title: '全部评价' },
+  'plus/judgement': { title: '评价' },
+  'plus/trunk': { title: '货运车辆' },
+  'plus/coach': { title: '客运车辆' },
+  'plus/taxi': { title: '出租车' },
+  'plus/travelGuide': { title: '出行服务' },
+  'plus/subwayComing': { title: '地铁来了' },
+  'plus/subway': { title: '地铁线路' },
+  'plus/newSubway': { title: '地铁线路图' },
+  'plus/busComing': { title: '公交来了' },
+  'plus/newLongDistance': { title: '长途客运' },
+  'plus/newTrain': { title: '火车票' },
+  'plus/flight': { title: '航班' },
+  'plus/cruiseTerminal': { title: '邮轮码头' },
+  'plus/kuaidi100': { title: '快递查询' },
+  'plus/jtq/editSays': { title: '发表动态' },
+  'plus/user/friend': { title: '好友' },
+}

@@ -1,0 +1,32 @@
+// Every key the app keeps in the phone-side store, by its literal name.
+export const KEYS = {
+  state: '$state',
+  loginType: 'loginType',
+  userType: 'userType',
+  bindType: 'bindType',
+  bindId: 'bindId',
+  accountType: 'accountType',
+  applyId: 'applyId',
+  accountBindId: 'accountBindId',
+  moduleId: 'moduleId',
+  moduleType: 'moduleType',
+  stationName: 'stationName',
+  stationAddress: 'stationAddress',
+} as const
+
+/** Daily allowance records, one per kind of look-up. */
+export const ALLOWANCE_KEYS = [
+  'TAXI_QUERY',
+  'TRUNK_QUERY',
+  'TRUNK_UNIT_QUERY',
+  'TRUNK_PENALIZE_QUERY',
+  'COACH_QUERY',
+  'COACH_UNIT_QUERY',
+  'COACH_PENALIZE_QUERY',
+] as const
+
+/** The quota credentials kept in protected credential storage, by login type. */
+export const CREDENTIAL_KEYS = ['enterprise', 'org'] as const
+
+/** The quota ticket of a login type: the login type followed by "ticketId". */
+export const ticketKey = (loginType: string) => loginType + 'ticketId'
