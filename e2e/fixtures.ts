@@ -1,0 +1,36 @@
+// Browser-test fixtures: a stand-in on a free port with a fresh database, and a phone-sized
+// page opened at the app it serves.
+import { test as base, expect, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { startStandIn, type RunningStandIn } from '../server/testing'
+
+const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
+
+export const test = base.extend<{ standIn: RunningStandIn; app: Page }>({
+  standIn: async ({}, use) => {
+    const s = await startStandIn({ staticDir: dist })
+    await use(s)
+    await s.stop()
+  },
+  app: async ({ page, standIn }, use) => {
+    await page.goto(standIn.url + '/')
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** The last verification code the stand-in sent to a number (demo outbox). */
+export async function lastCode(standIn: RunningStandIn, mobile: string): Promise<string> {
+  const r = await fetch(standIn.url + '/outside/demo/outbox?mobile=' + encodeURIComponent(mobile))
+  const body = (await r.json()) as { code?: string }
+  if (!body.code) throw new Error('no code sent to ' + mobile)
+  return body.code
+}
+
+/** The last native toast's text. */
+export function toast(page: Page) {
+  return page.locator('.native-toast').last()
+}

@@ -1,0 +1,30 @@
+// Input rules shared by the forms of the app.
+
+/** Present and not empty; a text of spaces passes. */
+export function hasText(v: string | null | undefined): v is string {
+  return v !== null && v !== undefined && v !== ''
+}
+
+/** Exactly 11 characters, starting with 13, 14, 15, 17 or 18, the other nine digits. */
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/
+
+export function isMobile(v: string | null | undefined): boolean {
+  return typeof v === 'string' && v.length === 11 && MOBILE_PATTERN.test(v)
+}
+
+export const CODE_MESSAGE = '请输入六位数字验证码'
+
+/** Exactly six digits. */
+export function isCode(v: string | null | undefined): boolean {
+  return typeof v === 'string' && /^\d{6}$/.test(v)
+}
+
+/** Not empty; only ASCII letters and digits and CJK ideographs U+4E00..U+9FA5. */
+export function isPlainText(v: string | null | undefined): boolean {
+  return typeof v === 'string' && /^[A-Za-z0-9\u4e00-\u9fa5]+$/.test(v)
+}
+
+/** Not empty; the plain-text characters plus , . ， 。 white space and +. */
+export function isCommentText(v: string | null | undefined): boolean {
+  return typeof v === 'string' && /^[A-Za-z0-9\u4e00-\u9fa5,.，。\s+]+$/.test(v)
+}

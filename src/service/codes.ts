@@ -1,0 +1,144 @@
+// Requests that make a service send a verification code by text message. Three families:
+// the travel service's (registration, reset, mobile change), the quota service's (binding,
+// sub-account) and the application form's. None has a timeout; the counts live as long as
+// the screen that owns them.
+import { ref } from 'vue'
+import { ui } from '@/platform'
+import { isMobile } from '@/common/rules'
+import { applyUri, localUrl } from './settings'
+import { useRequestScope, type RequestScope } from './slot'
+
+/** Decodes a Base64 header value as UTF-8 text; null when it is not Base64. */
+export function decodeMessage(value: string | null): string | null {
+  if (value === null) return null
+  try {
+    const bin = atob(value.trim())
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+    return new TextDecoder('utf-8').decode(bytes)
+  } catch {
+    return null
+  }
+}
+
+/** A fetch that settles only while the screen is open. */
+function scoped(scope: RequestScope, input: string, init: RequestInit = {}): Promise<Response | 'failed'> {
+  return new Promise((resolve) => {
+    fetch(input, { ...init, credentials: 'include', signal: scope.signal }).then(
+      (r) => {
+        if (!scope.closed) resolve(r)
+      },
+      () => {
+        if (!scope.closed) resolve('failed')
+      },
+    )
+  })
+}
+
+export const TRAVEL_CODE_PATHS = {
+  register: '/travel/app/register/code',
+  forgetPasswd: '/travel/app/forgetPasswd/code',
+  editMobile: '/travel/app/editMobile/code',
+} as const
+
+export type TravelCodeKind = keyof typeof TRAVEL_CODE_PATHS
+
+export const CODE_LIMIT = 4
+
+/** The travel-service family: at most four requests a screen, counted when sent. */
+export function createTravelCode(scope: RequestScope, kind: TravelCodeKind) {
+  const count = ref(0)
+  async function request(mobile: string): Promise<void> {
+    if (count.value >= CODE_LIMIT) return ui.toast('太频繁了请稍后')
+    if (mobile === '') return ui.toast('请输入手机号')
+    if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
+    count.value++
+    const q = new URLSearchParams({ mobile, ff: String(count.value) })
+    const r = await scoped(scope, localUrl() + TRAVEL_CODE_PATHS[kind] + '?' + q.toString())
+    if (r === 'failed') return ui.toast('请稍候重试')
+    const text = decodeMessage(r.headers.get('message'))
+    ui.toast(text ?? '请稍候重试')
+  }
+  return { count, request }
+}
+
+export function useTravelCode(kind: TravelCodeKind) {
+  return createTravelCode(useRequestScope(), kind)
+}
+
+export const QUOTA_CODE_PATHS = {
+  bind: '/apply/app/increment/bind/code.html',
+  subBind: '/apply/app/increment/subBind/code.html',
+} as const
+
+export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
+
+/**
+ * The quota-service family: after four answered requests the control is disabled; the
+ * control is greyed while a request is under way; only answered requests count.
+ */
+export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
+  const count = ref(0)
+  const busy = ref(false)
+  const disabled = ref(false)
+  async function request(mobileTyped: string, bindId = ''): Promise<void> {
+    if (count.value >= CODE_LIMIT) {
+      disabled.value = true
+      return
+    }
+    const mobile = mobileTyped.trim()
+    if (mobile === '') return ui.toast('请输入手机号码！')
+    if (!isMobile(mobile)) return ui.toast('请检查手机号是否正确！')
+    busy.value = true
+    const fields: Record<string, string> = kind === 'bind' ? { mobile, bindType: 'INCREMENT_PERSON' } : { bindId, mobile }
+    const r = await scoped(scope, applyUri() + QUOTA_CODE_PATHS[kind], {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    busy.value = false
+    if (r === 'failed') return ui.toast('服务器繁忙！请稍后重试！')
+    const text = decodeMessage(r.headers.get('message'))
+    if (text !== null) ui.toast(text)
+    count.value++
+    if (count.value >= CODE_LIMIT) disabled.value = true
+  }
+  return { count, busy, disabled, request }
+}
+
+export function useQuotaCode(kind: QuotaCodeKind) {
+  return createQuotaCode(useRequestScope(), kind)
+}
+
+/** Reads the object that the application form's code reply passes to "mycallback". */
+export function parseCallback(script: string): Record<string, unknown> | null {
+  const m = /mycallback\s*\(\s*([\s\S]*)\)\s*;?\s*$/.exec(script.trim())
+  if (!m) return null
+  try {
+    const v = JSON.parse(m[1]) as unknown
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The application form's code request: its reply is a script calling "mycallback"; it is read, never run. */
+export function createPersonApplyCode(scope: RequestScope) {
+  const count = ref(0)
+  const disabled = ref(false)
+  async function request(mobile: string): Promise<void> {
+    if (count.value >= CODE_LIMIT) {
+      disabled.value = true
+      return
+    }
+    if (mobile === '') return ui.toast('请输入手机号')
+    if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
+    count.value++
+    const q = new URLSearchParams({ mobile, ff: String(count.value) })
+    const r = await scoped(scope, applyUri() + '/apply/getPersonRandomCode.html?' + q.toString())
+    if (r === 'failed' || !r.ok) return ui.toast('请稍候重试')
+    const obj = parseCallback(await r.text())
+    if (!obj || typeof obj.message !== 'string') return ui.toast('请稍候重试')
+    ui.toast(obj.message)
+  }
+  return { count, disabled, request }
+}
