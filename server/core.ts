@@ -1,13 +1,17 @@
 // Core tables of the stand-in: sessions, verification codes and stored pictures.
-import { randomBytes, randomInt, createHash } from 'node:crypto'
+import { randomBytes, randomInt, createHash, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
-import type { Module } from './router'
+import type { CodePurpose, Module } from './router'
 
 export const SESSION_COOKIE = 'lx_session'
 export const SESSION_DAYS = 30
 export const CODE_MINUTES = 5
 /** Codes sent to one mobile number within an hour, over all purposes. */
 export const CODES_PER_HOUR = 10
+/** Least time between two codes for the same number and purpose. */
+export const CODE_GAP_SECONDS = 60
+/** Wrong tries after which a code is spent. */
+export const CODE_TRIES = 5
 
 export const coreModule: Module = {
   name: 'core',
@@ -39,6 +43,13 @@ export const coreModule: Module = {
         );
       `,
     },
+    {
+      id: '002_core_limits',
+      sql: `
+        ALTER TABLE codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX sessions_user ON sessions (user_id);
+      `,
+    },
   ],
 }
 
@@ -47,6 +58,7 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 // Sessions: the cookie carries a random id; the database keeps only its hash.
 export function createSession(db: DB, userId: string, now = Date.now()): string {
   const id = randomBytes(32).toString('base64url')
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(id),
     userId,
@@ -76,45 +88,99 @@ export function endUserSessions(db: DB, userId: string): void {
 // Verification codes: six random digits, kept as a hash, expiring, limited per number.
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: string }
 
-export function issueCode(db: DB, mobile: string, purpose: string, now = Date.now()): IssueResult {
-  const recent = db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?').get(mobile, now - 3600_000) as {
-    n: number
-  }
-  if (recent.n >= CODES_PER_HOUR) return { ok: false, reason: '验证码发送过于频繁，请一小时后再试' }
-  const last = db
-    .prepare('SELECT created_at FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
-    .get(mobile, purpose) as { created_at: number } | undefined
-  if (last && now - last.created_at < 1000) return { ok: false, reason: '验证码发送过于频繁，请稍后再试' }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('UPDATE codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
-  db.prepare('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    mobile,
-    purpose,
-    sha256(purpose + ':' + mobile + ':' + code),
-    now,
-    now + CODE_MINUTES * 60_000,
-  )
-  return { ok: true, code }
-}
+const codeHash = (purpose: string, mobile: string, code: string) => sha256(purpose + ':' + mobile + ':' + code)
 
-/** Accepts a code once: the latest unused, unexpired code sent to that number for that purpose. */
-export function consumeCode(db: DB, mobile: string, purpose: string, code: string, now = Date.now()): boolean {
-  const row = db
-    .prepare(
-      'SELECT id, code_hash FROM codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+/** Makes a new code for a number and purpose, unless the number has had too many lately. */
+export function issueCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): IssueResult {
+  return db.transaction((): IssueResult => {
+    db.prepare('DELETE FROM codes WHERE created_at < ?').run(now - 86400_000)
+    const recent = db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?').get(mobile, now - 3600_000) as {
+      n: number
+    }
+    if (recent.n >= CODES_PER_HOUR) return { ok: false, reason: '验证码发送过于频繁，请一小时后再试' }
+    const last = db
+      .prepare('SELECT created_at FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
+      .get(mobile, purpose) as { created_at: number } | undefined
+    if (last && now - last.created_at < CODE_GAP_SECONDS * 1000) {
+      const wait = Math.ceil((CODE_GAP_SECONDS * 1000 - (now - last.created_at)) / 1000)
+      return { ok: false, reason: `验证码发送过于频繁，请${wait}秒后再试` }
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare('UPDATE codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
+    db.prepare('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      mobile,
+      purpose,
+      codeHash(purpose, mobile, code),
+      now,
+      now + CODE_MINUTES * 60_000,
     )
-    .get(mobile, purpose, now) as { id: number; code_hash: string } | undefined
-  if (!row || row.code_hash !== sha256(purpose + ':' + mobile + ':' + code)) return false
-  db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id)
-  return true
+    return { ok: true, code }
+  })()
 }
 
-// Pictures kept by the travel service, served by the picture service.
-export function storePicture(db: DB, data: Buffer, mime: string, id = randomBytes(12).toString('hex'), now = Date.now()): string {
-  db.prepare('INSERT OR REPLACE INTO pictures (id, mime, data, created_at) VALUES (?, ?, ?, ?)').run(id, mime, data, now)
+/**
+ * Accepts a code once: the latest unused, unexpired code sent to that number for that
+ * purpose. A wrong code counts a try; after CODE_TRIES wrong tries the code is spent.
+ */
+export function consumeCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
+  return db.transaction((): boolean => {
+    const row = db
+      .prepare(
+        'SELECT id, code_hash, tries FROM codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+    if (!row) return false
+    const given = Buffer.from(codeHash(purpose, mobile, String(code)))
+    const kept = Buffer.from(row.code_hash)
+    if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
+      db.prepare('UPDATE codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(
+        CODE_TRIES,
+        row.id,
+      )
+      return false
+    }
+    db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id)
+    return true
+  })()
+}
+
+// Pictures kept by the travel service, served by the picture service. A picture id never
+// changes its content, so the picture service lets clients keep them for good.
+export const PICTURE_ID = /^[A-Za-z0-9_-]{1,64}$/
+
+export type ImageType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp'
+
+/** The image type that a file's own first bytes show, or undefined when it is no image we keep. */
+export function sniffImage(data: Uint8Array): ImageType | undefined {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => data[i + k] === b)
+  const ascii = (i: number, s: string) => at(i, ...Array.from(s, (c) => c.charCodeAt(0)))
+  if (data.length >= 4 && at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg'
+  if (data.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
+  if (data.length >= 6 && (ascii(0, 'GIF87a') || ascii(0, 'GIF89a'))) return 'image/gif'
+  if (data.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp'
+  return undefined
+}
+
+/**
+ * Stores a picture and answers its id. The type kept is the one the bytes show (`_declared` is
+ * not trusted); data that is not a JPEG, PNG, GIF or WebP image, or an id of another shape than
+ * PICTURE_ID, is refused with an error. Ids are never reused: storing an id twice is an error.
+ */
+export function storePicture(
+  db: DB,
+  data: Buffer,
+  _declared: string,
+  id = randomBytes(12).toString('hex'),
+  now = Date.now(),
+): string {
+  const type = sniffImage(data)
+  if (!type) throw new Error('storePicture: the data is not a JPEG, PNG, GIF or WebP image')
+  if (!PICTURE_ID.test(id)) throw new Error('storePicture: bad picture id')
+  db.prepare('INSERT INTO pictures (id, mime, data, created_at) VALUES (?, ?, ?, ?)').run(id, type, data, now)
   return id
 }
 
 export function loadPicture(db: DB, id: string): { mime: string; data: Buffer } | undefined {
+  if (!PICTURE_ID.test(id)) return undefined
   return db.prepare('SELECT mime, data FROM pictures WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined
 }

@@ -7,13 +7,18 @@ export interface SentCode {
   at: number
 }
 
+/** Numbers kept; the oldest is dropped beyond this. */
+const KEPT = 1000
+
 export class Outbox {
   private readonly last = new Map<string, SentCode>()
   constructor(readonly enabled: boolean) {}
 
-  record(mobile: string, purpose: string, code: string): void {
+  record(mobile: string, purpose: string, code: string, at = Date.now()): void {
     if (!this.enabled) return
-    this.last.set(mobile, { mobile, purpose, code, at: Date.now() })
+    this.last.delete(mobile)
+    this.last.set(mobile, { mobile, purpose, code, at })
+    if (this.last.size > KEPT) this.last.delete(this.last.keys().next().value as string)
   }
 
   latest(mobile: string): SentCode | undefined {

@@ -1,12 +1,16 @@
-// What a feature module gives the stand-in: its message handlers, extra routes, migrations
-// and seed. Handlers receive the validated jsonStr object and answer the reply's jsonStr object.
+// What a feature module gives the stand-in: its message handlers, extra routes, migrations,
+// seed and verification-code guards. Handlers receive the validated jsonStr object and answer
+// the reply's jsonStr object.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MessageDef } from '../src/service/catalogue'
 import type { DB, Migration } from './db'
+import type { Outbox } from './outbox'
 
 export interface UploadedFile {
+  /** Name of the file part (the upload key, e.g. "uploadkey1"). */
   field: string
   filename: string
+  /** The image type read from the file's own bytes (never only the declared one). */
   mimetype: string
   data: Buffer
 }
@@ -21,14 +25,16 @@ export interface Ctx {
   req: FastifyRequest
   reply: FastifyReply
   demo: boolean
-  /** The file parts of a multipart upload, in order. */
+  /** The stand-in's clock (ms); pass it to consumeCode and friends. */
+  now(): number
+  /** The file parts of a multipart upload, in order, each checked to be an image. */
   files: UploadedFile[]
-  /** The app session of the caller, if any. */
+  /** The app session of the caller, if any (also one started earlier in this request). */
   session(): Session | undefined
-  /** Signs the caller in: a new session cookie for this user. */
+  /** Signs the caller in: a new session cookie for this user, replacing the caller's old one. */
   startSession(userId: string): void
   endSession(): void
-  /** The user id of the caller's session when it equals `userId`; otherwise a refusal. */
+  /** The user id of the caller's session when it equals `userId`; otherwise a refusal under "msg". */
   requireUser(userId: unknown): string
 }
 
@@ -45,10 +51,29 @@ export class Refusal extends Error {
   }
 }
 
+/** What a verification code is for; a code is accepted only for the purpose it was sent for. */
+export type CodePurpose = 'register' | 'forgetPasswd' | 'editMobile' | 'bind' | 'subBind' | 'personApply'
+
+export const CODE_PURPOSES: readonly CodePurpose[] = ['register', 'forgetPasswd', 'editMobile', 'bind', 'subBind', 'personApply']
+
+/**
+ * A module's veto on sending a code. Called after the number has passed the mobile-number
+ * pattern and before any code is made. Answers the refusal text to show the user (the code is
+ * then neither made nor counted), or null to let it go.
+ * `fields`: the request's query or form fields as texts ("mobile", "ff", "bindType", "bindId"…).
+ * `session`: the caller's app session, if any.
+ */
+export type CodeGuard = (db: DB, mobile: string, fields: Readonly<Record<string, string>>, session: Session | undefined) => string | null
+
 export interface Deps {
-  outbox: import("./outbox").Outbox
+  outbox: Outbox
   db: DB
   demo: boolean
+  now(): number
+  /** The caller's app session, for routes outside the envelope. */
+  sessionOf(req: FastifyRequest): Session | undefined
+  /** Every module's code guards by purpose, in module order. */
+  codeGuards: Readonly<Record<CodePurpose, readonly CodeGuard[]>>
 }
 
 export interface Module {
@@ -59,4 +84,22 @@ export interface Module {
   travel?: Array<[MessageDef, Handler]>
   quota?: Array<[MessageDef, Handler]>
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
+  /** Vetoes on sending verification codes, by purpose. */
+  codeGuards?: Partial<Record<CodePurpose, CodeGuard>>
+}
+
+/** The body of a refusal that is not a message reply (bad transport, unknown address…). */
+export function refusalBody(msg: string) {
+  return { result: false, msg }
+}
+
+/** The refusal text for an HTTP status. */
+export function statusText(status: number): string {
+  if (status === 404) return '没有这个地址'
+  if (status === 405) return '不支持的请求方法'
+  if (status === 406 || status === 415) return '不支持的请求内容类型'
+  if (status === 413) return '请求内容过大'
+  if (status === 429) return '请求过于频繁，请稍后再试'
+  if (status >= 500) return '服务器内部错误'
+  return '请求格式错误'
 }

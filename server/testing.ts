@@ -1,7 +1,9 @@
-// A stand-in on a free port with a fresh database, for tests.
+// Helpers for tests of the stand-in: a stand-in on a free port with a fresh database, and
+// requests shaped as the app sends them.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type StandIn } from './app'
 
 export interface RunningStandIn extends StandIn {
@@ -11,8 +13,14 @@ export interface RunningStandIn extends StandIn {
 
 export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<RunningStandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-test-'))
-  const s = await buildApp({ dbFile: join(dir, 'test.db'), demo: true, ...opts })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  let s: StandIn
+  try {
+    s = await buildApp({ dbFile: join(dir, 'test.db'), demo: true, ...opts })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   const addr = s.app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return {
@@ -24,3 +32,69 @@ export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<Runn
     },
   }
 }
+
+export const ENDPOINTS = { quota: '/apply/comm/app.do', travel: '/travel/app/common/api' } as const
+
+/** A URL-encoded form body, fields in the given order. */
+export function formBody(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  }
+}
+
+export interface FilePart {
+  field: string
+  data: Uint8Array
+  /** Declared type of the part; default image/jpeg. */
+  type?: string
+  filename?: string
+}
+
+/** A multipart body as the app's uploads send it: "type", "jsonStr", then the file parts. */
+export async function multipartBody(
+  fields: Record<string, string>,
+  files: FilePart[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+  for (const f of files) fd.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'image/jpeg' }), f.filename ?? f.field + '.jpg')
+  const req = new Request('http://localhost/', { method: 'POST', body: fd })
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
+}
+
+export interface MessageAnswer {
+  status: number
+  /** The reply's "type", if the body was an envelope. */
+  type?: string
+  /** The parsed jsonStr (or the body itself when it was a bare refusal). */
+  data: Record<string, unknown>
+  cookies: string[]
+}
+
+/** Sends one message to a service through inject, as the app would, and reads the reply. */
+export async function sendMessage(
+  app: FastifyInstance,
+  service: keyof typeof ENDPOINTS,
+  type: string,
+  values: Record<string, unknown>,
+  opts: { cookie?: string } = {},
+): Promise<MessageAnswer> {
+  const body = formBody({ type, jsonStr: JSON.stringify(values) })
+  const r = await app.inject({
+    method: 'POST',
+    url: ENDPOINTS[service],
+    payload: body.payload,
+    headers: { ...body.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}) },
+  })
+  const json = r.json() as Record<string, unknown>
+  const setCookie = r.headers['set-cookie']
+  const cookies = setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie]
+  if (typeof json.jsonStr === 'string') {
+    return { status: r.statusCode, type: json.type as string, data: JSON.parse(json.jsonStr) as Record<string, unknown>, cookies }
+  }
+  return { status: r.statusCode, data: json, cookies }
+}
+
+/** "name=value" of a Set-Cookie header, for sending it back. */
+export const cookiePair = (setCookie: string) => setCookie.split(';')[0]
