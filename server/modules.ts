@@ -1,5 +1,7 @@
 // The feature modules of the stand-in, in the order their migrations and seeds apply.
 import type { Module } from './router'
 import { coreModule } from './core'
+import { codesModule } from './codes'
+import { picturesModule } from './pictures'
 
-export const modules: Module[] = [coreModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule]

@@ -1,0 +1,152 @@
+// The verification-code endpoints of both services. A code is six random digits sent "by text
+// message" to a mobile number; there is no gateway on one machine, so in demo mode the answer
+// shows the code and the demo outbox keeps it. Modules veto sends through their code guards
+// (a number already registered, an unknown binding…).
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { isMobile } from '../src/common/rules'
+import { issueCode } from './core'
+import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './router'
+
+export interface CodeAnswer {
+  ok: boolean
+  /** The text shown to the user. */
+  text: string
+}
+
+interface Texts {
+  empty: string
+  invalid: string
+}
+
+/** The travel service and the application form speak like the app's own checks of those screens. */
+const TRAVEL_TEXTS: Texts = { empty: '请输入手机号', invalid: '请输入正确手机号' }
+const QUOTA_TEXTS: Texts = { empty: '请输入手机号码！', invalid: '请检查手机号是否正确！' }
+
+export const sentText = (code: string, demo: boolean) => (demo ? `验证码已发送，演示验证码：${code}` : '验证码已发送')
+
+/** Query or form fields as single texts; undefined when a field came twice or is no text. */
+function textFields(raw: unknown): Record<string, string> | undefined {
+  if (raw === undefined || raw === null) return {}
+  if (typeof raw !== 'object') return undefined
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof v !== 'string') return undefined
+    out[k] = v
+  }
+  return out
+}
+
+/** Checks the number, asks the guards, makes the code and keeps it in the outbox. */
+export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, fields: Record<string, string>, texts: Texts): CodeAnswer {
+  const mobile = (fields.mobile ?? '').trim()
+  if (mobile === '') return { ok: false, text: texts.empty }
+  if (!isMobile(mobile)) return { ok: false, text: texts.invalid }
+  if (purpose === 'bind' && fields.bindType !== 'INCREMENT_PERSON') return { ok: false, text: '不支持的绑定类型' }
+  if (purpose === 'subBind' && !(fields.bindId ?? '').trim()) return { ok: false, text: '缺少主帐号的绑定编号' }
+  const guards = deps.codeGuards[purpose]
+  if (guards.length) {
+    const session = deps.sessionOf(req)
+    for (const guard of guards) {
+      let veto: string | null
+      try {
+        veto = guard(deps.db, mobile, fields, session)
+      } catch (e) {
+        req.log.error(e)
+        console.error(`code guard of ${purpose}:`, e)
+        return { ok: false, text: '服务器繁忙，请稍后重试' }
+      }
+      if (veto) return { ok: false, text: veto }
+    }
+  }
+  const now = deps.now()
+  const issued = issueCode(deps.db, mobile, purpose, now)
+  if (!issued.ok) return { ok: false, text: issued.reason }
+  deps.outbox.record(mobile, purpose, issued.code, now)
+  return { ok: true, text: sentText(issued.code, deps.demo) }
+}
+
+/** The header value: Base64 of the text's UTF-8 bytes. */
+export const messageHeader = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+/** A travel or quota code answer: always 200 (the app shows the header of any answer), the text in "message". */
+function headerAnswer(reply: FastifyReply, a: CodeAnswer, status = 200) {
+  return reply
+    .status(status)
+    .header('Cache-Control', 'no-store')
+    .header('message', messageHeader(a.text))
+    .send(a.ok ? { result: true, msg: a.text } : refusalBody(a.text))
+}
+
+/**
+ * A script calling "mycallback" with an object. The object is JSON with every character that
+ * could end a script element or a line of JavaScript escaped, so nothing in it runs.
+ */
+export function callbackScript(obj: Record<string, unknown>): string {
+  const json = JSON.stringify(obj).replace(/[<>&\u2028\u2029]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))
+  return `mycallback(${json});`
+}
+
+const TRAVEL_PATHS: Record<string, CodePurpose> = {
+  '/travel/app/register/code': 'register',
+  '/travel/app/forgetPasswd/code': 'forgetPasswd',
+  '/travel/app/editMobile/code': 'editMobile',
+}
+
+const QUOTA_PATHS: Record<string, CodePurpose> = {
+  '/apply/app/increment/bind/code.html': 'bind',
+  '/apply/app/increment/subBind/code.html': 'subBind',
+}
+
+export const codesModule: Module = {
+  name: 'codes',
+  routes(app, deps) {
+    for (const [path, purpose] of Object.entries(TRAVEL_PATHS)) {
+      app.get(path, (req, reply) => {
+        const fields = textFields(req.query)
+        if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
+        return headerAnswer(reply, sendCode(deps, req, purpose, fields, TRAVEL_TEXTS))
+      })
+    }
+
+    for (const [path, purpose] of Object.entries(QUOTA_PATHS)) {
+      app.post(
+        path,
+        {
+          onRequest: async (req, reply) => {
+            const t = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+            if (t !== 'application/x-www-form-urlencoded') {
+              return headerAnswer(reply, { ok: false, text: '请求须为表单（application/x-www-form-urlencoded）' }, 415)
+            }
+          },
+        },
+        (req, reply) => {
+          const fields = textFields(req.body)
+          if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
+          return headerAnswer(reply, sendCode(deps, req, purpose, fields, QUOTA_TEXTS))
+        },
+      )
+    }
+
+    app.get('/apply/getPersonRandomCode.html', (req, reply) => {
+      const fields = textFields(req.query)
+      const a = fields ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS) : { ok: false, text: statusText(400) }
+      return reply
+        .status(fields ? 200 : 400)
+        .header('Cache-Control', 'no-store')
+        .type('application/javascript; charset=utf-8')
+        .send(callbackScript({ result: a.ok, message: a.text }))
+    })
+
+    // The demo outbox: the last code sent to a number. It exists only in demo mode.
+    if (deps.demo) {
+      app.get('/outside/demo/outbox', (req, reply) => {
+        const fields = textFields(req.query)
+        const mobile = fields?.mobile?.trim()
+        if (!mobile) return reply.status(400).send(refusalBody('缺少参数 mobile'))
+        const sent = deps.outbox.latest(mobile)
+        if (!sent) return reply.status(404).send(refusalBody('没有发给该号码的验证码'))
+        return reply.header('Cache-Control', 'no-store').send(sent)
+      })
+    }
+  },
+}
