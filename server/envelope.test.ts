@@ -1,0 +1,191 @@
+// @vitest-environment node
+// The envelope endpoints: dispatch by message type, validation against the declaration, and a
+// clear refusal for every malformed request, with the server still answering afterwards.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { defineMessage } from '../src/service/catalogue'
+import { buildApp } from './app'
+import { Refusal, type Module } from './router'
+import { ENDPOINTS, formBody, multipartBody, sendMessage, startStandIn } from './testing'
+
+const ECHO = defineMessage({ name: 'TEST_ECHO', service: 'travel', fields: [['text', 'string'], ['n', 'number']], reply: ['result', 'text'] })
+const Q_ECHO = defineMessage({ name: 'TEST_ECHO', service: 'quota', fields: [['text', 'string']], reply: ['result', 'text'] })
+const REFUSE = defineMessage({ name: 'TEST_REFUSE', service: 'travel', fields: [], reply: ['result', 'reason'] })
+const CRASH = defineMessage({ name: 'TEST_CRASH', service: 'travel', fields: [], reply: ['result'] })
+
+const testModule: Module = {
+  name: 'test-envelope',
+  travel: [
+    [ECHO, (b) => ({ result: true, text: b.text, n: b.n })],
+    [REFUSE, () => {
+      throw new Refusal('今天不办理', 'reason')
+    }],
+    [CRASH, () => {
+      throw new Error('secret internal detail')
+    }],
+  ],
+  quota: [[Q_ECHO, (b) => ({ result: true, text: b.text })]],
+  routes(app) {
+    // A route of another module that reads JSON, to see the framework's own parser errors.
+    app.post('/outside/test/json', async (req) => ({ result: true, got: req.body }))
+  },
+}
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+const good = { type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'hi', n: 1 }) }
+const form = (fields: Record<string, string>) => formBody(fields)
+const raw = (payload: string | Buffer, contentType?: string) => ({ payload, headers: contentType ? { 'content-type': contentType } : {} })
+
+let app: FastifyInstance
+
+beforeAll(async () => {
+  ;({ app } = await buildApp({ dbFile: ':memory:', extraModules: [testModule] }))
+})
+afterAll(() => app.close())
+afterEach(() => vi.restoreAllMocks())
+
+async function post(url: string, body: { payload: string | Buffer; headers: Record<string, string> }) {
+  return app.inject({ method: 'POST', url, payload: body.payload, headers: body.headers })
+}
+
+/** The refusal text of an answer: a bare refusal or an envelope whose jsonStr refuses. */
+function refusalText(json: Record<string, unknown>): string {
+  const data = typeof json.jsonStr === 'string' ? (JSON.parse(json.jsonStr) as Record<string, unknown>) : json
+  expect(data.result).toBe(false)
+  expect(typeof data.msg).toBe('string')
+  return data.msg as string
+}
+
+describe('malformed requests to the envelope endpoints', () => {
+  const cases: Array<[string, string, () => Promise<{ payload: string | Buffer; headers: Record<string, string> }> | { payload: string | Buffer; headers: Record<string, string> }, number, RegExp]> = [
+    ['an empty form', ENDPOINTS.travel, () => form({}), 400, /缺少字段 type/],
+    ['no jsonStr', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO' }), 400, /缺少字段 jsonStr/],
+    ['no type', ENDPOINTS.travel, () => form({ jsonStr: '{}' }), 400, /缺少字段 type/],
+    ['type given twice', ENDPOINTS.travel, () => raw('type=REQ_TEST_ECHO&type=REQ_TEST_ECHO&jsonStr={}', 'application/x-www-form-urlencoded'), 400, /type 重复/],
+    ['jsonStr not JSON', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{text:' }), 400, /不是合法的 JSON/],
+    ['jsonStr a JSON array', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '[1]' }), 400, /不是 JSON 对象/],
+    ['jsonStr nested past any depth', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '['.repeat(200_000) }), 400, /JSON/],
+    ['a missing field', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a"}' }), 400, /缺少字段 n/],
+    ['a field of the wrong type', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a","n":"1"}' }), 400, /字段 n 类型错误/],
+    ['an unknown message type', ENDPOINTS.travel, () => form({ type: 'REQ_NO_SUCH', jsonStr: '{}' }), 400, /未知的请求类型/],
+    ['a type without the request prefix', ENDPOINTS.travel, () => form({ type: 'TEST_ECHO', jsonStr: '{}' }), 400, /未知的请求类型/],
+    ['a travel message sent to the quota service', ENDPOINTS.quota, () => form({ type: 'REQ_TEST_REFUSE', jsonStr: '{}' }), 400, /未知的请求类型/],
+    ['a text/plain body', ENDPOINTS.travel, () => raw('type=REQ_TEST_ECHO&jsonStr={}', 'text/plain'), 415, /表单/],
+    ['a JSON body', ENDPOINTS.travel, () => raw(JSON.stringify(good), 'application/json'), 415, /表单/],
+    ['a body without content type', ENDPOINTS.quota, () => raw('type=REQ_TEST_ECHO'), 415, /表单/],
+    ['an unknown content type', ENDPOINTS.quota, () => raw('<a/>', 'application/xml'), 415, /表单/],
+    ['a form over the size limit', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(1_100_000), n: 1 }) }), 413, /过大/],
+    ['multipart without a boundary', ENDPOINTS.travel, () => raw('--x\r\n', 'multipart/form-data'), 400, /格式错误/],
+    ['multipart cut short', ENDPOINTS.travel, () => raw('--x\r\nContent-Disposition: form-data; name="type"\r\n\r\nREQ_TE', 'multipart/form-data; boundary=x'), 400, /格式错误/],
+    ['multipart to the quota service', ENDPOINTS.quota, () => multipartBody({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a"}' }, []), 415, /表单/],
+    [
+      'more pictures than allowed',
+      ENDPOINTS.travel,
+      () => multipartBody(good, Array.from({ length: 10 }, (_, i) => ({ field: 'uploadkey' + i, data: PNG, type: 'image/png' }))),
+      413,
+      /过大|过多/,
+    ],
+    [
+      'a picture over the size limit',
+      ENDPOINTS.travel,
+      () => multipartBody(good, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), type: 'image/png' }]),
+      413,
+      /过大/,
+    ],
+    ['a text file declared as a picture', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: Buffer.from('hello, not a picture'), type: 'image/png' }]), 415, /只能上传图片/],
+    ['picture bytes declared as text/html', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: PNG, type: 'text/html' }]), 415, /只能上传图片/],
+    ['an empty file part', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: new Uint8Array(0) }]), 415, /只能上传图片/],
+  ]
+
+  it.each(cases)('%s is refused with a clear text', async (_what, url, make, status, text) => {
+    const r = await post(url, await make())
+    expect(r.statusCode).toBe(status)
+    expect(r.headers['content-type']).toMatch(/^application\/json/)
+    const json = r.json() as Record<string, unknown>
+    expect(refusalText(json)).toMatch(text)
+    expect(r.body).not.toMatch(/at .*\.ts|stack|FST_/)
+    // and the server still answers a good request
+    const ok = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'still here', n: 2 })
+    expect(ok).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'still here' } })
+  })
+
+  it('answers other methods on an envelope address with 405', async () => {
+    const r = await app.inject({ method: 'GET', url: ENDPOINTS.quota })
+    expect(r.statusCode).toBe(405)
+    expect(refusalText(r.json())).toBe('不支持的请求方法')
+  })
+})
+
+describe('dispatch', () => {
+  it('hands the validated fields to the handler and answers the reply type', async () => {
+    const text = 'a "quoted" \\ back\\slash 澜城'
+    const r = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text, n: 3 })
+    expect(r).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text, n: 3 } })
+  })
+
+  it('keeps the two services apart: the same name reaches each service’s own handler', async () => {
+    const q = await sendMessage(app, 'quota', 'REQ_TEST_ECHO', { text: 'q' })
+    expect(q).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'q' } })
+    const t = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'q' })
+    expect(t.status).toBe(400)
+  })
+
+  it('answers a Refusal with result false under the field the handler chose', async () => {
+    const r = await sendMessage(app, 'travel', 'REQ_TEST_REFUSE', {})
+    expect(r).toEqual({ status: 200, type: 'RES_TEST_REFUSE', data: { result: false, reason: '今天不办理' }, cookies: [] })
+  })
+
+  it('answers a crashing handler with 500 and no detail, and keeps serving', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...form({ type: 'REQ_TEST_CRASH', jsonStr: '{}' }) })
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ type: 'RES_TEST_CRASH', jsonStr: JSON.stringify({ result: false, msg: '服务器内部错误' }) })
+    expect(r.body).not.toContain('secret internal detail')
+    expect(logged).toHaveBeenCalled()
+    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
+  })
+
+  it('refuses at start a module that lists a message under the wrong service or twice', async () => {
+    await expect(buildApp({ dbFile: ':memory:', extraModules: [{ name: 'wrong', quota: [[ECHO, () => ({})]] }] })).rejects.toThrow(/travel message/)
+    await expect(buildApp({ dbFile: ':memory:', extraModules: [testModule, { name: 'twice', travel: [[ECHO, () => ({})]] }] })).rejects.toThrow(/already has a handler/)
+  })
+})
+
+describe('refusals of the framework itself keep the same shape', () => {
+  it.each([
+    ['an unknown content type on a module route', () => raw('<a/>', 'application/xml'), 415],
+    ['broken JSON on a module route', () => raw('{"a":', 'application/json'), 400],
+    ['a body over the limit on a module route', () => raw(JSON.stringify({ a: 'x'.repeat(1_100_000) }), 'application/json'), 413],
+  ])('%s', async (_what, make, status) => {
+    const r = await post('/outside/test/json', make())
+    expect(r.statusCode).toBe(status)
+    expect(Object.keys(r.json() as object).sort()).toEqual(['msg', 'result'])
+    expect(refusalText(r.json())).toBeTruthy()
+  })
+
+  it.each([
+    ['a broken percent escape in the address', '/travel/app/%zz'],
+    ['an address that does not exist', '/travel/app/nothing'],
+  ])('%s', async (_what, url) => {
+    const r = await app.inject({ method: 'GET', url })
+    expect([400, 404]).toContain(r.statusCode)
+    expect(refusalText(r.json())).toBeTruthy()
+  })
+})
+
+describe('over a real connection', () => {
+  it('refuses an upload that is too large while it streams, and goes on serving', async () => {
+    const s = await startStandIn({ extraModules: [testModule] })
+    try {
+      const big = await multipartBody(good, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]), type: 'image/png' }])
+      const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: big.payload, headers: big.headers })
+      expect(r.status).toBe(413)
+      expect(((await r.json()) as { result: boolean }).result).toBe(false)
+      const f = form(good)
+      const ok = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: f.payload, headers: f.headers })
+      expect(ok.status).toBe(200)
+    } finally {
+      await s.stop()
+    }
+  })
+})
