@@ -1,4 +1,178 @@
-// Messages of this subsystem; see catalogue.ts for the shape.
+// Messages of the car-quota subsystem: the quota sign-in, the bindings of personal
+// applications, the personal increment query and the enterprise and organisation queries.
 import { defineMessage } from '../catalogue'
-void defineMessage
 
+/** The automatic quota sign-in with the stored credentials; the last field is the phone's model. */
+export const LOGIN_AUTO = defineMessage({
+  name: 'LOGIN',
+  service: 'quota',
+  fields: [
+    ['userType', 'string'],
+    ['userName', 'string'],
+    ['passwd', 'string'],
+    ['model', 'string'],
+  ],
+  reply: ['success', 'ticketId'],
+})
+
+/** The quota sign-in from the form of `plus/login`; the last field is the device id. */
+export const LOGIN_MANUAL = defineMessage({
+  name: 'LOGIN',
+  service: 'quota',
+  fields: [
+    ['userType', 'string'],
+    ['userName', 'string'],
+    ['passwd', 'string'],
+    ['uuid', 'string'],
+  ],
+  reply: ['success', 'ticketId'],
+})
+
+export const BIND_MANAGE = defineMessage({
+  name: 'BIND_MANAGE',
+  service: 'quota',
+  fields: [
+    ['ticketId', 'string'],
+    ['mobile', 'string'],
+    ['bindType', 'string'],
+  ],
+  reply: ['hasBind', 'msg', 'bindId', 'mainAccount', 'subList'],
+  nested: ['mainAccount', 'subList'],
+})
+
+export const PERSON_BIND = defineMessage({
+  name: 'PERSON_BIND',
+  service: 'quota',
+  fields: [
+    ['mobile', 'string'],
+    ['userId', 'string'],
+    ['randomCode', 'string'],
+  ],
+  reply: ['result', 'message'],
+})
+
+export const PERSON_SUBBIND = defineMessage({
+  name: 'PERSON_SUBBIND',
+  service: 'quota',
+  fields: [
+    ['mobile', 'string'],
+    ['bindId', 'string'],
+    ['randomCode', 'string'],
+  ],
+  reply: ['result', 'message'],
+})
+
+/** Unbinding waits as long as the service takes: it has no timeout. */
+export const UNBIND = defineMessage({
+  name: 'UNBIND',
+  service: 'quota',
+  fields: [
+    ['id', 'string'],
+    ['bindType', 'string'],
+  ],
+  reply: ['result', 'message'],
+  timeout: null,
+})
+
+export const PERSON_APPLY = defineMessage({
+  name: 'PERSON_APPLY',
+  service: 'quota',
+  fields: [
+    ['ticketId', 'string'],
+    ['bindType', 'string'],
+    ['bindId', 'string'],
+    ['accountType', 'string'],
+    ['applyId', 'string'],
+  ],
+  reply: [
+    'hasBind',
+    'bindId',
+    'applyStatus',
+    'applyCode',
+    'regType',
+    'name',
+    'mobile',
+    'idType',
+    'idCode',
+    'registerTime',
+    'resultTime',
+    'confirmLimit',
+    'confirmStatus',
+    'failedReason',
+  ],
+})
+
+/** Carries the account's user id alone: the service knows which application it is about. */
+export const CONFIRM = defineMessage({
+  name: 'CONFIRM',
+  service: 'quota',
+  fields: [['ticketId', 'string']],
+  reply: ['hasBind', 'result', 'msg'],
+})
+
+export const PERSON_NORM = defineMessage({
+  name: 'PERSON_NORM',
+  service: 'quota',
+  fields: [
+    ['ticketId', 'string'],
+    ['bindType', 'string'],
+    ['bindId', 'string'],
+    ['accountType', 'string'],
+    ['applyId', 'string'],
+  ],
+  reply: ['hasBind', 'result', 'normNo', 'applyCode', 'issueNumber', 'regType', 'time', 'noValidTime'],
+})
+
+const ACCOUNT_REPLY = ['reason', 'unitName', 'orgCode', 'mobile', 'name', 'resultTime'] as const
+const APPLY_REPLY = ['reason', 'unitName', 'orgCode', 'mobile', 'applyStatus', 'resultTime', 'failedReason', 'applyCodeList'] as const
+const NORM_REPLY = ['reason', 'pagn'] as const
+
+export const ENTERPRISE_ACCOUNT = defineMessage({
+  name: 'ENTERPRISE_ACCOUNT',
+  service: 'quota',
+  fields: [['ticketId', 'string']],
+  reply: ACCOUNT_REPLY,
+})
+
+export const ENTERPRISE_APPLY = defineMessage({
+  name: 'ENTERPRISE_APPLY',
+  service: 'quota',
+  fields: [['ticketId', 'string']],
+  reply: APPLY_REPLY,
+})
+
+export const ENTERPRISE_NORM = defineMessage({
+  name: 'ENTERPRISE_NORM',
+  service: 'quota',
+  fields: [
+    ['ticketId', 'string'],
+    ['pageNo', 'number'],
+    ['pageSize', 'number'],
+  ],
+  reply: NORM_REPLY,
+})
+
+export const ORG_ACCOUNT = defineMessage({
+  name: 'ORG_ACCOUNT',
+  service: 'quota',
+  fields: [['ticketId', 'string']],
+  reply: ACCOUNT_REPLY,
+})
+
+export const ORG_APPLY = defineMessage({
+  name: 'ORG_APPLY',
+  service: 'quota',
+  fields: [['ticketId', 'string']],
+  reply: APPLY_REPLY,
+})
+
+export const ORG_NORM = defineMessage({
+  name: 'ORG_NORM',
+  service: 'quota',
+  fields: [
+    ['ticketId', 'string'],
+    ['pageNo', 'number'],
+    ['pageSize', 'number'],
+  ],
+  reply: NORM_REPLY,
+})
