@@ -38,6 +38,8 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
+  /** The feature modules; by default every module of modules.ts. */
+  modules?: Module[]
   /** Extra modules (tests). */
   extraModules?: Module[]
   /** The clock in ms (tests move it to make codes expire). */
@@ -87,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const demo = opts.demo ?? false
   const now = opts.clock ?? Date.now
   const db = openDatabase(opts.dbFile)
-  const all = [...modules, ...(opts.extraModules ?? [])]
+  const all = [...(opts.modules ?? modules), ...(opts.extraModules ?? [])]
   try {
     migrate(
       db,

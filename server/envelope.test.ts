@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineMessage } from '../src/service/catalogue'
 import { buildApp } from './app'
 import { Refusal, type Module } from './router'
-import { ENDPOINTS, formBody, multipartBody, sendMessage, startStandIn } from './testing'
+import { ENDPOINTS, formBody, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
 
 const ECHO = defineMessage({ name: 'TEST_ECHO', service: 'travel', fields: [['text', 'string'], ['n', 'number']], reply: ['result', 'text'] })
 const Q_ECHO = defineMessage({ name: 'TEST_ECHO', service: 'quota', fields: [['text', 'string']], reply: ['result', 'text'] })
@@ -34,17 +34,18 @@ const testModule: Module = {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const good = { type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'hi', n: 1 }) }
 const form = (fields: Record<string, string>) => formBody(fields)
-const raw = (payload: string | Buffer, contentType?: string) => ({ payload, headers: contentType ? { 'content-type': contentType } : {} })
+type Body = { payload: string | Buffer; headers: Record<string, string> }
+const raw = (payload: string | Buffer, contentType?: string): Body => ({ payload, headers: contentType ? { 'content-type': contentType } : {} })
 
 let app: FastifyInstance
 
 beforeAll(async () => {
-  ;({ app } = await buildApp({ dbFile: ':memory:', extraModules: [testModule] }))
+  ;({ app } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule] }))
 })
 afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
 
-async function post(url: string, body: { payload: string | Buffer; headers: Record<string, string> }) {
+async function post(url: string, body: Body) {
   return app.inject({ method: 'POST', url, payload: body.payload, headers: body.headers })
 }
 
@@ -57,7 +58,7 @@ function refusalText(json: Record<string, unknown>): string {
 }
 
 describe('malformed requests to the envelope endpoints', () => {
-  const cases: Array<[string, string, () => Promise<{ payload: string | Buffer; headers: Record<string, string> }> | { payload: string | Buffer; headers: Record<string, string> }, number, RegExp]> = [
+  const cases: Array<[string, string, () => Promise<Body> | Body, number, RegExp]> = [
     ['an empty form', ENDPOINTS.travel, () => form({}), 400, /缺少字段 type/],
     ['no jsonStr', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO' }), 400, /缺少字段 jsonStr/],
     ['no type', ENDPOINTS.travel, () => form({ jsonStr: '{}' }), 400, /缺少字段 type/],
@@ -146,8 +147,8 @@ describe('dispatch', () => {
   })
 
   it('refuses at start a module that lists a message under the wrong service or twice', async () => {
-    await expect(buildApp({ dbFile: ':memory:', extraModules: [{ name: 'wrong', quota: [[ECHO, () => ({})]] }] })).rejects.toThrow(/travel message/)
-    await expect(buildApp({ dbFile: ':memory:', extraModules: [testModule, { name: 'twice', travel: [[ECHO, () => ({})]] }] })).rejects.toThrow(/already has a handler/)
+    await expect(buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [{ name: 'wrong', quota: [[ECHO, () => ({})]] }] })).rejects.toThrow(/travel message/)
+    await expect(buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule, { name: 'twice', travel: [[ECHO, () => ({})]] }] })).rejects.toThrow(/already has a handler/)
   })
 })
 
@@ -175,10 +176,10 @@ describe('refusals of the framework itself keep the same shape', () => {
 
 describe('over a real connection', () => {
   it('refuses an upload that is too large while it streams, and goes on serving', async () => {
-    const s = await startStandIn({ extraModules: [testModule] })
+    const s = await startStandIn({ modules: skeletonModules, extraModules: [testModule] })
     try {
       const big = await multipartBody(good, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]), type: 'image/png' }])
-      const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: big.payload, headers: big.headers })
+      const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: new Uint8Array(big.payload), headers: big.headers })
       expect(r.status).toBe(413)
       expect(((await r.json()) as { result: boolean }).result).toBe(false)
       const f = form(good)

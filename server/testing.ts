@@ -5,6 +5,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type StandIn } from './app'
+import { coreModule } from './core'
+import { codesModule } from './codes'
+import { picturesModule } from './pictures'
+
+/** The stand-in without any feature module: for tests of the skeleton itself. */
+export const skeletonModules = [coreModule, codesModule, picturesModule]
 
 export interface RunningStandIn extends StandIn {
   url: string
