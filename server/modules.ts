@@ -3,5 +3,6 @@ import type { Module } from './router'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
+import { accountsModule } from './travel/accounts'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule]

@@ -1,0 +1,234 @@
+// The travel service's accounts: sign-in, registration, password reset, the nickname and the
+// mobile number. An account is found by its mobile number, which is unique; passwords are kept
+// as users.ts says. The messages that act for a user check that he is the caller's session.
+import { createHash } from 'node:crypto'
+import { isMobile } from '../../src/common/rules'
+import {
+  APP_LOGIN,
+  CONFIRM_ACCOUNT,
+  EDIT_BASEINFO,
+  EDIT_MOBILE,
+  FORGETPW,
+  REGISTER,
+} from '../../src/service/messages/accounts'
+import { consumeCode, endUserSessions } from '../core'
+import type { DB } from '../db'
+import { Refusal, type Ctx, type Handler, type Module, type Session } from '../router'
+import { seedAccounts } from './accounts.seed'
+import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, verifyPassword } from './users'
+
+export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const
+
+/** How long a password confirmation opens the way to a mobile change. */
+export const CONFIRM_MINUTES = 10
+/** Longest nickname the service keeps (the registration form cuts at 8, the edit at 10). */
+export const NICKNAME_MAX = 10
+
+export const TEXTS = {
+  loginFailed: '账号或密码错误',
+  noAccount: '请输入账号',
+  badMobile: '请输入正确的手机号',
+  badCode: '请输入六位数字验证码',
+  badDigest: '密码格式错误',
+  registerMismatch: '密码两次输入不一致',
+  resetMismatch: '两次密码输入不一致',
+  noNickname: '请输入昵称',
+  nicknameEmpty: '昵称不能为空',
+  nicknameChinese: '昵称只能为中文',
+  nicknameLong: `昵称最长为${NICKNAME_MAX}个字符`,
+  noSex: '请选择性别',
+  registered: '该手机号已注册',
+  unknownMobile: '该手机号未注册',
+  codeWrong: '验证码错误或已过期',
+  wrongPassword: '密码错误',
+  editBadMobile: '请检查手机号码是否正确！',
+  notConfirmed: '请先验证账号密码',
+  sameMobile: '新手机号与原手机号相同',
+  mobileTaken: '该手机号已被其他账号使用',
+  signInFirst: '请先登录',
+} as const
+
+const CODE = /^\d{6}$/
+const CHINESE = /^[\u4e00-\u9fa5]+$/
+
+// Password confirmations: "确认账号" opens the way to a mobile change for this session only.
+const sessionKey = (s: Session) => createHash('sha256').update(s.id).digest('hex')
+
+function confirmed(db: DB, s: Session, now: number): boolean {
+  const row = db
+    .prepare('SELECT 1 FROM account_confirmations WHERE session_hash = ? AND user_id = ? AND expires_at > ?')
+    .get(sessionKey(s), s.userId, now)
+  return row !== undefined
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+const chars = (v: string) => Array.from(v).length
+
+function checkCodeFormat(code: string) {
+  if (!CODE.test(code)) throw new Refusal(TEXTS.badCode)
+}
+
+function checkDigests(...digests: string[]) {
+  for (const d of digests) if (!DIGEST.test(d)) throw new Refusal(TEXTS.badDigest)
+}
+
+// The handlers.
+export const login: Handler = async (body, ctx) => {
+  const account = str(body.account)
+  const password = str(body.password)
+  if (account === '') throw new Refusal(TEXTS.noAccount, 'reason')
+  const user = userByMobile(ctx.db, account)
+  const ok = DIGEST.test(password) && (await verifyPassword(password, user?.password_hash))
+  if (!user || !ok) throw new Refusal(TEXTS.loginFailed, 'reason')
+  // The user may have changed while the hash was checked; answer what is stored now.
+  const current = userById(ctx.db, user.id)
+  if (!current) throw new Refusal(TEXTS.loginFailed, 'reason')
+  ctx.startSession(current.id)
+  return { result: true, entityJson: JSON.stringify(entityOf(current)) }
+}
+
+export const register: Handler = async (body, ctx) => {
+  const mobile = str(body.mobile)
+  const code = str(body.randomCode)
+  const passwd = str(body.passwd)
+  const confirm = str(body.confirmPasswd)
+  const loginName = str(body.loginName)
+  if (!isMobile(mobile)) throw new Refusal(TEXTS.badMobile)
+  checkCodeFormat(code)
+  checkDigests(passwd, confirm)
+  if (passwd !== confirm) throw new Refusal(TEXTS.registerMismatch)
+  if (loginName.trim() === '') throw new Refusal(TEXTS.noNickname)
+  if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
+  if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
+  const passwordHash = await hashPassword(passwd)
+  // Checked and written in one step, so two registrations of one number cannot both pass.
+  ctx.db.transaction(() => {
+    if (userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.registered)
+    if (!consumeCode(ctx.db, mobile, 'register', code, ctx.now())) throw new Refusal(TEXTS.codeWrong)
+    insertUser(ctx.db, { mobile, loginName, male: body.male === 1, userType: 'PERSON', passwordHash }, ctx.now())
+  })()
+  return { result: true }
+}
+
+export const forgetPassword: Handler = async (body, ctx) => {
+  const mobile = str(body.mobile)
+  const code = str(body.randomCode)
+  const password = str(body.password)
+  const confirm = str(body.confirmPw)
+  if (!isMobile(mobile)) throw new Refusal(TEXTS.badMobile)
+  checkCodeFormat(code)
+  checkDigests(password, confirm)
+  if (password !== confirm) throw new Refusal(TEXTS.resetMismatch)
+  if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
+  const passwordHash = await hashPassword(password)
+  ctx.db.transaction(() => {
+    const user = userByMobile(ctx.db, mobile)
+    if (!user) throw new Refusal(TEXTS.unknownMobile)
+    if (!consumeCode(ctx.db, mobile, 'forgetPasswd', code, ctx.now())) throw new Refusal(TEXTS.codeWrong)
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+    // Whoever was signed in with the old password is signed out everywhere.
+    endUserSessions(ctx.db, user.id)
+  })()
+  return { result: true }
+}
+
+export const editBaseInfo: Handler = (body, ctx) => {
+  const userId = ctx.requireUser(body.userId)
+  const loginName = str(body.loginName)
+  if (loginName === '') throw new Refusal(TEXTS.nicknameEmpty)
+  if (!CHINESE.test(loginName)) throw new Refusal(TEXTS.nicknameChinese)
+  if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
+  const r = ctx.db.prepare('UPDATE users SET login_name = ? WHERE id = ?').run(loginName, userId)
+  if (r.changes !== 1) throw new Refusal(TEXTS.signInFirst)
+  return { result: true }
+}
+
+function sessionOf(ctx: Ctx, userId: unknown): { userId: string; session: Session } {
+  const id = ctx.requireUser(userId)
+  const session = ctx.session()
+  if (!session) throw new Refusal(TEXTS.signInFirst)
+  return { userId: id, session }
+}
+
+export const confirmAccount: Handler = async (body, ctx) => {
+  const { userId, session } = sessionOf(ctx, body.userId)
+  const password = str(body.password)
+  const user = userById(ctx.db, userId)
+  if (!user) throw new Refusal(TEXTS.signInFirst)
+  if (!DIGEST.test(password) || !(await verifyPassword(password, user.password_hash))) throw new Refusal(TEXTS.wrongPassword)
+  const now = ctx.now()
+  ctx.db.prepare('DELETE FROM account_confirmations WHERE expires_at <= ?').run(now)
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO account_confirmations (session_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .run(sessionKey(session), userId, now + CONFIRM_MINUTES * 60_000)
+  return { result: true }
+}
+
+export const editMobile: Handler = (body, ctx) => {
+  const { userId, session } = sessionOf(ctx, body.userId)
+  const mobile = str(body.mobile)
+  const code = str(body.randomCode)
+  checkCodeFormat(code)
+  if (!isMobile(mobile)) throw new Refusal(TEXTS.editBadMobile)
+  ctx.db.transaction(() => {
+    const now = ctx.now()
+    if (!confirmed(ctx.db, session, now)) throw new Refusal(TEXTS.notConfirmed)
+    const user = userById(ctx.db, userId)
+    if (!user) throw new Refusal(TEXTS.signInFirst)
+    if (user.mobile === mobile) throw new Refusal(TEXTS.sameMobile)
+    if (userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.mobileTaken)
+    if (!consumeCode(ctx.db, mobile, 'editMobile', code, now)) throw new Refusal(TEXTS.codeWrong)
+    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+    ctx.db.prepare('DELETE FROM account_confirmations WHERE user_id = ?').run(userId)
+    // The app signs the user out after a mobile change; so does the service.
+    endUserSessions(ctx.db, userId)
+  })()
+  ctx.endSession()
+  return { result: true }
+}
+
+export const accountsModule: Module = {
+  name: 'accounts',
+  migrations: [
+    {
+      id: '010_accounts',
+      sql: `
+        CREATE TABLE users (
+          id TEXT PRIMARY KEY,
+          mobile TEXT NOT NULL UNIQUE,
+          login_name TEXT NOT NULL,
+          male INTEGER NOT NULL CHECK (male IN (0, 1)),
+          user_type TEXT NOT NULL,
+          trans_money INTEGER NOT NULL DEFAULT 0 CHECK (trans_money >= 0),
+          password_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE account_confirmations (
+          session_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+      `,
+    },
+  ],
+  seed: seedAccounts,
+  travel: [
+    [APP_LOGIN, login],
+    [REGISTER, register],
+    [FORGETPW, forgetPassword],
+    [EDIT_BASEINFO, editBaseInfo],
+    [CONFIRM_ACCOUNT, confirmAccount],
+    [EDIT_MOBILE, editMobile],
+  ],
+  codeGuards: {
+    register: (db, mobile) => (userByMobile(db, mobile) ? TEXTS.registered : null),
+    forgetPasswd: (db, mobile) => (userByMobile(db, mobile) ? null : TEXTS.unknownMobile),
+    editMobile: (db, mobile, _fields, session) => {
+      if (!session) return TEXTS.signInFirst
+      if (!confirmed(db, session, Date.now())) return TEXTS.notConfirmed
+      const owner = userByMobile(db, mobile)
+      if (!owner) return null
+      return owner.id === session.userId ? TEXTS.sameMobile : TEXTS.mobileTaken
+    },
+  },
+}
