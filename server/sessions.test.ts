@@ -1,0 +1,129 @@
+// @vitest-environment node
+// Sessions: an HttpOnly cookie kept hashed in the database, started and read within one
+// request, and the check that a message's "userId" is the caller's own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { defineMessage } from '../src/service/catalogue'
+import { buildApp } from './app'
+import { SESSION_COOKIE, SESSION_DAYS } from './core'
+import type { DB } from './db'
+import type { Module } from './router'
+import { cookiePair, sendMessage, skeletonModules } from './testing'
+
+const SIGN_IN = defineMessage({ name: 'TEST_SIGN_IN', service: 'travel', fields: [['userId', 'string']], reply: ['result'] })
+const SIGN_IN_TWICE = defineMessage({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', fields: [], reply: ['result'] })
+const MINE = defineMessage({ name: 'TEST_MINE', service: 'travel', fields: [['userId', 'string']], reply: ['result'] })
+const SIGN_OUT = defineMessage({ name: 'TEST_SIGN_OUT', service: 'travel', fields: [], reply: ['result'] })
+
+const sessionModule: Module = {
+  name: 'test-session',
+  travel: [
+    [
+      SIGN_IN,
+      (b, ctx) => {
+        ctx.startSession(b.userId as string)
+        return { result: true, seen: ctx.session()?.userId ?? null, mine: ctx.requireUser(b.userId) }
+      },
+    ],
+    [
+      SIGN_IN_TWICE,
+      (_b, ctx) => {
+        ctx.startSession('u-first')
+        ctx.startSession('u-second')
+        return { result: true, seen: ctx.session()?.userId ?? null }
+      },
+    ],
+    [MINE, (b, ctx) => ({ result: true, userId: ctx.requireUser(b.userId) })],
+    [
+      SIGN_OUT,
+      (_b, ctx) => {
+        ctx.endSession()
+        return { result: true, after: ctx.session() ?? null }
+      },
+    ],
+  ],
+}
+
+let now = Date.UTC(2026, 4, 1)
+const clock = () => now
+let dir: string
+let app: FastifyInstance
+let db: DB
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lanxing-sessions-'))
+  ;({ app, db } = await buildApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function signIn(userId: string, cookie?: string) {
+  const r = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_IN', { userId }, { cookie })
+  expect(r.cookies).toHaveLength(1)
+  return { r, cookie: cookiePair(r.cookies[0]) }
+}
+
+const mine = (userId: string, cookie?: string) => sendMessage(app, 'travel', 'REQ_TEST_MINE', { userId }, { cookie })
+
+describe('sessions', () => {
+  it('sign-in sets an HttpOnly cookie, kept only as a hash, and is seen within the same request', async () => {
+    const { r, cookie } = await signIn('u-1001')
+    expect(r.data).toEqual({ result: true, seen: 'u-1001', mine: 'u-1001' })
+    expect(r.cookies[0]).toMatch(/HttpOnly/i)
+    expect(r.cookies[0]).toMatch(/SameSite=Lax/i)
+    expect(r.cookies[0]).toMatch(/Path=\//)
+    const id = cookie.slice(SESSION_COOKIE.length + 1)
+    expect(id.length).toBeGreaterThanOrEqual(40)
+    const rows = db.prepare('SELECT id_hash FROM sessions WHERE user_id = ?').all('u-1001') as { id_hash: string }[]
+    expect(rows).toHaveLength(1)
+    expect(rows[0].id_hash).not.toContain(id)
+  })
+
+  it('refuses a userId that is not the caller’s, and a caller without a session', async () => {
+    const { cookie } = await signIn('u-1002')
+    expect((await mine('u-1002', cookie)).data).toEqual({ result: true, userId: 'u-1002' })
+    const cases: Array<[string, string | undefined, string]> = [
+      ['u-1003', cookie, '无权操作该用户的数据'],
+      ['', cookie, '无权操作该用户的数据'],
+      ['u-1002', undefined, '请先登录'],
+      ['u-1002', `${SESSION_COOKIE}=forged-session-id`, '请先登录'],
+    ]
+    for (const [userId, c, msg] of cases) {
+      const r = await mine(userId, c)
+      expect(r).toMatchObject({ status: 200, type: 'RES_TEST_MINE', data: { result: false, msg } })
+    }
+  })
+
+  it('a new sign-in ends the caller’s old session; two in one request leave only the last', async () => {
+    const first = await signIn('u-1004')
+    const second = await signIn('u-1005', first.cookie)
+    expect((await mine('u-1004', first.cookie)).data.msg).toBe('请先登录')
+    expect((await mine('u-1005', second.cookie)).data.result).toBe(true)
+
+    const twice = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_IN_TWICE', {})
+    expect(twice.data.seen).toBe('u-second')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get('u-first')).toEqual({ n: 0 })
+  })
+
+  it('sign-out ends the session at once', async () => {
+    const { cookie } = await signIn('u-1006')
+    const out = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_OUT', {}, { cookie })
+    expect(out.data).toEqual({ result: true, after: null })
+    expect(out.cookies[0]).toMatch(new RegExp(`^${SESSION_COOKIE}=;`))
+    expect((await mine('u-1006', cookie)).data.msg).toBe('请先登录')
+  })
+
+  it('outlives a restart, and ends when it expires', async () => {
+    const { cookie } = await signIn('u-1007')
+    await app.close()
+    ;({ app, db } = await buildApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
+    expect((await mine('u-1007', cookie)).data).toEqual({ result: true, userId: 'u-1007' })
+    now += SESSION_DAYS * 86400_000 + 1000
+    expect((await mine('u-1007', cookie)).data.msg).toBe('请先登录')
+  })
+})
