@@ -1,5 +1,5 @@
 // npm start: builds the app when its build is missing or older than its sources, then
-// starts the stand-in services that serve it.
+// starts the stand-in services that serve it (PORT, default 8080; see server/main.ts).
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
@@ -7,26 +7,34 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** Newest modification time under a path; tests are not part of the build. */
 function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = st.mtimeMs
+  if (!st.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : st.mtimeMs
+  let t = 0
   for (const e of readdirSync(path)) t = Math.max(t, newest(join(path, e)))
   return t
 }
 
+const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
+if (!existsSync(vite) || !existsSync(join(root, 'node_modules', 'tsx'))) {
+  console.error('The dependencies are not installed: run `npm install` first.')
+  process.exit(1)
+}
+
 const built = join(root, 'dist', 'index.html')
-const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'public')), newest(join(root, 'vite.config.ts')))
+const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
+const sources = Math.max(...inputs.map((p) => newest(join(root, p))))
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('Building the app…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  console.log(existsSync(built) ? 'The app changed since its last build: building it…' : 'Building the app…')
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error('The build of the app failed; the stand-in is not started.')
+    process.exit(r.status ?? 1)
+  }
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)))

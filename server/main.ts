@@ -1,41 +1,85 @@
 // Starts the stand-in services and serves the built app.
+//   PORT           port to listen on (default 8080)
+//   HOST           address to listen on (default localhost: this machine only; 0.0.0.0 lets a
+//                  phone on the same network reach it — in demo mode it then shows codes to it too)
+//   LANXING_DB     database file (default var/lanxing.db)
+//   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox)
+//   LANXING_CORS   origins allowed to call with credentials (default the Vite dev server)
+//   LANXING_SECURE_COOKIES  1 behind HTTPS
+//   LANXING_LOG    1 logs every request
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { relative, resolve } from 'node:path'
+
+const shortPath = (p: string) => {
+  const r = relative(process.cwd(), p)
+  return r && !r.startsWith('..') ? r : p
+}
 import { buildApp } from './app'
-import { demoAccounts } from './demo'
+import { demoAccountLines } from './demo'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
+const portText = process.env.PORT ?? '8080'
+const port = Number(portText)
+if (!/^\d+$/.test(portText) || port > 65535) {
+  console.error(`PORT must be a port number (0-65535), not "${portText}"`)
+  process.exit(1)
+}
+const host = process.env.HOST || 'localhost'
 const demo = process.env.LANXING_DEMO !== '0'
-const dbFile = process.env.LANXING_DB ?? resolve(root, 'var/lanxing.db')
+const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
+const dist = resolve(root, 'dist')
 
-const { app } = await buildApp({
-  dbFile,
-  demo,
-  staticDir: resolve(root, 'dist'),
-  logger: process.env.LANXING_LOG === '1',
-  corsOrigins: (process.env.LANXING_CORS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').filter(Boolean),
-})
+let standIn: Awaited<ReturnType<typeof buildApp>>
+try {
+  standIn = await buildApp({
+    dbFile,
+    demo,
+    staticDir: dist,
+    logger: process.env.LANXING_LOG === '1',
+    secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
+    corsOrigins: (process.env.LANXING_CORS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  })
+} catch (e) {
+  console.error(`澜行 stand-in could not open its database ${dbFile}: ${(e as Error).message}`)
+  process.exit(1)
+}
+const { app } = standIn
 
 try {
   await app.listen({ port, host })
 } catch (e) {
-  console.error(`澜行 stand-in could not listen on port ${port}: ${(e as Error).message}`)
+  console.error(`澜行 stand-in could not listen on ${host}:${port}: ${(e as Error).message}`)
   process.exit(1)
 }
 
-console.log(`\n澜行 is running at http://localhost:${port}/`)
-console.log(`  quota service:  http://localhost:${port}/apply/comm/app.do`)
-console.log(`  travel service: http://localhost:${port}/travel/app/common/api`)
-console.log(demo ? '  demo mode: verification codes are shown in the app' : '  demo mode off: no codes are shown')
-if (demoAccounts.length) {
-  console.log('\nDemo accounts:')
-  for (const a of demoAccounts) console.log(`  ${a.what.padEnd(24)} ${a.login.padEnd(16)} ${a.password}`)
-}
+const addr = app.server.address()
+const actualPort = typeof addr === 'object' && addr ? addr.port : port
+const shown = ['localhost', '127.0.0.1', '::1', '0.0.0.0', '::'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
+const base = `http://${shown}:${actualPort}`
 
+console.log(`\n澜行 is running at ${base}/`)
+if (!existsSync(resolve(dist, 'index.html'))) console.log('  (the app is not built: run `npm start`, or `npx vite build` first)')
+console.log(`  quota service:  ${base}/apply/comm/app.do`)
+console.log(`  travel service: ${base}/travel/app/common/api`)
+console.log(`  database:       ${shortPath(dbFile)}`)
+console.log(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
+if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
+const lines = demoAccountLines()
+if (lines.length) console.log('\n' + lines.join('\n'))
+console.log('')
+
+let closing = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+    if (closing) process.exit(1)
+    closing = true
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }
