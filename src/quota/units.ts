@@ -1,0 +1,239 @@
+// The enterprise and organisation queries: one screen told once, `plus/enterprise` and
+// `plus/org` differing only by the data of UNIT_KINDS. Every request carries the quota
+// ticket that the sign-in stored for the login type; a reply with "reason" set means the
+// service did not accept the ticket.
+import { call, type RequestScope } from '@/service'
+import {
+  ENTERPRISE_ACCOUNT,
+  ENTERPRISE_APPLY,
+  ENTERPRISE_NORM,
+  ORG_ACCOUNT,
+  ORG_APPLY,
+  ORG_NORM,
+} from '@/service/messages/quota'
+import { getItem, KEYS, ticketKey } from '@/store'
+import { quotaPageItems, type PageResult } from '@/common/paging'
+import { CHECK_FAILED } from './quota'
+import { NORM_ROWS, type Note, type NormField } from './personal'
+
+export const UNIT_KINDS = {
+  enterprise: {
+    loginType: 'enterprise',
+    path: 'plus/enterprise',
+    title: '企业增量',
+    toast: '企业增量',
+    reasonHeading: '企业增量',
+  },
+  org: {
+    loginType: 'org',
+    path: 'plus/org',
+    title: '社会组织增量',
+    toast: '社会组织及其他增量',
+    reasonHeading: '社会组织增量',
+  },
+} as const
+
+export type UnitKind = (typeof UNIT_KINDS)[keyof typeof UNIT_KINDS]
+
+/** The kind of screen at a path: `plus/org` is the organisation's, anything else the enterprise's. */
+export const unitKindOf = (path: string): UnitKind => (path === UNIT_KINDS.org.path ? UNIT_KINDS.org : UNIT_KINDS.enterprise)
+
+/**
+ * The message family and ticket of a request, chosen when it is built from the stored login
+ * type: "org" selects the organisation's messages, any other value the enterprise's.
+ */
+function family() {
+  const loginType = getItem(KEYS.loginType) ?? ''
+  const org = loginType === 'org'
+  return {
+    account: org ? ORG_ACCOUNT : ENTERPRISE_ACCOUNT,
+    apply: org ? ORG_APPLY : ENTERPRISE_APPLY,
+    norm: org ? ORG_NORM : ENTERPRISE_NORM,
+    ticketId: getItem(ticketKey(loginType)) ?? '',
+  }
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+/** "reason" with a value that counts as true: the ticket was not accepted. */
+const refused = (data: Record<string, unknown>) => Boolean(data.reason)
+
+export const ACCOUNT_ROWS = [
+  ['unitName', '单位名称：'],
+  ['orgCode', '组织机构代码：'],
+  ['mobile', '手机号：'],
+  ['name', '联系人姓名：'],
+  ['resultTime', '注册日期：'],
+] as const
+export type AccountField = (typeof ACCOUNT_ROWS)[number][0]
+
+export const UNIT_APPLY_ROWS = [
+  ['unitName', '单位名称：'],
+  ['orgCode', '组织机构代码：'],
+  ['mobile', '手机号：'],
+] as const
+export type UnitApplyField = (typeof UNIT_APPLY_ROWS)[number][0]
+
+/** The label of the last row of every indicator card after the first. */
+export const MORE_VALID_LABEL = '指标有效期：'
+export const NO_UNIT_NORM = '未查询到有效未使用指标'
+
+export type NormRecord = Record<NormField, string>
+
+export interface ApplyCode {
+  applyCode: string
+  regType: string
+}
+
+export interface UnitView {
+  account: Record<AccountField, string>
+  apply: {
+    asked: boolean
+    filled: boolean
+    status: string
+    rows: Record<UnitApplyField, string>
+    note: Note
+    failedReason: string
+    /** Empty: the row "申请编码：" and its table are hidden. */
+    codes: ApplyCode[]
+  }
+  norm: {
+    asked: boolean
+    /** The first card, filled from the first page. */
+    first: NormRecord | null
+    firstShown: boolean
+    missing: string
+    /** The cards of the later pages, in order. */
+    more: NormRecord[]
+    /** The number of the last page shown. */
+    pageState: number
+    /** The first page has not answered yet (or failed): the next pull asks for it again. */
+    firstPending: boolean
+    /** A page came back with the ticket refused: the pull-up ends without a word. */
+    refused: boolean
+  }
+}
+
+const blank = <K extends string>(rows: readonly (readonly [K, string])[]) => Object.fromEntries(rows.map(([f]) => [f, ''])) as Record<K, string>
+
+export function createUnitView(): UnitView {
+  return {
+    account: blank(ACCOUNT_ROWS),
+    apply: { asked: false, filled: false, status: '', rows: blank(UNIT_APPLY_ROWS), note: null, failedReason: '', codes: [] },
+    norm: { asked: false, first: null, firstShown: true, missing: '', more: [], pageState: 0, firstPending: true, refused: false },
+  }
+}
+
+/** The note row of a unit's application: no note for an approved one, no extension. */
+export function unitNote(status: string, resultTime: string): Note {
+  if (status === '新申请' || status === '审核中') return { kind: 'text', text: '审核结果将于' + resultTime + '公布。' }
+  if (status === '审核不通过') return { kind: 'reason' }
+  return null
+}
+
+/**
+ * The unit's application codes. Null, an empty text and an empty list all mean none; a
+ * text holding a JSON list is read as that list.
+ */
+export function applyCodes(v: unknown): ApplyCode[] {
+  let list = v
+  if (typeof list === 'string') {
+    if (list.trim() === '') return []
+    try {
+      list = JSON.parse(list)
+    } catch {
+      return []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => ({ applyCode: text(e.applyCode), regType: text(e.regType) }))
+}
+
+const normRecord = (o: unknown): NormRecord => {
+  const r = (typeof o === 'object' && o !== null ? o : {}) as Record<string, unknown>
+  return Object.fromEntries(NORM_ROWS.map(([f]) => [f, text(r[f])])) as NormRecord
+}
+
+/*
+ * Each view keeps its own slot ("account", "apply", "norm"), so a quick tap on another tab
+ * never cancels the request of the view before it and no view is left empty by it.
+ */
+
+/** The account view, at opening. Its rows are filled from the reply whether or not the ticket was accepted. */
+export async function loadEnterprise(scope: RequestScope, view: UnitView): Promise<void> {
+  const f = family()
+  const data = await call(scope, f.account, { ticketId: f.ticketId }, { slot: 'account' })
+  if (!data) return
+  for (const [k] of ACCOUNT_ROWS) view.account[k] = text(data[k])
+}
+
+/** The application view, on its first showing only. */
+export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): Promise<void> {
+  if (view.apply.asked) return
+  view.apply.asked = true
+  const f = family()
+  const data = await call(scope, f.apply, { ticketId: f.ticketId }, { slot: 'apply', failure: CHECK_FAILED })
+  if (!data || refused(data)) return
+  const a = view.apply
+  for (const [k] of UNIT_APPLY_ROWS) a.rows[k] = text(data[k])
+  a.status = text(data.applyStatus)
+  a.failedReason = text(data.failedReason)
+  a.note = unitNote(a.status, text(data.resultTime))
+  a.codes = applyCodes(data.applyCodeList)
+  a.filled = true
+}
+
+async function requestPage(scope: RequestScope, pageNo: number): Promise<Record<string, unknown> | undefined> {
+  const f = family()
+  return call(scope, f.norm, { ticketId: f.ticketId, pageNo, pageSize: 1 }, { slot: 'norm' })
+}
+
+/** The first indicator page; answers once it has answered (or failed), so the pull-up can follow. */
+export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): Promise<void> {
+  const n = view.norm
+  n.pageState = 1
+  const data = await requestPage(scope, 1)
+  if (!data) return
+  n.firstPending = false
+  if (refused(data)) {
+    n.refused = true
+    return
+  }
+  const pagn = data.pagn as { result?: unknown } | undefined
+  const result = pagn && Array.isArray(pagn.result) ? pagn.result : []
+  if (result.length === 0) {
+    n.missing = NO_UNIT_NORM
+    n.firstShown = false
+    return
+  }
+  n.first = normRecord(result[result.length - 1])
+}
+
+/**
+ * One pull-up: the next page after the page state. A page that holds records and a
+ * "currentPage" beyond the page state is appended; anything else ends the pull-up for good
+ * (the service answers a page beyond the last with the last page again). A refused ticket
+ * ends it too, silently. When the first page never answered, the pull asks for it again.
+ */
+export async function getPagedEnterprise(scope: RequestScope, view: UnitView): Promise<PageResult<NormRecord>> {
+  const n = view.norm
+  if (n.refused) return null
+  if (n.firstPending) {
+    await loadEnterpriseNorm(scope, view)
+    if (n.firstPending) return 'error'
+    return n.refused ? null : []
+  }
+  const data = await requestPage(scope, n.pageState + 1)
+  if (!data) return 'error'
+  if (refused(data)) {
+    n.refused = true
+    return null
+  }
+  const items = quotaPageItems(data.pagn, n.pageState)
+  if (!items) return null
+  const records = items.map(normRecord)
+  n.more.push(...records)
+  n.pageState++
+  return records
+}
