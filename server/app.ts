@@ -53,8 +53,11 @@ export const LIMITS = {
   fileBytes: 5 * 1024 * 1024,
   /** Pictures in one upload (the circle post takes up to nine). */
   files: 9,
-  /** Declared types accepted on a file part; the bytes must still be an image. */
-  declaredTypes: ['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'application/octet-stream', ''],
+  /**
+   * Declared types accepted on a file part; the bytes must still be an image. A part that
+   * declares no type at all arrives as text/plain.
+   */
+  declaredTypes: ['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'application/octet-stream', 'text/plain', ''],
 }
 
 export interface StandIn {

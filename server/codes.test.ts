@@ -181,6 +181,12 @@ describe('in demo mode', () => {
     expect(outbox.latest('13700000010')).toBeUndefined()
   })
 
+  it('makes no code for a HEAD request', async () => {
+    const r = await app.inject({ method: 'HEAD', url: '/travel/app/register/code?mobile=13700000012&ff=1' })
+    expect(r.statusCode).toBe(404)
+    expect(outbox.latest('13700000012')).toBeUndefined()
+  })
+
   it('refuses a quota code request that is not a form, still with a message header', async () => {
     const r = await app.inject({
       method: 'POST',

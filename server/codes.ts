@@ -101,7 +101,8 @@ export const codesModule: Module = {
   name: 'codes',
   routes(app, deps) {
     for (const [path, purpose] of Object.entries(TRAVEL_PATHS)) {
-      app.get(path, (req, reply) => {
+      // No HEAD twin: asking for a code is never a mere look.
+      app.get(path, { exposeHeadRoute: false }, (req, reply) => {
         const fields = textFields(req.query)
         if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
         return headerAnswer(reply, sendCode(deps, req, purpose, fields, TRAVEL_TEXTS))
@@ -127,7 +128,7 @@ export const codesModule: Module = {
       )
     }
 
-    app.get('/apply/getPersonRandomCode.html', (req, reply) => {
+    app.get('/apply/getPersonRandomCode.html', { exposeHeadRoute: false }, (req, reply) => {
       const fields = textFields(req.query)
       const a = fields ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS) : { ok: false, text: statusText(400) }
       return reply

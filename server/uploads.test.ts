@@ -54,12 +54,14 @@ describe('an upload', () => {
       { field: 'uploadkey1', data: PNG, type: 'image/png' },
       { field: 'uploadkey2', data: JPEG, type: 'application/octet-stream' },
       { field: 'uploadkey3', data: GIF, type: 'image/jpeg' },
+      // a part that declares no type arrives as text/plain; its bytes decide
+      { field: 'uploadkey4', data: JPEG, type: 'text/plain' },
     ])
     expect(r.statusCode).toBe(200)
     const data = JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { keys: string[]; types: string[]; ids: string[] }
-    expect(data.keys).toEqual(['uploadkey1', 'uploadkey2', 'uploadkey3'])
-    expect(data.types).toEqual(['image/png', 'image/jpeg', 'image/gif'])
-    for (const [i, bytes] of [PNG, JPEG, GIF].entries()) {
+    expect(data.keys).toEqual(['uploadkey1', 'uploadkey2', 'uploadkey3', 'uploadkey4'])
+    expect(data.types).toEqual(['image/png', 'image/jpeg', 'image/gif', 'image/jpeg'])
+    for (const [i, bytes] of [PNG, JPEG, GIF, JPEG].entries()) {
       const pic = await app.inject({ method: 'GET', url: '/travel/app/pic/showPic?id=' + data.ids[i] })
       expect(pic.statusCode).toBe(200)
       expect(pic.headers['content-type']).toBe(data.types[i])
