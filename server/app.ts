@@ -111,7 +111,12 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     return id && userId ? { id, userId } : undefined
   }
   const codeGuards = Object.fromEntries(CODE_PURPOSES.map((p) => [p, [] as CodeGuard[]])) as Record<CodePurpose, CodeGuard[]>
-  for (const m of all) for (const [p, g] of Object.entries(m.codeGuards ?? {})) if (g) codeGuards[p as CodePurpose].push(g)
+  for (const m of all) {
+    for (const [p, g] of Object.entries(m.codeGuards ?? {})) {
+      if (!codeGuards[p as CodePurpose]) throw new Error(`module ${m.name}: no code purpose ${p}`)
+      if (g) codeGuards[p as CodePurpose].push(g)
+    }
+  }
   const deps: Deps = { db, demo, outbox, now, sessionOf, codeGuards }
 
   const app = Fastify({
