@@ -18,6 +18,8 @@ export interface WindowEntry {
   /** Order of showing: the highest visible window is on top. */
   order: number
   swipeClose: boolean
+  /** Going back hides this window instead of closing it. */
+  hideOnBack: boolean
 }
 
 export interface OpenOptions {
@@ -27,10 +29,16 @@ export interface OpenOptions {
   animation?: Animation
   embedded?: boolean
   swipeClose?: boolean
+  hideOnBack?: boolean
 }
 
 type Listener = (id: string) => void
 type BackHandler = () => boolean
+
+interface PathDefaults {
+  swipeClose?: boolean
+  hideOnBack?: boolean
+}
 
 let counter = 0
 const state = reactive({ windows: [] as WindowEntry[] })
@@ -38,7 +46,9 @@ const closeListeners = new Map<string, Set<Listener>>()
 const loadListeners = new Map<string, Set<Listener>>()
 const backHandlers = new Map<string, BackHandler>()
 /** Per-path defaults, filled from the screen registry. */
-const pathDefaults = shallowReactive(new Map<string, { swipeClose?: boolean }>())
+const pathDefaults = shallowReactive(new Map<string, PathDefaults>())
+/** Keeps the browser's history in step with the stack (set by bindBrowserBack). */
+let historySync: (() => void) | undefined
 
 function find(id: string): WindowEntry | undefined {
   return state.windows.find((w) => w.id === id)
@@ -57,18 +67,17 @@ function subscribe(map: Map<string, Set<Listener>>, id: string, fn: Listener): (
   return () => set!.delete(fn)
 }
 
-function historyPush() {
-  if (typeof history !== 'undefined') {
-    try {
-      history.pushState({ lanxing: stackDepth() }, '')
-    } catch {
-      /* no history here */
-    }
-  }
-}
-
+/** The number of stacked windows the user sees (hidden ones do not count). */
 function stackDepth() {
   return state.windows.filter((w) => !w.embedded && w.visible).length
+}
+
+function closeEntry(i: number) {
+  const [w] = state.windows.splice(i, 1)
+  backHandlers.delete(w.id)
+  loadListeners.delete(w.id)
+  emit(closeListeners, w.id)
+  closeListeners.delete(w.id)
 }
 
 export const windows = {
@@ -76,7 +85,7 @@ export const windows = {
     return state.windows
   },
 
-  setPathDefaults(path: string, d: { swipeClose?: boolean }) {
+  setPathDefaults(path: string, d: PathDefaults) {
     pathDefaults.set(path, d)
   },
 
@@ -88,6 +97,7 @@ export const windows = {
       if (opts.show !== false) windows.show(id, opts.animation)
       return existing
     }
+    const d = pathDefaults.get(path)
     const w: WindowEntry = {
       id,
       path,
@@ -96,10 +106,11 @@ export const windows = {
       embedded: opts.embedded ?? false,
       animation: opts.animation ?? (opts.embedded ? 'none' : 'slide-in-right'),
       order: ++counter,
-      swipeClose: opts.swipeClose ?? pathDefaults.get(path)?.swipeClose ?? false,
+      swipeClose: opts.swipeClose ?? d?.swipeClose ?? false,
+      hideOnBack: opts.hideOnBack ?? d?.hideOnBack ?? false,
     }
     state.windows.push(w)
-    if (w.visible && !w.embedded) historyPush()
+    historySync?.()
     return find(id)!
   },
 
@@ -111,32 +122,30 @@ export const windows = {
     return find(id) !== undefined
   },
 
+  /** Shows a window (on top of the others); a window that is not open is left alone. */
   show(id: string, animation?: Animation) {
     const w = find(id)
     if (!w) return
     if (animation) w.animation = animation
-    const wasVisible = w.visible
     w.visible = true
-    if (!w.embedded) {
-      w.order = ++counter
-      if (!wasVisible) historyPush()
-    }
+    if (!w.embedded) w.order = ++counter
+    historySync?.()
   },
 
+  /** Hides a window; it stays alive under its identity. */
   hide(id: string) {
     const w = find(id)
     if (!w || !w.visible) return
     w.visible = false
+    historySync?.()
   },
 
+  /** Closes a stacked window. The tab screens live as long as the app and are not closed. */
   close(id: string) {
     const i = state.windows.findIndex((w) => w.id === id)
-    if (i < 0) return
-    state.windows.splice(i, 1)
-    backHandlers.delete(id)
-    loadListeners.delete(id)
-    emit(closeListeners, id)
-    closeListeners.delete(id)
+    if (i < 0 || state.windows[i].embedded) return
+    closeEntry(i)
+    historySync?.()
   },
 
   /** Rebuilds the screen from scratch; a screen that is not open is left alone. */
@@ -147,16 +156,21 @@ export const windows = {
 
   /** The top visible stacked window, if any. */
   top(): WindowEntry | undefined {
-    return state.windows.filter((w) => w.visible && !w.embedded).sort((a, b) => b.order - a.order)[0]
+    let best: WindowEntry | undefined
+    for (const w of state.windows) if (w.visible && !w.embedded && (!best || w.order > best.order)) best = w
+    return best
   },
 
-  /** Goes back one window: a screen's own sub-pages first, then close (or hide). */
+  /**
+   * Goes back one window: a screen's own sub-pages first, then close (or hide, when asked
+   * or when the window hides on back). Answers false when there was nothing to go back from.
+   */
   back(opts: { hide?: boolean; id?: string } = {}): boolean {
     const w = opts.id ? find(opts.id) : windows.top()
     if (!w || w.embedded) return false
     const handler = backHandlers.get(w.id)
     if (handler && handler()) return true
-    if (opts.hide) windows.hide(w.id)
+    if (opts.hide ?? w.hideOnBack) windows.hide(w.id)
     else windows.close(w.id)
     return true
   },
@@ -182,19 +196,65 @@ export const windows = {
     emit(loadListeners, id)
   },
 
-  /** Closes every stacked window (tests and start-up). */
+  /** Closes every window, the tab screens too (tests). */
   reset() {
-    for (const w of [...state.windows]) windows.close(w.id)
+    while (state.windows.length) closeEntry(state.windows.length - 1)
     counter = 0
+    historySync?.()
   },
 }
 
-/** The browser's back button goes back one window. */
-export function bindBrowserBack(): () => void {
-  if (typeof window === 'undefined') return () => {}
-  const onPop = () => {
-    windows.back()
+const MARK = 'lanxingWindow'
+
+/**
+ * The browser's back button goes back one window. While any stacked window shows, one
+ * history entry of ours sits above the app's own entry; the back button takes the browser
+ * down to the app's entry, we go back one window and, when windows still show, put our entry
+ * back. A window that closes through its own back control takes our entry away again once
+ * the last one is gone, so the back button never closes two windows or leaves the app while
+ * a window shows. On the main screen the back button is the browser's own.
+ */
+export function bindBrowserBack(win: Window = window): () => void {
+  if (typeof win === 'undefined' || !win.history) return () => {}
+  const h = win.history
+  const ours = (s: unknown) => typeof s === 'object' && s !== null && (s as Record<string, unknown>)[MARK] === true
+  /** The current history entry is ours. */
+  let onOurs = ours(h.state)
+  /** We went back to the app's entry ourselves and wait for the browser to get there. */
+  let leaving = false
+
+  function sync() {
+    if (leaving) return
+    const showing = stackDepth() > 0
+    if (showing && !onOurs) {
+      h.pushState({ [MARK]: true }, '')
+      onOurs = true
+    } else if (!showing && onOurs) {
+      leaving = true
+      h.back()
+    }
   }
-  window.addEventListener('popstate', onPop)
-  return () => window.removeEventListener('popstate', onPop)
+
+  function onPop(e: PopStateEvent) {
+    const atOurs = ours(e.state)
+    if (leaving) {
+      leaving = false
+      onOurs = atOurs
+      sync()
+      return
+    }
+    onOurs = atOurs
+    // The user pressed back: one window goes (or one sub-page); sync puts our entry back
+    // when windows still show.
+    if (!atOurs && stackDepth() > 0) windows.back()
+    sync()
+  }
+
+  win.addEventListener('popstate', onPop)
+  historySync = sync
+  sync()
+  return () => {
+    win.removeEventListener('popstate', onPop)
+    if (historySync === sync) historySync = undefined
+  }
 }

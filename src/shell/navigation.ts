@@ -8,7 +8,8 @@ import { screenDef } from './registry'
 export { windows }
 
 function openScreen(path: string, id = path, animation?: Animation, show = true) {
-  return windows.open(path, { id, animation, show, swipeClose: screenDef(path)?.swipeClose })
+  const def = screenDef(path)
+  return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack })
 }
 
 /** Opens the screen at the path under the path as identity. The quota screens pass `true`; it changes nothing. */
@@ -41,45 +42,76 @@ export const reload = (id: string) => windows.reload(id)
 export const show = (id: string) => windows.show(id)
 export const hide = (id: string) => windows.hide(id)
 export const close = (id: string) => windows.close(id)
+/** Goes back from the top window (a sub-page first); `hide` keeps it alive hidden. */
 export const back = (opts?: { hide?: boolean }) => windows.back(opts)
 
 /**
  * The guarded opening of a tab: while the screen it opened last is still open, a new request
- * is ignored; the screen is shown with "pop-in" `delay` ms after it has loaded.
+ * is ignored; otherwise the screen opens hidden and shows with "pop-in" `delay` ms after it
+ * has loaded. A screen closed before then is never shown; once it has closed, the next
+ * request opens it again.
  */
 export function createGuardedOpener(delay: number) {
   let remembered: string | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const open = (path: string) => {
-    if (remembered !== undefined && windows.exists(remembered)) return
+  /** Screens opened hidden that wait for their load and delay before they show. */
+  const pending = new Set<string>()
+  const timers = new Map<string, ReturnType<typeof setTimeout>>()
+  const clearTimer = (id: string) => {
+    const t = timers.get(id)
+    if (t !== undefined) clearTimeout(t)
+    timers.delete(id)
+  }
+  const remember = (path: string) => {
     remembered = path
-    openScreen(path, path, 'pop-in', false)
-    const offLoaded = windows.onLoaded(path, () => {
-      offLoaded()
-      if (delay <= 0) windows.show(path, 'pop-in')
-      else {
-        const t = setTimeout(() => {
-          timers.delete(t)
-          windows.show(path, 'pop-in')
-        }, delay)
-        timers.add(t)
-      }
-    })
     windows.onClose(path, () => {
-      offLoaded()
+      clearTimer(path)
+      pending.delete(path)
       if (remembered === path) remembered = undefined
     })
+  }
+  const open = (path: string) => {
+    if (remembered !== undefined && windows.exists(remembered)) return
+    if (windows.exists(path)) {
+      // Opened some other way meanwhile: a second copy never opens, the open one shows.
+      windows.show(path)
+      remember(path)
+      return
+    }
+    openScreen(path, path, 'pop-in', false)
+    remember(path)
+    pending.add(path)
+    const reveal = () => {
+      pending.delete(path)
+      windows.show(path, 'pop-in')
+    }
+    const offLoaded = windows.onLoaded(path, () => {
+      offLoaded()
+      if (delay <= 0) return reveal()
+      clearTimer(path)
+      timers.set(
+        path,
+        setTimeout(() => {
+          timers.delete(path)
+          reveal()
+        }, delay),
+      )
+    })
+    windows.onClose(path, offLoaded)
   }
   return {
     open,
     /** The guarded `myClicked`: an existing screen is shown, otherwise the guarded opening runs. */
     myClicked(path: string) {
-      if (windows.exists(path)) windows.show(path)
+      if (windows.exists(path) && !pending.has(path)) windows.show(path)
       else open(path)
     },
+    /** The screen this tab opened last while it is still open. */
+    get current(): string | undefined {
+      return remembered !== undefined && windows.exists(remembered) ? remembered : undefined
+    },
+    /** The tab was rebuilt: forget the guard. An opening under way still shows its screen. */
     dispose() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      remembered = undefined
     },
   }
 }
@@ -95,7 +127,8 @@ export interface ScreenContext {
   id: string
   path: string
   close(): void
-  back(): void
+  /** Goes back: a sub-page first, then closes the window (or hides it, when asked or registered so). */
+  back(opts?: { hide?: boolean }): void
   /** A screen with sub-pages: the handler goes back one sub-page and answers true, or answers false. */
   onBack(handler: () => boolean): void
 }
@@ -107,7 +140,7 @@ export function provideScreen(id: string, path: string): ScreenContext {
     id,
     path,
     close: () => windows.close(id),
-    back: () => windows.back({ id }),
+    back: (opts) => void windows.back({ ...opts, id }),
     onBack(handler) {
       const off = windows.onBack(id, handler)
       onUnmounted(off)

@@ -9,8 +9,10 @@ import { otherScreens } from './otherScreens'
 export interface ScreenDef {
   title: string
   load?: () => Promise<{ default: Component }>
-  /** Closes on a swipe to the right. */
+  /** Closes on a swipe from the left edge to the right. */
   swipeClose?: boolean
+  /** Going back hides the screen instead of closing it (shown again by `myClicked`). */
+  hideOnBack?: boolean
 }
 
 export type ScreenMap = Record<string, ScreenDef>
