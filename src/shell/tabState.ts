@@ -1,7 +1,18 @@
 // The tab-tap rules of the main screen, apart from any view so they can be tested alone.
 import { ref } from 'vue'
 
-const LABELS: Record<string, string> = { jtyy: '交通应用', jtzx: '交通资讯', jtq: '交通圈', myself: '我' }
+export const APP_NAME = '澜行'
+export const COMPOSE_TAB = '交通圈'
+
+/** The tab table: the screen of each tab and its label (also the title when active). */
+export const TAB_TABLE = [
+  { screen: 'jtyy', label: '交通应用', icon: 'apps-o' },
+  { screen: 'jtzx', label: '交通资讯', icon: 'newspaper-o' },
+  { screen: 'jtq', label: '交通圈', icon: 'friends-o' },
+  { screen: 'myself', label: '我', icon: 'user-o' },
+] as const
+
+export type TabScreen = (typeof TAB_TABLE)[number]['screen']
 
 export interface TabStep {
   target: string
@@ -10,19 +21,22 @@ export interface TabStep {
   fade: boolean
 }
 
+export const FADE_MS = 300
+
 export function createTabState(platformName: string) {
-  const active = ref('jtyy')
-  const title = ref('澜行')
+  const active = ref<string>('jtyy')
+  const title = ref(APP_NAME)
   const composeShown = ref(false)
   // `jtyy` is shown at start, so a return to it never fades.
   const shownBefore = new Set<string>(['jtyy'])
 
+  /** A tap on a tab: what to show and hide, or undefined when nothing changes. */
   function tap(target: string): TabStep | undefined {
     if (target === active.value) return undefined
-    const label = LABELS[target]
-    if (label === undefined) return undefined
-    title.value = label
-    composeShown.value = label === '交通圈'
+    const tab = TAB_TABLE.find((t) => t.screen === target)
+    if (!tab) return undefined
+    title.value = tab.label
+    composeShown.value = tab.label === COMPOSE_TAB
     let fade = false
     if (platformName !== 'iOS' && !shownBefore.has(target)) {
       shownBefore.add(target)
