@@ -1,46 +1,21 @@
 // The browser implementation of the platform: Vant for native-looking UI, localStorage
 // for the key-value store, web APIs for the rest.
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
 import type { Platform, NativeUI, DeviceInfo, KeyValueStorage, Phone } from './types'
 import { createCredentialStorage } from './credentials'
 import { createMedia } from './media'
-import { showActionSheet, showPrompt } from './sheets'
+import { popupHost, showActionSheet, showAlert, showConfirm, showPrompt, showWaiting } from './sheets'
 
 const ui: NativeUI = {
   toast(text) {
-    showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast' })
+    showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast', teleport: popupHost() })
   },
-  async alert(text, title, button = '确定') {
-    await showDialog({ title, message: text, confirmButtonText: button, className: 'native-alert' }).catch(() => {})
-  },
-  async confirm(text, title, buttons = ['取消', '确定']) {
-    // Button 0 is the cancel (left) one, button 1 the confirm one, as a phone shows them.
-    try {
-      await showConfirmDialog({
-        title,
-        message: text,
-        cancelButtonText: buttons[0],
-        confirmButtonText: buttons[1] ?? '确定',
-        className: 'native-confirm',
-      })
-      return 1
-    } catch {
-      return 0
-    }
-  },
+  alert: (text, title, button) => showAlert(text, title, button),
+  confirm: (text, title, buttons) => showConfirm(text, title, buttons),
   prompt: (text, title, placeholder, buttons) => showPrompt(text, title, placeholder, buttons),
   actionSheet: (title, actions, cancel) => showActionSheet(title, actions, cancel),
-  showWaiting(text) {
-    const t = showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0, className: 'native-waiting' })
-    return {
-      close() {
-        t.close()
-        closeToast()
-      },
-    }
-  },
+  showWaiting: (text) => showWaiting(text),
 }
 
 const UUID_KEY = '__device_uuid'
@@ -51,7 +26,7 @@ export function platformFromAgent(ua: string): string {
   return 'Web'
 }
 
-function modelFromAgent(ua: string): string {
+export function modelFromAgent(ua: string): string {
   const android = /Android [^;]*; ([^;)]+)/.exec(ua)
   if (android) return android[1].replace(/ Build.*$/, '').trim()
   if (/iPhone/.test(ua)) return 'iPhone'
@@ -93,6 +68,27 @@ function speechCtor(): SpeechCtor | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition
 }
 
+/** The characters a telephone number may hold; anything else is dropped. */
+export function telNumber(number: string): string {
+  return number.replace(/[^0-9+*#,;]/g, '')
+}
+
+/** A mail address as a mailto: address part (the "@" kept readable). */
+export function mailAddress(address: string): string {
+  return encodeURIComponent(address.trim()).replace(/%40/g, '@')
+}
+
+/** Hands an address to the phone (dialler, mail) without leaving the app. */
+function follow(href: string) {
+  const a = document.createElement('a')
+  a.href = href
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 const phone: Phone = {
   position() {
     return new Promise((resolve) => {
@@ -121,10 +117,10 @@ const phone: Phone = {
     })
   },
   dial(number) {
-    location.href = 'tel:' + encodeURIComponent(number)
+    follow('tel:' + telNumber(number))
   },
-  mail(address) {
-    location.href = 'mailto:' + address
+  mail(address, subject) {
+    follow('mailto:' + mailAddress(address) + (subject ? '?subject=' + encodeURIComponent(subject) : ''))
   },
   quit() {
     window.close()

@@ -1,6 +1,7 @@
 // A recording stand-in for the phone, for tests: it keeps what the app showed and answers
 // dialogs from queues that a test fills.
 import type { Platform, Position } from './types'
+import { docPath, randomPictureName } from './media'
 
 export interface FakePlatform extends Platform {
   toasts: string[]
@@ -16,16 +17,26 @@ export interface FakePlatform extends Platform {
   confirmAnswers: number[]
   promptAnswers: (string | null)[]
   sheetAnswers: number[]
+  /** Answers of the next voice inputs; default null (nothing heard). */
+  voiceAnswers: (string | null)[]
+  /** How many pictures the "user" chooses in the gallery (at most the maximum asked); default 1. */
+  galleryCount: number
+  /** The next compressions fail while true. */
+  compressFails: boolean
+  /** The qualities that compressions were asked for, in order. */
+  compressions: { path: string; quality: number }[]
   store: Map<string, string>
   secure: Map<string, string>
   files: Map<string, Blob>
   setPlatformName(name: string): void
   setPosition(p: Position | null): void
+  setVoiceAvailable(on: boolean): void
 }
 
 export function createFakePlatform(opts: { platformName?: string; secureAvailable?: boolean } = {}): FakePlatform {
   let platformName = opts.platformName ?? 'Android'
   let position: Position | null = null
+  let voice = false
   let fileNo = 0
   const f: FakePlatform = {
     toasts: [],
@@ -40,6 +51,10 @@ export function createFakePlatform(opts: { platformName?: string; secureAvailabl
     confirmAnswers: [],
     promptAnswers: [],
     sheetAnswers: [],
+    voiceAnswers: [],
+    galleryCount: 1,
+    compressFails: false,
+    compressions: [],
     store: new Map(),
     secure: new Map(),
     files: new Map(),
@@ -48,6 +63,9 @@ export function createFakePlatform(opts: { platformName?: string; secureAvailabl
     },
     setPosition(p) {
       position = p
+    },
+    setVoiceAvailable(on) {
+      voice = on
     },
     ui: {
       toast: (t) => void f.toasts.push(t),
@@ -96,30 +114,33 @@ export function createFakePlatform(opts: { platformName?: string; secureAvailabl
       },
       pick: async (max) => {
         const out: string[] = []
-        for (let i = 0; i < Math.min(max, 1); i++) {
+        for (let i = 0; i < Math.min(max, f.galleryCount); i++) {
           const p = '_picked/gallery-' + ++fileNo + '.jpg'
           f.files.set(p, new Blob(['gallery'], { type: 'image/jpeg' }))
           out.push(p)
         }
         return out
       },
-      compress: async (path) => {
+      compress: async (path, quality) => {
+        f.compressions.push({ path, quality })
         const b = f.files.get(path)
-        if (!b) throw new Error('no such picture')
-        const p = '_doc/' + (10000000 + ++fileNo) + '.jpg'
-        f.files.set(p, b)
+        if (!b || f.compressFails) throw new Error('no such picture')
+        let p = docPath(randomPictureName())
+        while (f.files.has(p)) p = docPath(randomPictureName())
+        f.files.set(p, new Blob([b], { type: 'image/jpeg' }))
         return p
       },
+      save: async (p, b) => void f.files.set(p, b),
       read: async (p) => f.files.get(p) ?? null,
       displayUrl: async (p) => (f.files.has(p) ? 'blob:fake/' + p : null),
       exists: async (p) => f.files.has(p),
     },
     phone: {
       position: async () => position,
-      voiceAvailable: () => false,
-      listen: async () => null,
+      voiceAvailable: () => voice,
+      listen: async () => f.voiceAnswers.shift() ?? null,
       dial: (n) => void f.dialled.push(n),
-      mail: (a) => void f.mailed.push(a),
+      mail: (a, subject) => void f.mailed.push(subject ? a + '?subject=' + subject : a),
       quit: () => void f.quits++,
     },
   }

@@ -6,6 +6,9 @@ const DB_NAME = 'lanxing-documents'
 const STORE = 'files'
 export const DOC_PREFIX = '_doc/'
 
+/** The path of a file of the app's document folder. */
+export const docPath = (name: string) => DOC_PREFIX + name
+
 /** 10000000 plus a random whole number below 100000000, then ".jpg". */
 export function randomPictureName(random: () => number = Math.random): string {
   return String(10000000 + Math.floor(random() * 100000000)) + '.jpg'
@@ -124,10 +127,12 @@ export function createMedia(): MediaFacility {
       const q = Math.min(100, Math.max(1, quality)) / 100
       const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
       if (!out) throw new Error('compression failed')
-      const target = DOC_PREFIX + randomPictureName()
+      let target = docPath(randomPictureName())
+      while (await read(target)) target = docPath(randomPictureName())
       await put(target, out)
       return target
     },
+    save: (path, blob) => put(path, blob),
     read,
     async displayUrl(path) {
       const b = await read(path)

@@ -38,15 +38,17 @@ export interface CredentialStorage {
 export interface MediaFacility {
   /** Camera capture: the path of the new picture, or null when cancelled. */
   capture(): Promise<string | null>
-  /** Gallery picking of at most `max` pictures: their paths. */
+  /** Gallery picking of at most `max` pictures: their paths (none when cancelled). */
   pick(max: number): Promise<string[]>
   /** JPEG compression at quality 1..100 into the document folder; the copy's path. Rejects on failure. */
   compress(path: string, quality: number): Promise<string>
   /** The picture kept under a path, for uploads and display. */
   read(path: string): Promise<Blob | null>
-  /** An address a picture element can show. */
+  /** An address a picture element can show (revoke it with URL.revokeObjectURL when done). */
   displayUrl(path: string): Promise<string | null>
   exists(path: string): Promise<boolean>
+  /** Keeps a picture under a path of the document folder ("_doc/head.jpg"). */
+  save(path: string, blob: Blob): Promise<void>
 }
 
 export interface Position {
@@ -55,12 +57,16 @@ export interface Position {
 }
 
 export interface Phone {
+  /** The phone's position, or null when it is not known or not allowed. */
   position(): Promise<Position | null>
+  /** Whether voice input is offered; where not, the voice control is not shown. */
   voiceAvailable(): boolean
   /** Voice input: the recognised text, or null. */
   listen(): Promise<string | null>
+  /** Dials a telephone number (tel:). */
   dial(number: string): void
-  mail(address: string): void
+  /** Starts a new mail (mailto:). */
+  mail(address: string, subject?: string): void
   quit(): void
 }
 
