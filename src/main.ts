@@ -9,4 +9,8 @@ import { loadSettings } from './service/settings'
 
 installPlatform(createBrowserPlatform())
 bindBrowserBack()
-loadSettings().finally(() => createApp(App).mount('#app'))
+void loadSettings().finally(async () => {
+  createApp(App).mount('#app')
+  // Browser tests drive the app through a small hook, loaded only when asked for.
+  if (new URLSearchParams(location.search).has('e2e')) (await import('./shell/testHook')).installTestHook()
+})
