@@ -1,0 +1,273 @@
+// The account operations: sign-in, registration, password reset and the changes of the own
+// record. Each checks the input rule by rule, hashes every password, talks to the travel
+// service and answers its screen with the text to show (nothing on success). Passwords leave
+// the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
+import { sha1 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { ui } from '@/platform'
+import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/common/rules'
+import { nested, type CallOptions, type MessageDef, type MessageValues } from '@/service'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/service/messages/accounts'
+import { changeUserState, setState, type UserState } from '@/store'
+import { rememberAutoLogin } from './autoLogin'
+
+/** The `call` of a screen's `useService()`. */
+export type Caller = <M extends MessageDef>(
+  m: M,
+  values: MessageValues<M>,
+  opts?: CallOptions,
+) => Promise<Record<string, unknown> | undefined>
+
+export const TEXTS = {
+  badAccount: '账号输入错误',
+  loginShort: '密码最短为 6 个字符',
+  loginTimeout: '登录超时',
+  loginDone: '登录成功，正在加载......',
+  loginRefused: '登录失败，请重试',
+  noMobile: '请输入手机号',
+  badMobile: '请输入正确的手机号',
+  noPassword: '密码不能为空',
+  short: '密码最短为6个字符',
+  noConfirm: '确认密码不能为空',
+  regMismatch: '密码两次输入不一致',
+  noNickname: '请输入昵称',
+  noSex: '请选择性别',
+  regFailed: '注册失败，请重试',
+  regDone: '注册成功,请登录',
+  resetMismatch: '两次密码输入不一致',
+  resetDone: '修改成功，请重新登录。',
+  resetFailed: '网络错误，密码未修改，请稍后重试',
+  resetRefused: '密码修改失败',
+  nicknameEmpty: '昵称不能为空',
+  nicknameChinese: '昵称只能为中文',
+  nicknameDone: '修改成功。',
+  editBadMobile: '请检查手机号码是否正确！',
+  mobileDone: '修改成功，请重新登录。',
+  network: '网络错误',
+  editRefused: '修改失败，请重试',
+} as const
+
+/** SHA-1 of the text's UTF-8 bytes, 40 lower-case hex digits. */
+export function sha1Hex(text: string): string {
+  return bytesToHex(sha1(utf8ToBytes(text)))
+}
+
+/** Length in characters (a character outside the basic plane counts once). */
+const chars = (v: string) => Array.from(v).length
+
+/** The sign-in takes an 11-character account only when it is a number of these starts. */
+const LOGIN_ACCOUNT = /^1[3458]\d{9}$/
+
+// Sign-in.
+export function validateLogin(account: string, password: string): string | null {
+  if (chars(account) === 11 && !LOGIN_ACCOUNT.test(account)) return TEXTS.badAccount
+  if (chars(password) < 6) return TEXTS.loginShort
+  return null
+}
+
+/** The user record of the sign-in reply ("entityJson"). */
+export interface UserEntity {
+  id: string
+  userType: string
+  loginName: string
+  transMoney: number
+  mobile: string
+  male: boolean
+}
+
+/** Reads the user record; undefined when it is missing or not shaped as a user record. */
+export function readEntity(v: unknown): UserEntity | undefined {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
+  const e = v as Record<string, unknown>
+  const id = typeof e.id === 'number' && Number.isFinite(e.id) ? String(e.id) : e.id
+  if (typeof id !== 'string' || id === '') return undefined
+  if (typeof e.userType !== 'string' || typeof e.loginName !== 'string' || typeof e.mobile !== 'string') return undefined
+  if (typeof e.transMoney !== 'number' || !Number.isFinite(e.transMoney) || typeof e.male !== 'boolean') return undefined
+  return { id, userType: e.userType, loginName: e.loginName, transMoney: e.transMoney, mobile: e.mobile, male: e.male }
+}
+
+export type LoginAnswer = { ok: true; entity: UserEntity } | { ok: false; error: string }
+
+/** The exchange with the travel service. A reply without a readable user record counts as a failure. */
+export async function serviceLogin(call: Caller, account: string, digest: string, uuid: string): Promise<LoginAnswer> {
+  const data = await call(APP_LOGIN, { account, password: digest, uuid }, { failure: null })
+  if (!data) return { ok: false, error: TEXTS.loginTimeout }
+  if (data.result !== true) {
+    return { ok: false, error: typeof data.reason === 'string' && data.reason !== '' ? data.reason : TEXTS.loginRefused }
+  }
+  const entity = readEntity(nested(data, 'entityJson'))
+  return entity ? { ok: true, entity } : { ok: false, error: TEXTS.loginTimeout }
+}
+
+/**
+ * Builds `UserState` from the reply and stores it. The record is made afresh with exactly its
+ * eight fields, so nothing of a user signed in before is left in it.
+ */
+export function createState1(account: string, e: UserEntity): UserState {
+  const state: UserState = {
+    account,
+    token: true,
+    userId: e.id,
+    userType: e.userType,
+    loginName: e.loginName,
+    trafficMoney: e.transMoney,
+    mobile: e.mobile,
+    male: e.male,
+  }
+  setState(state)
+  return state
+}
+
+/** Checks, hashes and sends the sign-in; stores the user on success. Answers the error text, or nothing. */
+export async function login(
+  call: Caller,
+  form: { account: string; password: string; autoLogin?: boolean },
+  uuid: string,
+): Promise<string | undefined> {
+  const account = form.account ?? ''
+  const password = form.password ?? ''
+  const invalid = validateLogin(account, password)
+  if (invalid) return invalid
+  const answer = await serviceLogin(call, account, sha1Hex(password), uuid)
+  if (!answer.ok) return answer.error
+  ui.toast(TEXTS.loginDone)
+  createState1(account, answer.entity)
+  rememberAutoLogin(form.autoLogin !== false)
+  return undefined
+}
+
+// Registration.
+export interface RegForm {
+  mobile: string
+  code: string
+  password: string
+  confirm: string
+  nickname: string
+  /** 1 for "男", 0 for "女", null while none is chosen. */
+  male: 1 | 0 | null
+}
+
+function checkMobile(mobile: string): string | null {
+  if (!hasText(mobile)) return TEXTS.noMobile
+  if (!isMobile(mobile)) return TEXTS.badMobile
+  return null
+}
+
+export function validateReg(f: RegForm): string | null {
+  const mobile = checkMobile(f.mobile)
+  if (mobile) return mobile
+  if (!isCode(f.code)) return CODE_MESSAGE
+  if (!hasText(f.password)) return TEXTS.noPassword
+  if (chars(f.password) < 6) return TEXTS.short
+  if (!hasText(f.confirm)) return TEXTS.noConfirm
+  if (f.confirm !== f.password) return TEXTS.regMismatch
+  if (!hasText(f.nickname)) return TEXTS.noNickname
+  if (f.male !== 1 && f.male !== 0) return TEXTS.noSex
+  return null
+}
+
+/** Registers; answers the error text, or nothing when the account was made (registration does not sign in). */
+export async function reg(call: Caller, f: RegForm): Promise<string | undefined> {
+  const invalid = validateReg(f)
+  if (invalid) return invalid
+  const data = await call(
+    REGISTER,
+    {
+      mobile: f.mobile,
+      randomCode: f.code,
+      passwd: sha1Hex(f.password),
+      confirmPasswd: sha1Hex(f.confirm),
+      loginName: f.nickname,
+      male: f.male as number,
+    },
+    { failure: null },
+  )
+  if (!data) return TEXTS.regFailed
+  if (data.result !== true) return typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.regFailed
+  return undefined
+}
+
+// Password reset.
+export interface ResetForm {
+  mobile: string
+  code: string
+  password: string
+  confirm: string
+}
+
+export function validateReset(f: ResetForm): string | null {
+  const mobile = checkMobile(f.mobile)
+  if (mobile) return mobile
+  if (!isCode(f.code)) return CODE_MESSAGE
+  if (!hasText(f.password)) return TEXTS.noPassword
+  // The sign-in refuses passwords under six characters; a shorter one would lock the user out.
+  if (chars(f.password) < 6) return TEXTS.short
+  if (!hasText(f.confirm)) return TEXTS.noConfirm
+  if (f.confirm !== f.password) return TEXTS.resetMismatch
+  return null
+}
+
+/**
+ * What the reset screen shows and whether it closes: after the service's answer, right or
+ * wrong, it closes; after bad input or a failed exchange it stays with what was typed.
+ */
+export interface ResetOutcome {
+  text: string
+  close: boolean
+  done: boolean
+}
+
+export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetOutcome> {
+  const invalid = validateReset(f)
+  if (invalid) return { text: invalid, close: false, done: false }
+  const data = await call(
+    FORGETPW,
+    { mobile: f.mobile, randomCode: f.code, password: sha1Hex(f.password), confirmPw: sha1Hex(f.confirm) },
+    { failure: null },
+  )
+  if (!data) return { text: TEXTS.resetFailed, close: false, done: false }
+  if (data.result !== true) {
+    return { text: typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.resetRefused, close: true, done: false }
+  }
+  return { text: TEXTS.resetDone, close: true, done: true }
+}
+
+// The own record: nickname, password confirmation, mobile number.
+const refusal = (data: Record<string, unknown>) => (typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.editRefused)
+
+export function validateNickname(name: string): string | null {
+  if (!hasText(name)) return TEXTS.nicknameEmpty
+  if (!/^[\u4e00-\u9fa5]+$/.test(name)) return TEXTS.nicknameChinese
+  return null
+}
+
+/** Changes the nickname; on success the stored record follows. */
+export async function editNickname(call: Caller, userId: string, name: string): Promise<string | undefined> {
+  const invalid = validateNickname(name)
+  if (invalid) return invalid
+  const data = await call(EDIT_BASEINFO, { userId, loginName: name }, { failure: null })
+  if (!data) return TEXTS.network
+  if (data.result !== true) return refusal(data)
+  changeUserState('loginName', name)
+  return undefined
+}
+
+export async function confirmAccount(call: Caller, userId: string, password: string): Promise<string | undefined> {
+  if (!hasText(password)) return TEXTS.noPassword
+  const data = await call(CONFIRM_ACCOUNT, { userId, password: sha1Hex(password) }, { failure: null })
+  if (!data) return TEXTS.network
+  if (data.result !== true) return refusal(data)
+  return undefined
+}
+
+/** Moves the account to a new number; on success the user is signed out and must sign in again. */
+export async function editMobile(call: Caller, userId: string, mobileTyped: string, code: string): Promise<string | undefined> {
+  if (!isCode(code)) return CODE_MESSAGE
+  const mobile = mobileTyped.trim()
+  if (!isMobile(mobile)) return TEXTS.editBadMobile
+  const data = await call(EDIT_MOBILE, { userId, mobile, randomCode: code }, { failure: null })
+  if (!data) return TEXTS.network
+  if (data.result !== true) return refusal(data)
+  setState({})
+  return undefined
+}
