@@ -1,6 +1,5 @@
 // The account operations: their checks in order with their exact messages, the digests they
 // send, what they store, and what a refusal or a failed exchange leaves behind.
-import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, RequestScope } from '@/service'
 import { KEYS } from '@/store'
@@ -36,7 +35,22 @@ afterEach(() => vi.unstubAllGlobals())
 
 const stored = () => fake.store.get(KEYS.state)
 const storedRecord = () => JSON.parse(stored() ?? 'null') as Record<string, unknown>
-const nodeSha1 = (t: string) => createHash('sha1').update(t, 'utf8').digest('hex')
+/** Digests of the UTF-8 bytes, computed apart from the app with a standard SHA-1. */
+const REFERENCE: Record<string, string> = {
+  '密码123': '2888b30ad91c749c005ded5d30cfe63cf4a766ab',
+  pässwörd: 'f517ddf1d32a112ff1ad55c66d1b12cb38e7e8f7',
+  '😀emoji': '03eed8027cdd30f8cc81ec4705d1df477f236ff3',
+  'a"b\\c': '34fd562da48414e84194e27ebb84b2cb55093c1c',
+  'pa"ss\\1': 'cb7af22e0852ed0070033efe837156b1c6be09f7',
+  '密码abc"': 'feac935d4b1d07e6e5d8f2f6b75eceb1169e3f27',
+  newpass: '6c55803d6f1d7a177a0db3eb4b343b0d50f9c111',
+  lanxing123: '308c5139908d8aaaa0f4485ae6f8697ff420ffe2',
+}
+const digestOf = (t: string) => {
+  const d = REFERENCE[t]
+  if (!d) throw new Error('no reference digest for ' + t)
+  return d
+}
 
 const entity = (over: Record<string, unknown> = {}) => ({
   id: 'u2001',
@@ -56,7 +70,7 @@ describe('sha1Hex', () => {
   ])('%j has the standard digest', (text, hex) => expect(sha1Hex(text)).toBe(hex))
 
   it.each(['密码123', 'pässwörd', '😀emoji', 'a"b\\c'])('hashes the UTF-8 bytes of %j', (text) => {
-    expect(sha1Hex(text)).toBe(nodeSha1(text))
+    expect(sha1Hex(text)).toBe(digestOf(text))
     expect(sha1Hex(text)).toMatch(/^[0-9a-f]{40}$/)
   })
 })
@@ -81,7 +95,7 @@ describe('sign-in', () => {
     expect(await login(caller, { account: '1700000000', password: 'pa"ss\\1' }, 'dev-1')).toBeUndefined()
     expect(stub.sent).toHaveLength(1)
     expect(stub.sent[0].type).toBe('REQ_APP_LOGIN')
-    expect(stub.sent[0].json).toEqual({ account: '1700000000', password: nodeSha1('pa"ss\\1'), uuid: 'dev-1' })
+    expect(stub.sent[0].json).toEqual({ account: '1700000000', password: digestOf('pa"ss\\1'), uuid: 'dev-1' })
     expect(Object.keys(stub.sent[0].json)).toEqual(['account', 'password', 'uuid'])
   })
 
@@ -208,8 +222,8 @@ describe('registration', () => {
     expect(json).toEqual({
       mobile: '17012345678',
       randomCode: '123456',
-      passwd: nodeSha1('密码abc"'),
-      confirmPasswd: nodeSha1('密码abc"'),
+      passwd: digestOf('密码abc"'),
+      confirmPasswd: digestOf('密码abc"'),
       loginName: '小"明\\',
       male,
     })
@@ -257,7 +271,7 @@ describe('password reset', () => {
   ])('%s', async (_what, answer, outcome) => {
     const stub = stubService({ REQ_FORGETPW: () => answer })
     expect(await forgetPassword(caller, resetForm())).toEqual(outcome)
-    expect(stub.sent[0].json).toEqual({ mobile: '13800000001', randomCode: '654321', password: nodeSha1('newpass'), confirmPw: nodeSha1('newpass') })
+    expect(stub.sent[0].json).toEqual({ mobile: '13800000001', randomCode: '654321', password: digestOf('newpass'), confirmPw: digestOf('newpass') })
   })
 })
 
@@ -288,7 +302,7 @@ describe('the own record', () => {
     ['mobile failed', () => editMobile(caller, 'u1001', '13900000002', '123456'), 'REQ_EDIT_MOBILE', { fail: 'status' }],
   ])('%s: the message shows and the record stays', async (_what, act, type, answer) => {
     stubService({ [type]: () => answer })
-    const message = 'fail' in answer ? '网络错误' : (answer.msg as string)
+    const message = 'fail' in answer ? '网络错误' : String((answer as Record<string, unknown>).msg)
     expect(await act()).toBe(message)
     expect(storedRecord()).toEqual(ZHANG)
   })
@@ -298,7 +312,7 @@ describe('the own record', () => {
     expect(await confirmAccount(caller, 'u1001', '')).toBe('密码不能为空')
     expect(stub.sent).toEqual([])
     expect(await confirmAccount(caller, 'u1001', 'lanxing123')).toBeUndefined()
-    expect(stub.sent[0].json).toEqual({ userId: 'u1001', password: nodeSha1('lanxing123') })
+    expect(stub.sent[0].json).toEqual({ userId: 'u1001', password: digestOf('lanxing123') })
   })
 
   it.each([
