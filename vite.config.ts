@@ -20,5 +20,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environmentMatchGlobs: undefined,
     testTimeout: 20000,
+    // Vant's components import their styles; let Vite handle them in screen tests.
+    server: { deps: { inline: ['vant'] } },
   },
 } as any)
