@@ -1,0 +1,166 @@
+// @vitest-environment node
+// The travel service's slide pictures and news: the seed, paging with its edges, articles,
+// and the refusals of bad requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import type { DB } from '../db'
+import { sendMessage } from '../testing'
+import { SEED_ARTICLES } from './newsSeed'
+
+let app: FastifyInstance
+let db: DB
+
+beforeAll(async () => {
+  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
+})
+afterAll(() => app.close())
+
+const send = (type: string, values: Record<string, unknown>) => sendMessage(app, 'travel', 'REQ_' + type, values)
+
+interface Pagn {
+  totalCount: number
+  currentPage: number
+  result: Array<{ id: string; title: string; newsAbstract: string; createTime: string }>
+}
+
+async function page(pageNo: number, pageSize = 10): Promise<Pagn> {
+  const r = await send('NEWS_LIST', { pageNo, pageSize })
+  expect(r.type).toBe('RES_NEWS_LIST')
+  expect(r.data.result).toBe(true)
+  return JSON.parse(r.data.pagnJson as string) as Pagn
+}
+
+async function picture(id: string) {
+  return app.inject({ method: 'GET', url: '/travel/app/pic/showPic?id=' + encodeURIComponent(id) })
+}
+
+describe('slide pictures', () => {
+  it.each(['HOMEPICTURE', 'NEWSPICTURE'])('%s lists four pictures that the picture service serves', async (moduleType) => {
+    const r = await send('SLIDE_PIC', { moduleType })
+    expect(r.type).toBe('RES_SLIDE_PIC')
+    expect(r.data.result).toBe(true)
+    const list = JSON.parse(r.data.listJson as string) as Array<{ id: string; remark: string }>
+    expect(list).toHaveLength(4)
+    for (const e of list) {
+      expect(e.remark).not.toBe('')
+      const pic = await picture(e.id)
+      expect(pic.statusCode).toBe(200)
+      expect(pic.headers['content-type']).toBe('image/png')
+    }
+  })
+
+  it('gives the two modules different pictures', async () => {
+    const ids = async (moduleType: string) =>
+      (JSON.parse((await send('SLIDE_PIC', { moduleType })).data.listJson as string) as Array<{ id: string }>).map((e) => e.id)
+    const home = await ids('HOMEPICTURE')
+    const news = await ids('NEWSPICTURE')
+    expect(home.filter((id) => news.includes(id))).toEqual([])
+  })
+
+  it.each([['OTHERPICTURE'], [''], ['homepicture']])('refuses the module type %j', async (moduleType) => {
+    const r = await send('SLIDE_PIC', { moduleType })
+    expect(r.data).toMatchObject({ result: false, msg: '未知的图片模块类型' })
+    expect(r.data.listJson).toBeUndefined()
+  })
+})
+
+describe('news list', () => {
+  const total = SEED_ARTICLES.length
+  const lastPage = Math.ceil(total / 10)
+
+  it('pages through every article once, newest first, each with its fields', async () => {
+    const seen: string[] = []
+    let previous = '9999'
+    for (let n = 1; n <= lastPage; n++) {
+      const p = await page(n)
+      expect(p.totalCount).toBe(total)
+      expect(p.currentPage).toBe(n)
+      expect(p.result.length).toBe(n < lastPage ? 10 : total - 10 * (lastPage - 1))
+      for (const item of p.result) {
+        expect(item.title).not.toBe('')
+        expect(item.newsAbstract).not.toBe('')
+        expect(item.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+        expect(item.createTime <= previous).toBe(true)
+        previous = item.createTime
+        seen.push(item.id)
+      }
+    }
+    expect(new Set(seen).size).toBe(total)
+  })
+
+  it('answers a page past the end with the last page, so its number is smaller than the one asked for', async () => {
+    const last = await page(lastPage)
+    for (const asked of [lastPage + 1, lastPage + 50]) {
+      const p = await page(asked)
+      expect(p.currentPage).toBe(lastPage)
+      expect(p.currentPage).toBeLessThan(asked)
+      expect(p.result.map((i) => i.id)).toEqual(last.result.map((i) => i.id))
+    }
+  })
+
+  it('fits everything on one page when the page is big enough', async () => {
+    const p = await page(1, 50)
+    expect(p.currentPage).toBe(1)
+    expect(p.result).toHaveLength(total)
+  })
+
+  it.each([
+    [0, 10, '页码不正确'],
+    [-1, 10, '页码不正确'],
+    [1.5, 10, '页码不正确'],
+    [1, 0, '每页条数应在1到50之间'],
+    [1, 51, '每页条数应在1到50之间'],
+    [1, 2.5, '每页条数应在1到50之间'],
+  ])('refuses page %j of size %j', async (pageNo, pageSize, msg) => {
+    const r = await send('NEWS_LIST', { pageNo, pageSize })
+    expect(r.data).toEqual({ result: false, msg })
+  })
+
+  it('refuses a page number sent as text (the catalogue declares a number)', async () => {
+    const r = await send('NEWS_LIST', { pageNo: '1', pageSize: 10 })
+    expect(r.data.result).toBe(false)
+    expect(r.data.pagnJson).toBeUndefined()
+  })
+
+  it('answers an empty service with "totalCount" 0 and no items', async () => {
+    const { app: empty, db: emptyDb } = await buildApp({ dbFile: ':memory:', demo: true })
+    try {
+      emptyDb.prepare('DELETE FROM news').run()
+      const r = await sendMessage(empty, 'travel', 'REQ_NEWS_LIST', { pageNo: 1, pageSize: 10 })
+      expect(JSON.parse(r.data.pagnJson as string)).toMatchObject({ totalCount: 0, currentPage: 1, result: [] })
+    } finally {
+      await empty.close()
+    }
+  })
+})
+
+describe('articles', () => {
+  it('answers an article with its title, time and body', async () => {
+    const a = SEED_ARTICLES[1]
+    const r = await send('NEWS_DETAIL', { id: a.id })
+    expect(r.data.result).toBe(true)
+    expect(JSON.parse(r.data.entityJson as string)).toEqual({ id: a.id, title: a.title, createTime: a.createTime, news: a.news })
+  })
+
+  it('keeps every picture that an article shows', async () => {
+    const ids = new Set<string>()
+    for (const a of SEED_ARTICLES) for (const m of a.news.matchAll(/\/travel\/app\/pic\/showPic\?id=([\w-]+)/g)) ids.add(m[1])
+    expect(ids.size).toBeGreaterThan(5)
+    for (const id of ids) expect((await picture(id)).statusCode, id).toBe(200)
+  })
+
+  it('has at least 25 articles, some with pictures', () => {
+    expect(SEED_ARTICLES.length).toBeGreaterThanOrEqual(25)
+    expect(SEED_ARTICLES.filter((a) => a.news.includes('/travel/app/pic/showPic?id=')).length).toBeGreaterThanOrEqual(8)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n).toBe(SEED_ARTICLES.length)
+  })
+
+  it.each([['no-such-article', '该资讯不存在或已删除'], ['', '资讯编号不正确'], ['x'.repeat(65), '资讯编号不正确'], ["' OR 1=1 --", '该资讯不存在或已删除']])(
+    'refuses the id %j',
+    async (id, msg) => {
+      const r = await send('NEWS_DETAIL', { id })
+      expect(r.data).toEqual({ result: false, msg })
+    },
+  )
+})

@@ -1,0 +1,108 @@
+// The travel service's slide pictures and news: "REQ_SLIDE_PIC" for the Apps tab and the news
+// banner, "REQ_NEWS_LIST" (paged) and "REQ_NEWS_DETAIL".
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/service/messages/news'
+import { storePicture } from '../core'
+import type { DB } from '../db'
+import { Refusal, type Module } from '../router'
+import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
+import { SEED_PICTURES, seedPicturePng } from './newsPictures'
+
+export const MODULE_TYPES = ['HOMEPICTURE', 'NEWSPICTURE'] as const
+export const MAX_PAGE_SIZE = 50
+const MAX_PAGE_NO = 1_000_000
+
+interface NewsRow {
+  id: string
+  title: string
+  abstract: string
+  body: string
+  created_at: string
+}
+
+function slidePictures(db: DB, moduleType: unknown) {
+  if (typeof moduleType !== 'string' || !(MODULE_TYPES as readonly string[]).includes(moduleType)) {
+    throw new Refusal('未知的图片模块类型')
+  }
+  const rows = db
+    .prepare('SELECT picture_id, remark FROM slide_pictures WHERE module_type = ? ORDER BY position, id')
+    .all(moduleType) as Array<{ picture_id: string; remark: string }>
+  return { result: true, listJson: JSON.stringify(rows.map((r) => ({ id: r.picture_id, remark: r.remark }))) }
+}
+
+const wholeNumber = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+
+/**
+ * One page of the news, newest first. A page past the end is answered with the last page
+ * (its "currentPage" then is smaller than the page asked for), as the travel service does.
+ */
+function newsPage(db: DB, pageNo: unknown, pageSize: unknown) {
+  if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
+  if (!wholeNumber(pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
+  const size = pageSize as number
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }
+  const lastPage = Math.max(1, Math.ceil(n / size))
+  const page = Math.min(pageNo as number, lastPage)
+  const rows = db
+    .prepare('SELECT id, title, abstract, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(size, (page - 1) * size) as NewsRow[]
+  const pagn = {
+    totalCount: n,
+    currentPage: page,
+    pageSize: size,
+    totalPage: lastPage,
+    result: rows.map((r) => ({ id: r.id, title: r.title, newsAbstract: r.abstract, createTime: r.created_at })),
+  }
+  return { result: true, pagnJson: JSON.stringify(pagn) }
+}
+
+function newsDetail(db: DB, id: unknown) {
+  if (typeof id !== 'string' || id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
+  const r = db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined
+  if (!r) throw new Refusal('该资讯不存在或已删除')
+  return { result: true, entityJson: JSON.stringify({ id: r.id, title: r.title, createTime: r.created_at, news: r.body }) }
+}
+
+export function seedNews(db: DB): void {
+  const now = Date.now()
+  for (const p of SEED_PICTURES) {
+    const exists = db.prepare('SELECT 1 FROM pictures WHERE id = ?').get(p.id)
+    if (!exists) storePicture(db, seedPicturePng(p), 'image/png', p.id, now)
+  }
+  const slide = db.prepare('INSERT INTO slide_pictures (module_type, picture_id, remark, position) VALUES (?, ?, ?, ?)')
+  SEED_SLIDES.forEach((s, i) => slide.run(s.moduleType, s.pictureId, s.remark, i + 1))
+  const article = db.prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)')
+  for (const a of SEED_ARTICLES) article.run(a.id, a.title, a.newsAbstract, a.news, a.createTime)
+}
+
+export const newsModule: Module = {
+  name: 'news',
+  migrations: [
+    {
+      id: '020_news',
+      sql: `
+        CREATE TABLE slide_pictures (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          module_type TEXT NOT NULL,
+          picture_id TEXT NOT NULL,
+          remark TEXT NOT NULL DEFAULT '',
+          position INTEGER NOT NULL
+        );
+        CREATE INDEX slide_pictures_module ON slide_pictures (module_type, position);
+        CREATE TABLE news (
+          id TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          abstract TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX news_created ON news (created_at DESC, id DESC);
+      `,
+    },
+  ],
+  seed: seedNews,
+  travel: [
+    [SLIDE_PIC, (body, ctx) => slidePictures(ctx.db, body.moduleType)],
+    [NEWS_LIST, (body, ctx) => newsPage(ctx.db, body.pageNo, body.pageSize)],
+    [NEWS_DETAIL, (body, ctx) => newsDetail(ctx.db, body.id)],
+  ],
+}
