@@ -1,0 +1,330 @@
+// The demo quota register of 澜城: personal applications in every status, some under the demo
+// accounts' numbers and some under their relatives', refused ones with their reasons, approved
+// ones awaiting the extension, won indicators; and four applicant units that sign in with a
+// password. The units' password is a setting (LANXING_DEMO_QUOTA_PASSWORD), "zhibiao2026"
+// unless the deployment sets another.
+import type { DB } from '../db'
+import { demoAccounts } from '../demo'
+import { hashPasswordSync, passwordDigest } from '../travel/users'
+
+export const demoQuotaPassword = () => process.env.LANXING_DEMO_QUOTA_PASSWORD || 'zhibiao2026'
+
+interface PersonSeed {
+  id: string
+  applyCode: string
+  regType: string
+  name: string
+  mobile: string
+  idCode: string
+  registerTime: string
+  status: string
+  resultTime?: string
+  confirmLimit?: string
+  confirmStatus?: 'NO' | 'YES'
+  failedReason?: string
+  norm?: { normNo: string; issueNumber: string; regType: string; grantedOn: string; validUntil: string; used?: boolean }
+}
+
+/** Personal applications. 13800000001 and 13800000002 are the demo accounts' own numbers. */
+export const PERSONS: PersonSeed[] = [
+  {
+    id: 'PA20251208017',
+    applyCode: '5301202512080017',
+    regType: '普通小客车',
+    name: '张伟',
+    mobile: '13800000001',
+    idCode: '530102********2317',
+    registerTime: '2025-12-08',
+    status: 'CENSOR_APPROVED',
+    resultTime: '2026-01-26',
+    confirmLimit: '2027-01-25',
+    confirmStatus: 'NO',
+  },
+  {
+    id: 'PA20261203031',
+    applyCode: '5301202612030031',
+    regType: '新能源小客车',
+    name: '李娜',
+    mobile: '13800000002',
+    idCode: '530103********4526',
+    registerTime: '2026-12-03',
+    status: 'NEW',
+    resultTime: '2027-01-26',
+  },
+  {
+    id: 'PA20240906008',
+    applyCode: '5301202409060008',
+    regType: '普通小客车',
+    name: '张建国',
+    mobile: '13900000011',
+    idCode: '530102********0915',
+    registerTime: '2024-09-06',
+    status: 'BALLOT',
+    resultTime: '2024-10-26',
+    confirmLimit: '2025-10-25',
+    confirmStatus: 'YES',
+    norm: { normNo: 'LC20261026004571', issueNumber: '202610', regType: '普通指标', grantedOn: '2026-10-26', validUntil: '2027-10-25' },
+  },
+  {
+    id: 'PA20261020044',
+    applyCode: '5301202610200044',
+    regType: '普通小客车',
+    name: '王秀兰',
+    mobile: '13900000012',
+    idCode: '530102********1248',
+    registerTime: '2026-10-20',
+    status: 'CENSOR_FAILED',
+    resultTime: '2026-11-26',
+    failedReason: '经公安交通管理部门核查，申请人名下已有在本市登记的小客车，不符合个人增量指标申请条件。',
+  },
+  {
+    id: 'PA20250710023',
+    applyCode: '5301202507100023',
+    regType: '普通小客车',
+    name: '李强',
+    mobile: '13900000013',
+    idCode: '530111********3370',
+    registerTime: '2025-07-10',
+    status: 'CENSOR_APPROVED',
+    resultTime: '2025-08-26',
+    confirmLimit: '2027-08-25',
+    confirmStatus: 'YES',
+  },
+  {
+    id: 'PA20230215002',
+    applyCode: '5301202302150002',
+    regType: '普通小客车',
+    name: '刘芳',
+    mobile: '13900000014',
+    idCode: '530112********6021',
+    registerTime: '2023-02-15',
+    status: 'BALLOT_INVALID',
+    resultTime: '2023-03-26',
+    norm: { normNo: 'LC20230626001288', issueNumber: '202306', regType: '普通指标', grantedOn: '2023-06-26', validUntil: '2024-06-25' },
+  },
+  {
+    id: 'PA20250118009',
+    applyCode: '5301202501180009',
+    regType: '新能源小客车',
+    name: '陈磊',
+    mobile: '13900000015',
+    idCode: '530102********5536',
+    registerTime: '2025-01-18',
+    status: 'CANCELED',
+    resultTime: '2025-02-26',
+  },
+  {
+    id: 'PA20220503015',
+    applyCode: '5301202205030015',
+    regType: '普通小客车',
+    name: '赵敏',
+    mobile: '13900000016',
+    idCode: '530103********8843',
+    registerTime: '2022-05-03',
+    status: 'EXPIRED',
+    resultTime: '2022-06-26',
+    confirmLimit: '2023-06-25',
+  },
+  {
+    id: 'PA20250222036',
+    applyCode: '5301202502220036',
+    regType: '新能源小客车',
+    name: '孙浩',
+    mobile: '13900000017',
+    idCode: '530114********2194',
+    registerTime: '2025-02-22',
+    status: 'BALLOT',
+    resultTime: '2025-03-26',
+    confirmLimit: '2026-03-25',
+    confirmStatus: 'YES',
+    norm: { normNo: 'LC20260826008830', issueNumber: '202608', regType: '新能源指标', grantedOn: '2026-08-26', validUntil: '2027-08-25' },
+  },
+  {
+    id: 'PA20260109012',
+    applyCode: '5301202601090012',
+    regType: '普通小客车',
+    name: '周婷',
+    mobile: '13900000018',
+    idCode: '530102********7462',
+    registerTime: '2026-01-09',
+    status: 'CENSOR_FAILED',
+    resultTime: '2026-02-26',
+    failedReason: '申请人所持机动车驾驶证已超过有效期，请换领驾驶证后重新提交申请。',
+  },
+  {
+    id: 'PA20260402027',
+    applyCode: '5301202604020027',
+    regType: '普通小客车',
+    name: '吴刚',
+    mobile: '13900000019',
+    idCode: '530112********0658',
+    registerTime: '2026-04-02',
+    status: 'CENSOR_APPROVED',
+    resultTime: '2026-05-26',
+    confirmLimit: '2027-05-25',
+    confirmStatus: 'NO',
+  },
+]
+
+/** The demo account 李娜 (u1002) has her own application bound, and two relatives'. */
+export const BINDINGS = [
+  { bindId: 'B8f2c61d04a9e', userId: 'u1002', mainApplyId: 'PA20261203031', subs: ['PA20250710023', 'PA20230215002'] },
+]
+
+interface UnitSeed {
+  loginType: 'enterprise' | 'org'
+  userName: string
+  unitName: string
+  orgCode: string
+  contactName: string
+  registeredOn: string
+  status: string
+  resultTime?: string
+  failedReason?: string
+  codes: [applyCode: string, regType: string][]
+  norms: [normNo: string, applyCode: string, issueNumber: string, regType: string, grantedOn: string, validUntil: string][]
+}
+
+export const UNITS: UnitSeed[] = [
+  {
+    loginType: 'enterprise',
+    userName: '13600000101',
+    unitName: '澜城江畔物流有限公司',
+    orgCode: '91530100MA6K3L8X2Q',
+    contactName: '何志强',
+    registeredOn: '2024-11-05',
+    status: 'CENSOR_APPROVED',
+    resultTime: '2025-01-26',
+    codes: [
+      ['3120250105001', '普通小客车'],
+      ['3120250105002', '普通小客车'],
+      ['3120250105003', '新能源小客车'],
+    ],
+    norms: [
+      ['LCQ20251226000118', '3120250105001', '202512', '单位普通指标', '2025-12-26', '2026-12-25'],
+      ['LCQ20260326000207', '3120250105002', '202603', '单位普通指标', '2026-03-26', '2027-03-25'],
+      ['LCQ20260626000391', '3120250105003', '202606', '单位新能源指标', '2026-06-26', '2027-06-25'],
+      ['LCQ20260926000054', '3120250105001', '202609', '单位普通指标', '2026-09-26', '2027-09-25'],
+    ],
+  },
+  {
+    loginType: 'enterprise',
+    userName: '13600000102',
+    unitName: '澜城云帆信息科技有限公司',
+    orgCode: '91530100MA6N7R2P5W',
+    contactName: '林晓燕',
+    registeredOn: '2025-09-18',
+    status: 'CENSOR_FAILED',
+    resultTime: '2025-10-26',
+    failedReason: '单位名下在用小客车数量已达到本市配置标准上限，不符合本期增量指标申请条件。',
+    codes: [],
+    norms: [],
+  },
+  {
+    loginType: 'org',
+    userName: '13600000201',
+    unitName: '澜城市志愿者协会',
+    orgCode: '51530100MJ0X1234K8',
+    contactName: '杨帆',
+    registeredOn: '2023-06-12',
+    status: 'CENSORING',
+    resultTime: '2027-01-26',
+    codes: [
+      ['4120261110001', '普通小客车'],
+      ['4120261110002', '新能源小客车'],
+    ],
+    norms: [
+      ['LCT20260126000033', '4120250701001', '202601', '社会团体普通指标', '2026-01-26', '2027-01-25'],
+      ['LCT20260626000019', '4120250701002', '202606', '社会团体新能源指标', '2026-06-26', '2027-06-25'],
+      ['LCT20260926000008', '4120250701001', '202609', '社会团体普通指标', '2026-09-26', '2027-09-25'],
+    ],
+  },
+  {
+    loginType: 'org',
+    userName: '13600000202',
+    unitName: '澜城市青少年发展基金会',
+    orgCode: '53530100MJ0Y5678T3',
+    contactName: '徐静',
+    registeredOn: '2026-11-02',
+    status: 'NEW',
+    resultTime: '2027-01-26',
+    codes: [['4120261105001', '新能源小客车']],
+    norms: [],
+  },
+]
+
+const WHAT: Record<string, string> = {
+  '13600000101': '企业：澜城江畔物流有限公司（4 个指标）',
+  '13600000102': '企业：澜城云帆信息科技有限公司（审核不通过）',
+  '13600000201': '社会团体：澜城市志愿者协会（3 个指标）',
+  '13600000202': '社会团体：澜城市青少年发展基金会（新申请）',
+}
+
+for (const u of UNITS) demoAccounts.push({ what: WHAT[u.userName], login: u.userName, password: demoQuotaPassword() })
+
+export function seedQuota(db: DB, now = Date.now()): void {
+  const person = db.prepare(
+    `INSERT INTO quota_person_apply (id, apply_code, reg_type, name, mobile, id_type, id_code, register_time, status,
+       result_time, confirm_limit, confirm_status, failed_reason)
+     VALUES (?, ?, ?, ?, ?, '居民身份证', ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const norm = db.prepare(
+    'INSERT INTO quota_person_norm (apply_id, norm_no, issue_number, reg_type, granted_on, valid_until, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const p of PERSONS) {
+    person.run(
+      p.id,
+      p.applyCode,
+      p.regType,
+      p.name,
+      p.mobile,
+      p.idCode,
+      p.registerTime,
+      p.status,
+      p.resultTime ?? '',
+      p.confirmLimit ?? '',
+      p.confirmStatus ?? 'NO',
+      p.failedReason ?? '',
+    )
+    if (p.norm) norm.run(p.id, p.norm.normNo, p.norm.issueNumber, p.norm.regType, p.norm.grantedOn, p.norm.validUntil, p.norm.used ? 1 : 0)
+  }
+
+  for (const b of BINDINGS) {
+    db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(b.bindId, b.userId, b.mainApplyId, now)
+    b.subs.forEach((applyId, i) =>
+      db
+        .prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(`S${b.bindId.slice(1)}${i + 1}`, b.bindId, applyId, now),
+    )
+  }
+
+  const digest = passwordDigest(demoQuotaPassword())
+  const unit = db.prepare(
+    `INSERT INTO quota_unit (login_type, user_name, password_hash, unit_name, org_code, contact_name, registered_on, status,
+       result_time, failed_reason)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const code = db.prepare('INSERT INTO quota_unit_code (unit_id, seq, apply_code, reg_type) VALUES (?, ?, ?, ?)')
+  const unitNorm = db.prepare(
+    `INSERT INTO quota_unit_norm (unit_id, seq, norm_no, apply_code, issue_number, reg_type, granted_on, valid_until)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const u of UNITS) {
+    const id = Number(
+      unit.run(
+        u.loginType,
+        u.userName,
+        hashPasswordSync(digest),
+        u.unitName,
+        u.orgCode,
+        u.contactName,
+        u.registeredOn,
+        u.status,
+        u.resultTime ?? '',
+        u.failedReason ?? '',
+      ).lastInsertRowid,
+    )
+    u.codes.forEach(([c, t], i) => code.run(id, i + 1, c, t))
+    u.norms.forEach((n, i) => unitNorm.run(id, i + 1, ...n))
+  }
+}

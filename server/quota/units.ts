@@ -1,0 +1,112 @@
+// Handlers of the quota sign-in and of the enterprise and organisation queries. A sign-in
+// answers a random ticket that expires; every query names its unit only by that ticket, and a
+// ticket that is unknown, expired or of the other login type is refused under "reason".
+import { defineMessage } from '../../src/service/catalogue'
+import {
+  ENTERPRISE_ACCOUNT,
+  ENTERPRISE_APPLY,
+  ENTERPRISE_NORM,
+  LOGIN_AUTO,
+  ORG_ACCOUNT,
+  ORG_APPLY,
+  ORG_NORM,
+} from '../../src/service/messages/quota'
+import { Refusal, type Ctx, type Handler } from '../router'
+import type { MessageDef } from '../../src/service/catalogue'
+import { DIGEST, verifyPassword } from '../travel/users'
+import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
+
+/**
+ * What the service takes as REQ_LOGIN: the fields common to both forms the app sends; the
+ * last field is the phone's model (automatic sign-in) or its device id (the form).
+ */
+export const LOGIN = defineMessage({ ...LOGIN_AUTO, fields: LOGIN_AUTO.fields.slice(0, 3) })
+
+export const TEXTS = {
+  badDevice: '缺少设备信息',
+  person: '个人申请请在“个人增量查询”中绑定后查询',
+  badUserType: '不支持的用户类型',
+  wrong: '手机号或密码错误',
+  ticket: '身份验证失败，请重新登录',
+  badPage: '分页参数错误',
+} as const
+
+const LOGIN_TYPES: Record<string, 'enterprise' | 'org'> = { QYZL: 'enterprise', QTZL: 'org' }
+
+export const login: Handler = async (body, ctx) => {
+  const device = typeof body.model === 'string' ? body.model : typeof body.uuid === 'string' ? body.uuid : undefined
+  if (device === undefined) return { success: false, msg: TEXTS.badDevice }
+  if (body.userType === 'GRZL') return { success: false, msg: TEXTS.person }
+  const loginType = LOGIN_TYPES[String(body.userType)]
+  if (!loginType) return { success: false, msg: TEXTS.badUserType }
+  const digest = String(body.passwd)
+  const unit = unitByLogin(ctx.db, loginType, String(body.userName).trim())
+  // An unknown number costs the same time as a wrong password.
+  const ok = await verifyPassword(DIGEST.test(digest) ? digest : '', unit?.password_hash)
+  if (!unit || !ok || !DIGEST.test(digest)) return { success: false, msg: TEXTS.wrong }
+  return { success: true, ticketId: issueTicket(ctx.db, unit, ctx.now()) }
+}
+
+function unitOf(ctx: Ctx, loginType: 'enterprise' | 'org', ticketId: unknown): Unit {
+  const unit = unitOfTicket(ctx.db, String(ticketId), loginType, ctx.now())
+  if (!unit) throw new Refusal(TEXTS.ticket, 'reason')
+  return unit
+}
+
+const account =
+  (loginType: 'enterprise' | 'org'): Handler =>
+  (body, ctx) => {
+    const u = unitOf(ctx, loginType, body.ticketId)
+    return { unitName: u.unit_name, orgCode: u.org_code, mobile: u.user_name, name: u.contact_name, resultTime: u.registered_on }
+  }
+
+const apply =
+  (loginType: 'enterprise' | 'org'): Handler =>
+  (body, ctx) => {
+    const u = unitOf(ctx, loginType, body.ticketId)
+    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id)
+    return {
+      unitName: u.unit_name,
+      orgCode: u.org_code,
+      mobile: u.user_name,
+      applyStatus: statusWords(u.status),
+      resultTime: u.result_time,
+      failedReason: u.status === 'CENSOR_FAILED' ? u.failed_reason : '',
+      applyCodeList: codes,
+    }
+  }
+
+export const MAX_PAGE_SIZE = 50
+
+/** A page of the unit's indicators. A page beyond the last is answered with the last page again. */
+const norm =
+  (loginType: 'enterprise' | 'org'): Handler =>
+  (body, ctx) => {
+    const u = unitOf(ctx, loginType, body.ticketId)
+    const pageNo = Number(body.pageNo)
+    const pageSize = Number(body.pageSize)
+    if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
+      throw new Refusal(TEXTS.badPage)
+    }
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_unit_norm WHERE unit_id = ?').get(u.id) as { n: number }
+    const totalPage = Math.max(1, Math.ceil(n / pageSize))
+    const currentPage = Math.min(pageNo, totalPage)
+    const result = ctx.db
+      .prepare(
+        `SELECT norm_no AS normNo, apply_code AS applyCode, issue_number AS issueNumber, reg_type AS regType,
+                granted_on AS time, valid_until AS noValidTime
+         FROM quota_unit_norm WHERE unit_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
+      )
+      .all(u.id, pageSize, (currentPage - 1) * pageSize)
+    return { pagn: { currentPage, pageSize, totalCount: n, totalPage, result } }
+  }
+
+export const unitHandlers: Array<[MessageDef, Handler]> = [
+  [LOGIN, login],
+  [ENTERPRISE_ACCOUNT, account('enterprise')],
+  [ENTERPRISE_APPLY, apply('enterprise')],
+  [ENTERPRISE_NORM, norm('enterprise')],
+  [ORG_ACCOUNT, account('org')],
+  [ORG_APPLY, apply('org')],
+  [ORG_NORM, norm('org')],
+]
