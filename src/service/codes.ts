@@ -43,20 +43,23 @@ export const TRAVEL_CODE_PATHS = {
 export type TravelCodeKind = keyof typeof TRAVEL_CODE_PATHS
 
 export const CODE_LIMIT = 4
+export const CODE_TOO_OFTEN = '太频繁了请稍后'
+export const CODE_RETRY = '请稍候重试'
+export const QUOTA_CODE_BUSY = '服务器繁忙！请稍后重试！'
 
 /** The travel-service family: at most four requests a screen, counted when sent. */
 export function createTravelCode(scope: RequestScope, kind: TravelCodeKind) {
   const count = ref(0)
   async function request(mobile: string): Promise<void> {
-    if (count.value >= CODE_LIMIT) return ui.toast('太频繁了请稍后')
+    if (count.value >= CODE_LIMIT) return ui.toast(CODE_TOO_OFTEN)
     if (mobile === '') return ui.toast('请输入手机号')
     if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
     const r = await scoped(scope, localUrl() + TRAVEL_CODE_PATHS[kind] + '?' + q.toString())
-    if (r === 'failed') return ui.toast('请稍候重试')
+    if (r === 'failed') return ui.toast(CODE_RETRY)
     const text = decodeMessage(r.headers.get('message'))
-    ui.toast(text ?? '请稍候重试')
+    ui.toast(text || CODE_RETRY)
   }
   return { count, request }
 }
@@ -73,14 +76,16 @@ export const QUOTA_CODE_PATHS = {
 export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
 
 /**
- * The quota-service family: after four answered requests the control is disabled; the
- * control is greyed while a request is under way; only answered requests count.
+ * The quota-service family: a tap after four answered requests disables the control and
+ * sends nothing; the control is greyed (`busy`) while a request is under way; only answered
+ * requests count, a failed one leaves the count as it was.
  */
 export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
   const count = ref(0)
   const busy = ref(false)
   const disabled = ref(false)
   async function request(mobileTyped: string, bindId = ''): Promise<void> {
+    if (busy.value) return
     if (count.value >= CODE_LIMIT) {
       disabled.value = true
       return
@@ -96,11 +101,10 @@ export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
       body: new URLSearchParams(fields).toString(),
     })
     busy.value = false
-    if (r === 'failed') return ui.toast('服务器繁忙！请稍后重试！')
+    if (r === 'failed') return ui.toast(QUOTA_CODE_BUSY)
     const text = decodeMessage(r.headers.get('message'))
-    if (text !== null) ui.toast(text)
+    if (text) ui.toast(text)
     count.value++
-    if (count.value >= CODE_LIMIT) disabled.value = true
   }
   return { count, busy, disabled, request }
 }
@@ -135,10 +139,16 @@ export function createPersonApplyCode(scope: RequestScope) {
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
     const r = await scoped(scope, applyUri() + '/apply/getPersonRandomCode.html?' + q.toString())
-    if (r === 'failed' || !r.ok) return ui.toast('请稍候重试')
-    const obj = parseCallback(await r.text())
-    if (!obj || typeof obj.message !== 'string') return ui.toast('请稍候重试')
+    if (r === 'failed' || !r.ok) return ui.toast(CODE_RETRY)
+    const body = await r.text().catch(() => '')
+    if (scope.closed) return
+    const obj = parseCallback(body)
+    if (!obj || typeof obj.message !== 'string' || obj.message === '') return ui.toast(CODE_RETRY)
     ui.toast(obj.message)
   }
   return { count, disabled, request }
+}
+
+export function usePersonApplyCode() {
+  return createPersonApplyCode(useRequestScope())
 }

@@ -4,11 +4,28 @@ import { ui } from '@/platform'
 import type { MessageDef, MessageValues } from './catalogue'
 import { readReply, send, WRONG_TYPE, type Failure, type TypeCheck } from './envelope'
 import { RequestScope, useRequestScope } from './slot'
+import { uploadMessage, upload, type Picture, type UploadResult } from './upload'
+import type { ServiceRequest } from './envelope'
 
 export * from './catalogue'
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
 export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
+export {
+  upload,
+  uploadMessage,
+  usePictureList,
+  randomUploadKey,
+  numberedUploadKey,
+  THUMB_SIZE,
+  UPLOAD_OK,
+  UPLOAD_FAILED,
+  COMPRESS_ERROR,
+  type Picture,
+  type Thumb,
+  type UploadResult,
+  type PictureList,
+} from './upload'
 
 export const NETWORK_FAILURE = '请检查您的网络'
 
@@ -65,11 +82,18 @@ export function call<M extends MessageDef>(
   })
 }
 
-/** The screen's service access: a request scope closed with the screen, and `call` bound to it. */
+/**
+ * The screen's service access: a request scope closed with the screen, `call` bound to it,
+ * and `upload` (a message with its pictures; resolves with the status and body, status 200
+ * being the only success).
+ */
 export function useService() {
   const scope = useRequestScope()
   return {
     scope,
     call: <M extends MessageDef>(m: M, values: MessageValues<M>, opts?: CallOptions) => call(scope, m, values, opts),
+    upload: <M extends MessageDef>(m: M, values: MessageValues<M>, pictures: readonly Picture[]): Promise<UploadResult> =>
+      uploadMessage(m, values, pictures, { scope }),
+    uploadRequest: (req: ServiceRequest, pictures: readonly Picture[]): Promise<UploadResult> => upload(req, pictures, { scope }),
   }
 }
