@@ -1,0 +1,40 @@
+// The article body is mark-up from the travel service. Its own paths ("/travel/…") become
+// full addresses of the travel service, and the mark-up is sanitised before it is shown:
+// scripts, event handlers and dangerous addresses are dropped, while pictures, links and
+// formatting stay.
+import DOMPurify from 'dompurify'
+import { localUrl } from '@/service'
+
+/** Every "/travel" in the body, not only the first, becomes `base` followed by "/travel". */
+export function absoluteTravelPaths(body: string, base: string): string {
+  return body.split('/travel').join(base + '/travel')
+}
+
+/** Tags an article has no use for and that could restyle the app or pose as its forms. */
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select']
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+function purify() {
+  if (!purifier) {
+    // An instance of our own, so the link hook below touches no other use of the sanitiser.
+    purifier = DOMPurify(window)
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      // Links open outside the app, and the page they open gets no handle on it.
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+    })
+  }
+  return purifier
+}
+
+export function sanitizeArticle(html: string): string {
+  return purify().sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
+}
+
+/** The body as the article screen shows it. */
+export function articleHtml(body: string, base: string = localUrl()): string {
+  return sanitizeArticle(absoluteTravelPaths(body, base))
+}
