@@ -1,0 +1,188 @@
+// The personal increment query: the status-to-note table, the three requests with their
+// outcomes, and the views that a quick tap or a cancelled request must not leave empty.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { windows } from '@/platform/windows'
+import { RequestScope } from '@/service'
+import { createPersonView, doKeepUp, loadPersonApply, personNote, showPersonNorm, CONFIRMED, NO_NORM } from './personal'
+import PersonApplyScreen from './PersonApplyScreen.vue'
+import { freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
+
+let fake: FakePlatform
+let scope: RequestScope
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  fake = freshPlatform()
+  scope = new RequestScope()
+  signIn(fake)
+  fake.store.set('bindId', 'B1')
+  fake.store.set('accountType', 'SUB')
+  fake.store.set('applyId', 'PA2')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  scope.close()
+  vi.unstubAllGlobals()
+})
+
+const APPLY = {
+  hasBind: true,
+  bindId: 'S9',
+  applyStatus: '审核通过',
+  applyCode: '5301202512080017',
+  regType: '普通小客车',
+  name: '张伟',
+  mobile: '13800000001',
+  idType: '居民身份证',
+  idCode: '530102********2317',
+  registerTime: '2025-12-08',
+  resultTime: '2026-01-26',
+  confirmLimit: '2027-01-25',
+  confirmStatus: 'NO',
+  failedReason: '',
+}
+const NORM = {
+  hasBind: true,
+  result: true,
+  normNo: 'LC1',
+  applyCode: '5301',
+  issueNumber: '202610',
+  regType: '普通指标',
+  time: '2026-10-26',
+  noValidTime: '2027-10-25',
+}
+
+describe('the note row by status', () => {
+  it.each([
+    ['新申请', 'NO', { kind: 'text', text: '审核结果将于2026-01-26公布。' }, false],
+    ['审核中', 'NO', { kind: 'text', text: '审核结果将于2026-01-26公布。' }, false],
+    ['审核通过', 'NO', { kind: 'text', text: '申请有效期截止至：2027-01-25。' }, true],
+    ['审核通过', 'YES', { kind: 'text', text: '申请有效期截止至：2027-01-25。' }, false],
+    ['复核审核通过', 'NO', { kind: 'text', text: '申请有效期截止至：2027-01-25。' }, true],
+    ['审核不通过', 'NO', { kind: 'reason' }, false],
+    ['中签', 'NO', null, false],
+    ['申请已取消', 'NO', null, false],
+    ['', 'NO', null, false],
+  ])('%s with confirmStatus %s', (status, confirmStatus, note, confirm) => {
+    expect(personNote(status, '2026-01-26', '2027-01-25', confirmStatus)).toEqual({ note, confirm })
+  })
+})
+
+describe('the application view', () => {
+  it('asks with the stored identity, fills the rows and keeps the binding for unbinding', async () => {
+    const stub = stubService({ REQ_PERSON_APPLY: () => APPLY })
+    const view = createPersonView()
+    await loadPersonApply(scope, view, () => {})
+    expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', bindType: 'INCREMENT_PERSON', bindId: 'B1', accountType: 'SUB', applyId: 'PA2' })
+    expect(Object.keys(stub.sent[0].json)).toEqual(['ticketId', 'bindType', 'bindId', 'accountType', 'applyId'])
+    expect(view).toMatchObject({ filled: true, status: '审核通过', confirmShown: true, rows: { name: '张伟', idType: '居民身份证' } })
+    expect(fake.store.get('accountBindId')).toBe('S9')
+  })
+
+  it.each<[string, Answer]>([
+    ['hasBind false', { hasBind: false }],
+    ['hasBind missing (a refusal)', { result: false, msg: '请先登录澜行' }],
+  ])('%s leaves for the binding screen', async (_what, answer) => {
+    windows.open('plus/personApply')
+    stubService({ REQ_PERSON_APPLY: () => answer })
+    await loadPersonApply(scope, createPersonView(), () => windows.close('plus/personApply'))
+    expect(windows.list.map((w) => w.id)).toEqual(['plus/bind/manage'])
+    expect(fake.store.has('accountBindId')).toBe(false)
+  })
+
+  it('a failure says "验证失败，请检查网络" and leaves the view and the store as they were', async () => {
+    fake.store.set('accountBindId', 'old')
+    stubService({ REQ_PERSON_APPLY: () => ({ fail: 'network' }) })
+    const view = createPersonView()
+    await loadPersonApply(scope, view, () => {})
+    expect(fake.toasts).toEqual(['验证失败，请检查网络'])
+    expect(view).toEqual(createPersonView())
+    expect(fake.store.get('accountBindId')).toBe('old')
+  })
+})
+
+describe('the extension confirmation', () => {
+  it('sends the user id alone; a refusal shows msg under the button, a later success hides it', async () => {
+    const answers: Answer[] = [{ hasBind: true, result: false, msg: '请稍后再试' }, { hasBind: true, result: true }]
+    const stub = stubService({ REQ_CONFIRM: () => answers.shift()! })
+    const view = { ...createPersonView(), confirmShown: true }
+    await doKeepUp(scope, view, () => {})
+    expect(stub.sent[0].json).toEqual({ ticketId: 'u1001' })
+    expect([view.outcome, view.confirmShown]).toEqual(['请稍后再试', true])
+    await doKeepUp(scope, view, () => {})
+    expect([view.outcome, view.confirmShown]).toEqual([CONFIRMED, false])
+    expect(fake.toasts).toEqual(['正在处理中...', '正在处理中...'])
+  })
+
+  it('a failure shows "验证失败，请检查网络" in the outcome line, not as a toast', async () => {
+    stubService({ REQ_CONFIRM: () => ({ fail: 'network' }) })
+    const view = { ...createPersonView(), confirmShown: true, outcome: 'old' }
+    await doKeepUp(scope, view, () => {})
+    expect([view.outcome, view.confirmShown]).toEqual(['验证失败，请检查网络', true])
+    expect(fake.toasts).toEqual(['正在处理中...'])
+  })
+})
+
+describe('the indicator view', () => {
+  it.each<[string, Answer, Partial<ReturnType<typeof createPersonView>>]>([
+    ['a found indicator fills the rows', NORM, { normRowsShown: true, normMissing: '', norm: { ...NORM } as never }],
+    ['result false hides the rows and says so', { hasBind: true, result: false }, { normRowsShown: false, normMissing: NO_NORM, norm: null }],
+  ])('%s', async (_what, answer, expected) => {
+    stubService({ REQ_PERSON_NORM: () => answer })
+    const view = createPersonView()
+    await showPersonNorm(scope, view, () => {})
+    const { hasBind: _h, result: _r, ...rows } = NORM
+    if (expected.norm) expected.norm = rows as never
+    expect(view).toMatchObject(expected)
+  })
+
+  it('is asked for once per opening', async () => {
+    const stub = stubService({ REQ_PERSON_NORM: () => NORM })
+    const view = createPersonView()
+    await showPersonNorm(scope, view, () => {})
+    await showPersonNorm(scope, view, () => {})
+    expect(stub.types()).toEqual(['REQ_PERSON_NORM'])
+  })
+})
+
+describe('the screen', () => {
+  const tap = async (test: string) => {
+    await wrapper!.find(`[data-test="${test}"]`).trigger('click')
+    await flushPromises()
+  }
+
+  it('a quick tap on "增量指标" does not cancel the application request: both views fill', async () => {
+    const apply = held()
+    windows.open('plus/login')
+    stubService({ REQ_PERSON_APPLY: () => apply.promise, REQ_PERSON_NORM: () => NORM })
+    wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['个人增量'])
+    expect(windows.exists('plus/login')).toBe(false)
+    await tap('tab-norm')
+    apply.release(APPLY)
+    await flushPromises()
+    expect(wrapper.find('[data-view="norm"]').text()).toContain('LC1')
+    expect(wrapper.find('[data-test="status"]').text()).toBe('审核通过')
+    expect(wrapper.find('[data-test="note"]').text()).toBe('申请有效期截止至：2027-01-25。')
+    await tap('tab-apply')
+    expect(wrapper.find('[data-view="apply"]').isVisible()).toBe(true)
+  })
+
+  it('a refused application shows "查看原因", which opens the reason under the title; back returns', async () => {
+    stubService({ REQ_PERSON_APPLY: () => ({ ...APPLY, applyStatus: '审核不通过', failedReason: '驾驶证已过期' }) })
+    wrapper = mountScreen(PersonApplyScreen, 'plus/personApply', { title: '个人增量' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="keep-up"]').exists()).toBe(false)
+    await tap('show-reason')
+    expect(wrapper.find('[data-test="reason"]').text()).toBe('驾驶证已过期')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('个人增量')
+    expect(windows.back({ id: 'plus/personApply' })).toBe(true)
+    await flushPromises()
+    expect(windows.exists('plus/personApply')).toBe(true)
+    expect(wrapper.find('[data-test="status"]').text()).toBe('审核不通过')
+  })
+})
