@@ -68,9 +68,9 @@ function speechCtor(): SpeechCtor | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition
 }
 
-/** The characters a telephone number may hold; anything else is dropped. */
+/** The characters a telephone number may hold, anything else dropped, "#" escaped for the address. */
 export function telNumber(number: string): string {
-  return number.replace(/[^0-9+*#,;]/g, '')
+  return number.replace(/[^0-9+*#,;]/g, '').replace(/#/g, '%23')
 }
 
 /** A mail address as a mailto: address part (the "@" kept readable). */

@@ -1,6 +1,7 @@
 // The phone-side store: text values under text keys, shared by all screens and kept
 // across restarts. The app never removes a key; it writes "" or "{}" to empty one.
 import { platform } from '@/platform'
+import { windows } from '@/platform/windows'
 import { KEYS } from './keys'
 export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, ticketKey } from './keys'
 
@@ -52,11 +53,16 @@ export function setState(record?: Partial<UserState> | null): void {
   else setItem(KEYS.state, JSON.stringify(record))
 }
 
-/** Changes one field of the stored record and writes the whole record back. */
+/**
+ * Changes one field of the stored record, writes the whole record back and reloads the Me
+ * tab so that it shows the change. Nobody signed in: nothing changes.
+ */
 export function changeUserState<K extends keyof UserState>(field: K, value: UserState[K]): UserState | undefined {
+  if (!checkLogin()) return undefined
   const s = getUserState()
   if (!s) return undefined
   s[field] = value
   setItem(KEYS.state, JSON.stringify(s))
+  windows.reload('myself')
   return s
 }

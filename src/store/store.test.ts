@@ -1,0 +1,67 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { windows } from '@/platform/windows'
+import { changeUserState, checkLogin, getItem, getState, getUserState, KEYS, setItem, setState, type UserState } from './index'
+
+const zhang: UserState = {
+  account: '13800000001',
+  token: true,
+  userId: 'u1',
+  userType: 'PERSON',
+  loginName: '张伟',
+  trafficMoney: 12,
+  mobile: '13800000001',
+  male: true,
+}
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  windows.reset()
+})
+
+describe('user state', () => {
+  it.each([
+    ['never written', undefined, false],
+    ['the empty text', '', false],
+    ['an empty record', '{}', false],
+    ['a record', JSON.stringify(zhang), true],
+    ['any other text, unparsed', '{"x":1}', true],
+  ])('checkLogin with %s under "$state" is %s', (_what, stored, want) => {
+    if (stored !== undefined) setItem('$state', stored)
+    expect(checkLogin('ignored', 1)).toBe(want)
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['an empty record', {}],
+    ['null', null],
+  ])('setState with %s signs out with "{}"', (_what, record) => {
+    setState(zhang)
+    setState(record)
+    expect(getItem(KEYS.state)).toBe('{}')
+    expect(checkLogin()).toBe(false)
+    expect(getState()).toEqual({})
+  })
+
+  it('getState is an empty record when nothing is stored; getUserState nothing', () => {
+    expect(getState()).toEqual({})
+    expect(getUserState()).toBeUndefined()
+  })
+
+  it('changes one field, writes the whole record back and reloads the Me tab', () => {
+    windows.open('myself', { embedded: true })
+    setState(zhang)
+    changeUserState('trafficMoney', 11)
+    expect(JSON.parse(getItem('$state')!)).toEqual({ ...zhang, trafficMoney: 11 })
+    expect(windows.find('myself')?.generation).toBe(1)
+  })
+
+  it('changes nothing when nobody is signed in', () => {
+    setState()
+    expect(changeUserState('loginName', '新名字')).toBeUndefined()
+    expect(getItem('$state')).toBe('{}')
+  })
+})
