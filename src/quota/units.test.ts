@@ -1,0 +1,248 @@
+// The enterprise and organisation screen: the message family and ticket by login type, the
+// code table, a refused ticket, the indicator paging with its stale last page, and the first
+// automatic pull-up that waits for the first page.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { List } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { windows } from '@/platform/windows'
+import { RequestScope } from '@/service'
+import UnitScreen from './UnitScreen.vue'
+import {
+  applyCodes,
+  createUnitView,
+  getPagedEnterprise,
+  loadEnterprise,
+  loadEnterpriseApply,
+  loadEnterpriseNorm,
+  NO_UNIT_NORM,
+  unitNote,
+} from './units'
+import { freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
+
+let fake: FakePlatform
+let scope: RequestScope
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  fake = freshPlatform()
+  scope = new RequestScope()
+  fake.store.set('loginType', 'enterprise')
+  fake.store.set('enterpriseticketId', 'T-ent')
+  fake.store.set('orgticketId', 'T-org')
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  scope.close()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91530100MA6K3L8X2Q', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }
+const record = (n: number) => ({
+  normNo: 'LCQ' + n,
+  applyCode: '31202501050' + n,
+  issueNumber: '20260' + n,
+  regType: '单位普通指标',
+  time: '2026-0' + n + '-26',
+  noValidTime: '2027-0' + n + '-25',
+})
+const page = (currentPage: number, ...result: ReturnType<typeof record>[]) => ({ pagn: { currentPage, result } })
+const REFUSED = { result: false, reason: '身份验证失败，请重新登录' }
+
+describe('the family of a request', () => {
+  it.each([
+    ['enterprise', 'REQ_ENTERPRISE_ACCOUNT', 'T-ent'],
+    ['org', 'REQ_ORG_ACCOUNT', 'T-org'],
+    ['personApply', 'REQ_ENTERPRISE_ACCOUNT', ''],
+  ])('login type %s sends %s with its ticket', async (loginType, type, ticketId) => {
+    fake.store.set('loginType', loginType)
+    const stub = stubService({ [type]: () => ACCOUNT })
+    await loadEnterprise(scope, createUnitView())
+    expect(stub.sent).toEqual([{ type, json: { ticketId } }])
+  })
+})
+
+describe('the application codes', () => {
+  it.each([
+    ['null', null],
+    ['an empty text', ''],
+    ['an empty list', []],
+    ['a missing field', undefined],
+  ])('%s hides the table', async (_what, applyCodeList) => {
+    stubService({ REQ_ENTERPRISE_APPLY: () => ({ unitName: 'U', applyStatus: '审核通过', applyCodeList }) })
+    const view = createUnitView()
+    await loadEnterpriseApply(scope, view)
+    expect(view.apply).toMatchObject({ filled: true, codes: [], note: null })
+  })
+
+  it('three codes make rows in list order, also from a JSON text', () => {
+    const list = [
+      { applyCode: 'A1', regType: '普通小客车' },
+      { applyCode: 'A2', regType: '普通小客车' },
+      { applyCode: 'A3', regType: '新能源小客车' },
+    ]
+    expect(applyCodes(list)).toEqual(list)
+    expect(applyCodes(JSON.stringify(list))).toEqual(list)
+  })
+
+  it('the screen numbers the rows from 1', async () => {
+    const list = ['A1', 'A2', 'A3'].map((applyCode) => ({ applyCode, regType: '普通小客车' }))
+    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT, REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过', applyCodeList: list }) })
+    wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+    await wrapper.find('[data-test="tab-apply"]').trigger('click')
+    await flushPromises()
+    const rows = wrapper.findAll('[data-test="codes"] tbody tr').map((r) => r.findAll('td').map((d) => d.text()))
+    expect(rows).toEqual([
+      ['1', 'A1', '普通小客车'],
+      ['2', 'A2', '普通小客车'],
+      ['3', 'A3', '普通小客车'],
+    ])
+  })
+
+  it.each([
+    ['新申请', { kind: 'text', text: '审核结果将于2027-01-26公布。' }],
+    ['审核中', { kind: 'text', text: '审核结果将于2027-01-26公布。' }],
+    ['审核不通过', { kind: 'reason' }],
+    ['审核通过', null],
+    ['中签', null],
+  ])('the note of status %s', (status, note) => {
+    expect(unitNote(status, '2027-01-26')).toEqual(note)
+  })
+})
+
+describe('a refused ticket', () => {
+  it('the account view still shows the reply’s fields', async () => {
+    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ({ ...REFUSED, unitName: '' }) })
+    const view = createUnitView()
+    view.account.unitName = 'before'
+    await loadEnterprise(scope, view)
+    expect(view.account.unitName).toBe('')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('leaves the application and indicator views as they were, without a word', async () => {
+    stubService({ REQ_ENTERPRISE_APPLY: () => REFUSED, REQ_ENTERPRISE_NORM: () => REFUSED })
+    const view = createUnitView()
+    const before = createUnitView()
+    await loadEnterpriseApply(scope, view)
+    await loadEnterpriseNorm(scope, view)
+    expect(view.apply).toEqual({ ...before.apply, asked: true })
+    expect(view.norm).toMatchObject({ first: null, firstShown: true, missing: '', more: [] })
+    expect(await getPagedEnterprise(scope, view)).toBeNull()
+    expect(view.norm.more).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('on a later page ends the pull-up and keeps the cards', async () => {
+    const answers: Answer[] = [page(1, record(1)), page(2, record(2)), REFUSED]
+    stubService({ REQ_ENTERPRISE_NORM: () => answers.shift()! })
+    const view = createUnitView()
+    await loadEnterpriseNorm(scope, view)
+    expect(await getPagedEnterprise(scope, view)).toEqual([record(2)])
+    expect(await getPagedEnterprise(scope, view)).toBeNull()
+    expect(view.norm.more).toEqual([record(2)])
+    expect(view.norm.first).toEqual(record(1))
+  })
+})
+
+describe('the indicator pages', () => {
+  it('a unit without indicators says so; the next page, empty, ends the loading', async () => {
+    const stub = stubService({ REQ_ENTERPRISE_NORM: () => page(1) })
+    const view = createUnitView()
+    await loadEnterpriseNorm(scope, view)
+    expect(view.norm).toMatchObject({ missing: NO_UNIT_NORM, firstShown: false })
+    expect(await getPagedEnterprise(scope, view)).toBeNull()
+    expect(stub.sent.map((s) => s.json)).toEqual([
+      { ticketId: 'T-ent', pageNo: 1, pageSize: 1 },
+      { ticketId: 'T-ent', pageNo: 2, pageSize: 1 },
+    ])
+  })
+
+  it('a failed page may be asked for again; a failed first page is asked for again by the pull', async () => {
+    const answers: Answer[] = [{ fail: 'network' }, page(1, record(1)), { fail: 'network' }, page(2, record(2))]
+    const stub = stubService({ REQ_ENTERPRISE_NORM: () => answers.shift()! })
+    const view = createUnitView()
+    await loadEnterpriseNorm(scope, view)
+    expect(view.norm.first).toBeNull()
+    expect(await getPagedEnterprise(scope, view)).toEqual([])
+    expect(view.norm.first).toEqual(record(1))
+    expect(await getPagedEnterprise(scope, view)).toBe('error')
+    expect(await getPagedEnterprise(scope, view)).toEqual([record(2)])
+    expect(stub.sent.map((s) => s.json.pageNo)).toEqual([1, 1, 2, 2])
+    expect(fake.toasts).toEqual(['请检查您的网络', '请检查您的网络'])
+  })
+})
+
+describe('the screen', () => {
+  const norms = (w: VueWrapper) => w.findAll('[data-view="norm"] [data-test="norm-card"]').map((c) => c.find('[data-field="normNo"]').text())
+
+  it('the organisation screen greets with its own toast and title and closes plus/login', async () => {
+    fake.store.set('loginType', 'org')
+    windows.open('plus/login')
+    const stub = stubService({ REQ_ORG_ACCOUNT: () => ACCOUNT })
+    wrapper = mountScreen(UnitScreen, 'plus/org')
+    await flushPromises()
+    expect(fake.toasts).toEqual(['社会组织及其他增量'])
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('社会组织增量')
+    expect(windows.exists('plus/login')).toBe(false)
+    expect(stub.sent).toEqual([{ type: 'REQ_ORG_ACCOUNT', json: { ticketId: 'T-org' } }])
+    expect(wrapper.find('[data-field="unitName"]').text()).toBe(ACCOUNT.unitName)
+  })
+
+  it('the first pull-up waits for the first page, then pages one by one until a stale page ends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const first = held()
+    const stub = stubService({
+      REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT,
+      REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过' }),
+      // Beyond the last page the service answers the last page again.
+      REQ_ENTERPRISE_NORM: (j) => (j.pageNo === 1 ? first.promise : page(2, record(2))),
+    })
+    wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+    await wrapper.find('[data-test="tab-norm"]').trigger('click')
+    // A quick tap on another view does not cancel the first page.
+    await wrapper.find('[data-test="tab-apply"]').trigger('click')
+    await wrapper.find('[data-test="tab-norm"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    const pagesAsked = () => stub.sent.filter((s) => s.type === 'REQ_ENTERPRISE_NORM').map((s) => s.json.pageNo)
+    expect(pagesAsked()).toEqual([1])
+
+    first.release(page(1, record(1)))
+    await flushPromises()
+    expect(norms(wrapper)).toEqual(['LCQ1'])
+    await vi.advanceTimersByTimeAsync(1000 + 1499)
+    expect(pagesAsked()).toEqual([1])
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(norms(wrapper)).toEqual(['LCQ1', 'LCQ2'])
+    const more = wrapper.findAll('[data-view="norm"] .more .row .label').map((l) => l.text())
+    expect(more.at(-1)).toBe('指标有效期：')
+
+    wrapper.findComponent(List).vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(norms(wrapper)).toEqual(['LCQ1', 'LCQ2'])
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了')
+
+    wrapper.findComponent(List).vm.$emit('load')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(stub.types().filter((t) => t === 'REQ_ENTERPRISE_APPLY')).toHaveLength(1)
+    expect(stub.types().filter((t) => t === 'REQ_ENTERPRISE_ACCOUNT')).toHaveLength(1)
+  })
+
+  it('"注销" confirmed empties the credentials and closes the screen', async () => {
+    fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"x"}')
+    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT })
+    wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+    await wrapper.find('[data-test="sign-out"]').trigger('click')
+    await flushPromises()
+    expect(fake.secure.has('enterprise')).toBe(false)
+    expect(fake.store.get('enterpriseticketId')).toBe('T-ent')
+    expect(windows.exists('plus/enterprise')).toBe(false)
+  })
+})
