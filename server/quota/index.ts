@@ -4,6 +4,7 @@
 import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/service/messages/quota'
 import type { Module } from '../router'
 import { bindCodeGuard, bindManage, confirm, personApply, personBind, personNorm, personSubBind, subBindCodeGuard, unbind } from './persons'
+import { officeRoutes } from './office'
 import { quotaMigrations } from './schema'
 import { seedQuota } from './seed'
 import { unitHandlers } from './units'
@@ -23,4 +24,5 @@ export const quotaModule: Module = {
     ...unitHandlers,
   ],
   codeGuards: { bind: bindCodeGuard, subBind: subBindCodeGuard },
+  routes: (app) => officeRoutes(app),
 }

@@ -316,3 +316,10 @@ describe('the personal path', () => {
     expect(JSON.parse((await manageOf(li)).subList as string)).toEqual(before)
   })
 })
+
+it('serves the quota office’s page that the binding screen links to', async () => {
+  const r = await app.inject({ method: 'GET', url: '/outside/quota-office' })
+  expect(r.statusCode).toBe(200)
+  expect(r.headers['content-type']).toMatch(/^text\/html/)
+  expect(r.body).toContain('澜城市小客车调控管理信息系统')
+})
