@@ -9,7 +9,7 @@ import { call, nested, type RequestScope } from '@/service'
 import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/service/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem, ticketKey } from '@/store'
 import { CODE_MESSAGE, isCode, isMobile } from '@/common/rules'
-import { clicked, close, reload, show, windows } from '@/shell/navigation'
+import { clicked, close, gotoLogin, reload, show, windows } from '@/shell/navigation'
 
 export const SCREENS = {
   menu: 'plus/xkc',
@@ -61,7 +61,7 @@ export function waitingFor(scope: RequestScope): () => void {
 /** 个人增量查询: needs the app sign-in; then the bindings list. */
 export function choosePersonApply(): void {
   if (!checkLogin()) {
-    clicked(SCREENS.appLogin)
+    gotoLogin()
     ui.toast('请登录澜行后执行绑定操作')
     return
   }
