@@ -30,8 +30,14 @@ function purify() {
   return purifier
 }
 
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
 export function sanitizeArticle(html: string): string {
-  return purify().sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
+  const p = purify()
+  // Where the sanitiser cannot work it would hand the mark-up back untouched: show it as text.
+  if (!p.isSupported) return escapeHtml(html)
+  return p.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
 }
 
 /** The body as the article screen shows it. */

@@ -1,0 +1,190 @@
+// The Apps tab: its slides from the travel service, the weather look-up in the tab's request
+// slot with its messages, and the grid opening its screens through the guarded opener.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakePlatform } from '@/platform/fake'
+import { windows } from '@/platform/windows'
+import { useSettings } from '@/service/settings'
+import { forecast, freshPlatform, heldAnswers, mountScreen, stubFetch, type Answer } from '@/news/testing'
+import AppsTab from './AppsTab.vue'
+
+const BASE = 'http://travel.example:8080'
+let fake: FakePlatform
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  fake = freshPlatform()
+  useSettings({ localUrl: BASE })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  useSettings({})
+})
+
+const slideList = (...ids: string[]) => ({ result: true, listJson: JSON.stringify(ids.map((id) => ({ id, remark: '说明' + id }))) })
+const sunny = forecast('高温 11℃', '低温 -1℃', '晴')
+
+async function mountTab(handlers: Record<string, (json: Record<string, unknown>) => Answer | Promise<Answer>>) {
+  const stub = stubFetch({ REQ_SLIDE_PIC: () => slideList('a', 'b', 'c', 'd'), WEATHER: () => sunny, ...handlers })
+  wrapper = mountScreen(AppsTab, 'jtyy', { embedded: true })
+  await flushPromises()
+  return stub
+}
+
+const slideSources = (w: VueWrapper) =>
+  w.findAll('[data-slide]').map((s) => (s.find('img').exists() ? s.find('img').attributes('src') : null))
+const weatherShown = (w: VueWrapper) => ({
+  icon: w.find('[data-test="weather-icon"]').attributes('data-icon'),
+  temperature: w.find('[data-test="weather-temperature"]').text(),
+  type: w.find('[data-test="weather-type"]').text(),
+})
+
+describe('the slides', () => {
+  it('asks for the home pictures at start without comparing the reply type, and shows the first four', async () => {
+    const stub = await mountTab({ REQ_SLIDE_PIC: () => ({ wrongType: 'RES_OTHER', data: slideList('p1', 'p2', 'p3', 'p4', 'p5') }) })
+    expect(stub.of('REQ_SLIDE_PIC').map((r) => r.json)).toEqual([{ moduleType: 'HOMEPICTURE' }])
+    expect(slideSources(wrapper!)).toEqual(['p1', 'p2', 'p3', 'p4'].map((id) => `${BASE}/travel/app/pic/showPic?id=${id}`))
+    expect(fake.toasts).not.toContain('错误的请求类型')
+  })
+
+  it('fills three slides from a list of three and leaves the fourth empty', async () => {
+    await mountTab({ REQ_SLIDE_PIC: () => slideList('x', 'y', 'z') })
+    expect(slideSources(wrapper!)).toEqual([...['x', 'y', 'z'].map((id) => `${BASE}/travel/app/pic/showPic?id=${id}`), null])
+    expect(wrapper!.findAll('[data-test="slide-empty"]')).toHaveLength(1)
+  })
+
+  it.each<[string, Answer, string[]]>([
+    ['"result" false', { result: false, listJson: '[]' }, []],
+    ['a failed exchange', { fail: 'network' }, ['请检查您的网络']],
+    ['an error status', { fail: 'status' }, ['请检查您的网络']],
+  ])('leaves the slides as they were after %s', async (_what, answer, toasts) => {
+    const calls: Answer[] = [slideList('a', 'b', 'c', 'd'), answer]
+    await mountTab({ REQ_SLIDE_PIC: () => calls.shift()! })
+    const before = slideSources(wrapper!)
+    fake.toasts.length = 0
+    await wrapper!.find('[data-slide="2"]').trigger('click')
+    await flushPromises()
+    expect(slideSources(wrapper!)).toEqual(before)
+    expect(fake.toasts.filter((t) => t !== '天气刷新完毕！')).toEqual(toasts)
+  })
+
+  it('asks again when a slide is tapped', async () => {
+    const stub = await mountTab({})
+    await wrapper!.find('[data-slide="1"]').trigger('click')
+    await flushPromises()
+    expect(stub.of('REQ_SLIDE_PIC')).toHaveLength(2)
+  })
+})
+
+describe('the weather', () => {
+  it('shows the placeholder until the first reply', async () => {
+    const held = heldAnswers()
+    await mountTab({ WEATHER: held.handler })
+    expect(weatherShown(wrapper!)).toEqual({ icon: '1', temperature: '11℃~-1℃', type: '晴~多云' })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['多云', '3'],
+    ['晴', '1'],
+    ['多云转晴', '24'],
+  ])('shows today\'s weather "%s" with icon %s and says it is done', async (type, icon) => {
+    const stub = await mountTab({ WEATHER: () => forecast('高温 8℃', '低温 -2℃', type) })
+    expect(stub.of('WEATHER')[0].address).toBe(BASE + '/outside/weather?citykey=101290101')
+    expect(weatherShown(wrapper!)).toEqual({ icon, temperature: '高温 8℃~低温 -2℃', type })
+    expect(fake.toasts).toEqual(['天气刷新完毕！'])
+  })
+
+  it('shows only the second of two quick look-ups, with one toast, and the first one is cancelled', async () => {
+    const held = heldAnswers()
+    const stub = await mountTab({ WEATHER: held.handler })
+    await wrapper!.find('[data-test="weather"]').trigger('click')
+    await flushPromises()
+    expect(held.count).toBe(2)
+    expect(stub.of('WEATHER')[0].signal?.aborted).toBe(true)
+    held.release(1, forecast('高温 5℃', '低温 1℃', '小雨'))
+    await flushPromises()
+    held.release(0, forecast('高温 30℃', '低温 20℃', '晴'))
+    await flushPromises()
+    expect(weatherShown(wrapper!)).toEqual({ icon: '5', temperature: '高温 5℃~低温 1℃', type: '小雨' })
+    expect(fake.toasts).toEqual(['天气刷新完毕！'])
+  })
+
+  it.each<[string, string, Answer]>([
+    ['a reply without "data"', '错误', { status: 404, message: '没有这个城市' }],
+    ['a reply with an empty forecast', '错误', { data: { forecast: [] } }],
+    ['a failed exchange', '请检查你的网络', { fail: 'network' }],
+    ['an error status', '请检查你的网络', { fail: 'status' }],
+    ['a body that is not JSON', '请检查你的网络', { fail: 'not-json' }],
+  ])('after %s says "%s" and keeps what was shown', async (_what, toast, answer) => {
+    const answers: Answer[] = [sunny, answer]
+    await mountTab({ WEATHER: () => answers.shift()! })
+    const before = weatherShown(wrapper!)
+    fake.toasts.length = 0
+    await wrapper!.find('[data-test="weather"]').trigger('click')
+    await flushPromises()
+    expect(fake.toasts).toEqual([toast])
+    expect(weatherShown(wrapper!)).toEqual(before)
+  })
+
+  it('gives up after 5000 ms without an answer', async () => {
+    vi.useFakeTimers()
+    stubFetch({
+      REQ_SLIDE_PIC: () => slideList('a'),
+      WEATHER: () => new Promise<Answer>(() => {}),
+    })
+    // fetch that honours its abort signal, as the browser's does
+    const inner = globalThis.fetch
+    vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) =>
+      init.body
+        ? inner(input, init)
+        : new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    wrapper = mountScreen(AppsTab, 'jtyy', { embedded: true })
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(fake.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(2)
+    expect(fake.toasts).toEqual(['请检查你的网络'])
+  })
+})
+
+describe('the grid', () => {
+  const ENTRIES = [
+    ['小客车指标', 'plus/xkc'],
+    ['机动车维修', 'plus/newVehicle'],
+    ['货运车辆', 'plus/trunk'],
+    ['客运车辆', 'plus/coach'],
+    ['出行服务', 'plus/travelGuide'],
+    ['出租车', 'plus/taxi'],
+    ['地铁来了', 'plus/subwayComing'],
+    ['快递查询', 'plus/kuaidi100'],
+  ]
+
+  it('lists the eight entries in order, three to a row', async () => {
+    await mountTab({})
+    const items = wrapper!.findAll('[data-entry]')
+    expect(items.map((i) => [i.text(), i.attributes('data-entry')])).toEqual(ENTRIES)
+    for (const i of items) expect(i.attributes('style')).toMatch(/flex-basis: 33\.33/)
+  })
+
+  it.each(ENTRIES)('"%s" opens %s', async (_label, path) => {
+    await mountTab({})
+    await wrapper!.find(`[data-entry="${path}"]`).trigger('click')
+    expect(windows.exists(path)).toBe(true)
+    expect(windows.find(path)?.path).toBe(path)
+  })
+
+  it('opens one screen on a double tap, and again after it has closed', async () => {
+    await mountTab({})
+    const entry = wrapper!.find('[data-entry="plus/taxi"]')
+    await entry.trigger('click')
+    await entry.trigger('click')
+    expect(windows.list.filter((w) => w.path === 'plus/taxi')).toHaveLength(1)
+    windows.close('plus/taxi')
+    await entry.trigger('click')
+    expect(windows.exists('plus/taxi')).toBe(true)
+  })
+})
