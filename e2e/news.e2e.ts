@@ -119,8 +119,10 @@ test('a hostile article body shows its text, pictures and links, and nothing in 
   await shown.locator('p').first().click()
   const found = await shown.evaluate((el) => ({
     scripts: el.querySelectorAll('script, iframe, style, form, input, button').length,
-    handlers: [...el.querySelectorAll('*')].flatMap((n) => [...n.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
-    jsLinks: [...el.querySelectorAll('[href]')].filter((n) => /^\s*javascript:/i.test(n.getAttribute('href')!)).length,
+    handlers: Array.from(el.querySelectorAll('*'))
+      .flatMap((n) => Array.from(n.attributes).map((a) => a.name))
+      .filter((n) => n.startsWith('on')),
+    jsLinks: Array.from(el.querySelectorAll('[href]')).filter((n) => /^\s*javascript:/i.test(n.getAttribute('href')!)).length,
   }))
   expect(found).toEqual({ scripts: 0, handlers: [], jsLinks: 0 })
   expect(await app.evaluate(() => window.__ran)).toBeUndefined()
