@@ -7,15 +7,28 @@ import { startStandIn, type RunningStandIn } from '../server/testing'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 
-export const test = base.extend<{ standIn: RunningStandIn; app: Page }>({
+export interface AppOptions {
+  /** Opens the app with its test hook (`window.__lanxing`), for driving the window stack directly. */
+  testHook: boolean
+  /** The device platform name the app sees ("iOS", "Android"…); unset: from the user agent. */
+  platformName: string | undefined
+}
+
+export const test = base.extend<{ standIn: RunningStandIn; app: Page } & AppOptions>({
+  testHook: [false, { option: true }],
+  platformName: [undefined, { option: true }],
   standIn: async ({}, use) => {
     const s = await startStandIn({ staticDir: dist })
     await use(s)
     await s.stop()
   },
-  app: async ({ page, standIn }, use) => {
-    await page.goto(standIn.url + '/')
+  app: async ({ page, standIn, testHook, platformName }, use) => {
+    if (platformName) {
+      await page.addInitScript((name) => localStorage.setItem('__platform_override', name), platformName)
+    }
+    await page.goto(standIn.url + (testHook ? '/?e2e' : '/'))
     await expect(page.locator('.main-tabbar')).toBeVisible()
+    if (testHook) await page.waitForFunction(() => document.documentElement.dataset.testHook === 'ready')
     await use(page)
   },
 })
