@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
@@ -5,10 +6,12 @@ import { fileURLToPath } from 'node:url'
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Relative addresses: the built app can be served from any folder, settings.json beside it.
   base: './',
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // The size check reads what loads at start from the manifest.
     manifest: true,
     chunkSizeWarningLimit: 400,
   },
@@ -16,11 +19,12 @@ export default defineConfig({
     port: 5173,
   },
   test: {
+    // Screens and components run in happy-dom; tests against real HTTP servers say
+    // `// @vitest-environment node` on their first line.
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },
   },
-} as any)
+})

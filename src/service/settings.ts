@@ -53,7 +53,8 @@ export const localUrl = () => base(current.localUrl)
 export const url = () => applyUri() + '/apply/comm/app.do'
 export const wurl = () => localUrl() + '/travel/app/common/api'
 export const picurl = () => localUrl() + '/travel/app/pic/showPic'
-export const picture = (id: string) => picurl() + '?id=' + id
+/** The address of a picture kept by the travel service (the id escaped for the query). */
+export const picture = (id: string) => picurl() + '?id=' + encodeURIComponent(id)
 /** An outside address from the settings; relative ones are taken from the travel service's base. */
 export function outside(address: string): string {
   return /^https?:\/\//.test(address) ? address : localUrl() + address

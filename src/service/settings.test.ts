@@ -1,0 +1,43 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import defaults from '@/data/settings.json'
+import { applyUri, loadSettings, localUrl, picture, settings, url, useSettings, wurl } from './settings'
+import { json, startServer, type TestServer } from './httpFixture'
+
+let server: TestServer
+/** The app's fetch of "settings.json" beside index.html, served by the test server. */
+const fetchBeside: typeof fetch = (input, init) => fetch(new URL(String(input), server.url + '/app/'), init)
+
+beforeAll(async () => (server = await startServer()))
+afterAll(() => server.close())
+beforeEach(() => useSettings({}))
+
+describe('settings', () => {
+  it('merges the deployment settings.json over the built-in defaults', async () => {
+    server.answer((_q, res) => json(res, { applyUri: 'https://quota.example:8443/', about: { telephone: '0871-99999' } }))
+    await loadSettings(fetchBeside)
+    expect(server.arrived[server.arrived.length - 1].url).toBe('/app/settings.json')
+    expect(settings().about).toEqual({ ...defaults.about, telephone: '0871-99999' })
+    expect(settings().weatherUrl).toBe(defaults.weatherUrl)
+    expect(url()).toBe('https://quota.example:8443/apply/comm/app.do')
+  })
+
+  it.each([
+    ['missing', (res: import('node:http').ServerResponse) => json(res, { result: false }, 404)],
+    ['not JSON', (res: import('node:http').ServerResponse) => res.end('<html>')],
+    ['not an object', (res: import('node:http').ServerResponse) => json(res, ['applyUri'])],
+  ])('a settings.json that is %s leaves the defaults', async (_what, answer) => {
+    server.answer((_q, res) => answer(res))
+    await loadSettings(fetchBeside)
+    expect(settings()).toEqual(defaults)
+  })
+
+  it('builds the addresses from the two base addresses', () => {
+    useSettings({ applyUri: 'http://quota.example', localUrl: 'http://travel.example:8080/' })
+    expect([applyUri(), localUrl()]).toEqual(['http://quota.example', 'http://travel.example:8080'])
+    expect(wurl()).toBe('http://travel.example:8080/travel/app/common/api')
+    expect(picture('p-1')).toBe('http://travel.example:8080/travel/app/pic/showPic?id=p-1')
+    expect(picture('a&type=x')).toBe('http://travel.example:8080/travel/app/pic/showPic?id=a%26type%3Dx')
+  })
+})
