@@ -17,6 +17,10 @@ export default defineConfig({
   },
   server: {
     port: 5173,
+    // `npm run dev` beside `npm run server`: the services answer on the stand-in's port.
+    proxy: Object.fromEntries(
+      ['/apply', '/travel', '/outside'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
+    ),
   },
   test: {
     // Screens and components run in happy-dom; tests against real HTTP servers say
