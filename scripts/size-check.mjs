@@ -4,11 +4,11 @@
 // what loads at start.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { join, dirname, relative } from 'node:path'
+import { join, dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = process.argv[2] ? join(process.cwd(), process.argv[2]) : join(root, 'dist')
+const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist')
 export const BUDGET_KB = 150
 
 function fail(text) {
@@ -78,5 +78,7 @@ for (const mod of new Set(screenModules)) {
 const screenCount = new Set(screenModules).size
 console.log(`Screens loaded only when opened: ${screenCount - problems.length} of ${screenCount}`)
 
-if (problems.length) fail('screens that should load only when opened:\n  ' + problems.join('\n  '))
-if (js + css > BUDGET_KB * 1024) fail(`${kb(js + css)} loaded at start passes the budget of ${BUDGET_KB} KB`)
+const failures = []
+if (problems.length) failures.push('screens that should load only when opened:\n  ' + problems.join('\n  '))
+if (js + css > BUDGET_KB * 1024) failures.push(`${kb(js + css)} loaded at start passes the budget of ${BUDGET_KB} KB`)
+if (failures.length) fail(failures.join('\n'))
