@@ -23,3 +23,6 @@ export const ui = {
     platform().ui.actionSheet(title, actions, cancel),
   showWaiting: (text?: string) => platform().ui.showWaiting(text),
 }
+
+/** Whether the phone offers voice input; where it does not, the voice control is not shown. */
+export const voiceAvailable = () => platform().phone.voiceAvailable()
