@@ -4,6 +4,8 @@ import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
 import { accountsModule } from './travel/accounts'
+import { newsModule } from './travel/news'
+import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, quotaModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule]
