@@ -15,7 +15,7 @@ export const otherScreens: ScreenMap = {
   'plus/newVehicle': { title: '机动车维修' },
   'plus/stationDetail': { title: '维修站详情', swipeClose: true },
   'plus/stationMap': { title: '维修站位置' },
-  'plus/allJudgement': { title: '全部评价' },
+  'plus/allJudgement': { title: '全部评价', hideOnBack: true },
   'plus/judgement': { title: '评价' },
   'plus/trunk': { title: '货运车辆' },
   'plus/coach': { title: '客运车辆' },
