@@ -127,52 +127,33 @@ const ACCOUNT_REPLY = ['reason', 'unitName', 'orgCode', 'mobile', 'name', 'resul
 const APPLY_REPLY = ['reason', 'unitName', 'orgCode', 'mobile', 'applyStatus', 'resultTime', 'failedReason', 'applyCodeList'] as const
 const NORM_REPLY = ['reason', 'pagn'] as const
 
-export const ENTERPRISE_ACCOUNT = defineMessage({
-  name: 'ENTERPRISE_ACCOUNT',
-  service: 'quota',
-  fields: [['ticketId', 'string']],
-  reply: ACCOUNT_REPLY,
-})
+/** The enterprise's and the organisation's queries: the same three messages under their own names. */
+function unitMessages(kind: 'ENTERPRISE' | 'ORG') {
+  return {
+    account: defineMessage({
+      name: `${kind}_ACCOUNT`,
+      service: 'quota',
+      fields: [['ticketId', 'string']],
+      reply: ACCOUNT_REPLY,
+    }),
+    apply: defineMessage({
+      name: `${kind}_APPLY`,
+      service: 'quota',
+      fields: [['ticketId', 'string']],
+      reply: APPLY_REPLY,
+    }),
+    norm: defineMessage({
+      name: `${kind}_NORM`,
+      service: 'quota',
+      fields: [
+        ['ticketId', 'string'],
+        ['pageNo', 'number'],
+        ['pageSize', 'number'],
+      ],
+      reply: NORM_REPLY,
+    }),
+  }
+}
 
-export const ENTERPRISE_APPLY = defineMessage({
-  name: 'ENTERPRISE_APPLY',
-  service: 'quota',
-  fields: [['ticketId', 'string']],
-  reply: APPLY_REPLY,
-})
-
-export const ENTERPRISE_NORM = defineMessage({
-  name: 'ENTERPRISE_NORM',
-  service: 'quota',
-  fields: [
-    ['ticketId', 'string'],
-    ['pageNo', 'number'],
-    ['pageSize', 'number'],
-  ],
-  reply: NORM_REPLY,
-})
-
-export const ORG_ACCOUNT = defineMessage({
-  name: 'ORG_ACCOUNT',
-  service: 'quota',
-  fields: [['ticketId', 'string']],
-  reply: ACCOUNT_REPLY,
-})
-
-export const ORG_APPLY = defineMessage({
-  name: 'ORG_APPLY',
-  service: 'quota',
-  fields: [['ticketId', 'string']],
-  reply: APPLY_REPLY,
-})
-
-export const ORG_NORM = defineMessage({
-  name: 'ORG_NORM',
-  service: 'quota',
-  fields: [
-    ['ticketId', 'string'],
-    ['pageNo', 'number'],
-    ['pageSize', 'number'],
-  ],
-  reply: NORM_REPLY,
-})
+export const { account: ENTERPRISE_ACCOUNT, apply: ENTERPRISE_APPLY, norm: ENTERPRISE_NORM } = unitMessages('ENTERPRISE')
+export const { account: ORG_ACCOUNT, apply: ORG_APPLY, norm: ORG_NORM } = unitMessages('ORG')
