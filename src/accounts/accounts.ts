@@ -52,6 +52,9 @@ export function sha1Hex(text: string): string {
   return bytesToHex(sha1(utf8ToBytes(text)))
 }
 
+/** A text of the reply when it is a non-empty string, else the screen's own text. */
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback)
+
 /** Length in characters (a character outside the basic plane counts once). */
 const chars = (v: string) => Array.from(v).length
 
@@ -93,7 +96,7 @@ export async function serviceLogin(call: Caller, account: string, digest: string
   const data = await call(APP_LOGIN, { account, password: digest, uuid }, { failure: null })
   if (!data) return { ok: false, error: TEXTS.loginTimeout }
   if (data.result !== true) {
-    return { ok: false, error: typeof data.reason === 'string' && data.reason !== '' ? data.reason : TEXTS.loginRefused }
+    return { ok: false, error: textOr(data.reason, TEXTS.loginRefused) }
   }
   const entity = readEntity(nested(data, 'entityJson'))
   return entity ? { ok: true, entity } : { ok: false, error: TEXTS.loginTimeout }
@@ -147,20 +150,25 @@ export interface RegForm {
   male: 1 | 0 | null
 }
 
-function checkMobile(mobile: string): string | null {
-  if (!hasText(mobile)) return TEXTS.noMobile
-  if (!isMobile(mobile)) return TEXTS.badMobile
+/**
+ * The checks that registration and reset share, in their order; each screen has its own text
+ * for a confirmation that differs.
+ */
+function checkMobileAndPassword(f: Omit<RegForm, 'nickname' | 'male'>, mismatch: string): string | null {
+  if (!hasText(f.mobile)) return TEXTS.noMobile
+  if (!isMobile(f.mobile)) return TEXTS.badMobile
+  if (!isCode(f.code)) return CODE_MESSAGE
+  if (!hasText(f.password)) return TEXTS.noPassword
+  // The sign-in refuses passwords under six characters; a shorter one would lock the user out.
+  if (chars(f.password) < 6) return TEXTS.short
+  if (!hasText(f.confirm)) return TEXTS.noConfirm
+  if (f.confirm !== f.password) return mismatch
   return null
 }
 
 export function validateReg(f: RegForm): string | null {
-  const mobile = checkMobile(f.mobile)
-  if (mobile) return mobile
-  if (!isCode(f.code)) return CODE_MESSAGE
-  if (!hasText(f.password)) return TEXTS.noPassword
-  if (chars(f.password) < 6) return TEXTS.short
-  if (!hasText(f.confirm)) return TEXTS.noConfirm
-  if (f.confirm !== f.password) return TEXTS.regMismatch
+  const shared = checkMobileAndPassword(f, TEXTS.regMismatch)
+  if (shared) return shared
   if (!hasText(f.nickname)) return TEXTS.noNickname
   if (f.male !== 1 && f.male !== 0) return TEXTS.noSex
   return null
@@ -183,7 +191,7 @@ export async function reg(call: Caller, f: RegForm): Promise<string | undefined>
     { failure: null },
   )
   if (!data) return TEXTS.regFailed
-  if (data.result !== true) return typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.regFailed
+  if (data.result !== true) return textOr(data.msg, TEXTS.regFailed)
   return undefined
 }
 
@@ -196,15 +204,7 @@ export interface ResetForm {
 }
 
 export function validateReset(f: ResetForm): string | null {
-  const mobile = checkMobile(f.mobile)
-  if (mobile) return mobile
-  if (!isCode(f.code)) return CODE_MESSAGE
-  if (!hasText(f.password)) return TEXTS.noPassword
-  // The sign-in refuses passwords under six characters; a shorter one would lock the user out.
-  if (chars(f.password) < 6) return TEXTS.short
-  if (!hasText(f.confirm)) return TEXTS.noConfirm
-  if (f.confirm !== f.password) return TEXTS.resetMismatch
-  return null
+  return checkMobileAndPassword(f, TEXTS.resetMismatch)
 }
 
 /**
@@ -227,13 +227,13 @@ export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetO
   )
   if (!data) return { text: TEXTS.resetFailed, close: false, done: false }
   if (data.result !== true) {
-    return { text: typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.resetRefused, close: true, done: false }
+    return { text: textOr(data.msg, TEXTS.resetRefused), close: true, done: false }
   }
   return { text: TEXTS.resetDone, close: true, done: true }
 }
 
 // The own record: nickname, password confirmation, mobile number.
-const refusal = (data: Record<string, unknown>) => (typeof data.msg === 'string' && data.msg !== '' ? data.msg : TEXTS.editRefused)
+const refusal = (data: Record<string, unknown>) => textOr(data.msg, TEXTS.editRefused)
 
 export function validateNickname(name: string): string | null {
   if (!hasText(name)) return TEXTS.nicknameEmpty
