@@ -2,9 +2,8 @@
 // record. Each checks the input rule by rule, hashes every password, talks to the travel
 // service and answers its screen with the text to show (nothing on success). Passwords leave
 // the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
-import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { ui } from '@/platform'
+import { sha1Hex } from '@/common/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/common/rules'
 import { nested, type CallOptions, type MessageDef, type MessageValues } from '@/service'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/service/messages/accounts'
@@ -47,10 +46,7 @@ export const TEXTS = {
   editRefused: '修改失败，请重试',
 } as const
 
-/** SHA-1 of the text's UTF-8 bytes, 40 lower-case hex digits. */
-export function sha1Hex(text: string): string {
-  return bytesToHex(sha1(utf8ToBytes(text)))
-}
+export { sha1Hex }
 
 /** A text of the reply when it is a non-empty string, else the screen's own text. */
 const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback)

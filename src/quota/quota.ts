@@ -2,13 +2,12 @@
 // enterprises and organisations (automatic with the stored credentials, or from the form of
 // `plus/login`), the quota sign-out, the bindings list of personal applications, binding and
 // unbinding. Screens pass in their request scope and the state they show.
-import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { platform, ui } from '@/platform'
 import { call, nested, type RequestScope } from '@/service'
 import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/service/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem, ticketKey } from '@/store'
 import { CODE_MESSAGE, isCode, isMobile } from '@/common/rules'
+import { sha1Hex } from '@/common/digest'
 import { clicked, close, gotoLogin, reload, show, windows } from '@/shell/navigation'
 
 export const SCREENS = {
@@ -33,7 +32,7 @@ export type QuotaLoginType = keyof typeof QUOTA_LOGIN_TYPES
 export const isQuotaLoginType = (v: string | null): v is QuotaLoginType => v === 'enterprise' || v === 'org'
 
 /** Passwords leave the phone only as SHA-1 digests, 40 lower-case hex digits. */
-export const passwordDigest = (text: string) => bytesToHex(sha1(utf8ToBytes(text)))
+export const passwordDigest = sha1Hex
 
 /** Opens a screen, or when it is open already rebuilds it and brings it to the front. */
 export function openFresh(path: string) {
