@@ -49,6 +49,11 @@ export interface AppOptions {
 export const LIMITS = {
   /** A form body, and each text field of a multipart upload. */
   bodyBytes: 1024 * 1024,
+  /**
+   * Characters in one text field of a jsonStr. The longest the app sends is far shorter (ids,
+   * digests, tickets, device names); a longer text is refused before any handler reads it.
+   */
+  fieldChars: 2000,
   /** One uploaded picture. */
   fileBytes: 5 * 1024 * 1024,
   /** Pictures in one upload (the circle post takes up to nine). */
@@ -299,7 +304,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       } catch {
         return reply.status(400).send(envelope(resType, { result: false, msg: 'jsonStr 不是合法的 JSON' }))
       }
-      const problem = validateFields(def, body)
+      const problem = validateFields(def, body) ?? tooLong(body as Record<string, unknown>)
       if (problem) return reply.status(400).send(envelope(resType, { result: false, msg: problem }))
       let out: string
       try {
@@ -347,6 +352,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     db.close()
   })
   return { app, db, outbox }
+}
+
+/**
+ * The refusal of a text field longer than LIMITS.fieldChars, or null. Fields beyond the
+ * declared ones count too (the quota sign-in takes a device field that it does not declare).
+ */
+function tooLong(body: Record<string, unknown>): string | null {
+  for (const [name, v] of Object.entries(body)) {
+    if (typeof v === 'string' && v.length > LIMITS.fieldChars) return name.length <= 32 ? `字段 ${name} 过长` : '字段过长'
+  }
+  return null
 }
 
 function withoutStatus(extra: Record<string, unknown>) {

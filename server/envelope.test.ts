@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { defineMessage } from '../src/service/catalogue'
-import { buildApp } from './app'
+import { buildApp, LIMITS } from './app'
 import { Refusal, type Module } from './router'
 import { ENDPOINTS, formBody, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
 
@@ -68,6 +68,8 @@ describe('malformed requests to the envelope endpoints', () => {
     ['jsonStr nested past any depth', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '['.repeat(200_000) }), 400, /JSON/],
     ['a missing field', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a"}' }), 400, /缺少字段 n/],
     ['a field of the wrong type', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a","n":"1"}' }), 400, /字段 n 类型错误/],
+    ['a text field longer than any the app sends', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(LIMITS.fieldChars + 1), n: 1 }) }), 400, /字段 text 过长/],
+    ['an undeclared text field that long', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'a', n: 1, extra: 'x'.repeat(LIMITS.fieldChars + 1) }) }), 400, /字段 extra 过长/],
     ['an unknown message type', ENDPOINTS.travel, () => form({ type: 'REQ_NO_SUCH', jsonStr: '{}' }), 400, /未知的请求类型/],
     ['a type without the request prefix', ENDPOINTS.travel, () => form({ type: 'TEST_ECHO', jsonStr: '{}' }), 400, /未知的请求类型/],
     ['a travel message sent to the quota service', ENDPOINTS.quota, () => form({ type: 'REQ_TEST_REFUSE', jsonStr: '{}' }), 400, /未知的请求类型/],
@@ -122,6 +124,8 @@ describe('dispatch', () => {
     const text = 'a "quoted" \\ back\\slash 澜城'
     const r = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text, n: 3 })
     expect(r).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text, n: 3 } })
+    const longest = '澜'.repeat(LIMITS.fieldChars)
+    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: longest, n: 3 })).data).toMatchObject({ result: true, text: longest })
   })
 
   it('keeps the two services apart: the same name reaches each service’s own handler', async () => {

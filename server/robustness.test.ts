@@ -1,0 +1,244 @@
+// @vitest-environment node
+// Every message of the catalogue against bad input: each field missing, each field of another
+// JSON type, an empty object, very long and odd texts, odd numbers, no session or ticket, and
+// another user's ids. Each is answered with a clear refusal, changes nothing stored, and the
+// stand-in answers the next request as usual.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { requestType, type FieldType, type MessageDef } from '../src/service/catalogue'
+import { allMessages } from '../src/service/messages'
+import * as accounts from '../src/service/messages/accounts'
+import * as news from '../src/service/messages/news'
+import * as quota from '../src/service/messages/quota'
+import { buildApp } from './app'
+import type { DB } from './db'
+import { cookiePair, sendMessage, type MessageAnswer } from './testing'
+import { demoPassword } from './travel/accounts.seed'
+import { passwordDigest } from './travel/users'
+import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
+
+let app: FastifyInstance
+let db: DB
+
+/** What the cases need from a running stand-in: the caller's session and two unit tickets. */
+const fx = { cookie: '', enterprise: '', org: '' }
+
+/** The caller is u1001 (张伟), bound to his own application and one relative's; the other user is u1002 (李娜). */
+const MINE = { bindId: 'Bown1001', mainApplyId: 'PA20251208017', subId: 'Sown1001', subApplyId: 'PA20240906008' }
+const userOf = (kind: 'enterprise' | 'org') => UNITS.find((u) => u.loginType === kind)!.userName
+const THEIRS = { bindId: BINDINGS[0].bindId, mainApplyId: BINDINGS[0].mainApplyId, subId: `S${BINDINGS[0].bindId.slice(1)}1`, subApplyId: BINDINGS[0].subs[0] }
+
+beforeAll(async () => {
+  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
+  db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
+  db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
+  const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
+  expect(login.data.result).toBe(true)
+  fx.cookie = cookiePair(login.cookies[0])
+  const ticket = async (userType: string, userName: string) => {
+    const r = await sendMessage(app, 'quota', 'REQ_LOGIN', { userType, userName, passwd: passwordDigest(demoQuotaPassword()), model: 'test' })
+    expect(r.data.success).toBe(true)
+    return r.data.ticketId as string
+  }
+  fx.enterprise = await ticket('QYZL', userOf('enterprise'))
+  fx.org = await ticket('QTZL', userOf('org'))
+})
+afterAll(() => app.close())
+
+/** Who a message acts for: nobody in particular, the app user of the session, or the unit of a ticket. */
+type Who = 'anyone' | 'user' | 'unit'
+type Values = Record<string, unknown>
+
+interface Row {
+  def: MessageDef
+  who: Who
+  /** Values of the declared types that a real caller could send. */
+  values: () => Values
+  /** Fields the service takes but does not read: an odd text there is no fault. */
+  ignored?: string[]
+  /** Further bad values, each over `values`, that must be refused too. */
+  bad?: Array<[what: string, change: () => Values]>
+}
+
+const PAGES: Row['bad'] = [
+  ['a page size of 0', () => ({ pageSize: 0 })],
+  ['a page size beyond the largest', () => ({ pageSize: 1_000_000_000 })],
+  ['page 0', () => ({ pageNo: 0 })],
+]
+/** A unit's query: refused with no ticket, a made-up one, or the ticket of the other kind of unit. */
+const unitQuery = (def: MessageDef, kind: 'enterprise' | 'org', paged = false): Row => {
+  const other = kind === 'enterprise' ? 'org' : 'enterprise'
+  return {
+    def,
+    who: 'unit',
+    values: () => ({ ticketId: fx[kind], ...(paged ? { pageNo: 1, pageSize: 10 } : {}) }),
+    bad: [[`the ticket of an ${other === 'org' ? 'organisation' : 'enterprise'}`, () => ({ ticketId: fx[other] })], ...(paged ? PAGES : [])],
+  }
+}
+const personalQuery = (def: MessageDef): Row => ({
+  def,
+  who: 'user',
+  values: () => ({ ticketId: 'u1001', bindType: 'INCREMENT_PERSON', bindId: MINE.bindId, accountType: 'MAIN', applyId: MINE.mainApplyId }),
+  bad: [
+    ["another user's id", () => ({ ticketId: 'u1002' })],
+    ["another user's binding", () => ({ bindId: THEIRS.bindId, applyId: THEIRS.mainApplyId })],
+    ["another user's relative", () => ({ accountType: 'SUB', applyId: THEIRS.subApplyId })],
+  ],
+})
+const otherUser: Row['bad'] = [["another user's id", () => ({ userId: 'u1002' })]]
+
+const ROWS: Row[] = [
+  { def: news.SLIDE_PIC, who: 'anyone', values: () => ({ moduleType: 'HOMEPICTURE' }) },
+  { def: news.NEWS_LIST, who: 'anyone', values: () => ({ pageNo: 1, pageSize: 10 }), bad: PAGES },
+  { def: news.NEWS_DETAIL, who: 'anyone', values: () => ({ id: 'n20261222a' }) },
+  {
+    def: accounts.APP_LOGIN,
+    who: 'anyone',
+    values: () => ({ account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' }),
+    ignored: ['uuid'],
+  },
+  {
+    def: accounts.REGISTER,
+    who: 'anyone',
+    values: () => ({ mobile: '13900000555', randomCode: '123456', passwd: passwordDigest('secret1'), confirmPasswd: passwordDigest('secret1'), loginName: '新用户', male: 0 }),
+  },
+  {
+    def: accounts.FORGETPW,
+    who: 'anyone',
+    values: () => ({ mobile: '13800000002', randomCode: '123456', password: passwordDigest('secret1'), confirmPw: passwordDigest('secret1') }),
+  },
+  { def: accounts.EDIT_BASEINFO, who: 'user', values: () => ({ userId: 'u1001', loginName: '张三' }), bad: otherUser },
+  { def: accounts.CONFIRM_ACCOUNT, who: 'user', values: () => ({ userId: 'u1001', password: passwordDigest(demoPassword()) }), bad: otherUser },
+  { def: accounts.EDIT_MOBILE, who: 'user', values: () => ({ userId: 'u1001', mobile: '13900000556', randomCode: '123456' }), bad: otherUser },
+  ...[quota.LOGIN_AUTO, quota.LOGIN_MANUAL].map(
+    (def): Row => ({
+      def,
+      who: 'anyone',
+      values: () => ({ userType: 'QYZL', userName: userOf('enterprise'), passwd: passwordDigest(demoQuotaPassword()), [def.fields[3][0]]: 'test' }),
+      ignored: [def.fields[3][0]],
+    }),
+  ),
+  {
+    def: quota.BIND_MANAGE,
+    who: 'user',
+    values: () => ({ ticketId: 'u1001', mobile: '13800000001', bindType: 'INCREMENT_PERSON' }),
+    ignored: ['mobile'],
+    bad: [["another user's id", () => ({ ticketId: 'u1002' })]],
+  },
+  {
+    def: quota.PERSON_BIND,
+    who: 'user',
+    values: () => ({ mobile: '13900000019', userId: 'u1001', randomCode: '123456' }),
+    bad: [["another user's id", () => ({ userId: 'u1002' })]],
+  },
+  {
+    def: quota.PERSON_SUBBIND,
+    who: 'user',
+    values: () => ({ mobile: '13900000019', bindId: MINE.bindId, randomCode: '123456' }),
+    bad: [["another user's binding", () => ({ bindId: THEIRS.bindId })]],
+  },
+  {
+    def: quota.UNBIND,
+    who: 'user',
+    values: () => ({ id: MINE.subId, bindType: 'SUB' }),
+    bad: [
+      ["another user's relative", () => ({ id: THEIRS.subId })],
+      ["another user's own binding", () => ({ id: THEIRS.bindId, bindType: 'INCREMENT' })],
+    ],
+  },
+  personalQuery(quota.PERSON_APPLY),
+  personalQuery(quota.PERSON_NORM),
+  { def: quota.CONFIRM, who: 'user', values: () => ({ ticketId: 'u1001' }), bad: [["another user's id", () => ({ ticketId: 'u1002' })]] },
+  unitQuery(quota.ENTERPRISE_ACCOUNT, 'enterprise'),
+  unitQuery(quota.ENTERPRISE_APPLY, 'enterprise'),
+  unitQuery(quota.ENTERPRISE_NORM, 'enterprise', true),
+  unitQuery(quota.ORG_ACCOUNT, 'org'),
+  unitQuery(quota.ORG_APPLY, 'org'),
+  unitQuery(quota.ORG_NORM, 'org', true),
+]
+
+/** A label for a row: the message name, and for the two forms of one message its last field. */
+const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${def.fields.at(-1)![0]}` : def.name)
+
+const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
+const fits = (t: FieldType, v: unknown) => t === 'any' || t.split('|').includes(jsonType(v))
+const OTHER_TYPES: unknown[] = ['1', 1, true, null, [], {}]
+const LONG = 'x'.repeat(100_000)
+const ODD_TEXT = "\u0000\ud800'); DROP TABLE users; --<script>"
+
+interface Case {
+  row: Row
+  values: () => Values
+  /** Sent with the caller's session cookie. */
+  signedIn: boolean
+}
+
+function casesOf(row: Row): Array<[string, Case]> {
+  const { def, who } = row
+  const out: Array<[string, Case]> = []
+  const add = (what: string, values: () => Values, signedIn = who === 'user') =>
+    out.push([`${label(def)}: ${what}`, { row, values, signedIn }])
+  const without = (name: string) => () => Object.fromEntries(Object.entries(row.values()).filter(([k]) => k !== name))
+  const withValue = (name: string, v: unknown) => () => ({ ...row.values(), [name]: v })
+  for (const [name, t] of def.fields) {
+    add(`no ${name}`, without(name))
+    for (const v of OTHER_TYPES.filter((v) => !fits(t, v))) add(`${name} as ${JSON.stringify(v)}`, withValue(name, v))
+    if (t === 'string') {
+      add(`${name} of ${LONG.length} characters`, withValue(name, LONG))
+      if (!row.ignored?.includes(name)) add(`${name} of odd characters`, withValue(name, ODD_TEXT))
+    }
+    if (t === 'number') for (const v of [-1, 0.5]) add(`${name} ${v}`, withValue(name, v))
+  }
+  if (def.fields.length) add('an empty object', () => ({}))
+  if (who === 'user') add('no session', row.values, false)
+  if (who === 'unit') {
+    add('no ticket', withValue('ticketId', ''))
+    add('a made-up ticket', withValue('ticketId', 'x'.repeat(43)))
+  }
+  for (const [what, change] of row.bad ?? []) add(what, () => ({ ...row.values(), ...change() }))
+  return out
+}
+
+const CASES = ROWS.flatMap(casesOf)
+
+/** Everything a refused request must leave as it was. */
+const STORED = [
+  'users',
+  'account_confirmations',
+  'quota_binding',
+  'quota_sub_binding',
+  'quota_person_apply',
+  'quota_person_norm',
+  'quota_unit',
+  'quota_unit_code',
+  'quota_unit_norm',
+  'news',
+  'slide_pictures',
+]
+const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+
+/** A clear refusal: a 4xx, or a reply that says no and says why. */
+function expectRefusal(r: MessageAnswer) {
+  expect(r.status, JSON.stringify(r.data)).toBeLessThan(500)
+  const no = r.data.result === false || r.data.success === false || r.data.hasBind === false
+  expect(no || r.status >= 400, JSON.stringify(r.data)).toBe(true)
+  const text = [r.data.msg, r.data.reason, r.data.message].find((t) => typeof t === 'string' && t !== '')
+  expect(text, JSON.stringify(r.data)).toBeDefined()
+  expect(text).not.toMatch(/error|exception|stack|\bat \w/i)
+}
+
+describe('bad input to every message', () => {
+  it('has a row for every message of the catalogue', () => {
+    expect(allMessages.filter((m) => !ROWS.some((r) => r.def === m)).map((m) => m.name)).toEqual([])
+  })
+
+  it.each(CASES)('%s is refused and changes nothing', async (_name, c) => {
+    const before = snapshot()
+    const r = await sendMessage(app, c.row.def.service, requestType(c.row.def), c.values(), { cookie: c.signedIn ? fx.cookie : undefined })
+    expectRefusal(r)
+    expect(snapshot()).toEqual(before)
+    // The stand-in still answers, and the caller is still signed in.
+    const next = await sendMessage(app, 'travel', 'REQ_EDIT_BASEINFO', { userId: 'u1001', loginName: '张伟' }, { cookie: fx.cookie })
+    expect(next.data).toEqual({ result: true })
+  })
+})
