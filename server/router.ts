@@ -51,6 +51,16 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * Runs `step` in one transaction. The step answers null when it is done, or the text of a
+ * refusal: that leaves the transaction by value, so what the step wrote before it stands (a
+ * wrong code's try counts), and is then thrown as a Refusal under `field`.
+ */
+export function refusingTransaction(db: DB, step: () => string | null, field = 'msg'): void {
+  const refused = db.transaction(step)()
+  if (refused) throw new Refusal(refused, field)
+}
+
 /** What a verification code is for; a code is accepted only for the purpose it was sent for. */
 export type CodePurpose = 'register' | 'forgetPasswd' | 'editMobile' | 'bind' | 'subBind' | 'personApply'
 

@@ -5,7 +5,7 @@
 import { isMobile } from '../../src/common/rules'
 import { consumeCode } from '../core'
 import type { DB } from '../db'
-import { Refusal, type CodeGuard, type Ctx, type Handler, type Session } from '../router'
+import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../router'
 import {
   applyById,
   applyByMobile,
@@ -94,8 +94,7 @@ export const personBind: Handler = (body, ctx) => {
   const userId = caller(ctx, body.userId, 'message')
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
-  // Refusals leave the transaction by value, so a wrong code still counts as a try.
-  const refused = db.transaction((): string | null => {
+  refusingTransaction(db, () => {
     const problem = mainProblem(db, userId, mobile)
     if (problem) return problem
     if (!consumeCode(db, mobile, 'bind', code, ctx.now())) return TEXTS.codeWrong
@@ -110,8 +109,7 @@ export const personBind: Handler = (body, ctx) => {
         ctx.now(),
       )
     return null
-  })()
-  if (refused) throw new Refusal(refused, 'message')
+  }, 'message')
   return { result: true, message: TEXTS.bound }
 }
 
@@ -135,7 +133,7 @@ function subProblem(db: DB, b: Binding, mobile: string): string | null {
 export const personSubBind: Handler = (body, ctx) => {
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
-  const refused = db.transaction((): string | null => {
+  refusingTransaction(db, () => {
     const b = ownBinding(db, ctx.session(), String(body.bindId))
     if (typeof b === 'string') return b
     const problem = subProblem(db, b, mobile)
@@ -148,8 +146,7 @@ export const personSubBind: Handler = (body, ctx) => {
       ctx.now(),
     )
     return null
-  })()
-  if (refused) throw new Refusal(refused, 'message')
+  }, 'message')
   return { result: true, message: TEXTS.subBound }
 }
 

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
-import { cookiePair, sendMessage } from '../testing'
+import { CODE_TRIES } from '../core'
+import { cookiePair, sendMessage, type MessageAnswer } from '../testing'
 import { TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
 import { passwordDigest, userById, userByMobile } from './users'
@@ -296,5 +297,65 @@ describe('the mobile change', () => {
     const r = await send('EDIT_MOBILE', { userId, mobile: target, randomCode, ...fields }, cookie)
     expect(r.data).toEqual({ result: false, msg })
     expect(userById(db, userId)!.mobile).toBe(mobile)
+  })
+})
+
+describe('wrong codes', () => {
+  const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  /** Each code form: the message sent with a code, and what must stay as it was. */
+  const forms: Array<[string, () => Promise<{ code: string; send(code: string): Promise<MessageAnswer>; kept(): unknown }>]> = [
+    [
+      'REGISTER',
+      async () => {
+        const mobile = freshMobile()
+        const pw = d('secret1')
+        return {
+          code: await codeFor('register', mobile),
+          send: (randomCode) => send('REGISTER', { mobile, randomCode, passwd: pw, confirmPasswd: pw, loginName: '小明', male: 1 }),
+          kept: () => userByMobile(db, mobile),
+        }
+      },
+    ],
+    [
+      'FORGETPW',
+      async () => {
+        const mobile = await registerNew()
+        return {
+          code: await codeFor('forgetPasswd', mobile),
+          send: (randomCode) => send('FORGETPW', { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass') }),
+          kept: () => userByMobile(db, mobile)!.password_hash,
+        }
+      },
+    ],
+    [
+      'EDIT_MOBILE',
+      async () => {
+        const mobile = await registerNew()
+        const { cookie, entity } = await signIn(mobile, 'secret1')
+        const userId = entity.id as string
+        expect((await send('CONFIRM_ACCOUNT', { userId, password: d('secret1') }, cookie)).data).toEqual({ result: true })
+        const target = freshMobile()
+        return {
+          code: await codeFor('editMobile', target, cookie),
+          send: (randomCode) => send('EDIT_MOBILE', { userId, mobile: target, randomCode }, cookie),
+          kept: () => userById(db, userId)!.mobile,
+        }
+      },
+    ],
+  ]
+
+  it.each(forms)('%s counts each wrong code and spends the code after the last try allowed', async (_type, prepare) => {
+    const form = await prepare()
+    const before = form.kept()
+    for (let i = 0; i < CODE_TRIES; i++) expect((await form.send(wrongFor(form.code))).data).toEqual({ result: false, msg: TEXTS.codeWrong })
+    expect((await form.send(form.code)).data).toEqual({ result: false, msg: TEXTS.codeWrong })
+    expect(form.kept()).toEqual(before)
+  })
+
+  it.each(forms)('%s still takes the right code after fewer wrong tries', async (_type, prepare) => {
+    const form = await prepare()
+    for (let i = 0; i < CODE_TRIES - 1; i++) await form.send(wrongFor(form.code))
+    expect((await form.send(form.code)).data).toEqual({ result: true })
   })
 })

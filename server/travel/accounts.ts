@@ -13,7 +13,7 @@ import {
 } from '../../src/service/messages/accounts'
 import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
-import { Refusal, type Ctx, type Handler, type Module, type Session } from '../router'
+import { Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
 import { seedAccounts } from './accounts.seed'
 import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, verifyPassword } from './users'
 
@@ -102,11 +102,12 @@ export const register: Handler = async (body, ctx) => {
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
   const passwordHash = await hashPassword(passwd)
   // Checked and written in one step, so two registrations of one number cannot both pass.
-  ctx.db.transaction(() => {
-    if (userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.registered)
-    if (!consumeCode(ctx.db, mobile, 'register', code, ctx.now())) throw new Refusal(TEXTS.codeWrong)
+  refusingTransaction(ctx.db, () => {
+    if (userByMobile(ctx.db, mobile)) return TEXTS.registered
+    if (!consumeCode(ctx.db, mobile, 'register', code, ctx.now())) return TEXTS.codeWrong
     insertUser(ctx.db, { mobile, loginName, male: body.male === 1, userType: 'PERSON', passwordHash }, ctx.now())
-  })()
+    return null
+  })
   return { result: true }
 }
 
@@ -121,14 +122,15 @@ export const forgetPassword: Handler = async (body, ctx) => {
   if (password !== confirm) throw new Refusal(TEXTS.resetMismatch)
   if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
   const passwordHash = await hashPassword(password)
-  ctx.db.transaction(() => {
+  refusingTransaction(ctx.db, () => {
     const user = userByMobile(ctx.db, mobile)
-    if (!user) throw new Refusal(TEXTS.unknownMobile)
-    if (!consumeCode(ctx.db, mobile, 'forgetPasswd', code, ctx.now())) throw new Refusal(TEXTS.codeWrong)
+    if (!user) return TEXTS.unknownMobile
+    if (!consumeCode(ctx.db, mobile, 'forgetPasswd', code, ctx.now())) return TEXTS.codeWrong
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
     // Whoever was signed in with the old password is signed out everywhere.
     endUserSessions(ctx.db, user.id)
-  })()
+    return null
+  })
   return { result: true }
 }
 
@@ -170,19 +172,20 @@ export const editMobile: Handler = (body, ctx) => {
   const code = str(body.randomCode)
   checkCodeFormat(code)
   if (!isMobile(mobile)) throw new Refusal(TEXTS.editBadMobile)
-  ctx.db.transaction(() => {
+  refusingTransaction(ctx.db, () => {
     const now = ctx.now()
-    if (!confirmed(ctx.db, session, now)) throw new Refusal(TEXTS.notConfirmed)
+    if (!confirmed(ctx.db, session, now)) return TEXTS.notConfirmed
     const user = userById(ctx.db, userId)
-    if (!user) throw new Refusal(TEXTS.signInFirst)
-    if (user.mobile === mobile) throw new Refusal(TEXTS.sameMobile)
-    if (userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.mobileTaken)
-    if (!consumeCode(ctx.db, mobile, 'editMobile', code, now)) throw new Refusal(TEXTS.codeWrong)
+    if (!user) return TEXTS.signInFirst
+    if (user.mobile === mobile) return TEXTS.sameMobile
+    if (userByMobile(ctx.db, mobile)) return TEXTS.mobileTaken
+    if (!consumeCode(ctx.db, mobile, 'editMobile', code, now)) return TEXTS.codeWrong
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
     ctx.db.prepare('DELETE FROM account_confirmations WHERE user_id = ?').run(userId)
     // The app signs the user out after a mobile change; so does the service.
     endUserSessions(ctx.db, userId)
-  })()
+    return null
+  })
   ctx.endSession()
   return { result: true }
 }
