@@ -1,19 +1,10 @@
 // Test helpers of the Apps and News tabs: fetch stubbed with a table of answers per message
 // type (and one for the weather look-up), answers that a test can hold back and let go in any
 // order, and a screen mounted inside its own window.
-import { defineComponent, h, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { installPlatform } from '@/platform'
-import { windows } from '@/platform/windows'
-import { provideScreen } from '@/shell/navigation'
+import { answerEnvelope, plainResponse, readEnvelope, type Answer, type Handler } from '@/testing'
 
-/** An answer: a reply's jsonStr object, a failed exchange, or a reply of another type. */
-export type Answer =
-  | Record<string, unknown>
-  | { fail: 'network' | 'status' | 'not-json' }
-  | { wrongType: string; data: Record<string, unknown> }
+export { freshPlatform, mountWindow as mountScreen, type Answer } from '@/testing'
 
 export interface Request {
   /** The message type, or "WEATHER" for the forecast look-up. */
@@ -21,14 +12,6 @@ export interface Request {
   json: Record<string, unknown>
   address: string
   signal?: AbortSignal
-}
-
-type Handler = (json: Record<string, unknown>) => Answer | Promise<Answer>
-
-const failAnswer = (a: { fail: string }): Response => {
-  if (a.fail === 'network') throw new TypeError('Failed to fetch')
-  if (a.fail === 'status') return new Response('{"result":false}', { status: 500 })
-  return new Response('<html>busy</html>', { status: 200 })
 }
 
 /**
@@ -43,21 +26,11 @@ export function stubFetch(handlers: Record<string, Handler>) {
       sent.push({ type: 'WEATHER', json: {}, address, signal: init.signal ?? undefined })
       const handler = handlers.WEATHER
       if (!handler) throw new Error('no handler for the weather look-up')
-      const a = await handler({})
-      if ('fail' in a && typeof a.fail === 'string') return failAnswer(a as { fail: string })
-      return new Response(JSON.stringify(a), { status: 200 })
+      return plainResponse(await handler({}))
     }
-    const form = new URLSearchParams(String(init.body))
-    const type = form.get('type') ?? ''
-    const json = JSON.parse(form.get('jsonStr') ?? '{}') as Record<string, unknown>
+    const { type, json } = readEnvelope(init.body)
     sent.push({ type, json, address, signal: init.signal ?? undefined })
-    const handler = handlers[type]
-    if (!handler) throw new Error('no handler for ' + type)
-    const a = await handler(json)
-    if ('fail' in a && typeof a.fail === 'string') return failAnswer(a as { fail: string })
-    const replyType = 'wrongType' in a ? (a.wrongType as string) : 'RES_' + type.slice(4)
-    const data = 'wrongType' in a ? (a as { data: Record<string, unknown> }).data : a
-    return new Response(JSON.stringify({ type: replyType, jsonStr: JSON.stringify(data) }), { status: 200 })
+    return answerEnvelope(handlers, type, json)
   })
   return { sent, of: (type: string) => sent.filter((r) => r.type === type) }
 }
@@ -75,26 +48,6 @@ export function heldAnswers() {
       return waiting.length
     },
   }
-}
-
-export function freshPlatform(): FakePlatform {
-  const fake = createFakePlatform()
-  installPlatform(fake)
-  windows.reset()
-  return fake
-}
-
-/** Mounts a screen as the window `id` (opened for it), as the window host would. */
-export function mountScreen(screen: Component, id: string, opts: { path?: string; embedded?: boolean; props?: Record<string, unknown> } = {}) {
-  const path = opts.path ?? id
-  if (!windows.exists(id)) windows.open(path, { id, embedded: opts.embedded ?? false })
-  const Host = defineComponent({
-    setup() {
-      provideScreen(id, path)
-      return () => h(screen, opts.props ?? {})
-    },
-  })
-  return mount(Host, { attachTo: document.body })
 }
 
 /** A weather reply of the forecast service with today's weather first. */
