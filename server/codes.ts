@@ -43,13 +43,14 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
   if (!isMobile(mobile)) return { ok: false, text: texts.invalid }
   if (purpose === 'bind' && fields.bindType !== 'INCREMENT_PERSON') return { ok: false, text: '不支持的绑定类型' }
   if (purpose === 'subBind' && !(fields.bindId ?? '').trim()) return { ok: false, text: '缺少主帐号的绑定编号' }
+  const now = deps.now()
   const guards = deps.codeGuards[purpose]
   if (guards.length) {
     const session = deps.sessionOf(req)
     for (const guard of guards) {
       let veto: string | null
       try {
-        veto = guard(deps.db, mobile, fields, session)
+        veto = guard(deps.db, mobile, fields, session, now)
       } catch (e) {
         req.log.error(e)
         console.error(`code guard of ${purpose}:`, e)
@@ -58,7 +59,6 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
       if (veto) return { ok: false, text: veto }
     }
   }
-  const now = deps.now()
   const issued = issueCode(deps.db, mobile, purpose, now)
   if (!issued.ok) return { ok: false, text: issued.reason }
   deps.outbox.record(mobile, purpose, issued.code, now)

@@ -71,9 +71,15 @@ export const CODE_PURPOSES: readonly CodePurpose[] = ['register', 'forgetPasswd'
  * pattern and before any code is made. Answers the refusal text to show the user (the code is
  * then neither made nor counted), or null to let it go.
  * `fields`: the request's query or form fields as texts ("mobile", "ff", "bindType", "bindId"…).
- * `session`: the caller's app session, if any.
+ * `session`: the caller's app session, if any. `now`: the stand-in's clock (ms).
  */
-export type CodeGuard = (db: DB, mobile: string, fields: Readonly<Record<string, string>>, session: Session | undefined) => string | null
+export type CodeGuard = (
+  db: DB,
+  mobile: string,
+  fields: Readonly<Record<string, string>>,
+  session: Session | undefined,
+  now: number,
+) => string | null
 
 export interface Deps {
   outbox: Outbox

@@ -8,7 +8,7 @@ import type { DB } from '../db'
 import type { Outbox } from '../outbox'
 import { CODE_TRIES } from '../core'
 import { cookiePair, sendMessage, type MessageAnswer } from '../testing'
-import { TEXTS } from './accounts'
+import { CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
 import { passwordDigest, userById, userByMobile } from './users'
 
@@ -275,6 +275,25 @@ describe('the mobile change', () => {
     const second = await signIn(mobile, 'secret1')
     await send('CONFIRM_ACCOUNT', { userId, password: d('secret1') }, second.cookie)
     expect(await askCode('editMobile', target, cookie)).toEqual({ text: TEXTS.notConfirmed, code: undefined })
+  })
+
+  it('lapses after a while by the service clock: no code and no change', async () => {
+    let now = Date.now()
+    const timed = await buildApp({ dbFile: ':memory:', demo: true, clock: () => now })
+    try {
+      const at = (type: string, values: Record<string, unknown>, cookie?: string) => sendMessage(timed.app, 'travel', 'REQ_' + type, values, { cookie })
+      const login = await at('APP_LOGIN', { account: '13800000001', password: d(PW), uuid: 'x' })
+      const cookie = cookiePair(login.cookies[0])
+      expect((await at('CONFIRM_ACCOUNT', { userId: 'u1001', password: d(PW) }, cookie)).data).toEqual({ result: true })
+      now += CONFIRM_MINUTES * 60_000 + 1000
+      const target = freshMobile()
+      const r = await timed.app.inject({ method: 'GET', url: `${CODE_PATHS.editMobile}?mobile=${target}&ff=1`, headers: { cookie } })
+      expect(Buffer.from(String(r.headers.message), 'base64').toString('utf8')).toBe(TEXTS.notConfirmed)
+      expect(timed.outbox.latest(target)).toBeUndefined()
+      expect((await at('EDIT_MOBILE', { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({ result: false, msg: TEXTS.notConfirmed })
+    } finally {
+      await timed.app.close()
+    }
   })
 
   it('sends no code without a session, to the own number or to a number in use', async () => {

@@ -226,9 +226,9 @@ export const accountsModule: Module = {
   codeGuards: {
     register: (db, mobile) => (userByMobile(db, mobile) ? TEXTS.registered : null),
     forgetPasswd: (db, mobile) => (userByMobile(db, mobile) ? null : TEXTS.unknownMobile),
-    editMobile: (db, mobile, _fields, session) => {
+    editMobile: (db, mobile, _fields, session, now) => {
       if (!session) return TEXTS.signInFirst
-      if (!confirmed(db, session, Date.now())) return TEXTS.notConfirmed
+      if (!confirmed(db, session, now)) return TEXTS.notConfirmed
       const owner = userByMobile(db, mobile)
       if (!owner) return null
       return owner.id === session.userId ? TEXTS.sameMobile : TEXTS.mobileTaken
