@@ -72,6 +72,16 @@ function checkDigests(...digests: string[]) {
   for (const d of digests) if (!DIGEST.test(d)) throw new Refusal(TEXTS.badDigest)
 }
 
+/** The number, code and new password of the registration and reset forms, checked in this order. */
+function passwordForm(mobile: unknown, code: unknown, password: unknown, confirm: unknown, mismatch: string) {
+  const form = { mobile: str(mobile), code: str(code), password: str(password) }
+  if (!isMobile(form.mobile)) throw new Refusal(TEXTS.badMobile)
+  checkCodeFormat(form.code)
+  checkDigests(form.password, str(confirm))
+  if (form.password !== str(confirm)) throw new Refusal(mismatch)
+  return form
+}
+
 // The handlers.
 export const login: Handler = async (body, ctx) => {
   const account = str(body.account)
@@ -88,19 +98,12 @@ export const login: Handler = async (body, ctx) => {
 }
 
 export const register: Handler = async (body, ctx) => {
-  const mobile = str(body.mobile)
-  const code = str(body.randomCode)
-  const passwd = str(body.passwd)
-  const confirm = str(body.confirmPasswd)
+  const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.passwd, body.confirmPasswd, TEXTS.registerMismatch)
   const loginName = str(body.loginName)
-  if (!isMobile(mobile)) throw new Refusal(TEXTS.badMobile)
-  checkCodeFormat(code)
-  checkDigests(passwd, confirm)
-  if (passwd !== confirm) throw new Refusal(TEXTS.registerMismatch)
   if (loginName.trim() === '') throw new Refusal(TEXTS.noNickname)
   if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
-  const passwordHash = await hashPassword(passwd)
+  const passwordHash = await hashPassword(password)
   // Checked and written in one step, so two registrations of one number cannot both pass.
   refusingTransaction(ctx.db, () => {
     if (userByMobile(ctx.db, mobile)) return TEXTS.registered
@@ -112,14 +115,7 @@ export const register: Handler = async (body, ctx) => {
 }
 
 export const forgetPassword: Handler = async (body, ctx) => {
-  const mobile = str(body.mobile)
-  const code = str(body.randomCode)
-  const password = str(body.password)
-  const confirm = str(body.confirmPw)
-  if (!isMobile(mobile)) throw new Refusal(TEXTS.badMobile)
-  checkCodeFormat(code)
-  checkDigests(password, confirm)
-  if (password !== confirm) throw new Refusal(TEXTS.resetMismatch)
+  const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.password, body.confirmPw, TEXTS.resetMismatch)
   if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
   const passwordHash = await hashPassword(password)
   refusingTransaction(ctx.db, () => {
