@@ -7,7 +7,7 @@ import type { FakePlatform } from '@/platform/fake'
 import LoginScreen from './LoginScreen.vue'
 import MeTab from './MeTab.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
-import { freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -17,9 +17,7 @@ beforeEach(() => {
   windows.open('myself', { embedded: true })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
 })
 
 const input = (w: VueWrapper, name: string) => w.find(`[data-test="${name}"] input`)

@@ -7,7 +7,7 @@ import { KEYS } from '@/store'
 import type { FakePlatform } from '@/platform/fake'
 import PersonInfoScreen from './PersonInfoScreen.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
-import { freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
 
 const ID = 'plus/user/personInfo'
 let fake: FakePlatform
@@ -19,10 +19,8 @@ beforeEach(() => {
   fake.store.set(KEYS.state, JSON.stringify(ZHANG))
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  cleanUp()
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const page = (w: VueWrapper) => w.find('.person-info').attributes('data-page')

@@ -1,12 +1,12 @@
 // The registration and password-reset screens: their field limits, and what stays on the
 // screen after a refusal or a failed exchange.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import type { FakePlatform } from '@/platform/fake'
 import ForgetPasswordScreen from './ForgetPasswordScreen.vue'
 import RegScreen from './RegScreen.vue'
-import { freshPlatform, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -15,9 +15,7 @@ beforeEach(() => {
   fake = freshPlatform()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
 })
 
 const REG = 'plus/user/reg'

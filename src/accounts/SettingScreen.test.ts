@@ -6,12 +6,11 @@ import { useSettings } from '@/service/settings'
 import { KEYS } from '@/store'
 import AboutScreen from './AboutScreen.vue'
 import SettingScreen from './SettingScreen.vue'
-import { freshPlatform, mountScreen, ZHANG } from './testing'
+import { cleanUp, freshPlatform, mountScreen, ZHANG } from './testing'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  cleanUp()
   useSettings({})
 })
 

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { vi } from 'vitest'
 import { answerEnvelope, codeSent, mountWindow, readEnvelope, type Handler } from '@/testing'
 
-export { freshPlatform, ZHANG, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, ZHANG, type Answer } from '@/testing'
 
 export interface Sent {
   type: string

@@ -1,10 +1,10 @@
 // The article screen: it shows the article that the list left under "moduleId", with the
 // service's own paths made full addresses, and says so when there is none.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
-import { freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
 import NewsDetailScreen from './NewsDetailScreen.vue'
 
 const BASE = 'http://travel.example:8080'
@@ -17,9 +17,7 @@ beforeEach(() => {
   fake.store.set('moduleId', 'n20261221a')
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
   useSettings({})
 })
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
-import { freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
 import NewsTab from './NewsTab.vue'
 
 const BASE = 'http://travel.example:8080'
@@ -19,9 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
   vi.useRealTimers()
   useSettings({})
 })

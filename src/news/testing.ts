@@ -4,7 +4,7 @@
 import { vi } from 'vitest'
 import { answerEnvelope, plainResponse, readEnvelope, type Answer, type Handler } from '@/testing'
 
-export { freshPlatform, mountWindow as mountScreen, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, mountWindow as mountScreen, type Answer } from '@/testing'
 
 export interface Request {
   /** The message type, or "WEATHER" for the forecast look-up. */

@@ -1,11 +1,11 @@
 // The two binding screens as a user drives them: the code button with its four answered
 // sends, the checks of the 绑定 button in each screen's order, and the hint texts.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import BindManageScreen from './BindManageScreen.vue'
 import SubAddScreen from './SubAddScreen.vue'
-import { freshPlatform, mountScreen, signIn, stubService } from './testing'
+import { cleanUp, freshPlatform, mountScreen, signIn, stubService } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -16,9 +16,7 @@ beforeEach(() => {
   fake.store.set('bindId', 'B1')
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
 })
 
 const SCREENS = { bind: [BindManageScreen, 'plus/bind/manage'], subBind: [SubAddScreen, 'plus/bind/subAdd'] } as const

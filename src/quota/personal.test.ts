@@ -1,13 +1,13 @@
 // The personal increment query: the status-to-note table, the three requests with their
 // outcomes, and the views that a quick tap or a cancelled request must not leave empty.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { createPersonView, doKeepUp, loadPersonApply, personNote, showPersonNorm, CONFIRMED, NO_NORM } from './personal'
 import PersonApplyScreen from './PersonApplyScreen.vue'
-import { freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -22,10 +22,8 @@ beforeEach(() => {
   fake.store.set('applyId', 'PA2')
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  cleanUp()
   scope.close()
-  vi.unstubAllGlobals()
 })
 
 const APPLY = {

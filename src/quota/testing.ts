@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { answerEnvelope, codeSent, mountWindow, readEnvelope, ZHANG, type Answer, type Handler } from '@/testing'
 
-export { freshPlatform, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, type Answer } from '@/testing'
 
 export interface Sent {
   type: string

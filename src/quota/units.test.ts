@@ -18,7 +18,7 @@ import {
   NO_UNIT_NORM,
   unitNote,
 } from './units'
-import { freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -32,11 +32,9 @@ beforeEach(() => {
   fake.store.set('orgticketId', 'T-org')
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
+  cleanUp()
   scope.close()
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91530100MA6K3L8X2Q', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }

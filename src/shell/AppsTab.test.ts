@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
-import { forecast, freshPlatform, heldAnswers, mountScreen, stubFetch, type Answer } from '@/news/testing'
+import { cleanUp, forecast, freshPlatform, heldAnswers, mountScreen, stubFetch, type Answer } from '@/news/testing'
 import AppsTab from './AppsTab.vue'
 
 const BASE = 'http://travel.example:8080'
@@ -17,9 +17,7 @@ beforeEach(() => {
   useSettings({ localUrl: BASE })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  vi.unstubAllGlobals()
+  cleanUp()
   vi.useRealTimers()
   useSettings({})
 })

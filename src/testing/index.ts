@@ -1,9 +1,10 @@
 // Shared helpers of the screen tests: the fake platform installed afresh, a screen mounted
-// inside its own window as the window host would, and the service envelope answered from a
-// table of handlers behind a stubbed fetch. Each subsystem's own testing module adds what its
-// screens ask for besides (code requests, the weather look-up).
+// inside its own window as the window host would (and unmounted after the test), and the
+// service envelope answered from a table of handlers behind a stubbed fetch. Each subsystem's
+// own testing module adds what its screens ask for besides (code requests, the weather look-up).
 import { defineComponent, h, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { windows } from '@/platform/windows'
@@ -24,6 +25,14 @@ export function freshPlatform(opts: Parameters<typeof createFakePlatform>[0] = {
   return fake
 }
 
+const mounted: VueWrapper[] = []
+
+/** After each test: unmounts every screen mounted since the last clean-up and restores the stubbed fetch. */
+export function cleanUp() {
+  for (const w of mounted.splice(0)) w.unmount()
+  vi.unstubAllGlobals()
+}
+
 /** Mounts a screen as the window `id` at `path` (opened for it), as the window host would. */
 export function mountWindow(
   screen: Component,
@@ -38,7 +47,9 @@ export function mountWindow(
       return () => h(screen, opts.props ?? {})
     },
   })
-  return mount(Host, { attachTo: document.body })
+  const wrapper = mount(Host, { attachTo: document.body })
+  mounted.push(wrapper)
+  return wrapper
 }
 
 /** A header value as the services send texts: the UTF-8 bytes in Base64. */
