@@ -129,6 +129,13 @@ describe('enterprise and organisation queries', () => {
     })
   })
 
+  it('answers a page number past any count with the last page', async () => {
+    const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
+    const pagn = (await quota('ENTERPRISE_NORM', { ticketId: t, pageNo: 1e300, pageSize: 3 })).data.pagn as { currentPage: number; result: unknown[] }
+    expect(pagn).toMatchObject({ currentPage: 2, totalPage: 2 })
+    expect(pagn.result).toHaveLength(ENTERPRISE.norms.length - 3)
+  })
+
   it('answers a unit without indicators with an empty first page', async () => {
     const t = await ticketOf(FAILED_ENTERPRISE.userName, 'QYZL')
     expect((await quota('ENTERPRISE_NORM', { ticketId: t, pageNo: 2, pageSize: 1 })).data.pagn).toMatchObject({ currentPage: 1, result: [] })
