@@ -4,11 +4,14 @@
 // and the demo outbox.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from './app'
 import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, SESSION_COOKIE, consumeCode, createSession } from './core'
 import type { CodePurpose, Module } from './router'
-import type { DB } from './db'
+import { openDatabase, type DB } from './db'
 import type { Outbox } from './outbox'
 import { formBody, skeletonModules } from './testing'
 
@@ -268,5 +271,27 @@ describe('outside demo mode', () => {
     const r = await app.inject({ method: 'GET', url: '/outside/demo/outbox?mobile=13600000000' })
     expect(r.statusCode).toBe(404)
     expect(r.body).not.toMatch(/\d{6}/)
+  })
+})
+
+describe('the codes kept', () => {
+  it('cannot be read from the database file alone: another connection to it confirms no code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
+    const file = join(dir, 'codes.db')
+    const { app, db, outbox } = await buildApp({ dbFile: file, modules: skeletonModules, demo: true })
+    const copy = openDatabase(file)
+    try {
+      const mobile = '13500000001'
+      expect((await ask.register(app, mobile)).text).toMatch(SENT)
+      const { code } = outbox.latest(mobile)!
+      const kept = db.prepare('SELECT code_hash FROM codes WHERE mobile = ?').get(mobile) as { code_hash: string }
+      expect(kept.code_hash).not.toContain(code)
+      expect(consumeCode(copy, mobile, 'register', code)).toBe(false)
+      expect(consumeCode(db, mobile, 'register', code)).toBe(true)
+    } finally {
+      copy.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

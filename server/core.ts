@@ -1,5 +1,5 @@
 // Core tables of the stand-in: sessions, verification codes and stored pictures.
-import { randomBytes, randomInt, createHash, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
 import type { CodePurpose, Module } from './router'
 
@@ -85,10 +85,20 @@ export function endUserSessions(db: DB, userId: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
-// Verification codes: six random digits, kept as a hash, expiring, limited per number.
+// Verification codes: six random digits, kept as a keyed hash, expiring, limited per number.
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: string }
 
-const codeHash = (purpose: string, mobile: string, code: string) => sha256(purpose + ':' + mobile + ':' + code)
+/**
+ * A plain hash of six digits is undone by trying all million of them, so codes are hashed
+ * with a key that lives only in the memory of the open database: the file alone tells no
+ * code. Codes sent before a restart are no longer accepted after it.
+ */
+const codeKeys = new WeakMap<DB, Buffer>()
+function codeHash(db: DB, purpose: string, mobile: string, code: string): string {
+  let key = codeKeys.get(db)
+  if (!key) codeKeys.set(db, (key = randomBytes(32)))
+  return createHmac('sha256', key).update(purpose + ':' + mobile + ':' + code).digest('hex')
+}
 
 /** Makes a new code for a number and purpose, unless the number has had too many lately. */
 export function issueCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): IssueResult {
@@ -110,7 +120,7 @@ export function issueCode(db: DB, mobile: string, purpose: CodePurpose, now = Da
     db.prepare('INSERT INTO codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,
       purpose,
-      codeHash(purpose, mobile, code),
+      codeHash(db, purpose, mobile, code),
       now,
       now + CODE_MINUTES * 60_000,
     )
@@ -130,7 +140,7 @@ export function consumeCode(db: DB, mobile: string, purpose: CodePurpose, code: 
       )
       .get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
     if (!row) return false
-    const given = Buffer.from(codeHash(purpose, mobile, String(code)))
+    const given = Buffer.from(codeHash(db, purpose, mobile, String(code)))
     const kept = Buffer.from(row.code_hash)
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
       db.prepare('UPDATE codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(
