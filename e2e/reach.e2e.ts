@@ -1,0 +1,77 @@
+// What a thumb and a keyboard can reach on a phone-sized screen: the screen in view keeps the
+// focus to itself while it covers others, and the small text controls answer a tap across a
+// finger's height.
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+const me = (page: Page) => page.locator('[data-tab="myself"]')
+
+async function openMeTab(page: Page) {
+  await page.locator('[data-tab-button="myself"]').click()
+  await expect(me(page)).toBeVisible()
+}
+
+/** The placeholder or text of the focused control. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLInputElement | null
+    return e ? e.placeholder || (e.textContent ?? '').trim() : ''
+  })
+
+const height = async (l: Locator) => (await l.boundingBox())?.height ?? 0
+
+test('the keyboard stays on the screen in view and the screens it covers come back when it closes', async ({ app }) => {
+  await openMeTab(app)
+  await me(app).locator('[data-test="to-reg"]').click()
+  const reg = win(app, 'plus/user/reg')
+  await expect(reg.locator('.van-nav-bar__title')).toHaveText('注册')
+  await expect(app.locator('[data-window="index"]')).toHaveJSProperty('inert', true)
+
+  // From the last field, the next keys go round the registration form and never reach the
+  // sign-in form of the Me tab underneath.
+  await reg.locator('[data-test="nickname"] input').focus()
+  const seen: string[] = []
+  for (let i = 0; i < 12; i++) {
+    await app.keyboard.press('Tab')
+    seen.push(await focused(app))
+  }
+  expect(seen).toContain('获取验证码')
+  expect(seen).not.toContain('请输入手机号码')
+  expect(await me(app).locator('[data-test="account"] input').evaluate((e) => e === document.activeElement)).toBe(false)
+
+  await reg.locator('.van-nav-bar__left').click()
+  await expect(reg).toHaveCount(0)
+  await expect(app.locator('[data-window="index"]')).toHaveJSProperty('inert', false)
+  await me(app).locator('[data-test="account"] input').fill('13800000002')
+  await expect(me(app).locator('[data-test="account"] input')).toHaveValue('13800000002')
+})
+
+test('the small text controls answer a tap across a finger height', async ({ app }) => {
+  await openMeTab(app)
+  for (const link of ['to-reg', 'to-forget']) expect(await height(me(app).locator(`[data-test="${link}"]`))).toBeGreaterThanOrEqual(44)
+
+  await me(app).locator('[data-test="to-reg"]').click()
+  const reg = win(app, 'plus/user/reg')
+  const getCode = reg.locator('[data-test="get-code"]')
+  expect(await height(getCode)).toBeGreaterThanOrEqual(44)
+  // The row keeps its height: the control reaches into the row's padding.
+  expect(await height(reg.locator('.van-field').nth(1))).toBeLessThan(50)
+  await reg.locator('.van-nav-bar__left').click()
+  await expect(reg).toHaveCount(0)
+
+  await me(app).locator('[data-test="account"] input').fill('13800000002')
+  await me(app).locator('[data-test="password"] input').fill('lanxing123')
+  await me(app).locator('[data-test="login"]').click()
+  await me(app).locator('[data-test="to-person-info"]').click()
+  const info = win(app, 'plus/user/personInfo')
+  await info.locator('[data-test="row-nickname"]').click()
+  const done = info.locator('[data-test="save-nickname"]')
+  const bar = await info.locator('.van-nav-bar').boundingBox()
+  const box = await done.boundingBox()
+  expect(box?.height).toBe(bar?.height)
+  // A tap in the bar's right corner, off the word itself, still saves.
+  await info.locator('[data-test="nickname"] input').fill('李娜娜')
+  await app.touchscreen.tap(bar!.x + bar!.width - 4, bar!.y + bar!.height - 4)
+  await expect(app.locator('.native-toast').last()).toHaveText('修改成功。')
+})
