@@ -48,6 +48,9 @@ test('the keyboard stays on the screen in view and the screens it covers come ba
 })
 
 test('the small text controls answer a tap across a finger height', async ({ app }) => {
+  await app.locator('[data-tab-button="jtq"]').click()
+  expect(await height(app.locator('[data-test="compose"]'))).toBeGreaterThanOrEqual(44)
+
   await openMeTab(app)
   for (const link of ['to-reg', 'to-forget']) expect(await height(me(app).locator(`[data-test="${link}"]`))).toBeGreaterThanOrEqual(44)
 
