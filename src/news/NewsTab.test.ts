@@ -64,6 +64,15 @@ describe('the banner', () => {
     expect(wrapper!.find('[data-test="banner-caption"]').text()).toBe('图片说明1')
   })
 
+  it('leaves a blank picture under its caption where a picture cannot be loaded', async () => {
+    await mountTab([pageOf(0, 1, [])], banner(4))
+    await wrapper!.find('[data-banner="1"] img').trigger('error')
+    expect(wrapper!.find('[data-banner="1"] img').exists()).toBe(false)
+    expect(wrapper!.find('[data-banner="1"] [data-test="banner-blank"]').exists()).toBe(true)
+    expect(wrapper!.findAll('[data-banner] img')).toHaveLength(3)
+    expect(wrapper!.find('[data-test="banner-caption"]').text()).toBe('图片说明1')
+  })
+
   it('says so when it cannot be loaded', async () => {
     await mountTab([pageOf(0, 1, [])], { fail: 'network' })
     expect(fake.toasts).toEqual(['请检查您的网络'])

@@ -69,6 +69,16 @@ describe('the slides', () => {
     expect(fake.toasts.filter((t) => t !== '天气刷新完毕！')).toEqual(toasts)
   })
 
+  it('shows the empty slide in place of a picture that cannot be loaded, and the picture again when a tap brings it', async () => {
+    await mountTab({})
+    await wrapper!.find('[data-slide="2"] img').trigger('error')
+    expect(slideSources(wrapper!)).toEqual(['a', null, 'c', 'd'].map((id) => id && `${BASE}/travel/app/pic/showPic?id=${id}`))
+    expect(wrapper!.find('[data-slide="2"] [data-test="slide-empty"]').exists()).toBe(true)
+    await wrapper!.find('[data-slide="1"]').trigger('click')
+    await flushPromises()
+    expect(slideSources(wrapper!)).toEqual(['a', 'b', 'c', 'd'].map((id) => `${BASE}/travel/app/pic/showPic?id=${id}`))
+  })
+
   it('asks again when a slide is tapped', async () => {
     const stub = await mountTab({})
     await wrapper!.find('[data-slide="1"]').trigger('click')
