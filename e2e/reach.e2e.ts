@@ -52,6 +52,10 @@ test('the small text controls answer a tap across a finger height', async ({ app
   expect(await height(app.locator('[data-test="compose"]'))).toBeGreaterThanOrEqual(44)
 
   await openMeTab(app)
+  // The "自动登录" switch answers a tap on its label too.
+  const label = await me(app).getByText('自动登录', { exact: true }).boundingBox()
+  await app.touchscreen.tap(label!.x + 4, label!.y + label!.height / 2)
+  await expect(me(app).locator('[data-test="auto-login"]')).toHaveAttribute('aria-checked', 'false')
   for (const link of ['to-reg', 'to-forget']) expect(await height(me(app).locator(`[data-test="${link}"]`))).toBeGreaterThanOrEqual(44)
 
   await me(app).locator('[data-test="to-reg"]').click()
