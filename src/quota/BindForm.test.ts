@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import BindManageScreen from './BindManageScreen.vue'
 import SubAddScreen from './SubAddScreen.vue'
-import { cleanUp, freshPlatform, mountScreen, signIn, stubService } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -83,6 +83,27 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
     await typeIn(wrapper, '138000000012', '1234567')
     expect((wrapper.find('input[name="mobile"]').element as HTMLInputElement).value).toBe('13800000001')
     expect((wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('123456')
+  })
+
+  it('spins while bindings are under way and still sends every tap', async () => {
+    const replies = [held<Answer>(), held<Answer>()]
+    const answer = () => replies[stub.sent.length - 1].promise
+    const stub = stubService({ REQ_PERSON_BIND: answer, REQ_PERSON_SUBBIND: answer })
+    wrapper = mountScreen(screen, path)
+    await typeIn(wrapper, '13800000001', '123456')
+    const spinning = () => wrapper!.find('[data-test="binding"]').exists()
+    expect(spinning()).toBe(false)
+    await tap(wrapper, 'bind')
+    await tap(wrapper, 'bind')
+    expect(stub.sent).toHaveLength(2)
+    expect(spinning()).toBe(true)
+    replies[0].release({ result: false, message: '验证码错误' })
+    await flushPromises()
+    expect(spinning()).toBe(true)
+    replies[1].release({ fail: 'network' })
+    await flushPromises()
+    expect(spinning()).toBe(false)
+    expect(fake.toasts).toEqual(['验证码错误', '服务器繁忙！请稍后重试！'])
   })
 
   it('keeps what was typed after a refusal', async () => {
