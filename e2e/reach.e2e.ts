@@ -82,3 +82,35 @@ test('the small text controls answer a tap across a finger height', async ({ app
   await app.touchscreen.tap(bar!.x + bar!.width - 4, bar!.y + bar!.height - 4)
   await expect(app.locator('.native-toast').last()).toHaveText('修改成功。')
 })
+
+/** What the test hook of the app gives these tests. */
+type Hooked = {
+  __lanxing: {
+    navigation: { clicked(path: string): void }
+    ui: { confirm(text: string, title: string, buttons: string[]): Promise<number> }
+  }
+  __answer: Promise<number>
+}
+
+test.describe('the back key with a dialog open', () => {
+  test.use({ testHook: true })
+
+  test('closes the dialog as its left button would and keeps the screen under it', async ({ app }) => {
+    await app.evaluate(() => (window as unknown as Hooked).__lanxing.navigation.clicked('about'))
+    const about = win(app, 'about')
+    await expect(about.locator('.van-nav-bar__title')).toHaveText('关于')
+    await app.evaluate(() => {
+      const w = window as unknown as Hooked
+      w.__answer = w.__lanxing.ui.confirm('确定解除绑定吗？', '', ['否', '是'])
+    })
+    await expect(app.locator('.native-confirm')).toBeVisible()
+
+    await app.goBack()
+    await expect(app.locator('.native-confirm')).toBeHidden()
+    expect(await app.evaluate(() => (window as unknown as Hooked).__answer)).toBe(0)
+    await expect(about).toBeVisible()
+
+    await app.goBack()
+    await expect(about).toHaveCount(0)
+  })
+})

@@ -5,10 +5,11 @@ import App from './shell/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { bindBrowserBack } from './platform/windows'
+import { dismissTopPopup } from './platform/sheets'
 import { loadSettings } from './service/settings'
 
 installPlatform(createBrowserPlatform())
-bindBrowserBack()
+bindBrowserBack(window, dismissTopPopup)
 void loadSettings().finally(async () => {
   createApp(App).mount('#app')
   // Browser tests drive the app through a small hook, loaded only when asked for.

@@ -29,6 +29,29 @@ function mountTemp(render: (done: () => void) => () => VNode): void {
   app.mount(el)
 }
 
+/** The dialogs and action sheets on screen, newest last; each closes as its cancel button would. */
+const openPopups: Array<() => void> = []
+
+/** Registers a pop-up's dismissal; the answer takes it off the list again. */
+function track(dismiss: () => void): () => void {
+  openPopups.push(dismiss)
+  return () => {
+    const i = openPopups.indexOf(dismiss)
+    if (i >= 0) openPopups.splice(i, 1)
+  }
+}
+
+/**
+ * The phone's back key: closes the newest dialog or action sheet as its cancel (left) button
+ * would, so that it never stays over the screen below. False when none is open.
+ */
+export function dismissTopPopup(): boolean {
+  const dismiss = openPopups.pop()
+  if (!dismiss) return false
+  dismiss()
+  return true
+}
+
 interface DialogBox {
   text: string
   title?: string
@@ -47,6 +70,10 @@ function showDialogBox(box: DialogBox): Promise<{ index: number; text: string }>
       const value = ref('')
       const two = box.buttons.length > 1
       let index = two ? 0 : -1
+      const untrack = track(() => {
+        index = two ? 0 : -1
+        show.value = false
+      })
       return () =>
         h(
           Dialog,
@@ -59,7 +86,10 @@ function showDialogBox(box: DialogBox): Promise<{ index: number; text: string }>
             confirmButtonText: box.buttons[two ? 1 : 0] ?? '确定',
             closeOnPopstate: false,
             class: box.className,
-            'onUpdate:show': (v: boolean) => (show.value = v),
+            'onUpdate:show': (v: boolean) => {
+              show.value = v
+              if (!v) untrack()
+            },
             onConfirm: () => (index = two ? 1 : 0),
             onCancel: () => (index = 0),
             onClosed: () => {
@@ -110,6 +140,10 @@ export function showActionSheet(title: string | undefined, actions: readonly str
     mountTemp((done) => {
       const show = ref(true)
       let chosen = -1
+      const untrack = track(() => {
+        chosen = -1
+        show.value = false
+      })
       return () =>
         h(ActionSheet, {
           show: show.value,
@@ -119,7 +153,10 @@ export function showActionSheet(title: string | undefined, actions: readonly str
           closeOnClickAction: true,
           closeOnPopstate: false,
           class: 'native-sheet',
-          'onUpdate:show': (v: boolean) => (show.value = v),
+          'onUpdate:show': (v: boolean) => {
+            show.value = v
+            if (!v) untrack()
+          },
           onSelect: (_a: unknown, i: number) => (chosen = i),
           onClosed: () => {
             resolve(chosen)

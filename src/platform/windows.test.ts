@@ -232,6 +232,22 @@ describe('browser back button', () => {
     expect(b.left).toBe(false)
   })
 
+  it('a back press while a dialog is open closes the dialog and keeps the window under it', async () => {
+    const b = fakeBrowser()
+    let dialogs = 1
+    unbind = bindBrowserBack(b.win, () => (dialogs > 0 ? (dialogs--, true) : false))
+    windows.open('setting')
+    b.pressBack()
+    await b.settle()
+    expect(dialogs).toBe(0)
+    expect(visible()).toEqual(['setting'])
+    expect(b.index).toBe(1)
+    b.pressBack()
+    await b.settle()
+    expect(visible()).toEqual([])
+    expect(b.left).toBe(false)
+  })
+
   it('a window hidden by the guard until it loads takes no history entry until shown', async () => {
     const b = fakeBrowser()
     unbind = bindBrowserBack(b.win)

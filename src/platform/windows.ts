@@ -212,9 +212,11 @@ const MARK = 'lanxingWindow'
  * down to the app's entry, we go back one window and, when windows still show, put our entry
  * back. A window that closes through its own back control takes our entry away again once
  * the last one is gone, so the back button never closes two windows or leaves the app while
- * a window shows. On the main screen the back button is the browser's own.
+ * a window shows. On the main screen the back button is the browser's own. While a dialog or
+ * an action sheet is open the back button closes it first (`closePopup` answers true when it
+ * closed one), and the window under it stays.
  */
-export function bindBrowserBack(win: Window = window): () => void {
+export function bindBrowserBack(win: Window = window, closePopup: () => boolean = () => false): () => void {
   if (typeof win === 'undefined' || !win.history) return () => {}
   const h = win.history
   const ours = (s: unknown) => typeof s === 'object' && s !== null && (s as Record<string, unknown>)[MARK] === true
@@ -246,7 +248,7 @@ export function bindBrowserBack(win: Window = window): () => void {
     onOurs = atOurs
     // The user pressed back: one window goes (or one sub-page); sync puts our entry back
     // when windows still show.
-    if (!atOurs && stackDepth() > 0) windows.back()
+    if (!atOurs && stackDepth() > 0 && !closePopup()) windows.back()
     sync()
   }
 
