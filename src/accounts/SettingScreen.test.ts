@@ -86,5 +86,9 @@ describe('the About screen', () => {
       expect(text).toContain(line)
     await wrapper.find('[data-test="contact"]').trigger('click')
     expect(fake.mailed).toEqual(['help@example.org'])
+    // The keyboard reaches the block and starts the mail too.
+    expect(wrapper.find('[data-test="contact"]').attributes('tabindex')).toBe('0')
+    await wrapper.find('[data-test="contact"]').trigger('keydown', { key: 'Enter' })
+    expect(fake.mailed).toEqual(['help@example.org', 'help@example.org'])
   })
 })
