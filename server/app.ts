@@ -128,6 +128,9 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     logger: opts.logger ?? false,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
+    // Closing ends idle keep-alive connections too, so a stop never waits on a browser that
+    // still holds one open.
+    forceCloseConnections: true,
     // Bad addresses (a broken percent escape…) are refused like everything else.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
