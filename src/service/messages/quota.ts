@@ -2,31 +2,25 @@
 // applications, the personal increment query and the enterprise and organisation queries.
 import { defineMessage } from '../catalogue'
 
+/** The quota sign-in; its two forms differ only in the last field. */
+const loginMessage = <const L extends string>(last: L) =>
+  defineMessage({
+    name: 'LOGIN',
+    service: 'quota',
+    fields: [
+      ['userType', 'string'],
+      ['userName', 'string'],
+      ['passwd', 'string'],
+      [last, 'string'],
+    ],
+    reply: ['success', 'ticketId'],
+  })
+
 /** The automatic quota sign-in with the stored credentials; the last field is the phone's model. */
-export const LOGIN_AUTO = defineMessage({
-  name: 'LOGIN',
-  service: 'quota',
-  fields: [
-    ['userType', 'string'],
-    ['userName', 'string'],
-    ['passwd', 'string'],
-    ['model', 'string'],
-  ],
-  reply: ['success', 'ticketId'],
-})
+export const LOGIN_AUTO = loginMessage('model')
 
 /** The quota sign-in from the form of `plus/login`; the last field is the device id. */
-export const LOGIN_MANUAL = defineMessage({
-  name: 'LOGIN',
-  service: 'quota',
-  fields: [
-    ['userType', 'string'],
-    ['userName', 'string'],
-    ['passwd', 'string'],
-    ['uuid', 'string'],
-  ],
-  reply: ['success', 'ticketId'],
-})
+export const LOGIN_MANUAL = loginMessage('uuid')
 
 export const BIND_MANAGE = defineMessage({
   name: 'BIND_MANAGE',
