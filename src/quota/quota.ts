@@ -3,10 +3,10 @@
 // `plus/login`), the quota sign-out, the bindings list of personal applications, binding and
 // unbinding. Screens pass in their request scope and the state they show.
 import { platform, ui } from '@/platform'
-import { call, nested, type RequestScope } from '@/service'
-import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/service/messages/quota'
+import { call, type RequestScope } from '@/service'
+import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem, ticketKey } from '@/store'
-import { CODE_MESSAGE, isCode, isMobile } from '@/common/rules'
+import { CODE_MESSAGE, isCode, isMobile } from '@/contract/rules'
 import { sha1Hex } from '@/common/digest'
 import { clicked, close, gotoLogin, reload, show, windows } from '@/shell/navigation'
 
@@ -139,7 +139,7 @@ export async function doLogin(scope: RequestScope, loginType: string, creds: Quo
   if (data.success === true) {
     if (!isQuotaLoginType(loginType)) return ui.toast('系统错误！')
     await platform().credentials.set(loginType, JSON.stringify(creds))
-    setItem(ticketKey(loginType), typeof data.ticketId === 'string' ? data.ticketId : String(data.ticketId ?? ''))
+    setItem(ticketKey(loginType), data.ticketId)
     openFresh('plus/' + loginType)
   } else {
     await emptyCredentials(loginType)
@@ -213,12 +213,6 @@ export const createBindingsView = (): BindingsView => ({ filled: false, main: nu
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-function toEntry(v: unknown): BindingEntry | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
-  const o = v as Record<string, unknown>
-  return { id: text(o.id), name: text(o.name), applyCode: text(o.applyCode), applyStatus: text(o.applyStatus) }
-}
-
 /** Loads the bindings list; with no main binding the list gives way to the binding screen. */
 export async function manage(scope: RequestScope, view: BindingsView, closeScreen: () => void): Promise<void> {
   const done = waitingFor(scope)
@@ -235,16 +229,15 @@ export async function manage(scope: RequestScope, view: BindingsView, closeScree
     return
   }
   if (data.hasBind !== true) {
-    if (typeof data.msg === 'string' && data.msg !== '') ui.toast(data.msg)
+    if (data.msg !== '') ui.toast(data.msg)
     openFresh(SCREENS.bind)
     closeScreen()
     return
   }
-  const main = toEntry(nested(data, 'mainAccount'))
-  const subs = nested<unknown>(data, 'subList')
-  setItem(KEYS.bindId, text(data.bindId))
-  view.main = main
-  view.subs = Array.isArray(subs) ? subs.map(toEntry).filter((e): e is BindingEntry => e !== null) : []
+  setItem(KEYS.bindId, data.bindId)
+  view.main = data.mainAccount ?? null
+  // An entry without an id cannot be opened and is left out.
+  view.subs = (data.subList ?? []).filter((e) => e.id !== '')
   view.filled = true
 }
 
@@ -293,7 +286,7 @@ export async function bind(scope: RequestScope, kind: BindKind, form: BindForm, 
       ? await call(scope, PERSON_BIND, { mobile, userId: text(getUserState()?.userId), randomCode }, opts)
       : await call(scope, PERSON_SUBBIND, { mobile, bindId: getItem(KEYS.bindId) ?? '', randomCode }, opts)
   if (!data) return
-  if (typeof data.message === 'string' && data.message !== '') ui.toast(data.message)
+  if (data.message !== '') ui.toast(data.message)
   if (data.result !== true) return
   // The own-application screen stays beneath the list; the relative's screen closes.
   openFresh(SCREENS.manage)
@@ -317,7 +310,7 @@ export async function accountDels(scope: RequestScope): Promise<void> {
     { check: 'none', failure: BUSY },
   )
   if (!data) return
-  if (typeof data.message === 'string' && data.message !== '') ui.toast(data.message)
+  if (data.message !== '') ui.toast(data.message)
   if (data.result !== true) return
   if (isSub) {
     openFresh(SCREENS.manage)
