@@ -9,6 +9,7 @@ import type { Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
 import { changeUserState, setState, type UserState } from '@/store'
+import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
 
 export type { Caller }
@@ -228,7 +229,7 @@ export function validateNickname(name: string): string | null {
   return null
 }
 
-/** Changes the nickname; on success the stored record follows. */
+/** Changes the nickname; on success the stored record follows and the Me tab is rebuilt with it. */
 export async function editNickname(call: Caller, userId: string, name: string): Promise<string | undefined> {
   const invalid = validateNickname(name)
   if (invalid) return invalid
@@ -236,6 +237,7 @@ export async function editNickname(call: Caller, userId: string, name: string): 
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
   changeUserState('loginName', name)
+  reload(TAB.me)
   return undefined
 }
 
@@ -247,7 +249,7 @@ export async function confirmAccount(call: Caller, userId: string, password: str
   return undefined
 }
 
-/** Moves the account to a new number; on success the user is signed out and must sign in again. */
+/** Moves the account to a new number; on success the user is signed out (the Me tab shows the sign-in form) and must sign in again. */
 export async function editMobile(call: Caller, userId: string, mobileTyped: string, code: string): Promise<string | undefined> {
   if (!isCode(code)) return CODE_MESSAGE
   const mobile = mobileTyped.trim()
@@ -256,5 +258,6 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
   setState({})
+  reload(TAB.me)
   return undefined
 }

@@ -5,7 +5,8 @@ import { ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
 import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
 import { getItem, getUserState, KEYS, setItem } from '@/store'
-import { CHECK_FAILED, openFresh, SCREENS } from './quota'
+import { openFresh } from '@/shell/navigation'
+import { CHECK_FAILED, SCREENS } from './quota'
 
 /** The application rows of the card, in the order shown. */
 export const APPLY_ROWS = [

@@ -8,7 +8,7 @@ import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNB
 import { checkLogin, getItem, getUserState, KEYS, setItem, ticketKey } from '@/store'
 import { CODE_MESSAGE, isCode, isMobile } from '@/contract/rules'
 import { sha1Hex } from '@/common/digest'
-import { clicked, close, gotoLogin, reload, show, windows } from '@/shell/navigation'
+import { clicked, close, gotoLogin, openFresh, type ScreenPath } from '@/shell/navigation'
 
 export const SCREENS = {
   menu: 'plus/xkc',
@@ -20,7 +20,7 @@ export const SCREENS = {
   personApply: 'plus/personApply',
   enterprise: 'plus/enterprise',
   org: 'plus/org',
-} as const
+} as const satisfies Record<string, ScreenPath>
 
 export const BUSY = '服务器繁忙！请稍后重试！'
 export const CHECK_FAILED = '验证失败，请检查网络'
@@ -33,14 +33,6 @@ export const isQuotaLoginType = (v: string | null): v is QuotaLoginType => v ===
 
 /** Passwords leave the phone only as SHA-1 digests, 40 lower-case hex digits. */
 export const passwordDigest = sha1Hex
-
-/** Opens a screen, or when it is open already rebuilds it and brings it to the front. */
-export function openFresh(path: string) {
-  if (windows.exists(path)) {
-    reload(path)
-    show(path)
-  } else clicked(path, true)
-}
 
 /** A waiting spinner that also closes when the screen that showed it closes. */
 export function waitingFor(scope: RequestScope): () => void {
@@ -67,7 +59,7 @@ export function choosePersonApply(): void {
   setItem(KEYS.bindType, 'INCREMENT_PERSON')
   setItem(KEYS.userType, 'GRZL')
   setItem(KEYS.loginType, 'personApply')
-  clicked(SCREENS.manage, true)
+  clicked(SCREENS.manage)
 }
 
 function chooseUnit(scope: RequestScope, loginType: QuotaLoginType): Promise<void> {
@@ -114,7 +106,7 @@ export async function checkXkcLogin(scope: RequestScope): Promise<void> {
   const creds = await readCredentials(loginType)
   if (scope.closed) return
   if (creds) await doLogin(scope, loginType, creds, 'auto')
-  else clicked(SCREENS.login, true)
+  else clicked(SCREENS.login)
 }
 
 /**
@@ -140,7 +132,7 @@ export async function doLogin(scope: RequestScope, loginType: string, creds: Quo
     if (!isQuotaLoginType(loginType)) return ui.toast('系统错误！')
     await platform().credentials.set(loginType, JSON.stringify(creds))
     setItem(ticketKey(loginType), data.ticketId)
-    openFresh('plus/' + loginType)
+    openFresh(SCREENS[loginType])
   } else {
     await emptyCredentials(loginType)
     ui.toast('请检查手机号和密码')
@@ -245,7 +237,7 @@ export async function manage(scope: RequestScope, view: BindingsView, closeScree
 export function redirectDetail(entry: BindingEntry, isMain: boolean): void {
   setItem(KEYS.accountType, isMain ? 'MAIN' : 'SUB')
   setItem(KEYS.applyId, entry.id)
-  clicked(SCREENS.personApply, true)
+  clicked(SCREENS.personApply)
 }
 
 // ---- binding ------------------------------------------------------------------------------
