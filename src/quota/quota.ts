@@ -162,12 +162,12 @@ export async function login(scope: RequestScope, form: LoginForm, focusPassword:
   await doLogin(scope, loginType, { userName: mobile, passwd: passwordDigest(password) }, 'manual')
 }
 
-/** 注销: empties the credentials of the current login type and closes the screen; the ticket stays. */
-export async function changeUser(closeScreen: () => void): Promise<void> {
+/** 注销: asks, then empties the credentials of the current login type (the ticket stays); true when done. */
+export async function changeUser(): Promise<boolean> {
   const answer = await ui.confirm('确认注销当前账号?', '注销', ['取消', '好'])
-  if (answer !== 1) return
+  if (answer !== 1) return false
   await emptyCredentials(getItem(KEYS.loginType) ?? '')
-  closeScreen()
+  return true
 }
 
 // ---- the bindings list ----------------------------------------------------------------
