@@ -44,18 +44,18 @@ export const object = <const F extends Fields>(fields: F) => ({ kind: 'object', 
 export type Wire<S> = Spec extends S
   ? unknown // the wide Spec of generic code: no recursion
   : S extends 'string'
-  ? string
-  : S extends 'number'
-    ? number
-    : S extends 'boolean'
-      ? boolean
-      : S extends JsonSpec
-        ? Wire<S['inner']>
-        : S extends ListSpec
-          ? Wire<S['of']>[]
-          : S extends ObjectSpec
-            ? { [K in keyof S['fields']]: Wire<S['fields'][K]> }
-            : unknown
+    ? string
+    : S extends 'number'
+      ? number
+      : S extends 'boolean'
+        ? boolean
+        : S extends JsonSpec
+          ? Wire<S['inner']>
+          : S extends ListSpec
+            ? Wire<S['of']>[]
+            : S extends ObjectSpec
+              ? { [K in keyof S['fields']]: Wire<S['fields'][K]> }
+              : unknown
 
 /**
  * The value as the app reads it, decoded leniently: a missing or unusable text reads as ""
@@ -67,20 +67,20 @@ export type Wire<S> = Spec extends S
 export type Read<S> = Spec extends S
   ? unknown
   : S extends 'string'
-  ? string
-  : S extends 'number'
-    ? number | undefined
-    : S extends 'boolean'
-      ? boolean | undefined
-      : S extends JsonSpec
-        ? S['inner'] extends ListSpec
-          ? Read<S['inner']> | undefined
-          : Read<S['inner']>
-        : S extends ListSpec
-          ? ReadElement<S['of']>[]
-          : S extends ObjectSpec
-            ? ReadObject<S['fields']> | undefined
-            : unknown
+    ? string
+    : S extends 'number'
+      ? number | undefined
+      : S extends 'boolean'
+        ? boolean | undefined
+        : S extends JsonSpec
+          ? S['inner'] extends ListSpec
+            ? Read<S['inner']> | undefined
+            : Read<S['inner']>
+          : S extends ListSpec
+            ? ReadElement<S['of']>[]
+            : S extends ObjectSpec
+              ? ReadObject<S['fields']> | undefined
+              : unknown
 type ReadElement<S> = S extends ObjectSpec ? ReadObject<S['fields']> : Exclude<Read<S>, undefined>
 export type ReadObject<F extends Fields> = { [K in keyof F]: Read<F[K]> }
 
