@@ -73,8 +73,7 @@ const emptyCredentials = (loginType: string) => platform().credentials.remove(lo
 /** With stored credentials the menu entry signs in by itself; without, the sign-in form opens. */
 export async function checkXkcLogin(scope: RequestScope): Promise<void> {
   const loginType = getItem(KEYS.loginType) ?? ''
-  const creds = await readCredentials(loginType)
-  if (scope.closed) return
+  const creds = await scope.settle(readCredentials(loginType))
   if (creds) await doLogin(scope, loginType, creds, 'auto')
   else clicked(SCREENS.login)
 }
