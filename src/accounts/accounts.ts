@@ -257,7 +257,12 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   const data = await call(EDIT_MOBILE, { userId, mobile, randomCode: code }, { failure: null })
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
+  signOut()
+  return undefined
+}
+
+/** Signs the user out on the phone: the stored record is emptied and the Me tab shows the sign-in form. */
+export function signOut(): void {
   setState({})
   reload(TAB.me)
-  return undefined
 }
