@@ -3,7 +3,7 @@
 // service and answers its screen with the text to show (nothing on success). Passwords leave
 // the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
 import { ui } from '@/platform'
-import { sha1Hex } from '@/common/digest'
+import { sha1Hex } from '@/contract/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
 import type { Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
