@@ -33,6 +33,9 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
     console.error('The build of the app failed; the stand-in is not started.')
     process.exit(r.status ?? 1)
   }
+  // The stand-in serves the Brotli and gzip copies written beside the build's files.
+  const c = spawnSync(process.execPath, [join(root, 'scripts', 'compress.mjs')], { cwd: root, stdio: 'inherit' })
+  if (c.status !== 0) process.exit(c.status ?? 1)
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })

@@ -13,6 +13,7 @@ import { refusalPlugin } from './plugins/refusals'
 import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
+import { compressionPlugin } from './plugins/compression'
 
 export { LIMITS }
 
@@ -85,6 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   app.addHook('onClose', async () => db.close())
   try {
     await app.register(refusalPlugin, { logger: opts.logger })
+    await app.register(compressionPlugin)
     await app.register(cors, {
       origin: opts.corsOrigins ?? [],
       credentials: true,

@@ -1,4 +1,5 @@
-// The built app at "/": hashed assets kept for good, everything else asked for again.
+// The built app at "/": hashed assets kept for good, everything else asked for again; each
+// file from its Brotli or gzip copy written at build time when the browser accepts one.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -8,6 +9,7 @@ export async function staticPlugin(app: FastifyInstance, opts: { root: string })
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res: { setHeader?: (k: string, v: string) => void; header?: (k: string, v: string) => void }, path: string) {
       const set = (v: string) => (res.setHeader ? res.setHeader('Cache-Control', v) : res.header?.('Cache-Control', v))
       set(/[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
