@@ -4,12 +4,18 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { offlinePlugin } from './scripts/offline'
+import { iconFontPlugin } from './scripts/iconFont'
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The icon font leaves the start: it loads with the screens (src/common/iconFont.ts).
+    iconFontPlugin(),
     // Vant's components are imported, with their styles, where a template uses them (<van-button>…).
     components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The installed app's manifest and the service worker that keeps it working offline.
+    offlinePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative addresses: the built app can be served from any folder, settings.json beside it.
