@@ -5,13 +5,29 @@ import App from './shell/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { bindBrowserBack } from './platform/windows'
-import { dismissTopPopup } from './platform/sheets'
+import { dismissTopPopup } from './platform/popups'
+import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
+import { warmLoads, warmUp } from './shell/warmUp'
 
 installPlatform(createBrowserPlatform())
 bindBrowserBack(window, dismissTopPopup)
-void loadSettings().finally(async () => {
-  createApp(App).mount('#app')
-  // Browser tests drive the app through a small hook, loaded only when asked for.
-  if (new URLSearchParams(location.search).has('e2e')) (await import('./shell/testHook')).installTestHook()
-})
+// The app shows at once with the built-in settings; service calls wait for settings.json.
+void loadSettings()
+createApp(App).mount('#app')
+registerServiceWorker()
+// Browser tests drive the app through a small hook, loaded only when asked for.
+if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
+window.addEventListener(
+  'load',
+  () =>
+    void warmUp(
+      warmLoads([
+        () => import('./platform/sheets'),
+        () => import('./accounts/LoginForm.vue'),
+        () => import('./accounts/MeView.vue'),
+        () => import('./common/iconFont'),
+      ]),
+    ),
+  { once: true },
+)

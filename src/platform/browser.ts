@@ -5,16 +5,34 @@ import 'vant/es/toast/style/index.mjs'
 import type { Platform, NativeUI, DeviceInfo, KeyValueStorage, Phone } from './types'
 import { createCredentialStorage } from './credentials'
 import { createMedia } from './media'
-import { popupHost, showActionSheet, showAlert, showConfirm, showPrompt, showWaiting } from './sheets'
+import { popupHost } from './popups'
+
+/** The dialogs, the action sheet and the spinner, with their components: loaded on first use. */
+const sheets = () => import('./sheets')
+
+/** The spinner at once as a handle; closed before its code is in, it never shows. */
+function showWaiting(text?: string): { close(): void } {
+  let closed = false
+  let shown: { close(): void } | undefined
+  void sheets().then((m) => {
+    if (!closed) shown = m.showWaiting(text)
+  })
+  return {
+    close() {
+      closed = true
+      shown?.close()
+    },
+  }
+}
 
 const ui: NativeUI = {
   toast(text) {
     showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast', teleport: popupHost() })
   },
-  alert: (text, title, button) => showAlert(text, title, button),
-  confirm: (text, title, buttons) => showConfirm(text, title, buttons),
-  prompt: (text, title, placeholder, buttons) => showPrompt(text, title, placeholder, buttons),
-  actionSheet: (title, actions, cancel) => showActionSheet(title, actions, cancel),
+  alert: async (text, title, button) => (await sheets()).showAlert(text, title, button),
+  confirm: async (text, title, buttons) => (await sheets()).showConfirm(text, title, buttons),
+  prompt: async (text, title, placeholder, buttons) => (await sheets()).showPrompt(text, title, placeholder, buttons),
+  actionSheet: async (title, actions, cancel) => (await sheets()).showActionSheet(title, actions, cancel),
   showWaiting: (text) => showWaiting(text),
 }
 

@@ -8,11 +8,9 @@ import 'vant/es/dialog/style/index.mjs'
 import 'vant/es/field/style/index.mjs'
 import 'vant/es/loading/style/index.mjs'
 import 'vant/es/overlay/style/index.mjs'
+import { popupHost, track } from './popups'
 
-/** Where pop-ups go: the phone column when the app is mounted, else the page. */
-export function popupHost(): HTMLElement {
-  return document.querySelector<HTMLElement>('.phone') ?? document.body
-}
+export { popupHost, dismissTopPopup } from './popups'
 
 function mountTemp(render: (done: () => void) => () => VNode): void {
   const el = document.createElement('div')
@@ -27,29 +25,6 @@ function mountTemp(render: (done: () => void) => () => VNode): void {
       ),
   })
   app.mount(el)
-}
-
-/** The dialogs and action sheets on screen, newest last; each closes as its cancel button would. */
-const openPopups: Array<() => void> = []
-
-/** Registers a pop-up's dismissal; the answer takes it off the list again. */
-function track(dismiss: () => void): () => void {
-  openPopups.push(dismiss)
-  return () => {
-    const i = openPopups.indexOf(dismiss)
-    if (i >= 0) openPopups.splice(i, 1)
-  }
-}
-
-/**
- * The phone's back key: closes the newest dialog or action sheet as its cancel (left) button
- * would, so that it never stays over the screen below. False when none is open.
- */
-export function dismissTopPopup(): boolean {
-  const dismiss = openPopups.pop()
-  if (!dismiss) return false
-  dismiss()
-  return true
 }
 
 interface DialogBox {

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { ui } from '@/platform'
 import { CODE_MOBILE_TEXTS, isMobile } from '@/contract/rules'
 import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
-import { applyUri, localUrl } from './settings'
+import { applyUri, localUrl, settingsReady } from './settings'
 import { useRequestScope, type RequestScope } from './slot'
 
 /** Decodes a Base64 header value as UTF-8 text; null when it is not Base64. */
@@ -21,9 +21,13 @@ export function decodeMessage(value: string | null): string | null {
   }
 }
 
-/** A fetch that settles only while the screen is open. */
-const scoped = (scope: RequestScope, input: string, init: RequestInit = {}): Promise<Response | 'failed'> =>
-  scope.settle(fetch(input, { ...init, credentials: 'include', signal: scope.signal }).catch(() => 'failed' as const))
+/** A fetch that settles only while the screen is open; its address is read once the settings are in. */
+const scoped = (scope: RequestScope, input: () => string, init: RequestInit = {}): Promise<Response | 'failed'> =>
+  scope.settle(
+    settingsReady()
+      .then(() => fetch(input(), { ...init, credentials: 'include', signal: scope.signal }))
+      .catch(() => 'failed' as const),
+  )
 
 export { TRAVEL_CODE_PATHS, QUOTA_CODE_PATHS, type TravelCodeKind, type QuotaCodeKind }
 
@@ -41,7 +45,7 @@ export function createTravelCode(scope: RequestScope, kind: TravelCodeKind) {
     if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.travel.invalid)
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
-    const r = await scoped(scope, localUrl() + TRAVEL_CODE_PATHS[kind] + '?' + q.toString())
+    const r = await scoped(scope, () => localUrl() + TRAVEL_CODE_PATHS[kind] + '?' + q.toString())
     if (r === 'failed') return ui.toast(CODE_RETRY)
     const text = decodeMessage(r.headers.get('message'))
     ui.toast(text || CODE_RETRY)
@@ -73,7 +77,7 @@ export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
     if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.quota.invalid)
     busy.value = true
     const fields: Record<string, string> = kind === 'bind' ? { mobile, bindType: 'INCREMENT_PERSON' } : { bindId, mobile }
-    const r = await scoped(scope, applyUri() + QUOTA_CODE_PATHS[kind], {
+    const r = await scoped(scope, () => applyUri() + QUOTA_CODE_PATHS[kind], {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams(fields).toString(),
@@ -116,7 +120,7 @@ export function createPersonApplyCode(scope: RequestScope) {
     if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.travel.invalid)
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
-    const r = await scoped(scope, applyUri() + PERSON_APPLY_CODE_PATH + '?' + q.toString())
+    const r = await scoped(scope, () => applyUri() + PERSON_APPLY_CODE_PATH + '?' + q.toString())
     if (r === 'failed' || !r.ok) return ui.toast(CODE_RETRY)
     const body = await scope.settle(r.text().catch(() => ''))
     const obj = parseCallback(body)

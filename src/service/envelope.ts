@@ -1,7 +1,7 @@
 // The envelope of every message to both services: a form POST of "type" then "jsonStr",
 // a reply that is a JSON object with "type" and "jsonStr".
 import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
-import { url, wurl } from './settings'
+import { settingsReady, url, wurl } from './settings'
 
 export interface ServiceRequest {
   type: string
@@ -98,7 +98,8 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
 
 export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {
   const timeout = opts.timeout !== undefined ? opts.timeout : m.timeout !== undefined ? m.timeout : DEFAULT_TIMEOUT
-  return sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout })
+  // The address is read once the deployment's settings are in.
+  return settingsReady().then(() => sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout }))
 }
 
 /** How a screen compares the reply's type with the one it expects. */

@@ -9,7 +9,7 @@ import type { ServiceRequest } from './envelope'
 
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
-export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
+export { settings, settingsReady, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
 export {
   upload,
   uploadMessage,

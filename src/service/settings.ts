@@ -20,8 +20,24 @@ function merge(base: Record<string, unknown>, over: Record<string, unknown>): Re
   return out
 }
 
+let ready: Promise<unknown> = Promise.resolve()
+
+/**
+ * Settles when the deployment's settings have been read (or their read has failed). The app
+ * mounts at once with the defaults; only what goes to an address of the settings waits.
+ */
+export function settingsReady(): Promise<unknown> {
+  return ready
+}
+
 /** Loads the deployment's settings.json; a missing or broken file leaves the defaults. */
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
+export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
+  const loading = readSettings(fetchImpl)
+  ready = loading
+  return loading
+}
+
+async function readSettings(fetchImpl: typeof fetch): Promise<Settings> {
   try {
     const res = await fetchImpl('settings.json', { cache: 'no-cache' })
     if (res.ok) {

@@ -6,7 +6,7 @@ import { platform, ui } from '@/platform'
 import { randomPictureName } from '@/platform/media'
 import type { MessageDef, RequestOf } from '@/contract/catalogue'
 import { buildRequest, type ServiceRequest } from './envelope'
-import { wurl } from './settings'
+import { settingsReady, wurl } from './settings'
 import type { RequestScope } from './slot'
 
 /** A picture waiting to be sent: its upload key (the name of its file part) and its path on the phone. */
@@ -43,6 +43,7 @@ const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'pic
 export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: UploadOptions = {}): Promise<UploadResult> {
   const waiting = ui.showWaiting()
   const run = async (): Promise<UploadResult> => {
+    await settingsReady()
     const form = new FormData()
     form.append('type', req.type)
     form.append('jsonStr', req.jsonStr)

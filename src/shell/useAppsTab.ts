@@ -3,7 +3,7 @@
 // the one still under way: only the last one's answer shows.
 import { onMounted, ref } from 'vue'
 import { ui } from '@/platform'
-import { outside, picture, settings, useService } from '@/service'
+import { outside, picture, settings, settingsReady, useService } from '@/service'
 import { SLIDE_PIC } from '@/contract/messages/news'
 import { fetchForecast, readForecast, WEATHER_PLACEHOLDER, type TodayWeather } from '@/data/weather'
 
@@ -39,11 +39,13 @@ export function useAppsTab(text: AppsTabTexts) {
   }
 
   function lookUpWeather() {
-    const address = outside(String(settings().weatherUrl ?? ''))
     weatherBusy.value = true
     void scope
       .slot('weather')
-      .run((signal) => fetchForecast(address, signal))
+      .run((signal) =>
+        // The address is a setting: read once the deployment's settings are in.
+        settingsReady().then(() => fetchForecast(outside(String(settings().weatherUrl ?? '')), signal)),
+      )
       .then((r) => {
         weatherBusy.value = false
         if (!r.ok) return ui.toast(text.weatherFailed)

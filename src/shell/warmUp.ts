@@ -1,0 +1,48 @@
+// After start, when the browser is idle: fetch the code a resident is most likely to open next
+// (the Apps grid's screens, the sign-in screen, the Me tab's parts, the dialogs), so that a
+// first opening costs what a repeated one does. Each is fetched once, one at a time, each in
+// an idle moment of its own; a failure is left for the opening to report.
+import { screenDef, type ScreenPath } from './registry'
+
+export const WARM_SCREENS: readonly ScreenPath[] = [
+  'plus/xkc',
+  'plus/newVehicle',
+  'plus/trunk',
+  'plus/coach',
+  'plus/travelGuide',
+  'plus/taxi',
+  'plus/subwayComing',
+  'plus/kuaidi100',
+  'login',
+  'plus/jtzx/jtzx-detail',
+]
+
+type Idle = (cb: () => void) => void
+
+const whenIdle: Idle = (cb) => {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+  if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 2000 })
+  else setTimeout(cb, 200)
+}
+
+/** The loads to run, in order: the other parts first, then the screens that are built. */
+export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
+  const loads: Array<() => Promise<unknown>> = [...extra]
+  for (const p of WARM_SCREENS) {
+    const load = screenDef(p)?.load
+    if (load) loads.push(load)
+  }
+  return loads
+}
+
+export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
+  return new Promise((resolve) => {
+    let i = 0
+    const next = () => {
+      if (i >= loads.length) return resolve()
+      const load = loads[i++]
+      idle(() => void load().catch(() => undefined).then(next))
+    }
+    next()
+  })
+}
