@@ -6,12 +6,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { offlinePlugin } from './scripts/offline'
 import { iconFontPlugin } from './scripts/iconFont'
+import { listRolePlugin } from './scripts/listRole'
 
 export default defineConfig({
   plugins: [
     vue(),
     // The icon font leaves the start: it loads with the screens (src/common/iconFont.ts).
     iconFontPlugin(),
+    listRolePlugin(),
     // Vant's components are imported, with their styles, where a template uses them (<van-button>…).
     components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The installed app's manifest and the service worker that keeps it working offline.

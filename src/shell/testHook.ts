@@ -3,10 +3,11 @@ import { platform, ui } from '@/platform'
 import { windows } from '@/platform/windows'
 import { createCredentialStorage } from '@/platform/credentials'
 import * as navigation from './navigation'
+import { screens } from './registry'
 
 export function installTestHook(): void {
   Object.assign(window, {
-    __lanxing: { windows, navigation, ui, platform, createCredentialStorage },
+    __lanxing: { windows, navigation, ui, platform, createCredentialStorage, screenPaths: Object.keys(screens) },
   })
   document.documentElement.dataset.testHook = 'ready'
 }
