@@ -2,7 +2,9 @@
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import defaults from '@/data/settings.json'
-import { applyUri, loadSettings, localUrl, picture, settings, url, useSettings, wurl } from './settings'
+import { applyUri, loadSettings, localUrl, picture, settings, settingsReady, url, useSettings, wurl } from './settings'
+import { send } from './envelope'
+import { SLIDE_PIC } from '@/contract/messages/news'
 import { json, startServer, type TestServer } from './httpFixture'
 
 let server: TestServer
@@ -39,5 +41,28 @@ describe('settings', () => {
     expect(wurl()).toBe('http://travel.example:8080/travel/app/common/api')
     expect(picture('p-1')).toBe('http://travel.example:8080/travel/app/pic/showPic?id=p-1')
     expect(picture('a&type=x')).toBe('http://travel.example:8080/travel/app/pic/showPic?id=a%26type%3Dx')
+  })
+
+  it('a request sent before settings.json has arrived waits for it and goes to its address', async () => {
+    server.answer((_q, res) => json(res, { type: 'RES_SLIDE_PIC', jsonStr: '{"result":true,"listJson":"[]"}' }))
+    let deliver!: (r: Response) => void
+    const slowSettings = (() => new Promise<Response>((r) => (deliver = r))) as unknown as typeof fetch
+    const loading = loadSettings(slowSettings)
+    const before = server.arrived.length
+    const sent = send(SLIDE_PIC, { moduleType: 'HOMEPICTURE' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(server.arrived.length).toBe(before)
+    deliver(new Response(JSON.stringify({ localUrl: server.url + '/deployed/' })))
+    await loading
+    const r = await sent
+    expect(r.ok).toBe(true)
+    expect(server.arrived[server.arrived.length - 1].url).toBe('/deployed/travel/app/common/api')
+  })
+
+  it('a settings read that fails still lets the requests go, to the built-in addresses', async () => {
+    const broken = (() => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch
+    await loadSettings(broken)
+    await expect(settingsReady()).resolves.toBeDefined()
+    expect(settings()).toEqual(defaults)
   })
 })
