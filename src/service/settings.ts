@@ -39,7 +39,8 @@ export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings>
 
 async function readSettings(fetchImpl: typeof fetch): Promise<Settings> {
   try {
-    const res = await fetchImpl('settings.json', { cache: 'no-cache' })
+    // Served "no-cache": the browser asks again each start (and takes the page's preload of it).
+    const res = await fetchImpl('settings.json')
     if (res.ok) {
       const over = (await res.json()) as unknown
       if (isObject(over)) current = merge(defaults, over) as Settings
