@@ -73,8 +73,7 @@ export function call<M extends MessageDef>(
       return read.data
     })
   if (opts.slot) return scope.slot(opts.slot).run(run)
-  const ctl = new AbortController()
-  return scope.settle(run(ctl.signal))
+  return scope.settle(run(scope.signal))
 }
 
 /** The `call` of a screen's `useService()`. */
