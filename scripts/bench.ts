@@ -151,7 +151,7 @@ async function openings(chromePath: string, base: string) {
     // The switch itself: the news tab shown and painted (its list may still be on its way).
     tab.app.push(await timeTap(page, '[data-tab-button="jtzx"]', visible('[data-tab="jtzx"]')))
     await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
-    article.app.push(await timeTap(page, '[data-tab="jtzx"] [data-news]', visible('[data-window^="plus/jtzx/jtzx-detail"] .van-nav-bar__title')))
+    article.app.push(await timeTap(page, '[data-tab="jtzx"] [data-news]', visible('[data-window="jtzx-detail"] [data-test="article-title"]')))
     await page.close()
     const rp = await fresh(ref)
     tab.ref.push(await timeTap(rp, '[data-tab="jtzx"]', visible('#jtzx .note')))

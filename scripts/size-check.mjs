@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist')
-export const BUDGET_KB = 150
+export const BUDGET_KB = 80
 
 function fail(text) {
   console.error('size check: ' + text)
