@@ -173,14 +173,16 @@ async function main() {
     console.log('\nWhat loads at start (gzip): ' + startSize())
 
     const lh = { app: [] as LhRun[], ref: [] as LhRun[] }
-    for (let i = 0; i < RUNS; i++) {
+    // `npm run bench -- --openings`: the opening costs only.
+    const runs = process.argv.includes('--openings') ? 0 : RUNS
+    for (let i = 0; i < runs; i++) {
       lh.app.push(await lighthouseRun(standIn.url + '/', chromePath))
       lh.ref.push(await lighthouseRun(standIn.url + '/bench-reference/', chromePath))
     }
     const row = (name: string, a: number, r: number, unit: string, digits = 0) =>
       console.log(`  ${name.padEnd(28)} ${fmt(a, unit, digits).padStart(10)} ${fmt(r, unit, digits).padStart(10)} ${(r ? (a / r).toFixed(2) + '×' : '—').padStart(8)}`)
-    console.log(`\nLighthouse mobile, ${RUNS} runs each (medians)         app  reference    ratio`)
-    for (const [k, label, unit] of [
+    if (runs) console.log(`\nLighthouse mobile, ${RUNS} runs each (medians)         app  reference    ratio`)
+    if (runs) for (const [k, label, unit] of [
       ['perf', 'performance score', ''],
       ['a11y', 'accessibility score', ''],
       ['fcp', 'first contentful paint', ' ms'],

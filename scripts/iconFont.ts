@@ -17,7 +17,8 @@ export function iconFontPlugin(): Plugin {
     const face = FONT_FACE.exec(readFileSync(file, 'utf8'))?.[0]
     if (!face) throw new Error('icon font: no @font-face in the icon styles')
     // An icon waits for its glyph rather than showing an empty box first.
-    return face.replace(/font-display:\s*\w+/, 'font-display:block')
+    // The inline font is the only source: no fallback fetched from another site.
+    return face.replace(/font-display:\s*\w+/, 'font-display:block').replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
   }
   return {
     name: 'lanxing-icon-font',

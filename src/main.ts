@@ -26,7 +26,7 @@ window.addEventListener(
         () => import('./platform/sheets'),
         () => import('./accounts/LoginForm.vue'),
         () => import('./accounts/MeView.vue'),
-        () => import('./common/iconFont'),
+        () => import('./common/iconFont').then((m) => m.decodeIconFont()),
       ]),
     ),
   { once: true },

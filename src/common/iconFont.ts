@@ -2,4 +2,7 @@
 // when the browser is idle after start), never as part of the start.
 import 'virtual:icon-font.css'
 
-export const ICON_FONT = true
+/** Decodes the font ahead of its first glyph (a first screen with icons would wait for it). */
+export function decodeIconFont(): Promise<unknown> {
+  return typeof document !== 'undefined' && document.fonts ? document.fonts.load('16px vant-icon', '\ue660') : Promise.resolve()
+}
