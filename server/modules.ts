@@ -10,6 +10,11 @@ import { quotaModule } from './quota'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
 
+// Transit: the subway and the outside travel pages.
+import { subwayModule } from './travel/subway'
+import { pagesModule } from './outside/pages'
+
 export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule,
   mapModule,
+  subwayModule, pagesModule,
 ]

@@ -1,15 +1,15 @@
-// The embedded-page screens: their titles and the settings that hold their outside pages'
+// The embedded-page screens: the settings that hold their outside pages'
 // addresses, how an address is made from its setting, and how far the child page is trusted.
 import { outside, settings } from '@/service/settings'
 
 export const EMBEDDED_PAGES = {
-  'plus/busComing': { title: '公交出行', page: 'busComing' },
-  'plus/newLongDistance': { title: '长途客运', page: 'newLongDistance' },
-  'plus/newTrain': { title: '坐火车', page: 'newTrain' },
-  'plus/flight': { title: '坐飞机', page: 'flight' },
-  'plus/cruiseTerminal': { title: '邮轮码头', page: 'cruiseTerminal' },
-  'plus/subway': { title: '地铁出行', page: 'subway' },
-  'plus/kuaidi100': { title: '快递查询', page: 'kuaidi100' },
+  'plus/busComing': { page: 'busComing' },
+  'plus/newLongDistance': { page: 'newLongDistance' },
+  'plus/newTrain': { page: 'newTrain' },
+  'plus/flight': { page: 'flight' },
+  'plus/cruiseTerminal': { page: 'cruiseTerminal' },
+  'plus/subway': { page: 'subway' },
+  'plus/kuaidi100': { page: 'kuaidi100' },
 } as const
 
 export type EmbeddedPath = keyof typeof EMBEDDED_PAGES

@@ -2,8 +2,10 @@
 // its origin, and the arrival box. Every selection asks the travel service for the next two
 // trains; only the reply to the latest selection fills the box. The nearest station to the
 // phone is selected when it is found while nothing is selected and the line is unchanged.
-import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { SUBWAY } from '@/contract/messages/transit'
 import { platform } from '@/platform'
+import { useService } from '@/service'
 import { nearby } from '@/service/map'
 import { originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
 import { heading, latestOnly, lineOf, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
@@ -11,7 +13,6 @@ import { heading, latestOnly, lineOf, nearestStation, readArrival, strip, type A
 export const TEXT = {
   title: '地铁',
   choose: '请选择站点！',
-  network: '请检查您的网络',
   none: '未选择站点',
   firstCaption: '下一班列车预计用时',
   secondCaption: '第二班列车预计用时',
@@ -22,26 +23,16 @@ export const TEXT = {
   unknownLine: '没有这条地铁线路',
 } as const
 
-export interface ArrivalAsk {
-  routeNum: string
-  station: string
-  origin: string
-}
-
-/**
- * `ask` sends "REQ_SUBWAY" and resolves with the reply's jsonStr object, or undefined after a
- * failure (its toast shown by the caller's sending).
- */
-export function useSubwayLine(key: unknown, ask: (values: ArrivalAsk) => Promise<Record<string, unknown> | undefined>) {
+/** The screen of the line under `key` ("1号线" … "9号线"); an unknown key shows no line. */
+export function useSubwayLine(key: unknown) {
   const { ui, phone } = platform()
+  const { scope, call } = useService()
   const line = shallowRef<SubwayLine | undefined>(lineOf(key))
   const dir = ref<Direction>('forward')
   const selected = ref('')
   const origin = ref('')
   const view = ref<ArrivalView>({ kind: 'none' })
   const latest = latestOnly()
-  const search = new AbortController()
-  onUnmounted(() => search.abort())
 
   const stations = computed(() => (line.value ? strip(line.value, dir.value, selected.value) : []))
   const title = computed(() => line.value?.routeName ?? TEXT.title)
@@ -55,12 +46,14 @@ export function useSubwayLine(key: unknown, ask: (values: ArrivalAsk) => Promise
     origin.value = from
     const ticket = latest.next()
     const waiting = ui.showWaiting()
-    try {
-      const data = await ask({ routeNum: l.routeName.trim(), station, origin: from })
-      if (data && latest.isLatest(ticket)) view.value = readArrival(data)
-    } finally {
-      waiting.close()
-    }
+    // A request still under way when the screen closes never answers: its spinner goes too.
+    const closeWaiting = () => waiting.close()
+    scope.signal.addEventListener('abort', closeWaiting)
+    // The reply's type is not compared; a failure shows "请检查您的网络" and keeps the box.
+    const data = await call(SUBWAY, { routeNum: l.routeName.trim(), station, origin: from }, { check: 'none' })
+    scope.signal.removeEventListener('abort', closeWaiting)
+    waiting.close()
+    if (data && latest.isLatest(ticket)) view.value = readArrival(data)
   }
 
   function tapStation(name: string) {
@@ -97,9 +90,9 @@ export function useSubwayLine(key: unknown, ask: (values: ArrivalAsk) => Promise
   async function findNearest() {
     const asked = line.value
     if (!asked) return
-    const pos = await phone.position()
-    if (!pos || search.signal.aborted) return
-    const found = await nearby('地铁站', pos, { radius: 2000, pageSize: 20, page: 1, signal: search.signal })
+    const pos = await scope.settle(phone.position())
+    if (!pos) return
+    const found = await scope.settle(nearby('地铁站', pos, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
     if (!found.ok) return
     const station = nearestStation(found.value, asked.key)
     // A tap, a change of line or an earlier answer came first: the search gives way.

@@ -2,16 +2,17 @@
 // The app's map adapter against the stand-in's gazetteer over real HTTP: place search by
 // distance, reverse geocoding, address geocoding, and the service's checks of key and city.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startStandIn, type RunningStandIn } from '../../testing'
+import { skeletonModules, startStandIn, type RunningStandIn } from '../../testing'
 import { useSettings } from '../../../src/service/settings'
 import { geocode, nearby, resetKeyWarning, reverse, type Position } from '../../../src/service/map'
 import { registerPlaces, unregisterPlaces } from './places'
 import { DISTRICTS, LAKE, distanceM, houseOnRoad, roadByName, toPosition } from './geography'
-import { HOME_CITY_CODE, mapKey } from './index'
+import { HOME_CITY_CODE, mapKey, mapModule } from './index'
 
 let s: RunningStandIn
 beforeAll(async () => {
-  s = await startStandIn()
+  // Only the map service: the places of other subsystems stay out of these searches.
+  s = await startStandIn({ modules: [...skeletonModules, mapModule] })
   useSettings({ localUrl: s.url })
   registerPlaces('map-test', [
     // 180 m and 1.2 km east of the test centre, and one far away.

@@ -20,7 +20,7 @@ export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 
 
 export const pagesModule: Module = {
   name: 'pages',
-  routes(app, deps) {
+  plugin(app, deps) {
     for (const [name, make] of Object.entries(PAGES)) {
       app.get(`${PAGES_PATH}/${name}`, (req: FastifyRequest, reply: FastifyReply) =>
         reply
