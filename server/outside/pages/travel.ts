@@ -142,7 +142,7 @@ export function subwayMapSvg(): string {
   const ys = all.map((p) => p.y)
   const minX = Math.min(...xs)
   const maxY = Math.max(...ys)
-  const scale = 28
+  const scale = 17
   const pad = 40
   const w = (Math.max(...xs) - minX) * scale + pad * 2
   const h = (maxY - Math.min(...ys)) * scale + pad * 2
@@ -150,7 +150,7 @@ export function subwayMapSvg(): string {
   let out = ''
   for (const l of LINES) {
     const pts = STATION_POINTS[l.key].map(px)
-    out += `<polyline points="${pts.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}" fill="none" stroke="${l.colour}" stroke-width="5" stroke-linejoin="round"/>`
+    out += `<polyline points="${pts.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}" fill="none" stroke="${l.colour}" stroke-width="4" stroke-linejoin="round"/>`
   }
   const drawn = new Set<string>()
   for (const l of LINES) {
@@ -160,7 +160,7 @@ export function subwayMapSvg(): string {
       const shared = LINES.filter((o) => o.stations.includes(name)).length > 1
       const [x, y] = px(STATION_POINTS[l.key][i])
       out += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${shared ? 6 : 3.5}" fill="#fff" stroke="${shared ? '#333' : l.colour}" stroke-width="2"/>`
-      out += `<text x="${(x + 8).toFixed(1)}" y="${(y + 4).toFixed(1)}" font-size="11" fill="#333">${esc(name)}</text>`
+      out += `<text x="${(x + 8).toFixed(1)}" y="${(y + 4).toFixed(1)}" font-size="10" fill="#333">${esc(name)}</text>`
     })
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w.toFixed(0)} ${h.toFixed(0)}" width="${w.toFixed(0)}" height="${h.toFixed(0)}" role="img" aria-label="澜城地铁线路图">${out}</svg>`
