@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
 import { answerEnvelope, cleanUp, freshPlatform, mountWindow, plainResponse, readEnvelope, type Answer, type Handler } from '@/testing'
+import { PullRefresh } from 'vant'
 import SubwayLineScreen from './SubwayLineScreen.vue'
 
 let fake: FakePlatform
@@ -195,6 +196,25 @@ describe('the screen', () => {
     expect(w.find('[data-test="heading"]').text()).toBe('开往望潮北方向')
     expect(w.find('[data-test="hours"]').text()).toBe('首 5:30 末 20:50')
     expect(s.subway()).toEqual([])
+  })
+
+  it('pulled down, asks again for the selected station and origin, or asks for a station first', async () => {
+    const s = stub({ REQ_SUBWAY: () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }) })
+    open('1号线')
+    const pull = () => w.findComponent(PullRefresh).vm.$emit('refresh')
+    pull()
+    await flushPromises()
+    expect(fake.toasts).toEqual(['请选择站点！'])
+    expect(s.subway()).toEqual([])
+    await w.find('[data-test="turn"]').trigger('click')
+    await tap('钟楼巷')
+    pull()
+    await flushPromises()
+    expect(s.subway()).toEqual([
+      { routeNum: '地铁一号线', station: '钟楼巷', origin: '望潮湾' },
+      { routeNum: '地铁一号线', station: '钟楼巷', origin: '望潮湾' },
+    ])
+    expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
   })
 
   it('says so when opened without a line it knows', () => {
