@@ -84,7 +84,7 @@ test.describe('the line list', () => {
     const list = win(app, 'plus/subwayComing')
     await expect(list.locator('.van-nav-bar__title')).toHaveText('地铁来了')
     const rows = await list.locator('[data-line]').evaluateAll((els) =>
-      els.map((e) => [...e.querySelectorAll('.name, .sub')].map((p) => (p as HTMLElement).innerText.trim())),
+      els.map((e) => Array.from(e.querySelectorAll('.name, .sub')).map((p) => (p as HTMLElement).innerText.trim())),
     )
     expect(rows).toEqual([
       ['地铁1号线', '澄川----望潮湾', '首班：6:00 末班：22:20'],

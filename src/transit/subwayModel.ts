@@ -1,9 +1,7 @@
 // The subway line screen without its drawing: what the strip shows for a line, a direction
 // and a selected station, how an arrival reply reads, and which reply may fill the box.
 import {
-  lineByKey,
   marksAt,
-  originOf,
   stationsInDirection,
   terminusOf,
   transferIconName,
@@ -13,7 +11,6 @@ import {
 } from '@/data/subway'
 
 export const ARRIVED = '列车已到站'
-export const NO_STATION = '未选择站点'
 
 export interface StripStation {
   name: string
@@ -45,8 +42,6 @@ export function strip(line: SubwayLine, dir: Direction, selected: string): Strip
 }
 
 export const heading = (line: SubwayLine, dir: Direction) => `开往${terminusOf(line, dir)}方向`
-
-export { originOf, lineByKey }
 
 /** What the arrival box shows. */
 export type ArrivalView =
@@ -93,8 +88,4 @@ export function nearestStation(places: ReadonlyArray<{ name: string; address: st
   const names = (address: string) => new RegExp(`(^|\\D)${key}`).test(address)
   const found = places.find((p) => names(p.address))
   return found ? found.name.replace(/[(（]地铁站[)）]/, '').trim() : undefined
-}
-
-export function lineOf(key: unknown): SubwayLine | undefined {
-  return lineByKey(key)
 }

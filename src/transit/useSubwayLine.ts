@@ -7,8 +7,8 @@ import { SUBWAY } from '@/contract/messages/transit'
 import { platform } from '@/platform'
 import { useService } from '@/service'
 import { nearby } from '@/service/map'
-import { originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
-import { heading, latestOnly, lineOf, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
+import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
+import { heading, latestOnly, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
 
 export const TEXT = {
   title: '地铁',
@@ -27,7 +27,7 @@ export const TEXT = {
 export function useSubwayLine(key: unknown) {
   const { ui, phone } = platform()
   const { scope, call } = useService()
-  const line = shallowRef<SubwayLine | undefined>(lineOf(key))
+  const line = shallowRef<SubwayLine | undefined>(lineByKey(key))
   const dir = ref<Direction>('forward')
   const selected = ref('')
   const origin = ref('')
@@ -70,7 +70,7 @@ export function useSubwayLine(key: unknown) {
   }
 
   function changeLine(target: LineKey, station: string) {
-    const l = lineOf(target)
+    const l = lineByKey(target)
     if (!l) return
     line.value = l
     dir.value = 'forward'
