@@ -174,9 +174,9 @@ test.describe('window stack', () => {
   })
 
   test('a screen that is not built says so plainly under its title', async ({ app }) => {
-    await open(app, 'plus/kuaidi100')
-    await expect(win(app, 'plus/kuaidi100').locator('.van-nav-bar__title')).toHaveText('快递查询')
-    await expect(win(app, 'plus/kuaidi100').locator('[data-test="not-yet"]')).toHaveText('此功能暂未开放，敬请期待。')
+    await open(app, 'plus/bidGuide')
+    await expect(win(app, 'plus/bidGuide').locator('.van-nav-bar__title')).toHaveText('竞价指南')
+    await expect(win(app, 'plus/bidGuide').locator('[data-test="not-yet"]')).toHaveText('此功能暂未开放，敬请期待。')
   })
 })
 

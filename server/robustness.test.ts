@@ -10,6 +10,7 @@ import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
+import * as transit from '../src/contract/messages/transit'
 
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
@@ -94,6 +95,7 @@ const ROWS: Row[] = [
   { def: news.SLIDE_PIC, who: 'anyone', values: () => ({ moduleType: 'HOMEPICTURE' }) },
   { def: news.NEWS_LIST, who: 'anyone', values: () => ({ pageNo: 1, pageSize: 10 }), bad: PAGES },
   { def: news.NEWS_DETAIL, who: 'anyone', values: () => ({ id: 'n20261222a' }) },
+  { def: transit.SUBWAY, who: 'anyone', values: () => ({ routeNum: '地铁一号线', station: '滨江门', origin: '澄川' }) },
   {
     def: accounts.APP_LOGIN,
     who: 'anyone',

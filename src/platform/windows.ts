@@ -20,6 +20,8 @@ export interface WindowEntry {
   swipeClose: boolean
   /** Going back hides this window instead of closing it. */
   hideOnBack: boolean
+  /** The opening parameters the opener gave (e.g. the line a subway screen shows). */
+  params: Readonly<Record<string, string>>
 }
 
 export interface OpenOptions {
@@ -30,6 +32,8 @@ export interface OpenOptions {
   embedded?: boolean
   swipeClose?: boolean
   hideOnBack?: boolean
+  /** Opening parameters, read by the screen; a window already open keeps its own. */
+  params?: Readonly<Record<string, string>>
 }
 
 type Listener = (id: string) => void
@@ -108,6 +112,7 @@ export const windows = {
       order: ++counter,
       swipeClose: opts.swipeClose ?? d?.swipeClose ?? false,
       hideOnBack: opts.hideOnBack ?? d?.hideOnBack ?? false,
+      params: { ...opts.params },
     }
     state.windows.push(w)
     historySync?.()

@@ -9,9 +9,9 @@ import { TAB } from './tabState'
 
 export { windows, TAB, type ScreenPath, type WindowId }
 
-function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true) {
+function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true, params?: Readonly<Record<string, string>>) {
   const def = screenDef(path)
-  return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack })
+  return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack, params })
 }
 
 /** Opens the screen at the path under the path as identity. */
@@ -38,6 +38,14 @@ export function loginClicked(path: ScreenPath): void {
 
 export function openWithId(path: ScreenPath, id: string, animation?: Animation): void {
   openScreen(path, id, animation)
+}
+
+/**
+ * Opens the screen with opening parameters that it reads from `useScreen().params`. While a
+ * window of that identity is open, it is shown as it is (its own parameters stay).
+ */
+export function openWithParams(path: ScreenPath, params: Readonly<Record<string, string>>, id: string = path): void {
+  openScreen(path, id, undefined, true, params)
 }
 
 /** Opens the screen if needed, or rebuilds it from scratch when it is open, and brings it to the front. */
@@ -137,6 +145,8 @@ export function useGuardedOpener(delay: number) {
 export interface ScreenContext {
   id: string
   path: string
+  /** The opening parameters of the window (empty when opened without). */
+  params: Readonly<Record<string, string>>
   close(): void
   /** Goes back: a sub-page first, then closes the window (or hides it, when asked or registered so). */
   back(opts?: { hide?: boolean }): void
@@ -150,6 +160,7 @@ export function provideScreen(id: string, path: string): ScreenContext {
   const ctx: ScreenContext = {
     id,
     path,
+    params: windows.find(id)?.params ?? {},
     close: () => windows.close(id),
     back: (opts) => void windows.back({ ...opts, id }),
     onBack(handler) {
@@ -165,7 +176,7 @@ export function provideScreen(id: string, path: string): ScreenContext {
 export function useScreen(): ScreenContext {
   const ctx = inject(SCREEN, undefined)
   if (!ctx) {
-    return { id: '', path: '', close() {}, back() {}, onBack() {} }
+    return { id: '', path: '', params: {}, close() {}, back() {}, onBack() {} }
   }
   return ctx
 }

@@ -6,6 +6,8 @@ import type { Component } from 'vue'
 import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
+// Transit: the subway and the travel-service links.
+import { transitScreens } from '@/transit/screens'
 import { otherScreens } from './otherScreens'
 import type { TabScreen } from './tabState'
 
@@ -26,6 +28,7 @@ export const screens = {
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
+  ...transitScreens,
 } satisfies ScreenMap
 
 /** Every screen path of the app. */

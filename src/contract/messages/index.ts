@@ -4,9 +4,11 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+// Transit: the subway.
+import * as transit from './transit'
 
-export { accounts, news, quota }
+export { accounts, news, quota, transit }
 
-export const allMessages: MessageDef[] = [accounts, news, quota].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, transit].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
