@@ -7,5 +7,6 @@ import { accountsModule } from './travel/accounts'
 import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
+import { checksModule } from './travel/checks'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule, checksModule]

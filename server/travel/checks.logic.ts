@@ -2,7 +2,7 @@
 // operator by its name, an operator's penalties, a taxi by its plate; and the complaint about
 // a taxi, checked again here whatever the phone checked, and kept with its pictures.
 import { createHmac, randomBytes } from 'node:crypto'
-import { isMobile } from '../../src/common/rules'
+import { isMobile } from '../../src/contract/rules'
 import { storePicture } from '../core'
 import type { DB } from '../db'
 
@@ -24,6 +24,7 @@ export const CHECK_TEXTS = {
   pictures: '上传的图片数不能大于三个！',
   pictureKey: '图片须以 uploadkey1 至 uploadkey3 上传',
   tooMany: '投诉过于频繁，请稍后再试',
+  oddText: '投诉内容含有无法识别的字符',
 } as const
 
 export const COMPLAINT_LIMITS = { reason: 100, name: 10, pictures: 3, perClient: 5, windowMinutes: 10 } as const
@@ -172,11 +173,15 @@ export interface ComplaintFile {
   data: Buffer
 }
 
+/** Control characters (line breaks and tabs aside) and halves of a character pair cannot be a person's text. */
+const unreadable = (t: string) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t) || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(t)
+
 /**
  * The complaint as the service keeps it (plate upper-cased, texts as typed), or the refusal
  * text. The rules are the form's, in its order; blank texts count as empty.
  */
 export function checkComplaint(f: ComplaintFields, files: readonly ComplaintFile[]): { ok: true; complaint: ComplaintFields } | { ok: false; msg: string } {
+  if ([f.name, f.reason].some(unreadable)) return { ok: false, msg: CHECK_TEXTS.oddText }
   const licenseCode = f.licenseCode.toUpperCase()
   if (!/^澜E[A-Z0-9]{5}$/.test(licenseCode)) return { ok: false, msg: CHECK_TEXTS.plate }
   if (f.reason.trim() === '') return { ok: false, msg: CHECK_TEXTS.reason }

@@ -52,22 +52,21 @@ describe('result rows', () => {
 })
 
 describe('replies', () => {
+  // Replies as the contract reads them: a nested text that could not be read is undefined.
   const rec = { licenseCode: '澜A10001' }
   it.each([
-    ['found', { success: true, jsonStr: JSON.stringify(rec) }, trunkVehicle, { kind: 'found', records: [rec] }],
-    ['not found: the vehicle text', { success: false, msg: '无此车' }, trunkVehicle, { kind: 'not-found', text: '未查询到结果！' }],
-    ['not found: the operator\'s msg', { success: false, msg: '未查询到该企业' }, trunkUnit, { kind: 'not-found', text: '未查询到该企业' }],
-    ['not found without msg', { success: false }, trunkUnit, { kind: 'not-found', text: '未查询到结果！' }],
-    ['freight penalties not found', { success: false }, trunkPenalty, { kind: 'not-found', text: '未查询到结果' }],
-    ['coach penalties not found', { success: false }, coachPenalty, { kind: 'not-found', text: '未查询到结果！' }],
-    ['an empty penalty list', { success: true, listJson: '[]' }, trunkPenalty, { kind: 'found', records: [] }],
-    ['success with a broken record', { success: true, jsonStr: '{"licenseCode":' }, trunkVehicle, { kind: 'unreadable' }],
-    ['success without a record', { success: true }, trunkVehicle, { kind: 'unreadable' }],
-    ['success with a list that is no list', { success: true, listJson: '{}' }, trunkPenalty, { kind: 'unreadable' }],
-    ['success with "null" as the record', { success: true, jsonStr: 'null' }, trunkUnit, { kind: 'unreadable' }],
-    ['"success" as a text is no success', { success: 'true', jsonStr: JSON.stringify(rec) }, trunkVehicle, { kind: 'not-found', text: '未查询到结果！' }],
-  ] as const)('%s', (_w, data, lookup, want) => {
-    expect(readOutcome(data as Record<string, unknown>, lookup.nested, lookup.notFound)).toEqual(want)
+    ['found', { success: true, msg: '', found: rec }, trunkVehicle, { kind: 'found', records: [rec] }],
+    ['not found: the vehicle text', { success: false, msg: '无此车', found: undefined }, trunkVehicle, { kind: 'not-found', text: '未查询到结果！' }],
+    ["not found: the operator's msg", { success: false, msg: '未查询到该企业', found: undefined }, trunkUnit, { kind: 'not-found', text: '未查询到该企业' }],
+    ['not found without msg', { success: false, msg: '', found: undefined }, trunkUnit, { kind: 'not-found', text: '未查询到结果！' }],
+    ['no "success" at all', { success: undefined, msg: '', found: rec }, trunkUnit, { kind: 'not-found', text: '未查询到结果！' }],
+    ['freight penalties not found', { success: false, msg: '', found: undefined }, trunkPenalty, { kind: 'not-found', text: '未查询到结果' }],
+    ['coach penalties not found', { success: false, msg: 'x', found: undefined }, coachPenalty, { kind: 'not-found', text: '未查询到结果！' }],
+    ['an empty penalty list', { success: true, msg: '', found: [] }, trunkPenalty, { kind: 'found', records: [] }],
+    ['success with a record that could not be read', { success: true, msg: '', found: undefined }, trunkVehicle, { kind: 'unreadable' }],
+    ['success with a list that could not be read', { success: true, msg: '', found: undefined }, trunkPenalty, { kind: 'unreadable' }],
+  ] as const)('%s', (_w, reply, lookup, want) => {
+    expect(readOutcome(reply, lookup.nested, lookup.notFound)).toEqual(want)
   })
 })
 

@@ -186,23 +186,15 @@ export type Outcome =
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-export function readOutcome(data: Record<string, unknown>, nested: 'jsonStr' | 'listJson', notFound: string | undefined): Outcome {
-  if (data.success !== true) {
-    const msg = typeof data.msg === 'string' && data.msg !== '' ? data.msg : NOT_FOUND
-    return { kind: 'not-found', text: notFound ?? msg }
-  }
-  const raw = data[nested]
-  let v: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw)
-    } catch {
-      return { kind: 'unreadable' }
-    }
-  }
-  if (nested === 'listJson') {
-    if (!Array.isArray(v) || !v.every(isRecord)) return { kind: 'unreadable' }
-    return { kind: 'found', records: v }
-  }
-  return isRecord(v) ? { kind: 'found', records: [v] } : { kind: 'unreadable' }
+/** A check's reply as read: "success", "msg" and the nested record or list (undefined when it could not be read). */
+export interface CheckReply {
+  success: boolean | undefined
+  msg: string
+  found: unknown
+}
+
+export function readOutcome(r: CheckReply, nested: 'jsonStr' | 'listJson', notFound: string | undefined): Outcome {
+  if (r.success !== true) return { kind: 'not-found', text: notFound ?? (r.msg !== '' ? r.msg : NOT_FOUND) }
+  if (nested === 'listJson') return Array.isArray(r.found) ? { kind: 'found', records: r.found.filter(isRecord) } : { kind: 'unreadable' }
+  return isRecord(r.found) ? { kind: 'found', records: [r.found] } : { kind: 'unreadable' }
 }
