@@ -1,5 +1,6 @@
 // The freight, coach and taxi checks told once: the differences of the twin screens as data,
 // the result rows of each record, the input rules of each field, and how a reply is read.
+import { isMobile } from '@/contract/rules'
 import type { AllowanceKey } from './allowance'
 
 export type Segment = 'vehicle' | 'unit' | 'penalty'
@@ -170,7 +171,7 @@ export function checkComplaint(f: ComplaintForm): string | null {
   if (f.reason.trim() === '') return INPUT_TEXTS.complaintReason
   if (f.name.trim() === '') return INPUT_TEXTS.complaintName
   if (f.mobile === '') return INPUT_TEXTS.complaintMobileEmpty
-  if (!/^1[34578]\d{9}$/.test(f.mobile)) return INPUT_TEXTS.complaintMobile
+  if (!isMobile(f.mobile)) return INPUT_TEXTS.complaintMobile
   return null
 }
 
