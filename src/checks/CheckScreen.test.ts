@@ -77,6 +77,19 @@ describe('plus/trunk', () => {
     expect(stub.sent).toEqual([])
   })
 
+  it('the button spins while its look-up waits for the reply', async () => {
+    const reply = held<Answer>()
+    stubTravel({ REQ_TRUNK: () => reply.promise })
+    const w = await open('plus/trunk')
+    await ask(w, 'vehicle', 'A12345')
+    const button = () => segment(w, 'vehicle').find('[data-test="query"]')
+    expect(button().classes()).toContain('van-button--loading')
+    reply.release({ success: false })
+    await flushPromises()
+    expect(button().classes()).not.toContain('van-button--loading')
+    expect(area(w, 0).text()).toBe('未查询到结果！')
+  })
+
   it('a failure keeps what the area showed', async () => {
     const answers: Answer[] = [{ success: true, jsonStr: JSON.stringify(TRUCK) }, { fail: 'status' }]
     stubTravel({ REQ_TRUNK: () => answers.shift()! })

@@ -17,6 +17,9 @@ export function useCheckScreen() {
   const inputs = reactive<string[]>(['', '', ''])
   const areas = reactive<ResultArea[]>([EMPTY, EMPTY, EMPTY])
   const buying = ref(false)
+  /** The segment whose look-up waits for its reply (its button spins); a newer look-up takes over. */
+  const looking = ref<number | null>(null)
+  let latest = 0
 
   function setInput(i: number, v: string) {
     inputs[i] = i === 0 ? limitInput(v, LIMITS.plate, true) : limitInput(v, LIMITS.unitName)
@@ -28,8 +31,11 @@ export function useCheckScreen() {
     buying.value = true
     try {
       await validate(lookup.allowance, () => {
+        const mine = ++latest
+        looking.value = i
         void checkLookUp(call, def.kind, lookup, inputs[i]).then((area) => {
           if (area) areas[i] = area
+          if (mine === latest) looking.value = null
         })
       })
     } finally {
@@ -37,5 +43,5 @@ export function useCheckScreen() {
     }
   }
 
-  return { def, active, inputs, areas, buying, setInput, query }
+  return { def, active, inputs, areas, buying, looking, setInput, query }
 }

@@ -20,6 +20,9 @@ export function useTaxiScreen() {
   /** The taxi of the last successful look-up; its ratings show only then, and only for it. */
   const taxiId = ref<string | undefined>(undefined)
   const buying = ref(false)
+  /** The look-up waits for its reply (the button spins). */
+  const looking = ref(false)
+  let latest = 0
 
   function setPlate(v: string) {
     plate.value = limitInput(v, TAXI_LIMITS.plate, true)
@@ -30,7 +33,10 @@ export function useTaxiScreen() {
     buying.value = true
     try {
       await validate('TAXI_QUERY', () => {
+        const mine = ++latest
+        looking.value = true
         void taxiLookUp(call, plate.value).then((r) => {
+          if (mine === latest) looking.value = false
           if (!r) return
           area.value = r.area
           taxiId.value = r.taxiId
@@ -86,5 +92,5 @@ export function useTaxiScreen() {
     }
   }
 
-  return { active, plate, area, taxiId, buying, setPlate, query, form, setField, upperPlate, pictures, addPicture, submit, sending }
+  return { active, plate, area, taxiId, buying, looking, setPlate, query, form, setField, upperPlate, pictures, addPicture, submit, sending }
 }
