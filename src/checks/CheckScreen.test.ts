@@ -77,6 +77,15 @@ describe('plus/trunk', () => {
     expect(stub.sent).toEqual([])
   })
 
+  it('shows a value that looks like mark-up as text', async () => {
+    stubTravel({ REQ_TRUNK_UNIT: () => ({ success: true, jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }) }) })
+    const w = await open('plus/trunk')
+    await ask(w, 'unit', '通衢')
+    expect(area(w, 1).find('img').exists()).toBe(false)
+    expect(area(w, 1).text()).toContain('企业名称：<img src=x onerror=alert(1)>')
+    expect(area(w, 1).text()).toContain('经营范围：行政许可文件编号')
+  })
+
   it('the button spins while its look-up waits for the reply', async () => {
     const reply = held<Answer>()
     stubTravel({ REQ_TRUNK: () => reply.promise })
