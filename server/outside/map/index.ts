@@ -9,11 +9,15 @@
 // the service does not know) or 403 (a missing or wrong key). Results of place searches come
 // nearest first. Positions are "longitude" and "latitude" in degrees.
 //
+// The map view's tiles are drawn from the same geography (tiles.ts), at the address of the
+// app's tile template setting "mapTiles".
+//
 // Other subsystems add their own places with `registerPlaces` of places.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import defaults from '../../../src/data/settings.json' with { type: 'json' }
 import type { Module } from '../../router'
 import { geocode, nearby, reverse } from './gazetteer'
+import { tileRoute } from './tiles'
 
 /** The key the service accepts: a setting of the stand-in, by default the app's built-in one. */
 export const mapKey = () => process.env.LANXING_MAP_KEY || defaults.mapKey
@@ -119,5 +123,6 @@ export const mapModule: Module = {
         return { count: results.length, results }
       }),
     )
+    tileRoute(app)
   },
 }
