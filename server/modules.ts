@@ -9,7 +9,9 @@ import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
+import { repairModule } from './travel/repair'
 
 export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule,
   mapModule,
+  repairModule,
 ]

@@ -10,6 +10,7 @@ import { allMessages } from '../src/service/messages'
 import * as accounts from '../src/service/messages/accounts'
 import * as news from '../src/service/messages/news'
 import * as quota from '../src/service/messages/quota'
+import * as repair from '../src/service/messages/repair'
 import { buildApp } from './app'
 import type { DB } from './db'
 import { cookiePair, sendMessage, type MessageAnswer } from './testing'
@@ -155,6 +156,30 @@ const ROWS: Row[] = [
   unitQuery(quota.ORG_ACCOUNT, 'org'),
   unitQuery(quota.ORG_APPLY, 'org'),
   unitQuery(quota.ORG_NORM, 'org', true),
+  // Repair stations and ratings.
+  {
+    def: repair.FIXQUERY,
+    who: 'anyone',
+    values: () => ({ address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }),
+    bad: [...PAGES!, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
+  },
+  { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
+  { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
+  { def: repair.EVALUATE, who: 'anyone', values: () => ({ moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 }), bad: PAGES },
+  {
+    def: repair.ADD_EVALUATE,
+    who: 'user',
+    values: () => ({
+      userId: 'u1001',
+      moduleType: 'MAINTENANCE',
+      moduleId: '3001',
+      score: '',
+      judgement: '很好',
+      ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
+      ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
+    }),
+    bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+  },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -214,6 +239,9 @@ const STORED = [
   'quota_unit_norm',
   'news',
   'slide_pictures',
+  'repair_station',
+  'rating',
+  'rating_picture',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

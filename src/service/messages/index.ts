@@ -4,10 +4,11 @@ import * as shell from './shell'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+import * as repair from './repair'
 
-export { shell, accounts, news, quota }
+export { shell, accounts, news, quota, repair }
 
-export const allMessages: MessageDef[] = [shell, accounts, news, quota].flatMap((m) =>
+export const allMessages: MessageDef[] = [shell, accounts, news, quota, repair].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'fields' in v),
 )
 
