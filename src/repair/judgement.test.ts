@@ -1,7 +1,8 @@
 // The rating form's checks, in the order the form makes them, and what it sends.
 import { describe, expect, it } from 'vitest'
-import { buildJsonStr } from '@/service/catalogue'
-import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI, checkRating, dateRange, emptyStationForm, ratingAccepted, stationValues, taxiValues, type StationForm } from './judgement'
+import { buildJsonStr } from '@/contract/catalogue'
+import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
+import { checkRating, dateRange, emptyStationForm, ratingAccepted, stationValues, taxiValues, type StationForm } from './judgement'
 
 const good: StationForm = { ...emptyStationForm(), scores: [5, 4, 5, 4, 3], name: '张伟', age: '36', license: 'e12345', carType: '轿车', item: '保养', price: '380' }
 const station = (over: Partial<StationForm>, text = '很好') => checkRating({ kind: 'MAINTENANCE', station: { ...good, ...over }, text })

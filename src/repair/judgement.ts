@@ -1,7 +1,6 @@
 // The rating form: its limits, its checks in the order the form makes them, and the jsonStr
 // values of a station rating and of a taxi rating.
-import { isCommentText, isPlainText } from '@/common/rules'
-import { defineMessage } from '@/service/catalogue'
+import { isCommentText, isPlainText } from '@/contract/rules'
 
 export const JUDGEMENT_TEXTS = {
   stars: '请选择星级！',
@@ -79,48 +78,6 @@ export function checkRating(f: RatingForm): string | null {
   if (!isCommentText(f.text)) return JUDGEMENT_TEXTS.text
   return null
 }
-
-/** A station rating as the upload sends it. */
-export const ADD_EVALUATE_STATION = defineMessage({
-  name: 'ADD_EVALUATE',
-  service: 'travel',
-  fields: [
-    ['userId', 'string'],
-    ['moduleType', 'string'],
-    ['moduleId', 'string'],
-    ['score', 'string'],
-    ['judgement', 'string'],
-    ['wxZzsj', 'number'],
-    ['wxGktm', 'number'],
-    ['wxFwzl', 'number'],
-    ['wxWxzl', 'number'],
-    ['wxHlsf', 'number'],
-    ['wxName', 'string'],
-    ['wxAge', 'string'],
-    ['wxLicense', 'string'],
-    ['wxCarType', 'string'],
-    ['wxItem', 'string'],
-    ['wxPrice', 'number'],
-    ['wxStarTime', 'string'],
-    ['wxEndTime', 'string'],
-    ['wxRepair', 'boolean'],
-  ],
-  reply: ['result', 'msg'],
-})
-
-/** A taxi rating as the upload sends it. */
-export const ADD_EVALUATE_TAXI = defineMessage({
-  name: 'ADD_EVALUATE',
-  service: 'travel',
-  fields: [
-    ['userId', 'string'],
-    ['moduleType', 'string'],
-    ['moduleId', 'string'],
-    ['score', 'number'],
-    ['judgement', 'string'],
-  ],
-  reply: ['result', 'msg'],
-})
 
 export function stationValues(userId: string, moduleId: string, s: StationForm, text: string) {
   const [wxZzsj, wxGktm, wxFwzl, wxWxzl, wxHlsf] = s.scores

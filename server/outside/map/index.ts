@@ -15,6 +15,7 @@
 // Other subsystems add their own places with `registerPlaces` of places.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import defaults from '../../../src/data/settings.json' with { type: 'json' }
+import { MAP_BASE, MAP_PATHS } from '../../../src/contract/paths'
 import type { Module } from '../../router'
 import { geocode, nearby, reverse } from './gazetteer'
 import { tileRoute } from './tiles'
@@ -89,9 +90,9 @@ function answer(handler: (q: Query) => { count: number; results: unknown[] }) {
 
 export const mapModule: Module = {
   name: 'map',
-  routes(app) {
+  plugin(app) {
     app.get(
-      '/outside/map/nearby',
+      MAP_BASE + MAP_PATHS.nearby,
       answer((q) => {
         checkCity(q)
         const found = nearby({
@@ -105,14 +106,14 @@ export const mapModule: Module = {
       }),
     )
     app.get(
-      '/outside/map/reverse',
+      MAP_BASE + MAP_PATHS.reverse,
       answer((q) => {
         const found = reverse(position(q), number(q, 'radius', 1, 5000, 1000))
         return found ? { count: 1, results: [found] } : { count: 0, results: [] }
       }),
     )
     app.get(
-      '/outside/map/geocode',
+      MAP_BASE + MAP_PATHS.geocode,
       answer((q) => {
         checkCity(q)
         const address = text(q, 'address', { max: 200 })

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app'
+import { buildTestApp } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
 import { encodePng } from './png'
 import { drawLabel, labelsFor } from './labels'
@@ -12,7 +12,7 @@ import { CENTRE, toPosition } from './geography'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  ;({ app } = await buildApp({ dbFile: ':memory:' }))
+  ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
 })
 afterAll(() => app.close())
 

@@ -8,6 +8,7 @@
 // drawing takes a new version (and the app's tile template setting with it).
 import type { FastifyInstance } from 'fastify'
 import { GREENS, LAKE, RIVER, ROADS, inLake, isGreen, isLand, nearestOnLine, riverHalfWidth, districtIndexOfLand, toKm, type Km, type Road } from './geography'
+import { MAP_TILES } from '../../../src/contract/paths'
 import { encodePng } from './png'
 import { labelsFor, drawLabel } from './labels'
 
@@ -210,7 +211,8 @@ export function tile(z: number, x: number, y: number): Buffer {
 }
 
 export function tileRoute(app: FastifyInstance): void {
-  app.get(`/outside/map/tiles/${TILE_VERSION}/:z/:x/:y`, async (req, reply) => {
+  // The path of MAP_TILES, whose version is TILE_VERSION.
+  app.get(MAP_TILES.replace('{z}', ':z').replace('{x}', ':x').replace('{y}.png', ':y'), async (req, reply) => {
     const { z, x, y } = req.params as { z: string; x: string; y: string }
     const m = /^(\d{1,7})\.png$/.exec(y)
     if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !m) return reply.status(404).send({ ok: false, error: 'param', message: '没有这块地图' })

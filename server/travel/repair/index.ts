@@ -1,17 +1,17 @@
 // The repair stations and ratings of the travel service, with their demo data. The stations
 // are places of the map stand-in's gazetteer too (kind "汽车维修"), so a place search finds
 // them and the map geocodes their addresses.
-import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/service/messages/repair'
+import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
-import type { Module } from '../../router'
+import { handle, type Module } from '../../router'
 import { geocode } from '../../outside/map/gazetteer'
 import { districtAt, toKm } from '../../outside/map/geography'
 import { registerPlaces } from '../../outside/map/places'
 import { ratingPicturePng } from './pictures'
 import { addRating, ratingPage } from './ratings'
 import { RATERS, RATING_PICTURES, STATIONS, scopeOf, seedRatings, type StationSeed } from './seed'
-import { stationDetail, stationPage, stationsByName, type StationQuery } from './stations'
+import { stationDetail, stationPage, stationsByName } from './stations'
 
 /** The address of a seed station, and its place on the map when it has one. */
 export function stationAddress(st: StationSeed): { address: string; district: string; position?: { longitude: number; latitude: number } } {
@@ -131,11 +131,11 @@ export const repairModule: Module = {
     },
   ],
   seed,
-  travel: [
-    [FIXQUERY, (b, ctx) => stationPage(ctx.db, b as unknown as StationQuery)],
-    [FIX_STATION, (b, ctx) => stationsByName(ctx.db, b.stationName)],
-    [STATIONDETAIL, (b, ctx) => stationDetail(ctx.db, b.id)],
-    [EVALUATE, (b, ctx) => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize)],
-    [ADD_EVALUATE, (b, ctx) => addRating(b, ctx)],
+  handlers: [
+    handle(FIXQUERY, (b, ctx) => stationPage(ctx.db, b)),
+    handle(FIX_STATION, (b, ctx) => stationsByName(ctx.db, b.stationName)),
+    handle(STATIONDETAIL, (b, ctx) => stationDetail(ctx.db, b.id)),
+    handle(EVALUATE, (b, ctx) => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize)),
+    handle(ADD_EVALUATE, (b, ctx) => addRating(b, ctx)),
   ],
 }

@@ -5,7 +5,7 @@
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { Refusal, type Ctx } from '../../router'
-import { isCommentText, isPlainText } from '../../../src/common/rules'
+import { isCommentText, isPlainText } from '../../../src/contract/rules'
 import { stationExists } from './stations'
 
 export const MODULE_TYPES = ['MAINTENANCE', 'TAXI'] as const
@@ -122,7 +122,7 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
   const item = text('wxItem', 18, '维修项目只能是汉字字母数字')
   const age = text('wxAge', 3, '年龄和价格请输入数字', (v) => /^\d+$/.test(v ?? ''))
   const price = body.wxPrice
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > 99_999_999) refuse(ctx, '年龄和价格请输入数字')
+  if (!wholeNumber(price, 0, 99_999_999)) refuse(ctx, '年龄和价格请输入数字')
   const today = cityTime(ctx.now()).slice(0, 10)
   const date = (f: string) => {
     const v = body[f]
@@ -133,7 +133,7 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
   const end = date('wxEndTime')
   if (start !== '' && end !== '' && end < start) refuse(ctx, '出场时间不能早于进场时间')
   if (typeof body.wxRepair !== 'boolean') refuse(ctx, '是否返修不正确')
-  return { scores: scores as number[], name, age, license, carType, item, price, start, end, repair: body.wxRepair }
+  return { scores: scores as number[], name, age, license, carType, item, price: price as number, start, end, repair: body.wxRepair }
 }
 
 /**

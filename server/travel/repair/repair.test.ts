@@ -4,9 +4,8 @@
 // a rating upload that is the caller's own, checked, stored whole or not at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app'
 import type { DB } from '../../db'
-import { ENDPOINTS, cookiePair, multipartBody, sendMessage } from '../../testing'
+import { ENDPOINTS, buildTestApp, cookiePair, multipartBody, sendMessage } from '../../testing'
 import { demoPassword } from '../accounts.seed'
 import { passwordDigest } from '../users'
 import { STATIONS } from './seed'
@@ -17,7 +16,7 @@ let app: FastifyInstance
 let db: DB
 let cookie = ''
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
+  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 't' })
   cookie = cookiePair(login.cookies[0])
 })

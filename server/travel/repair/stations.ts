@@ -3,7 +3,7 @@
 // "REQ_STATIONDETAIL".
 import type { DB } from '../../db'
 import { Refusal } from '../../router'
-import { isPlainText } from '../../../src/common/rules'
+import { isPlainText } from '../../../src/contract/rules'
 import { DISTRICTS } from '../../outside/map/geography'
 import { REPAIR_ITEMS } from './seed'
 
