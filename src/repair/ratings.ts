@@ -7,8 +7,8 @@ import { scoreOf } from './rows'
 
 export type ModuleType = 'MAINTENANCE' | 'TAXI'
 
-export const ALL_RATINGS_PATH = 'plus/allJudgement'
-export const RATING_PATH = 'plus/judgement'
+export const ALL_RATINGS_PATH = 'plus/allJudgement' as const
+export const RATING_PATH = 'plus/judgement' as const
 
 export const RATINGS_TEXTS = {
   heading: '评价',

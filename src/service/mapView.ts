@@ -70,6 +70,9 @@ export function createMapView(el: HTMLElement): MapView {
   const template = String(settings().mapTiles ?? '')
   if (template) L.tileLayer(outside(template), { maxZoom: 18, minZoom: 3, crossOrigin: false }).addTo(map)
   const markers: L.Marker[] = []
+  // The screen may be laid out after the map was made (or hidden and shown again).
+  const resized = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : undefined
+  resized?.observe(el)
   return {
     addMarker(position, info) {
       const marker = L.marker(latLng(position), { icon: icon(), keyboard: false }).addTo(map)
@@ -89,6 +92,7 @@ export function createMapView(el: HTMLElement): MapView {
       return markers.length
     },
     destroy() {
+      resized?.disconnect()
       map.remove()
     },
   }

@@ -6,6 +6,7 @@ import type { Component } from 'vue'
 import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
+import { repairScreens } from '@/repair/screens'
 import { otherScreens } from './otherScreens'
 import type { TabScreen } from './tabState'
 
@@ -26,6 +27,7 @@ export const screens = {
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
+  ...repairScreens,
 } satisfies ScreenMap
 
 /** Every screen path of the app. */
