@@ -10,6 +10,7 @@ import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
+import * as checks from '../src/contract/messages/checks'
 import * as repair from '../src/contract/messages/repair'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
@@ -158,6 +159,22 @@ const ROWS: Row[] = [
   unitQuery(quota.ORG_ACCOUNT, 'org'),
   unitQuery(quota.ORG_APPLY, 'org'),
   unitQuery(quota.ORG_NORM, 'org', true),
+  // Operator checks and coins.
+  {
+    def: checks.TRAFFIC_MONEY,
+    who: 'user',
+    values: () => ({ number: '-1', userId: 'u1001' }),
+    bad: [...otherUser!, ['a change of "5"', () => ({ number: '5' })], ['a change of "0"', () => ({ number: '0' })], ['a reward without a rating', () => ({ number: '1' })]],
+  },
+  ...[checks.TRUNK, checks.COACH, checks.TAXI].map((def): Row => ({ def, who: 'anyone', values: () => ({ licenseCode: '澜Z99999' }) })),
+  ...[checks.TRUNK_UNIT, checks.COACH_UNIT].map((def): Row => ({ def, who: 'anyone', values: () => ({ unitName: '无此企业' }) })),
+  { def: checks.TRUNK_PENALIZE, who: 'anyone', values: () => ({ unitName: '无此企业', unitType: 'TRUNK' }), bad: [['an unknown kind of operator', () => ({ unitType: 'BUS' })]] },
+  {
+    def: checks.TAXI_COMPLAINTS,
+    who: 'anyone',
+    values: () => ({ licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路' }),
+    bad: [['a blank text', () => ({ reason: '  ' })], ['a blank name', () => ({ name: ' ' })], ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })]],
+  },
   // Repair stations and ratings.
   {
     def: repair.FIXQUERY,
@@ -249,6 +266,10 @@ const STORED = [
   'quota_unit_norm',
   'news',
   'slide_pictures',
+  'coin_ledger',
+  'coin_rewards_due',
+  'checks_complaint',
+  'checks_complaint_picture',
   'repair_station',
   'rating',
   'rating_picture',

@@ -6,6 +6,7 @@ import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { Refusal, type Ctx } from '../../router'
 import { isCommentText, isPlainText } from '../../../src/contract/rules'
+import { owedReward } from '../coins'
 import { stationExists } from './stations'
 
 export const MODULE_TYPES = ['MAINTENANCE', 'TAXI'] as const
@@ -14,6 +15,8 @@ export const MAX_PAGE_SIZE = 50
 const MAX_PAGE_NO = 1_000_000
 export const MAX_JUDGEMENT = 200
 export const MAX_PICTURES = 9
+/** The source of the reward due for a rating. */
+export const REWARD_SOURCE = 'evaluation'
 
 const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
@@ -141,7 +144,7 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
  * the station's details and the text; then the rating and its pictures go in one transaction,
  * together with the reward due for it.
  */
-export function addRating(body: Record<string, unknown>, ctx: Ctx, onStored?: (db: DB, userId: string, ratingId: number) => void) {
+export function addRating(body: Record<string, unknown>, ctx: Ctx) {
   const db = ctx.db
   let userId: string
   try {
@@ -204,7 +207,8 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx, onStored?: (d
     const ratingId = Number(r.lastInsertRowid)
     const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
     ctx.files.forEach((f, i) => pic.run(ratingId, i + 1, storePicture(db, f.data, f.mimetype, undefined, now)))
-    onStored?.(db, userId, ratingId)
+    // One coin is owed for the rating; the coin operation pays it once.
+    owedReward(db, userId, REWARD_SOURCE, String(ratingId), now)
     return ratingId
   })()
   return { result: true, msg: '提交成功', id: String(id) }

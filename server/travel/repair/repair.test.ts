@@ -225,6 +225,24 @@ describe('ratings', () => {
     return { status: r.statusCode, data: JSON.parse(json.jsonStr) as Record<string, unknown> }
   }
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM rating').get() as { n: number }).n
+  const rewardsDue = () => (db.prepare('SELECT COUNT(*) AS n FROM coin_rewards_due').get() as { n: number }).n
+  const coin = (userId = 'u1001') => sendMessage(app, 'travel', 'REQ_TRAFFIC_MONEY', { number: '1', userId }, { cookie })
+  const balance = () => (db.prepare("SELECT trans_money FROM users WHERE id = 'u1001'").get() as { trans_money: number }).trans_money
+
+  it('owes one coin for each rating, paid once', async () => {
+    const before = balance()
+    expect((await coin()).data.result).toBe(false)
+    const r = await rate({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }, 0)
+    expect(r.status).toBe(200)
+    expect(db.prepare('SELECT user_id, source, source_id FROM coin_rewards_due WHERE source_id = ?').get(r.data.id)).toEqual({
+      user_id: 'u1001',
+      source: 'evaluation',
+      source_id: r.data.id,
+    })
+    expect((await coin()).data.result).toBe(true)
+    expect((await coin()).data.result).toBe(false)
+    expect(balance()).toBe(before + 1)
+  })
 
   it('stores a station rating with its pictures, first in the list', async () => {
     const r = await rate(station)
@@ -255,12 +273,15 @@ describe('ratings', () => {
     ['with an exit before the entry', { ...station, wxStarTime: '2026-12-02', wxEndTime: '2026-12-01' }, true, 400, '出场时间不能早于进场时间'],
     ['of a date to come', { ...station, wxEndTime: '2099-01-01' }, true, 400, '维修日期不正确'],
     ['of a station that does not exist', { ...station, moduleId: '9999' }, true, 404, '该维修站不存在'],
+    ['of a taxi that does not exist', { userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX9999', score: 4, judgement: '好' }, true, 404, '该出租车不存在'],
   ])('refuses a rating %s with a 4xx status and stores nothing', async (_, values, withCookie, status, msg) => {
     const before = count()
+    const due = rewardsDue()
     const pictures = (db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n
     const r = await rate(values, 1, withCookie)
     expect(r).toEqual({ status, data: { result: false, msg } })
     expect(count()).toBe(before)
+    expect(rewardsDue()).toBe(due)
     expect((db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n).toBe(pictures)
   })
 })

@@ -4,10 +4,11 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+import * as checks from './checks'
 import * as repair from './repair'
 
-export { accounts, news, quota, repair }
+export { accounts, news, quota, checks, repair }
 
-export const allMessages: MessageDef[] = [accounts, news, quota, repair].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, checks, repair].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
