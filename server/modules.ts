@@ -8,5 +8,11 @@ import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
 import { checksModule } from './travel/checks'
+// Repair stations, ratings and the map stand-in.
+import { mapModule } from './outside/map'
+import { repairModule } from './travel/repair'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule, checksModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule, checksModule,
+  mapModule,
+  repairModule,
+]

@@ -11,7 +11,7 @@ import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
 import * as checks from '../src/contract/messages/checks'
-
+import * as repair from '../src/contract/messages/repair'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
@@ -175,6 +175,38 @@ const ROWS: Row[] = [
     values: () => ({ licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路' }),
     bad: [['a blank text', () => ({ reason: '  ' })], ['a blank name', () => ({ name: ' ' })], ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })]],
   },
+  // Repair stations and ratings.
+  {
+    def: repair.FIXQUERY,
+    who: 'anyone',
+    values: () => ({ address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }),
+    bad: [...PAGES!, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
+  },
+  { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
+  { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
+  { def: repair.EVALUATE, who: 'anyone', values: () => ({ moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 }), bad: PAGES },
+  ...[repair.ADD_EVALUATE, repair.ADD_EVALUATE_STATION].map(
+    (def): Row => ({
+      def,
+      who: 'user',
+      values: () => ({
+        userId: 'u1001',
+        moduleType: 'MAINTENANCE',
+        moduleId: '3001',
+        score: '',
+        judgement: '很好',
+        ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
+        ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
+      }),
+      bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+    }),
+  ),
+  {
+    def: repair.ADD_EVALUATE_TAXI,
+    who: 'user',
+    values: () => ({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }),
+    bad: [...otherUser!, ['a score of 6', () => ({ score: 6 })]],
+  },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -238,6 +270,9 @@ const STORED = [
   'coin_rewards_due',
   'checks_complaint',
   'checks_complaint_picture',
+  'repair_station',
+  'rating',
+  'rating_picture',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

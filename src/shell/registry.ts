@@ -7,6 +7,7 @@ import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
 import { checksScreens } from '@/checks/screens'
+import { repairScreens } from '@/repair/screens'
 import { otherScreens } from './otherScreens'
 import type { TabScreen } from './tabState'
 
@@ -28,6 +29,7 @@ export const screens = {
   ...quotaScreens,
   ...newsScreens,
   ...checksScreens,
+  ...repairScreens,
 } satisfies ScreenMap
 
 /** Every screen path of the app. */

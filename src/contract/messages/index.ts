@@ -5,9 +5,10 @@ import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
 import * as checks from './checks'
+import * as repair from './repair'
 
-export { accounts, news, quota, checks }
+export { accounts, news, quota, checks, repair }
 
-export const allMessages: MessageDef[] = [accounts, news, quota, checks].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, checks, repair].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
