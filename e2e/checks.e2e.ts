@@ -137,9 +137,22 @@ test('both screens: each segment found, not found, refused by a check, and faile
   }
 })
 
-test('a taxi found with its rows, then complaints: three pictures accepted, a bad picture refused', async ({ app }) => {
+test('a taxi found with its rows and ratings, then complaints: three pictures accepted, a bad picture refused', async ({ app }) => {
+  await signIn(app, '13800000001')
   const w = await openScreen(app, '出租车', 'plus/taxi')
+  // A taxi with ratings: its latest two and "查看更多" under its rows.
+  await ask(w, 'lookup', '12345')
+  await expect(result(w)).toContainText('车牌照号：澜E12345')
+  const block = w.locator('[data-test="ratings-block"]')
+  await expect(block.locator('[data-test="rating"]')).toHaveCount(2)
+  await expect(block.locator('[data-test="rating-text"]').first()).toHaveText('司机师傅很热情，车内干净，走的路线也最近。')
+  await expect(block.locator('[data-test="more"]')).toBeVisible()
+  // Not found: the rows and the ratings of the taxi before give way.
+  await ask(w, 'lookup', '99999')
+  await expect(result(w)).toHaveText('未查询到结果！')
+  await expect(block).toHaveCount(0)
   await ask(w, 'lookup', '31207')
+  await expect(block.locator('[data-test="no-ratings"]')).toContainText('暂时没有用户评价')
   await expect(result(w)).toContainText('车牌照号：澜E31207')
   await expect(result(w)).toContainText('主驾驶员：杨立新')
   await expect(result(w)).toContainText('副驾驶员：')

@@ -24,17 +24,26 @@ async function lookUp(w: VueWrapper, plate: string) {
   await flushPromises()
 }
 
+/** The taxi's ratings: none yet. */
+const NO_RATINGS = () => ({ result: true, pagnJson: JSON.stringify({ totalCount: 0, currentPage: 1, result: [] }) })
+
 const TAXI = { id: 'TX1003', licenseCode: 'E31207', operationCode: 'OP1', firstDriver: '杨立新', secondDriver: null, cabBrand: '江畔', cabColor: '绿白', rent: '10元', enterprise: '江南' }
 
 describe('taxi look-up', () => {
   it('sends E and the five digits, shows the rows, hands the taxi on to its ratings and counts', async () => {
     fake.store.set('moduleType', 'MAINTENANCE')
     fake.store.set('moduleId', 'S0001')
-    const stub = stubTravel({ REQ_TAXI: () => ({ success: true, jsonStr: JSON.stringify(TAXI) }) })
+    const stub = stubTravel({ REQ_TAXI: () => ({ success: true, jsonStr: JSON.stringify(TAXI) }), REQ_EVALUATE: NO_RATINGS })
     const w = await open()
     expect(fake.store.get('moduleType')).toBe('MAINTENANCE')
+    expect(w.find('[data-test="ratings-block"]').exists()).toBe(false)
     await lookUp(w, '31207')
-    expect(stub.sent).toEqual([{ type: 'REQ_TAXI', json: { licenseCode: 'E31207' } }])
+    await flushPromises()
+    expect(stub.sent).toEqual([
+      { type: 'REQ_TAXI', json: { licenseCode: 'E31207' } },
+      { type: 'REQ_EVALUATE', json: { moduleType: 'TAXI', moduleId: 'TX1003', pageNo: 1, pageSize: 2 } },
+    ])
+    expect(w.find('[data-test="ratings-block"]').text()).toContain('暂时没有用户评价')
     const text = w.find('[data-test="result"]').text()
     expect(text).toContain('车牌照号：澜E31207')
     expect(text).toContain('副驾驶员：车型颜色')
@@ -45,15 +54,16 @@ describe('taxi look-up', () => {
 
   it('a taxi not found hides the ratings of the one before and changes no hand-over', async () => {
     const answers: Answer[] = [{ success: true, jsonStr: JSON.stringify(TAXI) }, { success: false }]
-    stubTravel({ REQ_TAXI: () => answers.shift()! })
+    stubTravel({ REQ_TAXI: () => answers.shift()!, REQ_EVALUATE: NO_RATINGS })
     fake.store.set('$state', JSON.stringify({ userId: 'u1', trafficMoney: 1 }))
     const w = await open()
     await lookUp(w, '31207')
     fake.store.set('moduleId', 'S0001')
     await lookUp(w, '99999')
     expect(w.find('[data-test="result"]').text()).toBe('未查询到结果！')
-    expect(w.find('[data-test="ratings-place"]').exists()).toBe(false)
+    expect(w.find('[data-test="ratings-block"]').exists()).toBe(false)
     expect(fake.store.get('moduleId')).toBe('S0001')
+    expect(fake.alerts).toEqual([])
   })
 
   it.each<[string, string, Answer | undefined, string[]]>([

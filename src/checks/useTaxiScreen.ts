@@ -19,6 +19,8 @@ export function useTaxiScreen() {
   const area = ref<ResultArea>(EMPTY)
   /** The taxi of the last successful look-up; its ratings show only then, and only for it. */
   const taxiId = ref<string | undefined>(undefined)
+  /** Successful look-ups so far: each one shows the taxi's ratings afresh. */
+  const found = ref(0)
   const buying = ref(false)
   /** The look-up waits for its reply (the button spins). */
   const looking = ref(false)
@@ -41,6 +43,7 @@ export function useTaxiScreen() {
           area.value = r.area
           taxiId.value = r.taxiId
           if (r.taxiId !== undefined) {
+            found.value++
             // Written together, so a rating never lands on a station or article looked at before.
             setItem(KEYS.moduleType, 'TAXI')
             setItem(KEYS.moduleId, r.taxiId)
@@ -92,5 +95,5 @@ export function useTaxiScreen() {
     }
   }
 
-  return { active, plate, area, taxiId, buying, looking, setPlate, query, form, setField, upperPlate, pictures, addPicture, submit, sending }
+  return { active, plate, area, taxiId, found, buying, looking, setPlate, query, form, setField, upperPlate, pictures, addPicture, submit, sending }
 }
