@@ -7,14 +7,26 @@ import { accountsModule } from './travel/accounts'
 import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
+import { checksModule } from './travel/checks'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
+import { repairModule } from './travel/repair'
 
 // Transit: the subway and the outside travel pages.
 import { subwayModule } from './travel/subway'
 import { pagesModule } from './outside/pages'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule,
+export const modules: Module[] = [
+  coreModule,
+  codesModule,
+  picturesModule,
+  accountsModule,
+  newsModule,
+  weatherModule,
+  quotaModule,
+  checksModule,
   mapModule,
-  subwayModule, pagesModule,
+  repairModule,
+  subwayModule,
+  pagesModule,
 ]

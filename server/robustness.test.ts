@@ -11,7 +11,8 @@ import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
 import * as transit from '../src/contract/messages/transit'
-
+import * as checks from '../src/contract/messages/checks'
+import * as repair from '../src/contract/messages/repair'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
@@ -160,6 +161,54 @@ const ROWS: Row[] = [
   unitQuery(quota.ORG_ACCOUNT, 'org'),
   unitQuery(quota.ORG_APPLY, 'org'),
   unitQuery(quota.ORG_NORM, 'org', true),
+  // Operator checks and coins.
+  {
+    def: checks.TRAFFIC_MONEY,
+    who: 'user',
+    values: () => ({ number: '-1', userId: 'u1001' }),
+    bad: [...otherUser!, ['a change of "5"', () => ({ number: '5' })], ['a change of "0"', () => ({ number: '0' })], ['a reward without a rating', () => ({ number: '1' })]],
+  },
+  ...[checks.TRUNK, checks.COACH, checks.TAXI].map((def): Row => ({ def, who: 'anyone', values: () => ({ licenseCode: '澜Z99999' }) })),
+  ...[checks.TRUNK_UNIT, checks.COACH_UNIT].map((def): Row => ({ def, who: 'anyone', values: () => ({ unitName: '无此企业' }) })),
+  { def: checks.TRUNK_PENALIZE, who: 'anyone', values: () => ({ unitName: '无此企业', unitType: 'TRUNK' }), bad: [['an unknown kind of operator', () => ({ unitType: 'BUS' })]] },
+  {
+    def: checks.TAXI_COMPLAINTS,
+    who: 'anyone',
+    values: () => ({ licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路' }),
+    bad: [['a blank text', () => ({ reason: '  ' })], ['a blank name', () => ({ name: ' ' })], ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })]],
+  },
+  // Repair stations and ratings.
+  {
+    def: repair.FIXQUERY,
+    who: 'anyone',
+    values: () => ({ address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }),
+    bad: [...PAGES!, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
+  },
+  { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
+  { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
+  { def: repair.EVALUATE, who: 'anyone', values: () => ({ moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 }), bad: PAGES },
+  ...[repair.ADD_EVALUATE, repair.ADD_EVALUATE_STATION].map(
+    (def): Row => ({
+      def,
+      who: 'user',
+      values: () => ({
+        userId: 'u1001',
+        moduleType: 'MAINTENANCE',
+        moduleId: '3001',
+        score: '',
+        judgement: '很好',
+        ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
+        ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
+      }),
+      bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+    }),
+  ),
+  {
+    def: repair.ADD_EVALUATE_TAXI,
+    who: 'user',
+    values: () => ({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }),
+    bad: [...otherUser!, ['a score of 6', () => ({ score: 6 })]],
+  },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -219,6 +268,13 @@ const STORED = [
   'quota_unit_norm',
   'news',
   'slide_pictures',
+  'coin_ledger',
+  'coin_rewards_due',
+  'checks_complaint',
+  'checks_complaint_picture',
+  'repair_station',
+  'rating',
+  'rating_picture',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

@@ -31,3 +31,11 @@ export const OUTBOX_PATH = '/outside/demo/outbox'
 
 export type TravelCodeKind = keyof typeof TRAVEL_CODE_PATHS
 export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
+
+/**
+ * The map service's requests, after its base address (the setting "mapUrl", by default the
+ * stand-in's MAP_BASE), and the stand-in's tiles (the setting "mapTiles" names their template).
+ */
+export const MAP_BASE = '/outside/map'
+export const MAP_PATHS = { nearby: '/nearby', reverse: '/reverse', geocode: '/geocode' } as const
+export const MAP_TILES = '/outside/map/tiles/1/{z}/{x}/{y}.png'

@@ -5,6 +5,7 @@
 // that says something, and only in the console, so a misconfigured deployment is noticed.
 //
 // The map view itself is in mapView.ts, loaded only with the screens that show a map.
+import { MAP_BASE, MAP_PATHS } from '@/contract/paths'
 import { outside, settings } from './settings'
 
 export interface Position {
@@ -37,7 +38,7 @@ export interface MapOptions {
 
 export const MAP_TIMEOUT = 5000
 
-export const mapUrl = () => outside(String(settings().mapUrl ?? '/outside/map')).replace(/\/+$/, '')
+export const mapUrl = () => outside(String(settings().mapUrl ?? MAP_BASE)).replace(/\/+$/, '')
 const mapKey = () => String(settings().mapKey ?? '')
 const cityCode = () => String(settings().cityCode ?? '')
 
@@ -131,7 +132,7 @@ export interface NearbyOptions extends MapOptions {
 /** Places of a keyword around a position, in the service's order (nearest first). */
 export async function nearby(keyword: string, centre: Position, opts: NearbyOptions = {}): Promise<MapAnswer<MapPlace[]>> {
   const a = await get(
-    '/nearby',
+    MAP_PATHS.nearby,
     {
       city: cityCode(),
       keyword,
@@ -148,7 +149,7 @@ export async function nearby(keyword: string, centre: Position, opts: NearbyOpti
 
 /** The formatted address of a position. */
 export async function reverse(position: Position, opts: MapOptions & { radius?: number } = {}): Promise<MapAnswer<string>> {
-  const a = await get('/reverse', { longitude: position.longitude, latitude: position.latitude, radius: opts.radius ?? 1000 }, opts)
+  const a = await get(MAP_PATHS.reverse, { longitude: position.longitude, latitude: position.latitude, radius: opts.radius ?? 1000 }, opts)
   if (!a.ok) return a
   const first = a.value[0] as Record<string, unknown> | null
   const address = first && typeof first === 'object' ? str(first.address) : ''
@@ -158,6 +159,6 @@ export async function reverse(position: Position, opts: MapOptions & { radius?: 
 /** The places an address of the home city stands for, each with its position. */
 export async function geocode(address: string, opts: MapOptions & { radius?: number } = {}): Promise<MapAnswer<MapPlace[]>> {
   if (address.trim() === '') return { ok: false, failure: 'none' }
-  const a = await get('/geocode', { city: cityCode(), address, radius: opts.radius ?? 1000 }, opts)
+  const a = await get(MAP_PATHS.geocode, { city: cityCode(), address, radius: opts.radius ?? 1000 }, opts)
   return places(a)
 }

@@ -8,6 +8,8 @@ import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
 // Transit: the subway and the travel-service links.
 import { transitScreens } from '@/transit/screens'
+import { checksScreens } from '@/checks/screens'
+import { repairScreens } from '@/repair/screens'
 import { otherScreens } from './otherScreens'
 import type { TabScreen } from './tabState'
 
@@ -29,6 +31,8 @@ export const screens = {
   ...quotaScreens,
   ...newsScreens,
   ...transitScreens,
+  ...checksScreens,
+  ...repairScreens,
 } satisfies ScreenMap
 
 /** Every screen path of the app. */

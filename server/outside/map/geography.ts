@@ -56,12 +56,17 @@ const BAY = { centre: { x: 29.5, y: -3 } as Km, radius: 2.6 }
 function onMainIsland(p: Km): boolean {
   const dx = p.x - ISLAND_CENTRE.x
   const dy = p.y - ISLAND_CENTRE.y
-  return Math.hypot(dx, dy) < coastRadius(Math.atan2(dy, dx))
+  const r = Math.hypot(dx, dy)
+  // The coast lies between 24.2 and 37.8 km from the island's centre.
+  if (r < 24.2) return true
+  if (r > 37.8) return false
+  return r < coastRadius(Math.atan2(dy, dx))
 }
 
 function onIslet(p: Km): boolean {
   const dx = p.x - ISLET.centre.x
   const dy = p.y - ISLET.centre.y
+  if (Math.abs(dx) > ISLET.radius * 1.2 || Math.abs(dy) > ISLET.radius * 1.2) return false
   const r = ISLET.radius * (1 + 0.12 * Math.sin(3 * Math.atan2(dy, dx)))
   return Math.hypot(dx, dy) < r
 }
@@ -92,7 +97,7 @@ export function riverHalfWidth(alongKm: number): number {
 /** 东湖, the lake of 东湖区. */
 export const LAKE = { centre: { x: 8.5, y: 4.2 } as Km, rx: 1.6, ry: 1.0 }
 
-function inLake(p: Km): boolean {
+export function inLake(p: Km): boolean {
   const dx = (p.x - LAKE.centre.x) / LAKE.rx
   const dy = (p.y - LAKE.centre.y) / LAKE.ry
   return dx * dx + dy * dy < 1 + 0.08 * Math.sin(5 * Math.atan2(dy, dx))
@@ -202,23 +207,30 @@ export const DISTRICTS: readonly District[] = [
   { name: '石芥县', kind: '县', seat: { x: 6, y: -23 } },
 ]
 
-/** The district or county of a point, or undefined at sea and in the bay. */
-export function districtAt(p: Km): District | undefined {
-  if (onIslet(p)) return DISTRICTS[8]
-  if (!isLand(p)) return undefined
-  let best: District | undefined
+const ISLET_DISTRICT = 8
+const SEAT_WEIGHT = DISTRICTS.map((d) => (d.kind === '县' ? 0.62 : 1))
+
+/** The index in DISTRICTS of the district a point of land belongs to (land is not checked). */
+export function districtIndexOfLand(p: Km): number {
+  if (onIslet(p)) return ISLET_DISTRICT
+  let best = 0
   let bestD = Infinity
-  for (const d of DISTRICTS) {
-    if (d === DISTRICTS[8]) continue
+  for (let i = 0; i < DISTRICTS.length; i++) {
+    if (i === ISLET_DISTRICT) continue
     // Counties hold wider land than the districts of the centre.
-    const w = d.kind === '县' ? 0.62 : 1
-    const dist = Math.hypot(p.x - d.seat.x, p.y - d.seat.y) * w
+    const s = DISTRICTS[i].seat
+    const dist = Math.hypot(p.x - s.x, p.y - s.y) * SEAT_WEIGHT[i]
     if (dist < bestD) {
       bestD = dist
-      best = d
+      best = i
     }
   }
   return best
+}
+
+/** The district or county of a point, or undefined at sea and in the bay. */
+export function districtAt(p: Km): District | undefined {
+  return isLand(p) ? DISTRICTS[districtIndexOfLand(p)] : undefined
 }
 
 // ---- roads --------------------------------------------------------------------------------

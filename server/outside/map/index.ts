@@ -9,11 +9,16 @@
 // the service does not know) or 403 (a missing or wrong key). Results of place searches come
 // nearest first. Positions are "longitude" and "latitude" in degrees.
 //
+// The map view's tiles are drawn from the same geography (tiles.ts), at the address of the
+// app's tile template setting "mapTiles".
+//
 // Other subsystems add their own places with `registerPlaces` of places.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import defaults from '../../../src/data/settings.json' with { type: 'json' }
+import { MAP_BASE, MAP_PATHS } from '../../../src/contract/paths'
 import type { Module } from '../../router'
 import { geocode, nearby, reverse } from './gazetteer'
+import { tileRoute } from './tiles'
 
 /** The key the service accepts: a setting of the stand-in, by default the app's built-in one. */
 export const mapKey = () => process.env.LANXING_MAP_KEY || defaults.mapKey
@@ -87,7 +92,7 @@ export const mapModule: Module = {
   name: 'map',
   plugin(app) {
     app.get(
-      '/outside/map/nearby',
+      MAP_BASE + MAP_PATHS.nearby,
       answer((q) => {
         checkCity(q)
         const found = nearby({
@@ -101,14 +106,14 @@ export const mapModule: Module = {
       }),
     )
     app.get(
-      '/outside/map/reverse',
+      MAP_BASE + MAP_PATHS.reverse,
       answer((q) => {
         const found = reverse(position(q), number(q, 'radius', 1, 5000, 1000))
         return found ? { count: 1, results: [found] } : { count: 0, results: [] }
       }),
     )
     app.get(
-      '/outside/map/geocode',
+      MAP_BASE + MAP_PATHS.geocode,
       answer((q) => {
         checkCity(q)
         const address = text(q, 'address', { max: 200 })
@@ -119,5 +124,6 @@ export const mapModule: Module = {
         return { count: results.length, results }
       }),
     )
+    tileRoute(app)
   },
 }

@@ -4,11 +4,19 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
-// Transit: the subway.
+import * as checks from './checks'
+import * as repair from './repair'
 import * as transit from './transit'
 
-export { accounts, news, quota, transit }
+export { accounts, news, quota, checks, repair, transit }
 
-export const allMessages: MessageDef[] = [accounts, news, quota, transit].flatMap((m) =>
+export const allMessages: MessageDef[] = [
+  accounts,
+  news,
+  quota,
+  checks,
+  repair,
+  transit,
+].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
