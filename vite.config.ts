@@ -33,6 +33,7 @@ export default defineConfig({
     // `// @vitest-environment node` on their first line.
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },
