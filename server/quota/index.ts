@@ -7,12 +7,17 @@ import { bindCodeGuard, bindManage, confirm, personApply, personBind, personNorm
 import { officeRoutes } from './office'
 import { quotaMigrations } from './schema'
 import { seedQuota } from './seed'
+import { recordMigrations } from './recordsSchema'
+import { seedRecords } from './recordsSeed'
 import { unitHandlers } from './units'
 
 export const quotaModule: Module = {
   name: 'quota',
-  migrations: quotaMigrations,
-  seed: (db) => seedQuota(db),
+  migrations: [...quotaMigrations, ...recordMigrations],
+  seed: (db) => {
+    seedQuota(db)
+    seedRecords(db)
+  },
   quota: [
     [BIND_MANAGE, bindManage],
     [PERSON_BIND, personBind],

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   APPLY_LIMITS,
   calendarDate,
+  carClasses,
+  fieldProblem,
   idCodeBirthday,
   isAdult,
   isChineseName,
@@ -60,10 +62,10 @@ describe('the named checks of the application form', () => {
     ['phone', '0871-06012345', false],
     ['phone', '087166012345', false],
     ['phone', '0871—66012345', false],
-    ['zipcode', '650100', true],
-    ['zipcode', '050100', false],
-    ['zipcode', '65010', false],
-    ['zipcode', '65010a', false],
+    ['zipcode', '689901', true],
+    ['zipcode', '089901', false],
+    ['zipcode', '68990', false],
+    ['zipcode', '68990a', false],
     ['password', 'lanxing123', true],
     ['password', 'a1!b2@', true],
     ['password', 'abc123def456ghi789', true], // 18
@@ -130,4 +132,31 @@ describe('birth dates and age', () => {
     const lateEvening = new Date(2026, 11, 23, 23, 59)
     expect(localDay(lateEvening)).toBe('2026-12-23')
   })
+})
+
+describe('the rules of the filled-in fields', () => {
+  it.each([
+    ['A1C5', ['A1', 'C5']],
+    ['DN', ['D', 'N']],
+    ['C1', ['C1']],
+    ['', []],
+    ['C5A1', null], // out of order
+    ['C1C1', null],
+    ['C6', null],
+    ['A', null],
+  ])('carType %j holds %j', (v, want) => expect(carClasses(v)).toEqual(want))
+
+  it.each([
+    ['birthday', '1990-03-07', { idCode: '539901199003072017' }, null],
+    ['birthday', '1990-03-08', { idCode: '539901199003072017' }, '出生日期与证件号码不符'],
+    ['birthday', '1990-03-08', { idCode: '5399011990' }, null], // an invalid number is its own field's fault
+    ['driverIdCode', '军字第123456号', { driverIdType: 'C' }, null],
+    ['driverIdCode', '军字第123456号', { driverIdType: 'A' }, '机动车驾驶证号不是有效的居民身份证号码'],
+    ['driverIdCode', '1'.repeat(21), { driverIdType: 'C' }, '机动车驾驶证号不能超过20个字'],
+    ['address', '路'.repeat(80), {}, null],
+    ['address', '路'.repeat(81), {}, '联系地址不能超过80个字'],
+    ['randomCode', '012345', {}, null],
+    ['sequenceCode', '0416', {}, null],
+    ['sequenceCode', '416', {}, '顺序码为4位数字'],
+  ] as const)('%s %j with %j: %s', (field, v, form, want) => expect(fieldProblem(field, v, form, TODAY)).toBe(want))
 })

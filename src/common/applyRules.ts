@@ -130,3 +130,109 @@ export const RULE_MESSAGES = {
   mobile: '请输入正确的手机号码',
   password: '密码为6至18位，须同时包含字母和数字',
 } as const
+
+// ---- the application post ----
+
+/** The fields of the application post, in the order they are sent. */
+export const APPLY_FIELDS = [
+  'personType',
+  'name',
+  'regType',
+  'birthday',
+  'male',
+  'idType',
+  'idCode',
+  'driverIdType',
+  'driverIdCode',
+  'driverId',
+  'carType',
+  'localDriverId',
+  'noCar',
+  'email',
+  'address',
+  'postCode',
+  'tel',
+  'mobile',
+  'randomCode',
+  'sequenceCode',
+  'passwd',
+  'confirmPassword',
+  'cl',
+  'zi',
+] as const
+
+export type ApplyField = (typeof APPLY_FIELDS)[number]
+export type ApplyValues = Record<ApplyField, string>
+
+/** The driving-licence classes in their order, each with the classes whose ticking excludes it. */
+export const CAR_CLASS_CODES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 'C4', 'C5', 'D', 'E', 'F', 'M', 'N', 'P'] as const
+
+/**
+ * The classes of a `carType` text (codes in table order, no separator), or null when it is not
+ * such a text: an unknown code, a code twice, or codes out of order.
+ */
+export function carClasses(carType: string): string[] | null {
+  const out: string[] = []
+  let rest = carType
+  let from = 0
+  while (rest !== '') {
+    const i = CAR_CLASS_CODES.findIndex((c, k) => k >= from && rest.startsWith(c) && !(c.length === 1 && /^\d/.test(rest.slice(1))))
+    if (i < 0) return null
+    out.push(CAR_CLASS_CODES[i])
+    rest = rest.slice(CAR_CLASS_CODES[i].length)
+    from = i + 1
+  }
+  return out
+}
+
+export const APPLY_MESSAGES = {
+  ...RULE_MESSAGES,
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
+  birthdayMismatch: '出生日期与证件号码不符',
+  underAge: '年龄未满18周岁',
+  driverIdCode: '机动车驾驶证号不是有效的居民身份证号码',
+  randomCode: '请输入六位数字验证码',
+  sequenceCode: '顺序码为4位数字',
+  confirmPassword: '两次输入的密码不一致',
+} as const
+
+/**
+ * The first rule a filled-in field breaks, or null. Applies to a field that holds a value,
+ * whichever page is shown (the "required" rules belong to the form). The passwords are not
+ * checked here: the form checks the typed text, the service the digests.
+ */
+export function fieldProblem(field: ApplyField, v: string, form: Partial<ApplyValues>, today: string = localDay()): string | null {
+  const M = APPLY_MESSAGES
+  switch (field) {
+    case 'name':
+      if (v.length > APPLY_LIMITS.name) return M.tooLong('申请人姓名', APPLY_LIMITS.name)
+      return isChineseName(v) ? null : M.chineseName
+    case 'idCode':
+      return isIdCode(v, today) ? null : M.idCode
+    case 'birthday': {
+      const fromId = idCodeBirthday(form.idCode ?? '', today)
+      return fromId && fromId !== v ? M.birthdayMismatch : null
+    }
+    case 'driverIdCode':
+      if (v.length > APPLY_LIMITS.driverIdCode) return M.tooLong('机动车驾驶证号', APPLY_LIMITS.driverIdCode)
+      return form.driverIdType === 'A' && !isIdCode(v, today) ? M.driverIdCode : null
+    case 'driverId':
+      return isDriverId(v) ? null : M.driverId
+    case 'email':
+      return isEmail(v) ? null : M.email
+    case 'address':
+      return v.length > APPLY_LIMITS.address ? M.tooLong('联系地址', APPLY_LIMITS.address) : null
+    case 'postCode':
+      return isZipcode(v) ? null : M.zipcode
+    case 'tel':
+      return isPhone(v) ? null : M.phone
+    case 'mobile':
+      return isMobile(v) ? null : M.mobile
+    case 'randomCode':
+      return /^\d{6}$/.test(v) ? null : M.randomCode
+    case 'sequenceCode':
+      return /^\d{4}$/.test(v) ? null : M.sequenceCode
+    default:
+      return null
+  }
+}

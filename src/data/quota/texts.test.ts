@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BID_GUIDE } from './bidGuide'
 import { chineseNumber, numberedChapters, REGULATION } from './regulation'
 
 describe('the regulation', () => {
@@ -28,8 +29,6 @@ describe('the regulation', () => {
     [55, '五十五'],
   ])('%i is %s', (n, want) => expect(chineseNumber(n)).toBe(want))
 })
-
-import { BID_GUIDE } from './bidGuide'
 
 describe('the bidding guide', () => {
   it('has seven chapters 一、 to 七、 in order and links to both sites', () => {
