@@ -13,7 +13,7 @@ import {
   isAdult,
   type ApplyField,
   type ApplyValues,
-} from '../../src/common/applyRules'
+} from '../../src/contract/applyRules'
 import { CAR_CLASSES, DRIVER_ID_TYPES, REG_TYPES, SEXES } from '../../src/data/quota/pickLists'
 import { consumeCode } from '../core'
 import type { DB } from '../db'

@@ -10,7 +10,7 @@ import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS 
 import { acceptApplication, APPLY_TEXTS, resultDay } from './application'
 import { FORM_APPLICATION } from './recordsSeed'
 import { applyByMobile } from './register'
-import { APPLY_FIELDS } from '../../src/common/applyRules'
+import { APPLY_FIELDS } from '../../src/contract/applyRules'
 
 let db: DB
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城

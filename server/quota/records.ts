@@ -1,7 +1,7 @@
 // The quota service's anonymous look-ups: renewals of old cars for persons and units, the
 // other indicators of an applicant (one page at a time), used cars of the stock, and the
 // indicators of stolen cars. Document, plate and frame numbers match whatever their case.
-import { isPlainText } from '../../src/common/rules'
+import { isPlainText } from '../../src/contract/rules'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../src/data/quota/pickLists'
 import type { DB } from '../db'
 

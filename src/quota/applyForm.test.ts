@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sha1Hex } from '@/common/digest'
-import { APPLY_FIELDS } from '@/common/applyRules'
+import { APPLY_FIELDS } from '@/contract/applyRules'
 import {
   applyPost,
   birthdayText,

@@ -14,7 +14,7 @@ import {
   localDay,
   type ApplyField,
   type ApplyValues,
-} from '@/common/applyRules'
+} from '@/contract/applyRules'
 import { CAR_CLASSES, DRIVER_ID_TYPES, NO_CAR, REG_TYPES, SEXES, YES_NO, textOf, type Choice } from '@/data/quota/pickLists'
 
 export type Page = 1 | 2 | 3
