@@ -1,10 +1,12 @@
 // The quota service of the stand-in: the quota sign-in, the bindings of personal
 // applications and the personal, enterprise and organisation queries over the seeded
-// register; and the quota office's demo site that the binding screen links to.
+// register; the renewal, other-indicator, used-car and stolen-car look-ups; the personal
+// application post; and the demo sites of the quota office and of the bidding system.
 import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
 import { handle, type Module } from '../router'
 import { bindCodeGuard, bindManage, confirm, personApply, personBind, personNorm, personSubBind, subBindCodeGuard, unbind } from './persons'
-import { officeRoutes } from './office'
+import { quotaRoutes } from './routes'
+import { recordHandlers } from './records'
 import { quotaMigrations } from './schema'
 import { seedQuota } from './seed'
 import { recordMigrations } from './recordsSchema'
@@ -27,7 +29,8 @@ export const quotaModule: Module = {
     handle(CONFIRM, confirm),
     handle(PERSON_NORM, personNorm),
     ...unitHandlers,
+    ...recordHandlers,
   ],
   codeGuards: { bind: bindCodeGuard, subBind: subBindCodeGuard },
-  plugin: (app) => officeRoutes(app),
+  plugin: (app, deps) => quotaRoutes(app, deps),
 }

@@ -31,8 +31,8 @@ describe('the renewal register', () => {
   it.each([
     ['open renewal data', () => person('539901198506121533', 'A10001'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
     ['matched whatever the case', () => person('539901198506121533', 'a10002', 'ROLLOUT'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
-    ['in the pool', () => person('539901197808152146', 'A20001', 'DEMISE'), { apply: { status: '审核通过' }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true }],
-    ['must bid', () => person('539902198811210328', 'A30001'), { apply: { status: '审核通过' }, bidCar: true, inPooling: false }],
+    ['in the pool', () => person('539901197808152146', 'A20001', 'DEMISE'), { apply: { status: '审核通过', note: null }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true }],
+    ['must bid', () => person('539902198811210328', 'A30001'), { apply: { status: '审核通过', note: null }, bidCar: true, inPooling: false }],
     ['a note', () => person('539902198811210328', 'A30002', 'ROLLOUT_LOCAL'), { apply: { status: '审核中', note: '请于5个工作日内到服务窗口补交原车注销证明' }, bidCar: false, inPooling: false }],
     ['only a used indicator', () => person('539901196604183333', 'A60001'), { norm: { id: 'GX202509260008', time: '2025-09-26', noValidTime: '2026-09-25', used: true, noBlack: true } }],
     ['an old car not scrapped', () => person('539901199509302262', 'A50001'), expect.objectContaining({ norm: expect.objectContaining({ used: true, noBlack: false }) })],
@@ -73,11 +73,11 @@ describe('other indicators, one a page', () => {
     ['', '539901197502031181', RECORD_TEXTS.noName],
     ['刘 洋', '539901197502031181', RECORD_TEXTS.badName],
     ['刘洋', ' ', RECORD_TEXTS.noIdCode],
-  ])('refuses %j %j with "msg"', (name, idCode, msg) => expect(page(name, idCode, 1)).toEqual({ msg }))
+  ])('refuses %j %j with "msg"', (name, idCode, msg) => expect(page(name, idCode, 1)).toEqual({ result: false, msg }))
 
   it('refuses a page number that is no whole number from 1', () => {
-    expect(page('刘洋', '539901197502031181', 0)).toEqual({ msg: RECORD_TEXTS.badPage })
-    expect(page('刘洋', '539901197502031181', 1, 1000)).toEqual({ msg: RECORD_TEXTS.badPage })
+    expect(page('刘洋', '539901197502031181', 0)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
+    expect(page('刘洋', '539901197502031181', 1, 1000)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
   })
 })
 

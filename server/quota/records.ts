@@ -2,8 +2,10 @@
 // other indicators of an applicant (one page at a time), used cars of the stock, and the
 // indicators of stolen cars. Document, plate and frame numbers match whatever their case.
 import { isPlainText } from '../../src/contract/rules'
+import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../src/contract/messages/quotaRecords'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../src/data/quota/pickLists'
 import type { DB } from '../db'
+import { handle, Refusal, type HandlerEntry } from '../router'
 
 export const RECORD_TEXTS = {
   badDocType: '证件类型不正确',
@@ -22,8 +24,6 @@ export const RECORD_TEXTS = {
   noRecord: '未查询到记录',
 } as const
 
-/** A refusal of the look-up: the text and the reply fields it goes into. */
-export class RecordRefusal extends Error {}
 
 const has = (list: readonly Choice[], v: unknown) => list.some((c) => c.value === v)
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
@@ -53,11 +53,11 @@ export function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<str
   const docType = person ? body.idType : body.orgType
   const docCode = str(person ? body.driverIdCode : body.orgCode)
   const plate = str(body.licenceCode)
-  if (!has(person ? PERSON_ID_TYPES : UNIT_ID_TYPES, docType)) throw new RecordRefusal(RECORD_TEXTS.badDocType)
-  if (!isPlainText(docCode)) throw new RecordRefusal(RECORD_TEXTS.badDocCode)
-  if (!has(PLATE_TYPES, body.licenceType)) throw new RecordRefusal(RECORD_TEXTS.badPlateType)
-  if (!isPlate(plate)) throw new RecordRefusal(RECORD_TEXTS.badPlate)
-  if (!has(BIZ_TYPES, body.bizType)) throw new RecordRefusal(RECORD_TEXTS.badBizType)
+  if (!has(person ? PERSON_ID_TYPES : UNIT_ID_TYPES, docType)) throw new Refusal(RECORD_TEXTS.badDocType)
+  if (!isPlainText(docCode)) throw new Refusal(RECORD_TEXTS.badDocCode)
+  if (!has(PLATE_TYPES, body.licenceType)) throw new Refusal(RECORD_TEXTS.badPlateType)
+  if (!isPlate(plate)) throw new Refusal(RECORD_TEXTS.badPlate)
+  if (!has(BIZ_TYPES, body.bizType)) throw new Refusal(RECORD_TEXTS.badBizType)
   const r = db
     .prepare(
       `SELECT * FROM quota_renewal WHERE holder = ? AND doc_type = ? AND doc_code = ? AND licence_type = ? AND licence_code = ? AND biz_type = ?`,
@@ -69,7 +69,7 @@ export function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<str
       ? undefined
       : { id: r.norm_no, time: r.norm_time ?? '', noValidTime: r.norm_valid_until ?? '', used: r.norm_used === 1, noBlack: r.no_black === 1 }
   if (r.apply_status !== null) {
-    const out: Record<string, unknown> = { apply: r.apply_note === null ? { status: r.apply_status } : { status: r.apply_status, note: r.apply_note } }
+    const out: Record<string, unknown> = { apply: { status: r.apply_status, note: r.apply_note } }
     if (person) {
       out.bidCar = r.bid_car === 1
       if (r.bid_mobile !== null) out.applyBid = { mobile: r.bid_mobile, applyCode: r.bid_apply_code ?? '' }
@@ -91,19 +91,19 @@ export const MAX_PAGE_SIZE = 20
 /**
  * A page of an applicant's other indicators, oldest first. A page beyond the last is answered
  * with the last page again; an applicant without any gets an empty page. A refused query
- * answers only "msg".
+ * answers "result" false and why in "msg".
  */
 export function otherNormPage(db: DB, body: Record<string, unknown>): Record<string, unknown> {
   const name = str(body.name)
   const idCode = str(body.idCode)
-  if (name === '') return { msg: RECORD_TEXTS.noName }
-  if (!isPlainText(name)) return { msg: RECORD_TEXTS.badName }
-  if (idCode === '') return { msg: RECORD_TEXTS.noIdCode }
-  if (!isPlainText(idCode)) return { msg: RECORD_TEXTS.badDocCode }
+  if (name === '') return { result: false, msg: RECORD_TEXTS.noName }
+  if (!isPlainText(name)) return { result: false, msg: RECORD_TEXTS.badName }
+  if (idCode === '') return { result: false, msg: RECORD_TEXTS.noIdCode }
+  if (!isPlainText(idCode)) return { result: false, msg: RECORD_TEXTS.badDocCode }
   const pageNo = Number(body.pageNo)
   const pageSize = Number(body.pageSize)
   if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
-    return { msg: RECORD_TEXTS.badPage }
+    return { result: false, msg: RECORD_TEXTS.badPage }
   }
   const where = 'FROM quota_other_norm WHERE id_code = ? AND name = ?'
   const args = [idCode.toUpperCase(), name]
@@ -114,6 +114,7 @@ export function otherNormPage(db: DB, body: Record<string, unknown>): Record<str
     .prepare(`SELECT norm_no, name, id_code, granted_on ${where} ORDER BY granted_on, norm_no LIMIT ? OFFSET ?`)
     .all(...args, pageSize, (currentPage - 1) * pageSize) as { norm_no: string; name: string; id_code: string; granted_on: string }[]
   return {
+    result: true,
     msg: '',
     pagn: {
       currentPage,
@@ -151,3 +152,11 @@ export function robberyReply(db: DB, body: Record<string, unknown>): Record<stri
   if (!r) return { result: true, msg: RECORD_TEXTS.noRecord }
   return { result: true, msg: '', norm: { normNo: r.norm_no, time: r.granted_on, used: r.used === 1 } }
 }
+
+export const recordHandlers: HandlerEntry[] = [
+  handle(RENEW_PERSON_NORM, (body, ctx) => renewalReply(ctx.db, 'person', body)),
+  handle(RENEW_UNIT_NORM, (body, ctx) => renewalReply(ctx.db, 'unit', body)),
+  handle(OTHER_NORM, (body, ctx) => otherNormPage(ctx.db, body)),
+  handle(STORE_CAR, (body, ctx) => storeCarReply(ctx.db, body)),
+  handle(ROBBERY_CAR, (body, ctx) => robberyReply(ctx.db, body)),
+]

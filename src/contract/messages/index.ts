@@ -4,9 +4,10 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+import * as quotaRecords from './quotaRecords'
 
-export { accounts, news, quota }
+export { accounts, news, quota, quotaRecords }
 
-export const allMessages: MessageDef[] = [accounts, news, quota].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, quotaRecords].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
