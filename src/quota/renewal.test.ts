@@ -71,11 +71,11 @@ describe('the checks of a renewal query', () => {
     expect(Object.entries(renewalRequest(person, { ...ok, plate: 'a12b45' }))).toEqual([
       ['driverIdCode', '539901199003072017'],
       ['licenceCode', 'A12B45'],
+      ['idType', 'A'],
       ['licenceType', 'MINICAR'],
       ['bizType', 'CANCEL'],
-      ['idType', 'A'],
     ])
-    expect(Object.keys(renewalRequest(unit, ok))).toEqual(['orgCode', 'licenceCode', 'licenceType', 'bizType', 'orgType'])
+    expect(Object.keys(renewalRequest(unit, ok))).toEqual(['orgCode', 'licenceCode', 'orgType', 'licenceType', 'bizType'])
   })
 })
 

@@ -110,13 +110,20 @@ export function checkRenewal(twin: RenewalTwin, q: RenewalInput): string | null 
   return null
 }
 
-/** The request's fields: the trimmed document number and plate (upper-cased, without 澜) and the three values. */
-export function renewalRequest(twin: RenewalTwin, q: RenewalInput) {
-  const common = { licenceCode: q.plate.trim().toUpperCase(), licenceType: q.plateType ?? '', bizType: q.bizType ?? '' }
-  return twin.kind === 'person'
-    ? { driverIdCode: q.docCode.trim(), ...common, idType: q.docType ?? '' }
-    : { orgCode: q.docCode.trim(), ...common, orgType: q.docType ?? '' }
+const common = (q: RenewalInput) => ({ licenceCode: q.plate.trim().toUpperCase(), licenceType: q.plateType ?? '', bizType: q.bizType ?? '' })
+
+/** The person's request: the trimmed number, the plate upper-cased without 澜, the three values, in order. */
+export function personRequest(q: RenewalInput) {
+  const c = common(q)
+  return { driverIdCode: q.docCode.trim(), licenceCode: c.licenceCode, idType: q.docType ?? '', licenceType: c.licenceType, bizType: c.bizType }
 }
+
+export function unitRequest(q: RenewalInput) {
+  const c = common(q)
+  return { orgCode: q.docCode.trim(), licenceCode: c.licenceCode, orgType: q.docType ?? '', licenceType: c.licenceType, bizType: c.bizType }
+}
+
+export const renewalRequest = (twin: RenewalTwin, q: RenewalInput) => (twin.kind === 'person' ? personRequest(q) : unitRequest(q))
 
 export interface RenewalCard {
   id: string
