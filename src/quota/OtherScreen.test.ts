@@ -9,7 +9,7 @@ import OtherScreen from './OtherScreen.vue'
 import StoreCarScreen from './StoreCarScreen.vue'
 import RobberyCarScreen from './RobberyCarScreen.vue'
 import RenewalScreen from './RenewalScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, stubService } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -51,7 +51,7 @@ describe('other indicators', () => {
   })
 
   it('a new query cancels the page load under way and its timer; a page load never cancels a first page', async () => {
-    const firsts: ReturnType<typeof held>[] = []
+    const firsts: ReturnType<typeof held<Answer>>[] = []
     const third = held()
     const stub = stubService({
       REQ_OTHER_NORM: (j) => {
