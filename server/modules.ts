@@ -6,6 +6,6 @@ import { picturesModule } from './pictures'
 import { accountsModule } from './travel/accounts'
 import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
-import { quotaModule } from './quota'
+import { quotaModule, quotaRecordsModule } from './quota'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule, quotaRecordsModule]

@@ -15,11 +15,8 @@ import { unitHandlers } from './units'
 
 export const quotaModule: Module = {
   name: 'quota',
-  migrations: [...quotaMigrations, ...recordMigrations],
-  seed: (db) => {
-    seedQuota(db)
-    seedRecords(db)
-  },
+  migrations: quotaMigrations,
+  seed: (db) => seedQuota(db),
   handlers: [
     handle(BIND_MANAGE, bindManage),
     handle(PERSON_BIND, personBind),
@@ -29,8 +26,19 @@ export const quotaModule: Module = {
     handle(CONFIRM, confirm),
     handle(PERSON_NORM, personNorm),
     ...unitHandlers,
-    ...recordHandlers,
   ],
   codeGuards: { bind: bindCodeGuard, subBind: subBindCodeGuard },
   plugin: (app, deps) => quotaRoutes(app, deps),
+}
+
+/**
+ * The quota service's records besides the increments (renewals, other indicators, used and
+ * stolen cars, applications from the form): a module of its own, after the quota module, so a
+ * database seeded before these records existed gets them on its next start.
+ */
+export const quotaRecordsModule: Module = {
+  name: 'quota-records',
+  migrations: recordMigrations,
+  seed: (db) => seedRecords(db),
+  handlers: recordHandlers,
 }

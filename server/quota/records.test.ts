@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db'
 import { coreModule, issueCode } from '../core'
 import { passwordDigest } from '../travel/users'
-import { quotaModule } from '.'
+import { quotaModule, quotaRecordsModule } from '.'
 import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS } from './records'
 import { acceptApplication, APPLY_TEXTS, resultDay } from './application'
 import { FORM_APPLICATION } from './recordsSeed'
@@ -17,8 +17,11 @@ const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
 
 function freshDb() {
   db = openDatabase(':memory:')
-  migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!])
-  db.transaction(() => quotaModule.seed!(db))()
+  migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!, ...quotaRecordsModule.migrations!])
+  db.transaction(() => {
+    quotaModule.seed!(db)
+    quotaRecordsModule.seed!(db)
+  })()
 }
 beforeAll(freshDb)
 
@@ -197,5 +200,27 @@ describe('applications from the form', () => {
   it('publishes the result on the 26th of the next month', () => {
     expect(resultDay('2026-12-22')).toBe('2027-01-26')
     expect(resultDay('2026-03-31')).toBe('2026-04-26')
+  })
+})
+
+describe('a database from before these records', () => {
+  it('gets the records on its next start', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { buildApp } = await import('../app')
+    const { modules } = await import('../modules')
+    const dir = mkdtempSync(join(tmpdir(), 'lanxing-records-'))
+    try {
+      const dbFile = join(dir, 'old.db')
+      const old = await buildApp({ dbFile, modules: modules.filter((m) => m !== quotaRecordsModule) })
+      await old.app.close()
+      const now = await buildApp({ dbFile })
+      expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_renewal').get() as { n: number }).n).toBeGreaterThan(0)
+      expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply WHERE id = ?').get(FORM_APPLICATION.id) as { n: number }).n).toBe(1)
+      await now.app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
