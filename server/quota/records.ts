@@ -1,7 +1,7 @@
 // The quota service's anonymous look-ups: renewals of old cars for persons and units, the
 // other indicators of an applicant (one page at a time), used cars of the stock, and the
 // indicators of stolen cars. Document, plate and frame numbers match whatever their case.
-import { isPlainText } from '../../src/contract/rules'
+import { isFrame, isPlainText, isPlate } from '../../src/contract/rules'
 import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../src/contract/messages/quotaRecords'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../src/data/quota/pickLists'
 import type { DB } from '../db'
@@ -27,8 +27,6 @@ export const RECORD_TEXTS = {
 
 const has = (list: readonly Choice[], v: unknown) => list.some((c) => c.value === v)
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-export const isPlate = (v: string) => /^[0-9A-Za-z]{6}$/.test(v)
-export const isFrame = (v: string) => /^[0-9A-Za-z]{17}$/.test(v)
 
 interface RenewalRow {
   verify_status: string | null

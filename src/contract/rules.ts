@@ -28,3 +28,9 @@ export function isPlainText(v: string | null | undefined): boolean {
 export function isCommentText(v: string | null | undefined): boolean {
   return typeof v === 'string' && /^[A-Za-z0-9\u4e00-\u9fa5,.，。\s+]+$/.test(v)
 }
+
+/** A plate of 澜城 without its prefix 澜: exactly six characters 0–9, A–Z, a–z. */
+export const isPlate = (v: string) => /^[0-9A-Za-z]{6}$/.test(v)
+
+/** A frame number: exactly 17 characters 0–9, A–Z, a–z. */
+export const isFrame = (v: string) => /^[0-9A-Za-z]{17}$/.test(v)

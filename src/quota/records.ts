@@ -1,6 +1,6 @@
 // The other-indicator, used-car and stolen-car look-ups: their checks in order and what a
 // reply shows. Every answered reply replaces what the one before it showed.
-import { isPlainText } from '@/contract/rules'
+import { isFrame, isPlainText, isPlate } from '@/contract/rules'
 
 export const OTHER_TEXTS = {
   noName: '申请人姓名（单位名称）不能为空',
@@ -13,9 +13,6 @@ export const OTHER_TEXTS = {
   badFrame: '请输入正确车架号',
   noRecord: '未查询到记录',
 } as const
-
-export const isPlate = (v: string) => /^[0-9A-Za-z]{6}$/.test(v)
-export const isFrame = (v: string) => /^[0-9A-Za-z]{17}$/.test(v)
 
 export function checkOther(name: string, idCode: string): string | null {
   if (name.trim() === '') return OTHER_TEXTS.noName

@@ -2,7 +2,7 @@
 // the query in their order, and what a reply shows. Every answered reply is shown on a clean
 // screen: the notice, the indicator card and its tip all follow from that reply alone, so an
 // earlier car's result never stands under a new one.
-import { isPlainText } from '@/contract/rules'
+import { isPlainText, isPlate } from '@/contract/rules'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '@/data/quota/pickLists'
 
 export type RenewalKind = 'person' | 'unit'
@@ -95,8 +95,6 @@ export interface RenewalInput {
   plate: string
   bizType: string | null
 }
-
-export const isPlate = (v: string) => /^[0-9A-Za-z]{6}$/.test(v)
 
 /** The first failing check of a query, in order, or null when it may go. */
 export function checkRenewal(twin: RenewalTwin, q: RenewalInput): string | null {
