@@ -103,7 +103,15 @@ describe('used cars and stolen cars', () => {
 })
 
 describe('applications from the form', () => {
-  beforeEach(freshDb)
+  // Each test starts from the seeded register: the applications and codes of the one before go.
+  beforeEach(() => {
+    const added = db.prepare('SELECT apply_id FROM quota_person_form WHERE apply_id <> ?').all(FORM_APPLICATION.id) as { apply_id: string }[]
+    for (const { apply_id } of added) {
+      db.prepare('DELETE FROM quota_person_form WHERE apply_id = ?').run(apply_id)
+      db.prepare('DELETE FROM quota_person_apply WHERE id = ?').run(apply_id)
+    }
+    db.prepare('DELETE FROM codes').run()
+  })
   let t = NOW
   const MOBILE = '13700000088'
   const form = (change: Record<string, string> = {}) => {
