@@ -6,7 +6,7 @@ import { picturesModule } from './pictures'
 import { accountsModule } from './travel/accounts'
 import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
-import { quotaModule } from './quota'
+import { quotaModule, quotaRecordsModule } from './quota'
 import { checksModule } from './travel/checks'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
@@ -24,6 +24,7 @@ export const modules: Module[] = [
   newsModule,
   weatherModule,
   quotaModule,
+  quotaRecordsModule,
   checksModule,
   mapModule,
   repairModule,

@@ -13,6 +13,7 @@ import * as quota from '../src/contract/messages/quota'
 import * as transit from '../src/contract/messages/transit'
 import * as checks from '../src/contract/messages/checks'
 import * as repair from '../src/contract/messages/repair'
+import * as quotaRecords from '../src/contract/messages/quotaRecords'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
@@ -209,6 +210,22 @@ const ROWS: Row[] = [
     values: () => ({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }),
     bad: [...otherUser!, ['a score of 6', () => ({ score: 6 })]],
   },
+  // The anonymous quota look-ups.
+  {
+    def: quotaRecords.RENEW_PERSON_NORM,
+    who: 'anyone',
+    values: () => ({ driverIdCode: '539901198506121533', licenceCode: 'A10001', idType: 'A', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    bad: [['an unknown business type', () => ({ bizType: 'SELL' })], ['a plate of five characters', () => ({ licenceCode: 'A1000' })]],
+  },
+  {
+    def: quotaRecords.RENEW_UNIT_NORM,
+    who: 'anyone',
+    values: () => ({ orgCode: '5399A0170', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    bad: [['a person\'s document type', () => ({ orgType: 'A' })]],
+  },
+  { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '539901197502031181', pageNo: 1, pageSize: 1 }), bad: PAGES },
+  { def: quotaRecords.STORE_CAR, who: 'anyone', values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }), bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]] },
+  { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '539902198307102520', licenceCode: 'C12345' }) },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -263,6 +280,7 @@ const STORED = [
   'quota_sub_binding',
   'quota_person_apply',
   'quota_person_norm',
+  'quota_person_form',
   'quota_unit',
   'quota_unit_code',
   'quota_unit_norm',

@@ -23,6 +23,12 @@ export const QUOTA_CODE_PATHS = {
 /** The application form's code request; it answers a script calling "mycallback". */
 export const PERSON_APPLY_CODE_PATH = '/apply/getPersonRandomCode.html'
 
+/** The personal application form's post; it answers JSON with "result" and "message". */
+export const PERSON_APPLY_PATH = '/apply/person/apply.html'
+
+/** The bidding system's web site, as the stand-in shows it. */
+export const BIDDING_PATH = '/outside/bidding'
+
 /** The quota office's web site, as the stand-in shows it. */
 export const OFFICE_PATH = '/outside/quota-office'
 

@@ -4,16 +4,18 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+import * as quotaRecords from './quotaRecords'
 import * as checks from './checks'
 import * as repair from './repair'
 import * as transit from './transit'
 
-export { accounts, news, quota, checks, repair, transit }
+export { accounts, news, quota, quotaRecords, checks, repair, transit }
 
 export const allMessages: MessageDef[] = [
   accounts,
   news,
   quota,
+  quotaRecords,
   checks,
   repair,
   transit,
