@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sha1Hex } from '@/common/digest'
+import { sha1Hex } from '@/contract/digest'
 import { APPLY_FIELDS } from '@/contract/applyRules'
 import {
   applyPost,

@@ -2,7 +2,7 @@
 // labels and limits, the birthday read from the identity number, the licence classes that
 // exclude each other, the checks of a page, the confirmation page's lines and the post.
 // The passwords are checked as typed and leave the phone only as SHA-1 digests.
-import { sha1Hex } from '@/common/digest'
+import { sha1Hex } from '@/contract/digest'
 import {
   APPLY_FIELDS,
   APPLY_LIMITS,
