@@ -7,5 +7,9 @@ import { accountsModule } from './travel/accounts'
 import { newsModule } from './travel/news'
 import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
+// Repair stations, ratings and the map stand-in.
+import { mapModule } from './outside/map'
 
-export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule]
+export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule,
+  mapModule,
+]
