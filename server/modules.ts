@@ -9,7 +9,10 @@ import { weatherModule } from './outside/weather'
 import { quotaModule } from './quota'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
+// The traffic circle and friends.
+import { circleModule } from './travel/circle'
 
 export const modules: Module[] = [coreModule, codesModule, picturesModule, accountsModule, newsModule, weatherModule, quotaModule,
   mapModule,
+  circleModule,
 ]

@@ -10,6 +10,7 @@ import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
+import * as circle from '../src/contract/messages/circle'
 
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
@@ -158,6 +159,20 @@ const ROWS: Row[] = [
   unitQuery(quota.ORG_ACCOUNT, 'org'),
   unitQuery(quota.ORG_APPLY, 'org'),
   unitQuery(quota.ORG_NORM, 'org', true),
+  // The traffic circle and friends.
+  { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
+  { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES!, ...otherUser!] },
+  { def: circle.DELETE_SAYS, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-l01' }), bad: otherUser },
+  { def: circle.ADD_COMMENT, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-a01', comment: '好' }), bad: otherUser },
+  { def: circle.ADD_SAYS, who: 'user', values: () => ({ userId: 'u1001', says: '好', address: '', saysType: 'NORMAL' }), bad: otherUser },
+  { def: circle.FRIEND, who: 'user', values: () => ({ userId: 'u1001' }), bad: otherUser },
+  {
+    def: circle.ADD_FRIEND,
+    who: 'user',
+    values: () => ({ mobile: '13800001201', userId: 'u1001', addType: 'ACCEPT' }),
+    bad: [...otherUser!, ['a friend asked again', () => ({ addType: 'ADD' })]],
+  },
+  { def: circle.REMOVE_FRIEND, who: 'user', values: () => ({ userAId: 'u1001', userBId: 'u1206' }), bad: [["another user's id", () => ({ userAId: 'u1002' })]] },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -217,6 +232,11 @@ const STORED = [
   'quota_unit_norm',
   'news',
   'slide_pictures',
+  'says',
+  'says_pictures',
+  'says_comments',
+  'friendships',
+  'friend_requests',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

@@ -1,22 +1,32 @@
 // @vitest-environment node
 // The travel service's circle and friends: the two feeds and their pages, the seed, posting,
 // commenting and deleting, friend requests and removals, and every check of who may do what.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+import { buildTestApp } from '../testing'
 import type { DB } from '../db'
 import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from '../testing'
 import { passwordDigest } from './users'
 import { CIRCLE_REFUSALS as R } from './circleStore'
-import { CIRCLE_TEXTS as T } from '../../src/news/circleRules'
+import { CIRCLE_TEXTS as T } from '../../src/contract/circleRules'
 
 let app: FastifyInstance
 let db: DB
 
-beforeEach(async () => {
-  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
-})
-afterEach(() => app.close())
+/** A fresh stand-in for each test of a block that changes what is stored, one for a block that does not. */
+function freshStandIn(each: boolean) {
+  const start = async () => {
+    ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
+  }
+  const stop = () => app.close()
+  if (each) {
+    beforeEach(start)
+    afterEach(stop)
+  } else {
+    beforeAll(start)
+    afterAll(stop)
+  }
+}
 
 const ZHANG = { id: 'u1001', mobile: '13800000001' }
 const LI = { id: 'u1002', mobile: '13800000002' }
@@ -100,6 +110,8 @@ const counts = () =>
 const saysCount = () => (db.prepare('SELECT COUNT(*) AS n FROM says').get() as { n: number }).n
 
 describe('the official circle', () => {
+  freshStandIn(false)
+
   it('shows the official posts to anybody, newest first, over two pages; a page past the end is the last page', async () => {
     const p1 = await feed('OFFICIAL_SAYS', 1)
     expect(p1.pagn).toMatchObject({ totalCount: 13, currentPage: 1 })
@@ -132,6 +144,8 @@ describe('the official circle', () => {
 })
 
 describe('the private circle', () => {
+  freshStandIn(false)
+
   it('shows a resident the own and the friends\' posts with their comments, over two pages', async () => {
     const cookie = await signIn(ZHANG.mobile)
     const first = await feed('PERSONAL_SAYS', 1, ZHANG.id, cookie)
@@ -157,6 +171,8 @@ describe('the private circle', () => {
 })
 
 describe('posting, commenting and deleting', () => {
+  freshStandIn(true)
+
   it('puts a new post with its pictures on top of the own circle', async () => {
     const cookie = await signIn(ZHANG.mobile)
     const r = await post({ userId: ZHANG.id, says: ' 滨江大道 很通畅 ', address: '澜城市澜江区滨江大道18号', saysType: 'NORMAL' }, twoPictures, cookie)
@@ -209,6 +225,8 @@ describe('posting, commenting and deleting', () => {
 })
 
 describe('friends', () => {
+  freshStandIn(true)
+
   async function friendsOf(who: { id: string; mobile: string }, cookie?: string) {
     const c = cookie ?? (await signIn(who.mobile))
     const r = await send('FRIEND', { userId: who.id }, c)
@@ -255,6 +273,8 @@ describe('friends', () => {
 })
 
 describe('who may do what', () => {
+  freshStandIn(false)
+
   type Case = [string, string, Record<string, unknown>, string, string | null]
   // [what, message, values, who is signed in (mobile, or "" for nobody), refusal]
   const cases: Case[] = [

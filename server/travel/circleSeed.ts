@@ -159,10 +159,10 @@ export function seedCircle(db: DB): void {
 
   const since = cityTime('2026-12-01 09:00')
   const friend = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)')
-  for (const [a, b] of SEED_FRIENDSHIPS) {
-    friend.run(a, b, since)
-    friend.run(b, a, since)
-  }
+  SEED_FRIENDSHIPS.forEach(([a, b], i) => {
+    friend.run(a, b, since + i * 60_000)
+    friend.run(b, a, since + i * 60_000)
+  })
   const request = db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
   SEED_REQUESTS.forEach(([from, to], i) => request.run(from, to, cityTime('2026-12-22 12:00') + i * 60_000))
 

@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { storePicture } from '../core'
 import type { DB } from '../db'
-import { writeCommentList, serviceTime } from './circleComments'
+import { writeCommentList } from '../../src/contract/commentList'
+import { serviceTime } from './serviceTime'
 import type { SaysType } from './circleSchema'
 import { userById, userByMobile, type UserRow } from './users'
 
@@ -109,7 +110,7 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
         (comments.all(r.id) as Array<{ id: number; comment: string; created_at: number; login_name: string }>).map((c) => ({
           id: c.id,
           loginName: c.login_name,
-          createdAt: c.created_at,
+          time: serviceTime(c.created_at),
           comment: c.comment,
         })),
       ),

@@ -85,7 +85,7 @@ function answer(handler: (q: Query) => { count: number; results: unknown[] }) {
 
 export const mapModule: Module = {
   name: 'map',
-  routes(app) {
+  plugin(app) {
     app.get(
       '/outside/map/nearby',
       answer((q) => {

@@ -4,9 +4,11 @@ import type { MessageDef } from '../catalogue'
 import * as accounts from './accounts'
 import * as news from './news'
 import * as quota from './quota'
+// The traffic circle and friends.
+import * as circle from './circle'
 
-export { accounts, news, quota }
+export { accounts, news, quota, circle }
 
-export const allMessages: MessageDef[] = [accounts, news, quota].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, circle].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )

@@ -1,6 +1,6 @@
 // The checks of a comment and of a post, in their order; the app checks before sending and
 // the travel service checks again. Each answers the message of the first failing rule, or null.
-import { isCommentText } from '../common/rules'
+import { isCommentText } from './rules'
 
 export const CIRCLE_TEXTS = {
   empty: '说点什么吧',

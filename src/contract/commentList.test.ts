@@ -1,6 +1,6 @@
-// Reading the comment lists of the circle's posts.
+// The comment lists of the circle's posts: written by the travel service, read by the app.
 import { describe, expect, it } from 'vitest'
-import { readCommentList } from './commentList'
+import { listSafe, readCommentList, writeCommentList, type CommentEntry } from './commentList'
 
 describe('readCommentList', () => {
   it.each([
@@ -34,5 +34,42 @@ describe('readCommentList', () => {
 
   it.each([[undefined], [null], [42], [['1/张伟/t/甲']]])('reads %j as no comments', (list) => {
     expect(readCommentList(list)).toEqual([])
+  })
+})
+
+const T1 = '2026-12-20 08:30:05'
+const T2 = '2026-12-20 08:31:05'
+
+describe('writeCommentList', () => {
+  it.each([
+    ['no comments', [], ''],
+    ['one comment', [{ id: 7, loginName: '张伟', time: T1, comment: '路况不错' }], '7/张伟/2026-12-20 08:30:05/路况不错'],
+    [
+      'separators inside names and texts',
+      [
+        { id: 8, loginName: '小/王,', time: T1, comment: '好的,明天见/周五' },
+        { id: 9, loginName: '李娜', time: T2, comment: 'a,b' },
+      ],
+      '8/小／王，/2026-12-20 08:30:05/好的，明天见／周五,9/李娜/2026-12-20 08:31:05/a，b',
+    ],
+  ] as Array<[string, CommentEntry[], string]>)('%s', (_what, comments, want) => {
+    expect(writeCommentList(comments)).toBe(want)
+  })
+
+  it('keeps full-width separators and every other character as they are', () => {
+    expect(listSafe('，／ 。+\n好')).toBe('，／ 。+\n好')
+  })
+
+  it('reads back as the same comments, one for each, with the separators full-width', () => {
+    const comments: CommentEntry[] = [
+      { id: 1, loginName: '张伟', time: T1, comment: '好的,明天见' },
+      { id: 2, loginName: '李/娜', time: T1, comment: '3号线/5号线' },
+      { id: 3, loginName: '王芳', time: T1, comment: ',,,' },
+    ]
+    expect(readCommentList(writeCommentList(comments))).toEqual([
+      { name: '张伟', text: '好的，明天见' },
+      { name: '李／娜', text: '3号线／5号线' },
+      { name: '王芳', text: '，，，' },
+    ])
   })
 })
