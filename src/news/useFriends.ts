@@ -26,7 +26,7 @@ export function useFriends() {
   }
 
   async function ask() {
-    const mobile = await ui.prompt(FRIEND_TEXT.prompt, FRIEND_TEXT.promptTitle, undefined, [FRIEND_TEXT.ok, FRIEND_TEXT.cancel])
+    const mobile = await ui.prompt(FRIEND_TEXT.prompt, FRIEND_TEXT.promptTitle, undefined, [FRIEND_TEXT.cancel, FRIEND_TEXT.ok])
     if (mobile === null) return
     if (!userId) {
       ui.toast(FRIEND_TEXT.notSignedIn)
@@ -46,7 +46,7 @@ export function useFriends() {
   }
 
   async function remove(f: Friend) {
-    if ((await ui.confirm(FRIEND_TEXT.askRemove, FRIEND_TEXT.removeTitle, [FRIEND_TEXT.ok, FRIEND_TEXT.cancel])) !== 0) return
+    if ((await ui.confirm(FRIEND_TEXT.askRemove, FRIEND_TEXT.removeTitle, [FRIEND_TEXT.cancel, FRIEND_TEXT.ok])) !== 1) return
     const at = friends.value.indexOf(f)
     if (at < 0) return
     friends.value = friends.value.filter((x) => x !== f)
