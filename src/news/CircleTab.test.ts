@@ -156,6 +156,16 @@ describe('comments and the own posts', () => {
     expect(document.querySelector('[data-test="comment-bar"]')).toBeNull()
   })
 
+  it('hides the comment bar when the tab is left', async () => {
+    await privateCircle(() => ({ result: true }))
+    await choose('personal')
+    await wrapper.find('[data-says] [data-test="says-comment"]').trigger('click')
+    expect(document.querySelector('[data-test="comment-bar"]')).not.toBeNull()
+    windows.hide('jtq')
+    await flushPromises()
+    expect(document.querySelector('[data-test="comment-bar"]')).toBeNull()
+  })
+
   it('keeps the comment typed when the service refuses it', async () => {
     await privateCircle(() => ({ result: false, msg: '只能评论自己和好友的动态' }))
     await choose('personal')

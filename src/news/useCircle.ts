@@ -127,7 +127,9 @@ export function useCircle() {
   // A different user signed in (or out) since the circle was shown: start afresh, so no
   // private post or "删除" of the previous user lingers.
   const watched = computed(() => [windows.find(TAB.circle)?.visible, windows.top()?.id])
-  watch(watched, () => {
+  watch(watched, ([visible, top]) => {
+    // The comment bar lies over the whole phone: it goes when the tab is left or covered.
+    if (!visible || top) hideBar()
     if (viewer() !== shownFor) reload(TAB.circle)
     else maybeStart()
   })
