@@ -84,6 +84,13 @@ test('signed in, the private circle shows friends\' posts with comments; a comme
   await expect(nine.locator('[data-test="says-thumbs"] img')).toHaveCount(9)
   await expect(nine.locator('[data-test="says-delete"]')).toHaveCount(0)
   await expect(mine.locator('[data-test="says-delete"]')).toHaveText('删除')
+  // A picture opens the viewer, which pages through the post's nine pictures.
+  await nine.locator('[data-test="says-thumbs"] button').nth(2).click()
+  const viewer = app.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText('3 / 9')
+  await viewer.locator('.van-image-preview__close-icon').click()
+  await expect(viewer).toBeHidden()
 
   // The comment checks, in order; nothing is sent after one of them.
   const target = posts(app).filter({ hasText: '地铁站台新装了屏蔽门' })
