@@ -2,7 +2,6 @@
 // bar, deleting, and a reload when the signed-in user has changed.
 import { computed, nextTick, onUnmounted, ref, watch } from 'vue'
 import { useService } from '@/service'
-import { ui } from '@/platform'
 import { getState } from '@/store'
 import { usePaging } from '@/common/paging'
 import { reload, TAB, windows } from '@/shell/navigation'
@@ -54,6 +53,7 @@ export function useCircle() {
     if (s === segment.value) return
     segment.value = s
     hideBar()
+    started = true
     paging.restart()
   }
 
@@ -61,6 +61,7 @@ export function useCircle() {
   const refreshing = ref(false)
   function refresh() {
     hideBar()
+    started = true
     paging.restart()
   }
   watch(paging.loading, (on) => {
@@ -159,6 +160,5 @@ export function useCircle() {
     send,
     sending,
     texts: CIRCLE_TEXT,
-    toast: ui.toast,
   }
 }
