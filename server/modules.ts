@@ -11,6 +11,8 @@ import { checksModule } from './travel/checks'
 // Repair stations, ratings and the map stand-in.
 import { mapModule } from './outside/map'
 import { repairModule } from './travel/repair'
+// The traffic circle and friends.
+import { circleModule } from './travel/circle'
 
 // Transit: the subway and the outside travel pages.
 import { subwayModule } from './travel/subway'
@@ -30,4 +32,5 @@ export const modules: Module[] = [
   repairModule,
   subwayModule,
   pagesModule,
+  circleModule,
 ]

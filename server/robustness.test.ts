@@ -14,6 +14,7 @@ import * as transit from '../src/contract/messages/transit'
 import * as checks from '../src/contract/messages/checks'
 import * as repair from '../src/contract/messages/repair'
 import * as quotaRecords from '../src/contract/messages/quotaRecords'
+import * as circle from '../src/contract/messages/circle'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
@@ -226,6 +227,20 @@ const ROWS: Row[] = [
   { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '539901197502031181', pageNo: 1, pageSize: 1 }), bad: PAGES },
   { def: quotaRecords.STORE_CAR, who: 'anyone', values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }), bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]] },
   { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '539902198307102520', licenceCode: 'C12345' }) },
+  // The traffic circle and friends.
+  { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
+  { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES!, ...otherUser!] },
+  { def: circle.DELETE_SAYS, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-l01' }), bad: otherUser },
+  { def: circle.ADD_COMMENT, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-a01', comment: '好' }), bad: otherUser },
+  { def: circle.ADD_SAYS, who: 'user', values: () => ({ userId: 'u1001', says: '好', address: '', saysType: 'NORMAL' }), bad: otherUser },
+  { def: circle.FRIEND, who: 'user', values: () => ({ userId: 'u1001' }), bad: otherUser },
+  {
+    def: circle.ADD_FRIEND,
+    who: 'user',
+    values: () => ({ mobile: '13800001201', userId: 'u1001', addType: 'ACCEPT' }),
+    bad: [...otherUser!, ['a friend asked again', () => ({ addType: 'ADD' })]],
+  },
+  { def: circle.REMOVE_FRIEND, who: 'user', values: () => ({ userAId: 'u1001', userBId: 'u1206' }), bad: [["another user's id", () => ({ userAId: 'u1002' })]] },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -293,6 +308,11 @@ const STORED = [
   'repair_station',
   'rating',
   'rating_picture',
+  'says',
+  'says_pictures',
+  'says_comments',
+  'friendships',
+  'friend_requests',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

@@ -8,8 +8,9 @@ import * as quotaRecords from './quotaRecords'
 import * as checks from './checks'
 import * as repair from './repair'
 import * as transit from './transit'
+import * as circle from './circle'
 
-export { accounts, news, quota, quotaRecords, checks, repair, transit }
+export { accounts, news, quota, quotaRecords, checks, repair, transit, circle }
 
 export const allMessages: MessageDef[] = [
   accounts,
@@ -19,6 +20,7 @@ export const allMessages: MessageDef[] = [
   checks,
   repair,
   transit,
+  circle,
 ].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )
