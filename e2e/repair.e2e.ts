@@ -111,6 +111,30 @@ test('narrows by area, orders by official and user rating, and filters by kind a
   await expect(list(app).locator('[data-test="list-message"]')).toHaveText('未查询到结果！')
 })
 
+test('drops the automatic first page when an area is picked while it is under way', async ({ app }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let first = true
+  await app.route('**/travel/app/common/api', async (r) => {
+    if (first && (r.request().postData() ?? '').includes('REQ_FIXQUERY')) {
+      first = false
+      const answer = await r.fetch()
+      await held
+      return r.fulfill({ response: answer })
+    }
+    return r.continue()
+  })
+  await openList(app)
+  await expect.poll(() => first).toBe(false)
+  await list(app).locator('[data-test="panel-area"]').click()
+  await list(app).locator('[data-test="area-panel"]').getByText('鸥屿区', { exact: true }).click()
+  await expect(rows(app)).toHaveCount(1)
+  release()
+  await app.waitForTimeout(500)
+  await expect(rows(app)).toHaveCount(1)
+  await expect(rows(app).locator('[data-test="station-name"]')).toHaveText('鸥屿海岛汽修')
+})
+
 test('searches by name, says when nothing fits or the name is refused, and keeps the list on a failure', async ({ app }) => {
   await openList(app)
   await expect(rows(app)).toHaveCount(16)
