@@ -246,7 +246,10 @@ test('rates a station with scores, text and two pictures, earns a coin and sees 
   const all = win(app, 'plus/allJudgement')
   await expect(all.locator('[data-test="rating"]').first().locator('[data-test="rating-text"]')).toHaveText('保养很细致，\n价格公道+服务好')
   await expect(all.locator('[data-test="rating"]').first().locator('[data-test="rating-author"]')).toHaveText('张伟')
-  for (const id of ['plus/allJudgement', 'plus/stationDetail', 'plus/newVehicle']) await win(app, id).locator('.van-nav-bar__left').click()
+  // Back on the station, its latest ratings show the new one.
+  await all.locator('.van-nav-bar__left').click()
+  await expect(detail.locator('[data-test="rating-text"]').first()).toHaveText('保养很细致，\n价格公道+服务好')
+  for (const id of ['plus/stationDetail', 'plus/newVehicle']) await win(app, id).locator('.van-nav-bar__left').click()
   await app.locator('[data-tab-button="myself"]').click()
   await expect(me(app).locator('[data-test="me-coins"] .van-cell__value')).toHaveText('13')
 })
