@@ -111,6 +111,30 @@ test('narrows by area, orders by official and user rating, and filters by kind a
   await expect(list(app).locator('[data-test="list-message"]')).toHaveText('未查询到结果！')
 })
 
+test('drops the automatic first page when an area is picked while it is under way', async ({ app }) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let first = true
+  await app.route('**/travel/app/common/api', async (r) => {
+    if (first && (r.request().postData() ?? '').includes('REQ_FIXQUERY')) {
+      first = false
+      const answer = await r.fetch()
+      await held
+      return r.fulfill({ response: answer })
+    }
+    return r.continue()
+  })
+  await openList(app)
+  await expect.poll(() => first).toBe(false)
+  await list(app).locator('[data-test="panel-area"]').click()
+  await list(app).locator('[data-test="area-panel"]').getByText('鸥屿区', { exact: true }).click()
+  await expect(rows(app)).toHaveCount(1)
+  release()
+  await app.waitForTimeout(500)
+  await expect(rows(app)).toHaveCount(1)
+  await expect(rows(app).locator('[data-test="station-name"]')).toHaveText('鸥屿海岛汽修')
+})
+
 test('searches by name, says when nothing fits or the name is refused, and keeps the list on a failure', async ({ app }) => {
   await openList(app)
   await expect(rows(app)).toHaveCount(16)
@@ -222,7 +246,10 @@ test('rates a station with scores, text and two pictures, earns a coin and sees 
   const all = win(app, 'plus/allJudgement')
   await expect(all.locator('[data-test="rating"]').first().locator('[data-test="rating-text"]')).toHaveText('保养很细致，\n价格公道+服务好')
   await expect(all.locator('[data-test="rating"]').first().locator('[data-test="rating-author"]')).toHaveText('张伟')
-  for (const id of ['plus/allJudgement', 'plus/stationDetail', 'plus/newVehicle']) await win(app, id).locator('.van-nav-bar__left').click()
+  // Back on the station, its latest ratings show the new one.
+  await all.locator('.van-nav-bar__left').click()
+  await expect(detail.locator('[data-test="rating-text"]').first()).toHaveText('保养很细致，\n价格公道+服务好')
+  for (const id of ['plus/stationDetail', 'plus/newVehicle']) await win(app, id).locator('.van-nav-bar__left').click()
   await app.locator('[data-tab-button="myself"]').click()
   await expect(me(app).locator('[data-test="me-coins"] .van-cell__value')).toHaveText('13')
 })

@@ -59,7 +59,7 @@ export function ratedThing(): { moduleType: ModuleType; moduleId: string } {
 }
 
 /** The rated thing the hidden all-ratings screen was built for. */
-export const ALL_RATINGS_OF = 'allJudgementOf'
+const ALL_RATINGS_OF = KEYS.allJudgementOf
 const keyOf = (t: { moduleType: string; moduleId: string }) => t.moduleType + ':' + t.moduleId
 
 export function markAllRatingsOf(t: { moduleType: string; moduleId: string }): void {

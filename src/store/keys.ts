@@ -12,6 +12,8 @@ export const KEYS = {
   moduleType: 'moduleType',
   stationName: 'stationName',
   stationAddress: 'stationAddress',
+  /** The rated thing ("MAINTENANCE:3001") the hidden all-ratings screen was built for. */
+  allJudgementOf: 'allJudgementOf',
 } as const
 
 /** Daily allowance records, one per kind of look-up. */

@@ -10,7 +10,11 @@ export interface LabelDef {
   /** The zooms at which it shows. */
   minZoom: number
   maxZoom: number
+  /** A road's line: its label repeats along it, about every LABEL_SPACING_PX pixels. */
+  line?: readonly Km[]
 }
+
+export const LABEL_SPACING_PX = 640
 
 export function labelDefs(): LabelDef[] {
   const out: LabelDef[] = [
@@ -26,7 +30,7 @@ export function labelDefs(): LabelDef[] {
   for (const r of ROADS) {
     const len = lineLength(r.line)
     const at = pointAlong(r.line, r.kind === 'highway' ? len * 0.3 : len * 0.55)
-    out.push({ text: r.name, at, size: 13, kind: 'road', minZoom: r.kind === 'street' ? 14 : 13, maxZoom: 18 })
+    out.push({ text: r.name, at, size: 13, kind: 'road', minZoom: r.kind === 'street' ? 14 : 13, maxZoom: 18, line: r.line })
   }
   return out
 }

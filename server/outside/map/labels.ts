@@ -1,8 +1,8 @@
 // Drawing the labels into tiles. A label stands at a world pixel of its zoom and each tile draws
 // the part of it that falls on the tile, so a label that crosses a tile edge meets itself there.
-import { toPosition } from './geography'
+import { CENTRE, lineLength, pointAlong, toPosition, type Km } from './geography'
 import { GLYPHS } from './glyphs'
-import { labelDefs, type LabelDef } from './labelTexts'
+import { LABEL_SPACING_PX, labelDefs, type LabelDef } from './labelTexts'
 
 export interface PlacedLabel {
   def: LabelDef
@@ -47,15 +47,28 @@ export function labelsFor(z: number, project = worldPixelOf): PlacedLabel[] {
   if (!list) {
     list = labelDefs()
       .filter((d) => z >= d.minZoom && z <= d.maxZoom)
-      .map((def) => {
+      .flatMap((def) => {
         const glyphs = [...def.text].map((ch) => glyph(def.size, ch)).filter((g): g is Glyph => g !== undefined)
         const width = glyphs.reduce((s, g) => s + g.width, 0)
-        const c = project(toPosition(def.at), z)
-        return { def, left: Math.round(c.x - width / 2), top: Math.round(c.y - (def.size + 4) / 2), glyphs }
+        return placesOf(def, z).map((at) => {
+          const c = project(toPosition(at), z)
+          return { def, left: Math.round(c.x - width / 2), top: Math.round(c.y - (def.size + 4) / 2), glyphs }
+        })
       })
     placed.set(z, list)
   }
   return list
+}
+
+/** Where a label stands at a zoom: once, or along its road about every LABEL_SPACING_PX pixels. */
+function placesOf(def: LabelDef, z: number): Km[] {
+  if (!def.line) return [def.at]
+  const kmPerPx = (156.543 * Math.cos((CENTRE.latitude * Math.PI) / 180)) / 2 ** z
+  const step = LABEL_SPACING_PX * kmPerPx
+  const len = lineLength(def.line)
+  if (len < step) return [def.at]
+  const n = Math.floor(len / step)
+  return Array.from({ length: n }, (_, i) => pointAlong(def.line!, (len - (n - 1) * step) / 2 + i * step))
 }
 
 function worldPixelOf(p: { longitude: number; latitude: number }, z: number) {

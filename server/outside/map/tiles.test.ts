@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
 import { encodePng } from './png'
+import { MAP_TILES } from '../../../src/contract/paths'
 import { drawLabel, labelsFor } from './labels'
 import { CENTRE, toPosition } from './geography'
 
@@ -110,6 +111,13 @@ describe('map tiles', () => {
     }
     expect(inkedTiles).toBeGreaterThanOrEqual(2)
     expect(pieces).toEqual(whole)
+  })
+
+  it('serves tiles at the address of the tile template', async () => {
+    const t = tileOf(10)
+    const r = await app.inject({ method: 'GET', url: MAP_TILES.replace('{z}', '10').replace('{x}', String(t.x)).replace('{y}', String(t.y)) })
+    expect(r.statusCode).toBe(200)
+    expect(MAP_TILES).toContain(`/${TILE_VERSION}/`)
   })
 
   it('gives a tile the same pixels each time (so it can be cached for good)', () => {

@@ -13,7 +13,7 @@ import { encodePng } from './png'
 import { labelsFor, drawLabel } from './labels'
 
 
-export const TILE_VERSION = 1
+export const TILE_VERSION = 2
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 
