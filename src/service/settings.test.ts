@@ -33,6 +33,31 @@ describe('settings', () => {
     expect(settings()).toEqual(defaults)
   })
 
+  it('starts with the defaults when settings.json does not answer in time', async () => {
+    let aborted = false
+    server.answer(() => {
+      /* held: never answers */
+    })
+    const held: typeof fetch = (input, init) => {
+      init?.signal?.addEventListener('abort', () => (aborted = true))
+      return fetchBeside(input, init)
+    }
+    const t0 = Date.now()
+    await loadSettings(held, 150)
+    expect(Date.now() - t0).toBeLessThan(2000)
+    expect(settings()).toEqual(defaults)
+    expect(aborted).toBe(true)
+  })
+
+  it('a body that starts but never ends is given up as well', async () => {
+    server.answer((_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"applyUri": "https://quota.exa')
+    })
+    await loadSettings(fetchBeside, 150)
+    expect(settings()).toEqual(defaults)
+  })
+
   it('builds the addresses from the two base addresses', () => {
     useSettings({ applyUri: 'http://quota.example', localUrl: 'http://travel.example:8080/' })
     expect([applyUri(), localUrl()]).toEqual(['http://quota.example', 'http://travel.example:8080'])
