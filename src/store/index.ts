@@ -25,21 +25,31 @@ export interface UserState {
   male: boolean
 }
 
-/** False when the text under "$state" is absent, empty or "{}"; the text is not parsed. */
-export function checkLogin(..._ignored: unknown[]): boolean {
+/** The record under "$state" when it is a JSON object with at least one field, else undefined. */
+function storedRecord(): Record<string, unknown> | undefined {
   const v = getItem(KEYS.state)
-  return !(v === null || v === '' || v === '{}')
+  if (v === null || v === '' || v === '{}') return undefined
+  try {
+    const parsed: unknown = JSON.parse(v)
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
+    return Object.keys(parsed).length > 0 ? (parsed as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * False when the text under "$state" is absent, empty or "{}". A text that is not a JSON
+ * object ("null", a damaged value) counts as signed out too, so the Me tab shows the sign-in
+ * form instead of a page without a user; any stored object counts as a sign-in.
+ */
+export function checkLogin(..._ignored: unknown[]): boolean {
+  return storedRecord() !== undefined
 }
 
 /** The stored record; callers use it only when checkLogin() is true. */
 export function getUserState(): UserState | undefined {
-  const v = getItem(KEYS.state)
-  if (v === null || v === '') return undefined
-  try {
-    return JSON.parse(v) as UserState
-  } catch {
-    return undefined
-  }
+  return storedRecord() as UserState | undefined
 }
 
 /** The stored record, or an empty record when none is stored. */
