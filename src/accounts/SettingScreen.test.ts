@@ -67,7 +67,7 @@ describe('the About screen', () => {
         rightsHolder: '澜城市交通委员会',
         address: '澜城市新港路 1 号',
         registration: '澜ICP备 00000001 号',
-        telephone: '0871-00000000',
+        telephone: '0690-00000000',
         supportMail: 'help@example.org',
       },
     })
@@ -81,7 +81,7 @@ describe('the About screen', () => {
       '版权所有：澜城市交通委员会',
       '地址：澜城市新港路 1 号',
       '澜ICP备 00000001 号',
-      '咨询电话：0871-00000000',
+      '咨询电话：0690-00000000',
     ])
       expect(text).toContain(line)
     await wrapper.find('[data-test="contact"]').trigger('click')

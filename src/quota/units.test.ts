@@ -37,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91530100MA6K3L8X2Q', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }
+const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91560100MA6K3L8X0F', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }
 const record = (n: number) => ({
   normNo: 'LCQ' + n,
   applyCode: '31202501050' + n,

@@ -15,10 +15,10 @@ beforeEach(() => useSettings({}))
 
 describe('settings', () => {
   it('merges the deployment settings.json over the built-in defaults', async () => {
-    server.answer((_q, res) => json(res, { applyUri: 'https://quota.example:8443/', about: { telephone: '0871-99999' } }))
+    server.answer((_q, res) => json(res, { applyUri: 'https://quota.example:8443/', about: { telephone: '0690-99999' } }))
     await loadSettings(fetchBeside)
     expect(server.arrived[server.arrived.length - 1].url).toBe('/app/settings.json')
-    expect(settings().about).toEqual({ ...defaults.about, telephone: '0871-99999' })
+    expect(settings().about).toEqual({ ...defaults.about, telephone: '0690-99999' })
     expect(settings().weatherUrl).toBe(defaults.weatherUrl)
     expect(url()).toBe('https://quota.example:8443/apply/comm/app.do')
   })
