@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { message } from '../src/contract/catalogue'
 
 import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS } from './core'
-import { NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
+import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import type { DB } from './db'
 import { handle, type Module } from './router'
-import { buildTestApp, cookiePair, sendMessage, skeletonModules } from './testing'
+import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules } from './testing'
 
 const SIGN_IN = message({ name: 'TEST_SIGN_IN', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', seen: 'any', mine: 'string' } })
 const SIGN_IN_TWICE = message({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', request: {}, reply: { result: 'boolean', seen: 'any' } })
@@ -182,7 +182,8 @@ describe('the no-session mark', () => {
       ['an answer', 'u-2201', cookie, false],
     ]
     for (const [what, userId, c, marked] of cases) {
-      const r = await mine(userId, c)
+      const body = formBody({ type: 'REQ_TEST_MINE', jsonStr: JSON.stringify({ userId }) })
+      const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, ...(c ? { cookie: c } : {}) } })
       expect([what, r.headers[NO_SESSION_HEADER]]).toEqual([what, marked ? 'none' : undefined])
     }
   })

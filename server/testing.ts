@@ -81,7 +81,6 @@ export interface MessageAnswer {
   /** The parsed jsonStr (or the body itself when it was a bare refusal). */
   data: Record<string, unknown>
   cookies: string[]
-  headers: Record<string, unknown>
 }
 
 /** Sends one message to a service through inject, as the app would, and reads the reply. */
@@ -103,9 +102,9 @@ export async function sendMessage(
   const setCookie = r.headers['set-cookie']
   const cookies = setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie]
   if (typeof json.jsonStr === 'string') {
-    return { status: r.statusCode, type: json.type as string, data: JSON.parse(json.jsonStr) as Record<string, unknown>, cookies, headers: r.headers }
+    return { status: r.statusCode, type: json.type as string, data: JSON.parse(json.jsonStr) as Record<string, unknown>, cookies }
   }
-  return { status: r.statusCode, data: json, cookies, headers: r.headers }
+  return { status: r.statusCode, data: json, cookies }
 }
 
 /** "name=value" of a Set-Cookie header, for sending it back. */
