@@ -11,6 +11,7 @@ import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGIS
 import { changeUserState, setState, type UserState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
+import { signOut } from './signOut'
 
 export type { Caller }
 
@@ -257,7 +258,7 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   const data = await call(EDIT_MOBILE, { userId, mobile, randomCode: code }, { failure: null })
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
-  setState({})
+  signOut()
   reload(TAB.me)
   return undefined
 }

@@ -2,6 +2,7 @@
 // a reply that is a JSON object with "type" and "jsonStr".
 import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
 import { url, wurl } from './settings'
+import { noticeSession } from './session'
 
 export interface ServiceRequest {
   type: string
@@ -75,6 +76,7 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       signal: ctl.signal,
     })
       .then(async (res) => {
+        noticeSession(res)
         if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
         const text = await res.text()
         let body: unknown

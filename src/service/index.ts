@@ -9,6 +9,7 @@ import type { ServiceRequest } from './envelope'
 
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
+export { endServiceSession, onNoSession } from './session'
 export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
 export {
   upload,

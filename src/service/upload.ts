@@ -8,6 +8,7 @@ import type { MessageDef, RequestOf } from '@/contract/catalogue'
 import { buildRequest, type ServiceRequest } from './envelope'
 import { wurl } from './settings'
 import type { RequestScope } from './slot'
+import { noticeSession } from './session'
 
 /** A picture waiting to be sent: its upload key (the name of its file part) and its path on the phone. */
 export interface Picture {
@@ -59,6 +60,7 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
         credentials: 'include',
         signal: opts.scope?.signal,
       })
+      noticeSession(res)
       return { status: res.status, body: await res.text() }
     } catch {
       return { status: 0, body: '' }
