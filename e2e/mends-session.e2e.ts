@@ -24,12 +24,12 @@ async function signOutFromSettings(page: Page) {
   await expect(me(page).locator('[data-test="login"]')).toBeVisible()
 }
 
-/** What the stand-in answers a nickname change sent with this cookie, as anyone holding it could. */
+/** What the stand-in answers a nickname change (to the same name) sent with this cookie, as anyone holding it could. */
 async function actWith(standIn: RunningStandIn, cookie: string, userId: string) {
   const res = await fetch(standIn.url + ENDPOINTS.travel, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams({ type: 'REQ_EDIT_BASEINFO', jsonStr: JSON.stringify({ userId, loginName: '冒名者' }) }).toString(),
+    body: new URLSearchParams({ type: 'REQ_EDIT_BASEINFO', jsonStr: JSON.stringify({ userId, loginName: '张伟' }) }).toString(),
   })
   return JSON.parse(((await res.json()) as { jsonStr: string }).jsonStr) as { result: boolean; msg?: string }
 }
@@ -45,9 +45,8 @@ test.describe('signing out of the app', () => {
   test('ends the session on the stand-in: the old cookie can no longer act as the user', async ({ app, standIn }) => {
     await signIn(app)
     const { userId, cookie } = await sessionOf(app)
-    const out = app.waitForRequest((r) => r.url().endsWith(SIGN_OUT_PATH) && r.method() === 'POST')
+    expect((await actWith(standIn, cookie, userId)).result).toBe(true)
     await signOutFromSettings(app)
-    await out
     await expect.poll(async () => (await actWith(standIn, cookie, userId)).msg).toBe('请先登录')
   })
 
