@@ -3,7 +3,7 @@
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { isMobile } from '../src/contract/rules'
+import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
 import { issueCode } from './core'
 import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './router'
@@ -15,14 +15,11 @@ export interface CodeAnswer {
   text: string
 }
 
-interface Texts {
-  empty: string
-  invalid: string
-}
+type Texts = (typeof CODE_MOBILE_TEXTS)[keyof typeof CODE_MOBILE_TEXTS]
 
 /** The travel service and the application form speak like the app's own checks of those screens. */
-const TRAVEL_TEXTS: Texts = { empty: '请输入手机号', invalid: '请输入正确手机号' }
-const QUOTA_TEXTS: Texts = { empty: '请输入手机号码！', invalid: '请检查手机号是否正确！' }
+const TRAVEL_TEXTS = CODE_MOBILE_TEXTS.travel
+const QUOTA_TEXTS = CODE_MOBILE_TEXTS.quota
 
 export const sentText = (code: string, demo: boolean) => (demo ? `验证码已发送，演示验证码：${code}` : '验证码已发送')
 

@@ -2,7 +2,9 @@
 // relative's, unbinding, the application, its indicator and the extension confirmation. The
 // caller is the app account of the session cookie; a "ticketId" or "userId" that is not the
 // session's user is refused.
-import { isMobile } from '../../src/contract/rules'
+import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
+import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
+import type { RequestOf } from '../../src/contract/catalogue'
 import { consumeCode } from '../core'
 import type { DB } from '../db'
 import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../router'
@@ -28,7 +30,7 @@ export const TEXTS = {
   badBindType: '不支持的绑定类型',
   notBound: '您尚未绑定本人的个人增量指标申请，请先绑定',
   badMobile: '请检查手机号码是否正确！',
-  badCode: '请输入六位数字验证码',
+  badCode: CODE_MESSAGE,
   codeWrong: '验证码错误或已过期，请重新获取',
   noApply: '该手机号没有个人增量指标申请记录',
   hasMain: '您已绑定本人的申请，如需更换请先解除绑定',
@@ -49,7 +51,7 @@ export const TEXTS = {
 } as const
 
 /** The user of the caller's session when `claimed` names it; otherwise a refusal under `field`. */
-function caller(ctx: Ctx, claimed: unknown, field = 'msg'): string {
+function caller(ctx: Ctx, claimed: string, field = 'msg'): string {
   const s = ctx.session()
   if (!s) throw new Refusal(TEXTS.signIn, field)
   if (claimed !== s.userId) throw new Refusal(TEXTS.notYou, field)
@@ -58,7 +60,7 @@ function caller(ctx: Ctx, claimed: unknown, field = 'msg'): string {
 
 const entry = (a: PersonApply) => ({ id: a.id, name: a.name, applyCode: a.apply_code, applyStatus: a.status })
 
-export const bindManage: Handler = (body, ctx) => {
+export const bindManage: Handler<typeof BIND_MANAGE> = (body, ctx) => {
   const userId = caller(ctx, body.ticketId)
   if (body.bindType !== 'INCREMENT_PERSON') throw new Refusal(TEXTS.badBindType)
   const b = bindingOfUser(ctx.db, userId)
@@ -71,11 +73,11 @@ export const bindManage: Handler = (body, ctx) => {
   return { hasBind: true, msg: '', bindId: b.bind_id, mainAccount: JSON.stringify(entry(main)), subList: JSON.stringify(subs) }
 }
 
-function checkForm(mobile: unknown, code: unknown): { mobile: string; code: string } {
-  const m = String(mobile).trim()
-  const c = String(code).trim()
+function checkForm(mobile: string, code: string): { mobile: string; code: string } {
+  const m = mobile.trim()
+  const c = code.trim()
   if (!isMobile(m)) throw new Refusal(TEXTS.badMobile, 'message')
-  if (!/^\d{6}$/.test(c)) throw new Refusal(TEXTS.badCode, 'message')
+  if (!isCode(c)) throw new Refusal(TEXTS.badCode, 'message')
   return { mobile: m, code: c }
 }
 
@@ -90,7 +92,7 @@ function mainProblem(db: DB, userId: string, mobile: string): string | null {
   return null
 }
 
-export const personBind: Handler = (body, ctx) => {
+export const personBind: Handler<typeof PERSON_BIND> = (body, ctx) => {
   const userId = caller(ctx, body.userId, 'message')
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
@@ -130,11 +132,11 @@ function subProblem(db: DB, b: Binding, mobile: string): string | null {
   return null
 }
 
-export const personSubBind: Handler = (body, ctx) => {
+export const personSubBind: Handler<typeof PERSON_SUBBIND> = (body, ctx) => {
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
   refusingTransaction(db, () => {
-    const b = ownBinding(db, ctx.session(), String(body.bindId))
+    const b = ownBinding(db, ctx.session(), body.bindId)
     if (typeof b === 'string') return b
     const problem = subProblem(db, b, mobile)
     if (problem) return problem
@@ -151,7 +153,7 @@ export const personSubBind: Handler = (body, ctx) => {
 }
 
 /** "INCREMENT" undoes the own binding (the relatives' stay for a later binding), "SUB" one relative's. */
-export const unbind: Handler = (body, ctx) => {
+export const unbind: Handler<typeof UNBIND> = (body, ctx) => {
   const s = ctx.session()
   if (!s) throw new Refusal(TEXTS.signIn, 'message')
   if (body.bindType !== 'INCREMENT' && body.bindType !== 'SUB') throw new Refusal(TEXTS.badBindType, 'message')
@@ -161,21 +163,21 @@ export const unbind: Handler = (body, ctx) => {
     if (!b || b.bind_id !== body.id || !b.main_apply_id) throw new Refusal(TEXTS.noBinding, 'message')
     db.prepare('UPDATE quota_binding SET main_apply_id = NULL, last_apply_id = NULL WHERE bind_id = ?').run(b.bind_id)
   } else {
-    const r = b ? db.prepare('DELETE FROM quota_sub_binding WHERE id = ? AND bind_id = ?').run(String(body.id), b.bind_id) : { changes: 0 }
+    const r = b ? db.prepare('DELETE FROM quota_sub_binding WHERE id = ? AND bind_id = ?').run(body.id, b.bind_id) : { changes: 0 }
     if (r.changes === 0) throw new Refusal(TEXTS.noBinding, 'message')
   }
   return { result: true, message: TEXTS.unbound }
 }
 
 /** The application a personal query names, with the id of its binding; or "no binding". */
-function resolve(ctx: Ctx, body: Record<string, unknown>): { b: Binding; a: PersonApply; bindId: string } | { hasBind: false; msg: string } {
+function resolve(ctx: Ctx, body: RequestOf<typeof PERSON_APPLY>): { b: Binding; a: PersonApply; bindId: string } | { hasBind: false; msg: string } {
   const userId = caller(ctx, body.ticketId)
   if (body.bindType !== 'INCREMENT_PERSON') throw new Refusal(TEXTS.badBindType)
   const db = ctx.db
   const b = bindingOfUser(db, userId)
   if (!b || !b.main_apply_id) return { hasBind: false, msg: TEXTS.notBound }
   if (body.bindId !== b.bind_id) return { hasBind: false, msg: TEXTS.wrongBind }
-  const applyId = String(body.applyId)
+  const { applyId } = body
   if (body.accountType === 'MAIN') {
     if (applyId !== b.main_apply_id) return { hasBind: false, msg: TEXTS.gone }
     return { b, a: applyById(db, applyId)!, bindId: b.bind_id }
@@ -189,7 +191,7 @@ function resolve(ctx: Ctx, body: Record<string, unknown>): { b: Binding; a: Pers
   throw new Refusal('不支持的帐号类型')
 }
 
-export const personApply: Handler = (body, ctx) => {
+export const personApply: Handler<typeof PERSON_APPLY> = (body, ctx) => {
   const r = resolve(ctx, body)
   if ('hasBind' in r) return r
   const { a } = r
@@ -222,7 +224,7 @@ interface NormRow {
   used: number
 }
 
-export const personNorm: Handler = (body, ctx) => {
+export const personNorm: Handler<typeof PERSON_NORM> = (body, ctx) => {
   const r = resolve(ctx, body)
   if ('hasBind' in r) return r
   const n = ctx.db.prepare('SELECT * FROM quota_person_norm WHERE apply_id = ?').get(r.a.id) as NormRow | undefined
@@ -240,7 +242,7 @@ export const personNorm: Handler = (body, ctx) => {
   }
 }
 
-export const confirm: Handler = (body, ctx) => {
+export const confirm: Handler<typeof CONFIRM> = (body, ctx) => {
   const userId = caller(ctx, body.ticketId)
   const db = ctx.db
   return db.transaction(() => {

@@ -27,37 +27,38 @@ const LOGIN_TYPES: Record<string, 'enterprise' | 'org'> = { QYZL: 'enterprise', 
 
 /** The last field is the phone's model (automatic sign-in) or its device id (the form). */
 export const login: Handler<typeof LOGIN> = async (body, ctx) => {
+  // The device field is the one the catalogue's REQ_LOGIN leaves undeclared.
   const device = typeof body.model === 'string' ? body.model : typeof body.uuid === 'string' ? body.uuid : undefined
   if (device === undefined) return { success: false, msg: TEXTS.badDevice }
   if (body.userType === 'GRZL') return { success: false, msg: TEXTS.person }
-  const loginType = LOGIN_TYPES[String(body.userType)]
+  const loginType = Object.hasOwn(LOGIN_TYPES, body.userType) ? LOGIN_TYPES[body.userType] : undefined
   if (!loginType) return { success: false, msg: TEXTS.badUserType }
-  const digest = String(body.passwd)
-  const unit = unitByLogin(ctx.db, loginType, String(body.userName).trim())
+  const digest = body.passwd
+  const unit = unitByLogin(ctx.db, loginType, body.userName.trim())
   // An unknown number costs the same time as a wrong password.
   const ok = await verifyPassword(DIGEST.test(digest) ? digest : '', unit?.password_hash)
   if (!unit || !ok || !DIGEST.test(digest)) return { success: false, msg: TEXTS.wrong }
   return { success: true, ticketId: issueTicket(ctx.db, unit, ctx.now()) }
 }
 
-function unitOf(ctx: Ctx, loginType: 'enterprise' | 'org', ticketId: unknown): Unit {
-  const unit = unitOfTicket(ctx.db, String(ticketId), loginType, ctx.now())
+function unitOf(ctx: Ctx, loginType: 'enterprise' | 'org', ticketId: string): Unit {
+  const unit = unitOfTicket(ctx.db, ticketId, loginType, ctx.now())
   if (!unit) throw new Refusal(TEXTS.ticket, 'reason')
   return unit
 }
 
 const account =
-  (loginType: 'enterprise' | 'org'): Handler =>
+  (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_ACCOUNT> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
     return { unitName: u.unit_name, orgCode: u.org_code, mobile: u.user_name, name: u.contact_name, resultTime: u.registered_on }
   }
 
 const apply =
-  (loginType: 'enterprise' | 'org'): Handler =>
+  (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_APPLY> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
-    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id)
+    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id) as Array<{ applyCode: string; regType: string }>
     return {
       unitName: u.unit_name,
       orgCode: u.org_code,
@@ -73,11 +74,10 @@ export const MAX_PAGE_SIZE = 50
 
 /** A page of the unit's indicators. A page beyond the last is answered with the last page again. */
 const norm =
-  (loginType: 'enterprise' | 'org'): Handler =>
+  (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_NORM> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
-    const pageNo = Number(body.pageNo)
-    const pageSize = Number(body.pageSize)
+    const { pageNo, pageSize } = body
     if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
       throw new Refusal(TEXTS.badPage)
     }

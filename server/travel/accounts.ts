@@ -2,7 +2,7 @@
 // mobile number. An account is found by its mobile number, which is unique; passwords are kept
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
-import { isMobile } from '../../src/contract/rules'
+import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
 import {
   APP_LOGIN,
   CONFIRM_ACCOUNT,
@@ -28,7 +28,7 @@ export const TEXTS = {
   loginFailed: '账号或密码错误',
   noAccount: '请输入账号',
   badMobile: '请输入正确的手机号',
-  badCode: '请输入六位数字验证码',
+  badCode: CODE_MESSAGE,
   badDigest: '密码格式错误',
   registerMismatch: '密码两次输入不一致',
   resetMismatch: '两次密码输入不一致',
@@ -48,7 +48,6 @@ export const TEXTS = {
   signInFirst: '请先登录',
 } as const
 
-const CODE = /^\d{6}$/
 const CHINESE = /^[\u4e00-\u9fa5]+$/
 
 // Password confirmations: "确认账号" opens the way to a mobile change for this session only.
@@ -61,11 +60,10 @@ function confirmed(db: DB, s: Session, now: number): boolean {
   return row !== undefined
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '')
 const chars = (v: string) => Array.from(v).length
 
 function checkCodeFormat(code: string) {
-  if (!CODE.test(code)) throw new Refusal(TEXTS.badCode)
+  if (!isCode(code)) throw new Refusal(TEXTS.badCode)
 }
 
 function checkDigests(...digests: string[]) {
@@ -73,19 +71,17 @@ function checkDigests(...digests: string[]) {
 }
 
 /** The number, code and new password of the registration and reset forms, checked in this order. */
-function passwordForm(mobile: unknown, code: unknown, password: unknown, confirm: unknown, mismatch: string) {
-  const form = { mobile: str(mobile), code: str(code), password: str(password) }
-  if (!isMobile(form.mobile)) throw new Refusal(TEXTS.badMobile)
-  checkCodeFormat(form.code)
-  checkDigests(form.password, str(confirm))
-  if (form.password !== str(confirm)) throw new Refusal(mismatch)
-  return form
+function passwordForm(mobile: string, code: string, password: string, confirm: string, mismatch: string) {
+  if (!isMobile(mobile)) throw new Refusal(TEXTS.badMobile)
+  checkCodeFormat(code)
+  checkDigests(password, confirm)
+  if (password !== confirm) throw new Refusal(mismatch)
+  return { mobile, code, password }
 }
 
 // The handlers.
-export const login: Handler = async (body, ctx) => {
-  const account = str(body.account)
-  const password = str(body.password)
+export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
+  const { account, password } = body
   if (account === '') throw new Refusal(TEXTS.noAccount, 'reason')
   const user = userByMobile(ctx.db, account)
   const ok = DIGEST.test(password) && (await verifyPassword(password, user?.password_hash))
@@ -97,9 +93,9 @@ export const login: Handler = async (body, ctx) => {
   return { result: true, entityJson: JSON.stringify(entityOf(current)) }
 }
 
-export const register: Handler = async (body, ctx) => {
+export const register: Handler<typeof REGISTER> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.passwd, body.confirmPasswd, TEXTS.registerMismatch)
-  const loginName = str(body.loginName)
+  const { loginName } = body
   if (loginName.trim() === '') throw new Refusal(TEXTS.noNickname)
   if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
@@ -114,7 +110,7 @@ export const register: Handler = async (body, ctx) => {
   return { result: true }
 }
 
-export const forgetPassword: Handler = async (body, ctx) => {
+export const forgetPassword: Handler<typeof FORGETPW> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.password, body.confirmPw, TEXTS.resetMismatch)
   if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
   const passwordHash = await hashPassword(password)
@@ -130,9 +126,9 @@ export const forgetPassword: Handler = async (body, ctx) => {
   return { result: true }
 }
 
-export const editBaseInfo: Handler = (body, ctx) => {
+export const editBaseInfo: Handler<typeof EDIT_BASEINFO> = (body, ctx) => {
   const userId = ctx.requireUser(body.userId)
-  const loginName = str(body.loginName)
+  const { loginName } = body
   if (loginName === '') throw new Refusal(TEXTS.nicknameEmpty)
   if (!CHINESE.test(loginName)) throw new Refusal(TEXTS.nicknameChinese)
   if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
@@ -141,16 +137,16 @@ export const editBaseInfo: Handler = (body, ctx) => {
   return { result: true }
 }
 
-function sessionOf(ctx: Ctx, userId: unknown): { userId: string; session: Session } {
+function sessionOf(ctx: Ctx, userId: string): { userId: string; session: Session } {
   const id = ctx.requireUser(userId)
   const session = ctx.session()
   if (!session) throw new Refusal(TEXTS.signInFirst)
   return { userId: id, session }
 }
 
-export const confirmAccount: Handler = async (body, ctx) => {
+export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx) => {
   const { userId, session } = sessionOf(ctx, body.userId)
-  const password = str(body.password)
+  const { password } = body
   const user = userById(ctx.db, userId)
   if (!user) throw new Refusal(TEXTS.signInFirst)
   if (!DIGEST.test(password) || !(await verifyPassword(password, user.password_hash))) throw new Refusal(TEXTS.wrongPassword)
@@ -162,10 +158,9 @@ export const confirmAccount: Handler = async (body, ctx) => {
   return { result: true }
 }
 
-export const editMobile: Handler = (body, ctx) => {
+export const editMobile: Handler<typeof EDIT_MOBILE> = (body, ctx) => {
   const { userId, session } = sessionOf(ctx, body.userId)
-  const mobile = str(body.mobile)
-  const code = str(body.randomCode)
+  const { mobile, randomCode: code } = body
   checkCodeFormat(code)
   if (!isMobile(mobile)) throw new Refusal(TEXTS.editBadMobile)
   refusingTransaction(ctx.db, () => {

@@ -19,8 +19,8 @@ interface NewsRow {
   created_at: string
 }
 
-function slidePictures(db: DB, moduleType: unknown) {
-  if (typeof moduleType !== 'string' || !(MODULE_TYPES as readonly string[]).includes(moduleType)) {
+function slidePictures(db: DB, moduleType: string) {
+  if (!(MODULE_TYPES as readonly string[]).includes(moduleType)) {
     throw new Refusal('未知的图片模块类型')
   }
   const rows = db
@@ -29,19 +29,18 @@ function slidePictures(db: DB, moduleType: unknown) {
   return { result: true, listJson: JSON.stringify(rows.map((r) => ({ id: r.picture_id, remark: r.remark }))) }
 }
 
-const wholeNumber = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+const wholeNumber = (v: number, min: number, max: number) => Number.isInteger(v) && v >= min && v <= max
 
 /**
  * One page of the news, newest first. A page past the end is answered with the last page
  * (its "currentPage" then is smaller than the page asked for), as the travel service does.
  */
-function newsPage(db: DB, pageNo: unknown, pageSize: unknown) {
+function newsPage(db: DB, pageNo: number, size: number) {
   if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
-  if (!wholeNumber(pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
-  const size = pageSize as number
+  if (!wholeNumber(size, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / size))
-  const page = Math.min(pageNo as number, lastPage)
+  const page = Math.min(pageNo, lastPage)
   const rows = db
     .prepare('SELECT id, title, abstract, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(size, (page - 1) * size) as NewsRow[]
@@ -55,8 +54,8 @@ function newsPage(db: DB, pageNo: unknown, pageSize: unknown) {
   return { result: true, pagnJson: JSON.stringify(pagn) }
 }
 
-function newsDetail(db: DB, id: unknown) {
-  if (typeof id !== 'string' || id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
+function newsDetail(db: DB, id: string) {
+  if (id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
   const r = db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined
   if (!r) throw new Refusal('该资讯不存在或已删除')
   return { result: true, entityJson: JSON.stringify({ id: r.id, title: r.title, createTime: r.created_at, news: r.body }) }

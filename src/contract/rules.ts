@@ -28,3 +28,12 @@ export function isPlainText(v: string | null | undefined): boolean {
 export function isCommentText(v: string | null | undefined): boolean {
   return typeof v === 'string' && /^[A-Za-z0-9\u4e00-\u9fa5,.，。\s+]+$/.test(v)
 }
+
+/**
+ * What a code request says of a bad number, in the app and in the service's own answer alike:
+ * the travel service and the application form speak one way, the quota service another.
+ */
+export const CODE_MOBILE_TEXTS = {
+  travel: { empty: '请输入手机号', invalid: '请输入正确手机号' },
+  quota: { empty: '请输入手机号码！', invalid: '请检查手机号是否正确！' },
+} as const

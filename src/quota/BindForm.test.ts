@@ -3,6 +3,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
+import { windows } from '@/platform/windows'
 import BindManageScreen from './BindManageScreen.vue'
 import SubAddScreen from './SubAddScreen.vue'
 import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
@@ -114,6 +115,19 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
     expect(fake.toasts).toEqual(['验证码错误'])
     expect((wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('123456')
   })
+})
+
+it.each([
+  ['the own-application screen stays beneath the list', 'bind', true],
+  ['the relative’s screen closes', 'subBind', false],
+] as const)('after a binding the list comes forward; %s', async (_what, kind, stays) => {
+  const [screen, path] = SCREENS[kind]
+  stubService({ REQ_PERSON_BIND: () => ({ result: true, message: '绑定成功' }), REQ_PERSON_SUBBIND: () => ({ result: true, message: '添加成功' }) })
+  wrapper = mountScreen(screen, path)
+  await typeIn(wrapper, '13800000001', '123456')
+  await tap(wrapper, 'bind')
+  expect(windows.top()?.id).toBe('plus/increment/manage')
+  expect(windows.exists(path)).toBe(stays)
 })
 
 it('the own-application screen links to the quota office’s site', () => {

@@ -73,7 +73,7 @@ describe('the application view', () => {
   it('asks with the stored identity, fills the rows and keeps the binding for unbinding', async () => {
     const stub = stubService({ REQ_PERSON_APPLY: () => APPLY })
     const view = createPersonView()
-    await loadPersonApply(scope, view, () => {})
+    await loadPersonApply(scope, view)
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', bindType: 'INCREMENT_PERSON', bindId: 'B1', accountType: 'SUB', applyId: 'PA2' })
     expect(Object.keys(stub.sent[0].json)).toEqual(['ticketId', 'bindType', 'bindId', 'accountType', 'applyId'])
     expect(view).toMatchObject({ filled: true, status: '审核通过', confirmShown: true, rows: { name: '张伟', idType: '居民身份证' } })
@@ -86,8 +86,8 @@ describe('the application view', () => {
   ])('%s leaves for the binding screen', async (_what, answer) => {
     windows.open('plus/personApply')
     stubService({ REQ_PERSON_APPLY: () => answer })
-    await loadPersonApply(scope, createPersonView(), () => windows.close('plus/personApply'))
-    expect(windows.list.map((w) => w.id)).toEqual(['plus/bind/manage'])
+    expect(await loadPersonApply(scope, createPersonView())).toBe('leave')
+    expect(windows.list.map((w) => w.id)).toEqual(['plus/personApply', 'plus/bind/manage'])
     expect(fake.store.has('accountBindId')).toBe(false)
   })
 
@@ -95,7 +95,7 @@ describe('the application view', () => {
     fake.store.set('accountBindId', 'old')
     stubService({ REQ_PERSON_APPLY: () => ({ fail: 'network' }) })
     const view = createPersonView()
-    await loadPersonApply(scope, view, () => {})
+    await loadPersonApply(scope, view)
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
     expect(view).toEqual(createPersonView())
     expect(fake.store.get('accountBindId')).toBe('old')
@@ -107,10 +107,10 @@ describe('the extension confirmation', () => {
     const answers: Answer[] = [{ hasBind: true, result: false, msg: '请稍后再试' }, { hasBind: true, result: true }]
     const stub = stubService({ REQ_CONFIRM: () => answers.shift()! })
     const view = { ...createPersonView(), confirmShown: true }
-    await doKeepUp(scope, view, () => {})
+    await doKeepUp(scope, view)
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001' })
     expect([view.outcome, view.confirmShown]).toEqual(['请稍后再试', true])
-    await doKeepUp(scope, view, () => {})
+    await doKeepUp(scope, view)
     expect([view.outcome, view.confirmShown]).toEqual([CONFIRMED, false])
     expect(fake.toasts).toEqual(['正在处理中...', '正在处理中...'])
   })
@@ -118,7 +118,7 @@ describe('the extension confirmation', () => {
   it('a failure shows "验证失败，请检查网络" in the outcome line, not as a toast', async () => {
     stubService({ REQ_CONFIRM: () => ({ fail: 'network' }) })
     const view = { ...createPersonView(), confirmShown: true, outcome: 'old' }
-    await doKeepUp(scope, view, () => {})
+    await doKeepUp(scope, view)
     expect([view.outcome, view.confirmShown]).toEqual(['验证失败，请检查网络', true])
     expect(fake.toasts).toEqual(['正在处理中...'])
   })
@@ -131,7 +131,7 @@ describe('the indicator view', () => {
   ])('%s', async (_what, answer, expected) => {
     stubService({ REQ_PERSON_NORM: () => answer })
     const view = createPersonView()
-    await showPersonNorm(scope, view, () => {})
+    await showPersonNorm(scope, view)
     const { hasBind: _h, result: _r, ...rows } = NORM
     if (expected.norm) expected.norm = rows as never
     expect(view).toMatchObject(expected)
@@ -140,8 +140,8 @@ describe('the indicator view', () => {
   it('is asked for once per opening', async () => {
     const stub = stubService({ REQ_PERSON_NORM: () => NORM })
     const view = createPersonView()
-    await showPersonNorm(scope, view, () => {})
-    await showPersonNorm(scope, view, () => {})
+    await showPersonNorm(scope, view)
+    await showPersonNorm(scope, view)
     expect(stub.types()).toEqual(['REQ_PERSON_NORM'])
   })
 })
@@ -182,5 +182,18 @@ describe('the screen', () => {
     await flushPromises()
     expect(windows.exists('plus/personApply')).toBe(true)
     expect(wrapper.find('[data-test="status"]').text()).toBe('审核不通过')
+  })
+
+  it.each<[string, Parameters<typeof stubService>[0], string | undefined]>([
+    ['the application', { REQ_PERSON_APPLY: () => ({ hasBind: false }) }, undefined],
+    ['the indicator', { REQ_PERSON_APPLY: () => APPLY, REQ_PERSON_NORM: () => ({ hasBind: false }) }, 'tab-norm'],
+    ['the extension confirmation', { REQ_PERSON_APPLY: () => APPLY, REQ_CONFIRM: () => ({ hasBind: false }) }, 'keep-up'],
+  ])('a binding gone when %s is asked for closes the screen for the binding screen', async (_what, handlers, control) => {
+    stubService(handlers)
+    wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
+    await flushPromises()
+    if (control) await tap(control)
+    expect(windows.exists('plus/personApply')).toBe(false)
+    expect(windows.top()?.id).toBe('plus/bind/manage')
   })
 })

@@ -6,7 +6,8 @@ import { call, type RequestScope } from '@/service'
 import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
 import { getItem, getUserState, KEYS, setItem } from '@/store'
 import { openFresh } from '@/shell/navigation'
-import { CHECK_FAILED, SCREENS } from './quota'
+import type { Leave } from './bindings'
+import { CHECK_FAILED, SCREENS } from './shared'
 
 /** The application rows of the card, in the order shown. */
 export const APPLY_ROWS = [
@@ -102,11 +103,10 @@ function identity() {
   }
 }
 
-/** A reply saying that the account has no binding ends the screen for the binding screen. */
-function unbound(data: { hasBind: boolean | undefined }, closeScreen: () => void): boolean {
+/** A reply saying that the account has no binding: the screen gives way to the binding screen. */
+function unbound(data: { hasBind: boolean | undefined }): boolean {
   if (data.hasBind === true) return false
   openFresh(SCREENS.bind)
-  closeScreen()
   return true
 }
 
@@ -116,9 +116,10 @@ function unbound(data: { hasBind: boolean | undefined }, closeScreen: () => void
  * a repeated tap on "确认延期" replaces only the confirmation before it.
  */
 
-export async function loadPersonApply(scope: RequestScope, view: PersonView, closeScreen: () => void): Promise<void> {
+export async function loadPersonApply(scope: RequestScope, view: PersonView): Promise<Leave> {
   const data = await call(scope, PERSON_APPLY, identity(), { slot: 'apply', failure: CHECK_FAILED })
-  if (!data || unbound(data, closeScreen)) return
+  if (!data) return
+  if (unbound(data)) return 'leave'
   setItem(KEYS.accountBindId, data.bindId)
   for (const [f] of APPLY_ROWS) view.rows[f] = data[f]
   view.status = data.applyStatus
@@ -127,18 +128,20 @@ export async function loadPersonApply(scope: RequestScope, view: PersonView, clo
   view.note = note
   view.confirmShown = confirm
   view.filled = true
+  return undefined
 }
 
 /** The first showing of "增量指标" asks for the indicator; later showings only switch views. */
-export async function showPersonNorm(scope: RequestScope, view: PersonView, closeScreen: () => void): Promise<void> {
+export async function showPersonNorm(scope: RequestScope, view: PersonView): Promise<Leave> {
   if (view.normAsked) return
   view.normAsked = true
-  await loadPersonNorm(scope, view, closeScreen)
+  return loadPersonNorm(scope, view)
 }
 
-export async function loadPersonNorm(scope: RequestScope, view: PersonView, closeScreen: () => void): Promise<void> {
+export async function loadPersonNorm(scope: RequestScope, view: PersonView): Promise<Leave> {
   const data = await call(scope, PERSON_NORM, identity(), { slot: 'norm', failure: CHECK_FAILED })
-  if (!data || unbound(data, closeScreen)) return
+  if (!data) return
+  if (unbound(data)) return 'leave'
   if (data.result === false) {
     view.normRowsShown = false
     view.norm = null
@@ -148,18 +151,21 @@ export async function loadPersonNorm(scope: RequestScope, view: PersonView, clos
   view.norm = Object.fromEntries(NORM_ROWS.map(([f]) => [f, data[f]])) as Record<NormField, string>
   view.normRowsShown = true
   view.normMissing = ''
+  return undefined
 }
 
 /** 确认延期 */
-export async function doKeepUp(scope: RequestScope, view: PersonView, closeScreen: () => void): Promise<void> {
+export async function doKeepUp(scope: RequestScope, view: PersonView): Promise<Leave> {
   ui.toast('正在处理中...')
   view.outcome = ''
   const data = await call(scope, CONFIRM, { ticketId: identity().ticketId }, { slot: 'confirm', failure: () => (view.outcome = CHECK_FAILED) })
-  if (!data || unbound(data, closeScreen)) return
+  if (!data) return
+  if (unbound(data)) return 'leave'
   if (data.result === false) {
     view.outcome = data.msg
     return
   }
   view.confirmShown = false
   view.outcome = CONFIRMED
+  return undefined
 }

@@ -5,23 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
-import {
-  accountDels,
-  bind,
-  bindProblem,
-  changeUser,
-  checkXkcLogin,
-  chooseEnterpriseApply,
-  chooseOrgApply,
-  choosePersonApply,
-  convertEnum,
-  createBindingsView,
-  login,
-  manage,
-  passwordDigest,
-  redirectDetail,
-} from './quota'
-import { freshPlatform, held, signIn, stubService, type Answer } from './testing'
+import { accountDels, bind, bindProblem, convertEnum, createBindingsView, manage, redirectDetail } from './bindings'
+import { changeUser, checkXkcLogin, chooseEnterpriseApply, chooseOrgApply, choosePersonApply, login, passwordDigest } from './signIn'
+import ManageScreen from './ManageScreen.vue'
+import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -32,7 +19,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   scope.close()
-  vi.unstubAllGlobals()
+  cleanUp()
 })
 
 const open = () => windows.list.map((w) => w.id)
@@ -250,7 +237,7 @@ describe('the bindings list', () => {
       REQ_BIND_MANAGE: () => ({ hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: JSON.stringify([SUB]) }),
     })
     const view = createBindingsView()
-    await manage(scope, view, () => windows.close('plus/increment/manage'))
+    expect(await manage(scope, view)).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', mobile: '13800000001', bindType: 'INCREMENT_PERSON' })
     expect(view).toEqual({ filled: true, main: MAIN, subs: [SUB] })
     expect(fake.store.get('bindId')).toBe('B1')
@@ -259,9 +246,9 @@ describe('the bindings list', () => {
 
   it('without a main binding toasts the remark and gives way to the binding screen', async () => {
     stubService({ REQ_BIND_MANAGE: () => ({ hasBind: false, msg: '请先绑定' }) })
-    await manage(scope, createBindingsView(), () => windows.close('plus/increment/manage'))
+    expect(await manage(scope, createBindingsView())).toBe('leave')
     expect(fake.toasts).toEqual(['请先绑定'])
-    expect(open()).toEqual(['plus/bind/manage'])
+    expect(open()).toEqual(['plus/increment/manage', 'plus/bind/manage'])
     expect(fake.waiting).toBe(0)
   })
 
@@ -269,16 +256,23 @@ describe('the bindings list', () => {
     fake.store.set('bindId', 'B-old')
     stubService({ REQ_BIND_MANAGE: () => ({ fail: 'network' }) })
     const view = createBindingsView()
-    await manage(scope, view, () => windows.close('plus/increment/manage'))
+    expect(await manage(scope, view)).toBeUndefined()
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
     expect(view).toEqual(createBindingsView())
     expect(fake.store.get('bindId')).toBe('B-old')
     expect(fake.waiting).toBe(0)
   })
 
+  it('the list screen gives way to the binding screen when there is no own binding', async () => {
+    stubService({ REQ_BIND_MANAGE: () => ({ hasBind: false, msg: '请先绑定' }) })
+    mountScreen(ManageScreen, 'plus/increment/manage')
+    await flushPromises()
+    expect(open()).toEqual(['plus/bind/manage'])
+  })
+
   it('the spinner closes with the screen when the request is cancelled', async () => {
     stubService({ REQ_BIND_MANAGE: () => held().promise })
-    void manage(scope, createBindingsView(), () => {})
+    void manage(scope, createBindingsView())
     await flushPromises()
     expect(fake.waiting).toBe(1)
     scope.close()
@@ -313,7 +307,7 @@ describe('binding', () => {
 
   it.each(['bind', 'subBind'] as const)('%s signed out says "未登录！" after the input checks and sends nothing', async (kind) => {
     const stub = stubService({})
-    await bind(scope, kind, { mobile: '13800000001', code: '123456' }, () => {})
+    await bind(scope, kind, { mobile: '13800000001', code: '123456' })
     expect(fake.toasts).toEqual(['未登录！'])
     expect(stub.sent).toEqual([])
   })
@@ -322,7 +316,7 @@ describe('binding', () => {
     signIn(fake)
     windows.open('plus/bind/manage')
     const stub = stubService({ REQ_PERSON_BIND: () => ({ result: true, message: '绑定成功' }) })
-    await bind(scope, 'bind', { mobile: ' 13800000001 ', code: '123456' }, () => windows.close('plus/bind/manage'))
+    expect(await bind(scope, 'bind', { mobile: ' 13800000001 ', code: '123456' })).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ mobile: '13800000001', userId: 'u1001', randomCode: '123456' })
     expect(fake.toasts).toEqual(['绑定成功'])
     expect(open()).toEqual(['plus/bind/manage', 'plus/increment/manage'])
@@ -334,10 +328,11 @@ describe('binding', () => {
     const list = windows.open('plus/increment/manage')
     windows.open('plus/bind/subAdd')
     const stub = stubService({ REQ_PERSON_SUBBIND: () => ({ wrongType: 'RES_X', data: { result: true, message: '添加成功' } }) })
-    await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' }, () => windows.close('plus/bind/subAdd'))
+    expect(await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' })).toBe('leave')
     expect(stub.sent[0].json).toEqual({ mobile: '13900000011', bindId: 'B1', randomCode: '654321' })
     expect(fake.toasts).toEqual(['添加成功'])
-    expect(open()).toEqual(['plus/increment/manage'])
+    expect(open()).toEqual(['plus/increment/manage', 'plus/bind/subAdd'])
+    expect(windows.top()?.id).toBe('plus/increment/manage')
     expect(list.generation).toBe(1)
   })
 
@@ -348,7 +343,7 @@ describe('binding', () => {
     signIn(fake)
     windows.open('plus/bind/subAdd')
     stubService({ REQ_PERSON_SUBBIND: () => answer })
-    await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' }, () => windows.close('plus/bind/subAdd'))
+    expect(await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' })).toBeUndefined()
     expect(fake.toasts).toEqual([message])
     expect(open()).toEqual(['plus/bind/subAdd'])
   })

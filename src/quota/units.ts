@@ -13,7 +13,7 @@ import {
 } from '@/contract/messages/quota'
 import { getItem, KEYS, ticketKey } from '@/store'
 import { quotaPageItems, type PageResult } from '@/common/paging'
-import { CHECK_FAILED } from './quota'
+import { CHECK_FAILED } from './shared'
 import { NORM_ROWS, type Note, type NormField } from './personal'
 
 export const UNIT_KINDS = {

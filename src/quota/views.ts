@@ -6,10 +6,13 @@ import type { ScreenContext } from '@/shell/navigation'
 /** A spinner flag per view, and a runner that holds a view's flag up while its request runs. */
 export function useBusyViews<K extends string>(...views: K[]) {
   const busy = reactive(Object.fromEntries(views.map((v) => [v, false]))) as Record<K, boolean>
-  async function busyWhile(view: K, run: () => Promise<void>) {
+  async function busyWhile<T>(view: K, run: () => Promise<T>): Promise<T> {
     busy[view] = true
-    await run()
-    busy[view] = false
+    try {
+      return await run()
+    } finally {
+      busy[view] = false
+    }
   }
   return { busy, busyWhile }
 }

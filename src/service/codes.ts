@@ -4,7 +4,7 @@
 // the screen that owns them.
 import { ref } from 'vue'
 import { ui } from '@/platform'
-import { isMobile } from '@/contract/rules'
+import { CODE_MOBILE_TEXTS, isMobile } from '@/contract/rules'
 import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
 import { applyUri, localUrl } from './settings'
 import { useRequestScope, type RequestScope } from './slot'
@@ -37,8 +37,8 @@ export function createTravelCode(scope: RequestScope, kind: TravelCodeKind) {
   const count = ref(0)
   async function request(mobile: string): Promise<void> {
     if (count.value >= CODE_LIMIT) return ui.toast(CODE_TOO_OFTEN)
-    if (mobile === '') return ui.toast('请输入手机号')
-    if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
+    if (mobile === '') return ui.toast(CODE_MOBILE_TEXTS.travel.empty)
+    if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.travel.invalid)
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
     const r = await scoped(scope, localUrl() + TRAVEL_CODE_PATHS[kind] + '?' + q.toString())
@@ -69,8 +69,8 @@ export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
       return
     }
     const mobile = mobileTyped.trim()
-    if (mobile === '') return ui.toast('请输入手机号码！')
-    if (!isMobile(mobile)) return ui.toast('请检查手机号是否正确！')
+    if (mobile === '') return ui.toast(CODE_MOBILE_TEXTS.quota.empty)
+    if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.quota.invalid)
     busy.value = true
     const fields: Record<string, string> = kind === 'bind' ? { mobile, bindType: 'INCREMENT_PERSON' } : { bindId, mobile }
     const r = await scoped(scope, applyUri() + QUOTA_CODE_PATHS[kind], {
@@ -112,14 +112,13 @@ export function createPersonApplyCode(scope: RequestScope) {
       disabled.value = true
       return
     }
-    if (mobile === '') return ui.toast('请输入手机号')
-    if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
+    if (mobile === '') return ui.toast(CODE_MOBILE_TEXTS.travel.empty)
+    if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.travel.invalid)
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
     const r = await scoped(scope, applyUri() + PERSON_APPLY_CODE_PATH + '?' + q.toString())
     if (r === 'failed' || !r.ok) return ui.toast(CODE_RETRY)
-    const body = await r.text().catch(() => '')
-    if (scope.closed) return
+    const body = await scope.settle(r.text().catch(() => ''))
     const obj = parseCallback(body)
     if (!obj || typeof obj.message !== 'string' || obj.message === '') return ui.toast(CODE_RETRY)
     ui.toast(obj.message)

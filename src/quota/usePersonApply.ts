@@ -1,0 +1,43 @@
+// The state and request scope of `plus/personApply`: the application and indicator views, the
+// tab in view, the spinners, the extension confirmation and the unbinding. An operation that
+// answers "leave" (no binding any more) closes the screen.
+import { onMounted, reactive, ref } from 'vue'
+import { ui } from '@/platform'
+import { useService } from '@/service'
+import { close, useScreen } from '@/shell/navigation'
+import { accountDel, type Leave } from './bindings'
+import { createPersonView, doKeepUp, loadPersonApply, showPersonNorm } from './personal'
+import { SCREENS } from './shared'
+import { useBusyViews, useReasonShown } from './views'
+
+export function usePersonApply() {
+  const { scope } = useService()
+  const screen = useScreen()
+  const view = reactive(createPersonView())
+  const tab = ref(0)
+  const reasonShown = useReasonShown(screen)
+  /** The views whose request is under way, each with a spinner. */
+  const { busy, busyWhile } = useBusyViews('apply', 'norm')
+  const follow = (leave: Leave) => {
+    if (leave === 'leave') screen.close()
+  }
+
+  function onTab(i: number) {
+    tab.value = i
+    if (i === 1 && !view.normAsked) void busyWhile('norm', () => showPersonNorm(scope, view)).then(follow)
+  }
+
+  /** 确认延期 */
+  const keepUp = () => void doKeepUp(scope, view).then(follow)
+  /** 解除绑定 */
+  const unbind = () => void accountDel(scope)
+
+  onMounted(() => {
+    ui.toast('个人增量')
+    close(SCREENS.appLogin)
+    close(SCREENS.login)
+    void busyWhile('apply', () => loadPersonApply(scope, view)).then(follow)
+  })
+
+  return { view, tab, reasonShown, busy, onTab, keepUp, unbind }
+}
