@@ -8,7 +8,7 @@ import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
 import type { Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
-import { changeUserState, setState, type UserState } from '@/store'
+import { changeUserState, claimPersonalQuotaKeys, setState, type UserState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
 import { signOut } from './signOut'
@@ -107,6 +107,7 @@ export function createState1(account: string, e: UserEntity): UserState {
     male: e.male,
   }
   setState(state)
+  claimPersonalQuotaKeys(state.userId)
   return state
 }
 

@@ -1,8 +1,8 @@
 // The phone-side store: text values under text keys, shared by all screens and kept
 // across restarts. The app never removes a key; it writes "" or "{}" to empty one.
 import { platform } from '@/platform'
-import { KEYS } from './keys'
-export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, ticketKey } from './keys'
+import { KEYS, PERSONAL_QUOTA_KEYS } from './keys'
+export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, PERSONAL_QUOTA_KEYS, ticketKey } from './keys'
 
 export function getItem(key: string): string | null {
   return platform().storage.getItem(key)
@@ -73,4 +73,15 @@ export function changeUserState<K extends keyof UserState>(field: K, value: User
   s[field] = value
   setItem(KEYS.state, JSON.stringify(s))
   return s
+}
+
+/**
+ * A sign-in of `userId`: the personal quota keys of another app user (or of nobody known)
+ * are emptied, so the next user never works on the bindings of the one before. The same user
+ * signing in again keeps them.
+ */
+export function claimPersonalQuotaKeys(userId: string): void {
+  if (getItem(KEYS.personalQuotaUser) === userId) return
+  for (const k of PERSONAL_QUOTA_KEYS) if (getItem(k)) setItem(k, '')
+  setItem(KEYS.personalQuotaUser, userId)
 }
