@@ -34,6 +34,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     testTimeout: 20000,
+    setupFiles: ['src/testing/settle.ts'],
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },
   },
