@@ -11,7 +11,7 @@ import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGIS
 import { changeUserState, claimPersonalQuotaKeys, setState, type UserState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
-import { signOut } from './signOut'
+import { noteSignIn, signOut } from './signOut'
 
 export type { Caller }
 
@@ -107,6 +107,7 @@ export function createState1(account: string, e: UserEntity): UserState {
     male: e.male,
   }
   setState(state)
+  noteSignIn()
   claimPersonalQuotaKeys(state.userId)
   return state
 }

@@ -8,16 +8,18 @@ import { localUrl } from './settings'
 /** How long the sign-out waits for the stand-in before it lets the request go. */
 export const SIGN_OUT_TIMEOUT = 5000
 
-let noSessionHandler: (() => void) | undefined
+/** Told when the refused request was sent (ms), so a sign-in made since can be kept. */
+type NoSessionHandler = (sentAt: number) => void
+let noSessionHandler: NoSessionHandler | undefined
 
 /** What the app does when a service refuses it for want of a session (one handler). */
-export function onNoSession(handler: (() => void) | undefined): void {
+export function onNoSession(handler: NoSessionHandler | undefined): void {
   noSessionHandler = handler
 }
 
 /** Looks at an answer of a service: a refusal for want of a session runs the handler. */
-export function noticeSession(res: Pick<Response, 'headers'>): void {
-  if (res.headers.get(NO_SESSION_HEADER) === NO_SESSION) noSessionHandler?.()
+export function noticeSession(res: Pick<Response, 'headers'>, sentAt: number = Date.now()): void {
+  if (res.headers.get(NO_SESSION_HEADER) === NO_SESSION) noSessionHandler?.(sentAt)
 }
 
 /** Ends the caller's session on the stand-in; answers whether it said so. Never throws. */

@@ -54,13 +54,14 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
       form.append(p.key, typed, fileName(p.path))
     }
     try {
+      const sentAt = Date.now()
       const res = await fetch(opts.address ?? wurl(), {
         method: 'POST',
         body: form,
         credentials: 'include',
         signal: opts.scope?.signal,
       })
-      noticeSession(res)
+      noticeSession(res, sentAt)
       return { status: res.status, body: await res.text() }
     } catch {
       return { status: 0, body: '' }
