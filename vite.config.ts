@@ -33,8 +33,8 @@ export default defineConfig({
     // `// @vitest-environment node` on their first line.
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
-    setupFiles: ['src/testing/settle.ts'],
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },
   },

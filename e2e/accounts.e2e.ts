@@ -1,12 +1,14 @@
 // Accounts in the browser against the stand-in, as a new resident would use them: register,
 // sign in, change the nickname and the mobile number, reset the password, sign out, and the
 // sign-in gate of a control that needs a user.
-import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import type { RunningStandIn } from '../server/testing'
 import { expect, lastCode, test, toast } from './fixtures'
+import { ENDPOINTS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
+import { sha1Hex } from '../src/contract/digest'
 
-const sha1 = (t: string) => createHash('sha1').update(t, 'utf8').digest('hex')
+/** What the app sends for a password typed. */
+const sha1 = sha1Hex
 
 let mobileNo = 0
 /** A number no other test of this run uses (each test has its own fresh database anyway). */
@@ -27,11 +29,11 @@ async function fill(scope: ReturnType<Page['locator']>, values: Record<string, s
 /** A registration made directly with the service, for the tests that start from an account. */
 async function registered(standIn: RunningStandIn, password: string, loginName = '测试员'): Promise<string> {
   const mobile = newMobile()
-  const r = await fetch(`${standIn.url}/travel/app/register/code?mobile=${mobile}&ff=1`)
+  const r = await fetch(`${standIn.url}${TRAVEL_CODE_PATHS.register}?mobile=${mobile}&ff=1`)
   expect(r.status).toBe(200)
   const randomCode = await lastCode(standIn, mobile)
   const jsonStr = JSON.stringify({ mobile, randomCode, passwd: sha1(password), confirmPasswd: sha1(password), loginName, male: 0 })
-  const reply = await fetch(standIn.url + '/travel/app/common/api', {
+  const reply = await fetch(standIn.url + ENDPOINTS.travel, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ type: 'REQ_REGISTER', jsonStr }).toString(),
@@ -103,7 +105,7 @@ test('a wrong password is refused and the form keeps what was typed', async ({ a
 })
 
 test('a sign-in that gets no answer shows "登录超时"', async ({ app }) => {
-  await app.route('**/travel/app/common/api', (route) => route.abort('connectionrefused'))
+  await app.route('**' + ENDPOINTS.travel, (route) => route.abort('connectionrefused'))
   await openMeTab(app)
   await fill(me(app), { account: '13800000001', password: 'lanxing123' })
   await me(app).locator('[data-test="login"]').click()

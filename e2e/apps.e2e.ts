@@ -5,6 +5,7 @@ import { expect, test, toast } from './fixtures'
 import { weatherIcon } from '../src/data/weather'
 import type { RunningStandIn } from '../server/testing'
 import defaults from '../src/data/settings.json' with { type: 'json' }
+import { ENDPOINTS, PICTURE_PATH } from '../src/contract/paths'
 
 const tab = (page: Page) => page.locator('[data-tab="jtyy"]')
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
@@ -21,7 +22,7 @@ const ENTRIES = [
 ] as const
 
 async function homeSlideIds(standIn: RunningStandIn): Promise<string[]> {
-  const r = await fetch(standIn.url + '/travel/app/common/api', {
+  const r = await fetch(standIn.url + ENDPOINTS.travel, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ type: 'REQ_SLIDE_PIC', jsonStr: JSON.stringify({ moduleType: 'HOMEPICTURE' }) }),
@@ -38,7 +39,7 @@ test('shows the four slides that the travel service chose, loaded from the pictu
   const seen = await pictures.evaluateAll((imgs) =>
     (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src'), loaded: i.complete && i.naturalWidth > 0 })),
   )
-  expect(seen.map((s) => s.src)).toEqual(ids.map((id) => `${standIn.url}/travel/app/pic/showPic?id=${id}`))
+  expect(seen.map((s) => s.src)).toEqual(ids.map((id) => `${standIn.url}${PICTURE_PATH}?id=${id}`))
   await expect.poll(() => pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
   await expect(tab(app).locator('.van-swipe__indicator')).toHaveCount(4)
 })

@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandIn, type RunningStandIn } from '../server/testing'
+import { OUTBOX_PATH } from '../src/contract/paths'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 
@@ -37,7 +38,7 @@ export { expect }
 
 /** The last verification code the stand-in sent to a number (demo outbox). */
 export async function lastCode(standIn: RunningStandIn, mobile: string): Promise<string> {
-  const r = await fetch(standIn.url + '/outside/demo/outbox?mobile=' + encodeURIComponent(mobile))
+  const r = await fetch(standIn.url + OUTBOX_PATH + '?mobile=' + encodeURIComponent(mobile))
   const body = (await r.json()) as { code?: string }
   if (!body.code) throw new Error('no code sent to ' + mobile)
   return body.code

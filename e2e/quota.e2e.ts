@@ -2,11 +2,12 @@
 // it: bind the own application with the code from the demo message, read it, confirm the
 // extension, add and unbind a relative's application; an enterprise signs in, reads its
 // account, application and indicators, comes back without the form and signs out.
-import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { expect, lastCode, test, toast } from './fixtures'
+import { sha1Hex } from '../src/contract/digest'
 
-const sha1 = (t: string) => createHash('sha1').update(t, 'utf8').digest('hex')
+/** What the app sends for a password typed. */
+const sha1 = sha1Hex
 const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 

@@ -1,9 +1,10 @@
 // The users table of the travel service and the passwords kept in it. Passwords arrive as
 // SHA-1 digests (40 lower-case hex digits) and are kept only as a salted scrypt hash of the
 // digest. Other modules read users through these helpers (coins, quota bindings by mobile).
-import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { DB } from '../db'
+import { DIGEST, sha1Hex } from '../../src/contract/digest'
 
 /** A row of the users table. */
 export interface UserRow {
@@ -27,7 +28,7 @@ export interface UserEntity {
   male: boolean
 }
 
-export const DIGEST = /^[0-9a-f]{40}$/
+export { DIGEST }
 
 // Passwords: scrypt of the digest with a random salt, kept as "scrypt$N$r$p$salt$hash".
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, maxmem: 64 * 1024 * 1024 }
@@ -73,7 +74,7 @@ export async function verifyPassword(digest: string, stored: string | undefined)
 }
 
 /** The digest the app sends for a password typed: SHA-1 of its UTF-8 bytes, lower-case hex. */
-export const passwordDigest = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex')
+export const passwordDigest = sha1Hex
 
 // The users table.
 export function userById(db: DB, id: string): UserRow | undefined {

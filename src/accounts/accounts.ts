@@ -3,15 +3,15 @@
 // service and answers its screen with the text to show (nothing on success). Passwords leave
 // the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
 import { ui } from '@/platform'
-import { sha1Hex } from '@/common/digest'
+import { sha1Hex } from '@/contract/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
-import type { Caller } from '@/service'
+import { endServiceSession, type Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
 import { changeUserState, claimPersonalQuotaKeys, setState, type UserState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
-import { noteSignIn, signOut } from './signOut'
+import { noteSignIn } from './signOut'
 
 export type { Caller }
 
@@ -261,6 +261,16 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
   signOut()
-  reload(TAB.me)
   return undefined
+}
+
+/**
+ * Signs the user out on the phone: the stored record is emptied and the Me tab shows the
+ * sign-in form. The session on the stand-in is ended beside it, not waited for: a failure of
+ * that never keeps the phone signed in.
+ */
+export function signOut(): void {
+  setState({})
+  reload(TAB.me)
+  void endServiceSession()
 }

@@ -1,7 +1,6 @@
-// Signing the phone out of the app. The stored record is emptied at once; the session on the
-// stand-in is ended beside it, and a failure of that never keeps the phone signed in.
+// The phone signed out because the stand-in no longer knows its session. (Signing out
+// oneself is `signOut` of the account operations.)
 import { ui } from '@/platform'
-import { endServiceSession } from '@/service'
 import { checkLogin, setState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 
@@ -13,12 +12,6 @@ let signedInAt = 0
 /** Called by a successful sign-in. */
 export function noteSignIn(now = Date.now()): void {
   signedInAt = now
-}
-
-/** Signs out: "{}" under "$state", and the stand-in's session ended (not waited for). */
-export function signOut(): void {
-  setState({})
-  void endServiceSession()
 }
 
 /**

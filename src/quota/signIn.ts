@@ -6,7 +6,7 @@ import { call, type RequestScope } from '@/service'
 import { LOGIN_AUTO, LOGIN_MANUAL } from '@/contract/messages/quota'
 import { checkLogin, getItem, KEYS, setItem, ticketKey } from '@/store'
 import { isMobile } from '@/contract/rules'
-import { sha1Hex } from '@/common/digest'
+import { sha1Hex } from '@/contract/digest'
 import { clicked, gotoLogin, openFresh } from '@/shell/navigation'
 import { SCREENS, waitingFor } from './shared'
 

@@ -25,8 +25,6 @@ export function decodeMessage(value: string | null): string | null {
 const scoped = (scope: RequestScope, input: string, init: RequestInit = {}): Promise<Response | 'failed'> =>
   scope.settle(fetch(input, { ...init, credentials: 'include', signal: scope.signal }).catch(() => 'failed' as const))
 
-export { TRAVEL_CODE_PATHS, QUOTA_CODE_PATHS, type TravelCodeKind, type QuotaCodeKind }
-
 export const CODE_LIMIT = 4
 export const CODE_TOO_OFTEN = '太频繁了请稍后'
 export const CODE_RETRY = '请稍候重试'

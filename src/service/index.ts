@@ -4,8 +4,7 @@ import { ui } from '@/platform'
 import type { MessageDef, ReplyOf, RequestOf } from '@/contract/catalogue'
 import { readReply, send, WRONG_TYPE, type Failure, type TypeCheck } from './envelope'
 import { RequestScope, useRequestScope } from './slot'
-import { uploadMessage, upload, type Picture, type UploadResult } from './upload'
-import type { ServiceRequest } from './envelope'
+import { uploadMessage, type Picture, type UploadResult } from './upload'
 
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
@@ -14,6 +13,7 @@ export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } fro
 export {
   upload,
   uploadMessage,
+  uploadReply,
   usePictureList,
   randomUploadKey,
   numberedUploadKey,
@@ -74,8 +74,7 @@ export function call<M extends MessageDef>(
       return read.data
     })
   if (opts.slot) return scope.slot(opts.slot).run(run)
-  const ctl = new AbortController()
-  return scope.settle(run(ctl.signal))
+  return scope.settle(run(scope.signal))
 }
 
 /** The `call` of a screen's `useService()`. */
@@ -93,6 +92,5 @@ export function useService() {
     call: ((m, values, opts) => call(scope, m, values, opts)) as Caller,
     upload: <M extends MessageDef>(m: M, values: RequestOf<M>, pictures: readonly Picture[]): Promise<UploadResult> =>
       uploadMessage(m, values, pictures, { scope }),
-    uploadRequest: (req: ServiceRequest, pictures: readonly Picture[]): Promise<UploadResult> => upload(req, pictures, { scope }),
   }
 }

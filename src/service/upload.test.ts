@@ -6,14 +6,14 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { message } from '@/contract'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
-import { numberedUploadKey, randomUploadKey, upload, uploadMessage, usePictureList } from './upload'
+import { numberedUploadKey, randomUploadKey, upload, uploadMessage, uploadReply, usePictureList } from './upload'
 import { json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
 
 const ADD_SAYS = message({
   name: 'ADD_SAYS',
   service: 'travel',
   request: { userId: 'string', content: 'string' },
-  reply: { result: 'boolean' },
+  reply: { result: 'boolean', msg: 'string' },
   upload: true,
 })
 
@@ -52,6 +52,16 @@ describe('upload', () => {
     expect(JSON.parse(parts[1][1] as string)).toEqual({ userId: 'u1', content: '路口 "拥堵" \\ 注意' })
     const file = parts[2][1] as File
     expect([file.name, file.type, await file.text()]).toEqual(['11111111.jpg', 'image/jpeg', 'first-bytes'])
+  })
+
+  it.each([
+    ['status 200 with an envelope', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":false,\\"msg\\":\\"内容过长\\"}"}', { result: false, msg: '内容过长' }],
+    ['status 200 with a body that is no JSON', 200, '<html>', undefined],
+    ['status 200 with an envelope whose jsonStr is broken', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{"}', undefined],
+    ['status 500 even with a good envelope', 500, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":true}"}', undefined],
+    ['no answer at all', 0, '', undefined],
+  ])('its reply is read as declared only after %s', (_what, status, body, reply) => {
+    expect(uploadReply(ADD_SAYS, { status, body })).toEqual(reply)
   })
 
   it('an upload answered 500 ends with that status even when the body says result true', async () => {

@@ -4,8 +4,8 @@
 import { getCurrentInstance, onUnmounted, reactive, shallowRef, type Ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { randomPictureName } from '@/platform/media'
-import type { MessageDef, RequestOf } from '@/contract/catalogue'
-import { buildRequest, type ServiceRequest } from './envelope'
+import type { MessageDef, ReplyOf, RequestOf } from '@/contract/catalogue'
+import { buildRequest, readReply, type ServiceRequest } from './envelope'
 import { wurl } from './settings'
 import type { RequestScope } from './slot'
 import { noticeSession } from './session'
@@ -79,6 +79,24 @@ export function uploadMessage<M extends MessageDef>(
   opts: UploadOptions = {},
 ): Promise<UploadResult> {
   return upload(buildRequest(m, values), pictures, opts)
+}
+
+/**
+ * The reply of an upload as its message declares it, for the screens that read it: only an
+ * answer with status 200 whose body is an envelope with a readable jsonStr has one (the type
+ * is not compared); anything else answers undefined.
+ */
+export function uploadReply<M extends MessageDef>(m: M, r: UploadResult): ReplyOf<M> | undefined {
+  if (r.status !== 200) return undefined
+  let body: unknown
+  try {
+    body = JSON.parse(r.body)
+  } catch {
+    return undefined
+  }
+  if (typeof body !== 'object' || body === null || typeof (body as { jsonStr?: unknown }).jsonStr !== 'string') return undefined
+  const read = readReply(m, { type: '', jsonStr: (body as { jsonStr: string }).jsonStr }, 'none')
+  return read.ok ? read.data : undefined
 }
 
 /** "uploadkey" followed by a random number drawn as for the names of compressed pictures. */

@@ -1,0 +1,74 @@
+// The state and request scope of the "交通资讯" tab: the banner of news pictures and the news
+// list, which grows page by page; a tapped item opens its article.
+import { nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
+import type { ListInstance } from 'vant'
+import { picture, useService } from '@/service'
+import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
+import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
+import { KEYS, setItem } from '@/store'
+import { openWithId, useScreen, windows } from '@/shell/navigation'
+import { newsItems, type NewsItem } from './newsItems'
+import { NEWS_DETAIL_ID, NEWS_DETAIL_PATH } from './screens'
+
+const BANNER_COUNT = 4
+const PAGE_SIZE = 10
+
+export interface BannerEntry {
+  src: string
+  remark: string
+}
+
+export function useNewsList() {
+  const { call } = useService()
+  const banner = ref<BannerEntry[]>([])
+
+  async function loadBanner() {
+    const data = await call(SLIDE_PIC, { moduleType: 'NEWSPICTURE' }, { check: 'none' })
+    if (!data || data.result !== true) return
+    const list = data.listJson
+    if (!list) return
+    banner.value = list
+      .slice(0, BANNER_COUNT)
+      .filter((e) => e.id !== '')
+      .map((e) => ({ src: picture(e.id), remark: e.remark }))
+  }
+
+  /** A picture that cannot be shown leaves its slide blank under its caption, not a broken-picture mark. */
+  function bannerFailed(i: number) {
+    banner.value = banner.value.map((b, j) => (j === i ? { ...b, src: '' } : b))
+  }
+
+  /** One page: appended when the page record holds the page asked for; otherwise the list ends. */
+  async function loadPage(page: number): Promise<PageResult<NewsItem>> {
+    const data = await call(NEWS_LIST, { pageNo: page, pageSize: PAGE_SIZE }, { failure: null })
+    if (!data) return 'error'
+    const items = travelPageItems(data.pagnJson, page)
+    return items === null ? null : newsItems(items)
+  }
+
+  const paging = usePaging(loadPage)
+
+  // The list asks for the next page by itself while its end is in view. It cannot tell while
+  // the tab is hidden (the first page loads then), so it looks again when the tab shows, after
+  // each page and when the window grows: on a tall screen the list fills it page by page, and
+  // can then be pulled.
+  const list = ref<ListInstance>()
+  const screen = useScreen()
+  const recheck = () => void nextTick(() => list.value?.check())
+  watch(paging.items, recheck)
+  watch(
+    () => windows.find(screen.id)?.visible,
+    (shown) => shown && recheck(),
+  )
+  onMounted(() => window.addEventListener('resize', recheck))
+  onUnmounted(() => window.removeEventListener('resize', recheck))
+
+  function open(item: NewsItem) {
+    setItem(KEYS.moduleId, item.id)
+    openWithId(NEWS_DETAIL_PATH, NEWS_DETAIL_ID)
+  }
+
+  onMounted(() => void loadBanner())
+
+  return { banner, bannerFailed, paging, ...paging, list, open }
+}

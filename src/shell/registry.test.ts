@@ -1,0 +1,34 @@
+// The screen registry against the subsystems' own lists: every screen a subsystem lists is in
+// the registry as it listed it (so a list left out of registry.ts is caught), no path is
+// claimed by two subsystems, and every path keeps a screen (a placeholder at least).
+import { describe, expect, it } from 'vitest'
+import { screens, screenDef, type ScreenMap } from './registry'
+import { otherScreens } from './otherScreens'
+
+const lists = import.meta.glob<Record<string, ScreenMap>>('../*/screens.ts', { eager: true })
+
+describe('the screen registry', () => {
+  it('holds every screen of every subsystem list as listed, each path claimed once', () => {
+    const owner = new Map<string, string>()
+    for (const [file, mod] of Object.entries(lists)) {
+      for (const map of Object.values(mod).filter((v): v is ScreenMap => typeof v === 'object' && v !== null)) {
+        for (const [path, def] of Object.entries(map)) {
+          expect(owner.get(path), `${path} is listed by ${owner.get(path)} and ${file}`).toBeUndefined()
+          owner.set(path, file)
+          expect(screenDef(path), `${path} of ${file} is not in the registry`).toBe(def)
+        }
+      }
+    }
+    expect(owner.size).toBeGreaterThan(0)
+  })
+
+  it('keeps a screen for every placeholder path, built or not', () => {
+    for (const path of Object.keys(otherScreens)) expect(screenDef(path), path).toBeDefined()
+  })
+
+  it('knows no path outside the registry', () => {
+    expect(screenDef('plus/taxy')).toBeUndefined()
+    expect(screenDef('toString')).toBeUndefined()
+    expect(Object.keys(screens)).toContain('plus/xkc')
+  })
+})

@@ -1,0 +1,9 @@
+// Set up for every test file. Vant's components measure themselves again for a while after
+// they mount (a title bar's or tab bar's placeholder height, up to 300 ms on); a file whose
+// last test mounted one waits for that before its page goes away, so the late measure still
+// finds its window instead of failing the run with an error outside any test.
+import { afterAll } from 'vitest'
+
+afterAll(async () => {
+  if (typeof window !== 'undefined') await new Promise((resolve) => setTimeout(resolve, 350))
+})
