@@ -56,7 +56,7 @@ async function fillPage1(page: Page, p: Person) {
   const wide = [...p.idCode.slice(0, 6)].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join('') + ' ' + p.idCode.slice(6)
   await f.locator('input[name="driverIdCode"]').fill(wide)
   await expect(f.locator('input[name="driverIdCode"]')).toHaveValue(p.idCode)
-  await f.locator('input[name="driverId"]').fill('539900123457')
+  await f.locator('input[name="driverId"]').fill('569900123457')
   await f.locator('[data-test="carType"]').click()
   const classes = page.locator('[data-test="car-classes"]')
   await classes.locator('[data-class="A1"]').click()
@@ -83,7 +83,7 @@ async function toPage3(page: Page) {
 
 async function fillPage3(page: Page, p: Person, standIn: Parameters<typeof lastCode>[0], code?: string) {
   const f = form(page)
-  await f.locator('input[name="tel"]').fill('0871-66012345-123')
+  await f.locator('input[name="tel"]').fill('0690-66012345-123')
   await f.locator('input[name="mobile"]').fill(p.mobile)
   await f.locator('[data-test="get-code"]').click()
   await expect(toast(page)).toContainText('演示验证码')
@@ -97,7 +97,7 @@ async function fillPage3(page: Page, p: Person, standIn: Parameters<typeof lastC
 }
 
 test('a new applicant applies, then binds the new application by its mobile and sees it', async ({ app, standIn }) => {
-  const p = { name: '周明', idCode: '539901199003072017', mobile: '13700000088' }
+  const p = { name: '周明', idCode: '569901199003072012', mobile: '13700000088' }
   await openForm(app)
   await fillPage1(app, p)
   await toPage3(app)
@@ -112,7 +112,7 @@ test('a new applicant applies, then binds the new application by its mobile and 
   })
   await fillPage3(app, p, standIn)
   await form(app).locator('[data-test="submit"]').click()
-  await expect(toast(app)).toContainText('申请提交成功，申请编码：5301')
+  await expect(toast(app)).toContainText('申请提交成功，申请编码：5601')
   await expect(form(app)).toHaveCount(0)
   await expect(win(app, 'plus/increment/apply')).toHaveCount(0)
   await expect(win(app, 'plus/xkc')).toBeVisible()
@@ -149,14 +149,14 @@ test('a new applicant applies, then binds the new application by its mobile and 
 
 test('an ID under 18 is stopped at 下一步', async ({ app }) => {
   await openForm(app)
-  await fillPage1(app, { name: '周小明', idCode: '539901201206010043', mobile: '13700000089' })
+  await fillPage1(app, { name: '周小明', idCode: '569901201206010049', mobile: '13700000089' })
   await form(app).locator('[data-test="next"]').click()
   await expect(toast(app)).toHaveText('年龄未满18周岁')
   await expect(form(app).locator('[data-test="page-1"]')).toBeVisible()
 })
 
 test('an identity number that has applied is refused with the reason, everything typed kept', async ({ app, standIn }) => {
-  const p = { name: '黄丽', idCode: '539901199107153022', mobile: '13700000090' }
+  const p = { name: '黄丽', idCode: '569901199107153028', mobile: '13700000090' }
   await openForm(app)
   await fillPage1(app, p)
   await toPage3(app)
@@ -169,7 +169,7 @@ test('an identity number that has applied is refused with the reason, everything
 })
 
 test('a wrong code is refused; a failed post says so and keeps everything typed', async ({ app, standIn }) => {
-  const p = { name: '孙悦', idCode: '539901198809204512', mobile: '13700000091' }
+  const p = { name: '孙悦', idCode: '569901198809204518', mobile: '13700000091' }
   await openForm(app)
   await fillPage1(app, p)
   await toPage3(app)

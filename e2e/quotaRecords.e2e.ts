@@ -43,7 +43,7 @@ test('person renewals: every kind of answer with its notice, the countdown, and 
   await expect(toast(app)).toHaveText('申请原机动车时使用的证件类型不能为空')
 
   // An unused indicator: its card, and the notice to use it in time.
-  await renewal(app, s, { docType: '居民身份证', doc: '539901199205054511', plateType: '小型汽车', plate: 'a40002', biz: '行政辖区内转移登记' })
+  await renewal(app, s, { docType: '居民身份证', doc: '569901199205054517', plateType: '小型汽车', plate: 'a40002', biz: '行政辖区内转移登记' })
   await s.locator('[data-test="query"]').click()
   await expect(s.locator('[data-test="notice"]')).toHaveText('温馨提示：请在规定时间内使用您的指标，逾期无效！')
   await expect(s.locator('[data-field="id"]')).toHaveText('GX202610260017')
@@ -55,13 +55,13 @@ test('person renewals: every kind of answer with its notice, the countdown, and 
 
 test.describe('renewal answers', () => {
   const CASES: [string, { doc: string; plate: string; biz: string; docType?: string; plateType?: string }, string][] = [
-    ['open renewal data', { doc: '539901198506121533', plate: 'A10001', biz: '注销登记' }, '系统中存在此车牌照号更新数据，请务必于2027-03-31之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。按照《澜城市小客车总量调控管理办法》第三十条规定：逾期未提出申请的，视为放弃更新指标申领资格。'],
-    ['renewal by bidding', { doc: '539901198506121533', plate: 'A10002', biz: '转移迁出' }, '系统中存在此车牌照号竞价更新数据，请务必于2027-02-28之前'],
-    ['in the pool', { doc: '539901197808152146', plate: 'A20001', biz: '行政辖区内转移登记' }, '你正在参与本期竞价,请注意及时缴付竞价保证金。如果竞价成功，请及时缴清竞价成交相关款项。手机号码：【13900000031】 申请编码：【7301202611050031】'],
-    ['applied to bid', { doc: '539901197808152146', plate: 'A20002', biz: '注销登记' }, '您已申请参与个人更新竞价。在每月9日之后申请的不参与当期竞价。手机号码：【13900000031】 申请编码：【7301202612120044】'],
-    ['must bid', { doc: '539902198811210328', plate: 'A30001', biz: '注销登记' }, '提示：根据《澜城市小客车总量调控管理办法》第三十条规定'],
-    ['applied with a note', { doc: '539902198811210328', plate: 'A30002', biz: '变更迁出' }, '申请状态：【审核中】温馨提示：【请于5个工作日内到服务窗口补交原车注销证明】'],
-    ['no data', { doc: '539901198506121533', plate: 'A99999', biz: '注销登记' }, '系统中没有您的车辆转移、报废数据。'],
+    ['open renewal data', { doc: '569901198506121539', plate: 'A10001', biz: '注销登记' }, '系统中存在此车牌照号更新数据，请务必于2027-03-31之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。按照《澜城市小客车总量调控管理办法》第三十条规定：逾期未提出申请的，视为放弃更新指标申领资格。'],
+    ['renewal by bidding', { doc: '569901198506121539', plate: 'A10002', biz: '转移迁出' }, '系统中存在此车牌照号竞价更新数据，请务必于2027-02-28之前'],
+    ['in the pool', { doc: '569901197808152141', plate: 'A20001', biz: '行政辖区内转移登记' }, '你正在参与本期竞价,请注意及时缴付竞价保证金。如果竞价成功，请及时缴清竞价成交相关款项。手机号码：【13900000031】 申请编码：【7301202611050031】'],
+    ['applied to bid', { doc: '569901197808152141', plate: 'A20002', biz: '注销登记' }, '您已申请参与个人更新竞价。在每月9日之后申请的不参与当期竞价。手机号码：【13900000031】 申请编码：【7301202612120044】'],
+    ['must bid', { doc: '569902198811210323', plate: 'A30001', biz: '注销登记' }, '提示：根据《澜城市小客车总量调控管理办法》第三十条规定'],
+    ['applied with a note', { doc: '569902198811210323', plate: 'A30002', biz: '变更迁出' }, '申请状态：【审核中】温馨提示：【请于5个工作日内到服务窗口补交原车注销证明】'],
+    ['no data', { doc: '569901198506121539', plate: 'A99999', biz: '注销登记' }, '系统中没有您的车辆转移、报废数据。'],
   ]
   for (const [what, q, notice] of CASES) {
     test(what, async ({ app }) => {
@@ -79,7 +79,7 @@ test('a second query, once the countdown is over, replaces the first one\'s card
   await app.clock.install()
   await openEntry(app, '我想换车', '个人更新查询')
   const s = win(app, 'plus/renewPerson')
-  await renewal(app, s, { docType: '居民身份证', doc: '539901199509302262', plateType: '小型汽车', plate: 'A50001', biz: '注销登记' })
+  await renewal(app, s, { docType: '居民身份证', doc: '569901199509302268', plateType: '小型汽车', plate: 'A50001', biz: '注销登记' })
   await s.locator('[data-test="query"]').click()
   await expect(s.locator('[data-field="used"]')).toHaveText('是')
   await expect(s.locator('[data-test="tip"]')).toContainText('名下有应当依法报废而未办理报废的机动车')
@@ -91,7 +91,7 @@ test('a second query, once the countdown is over, replaces the first one\'s card
   await app.clock.runFor(1_000)
   await expect(s.locator('[data-test="countdown"]')).toHaveCount(0)
 
-  await s.locator('input[name="docCode"]').fill('539901198506121533')
+  await s.locator('input[name="docCode"]').fill('569901198506121539')
   await s.locator('input[name="plate"]').fill('A10001')
   await s.locator('[data-test="query"]').click()
   await expect(s.locator('[data-test="notice-text"]')).toContainText('请务必于2027-03-31之前')
@@ -104,19 +104,19 @@ test('unit renewals: by bidding shows the label alone; a failure leaves the quer
   const s = win(app, 'plus/renewUnit')
   await expect(s.locator('.van-nav-bar__title')).toHaveText('单位更新指标')
   await pick(app, s.locator('[data-test="doc-type"]'), '组织机构代码')
-  await s.locator('input[name="docCode"]').fill('5399A01')
+  await s.locator('input[name="docCode"]').fill('5699A01')
   await pick(app, s.locator('[data-test="plate-type"]'), '小型汽车')
   await s.locator('input[name="plate"]').fill('D10002')
   await pick(app, s.locator('[data-test="biz-type"]'), '转移迁出')
   await s.locator('[data-test="query"]').click()
   await expect(toast(app)).toHaveText('证件号码格式错误')
 
-  await s.locator('input[name="docCode"]').fill('5399A0170')
+  await s.locator('input[name="docCode"]').fill('5699A0171')
   await app.route('**/apply/comm/app.do', (r) => r.abort())
   await s.locator('[data-test="query"]').click()
   await expect(toast(app)).toHaveText('请检查您的网络')
   await expect(s.locator('[data-test="query"]')).toBeVisible()
-  await expect(s.locator('input[name="docCode"]')).toHaveValue('5399A0170')
+  await expect(s.locator('input[name="docCode"]')).toHaveValue('5699A0171')
   await app.unroute('**/apply/comm/app.do')
 
   await s.locator('[data-test="query"]').click()
@@ -129,7 +129,7 @@ test('other indicators come one a page until there are no more', async ({ app })
   const s = win(app, 'plus/other')
   await expect(s.locator('.van-nav-bar__title')).toHaveText('其他指标')
   await s.locator('input[name="name"]').fill('刘 洋')
-  await s.locator('input[name="idCode"]').fill('539901197502031181')
+  await s.locator('input[name="idCode"]').fill('569901197502031187')
   await s.locator('[data-test="query"]').click()
   await expect(toast(app)).toHaveText('申请人姓名只能是汉字字母数字')
 
@@ -154,7 +154,7 @@ test('other indicators: nobody found', async ({ app }) => {
   await openEntry(app, '其他申请', '其他指标查询')
   const s = win(app, 'plus/other')
   await s.locator('input[name="name"]').fill('陈静')
-  await s.locator('input[name="idCode"]').fill('539901197502031181')
+  await s.locator('input[name="idCode"]').fill('569901197502031187')
   await s.locator('[data-test="query"]').click()
   await expect(toast(app)).toHaveText('您查询的其他指标信息不存在')
   await expect(s.locator('[data-test="countdown"]')).toBeVisible()
@@ -191,7 +191,7 @@ test('stolen cars: an indicator found, and none', async ({ app }) => {
   const s = win(app, 'plus/robberyCar')
   await expect(s.locator('.van-nav-bar__title')).toHaveText('盗抢车')
   await s.locator('input[name="plate"]').fill('c12345')
-  await s.locator('input[name="idCode"]').fill('539902198307102520')
+  await s.locator('input[name="idCode"]').fill('569902198307102526')
   await s.locator('[data-test="query"]').click()
   await expect(s.locator('[data-test="record-card"] [data-field="normNo"]')).toHaveText('DQ202608140002')
   await expect(s.locator('[data-test="record-card"] [data-field="used"]')).toHaveText('否')
@@ -202,7 +202,7 @@ test('stolen cars: no record', async ({ app }) => {
   await openEntry(app, '其他申请', '盗抢车查询')
   const s = win(app, 'plus/robberyCar')
   await s.locator('input[name="plate"]').fill('C99999')
-  await s.locator('input[name="idCode"]').fill('539902198307102520')
+  await s.locator('input[name="idCode"]').fill('569902198307102526')
   await s.locator('[data-test="query"]').click()
   await expect(toast(app)).toHaveText('未查询到记录')
   await expect(s.locator('[data-test="message"]')).toHaveText('未查询到记录')

@@ -13,6 +13,7 @@ import { refusalPlugin } from './plugins/refusals'
 import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
+import { NO_SESSION_HEADER } from '../src/contract/paths'
 
 export { LIMITS }
 
@@ -88,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     await app.register(cors, {
       origin: opts.corsOrigins ?? [],
       credentials: true,
-      exposedHeaders: ['message'],
+      exposedHeaders: ['message', NO_SESSION_HEADER],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type'],
       maxAge: 600,

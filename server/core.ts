@@ -76,6 +76,22 @@ export function sessionUser(db: DB, id: string | undefined, now = Date.now()): s
   return row?.user_id
 }
 
+/** How often at most a session in use is renewed (one write an hour, not one per request). */
+export const SESSION_RENEW_MS = 3600_000
+
+/**
+ * Sliding expiry: a session in use runs for SESSION_DAYS from its last use. Answers true when
+ * it was renewed now (then the cookie is sent again with the full lifetime).
+ */
+export function renewSession(db: DB, id: string | undefined, now = Date.now()): boolean {
+  if (!id) return false
+  const full = now + SESSION_DAYS * 86400_000
+  const r = db
+    .prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ? AND expires_at > ? AND expires_at < ?')
+    .run(full, sha256(id), now, full - SESSION_RENEW_MS)
+  return r.changes === 1
+}
+
 export function endSession(db: DB, id: string | undefined): void {
   if (id) db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(id))
 }

@@ -215,18 +215,18 @@ const ROWS: Row[] = [
   {
     def: quotaRecords.RENEW_PERSON_NORM,
     who: 'anyone',
-    values: () => ({ driverIdCode: '539901198506121533', licenceCode: 'A10001', idType: 'A', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    values: () => ({ driverIdCode: '569901198506121539', licenceCode: 'A10001', idType: 'A', licenceType: 'MINICAR', bizType: 'CANCEL' }),
     bad: [['an unknown business type', () => ({ bizType: 'SELL' })], ['a plate of five characters', () => ({ licenceCode: 'A1000' })]],
   },
   {
     def: quotaRecords.RENEW_UNIT_NORM,
     who: 'anyone',
-    values: () => ({ orgCode: '5399A0170', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    values: () => ({ orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }),
     bad: [['a person\'s document type', () => ({ orgType: 'A' })]],
   },
-  { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '539901197502031181', pageNo: 1, pageSize: 1 }), bad: PAGES },
+  { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '569901197502031187', pageNo: 1, pageSize: 1 }), bad: PAGES },
   { def: quotaRecords.STORE_CAR, who: 'anyone', values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }), bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]] },
-  { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '539902198307102520', licenceCode: 'C12345' }) },
+  { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '569902198307102526', licenceCode: 'C12345' }) },
   // The traffic circle and friends.
   { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
   { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES!, ...otherUser!] },

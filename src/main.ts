@@ -7,9 +7,13 @@ import { createBrowserPlatform } from './platform/browser'
 import { bindBrowserBack } from './platform/windows'
 import { dismissTopPopup } from './platform/sheets'
 import { loadSettings } from './service/settings'
+import { onNoSession } from './service/session'
+import { signOutForNoSession } from './accounts/signOut'
 
 installPlatform(createBrowserPlatform())
 bindBrowserBack(window, dismissTopPopup)
+// A service that no longer knows the phone's session: the user is told and signed out.
+onNoSession(signOutForNoSession)
 void loadSettings().finally(async () => {
   createApp(App).mount('#app')
   // Browser tests drive the app through a small hook, loaded only when asked for.

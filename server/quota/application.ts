@@ -189,7 +189,7 @@ export async function acceptApplication(db: DB, raw: Record<string, unknown>, no
     if (!consumeCode(db, v.mobile, 'personApply', v.randomCode, now)) return fail(APPLY_TEXTS.codeWrong)
     const id = randomId('PA')
     const seq = (db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply WHERE register_time = ?').get(day) as { n: number }).n + 1
-    const applyCode = '5301' + day.replaceAll('-', '') + String(seq).padStart(4, '0')
+    const applyCode = '5601' + day.replaceAll('-', '') + String(seq).padStart(4, '0')
     const resultTime = resultDay(day)
     db.prepare(
       `INSERT INTO quota_person_apply (id, apply_code, reg_type, name, mobile, id_type, id_code, register_time, status, result_time)

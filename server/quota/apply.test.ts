@@ -28,17 +28,17 @@ const FORM = {
   birthday: '1990-03-07',
   male: 'MALE',
   idType: 'JMSFZ',
-  idCode: '539901199003072017',
+  idCode: '569901199003072012',
   driverIdType: 'A',
-  driverIdCode: '539901199003072017',
-  driverId: '539900123457',
+  driverIdCode: '569901199003072012',
+  driverId: '569900123457',
   carType: 'C1',
   localDriverId: 'true',
   noCar: 'true',
   email: 'zhouming@lanxing.example',
   address: '澜城市澜江区滨江大道 101 号',
   postCode: '689901',
-  tel: '0871-66012345',
+  tel: '0690-66012345',
   mobile: MOBILE,
   randomCode: '',
   sequenceCode: '0731',
@@ -85,7 +85,7 @@ describe('the application post', () => {
 
   it('refuses a wrong code, a post that is no form, and a field sent twice', async () => {
     await formCode('13700000067')
-    expect((await post({ ...FORM, idCode: '539901198809204512', driverIdCode: '539901198809204512', birthday: '1988-09-20', mobile: '13700000067', randomCode: '999999' })).json).toEqual({
+    expect((await post({ ...FORM, idCode: '569901198809204518', driverIdCode: '569901198809204518', birthday: '1988-09-20', mobile: '13700000067', randomCode: '999999' })).json).toEqual({
       result: 'fail',
       message: APPLY_TEXTS.codeWrong,
     })
@@ -104,10 +104,10 @@ describe('the application post', () => {
 
 describe('the look-ups in their envelopes', () => {
   it.each([
-    ['REQ_RENEW_PERSON_NORM', { driverIdCode: '539901199205054511', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
-    ['REQ_RENEW_UNIT_NORM', { orgCode: '5399A0170', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
+    ['REQ_RENEW_PERSON_NORM', { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
+    ['REQ_RENEW_UNIT_NORM', { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
     ['REQ_STORE_CAR', { licenceCode: 'B23456', frameNo: 'LLN3A1C40RL200578' }, { result: true, msg: RECORD_TEXTS.notStock }],
-    ['REQ_ROBBERY_CAR', { idCode: '539901197502031181', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
+    ['REQ_ROBBERY_CAR', { idCode: '569901197502031187', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
   ])('%s', async (type, values, want) => {
     const r = await sendMessage(app, 'quota', type, values)
     expect(r.type).toBe('RES_' + type.slice(4))
@@ -115,7 +115,7 @@ describe('the look-ups in their envelopes', () => {
   })
 
   it('pages other indicators', async () => {
-    const r = await sendMessage(app, 'quota', 'REQ_OTHER_NORM', { name: '陈静', idCode: '539903197001010078', pageNo: 1, pageSize: 1 })
+    const r = await sendMessage(app, 'quota', 'REQ_OTHER_NORM', { name: '陈静', idCode: '569903197001010073', pageNo: 1, pageSize: 1 })
     expect(r.data).toMatchObject({ result: true, msg: '', pagn: { currentPage: 1, result: [{ normNo: 'QT202609010017', name: '陈静', time: '2026-09-01' }] } })
   })
 })

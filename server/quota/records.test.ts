@@ -32,26 +32,26 @@ const unit = (orgCode: string, licenceCode: string, bizType = 'CANCEL', orgType 
 
 describe('the renewal register', () => {
   it.each([
-    ['open renewal data', () => person('539901198506121533', 'A10001'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
-    ['matched whatever the case', () => person('539901198506121533', 'a10002', 'ROLLOUT'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
-    ['in the pool', () => person('539901197808152146', 'A20001', 'DEMISE'), { apply: { status: '审核通过', note: null }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true }],
-    ['must bid', () => person('539902198811210328', 'A30001'), { apply: { status: '审核通过', note: null }, bidCar: true, inPooling: false }],
-    ['a note', () => person('539902198811210328', 'A30002', 'ROLLOUT_LOCAL'), { apply: { status: '审核中', note: '请于5个工作日内到服务窗口补交原车注销证明' }, bidCar: false, inPooling: false }],
-    ['only a used indicator', () => person('539901196604183333', 'A60001'), { norm: { id: 'GX202509260008', time: '2025-09-26', noValidTime: '2026-09-25', used: true, noBlack: true } }],
-    ['an old car not scrapped', () => person('539901199509302262', 'A50001'), expect.objectContaining({ norm: expect.objectContaining({ used: true, noBlack: false }) })],
-    ['no data', () => person('539901198506121533', 'A10009'), { queryFlag: true }],
-    ['another business is another car', () => person('539901198506121533', 'A10001', 'ROLLOUT'), { queryFlag: true }],
-    ['another document type is another owner', () => person('539901198506121533', 'A10001', 'CANCEL', 'F'), { queryFlag: true }],
+    ['open renewal data', () => person('569901198506121539', 'A10001'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
+    ['matched whatever the case', () => person('569901198506121539', 'a10002', 'ROLLOUT'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
+    ['in the pool', () => person('569901197808152141', 'A20001', 'DEMISE'), { apply: { status: '审核通过', note: null }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true }],
+    ['must bid', () => person('569902198811210323', 'A30001'), { apply: { status: '审核通过', note: null }, bidCar: true, inPooling: false }],
+    ['a note', () => person('569902198811210323', 'A30002', 'ROLLOUT_LOCAL'), { apply: { status: '审核中', note: '请于5个工作日内到服务窗口补交原车注销证明' }, bidCar: false, inPooling: false }],
+    ['only a used indicator', () => person('569901196604183339', 'A60001'), { norm: { id: 'GX202509260008', time: '2025-09-26', noValidTime: '2026-09-25', used: true, noBlack: true } }],
+    ['an old car not scrapped', () => person('569901199509302268', 'A50001'), expect.objectContaining({ norm: expect.objectContaining({ used: true, noBlack: false }) })],
+    ['no data', () => person('569901198506121539', 'A10009'), { queryFlag: true }],
+    ['another business is another car', () => person('569901198506121539', 'A10001', 'ROLLOUT'), { queryFlag: true }],
+    ['another document type is another owner', () => person('569901198506121539', 'A10001', 'CANCEL', 'F'), { queryFlag: true }],
     ['a passport, lower case', () => person('e20261223', 'w00126', 'ROLLOUT', 'F', 'FOREIGNCAR'), expect.objectContaining({ queryFlag: true })],
-    ['a unit: no bidding fields', () => unit('5399b2083', 'D20001', 'DEMISE'), { apply: { status: '审核中', note: '请上传单位营业执照副本' } }],
-    ['a unit by bidding', () => unit('5399A0170', 'D10002', 'ROLLOUT'), { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
+    ['a unit: no bidding fields', () => unit('5699b2084', 'D20001', 'DEMISE'), { apply: { status: '审核中', note: '请上传单位营业执照副本' } }],
+    ['a unit by bidding', () => unit('5699A0171', 'D10002', 'ROLLOUT'), { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
   ])('%s', (_what, run, want) => expect(run()).toEqual(want))
 
   it('refuses what the form never sends', () => {
-    expect(() => person('539901198506121533 x', 'A10001')).toThrow(RECORD_TEXTS.badDocCode)
-    expect(() => person('539901198506121533', 'A1000')).toThrow(RECORD_TEXTS.badPlate)
-    expect(() => person('539901198506121533', 'A10001', 'SELL')).toThrow(RECORD_TEXTS.badBizType)
-    expect(() => unit('5399A0170', 'D10001', 'CANCEL', 'A')).toThrow(RECORD_TEXTS.badDocType)
+    expect(() => person('569901198506121539 x', 'A10001')).toThrow(RECORD_TEXTS.badDocCode)
+    expect(() => person('569901198506121539', 'A1000')).toThrow(RECORD_TEXTS.badPlate)
+    expect(() => person('569901198506121539', 'A10001', 'SELL')).toThrow(RECORD_TEXTS.badBizType)
+    expect(() => unit('5699A0171', 'D10001', 'CANCEL', 'A')).toThrow(RECORD_TEXTS.badDocType)
   })
 })
 
@@ -60,27 +60,27 @@ describe('other indicators, one a page', () => {
   const nos = (r: Record<string, unknown>) => ((r.pagn as { result: { normNo: string }[] }).result ?? []).map((x) => x.normNo)
 
   it('pages a person with three, oldest first, and answers a page past the last with the last again', () => {
-    expect(nos(page('刘洋', '539901197502031181', 1))).toEqual(['QT202603150021'])
-    expect(nos(page('刘洋', '539901197502031181', 3))).toEqual(['QT202611200009'])
-    const past = page('刘洋', '539901197502031181', 4)
+    expect(nos(page('刘洋', '569901197502031187', 1))).toEqual(['QT202603150021'])
+    expect(nos(page('刘洋', '569901197502031187', 3))).toEqual(['QT202611200009'])
+    const past = page('刘洋', '569901197502031187', 4)
     expect(past.pagn).toMatchObject({ currentPage: 3, totalCount: 3 })
   })
 
   it('finds a unit with two and a person with one; nobody else', () => {
-    expect(nos(page('澜城滨江出租汽车有限公司', '5399d4522', 1, 5))).toEqual(['QTD202605180003', 'QTD202610110006'])
-    expect(page('陈静', '539903197001010078', 1).pagn).toMatchObject({ totalCount: 1 })
-    expect(page('陈静', '539901197502031181', 1).pagn).toMatchObject({ totalCount: 0, result: [] })
+    expect(nos(page('澜城滨江出租汽车有限公司', '5699d4523', 1, 5))).toEqual(['QTD202605180003', 'QTD202610110006'])
+    expect(page('陈静', '569903197001010073', 1).pagn).toMatchObject({ totalCount: 1 })
+    expect(page('陈静', '569901197502031187', 1).pagn).toMatchObject({ totalCount: 0, result: [] })
   })
 
   it.each([
-    ['', '539901197502031181', RECORD_TEXTS.noName],
-    ['刘 洋', '539901197502031181', RECORD_TEXTS.badName],
+    ['', '569901197502031187', RECORD_TEXTS.noName],
+    ['刘 洋', '569901197502031187', RECORD_TEXTS.badName],
     ['刘洋', ' ', RECORD_TEXTS.noIdCode],
   ])('refuses %j %j with "msg"', (name, idCode, msg) => expect(page(name, idCode, 1)).toEqual({ result: false, msg }))
 
   it('refuses a page number that is no whole number from 1', () => {
-    expect(page('刘洋', '539901197502031181', 0)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
-    expect(page('刘洋', '539901197502031181', 1, 1000)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
+    expect(page('刘洋', '569901197502031187', 0)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
+    expect(page('刘洋', '569901197502031187', 1, 1000)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
   })
 })
 
@@ -95,9 +95,9 @@ describe('used cars and stolen cars', () => {
   ])('used car %s %s', (licenceCode, frameNo, want) => expect(storeCarReply(db, { licenceCode, frameNo })).toEqual(want))
 
   it.each([
-    ['539902198307102520', 'c12345', { result: true, msg: '', norm: { normNo: 'DQ202608140002', time: '2026-08-14', used: false } }],
-    ['539901197502031181', 'C23456', { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
-    ['539901197502031181', 'C12345', { result: true, msg: '未查询到记录' }],
+    ['569902198307102526', 'c12345', { result: true, msg: '', norm: { normNo: 'DQ202608140002', time: '2026-08-14', used: false } }],
+    ['569901197502031187', 'C23456', { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
+    ['569901197502031187', 'C12345', { result: true, msg: '未查询到记录' }],
     ['', 'C12345', { result: false, msg: RECORD_TEXTS.noIdCode }],
   ])('stolen car of %s %s', (idCode, licenceCode, want) => expect(robberyReply(db, { idCode, licenceCode })).toEqual(want))
 })
@@ -122,17 +122,17 @@ describe('applications from the form', () => {
       birthday: '1990-03-07',
       male: 'MALE',
       idType: 'JMSFZ',
-      idCode: '539901199003072017',
+      idCode: '569901199003072012',
       driverIdType: 'A',
-      driverIdCode: '539901199003072017',
-      driverId: '539900123457',
+      driverIdCode: '569901199003072012',
+      driverId: '569900123457',
       carType: 'C1',
       localDriverId: 'true',
       noCar: 'true',
       email: 'zhouming@lanxing.example',
       address: '澜城市澜江区滨江大道 101 号',
       postCode: '689901',
-      tel: '0871-66012345-123',
+      tel: '0690-66012345-123',
       mobile: MOBILE,
       randomCode: '',
       sequenceCode: '0731',
@@ -156,9 +156,9 @@ describe('applications from the form', () => {
     const f = form({ randomCode: code() })
     const r = await acceptApplication(db, f, NOW)
     expect(r.result).toBe('success')
-    expect(r.message).toMatch(/^申请提交成功，申请编码：530120261222\d{4}，审核结果将于2027-01-26公布。$/)
+    expect(r.message).toMatch(/^申请提交成功，申请编码：560120261222\d{4}，审核结果将于2027-01-26公布。$/)
     expect(count()).toBe(before + 1)
-    expect(applyByMobile(db, MOBILE)).toMatchObject({ name: '周明', status: 'NEW', id_code: '539901199003072017' })
+    expect(applyByMobile(db, MOBILE)).toMatchObject({ name: '周明', status: 'NEW', id_code: '569901199003072012' })
 
     // The same post again (a retry after a time-out): the same success, nothing new.
     expect(await acceptApplication(db, f, NOW + 5000)).toEqual(r)
@@ -179,9 +179,9 @@ describe('applications from the form', () => {
   })
 
   it.each([
-    ['an under-18 number', { idCode: '539901201206010043', driverIdCode: '539901201206010043', birthday: '2012-06-01' }, '年龄未满18周岁'],
+    ['an under-18 number', { idCode: '569901201206010049', driverIdCode: '569901201206010049', birthday: '2012-06-01' }, '年龄未满18周岁'],
     ['a birthday not the number\'s', { birthday: '1990-03-08' }, '出生日期与证件号码不符'],
-    ['30 February', { idCode: '539901200902300066', birthday: '2009-02-30' }, '请输入正确的18位居民身份证号码'],
+    ['30 February', { idCode: '569901200902300061', birthday: '2009-02-30' }, '请输入正确的18位居民身份证号码'],
     ['a wrong code', { randomCode: '000000' }, APPLY_TEXTS.codeWrong],
     ['a car already', { noCar: 'false' }, APPLY_TEXTS.noCar],
     ['a password in the clear', { passwd: 'zhouming1', confirmPassword: 'zhouming1' }, APPLY_TEXTS.passwd],

@@ -21,18 +21,18 @@ const TODAY = '2026-12-23'
 describe('the named checks of the application form', () => {
   it.each([
     // rule, text, passes
-    ['idCode', '539901199003072017', true],
-    ['idCode', '53990120081223005X', true],
-    ['idCode', '53990120081223005x', true],
-    ['idCode', '539901200002290026', true], // 29 February of a leap year
-    ['idCode', '539901199003072018', false], // wrong check character
-    ['idCode', '539901200902300066', false], // 30 February, right check character
-    ['idCode', '539901199013012010', false], // month 13
+    ['idCode', '569901199003072012', true],
+    ['idCode', '56990120081223008X', true],
+    ['idCode', '56990120081223008x', true],
+    ['idCode', '569901200002290021', true], // 29 February of a leap year
+    ['idCode', '569901199003072013', false], // wrong check character
+    ['idCode', '569901200902300061', false], // 30 February, right check character
+    ['idCode', '569901199013012014', false], // month 13
     ['idCode', '039901199003072010', false], // region code beginning with 0
-    ['idCode', '53990119900307201', false], // 17 characters
-    ['idCode', '5399011990030720171', false], // 19 characters
-    ['idCode', '539901189912310017', false], // before 1900
-    ['idCode', '539901202701010013', false], // born after today
+    ['idCode', '56990119900307201', false], // 17 characters
+    ['idCode', '5699011990030720121', false], // 19 characters
+    ['idCode', '569901189912310016', false], // before 1900
+    ['idCode', '569901202701010017', false], // born after today
     ['idCode', '５39901199003072017', false], // a full-width digit
     ['chineseName', '张伟', true],
     ['chineseName', '阿依·买买提', true],
@@ -42,11 +42,11 @@ describe('the named checks of the application form', () => {
     ['chineseName', 'Zhang', false],
     ['chineseName', '张 伟', false],
     ['chineseName', '·张伟', false],
-    ['driverId', '530100123456', true],
-    ['driverId', '530100123456789', true],
-    ['driverId', '53010012345', false],
-    ['driverId', '5301001234567890', false],
-    ['driverId', '53010012345A', false],
+    ['driverId', '560100123456', true],
+    ['driverId', '560100123456789', true],
+    ['driverId', '56010012345', false],
+    ['driverId', '5601001234567890', false],
+    ['driverId', '56010012345A', false],
     ['email', 'zhang.wei@lanxing.example', true],
     ['email', 'a_b+c@mail.lc.example', true],
     ['email', 'zhangwei@example', false],
@@ -54,14 +54,14 @@ describe('the named checks of the application form', () => {
     ['email', 'zhang..wei@lanxing.example', false],
     ['email', '@lanxing.example', false],
     ['email', 'a'.repeat(29) + '@lanxing.example', false], // 45 characters
-    ['phone', '0871-66012345', true],
-    ['phone', '0871-66012345-1234', true], // the longest: 18 characters
+    ['phone', '0690-66012345', true],
+    ['phone', '0690-66012345-1234', true], // the longest: 18 characters
     ['phone', '010-6601234', true],
-    ['phone', '0871-66012345-12345', false],
+    ['phone', '0690-66012345-12345', false],
     ['phone', '871-66012345', false],
-    ['phone', '0871-06012345', false],
-    ['phone', '087166012345', false],
-    ['phone', '0871—66012345', false],
+    ['phone', '0690-06012345', false],
+    ['phone', '069066012345', false],
+    ['phone', '0690—66012345', false],
     ['zipcode', '689901', true],
     ['zipcode', '089901', false],
     ['zipcode', '68990', false],
@@ -89,8 +89,8 @@ describe('the named checks of the application form', () => {
   })
 
   it('each field limit is the longest text its rule accepts', () => {
-    expect(isPhone('0871-66012345-1234')).toBe(true)
-    expect('0871-66012345-1234'.length).toBe(APPLY_LIMITS.tel)
+    expect(isPhone('0690-66012345-1234')).toBe(true)
+    expect('0690-66012345-1234'.length).toBe(APPLY_LIMITS.tel)
     expect(isPassword('a'.repeat(17) + '1')).toBe(true)
     expect(APPLY_LIMITS.passwd).toBe(18)
     expect(isChineseName('一'.repeat(APPLY_LIMITS.name))).toBe(true)
@@ -100,8 +100,8 @@ describe('the named checks of the application form', () => {
 
 describe('birth dates and age', () => {
   it('reads the birth date of a valid number only', () => {
-    expect(idCodeBirthday('539901199003072017', TODAY)).toBe('1990-03-07')
-    expect(idCodeBirthday('539901200902300066', TODAY)).toBeNull()
+    expect(idCodeBirthday('569901199003072012', TODAY)).toBe('1990-03-07')
+    expect(idCodeBirthday('569901200902300061', TODAY)).toBeNull()
   })
 
   it.each([
@@ -147,9 +147,9 @@ describe('the rules of the filled-in fields', () => {
   ])('carType %j holds %j', (v, want) => expect(carClasses(v)).toEqual(want))
 
   it.each([
-    ['birthday', '1990-03-07', { idCode: '539901199003072017' }, null],
-    ['birthday', '1990-03-08', { idCode: '539901199003072017' }, '出生日期与证件号码不符'],
-    ['birthday', '1990-03-08', { idCode: '5399011990' }, null], // an invalid number is its own field's fault
+    ['birthday', '1990-03-07', { idCode: '569901199003072012' }, null],
+    ['birthday', '1990-03-08', { idCode: '569901199003072012' }, '出生日期与证件号码不符'],
+    ['birthday', '1990-03-08', { idCode: '5699011990' }, null], // an invalid number is its own field's fault
     ['driverIdCode', '军字第123456号', { driverIdType: 'C' }, null],
     ['driverIdCode', '军字第123456号', { driverIdType: 'A' }, '机动车驾驶证号不是有效的居民身份证号码'],
     ['driverIdCode', '1'.repeat(21), { driverIdType: 'C' }, '机动车驾驶证号不能超过20个字'],

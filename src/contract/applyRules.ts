@@ -97,7 +97,7 @@ export function isEmail(v: string): boolean {
 }
 
 /** The hint of the fixed-telephone field: area code, number and extension joined by hyphens. */
-export const TEL_HINT = '区号-电话号码-分机号，如0871-66012345-123'
+export const TEL_HINT = '区号-电话号码-分机号，如0690-66012345-123'
 
 /**
  * A fixed telephone: an area code of 3 or 4 digits beginning with 0, a hyphen, a number of 7

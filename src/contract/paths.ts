@@ -7,6 +7,19 @@ export const ENDPOINTS = { quota: '/apply/comm/app.do', travel: '/travel/app/com
 /** The picture service: a stored picture by "?id=". */
 export const PICTURE_PATH = '/travel/app/pic/showPic'
 
+/**
+ * The stand-in's own sign-out, beside the travel envelope: it ends the caller's session. Not a
+ * message of the services; a service without it answers an error, which the app ignores.
+ */
+export const SIGN_OUT_PATH = '/travel/app/common/signout'
+
+/**
+ * The stand-in's answer header for a refusal given because the caller has no session (none
+ * was sent, or it has ended): the app then knows its stored sign-in is no longer good.
+ */
+export const NO_SESSION_HEADER = 'x-lanxing-session'
+export const NO_SESSION = 'none'
+
 /** The travel service's code requests (GET with "mobile" and "ff"). */
 export const TRAVEL_CODE_PATHS = {
   register: '/travel/app/register/code',

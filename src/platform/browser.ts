@@ -6,11 +6,24 @@ import type { Platform, NativeUI, DeviceInfo, KeyValueStorage, Phone } from './t
 import { createCredentialStorage } from './credentials'
 import { createMedia } from './media'
 import { popupHost, showActionSheet, showAlert, showConfirm, showPrompt, showWaiting } from './sheets'
+import { createToastQueue } from './toastQueue'
+
+/** How long a toast shows, as a phone's short toast. */
+const TOAST_MS = 2000
+
+const toasts = createToastQueue((text, done) => {
+  showToast({
+    message: text,
+    position: 'bottom',
+    duration: TOAST_MS,
+    className: 'native-toast',
+    teleport: popupHost(),
+    onClose: done,
+  })
+})
 
 const ui: NativeUI = {
-  toast(text) {
-    showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast', teleport: popupHost() })
-  },
+  toast: (text) => toasts.push(text),
   alert: (text, title, button) => showAlert(text, title, button),
   confirm: (text, title, buttons) => showConfirm(text, title, buttons),
   prompt: (text, title, placeholder, buttons) => showPrompt(text, title, placeholder, buttons),

@@ -23,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const rec = (n: number, name = '刘洋') => ({ normNo: 'QT' + n, name, idCode: '539901197502031181', time: '2026-0' + n + '-01' })
+const rec = (n: number, name = '刘洋') => ({ normNo: 'QT' + n, name, idCode: '569901197502031187', time: '2026-0' + n + '-01' })
 const page = (currentPage: number, ...result: unknown[]) => ({ result: true, msg: '', pagn: { currentPage, result } })
 const cards = () => wrapper.findAll('[data-test="other-card"] [data-field="normNo"]').map((c) => c.text())
 const type = async (name: string, value: string) => wrapper.find(`input[name="${name}"]`).setValue(value)
@@ -37,15 +37,15 @@ describe('other indicators', () => {
     const stub = stubService({ REQ_OTHER_NORM: (j) => page(Number(j.pageNo), rec(Number(j.pageNo))) })
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
-    await type('idCode', '539901197502031181')
+    await type('idCode', '569901197502031187')
     await query()
     expect(cards()).toEqual(['QT1'])
     await type('name', '陈静')
     await vi.advanceTimersByTimeAsync(1000 + 1500)
     await flushPromises()
     expect(stub.sent.map((s) => s.json)).toEqual([
-      { name: '刘洋', idCode: '539901197502031181', pageNo: 1, pageSize: 1 },
-      { name: '刘洋', idCode: '539901197502031181', pageNo: 2, pageSize: 1 },
+      { name: '刘洋', idCode: '569901197502031187', pageNo: 1, pageSize: 1 },
+      { name: '刘洋', idCode: '569901197502031187', pageNo: 2, pageSize: 1 },
     ])
     expect(cards()).toEqual(['QT1', 'QT2'])
   })
@@ -70,7 +70,7 @@ describe('other indicators', () => {
     const pull = () => wrapper.findComponent(List).vm.$emit('load')
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
-    await type('idCode', '539901197502031181')
+    await type('idCode', '569901197502031187')
     await query()
     await vi.advanceTimersByTimeAsync(2500)
     expect(cards()).toEqual(['QT1', 'QT2'])
@@ -81,7 +81,7 @@ describe('other indicators', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(asked()).toEqual([1, 2, 3])
     await type('name', '陈静')
-    await type('idCode', '539903197001010078')
+    await type('idCode', '569903197001010073')
     await query()
     third.release(page(3, rec(3)))
     await flushPromises()
@@ -98,14 +98,14 @@ describe('other indicators', () => {
     expect(asked()).toEqual([1, 2, 3, 1])
     pull()
     await vi.advanceTimersByTimeAsync(1500)
-    expect(stub.sent.at(-1)!.json).toEqual({ name: '陈静', idCode: '539903197001010078', pageNo: 2, pageSize: 1 })
+    expect(stub.sent.at(-1)!.json).toEqual({ name: '陈静', idCode: '569903197001010073', pageNo: 2, pageSize: 1 })
   })
 
   it('a pull-up waiting for its turn is dropped by a new query', async () => {
     const stub = stubService({ REQ_OTHER_NORM: (j) => (j.pageNo === 2 ? page(2, rec(2)) : page(1, rec(1))) })
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
-    await type('idCode', '539901197502031181')
+    await type('idCode', '569901197502031187')
     await query()
     await vi.advanceTimersByTimeAsync(62_500)
     wrapper.findComponent(List).vm.$emit('load')
@@ -129,7 +129,7 @@ describe('other indicators', () => {
     stubService({ REQ_OTHER_NORM: (j) => (j.pageNo === 1 ? (answers.shift() as Record<string, unknown>) : page(1)) })
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
-    await type('idCode', '539901197502031181')
+    await type('idCode', '569901197502031187')
     await query()
     expect(cards()).toEqual(['QT1'])
     await vi.advanceTimersByTimeAsync(60_000)
@@ -144,7 +144,7 @@ describe('other indicators', () => {
     stubService({ REQ_OTHER_NORM: () => ({ fail: 'network' }) })
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
-    await type('idCode', '539901197502031181')
+    await type('idCode', '569901197502031187')
     await query()
     expect(fake.toasts.at(-1)).toBe('请检查您的网络')
     expect((wrapper.find('input[name="name"]').element as HTMLInputElement).value).toBe('刘洋')
@@ -155,7 +155,7 @@ describe('other indicators', () => {
 describe('used cars, stolen cars and renewals on failure', () => {
   it.each([
     [StoreCarScreen, 'plus/storeCar', 'REQ_STORE_CAR', { plate: 'B12345', frame: 'LLN3A1C43PL100231' }],
-    [RobberyCarScreen, 'plus/robberyCar', 'REQ_ROBBERY_CAR', { plate: 'C12345', idCode: '539902198307102520' }],
+    [RobberyCarScreen, 'plus/robberyCar', 'REQ_ROBBERY_CAR', { plate: 'C12345', idCode: '569902198307102526' }],
   ] as const)('%#: a failed query keeps what was typed and the button', async (screen, path, msg, typed) => {
     stubService({ [msg]: () => ({ fail: 'status' }) })
     wrapper = mountScreen(screen, path)
@@ -170,7 +170,7 @@ describe('used cars, stolen cars and renewals on failure', () => {
     stubService({ REQ_ROBBERY_CAR: () => ({ result: true, msg: '' }) })
     wrapper = mountScreen(RobberyCarScreen, 'plus/robberyCar')
     await type('plate', 'c12345')
-    await type('idCode', '539902198307102520')
+    await type('idCode', '569902198307102526')
     await query()
     expect(wrapper.find('[data-test="message"]').text()).toBe('未查询到记录')
     expect(wrapper.find('[data-test="record-card"]').exists()).toBe(false)

@@ -22,10 +22,10 @@ const filled = (change: Partial<ApplyForm> = {}): ApplyForm => ({
   regType: 'PTC',
   birthday: '1990-03-07',
   male: 'MALE',
-  idCode: '539901199003072017',
+  idCode: '569901199003072012',
   driverIdType: 'A',
-  driverIdCode: '539901199003072017',
-  driverId: '539900123457',
+  driverIdCode: '569901199003072012',
+  driverId: '569900123457',
   carClasses: ['C1'],
   localDriverId: 'true',
   noCar: 'true',
@@ -35,7 +35,7 @@ const filled = (change: Partial<ApplyForm> = {}): ApplyForm => ({
   ...change,
 })
 const page3 = (change: Partial<ApplyForm> = {}) =>
-  filled({ tel: '0871-66012345', mobile: '13700000088', randomCode: '012345', sequenceCode: '0731', passwd: 'zhouming1', confirmPassword: 'zhouming1', cl: true, zi: true, ...change })
+  filled({ tel: '0690-66012345', mobile: '13700000088', randomCode: '012345', sequenceCode: '0731', passwd: 'zhouming1', confirmPassword: 'zhouming1', cl: true, zi: true, ...change })
 
 describe('licence classes', () => {
   it('ticking A1 unticks and disables A3, B1, B2, C1 to C4 and M', () => {
@@ -68,7 +68,7 @@ describe('the checks of the form', () => {
     [{ name: 'Zhou' }, { name: '必须是中文' }],
     [{ email: 'x' }, { email: '格式不正确' }],
     [{ birthday: '1990-03-08' }, { birthday: '出生日期与证件号码不符' }],
-    [{ idCode: '539901200902300066', driverIdCode: '539901200902300066', birthday: '2009-02-30' }, { idCode: '请输入正确的18位居民身份证号码', driverIdCode: '机动车驾驶证号不是有效的居民身份证号码' }],
+    [{ idCode: '569901200902300061', driverIdCode: '569901200902300061', birthday: '2009-02-30' }, { idCode: '请输入正确的18位居民身份证号码', driverIdCode: '机动车驾驶证号不是有效的居民身份证号码' }],
     [{ driverIdType: 'C', driverIdCode: '南字第123456号' }, {}],
   ] as const)('%j fails with %j', (change, want) => expect(checkForm(filled(change as Partial<ApplyForm>), 1, TODAY)).toEqual(want))
 
@@ -78,17 +78,17 @@ describe('the checks of the form', () => {
   })
 
   it('the ID decides the age, by the calendar day', () => {
-    expect(underAge(filled({ idCode: '539901200812240047' }), TODAY)).toBe(true)
-    expect(underAge(filled({ idCode: '53990120081223005X' }), TODAY)).toBe(false)
-    expect(underAge(filled({ idCode: '53990120081223005x', birthday: '1980-01-01' }), TODAY)).toBe(false)
-    expect(underAge(filled({ idCode: '5399012008' }), TODAY)).toBe(false) // no valid ID: its own check refuses it
+    expect(underAge(filled({ idCode: '569901200812240042' }), TODAY)).toBe(true)
+    expect(underAge(filled({ idCode: '56990120081223008X' }), TODAY)).toBe(false)
+    expect(underAge(filled({ idCode: '56990120081223008x', birthday: '1980-01-01' }), TODAY)).toBe(false)
+    expect(underAge(filled({ idCode: '5699012008' }), TODAY)).toBe(false) // no valid ID: its own check refuses it
   })
 })
 
 describe('what the form shows and sends', () => {
   it('reads the birthday from characters 7 to 14, a short number giving a partial text', () => {
-    expect(birthdayText('539901199003072017')).toBe('1990-03-07')
-    expect(birthdayText('5399011990')).toBe('1990--')
+    expect(birthdayText('569901199003072012')).toBe('1990-03-07')
+    expect(birthdayText('5699011990')).toBe('1990--')
   })
 
   it('repeats on page 2 what was chosen and typed, as text', () => {
@@ -102,12 +102,12 @@ describe('what the form shows and sends', () => {
   })
 
   it('posts every field in its order, the passwords as digests, codes as text', () => {
-    const post = applyPost(page3({ idCode: '53990120081223005x', randomCode: '012345' }))
+    const post = applyPost(page3({ idCode: '56990120081223008x', randomCode: '012345' }))
     expect([...post.keys()]).toEqual([...APPLY_FIELDS])
     expect(post.get('passwd')).toBe(sha1Hex('zhouming1'))
     expect(post.get('confirmPassword')).toBe(sha1Hex('zhouming1'))
     expect(post.get('randomCode')).toBe('012345')
-    expect(post.get('idCode')).toBe('53990120081223005X')
+    expect(post.get('idCode')).toBe('56990120081223008X')
     expect(post.get('personType')).toBe('BSHJ')
     expect(post.get('idType')).toBe('JMSFZ')
     expect(post.get('noCar')).toBe('true')

@@ -3,8 +3,8 @@ import { rewriteLicence } from './licence'
 
 describe('the licence-number rewrite', () => {
   it.each([
-    ['539901199003072017', '539901199003072017'],
-    ['５３９９０１', '539901'], // full-width digits
+    ['569901199003072012', '569901199003072012'],
+    ['５６９９０１', '569901'], // full-width digits
     ['ＡＢｃ', 'ABc'], // full-width letters keep their case; upper case comes on leaving the field
     ['南字第１２３号', '南字第123号'], // ideographs stay
     ['12 34\u300056', '123456'], // spaces go, the ideographic one too

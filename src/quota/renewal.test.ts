@@ -49,12 +49,12 @@ describe('what a renewal reply shows', () => {
 })
 
 describe('the checks of a renewal query', () => {
-  const ok: RenewalInput = { docType: 'A', docCode: '539901199003072017', plateType: 'MINICAR', plate: 'a12345', bizType: 'CANCEL' }
+  const ok: RenewalInput = { docType: 'A', docCode: '569901199003072012', plateType: 'MINICAR', plate: 'a12345', bizType: 'CANCEL' }
   it.each([
     [person, { docType: null }, '申请原机动车时使用的证件类型不能为空'],
     [person, { docCode: '   ' }, '申请原机动车时使用的证件号码不能为空'],
-    [person, { docCode: '539901199003072017 ' }, '证件号码只能是汉字字母数字'],
-    [person, { docCode: '5399-01' }, '证件号码只能是汉字字母数字'],
+    [person, { docCode: '569901199003072012 ' }, '证件号码只能是汉字字母数字'],
+    [person, { docCode: '5699-01' }, '证件号码只能是汉字字母数字'],
     [person, { plateType: null }, '原车辆号牌种类不能为空'],
     [person, { plate: 'A1234' }, '原车辆号牌号码为六位数字或字母'],
     [person, { plate: 'A_2345' }, '原车辆号牌号码为六位数字或字母'],
@@ -69,7 +69,7 @@ describe('the checks of a renewal query', () => {
 
   it('sends the plate upper-cased without the prefix, the fields in their order', () => {
     expect(Object.entries(renewalRequest(person, { ...ok, plate: 'a12b45' }))).toEqual([
-      ['driverIdCode', '539901199003072017'],
+      ['driverIdCode', '569901199003072012'],
       ['licenceCode', 'A12B45'],
       ['idType', 'A'],
       ['licenceType', 'MINICAR'],

@@ -18,7 +18,7 @@ const station = {
   beforeLastLevel: null,
   address: '澜城市澜江区解放路900号',
   scope: '经营范围：二类（小型车辆维修）',
-  tel: '0871-66104455 / 13512340005',
+  tel: '0690-66104455 / 13512340005',
   license: '澜交维许字〔2024〕第0030号',
   deadline: '2027-09-30 00:00:00',
   score: 3.5,
@@ -60,7 +60,7 @@ describe('station detail', () => {
     fake.sheetAnswers.push(1)
     await w.find('[data-test="tel"]').trigger('click')
     await flushPromises()
-    expect(fake.sheets).toEqual([['0871-66104455', '13512340005']])
+    expect(fake.sheets).toEqual([['0690-66104455', '13512340005']])
     expect(fake.dialled).toEqual(['13512340005'])
   })
 

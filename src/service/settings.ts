@@ -20,16 +20,35 @@ function merge(base: Record<string, unknown>, over: Record<string, unknown>): Re
   return out
 }
 
-/** Loads the deployment's settings.json; a missing or broken file leaves the defaults. */
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
-  try {
-    const res = await fetchImpl('settings.json', { cache: 'no-cache' })
-    if (res.ok) {
-      const over = (await res.json()) as unknown
-      if (isObject(over)) current = merge(defaults, over) as Settings
+/** How long the start waits for the deployment's settings.json before it goes on with the defaults. */
+export const SETTINGS_WAIT_MS = 3000
+
+/**
+ * Loads the deployment's settings.json; a missing, broken or held file leaves the defaults
+ * (a file that has not answered within SETTINGS_WAIT_MS is given up, so the app starts).
+ */
+export async function loadSettings(fetchImpl: typeof fetch = fetch, waitMs = SETTINGS_WAIT_MS): Promise<Settings> {
+  const abort = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const givenUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort()
+      resolve(undefined)
+    }, waitMs)
+  })
+  const read = (async () => {
+    try {
+      const res = await fetchImpl('settings.json', { cache: 'no-cache', signal: abort.signal })
+      return res.ok ? ((await res.json()) as unknown) : undefined
+    } catch {
+      return undefined
     }
-  } catch {
-    /* defaults stay */
+  })()
+  try {
+    const over = await Promise.race([read, givenUp])
+    if (isObject(over)) current = merge(defaults, over) as Settings
+  } finally {
+    clearTimeout(timer)
   }
   return current
 }

@@ -11,7 +11,8 @@ export { windows, TAB, type ScreenPath, type WindowId }
 
 function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true, params?: Readonly<Record<string, string>>) {
   const def = screenDef(path)
-  return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack, params })
+  // A screen opened hidden shows by itself once loaded: it is under way until then.
+  return windows.open(path, { id, animation, show, underWay: !show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack, params })
 }
 
 /** Opens the screen at the path under the path as identity. */
@@ -68,7 +69,8 @@ export const back = (opts?: { hide?: boolean }) => windows.back(opts)
  * The guarded opening of a tab: while the screen it opened last is still open, a new request
  * is ignored; otherwise the screen opens hidden and shows with "pop-in" `delay` ms after it
  * has loaded. A screen closed before then is never shown; once it has closed, the next
- * request opens it again.
+ * request opens it again. Until it shows, the screen is under way: the back button gives it
+ * up (closes it), which releases the guard.
  */
 export function createGuardedOpener(delay: number) {
   let remembered: string | undefined

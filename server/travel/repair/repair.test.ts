@@ -143,7 +143,7 @@ describe('name search and detail', () => {
     ['3006', { address: '澜城市高新区科技路18#厂房', scope: expect.stringContaining('装璜') }],
     ['3015', { tel: null }],
     ['3013', { deadline: null, qualityLevel: null }],
-    ['3030', { tel: '0871-66104455 / 13512340005' }],
+    ['3030', { tel: '0690-66104455 / 13512340005' }],
     ['3008', { name: '鹭汀A&B汽车美容' }],
   ])('shows the detail of station %s', async (id, fields) => {
     const r = await sendMessage(app, 'travel', 'REQ_STATIONDETAIL', { id })
