@@ -85,7 +85,11 @@ export function findSecrets(readable: readonly Readable[], secrets: Record<strin
   for (const [what, secret] of Object.entries(secrets)) {
     if (!secret) continue
     for (const form of secretForms(secret)) {
-      for (const r of readable) if (r.text.toLowerCase().includes(form.toLowerCase())) found.push(`${what} in ${r.where}`)
+      // A code of six digits counts only as a number of its own, not inside a longer one (a time).
+      const hit = /^\d+$/.test(form)
+        ? (t: string) => new RegExp(`(?<!\\d)${form}(?!\\d)`).test(t)
+        : (t: string) => t.toLowerCase().includes(form.toLowerCase())
+      for (const r of readable) if (hit(r.text)) found.push(`${what} in ${r.where}`)
     }
   }
   return found
