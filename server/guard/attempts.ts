@@ -24,9 +24,9 @@ interface Entry {
   lastFailure: number
 }
 
-/** A try that may go ahead, to be ended with its outcome. */
+/** A try that may go ahead, to be ended with its outcome (null: it counts neither way). */
 export interface Try {
-  end(succeeded: boolean): void
+  end(succeeded: boolean | null): void
 }
 
 /** A try that must not be made yet: how long to wait. */
@@ -89,7 +89,9 @@ export class AttemptLimiter {
         const t = this.now()
         for (const [k, e] of held) {
           e.pending--
-          if (succeeded) {
+          if (succeeded === null) {
+            if (e.failures === 0 && e.pending === 0) this.entries.delete(k)
+          } else if (succeeded) {
             this.entries.delete(k)
           } else {
             e.failures++

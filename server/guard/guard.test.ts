@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Try } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins } from './policy'
+import { SignInGuard, clientKey } from './signin'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
@@ -190,4 +191,60 @@ describe('look-ups by a client-given name', () => {
     const table = { QYZL: 'enterprise' }
     expect(['QYZL', 'constructor', '__proto__', 'toString', 1, null].map((n) => ownEntry(table, n))).toEqual(['enterprise', undefined, undefined, undefined, undefined, undefined])
   })
+})
+
+describe('the sign-in guard', () => {
+  const rules = { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }
+  const guard = (clock: { t: number }) =>
+    new SignInGuard({ now: () => clock.t, account: rules, client: { ...rules, free: 5, shutAfter: 8 }, queue: { running: 1, perClient: 2, total: 10 } })
+
+  it('answers an unknown account and a wrong password alike, and limits both alike', async () => {
+    const clock = { t: 0 }
+    const g = guard(clock)
+    const answers: string[] = []
+    for (const account of ['13800000001', '13899999999']) {
+      for (let i = 0; i < 3; i++) {
+        const r = await g.check(account, `client-${account}`, async () => false, '账号或密码错误')
+        answers.push(r.ok ? 'ok' : r.reason)
+      }
+    }
+    expect(answers).toEqual(['账号或密码错误', '账号或密码错误', '密码错误次数过多，请1秒后再试', '账号或密码错误', '账号或密码错误', '密码错误次数过多，请1秒后再试'])
+  })
+
+  it('limits one client over many accounts, and a success clears the account but not the client', async () => {
+    const clock = { t: 0 }
+    const g = guard(clock)
+    for (let i = 0; i < 5; i++) expect((await g.check(`acct${i}`, 'flood', async () => false, 'no')).ok).toBe(false)
+    const next = await g.check('acct-new', 'flood', async () => true, 'no')
+    expect(next).toEqual({ ok: false, reason: '密码错误次数过多，请1秒后再试', limited: true })
+    clock.t += 1000
+    expect(await g.check('acct0', 'flood', async () => true, 'no')).toEqual({ ok: true })
+    expect(g.accounts.failures('acct0')).toBe(0)
+    expect(g.clients.failures('flood')).toBe(5)
+    // Another client is not held back by the flood.
+    expect(await g.check('acct9', 'phone', async () => true, 'no')).toEqual({ ok: true })
+  })
+
+  it('refuses at once what does not fit the queue, without counting it as a try', async () => {
+    const g = guard({ t: 0 })
+    let open!: () => void
+    const slow = new Promise<boolean>((r) => (open = () => r(false)))
+    const running = [g.check('a1', 'flood', () => slow, 'no'), g.check('a2', 'flood', () => slow, 'no')]
+    expect(await g.check('a3', 'flood', async () => true, 'no')).toEqual({ ok: false, reason: '登录请求过多，请稍后再试', limited: true })
+    expect(g.accounts.failures('a3')).toBe(0)
+    open()
+    await Promise.all(running)
+    expect(g.clients.failures('flood')).toBe(2)
+  })
+})
+
+describe('client keys', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.0.2.4', '192.0.2.4'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('%s is %s', (ip, key) => expect(clientKey(ip)).toBe(key))
 })
