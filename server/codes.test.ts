@@ -8,12 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildApp } from './app'
+
 import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, SESSION_COOKIE, consumeCode, createSession } from './core'
 import type { CodePurpose, Module } from './router'
 import { openDatabase, type DB } from './db'
 import type { Outbox } from './outbox'
-import { formBody, skeletonModules } from './testing'
+import { buildTestApp, formBody, skeletonModules } from './testing'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START
@@ -90,7 +90,7 @@ describe('in demo mode', () => {
   }
 
   beforeAll(async () => {
-    ;({ app, db, outbox } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, clock, extraModules: [guards] }))
+    ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, clock, extraModules: [guards] }))
   })
   afterAll(() => app.close())
 
@@ -235,7 +235,7 @@ describe('in demo mode', () => {
   })
 
   it('lets an allowed origin read the message header, and no other origin', async () => {
-    const { app: withCors } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, corsOrigins: ['http://localhost:5173'] })
+    const { app: withCors } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, corsOrigins: ['http://localhost:5173'] })
     try {
       const url = '/travel/app/register/code?mobile=13700000020&ff=1'
       const allowed = await withCors.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173' } })
@@ -255,7 +255,7 @@ describe('outside demo mode', () => {
   let app: FastifyInstance
   let db: DB
   beforeAll(async () => {
-    ;({ app, db } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, demo: false }))
+    ;({ app, db } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: false }))
   })
   afterAll(() => app.close())
 
@@ -278,7 +278,7 @@ describe('the codes kept', () => {
   it('cannot be read from the database file alone: another connection to it confirms no code', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
     const file = join(dir, 'codes.db')
-    const { app, db, outbox } = await buildApp({ dbFile: file, modules: skeletonModules, demo: true })
+    const { app, db, outbox } = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true })
     const copy = openDatabase(file)
     try {
       const mobile = '13500000001'

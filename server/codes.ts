@@ -3,9 +3,11 @@
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { isMobile } from '../src/common/rules'
+import { isMobile } from '../src/contract/rules'
+import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
 import { issueCode } from './core'
 import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './router'
+import { mediaType } from './plugins/envelope'
 
 export interface CodeAnswer {
   ok: boolean
@@ -86,21 +88,10 @@ export function callbackScript(obj: Record<string, unknown>): string {
   return `mycallback(${json});`
 }
 
-const TRAVEL_PATHS: Record<string, CodePurpose> = {
-  '/travel/app/register/code': 'register',
-  '/travel/app/forgetPasswd/code': 'forgetPasswd',
-  '/travel/app/editMobile/code': 'editMobile',
-}
-
-const QUOTA_PATHS: Record<string, CodePurpose> = {
-  '/apply/app/increment/bind/code.html': 'bind',
-  '/apply/app/increment/subBind/code.html': 'subBind',
-}
-
 export const codesModule: Module = {
   name: 'codes',
-  routes(app, deps) {
-    for (const [path, purpose] of Object.entries(TRAVEL_PATHS)) {
+  plugin(app, deps) {
+    for (const [purpose, path] of Object.entries(TRAVEL_CODE_PATHS) as Array<[CodePurpose, string]>) {
       // No HEAD twin: asking for a code is never a mere look.
       app.get(path, { exposeHeadRoute: false }, (req, reply) => {
         const fields = textFields(req.query)
@@ -109,13 +100,12 @@ export const codesModule: Module = {
       })
     }
 
-    for (const [path, purpose] of Object.entries(QUOTA_PATHS)) {
+    for (const [purpose, path] of Object.entries(QUOTA_CODE_PATHS) as Array<[CodePurpose, string]>) {
       app.post(
         path,
         {
           onRequest: async (req, reply) => {
-            const t = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
-            if (t !== 'application/x-www-form-urlencoded') {
+            if (mediaType(req) !== 'application/x-www-form-urlencoded') {
               return headerAnswer(reply, { ok: false, text: '请求须为表单（application/x-www-form-urlencoded）' }, 415)
             }
           },
@@ -128,7 +118,7 @@ export const codesModule: Module = {
       )
     }
 
-    app.get('/apply/getPersonRandomCode.html', { exposeHeadRoute: false }, (req, reply) => {
+    app.get(PERSON_APPLY_CODE_PATH, { exposeHeadRoute: false }, (req, reply) => {
       const fields = textFields(req.query)
       const a = fields ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS) : { ok: false, text: statusText(400) }
       return reply
@@ -140,7 +130,7 @@ export const codesModule: Module = {
 
     // The demo outbox: the last code sent to a number. It exists only in demo mode.
     if (deps.demo) {
-      app.get('/outside/demo/outbox', (req, reply) => {
+      app.get(OUTBOX_PATH, (req, reply) => {
         const fields = textFields(req.query)
         const mobile = fields?.mobile?.trim()
         if (!mobile) return reply.status(400).send(refusalBody('缺少参数 mobile'))

@@ -3,29 +3,36 @@
 // clear refusal for every malformed request, with the server still answering afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { defineMessage } from '../src/service/catalogue'
-import { buildApp, LIMITS } from './app'
-import { Refusal, type Module } from './router'
-import { ENDPOINTS, formBody, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
+import { message } from '../src/contract/catalogue'
+import { LIMITS } from './app'
 
-const ECHO = defineMessage({ name: 'TEST_ECHO', service: 'travel', fields: [['text', 'string'], ['n', 'number']], reply: ['result', 'text'] })
-const Q_ECHO = defineMessage({ name: 'TEST_ECHO', service: 'quota', fields: [['text', 'string']], reply: ['result', 'text'] })
-const REFUSE = defineMessage({ name: 'TEST_REFUSE', service: 'travel', fields: [], reply: ['result', 'reason'] })
-const CRASH = defineMessage({ name: 'TEST_CRASH', service: 'travel', fields: [], reply: ['result'] })
+import { handle, Refusal, type Module } from './router'
+import { buildTestApp, ENDPOINTS, formBody, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
+
+const ECHO = message({ name: 'TEST_ECHO', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', text: 'string', n: 'number' } })
+const Q_ECHO = message({ name: 'TEST_ECHO', service: 'quota', request: { text: 'string' }, reply: { result: 'boolean', text: 'string' } })
+const REFUSE = message({ name: 'TEST_REFUSE', service: 'travel', request: {}, reply: { result: 'boolean', reason: 'string' } })
+const CRASH = message({ name: 'TEST_CRASH', service: 'travel', request: {}, reply: { result: 'boolean' } })
+/** Takes pictures: with it the travel endpoint accepts multipart bodies. */
+const UPLOAD = message({ name: 'TEST_UPLOAD', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', files: 'number' }, upload: true })
+/** Answers a field it does not declare, and one of the wrong type. */
+const MISFIT = message({ name: 'TEST_MISFIT', service: 'travel', request: { what: 'string' }, reply: { result: 'boolean', count: 'number' } })
 
 const testModule: Module = {
   name: 'test-envelope',
-  travel: [
-    [ECHO, (b) => ({ result: true, text: b.text, n: b.n })],
-    [REFUSE, () => {
+  handlers: [
+    handle(ECHO, (b) => ({ result: true, text: b.text, n: b.n })),
+    handle(REFUSE, () => {
       throw new Refusal('今天不办理', 'reason')
-    }],
-    [CRASH, () => {
+    }),
+    handle(CRASH, () => {
       throw new Error('secret internal detail')
-    }],
+    }),
+    handle(UPLOAD, (_b, ctx) => ({ result: true, files: ctx.files.length })),
+    handle(MISFIT, (b) => (b.what === 'undeclared' ? { result: true, counted: 1 } : { result: true, count: '1' }) as never),
+    handle(Q_ECHO, (b) => ({ result: true, text: b.text })),
   ],
-  quota: [[Q_ECHO, (b) => ({ result: true, text: b.text })]],
-  routes(app) {
+  plugin(app) {
     // A route of another module that reads JSON, to see the framework's own parser errors.
     app.post('/outside/test/json', async (req) => ({ result: true, got: req.body }))
   },
@@ -40,7 +47,7 @@ const raw = (payload: string | Buffer, contentType?: string): Body => ({ payload
 let app: FastifyInstance
 
 beforeAll(async () => {
-  ;({ app } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule] }))
+  ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule] }))
 })
 afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
@@ -150,9 +157,31 @@ describe('dispatch', () => {
     expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
   })
 
-  it('refuses at start a module that lists a message under the wrong service or twice', async () => {
-    await expect(buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [{ name: 'wrong', quota: [[ECHO, () => ({})]] }] })).rejects.toThrow(/travel message/)
-    await expect(buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule, { name: 'twice', travel: [[ECHO, () => ({})]] }] })).rejects.toThrow(/already has a handler/)
+  it('refuses at start a module that lists a message handled already', async () => {
+    await expect(buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule, { name: 'twice', handlers: [handle(ECHO, () => ({}))] }] })).rejects.toThrow(
+      /already has a handler/,
+    )
+  })
+
+  it.each([
+    ['a field it does not declare', 'undeclared', /counted 未声明/],
+    ['a field of the wrong type', 'wrong', /count 类型错误/],
+  ])('a test stand-in answers a handler answering %s as a fault of the server', async (_what, what, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const r = await sendMessage(app, 'travel', 'REQ_TEST_MISFIT', { what })
+    expect(r.status).toBe(500)
+    expect(String(r.data.msg)).toMatch(text)
+    expect(logged).toHaveBeenCalled()
+  })
+
+  it('takes a multipart body only for a message that takes uploads', async () => {
+    const upload = await multipartBody({ type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'a', n: 1 }) }, [{ field: 'uploadkey1', data: PNG, type: 'image/png' }])
+    const ok = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...upload })
+    expect(ok.statusCode).toBe(200)
+    expect(JSON.parse(ok.json().jsonStr)).toEqual({ result: true, files: 1 })
+    const notUpload = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...(await multipartBody(good, [])) })
+    expect(notUpload.statusCode).toBe(415)
+    expect(JSON.parse(notUpload.json().jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
   })
 })
 

@@ -1,13 +1,14 @@
 // The picture service: the travel service's stored pictures by id. An id never changes its
 // content, so clients may keep a picture for good.
 import { createHash } from 'node:crypto'
+import { PICTURE_PATH } from '../src/contract/paths'
 import { PICTURE_ID, loadPicture } from './core'
 import { refusalBody, type Module } from './router'
 
 export const picturesModule: Module = {
   name: 'pictures',
-  routes(app, deps) {
-    app.get('/travel/app/pic/showPic', (req, reply) => {
+  plugin(app, deps) {
+    app.get(PICTURE_PATH, (req, reply) => {
       const id = (req.query as Record<string, unknown> | undefined)?.id
       if (typeof id !== 'string' || !PICTURE_ID.test(id)) return reply.status(400).send(refusalBody('图片编号格式错误'))
       const pic = loadPicture(deps.db, id)

@@ -5,14 +5,14 @@
 // stand-in answers the next request as usual.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { requestType, type FieldType, type MessageDef } from '../src/service/catalogue'
-import { allMessages } from '../src/service/messages'
-import * as accounts from '../src/service/messages/accounts'
-import * as news from '../src/service/messages/news'
-import * as quota from '../src/service/messages/quota'
-import { buildApp } from './app'
+import { requestType, type MessageDef, type Spec } from '../src/contract/catalogue'
+import { allMessages } from '../src/contract/messages'
+import * as accounts from '../src/contract/messages/accounts'
+import * as news from '../src/contract/messages/news'
+import * as quota from '../src/contract/messages/quota'
+
 import type { DB } from './db'
-import { cookiePair, sendMessage, type MessageAnswer } from './testing'
+import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
@@ -29,7 +29,7 @@ const userOf = (kind: 'enterprise' | 'org') => UNITS.find((u) => u.loginType ===
 const THEIRS = { bindId: BINDINGS[0].bindId, mainApplyId: BINDINGS[0].mainApplyId, subId: `S${BINDINGS[0].bindId.slice(1)}1`, subApplyId: BINDINGS[0].subs[0] }
 
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
+  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
   db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
   const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
@@ -85,6 +85,9 @@ const personalQuery = (def: MessageDef): Row => ({
     ["another user's relative", () => ({ accountType: 'SUB', applyId: THEIRS.subApplyId })],
   ],
 })
+const fieldsOf = (def: MessageDef) => Object.entries(def.request)
+/** The device field of a quota sign-in: the last one the app sends (the service's own declaration stops before it). */
+const device = (def: MessageDef) => (def === quota.LOGIN ? 'model' : fieldsOf(def).at(-1)![0])
 const otherUser: Row['bad'] = [["another user's id", () => ({ userId: 'u1002' })]]
 
 const ROWS: Row[] = [
@@ -110,12 +113,12 @@ const ROWS: Row[] = [
   { def: accounts.EDIT_BASEINFO, who: 'user', values: () => ({ userId: 'u1001', loginName: '张三' }), bad: otherUser },
   { def: accounts.CONFIRM_ACCOUNT, who: 'user', values: () => ({ userId: 'u1001', password: passwordDigest(demoPassword()) }), bad: otherUser },
   { def: accounts.EDIT_MOBILE, who: 'user', values: () => ({ userId: 'u1001', mobile: '13900000556', randomCode: '123456' }), bad: otherUser },
-  ...[quota.LOGIN_AUTO, quota.LOGIN_MANUAL].map(
+  ...[quota.LOGIN, quota.LOGIN_AUTO, quota.LOGIN_MANUAL].map(
     (def): Row => ({
       def,
       who: 'anyone',
-      values: () => ({ userType: 'QYZL', userName: userOf('enterprise'), passwd: passwordDigest(demoQuotaPassword()), [def.fields[3][0]]: 'test' }),
-      ignored: [def.fields[3][0]],
+      values: () => ({ userType: 'QYZL', userName: userOf('enterprise'), passwd: passwordDigest(demoQuotaPassword()), [device(def)]: 'test' }),
+      ignored: [device(def)],
     }),
   ),
   {
@@ -158,10 +161,10 @@ const ROWS: Row[] = [
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
-const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${def.fields.at(-1)![0]}` : def.name)
+const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${fieldsOf(def).at(-1)![0]}` : def.name)
 
 const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
-const fits = (t: FieldType, v: unknown) => t === 'any' || t.split('|').includes(jsonType(v))
+const fits = (t: Spec, v: unknown) => t === 'any' || (typeof t === 'string' ? t === jsonType(v) : t.kind === 'list' ? Array.isArray(v) : t.kind === 'json' ? typeof v === 'string' : jsonType(v) === 'object')
 const OTHER_TYPES: unknown[] = ['1', 1, true, null, [], {}]
 const LONG = 'x'.repeat(100_000)
 const ODD_TEXT = "\u0000\ud800'); DROP TABLE users; --<script>"
@@ -180,7 +183,7 @@ function casesOf(row: Row): Array<[string, Case]> {
     out.push([`${label(def)}: ${what}`, { row, values, signedIn }])
   const without = (name: string) => () => Object.fromEntries(Object.entries(row.values()).filter(([k]) => k !== name))
   const withValue = (name: string, v: unknown) => () => ({ ...row.values(), [name]: v })
-  for (const [name, t] of def.fields) {
+  for (const [name, t] of fieldsOf(def)) {
     add(`no ${name}`, without(name))
     for (const v of OTHER_TYPES.filter((v) => !fits(t, v))) add(`${name} as ${JSON.stringify(v)}`, withValue(name, v))
     if (t === 'string') {
@@ -189,7 +192,7 @@ function casesOf(row: Row): Array<[string, Case]> {
     }
     if (t === 'number') for (const v of [-1, 0.5]) add(`${name} ${v}`, withValue(name, v))
   }
-  if (def.fields.length) add('an empty object', () => ({}))
+  if (fieldsOf(def).length) add('an empty object', () => ({}))
   if (who === 'user') add('no session', row.values, false)
   if (who === 'unit') {
     add('no ticket', withValue('ticketId', ''))

@@ -1,8 +1,8 @@
-// What a feature module gives the stand-in: its message handlers, extra routes, migrations,
-// seed and verification-code guards. Handlers receive the validated jsonStr object and answer
-// the reply's jsonStr object.
+// What a feature module gives the stand-in: its message handlers, its own routes (a Fastify
+// plugin), migrations, seed and verification-code guards. Handlers receive the jsonStr object
+// as the catalogue types it (validated, nested texts parsed) and answer the reply's object.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { MessageDef } from '../src/service/catalogue'
+import type { AnswerOf, MessageDef, RequestOf } from '../src/contract/catalogue'
 import type { DB, Migration } from './db'
 import type { Outbox } from './outbox'
 
@@ -38,7 +38,26 @@ export interface Ctx {
   requireUser(userId: unknown): string
 }
 
-export type Handler = (body: Record<string, unknown>, ctx: Ctx) => Record<string, unknown> | Promise<Record<string, unknown>>
+/**
+ * A message handler. `body` holds every declared request field of its type (and any undeclared
+ * field the caller added, untyped); the answer is checked against the reply declaration in the
+ * stand-in's tests.
+ */
+export type Handler<M extends MessageDef = MessageDef> = (
+  body: RequestOf<M> & Record<string, unknown>,
+  ctx: Ctx,
+) => AnswerOf<M> | Promise<AnswerOf<M>>
+
+/** A message with its handler, as a module lists it. */
+export interface HandlerEntry {
+  readonly def: MessageDef
+  readonly handler: Handler
+}
+
+/** Pairs a message with its handler; the handler's body and answer are typed by the message. */
+export function handle<M extends MessageDef>(def: M, handler: Handler<M>): HandlerEntry {
+  return { def, handler: handler as unknown as Handler }
+}
 
 /** Thrown by a handler to refuse: the reply carries "result" false and the text under `field`. */
 export class Refusal extends Error {
@@ -97,9 +116,10 @@ export interface Module {
   migrations?: Migration[]
   /** Fills demo data into an empty database; runs in a transaction after the migrations. */
   seed?: (db: DB) => void
-  travel?: Array<[MessageDef, Handler]>
-  quota?: Array<[MessageDef, Handler]>
-  routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
+  /** The module's messages with their handlers (`handle(MESSAGE, handler)`), either service. */
+  handlers?: HandlerEntry[]
+  /** The module's own routes: a Fastify plugin registered with the stand-in's deps as options. */
+  plugin?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
   /** Vetoes on sending verification codes, by purpose. */
   codeGuards?: Partial<Record<CodePurpose, CodeGuard>>
 }

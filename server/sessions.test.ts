@@ -6,44 +6,35 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { defineMessage } from '../src/service/catalogue'
-import { buildApp } from './app'
+import { message } from '../src/contract/catalogue'
+
 import { SESSION_COOKIE, SESSION_DAYS } from './core'
 import type { DB } from './db'
-import type { Module } from './router'
-import { cookiePair, sendMessage, skeletonModules } from './testing'
+import { handle, type Module } from './router'
+import { buildTestApp, cookiePair, sendMessage, skeletonModules } from './testing'
 
-const SIGN_IN = defineMessage({ name: 'TEST_SIGN_IN', service: 'travel', fields: [['userId', 'string']], reply: ['result'] })
-const SIGN_IN_TWICE = defineMessage({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', fields: [], reply: ['result'] })
-const MINE = defineMessage({ name: 'TEST_MINE', service: 'travel', fields: [['userId', 'string']], reply: ['result'] })
-const SIGN_OUT = defineMessage({ name: 'TEST_SIGN_OUT', service: 'travel', fields: [], reply: ['result'] })
+const SIGN_IN = message({ name: 'TEST_SIGN_IN', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', seen: 'any', mine: 'string' } })
+const SIGN_IN_TWICE = message({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', request: {}, reply: { result: 'boolean', seen: 'any' } })
+const MINE = message({ name: 'TEST_MINE', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', userId: 'string' } })
+const SIGN_OUT = message({ name: 'TEST_SIGN_OUT', service: 'travel', request: {}, reply: { result: 'boolean', after: 'any' } })
 
 const sessionModule: Module = {
   name: 'test-session',
-  travel: [
-    [
-      SIGN_IN,
-      (b, ctx) => {
-        ctx.startSession(b.userId as string)
-        return { result: true, seen: ctx.session()?.userId ?? null, mine: ctx.requireUser(b.userId) }
-      },
-    ],
-    [
-      SIGN_IN_TWICE,
-      (_b, ctx) => {
-        ctx.startSession('u-first')
-        ctx.startSession('u-second')
-        return { result: true, seen: ctx.session()?.userId ?? null }
-      },
-    ],
-    [MINE, (b, ctx) => ({ result: true, userId: ctx.requireUser(b.userId) })],
-    [
-      SIGN_OUT,
-      (_b, ctx) => {
-        ctx.endSession()
-        return { result: true, after: ctx.session() ?? null }
-      },
-    ],
+  handlers: [
+    handle(SIGN_IN, (b, ctx) => {
+      ctx.startSession(b.userId)
+      return { result: true, seen: ctx.session()?.userId ?? null, mine: ctx.requireUser(b.userId) }
+    }),
+    handle(SIGN_IN_TWICE, (_b, ctx) => {
+      ctx.startSession('u-first')
+      ctx.startSession('u-second')
+      return { result: true, seen: ctx.session()?.userId ?? null }
+    }),
+    handle(MINE, (b, ctx) => ({ result: true, userId: ctx.requireUser(b.userId) })),
+    handle(SIGN_OUT, (_b, ctx) => {
+      ctx.endSession()
+      return { result: true, after: ctx.session() ?? null }
+    }),
   ],
 }
 
@@ -55,7 +46,7 @@ let db: DB
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanxing-sessions-'))
-  ;({ app, db } = await buildApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
+  ;({ app, db } = await buildTestApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
 })
 afterAll(async () => {
   await app.close()
@@ -121,7 +112,7 @@ describe('sessions', () => {
   it('outlives a restart, and ends when it expires', async () => {
     const { cookie } = await signIn('u-1007')
     await app.close()
-    ;({ app, db } = await buildApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
+    ;({ app, db } = await buildTestApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
     expect((await mine('u-1007', cookie)).data).toEqual({ result: true, userId: 'u-1007' })
     now += SESSION_DAYS * 86400_000 + 1000
     expect((await mine('u-1007', cookie)).data.msg).toBe('请先登录')

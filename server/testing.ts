@@ -1,5 +1,6 @@
-// Helpers for tests of the stand-in: a stand-in on a free port with a fresh database, and
-// requests shaped as the app sends them.
+// Helpers for tests of the stand-in: a stand-in with its answers checked against the reply
+// declarations (in memory, or on a free port with a fresh database), and requests shaped as
+// the app sends them.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +9,7 @@ import { buildApp, type AppOptions, type StandIn } from './app'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
+import { ENDPOINTS } from '../src/contract/paths'
 
 /** The stand-in without any feature module: for tests of the skeleton itself. */
 export const skeletonModules = [coreModule, codesModule, picturesModule]
@@ -17,11 +19,14 @@ export interface RunningStandIn extends StandIn {
   stop(): Promise<void>
 }
 
+/** The stand-in of a test: every handler's answer is checked against its reply declaration. */
+export const buildTestApp = (opts: AppOptions): Promise<StandIn> => buildApp({ checkReplies: true, ...opts })
+
 export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<RunningStandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-test-'))
   let s: StandIn
   try {
-    s = await buildApp({ dbFile: join(dir, 'test.db'), demo: true, ...opts })
+    s = await buildTestApp({ dbFile: join(dir, 'test.db'), demo: true, ...opts })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
   } catch (e) {
     rmSync(dir, { recursive: true, force: true })
@@ -39,7 +44,7 @@ export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<Runn
   }
 }
 
-export const ENDPOINTS = { quota: '/apply/comm/app.do', travel: '/travel/app/common/api' } as const
+export { ENDPOINTS }
 
 /** A URL-encoded form body, fields in the given order. */
 export function formBody(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {

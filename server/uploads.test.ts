@@ -2,42 +2,45 @@
 // Uploads on the travel service's envelope and the picture service that serves them back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { defineMessage } from '../src/service/catalogue'
-import { buildApp } from './app'
+import { list, message } from '../src/contract/catalogue'
+
 import { storePicture } from './core'
 import type { DB } from './db'
-import type { Module } from './router'
-import { ENDPOINTS, multipartBody, skeletonModules, type FilePart } from './testing'
+import { handle, type Module } from './router'
+import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart } from './testing'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb004300ffd9', 'hex')
 
-const UPLOAD = defineMessage({ name: 'TEST_UPLOAD', service: 'travel', fields: [['note', 'string']], reply: ['result', 'ids'] })
+const UPLOAD = message({
+  name: 'TEST_UPLOAD',
+  service: 'travel',
+  request: { note: 'string' },
+  reply: { result: 'boolean', keys: list('string'), types: list('string'), ids: list('string') },
+  upload: true,
+})
 
 let calls = 0
 const uploadModule: Module = {
   name: 'test-upload',
-  travel: [
-    [
-      UPLOAD,
-      (_b, ctx) => {
-        calls++
-        return {
-          result: true,
-          keys: ctx.files.map((f) => f.field),
-          types: ctx.files.map((f) => f.mimetype),
-          ids: ctx.files.map((f) => storePicture(ctx.db, f.data, f.mimetype)),
-        }
-      },
-    ],
+  handlers: [
+    handle(UPLOAD, (_b, ctx) => {
+      calls++
+      return {
+        result: true,
+        keys: ctx.files.map((f) => f.field),
+        types: ctx.files.map((f) => f.mimetype),
+        ids: ctx.files.map((f) => storePicture(ctx.db, f.data, f.mimetype)),
+      }
+    }),
   ],
 }
 
 let app: FastifyInstance
 let db: DB
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [uploadModule] }))
+  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [uploadModule] }))
 })
 afterAll(() => app.close())
 

@@ -3,13 +3,14 @@
 // an unknown city answered without data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+
 import { HOME_CITY_KEY, cityDate, forecastReply, weatherOf } from './weather'
 import { WEATHER_WORDS } from '../../src/data/weather'
+import { buildTestApp } from '../testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  ;({ app } = await buildApp({ dbFile: ':memory:' }))
+  ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
 })
 afterAll(() => app.close())
 

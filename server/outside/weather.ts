@@ -157,7 +157,7 @@ export function forecastReply(citykey: unknown, now: number) {
 
 export const weatherModule: Module = {
   name: 'weather',
-  routes(app, deps) {
+  plugin(app, deps) {
     const now = () => (typeof deps.now === 'function' ? deps.now() : Date.now())
     app.get('/outside/weather', async (req, reply) => {
       const q = req.query as Record<string, unknown> | undefined

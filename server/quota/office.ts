@@ -2,7 +2,9 @@
 // screen links to, saying what the real site is for.
 import type { FastifyInstance } from 'fastify'
 
-export const OFFICE_PATH = '/outside/quota-office'
+import { OFFICE_PATH } from '../../src/contract/paths'
+
+export { OFFICE_PATH }
 
 const PAGE = `<!doctype html>
 <html lang="zh-CN">

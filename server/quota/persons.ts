@@ -2,7 +2,7 @@
 // relative's, unbinding, the application, its indicator and the extension confirmation. The
 // caller is the app account of the session cookie; a "ticketId" or "userId" that is not the
 // session's user is refused.
-import { isMobile } from '../../src/common/rules'
+import { isMobile } from '../../src/contract/rules'
 import { consumeCode } from '../core'
 import type { DB } from '../db'
 import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../router'

@@ -4,10 +4,10 @@
 // the extension confirmation, each checked against the caller's app session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
-import { cookiePair, formBody, sendMessage } from '../testing'
+import { buildTestApp, cookiePair, formBody, sendMessage } from '../testing'
 import { demoPassword } from '../travel/accounts.seed'
 import { passwordDigest } from '../travel/users'
 import { demoQuotaPassword, PERSONS, UNITS } from './seed'
@@ -24,7 +24,7 @@ const clock = () => now
 const later = () => (now += 61_000)
 
 beforeAll(async () => {
-  ;({ app, db, outbox } = await buildApp({ dbFile: ':memory:', demo: true, clock }))
+  ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true, clock }))
 })
 afterAll(() => app.close())
 

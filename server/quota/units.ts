@@ -1,26 +1,18 @@
 // Handlers of the quota sign-in and of the enterprise and organisation queries. A sign-in
 // answers a random ticket that expires; every query names its unit only by that ticket, and a
 // ticket that is unknown, expired or of the other login type is refused under "reason".
-import { defineMessage } from '../../src/service/catalogue'
 import {
   ENTERPRISE_ACCOUNT,
   ENTERPRISE_APPLY,
   ENTERPRISE_NORM,
-  LOGIN_AUTO,
+  LOGIN,
   ORG_ACCOUNT,
   ORG_APPLY,
   ORG_NORM,
-} from '../../src/service/messages/quota'
-import { Refusal, type Ctx, type Handler } from '../router'
-import type { MessageDef } from '../../src/service/catalogue'
+} from '../../src/contract/messages/quota'
+import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
-
-/**
- * What the service takes as REQ_LOGIN: the fields common to both forms the app sends; the
- * last field is the phone's model (automatic sign-in) or its device id (the form).
- */
-export const LOGIN = defineMessage({ ...LOGIN_AUTO, fields: LOGIN_AUTO.fields.slice(0, 3) })
 
 export const TEXTS = {
   badDevice: '缺少设备信息',
@@ -33,7 +25,8 @@ export const TEXTS = {
 
 const LOGIN_TYPES: Record<string, 'enterprise' | 'org'> = { QYZL: 'enterprise', QTZL: 'org' }
 
-export const login: Handler = async (body, ctx) => {
+/** The last field is the phone's model (automatic sign-in) or its device id (the form). */
+export const login: Handler<typeof LOGIN> = async (body, ctx) => {
   const device = typeof body.model === 'string' ? body.model : typeof body.uuid === 'string' ? body.uuid : undefined
   if (device === undefined) return { success: false, msg: TEXTS.badDevice }
   if (body.userType === 'GRZL') return { success: false, msg: TEXTS.person }
@@ -101,12 +94,12 @@ const norm =
     return { pagn: { currentPage, pageSize, totalCount: n, totalPage, result } }
   }
 
-export const unitHandlers: Array<[MessageDef, Handler]> = [
-  [LOGIN, login],
-  [ENTERPRISE_ACCOUNT, account('enterprise')],
-  [ENTERPRISE_APPLY, apply('enterprise')],
-  [ENTERPRISE_NORM, norm('enterprise')],
-  [ORG_ACCOUNT, account('org')],
-  [ORG_APPLY, apply('org')],
-  [ORG_NORM, norm('org')],
+export const unitHandlers: HandlerEntry[] = [
+  handle(LOGIN, login),
+  handle(ENTERPRISE_ACCOUNT, account('enterprise')),
+  handle(ENTERPRISE_APPLY, apply('enterprise')),
+  handle(ENTERPRISE_NORM, norm('enterprise')),
+  handle(ORG_ACCOUNT, account('org')),
+  handle(ORG_APPLY, apply('org')),
+  handle(ORG_NORM, norm('org')),
 ]

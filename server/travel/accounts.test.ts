@@ -3,11 +3,11 @@
 // the changes of the own record, with their refusals, session checks and one-time codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
 import { CODE_TRIES } from '../core'
-import { cookiePair, sendMessage, type MessageAnswer } from '../testing'
+import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../testing'
 import { CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
 import { passwordDigest, userById, userByMobile } from './users'
@@ -17,7 +17,7 @@ let db: DB
 let outbox: Outbox
 
 beforeAll(async () => {
-  ;({ app, db, outbox } = await buildApp({ dbFile: ':memory:', demo: true }))
+  ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true }))
 })
 afterAll(() => app.close())
 
@@ -279,7 +279,7 @@ describe('the mobile change', () => {
 
   it('lapses after a while by the service clock: no code and no change', async () => {
     let now = Date.now()
-    const timed = await buildApp({ dbFile: ':memory:', demo: true, clock: () => now })
+    const timed = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => now })
     try {
       const at = (type: string, values: Record<string, unknown>, cookie?: string) => sendMessage(timed.app, 'travel', 'REQ_' + type, values, { cookie })
       const login = await at('APP_LOGIN', { account: '13800000001', password: d(PW), uuid: 'x' })

@@ -2,7 +2,7 @@
 // mobile number. An account is found by its mobile number, which is unique; passwords are kept
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
-import { isMobile } from '../../src/common/rules'
+import { isMobile } from '../../src/contract/rules'
 import {
   APP_LOGIN,
   CONFIRM_ACCOUNT,
@@ -10,10 +10,10 @@ import {
   EDIT_MOBILE,
   FORGETPW,
   REGISTER,
-} from '../../src/service/messages/accounts'
+} from '../../src/contract/messages/accounts'
 import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
-import { Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
+import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
 import { seedAccounts } from './accounts.seed'
 import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, verifyPassword } from './users'
 
@@ -211,13 +211,13 @@ export const accountsModule: Module = {
     },
   ],
   seed: seedAccounts,
-  travel: [
-    [APP_LOGIN, login],
-    [REGISTER, register],
-    [FORGETPW, forgetPassword],
-    [EDIT_BASEINFO, editBaseInfo],
-    [CONFIRM_ACCOUNT, confirmAccount],
-    [EDIT_MOBILE, editMobile],
+  handlers: [
+    handle(APP_LOGIN, login),
+    handle(REGISTER, register),
+    handle(FORGETPW, forgetPassword),
+    handle(EDIT_BASEINFO, editBaseInfo),
+    handle(CONFIRM_ACCOUNT, confirmAccount),
+    handle(EDIT_MOBILE, editMobile),
   ],
   codeGuards: {
     register: (db, mobile) => (userByMobile(db, mobile) ? TEXTS.registered : null),

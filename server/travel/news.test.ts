@@ -3,16 +3,16 @@
 // and the refusals of bad requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
+
 import type { DB } from '../db'
-import { sendMessage } from '../testing'
+import { buildTestApp, sendMessage } from '../testing'
 import { SEED_ARTICLES } from './newsSeed'
 
 let app: FastifyInstance
 let db: DB
 
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dbFile: ':memory:', demo: true }))
+  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
 })
 afterAll(() => app.close())
 
@@ -124,7 +124,7 @@ describe('news list', () => {
   })
 
   it('answers an empty service with "totalCount" 0 and no items', async () => {
-    const { app: empty, db: emptyDb } = await buildApp({ dbFile: ':memory:', demo: true })
+    const { app: empty, db: emptyDb } = await buildTestApp({ dbFile: ':memory:', demo: true })
     try {
       emptyDb.prepare('DELETE FROM news').run()
       const r = await sendMessage(empty, 'travel', 'REQ_NEWS_LIST', { pageNo: 1, pageSize: 10 })

@@ -1,9 +1,9 @@
 // The travel service's slide pictures and news: "REQ_SLIDE_PIC" for the Apps tab and the news
 // banner, "REQ_NEWS_LIST" (paged) and "REQ_NEWS_DETAIL".
-import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/service/messages/news'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
 import { storePicture } from '../core'
 import type { DB } from '../db'
-import { Refusal, type Module } from '../router'
+import { handle, Refusal, type Module } from '../router'
 import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
 import { SEED_PICTURES, seedPicturePng } from './newsPictures'
 
@@ -100,9 +100,9 @@ export const newsModule: Module = {
     },
   ],
   seed: seedNews,
-  travel: [
-    [SLIDE_PIC, (body, ctx) => slidePictures(ctx.db, body.moduleType)],
-    [NEWS_LIST, (body, ctx) => newsPage(ctx.db, body.pageNo, body.pageSize)],
-    [NEWS_DETAIL, (body, ctx) => newsDetail(ctx.db, body.id)],
+  handlers: [
+    handle(SLIDE_PIC, (body, ctx) => slidePictures(ctx.db, body.moduleType)),
+    handle(NEWS_LIST, (body, ctx) => newsPage(ctx.db, body.pageNo, body.pageSize)),
+    handle(NEWS_DETAIL, (body, ctx) => newsDetail(ctx.db, body.id)),
   ],
 }

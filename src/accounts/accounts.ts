@@ -4,18 +4,15 @@
 // the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
 import { ui } from '@/platform'
 import { sha1Hex } from '@/common/digest'
-import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/common/rules'
-import { nested, type CallOptions, type MessageDef, type MessageValues } from '@/service'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/service/messages/accounts'
+import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
+import type { Caller } from '@/service'
+import type { ReplyOf } from '@/contract'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
 import { changeUserState, setState, type UserState } from '@/store'
+import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
 
-/** The `call` of a screen's `useService()`. */
-export type Caller = <M extends MessageDef>(
-  m: M,
-  values: MessageValues<M>,
-  opts?: CallOptions,
-) => Promise<Record<string, unknown> | undefined>
+export type { Caller }
 
 export const TEXTS = {
   badAccount: '账号输入错误',
@@ -64,7 +61,7 @@ export function validateLogin(account: string, password: string): string | null 
   return null
 }
 
-/** The user record of the sign-in reply ("entityJson"). */
+/** The user record of the sign-in reply ("entityJson"), every field present. */
 export interface UserEntity {
   id: string
   userType: string
@@ -74,15 +71,10 @@ export interface UserEntity {
   male: boolean
 }
 
-/** Reads the user record; undefined when it is missing or not shaped as a user record. */
-export function readEntity(v: unknown): UserEntity | undefined {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
-  const e = v as Record<string, unknown>
-  const id = typeof e.id === 'number' && Number.isFinite(e.id) ? String(e.id) : e.id
-  if (typeof id !== 'string' || id === '') return undefined
-  if (typeof e.userType !== 'string' || typeof e.loginName !== 'string' || typeof e.mobile !== 'string') return undefined
-  if (typeof e.transMoney !== 'number' || !Number.isFinite(e.transMoney) || typeof e.male !== 'boolean') return undefined
-  return { id, userType: e.userType, loginName: e.loginName, transMoney: e.transMoney, mobile: e.mobile, male: e.male }
+/** The user record when it is complete; undefined when it is missing or a field is. */
+export function readEntity(e: ReplyOf<typeof APP_LOGIN>['entityJson']): UserEntity | undefined {
+  if (!e || e.id === '' || e.transMoney === undefined || e.male === undefined) return undefined
+  return { ...e, transMoney: e.transMoney, male: e.male }
 }
 
 export type LoginAnswer = { ok: true; entity: UserEntity } | { ok: false; error: string }
@@ -94,7 +86,7 @@ export async function serviceLogin(call: Caller, account: string, digest: string
   if (data.result !== true) {
     return { ok: false, error: textOr(data.reason, TEXTS.loginRefused) }
   }
-  const entity = readEntity(nested(data, 'entityJson'))
+  const entity = readEntity(data.entityJson)
   return entity ? { ok: true, entity } : { ok: false, error: TEXTS.loginTimeout }
 }
 
@@ -229,7 +221,7 @@ export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetO
 }
 
 // The own record: nickname, password confirmation, mobile number.
-const refusal = (data: Record<string, unknown>) => textOr(data.msg, TEXTS.editRefused)
+const refusal = (data: { msg: string }) => textOr(data.msg, TEXTS.editRefused)
 
 export function validateNickname(name: string): string | null {
   if (!hasText(name)) return TEXTS.nicknameEmpty
@@ -237,7 +229,7 @@ export function validateNickname(name: string): string | null {
   return null
 }
 
-/** Changes the nickname; on success the stored record follows. */
+/** Changes the nickname; on success the stored record follows and the Me tab is rebuilt with it. */
 export async function editNickname(call: Caller, userId: string, name: string): Promise<string | undefined> {
   const invalid = validateNickname(name)
   if (invalid) return invalid
@@ -245,6 +237,7 @@ export async function editNickname(call: Caller, userId: string, name: string): 
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
   changeUserState('loginName', name)
+  reload(TAB.me)
   return undefined
 }
 
@@ -256,7 +249,7 @@ export async function confirmAccount(call: Caller, userId: string, password: str
   return undefined
 }
 
-/** Moves the account to a new number; on success the user is signed out and must sign in again. */
+/** Moves the account to a new number; on success the user is signed out (the Me tab shows the sign-in form) and must sign in again. */
 export async function editMobile(call: Caller, userId: string, mobileTyped: string, code: string): Promise<string | undefined> {
   if (!isCode(code)) return CODE_MESSAGE
   const mobile = mobileTyped.trim()
@@ -265,5 +258,6 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   if (!data) return TEXTS.network
   if (data.result !== true) return refusal(data)
   setState({})
+  reload(TAB.me)
   return undefined
 }

@@ -1,10 +1,10 @@
 // Screens of the news subsystem.
 import type { ScreenMap } from '@/shell/registry'
 
-export const NEWS_DETAIL_PATH = 'plus/jtzx/jtzx-detail'
+export const NEWS_DETAIL_PATH = 'plus/jtzx/jtzx-detail' as const
 /** Every article opens under this one identity, so an article screen already open is reused. */
 export const NEWS_DETAIL_ID = 'jtzx-detail'
 
-export const newsScreens: ScreenMap = {
+export const newsScreens = {
   [NEWS_DETAIL_PATH]: { title: '新闻详情', load: () => import('./NewsDetailScreen.vue'), swipeClose: true },
-}
+} satisfies ScreenMap

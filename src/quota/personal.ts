@@ -3,11 +3,10 @@
 // request names the caller by the app account (its user id goes in "ticketId").
 import { ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
-import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/service/messages/quota'
+import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
 import { getItem, getUserState, KEYS, setItem } from '@/store'
-import { CHECK_FAILED, openFresh, SCREENS } from './quota'
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+import { openFresh } from '@/shell/navigation'
+import { CHECK_FAILED, SCREENS } from './quota'
 
 /** The application rows of the card, in the order shown. */
 export const APPLY_ROWS = [
@@ -95,7 +94,7 @@ export function createPersonView(): PersonView {
 /** The identity of a personal request, read from the store each time one is built. */
 function identity() {
   return {
-    ticketId: text(getUserState()?.userId),
+    ticketId: String(getUserState()?.userId ?? ''),
     bindType: 'INCREMENT_PERSON',
     bindId: getItem(KEYS.bindId) ?? '',
     accountType: getItem(KEYS.accountType) ?? '',
@@ -104,7 +103,7 @@ function identity() {
 }
 
 /** A reply saying that the account has no binding ends the screen for the binding screen. */
-function unbound(data: Record<string, unknown>, closeScreen: () => void): boolean {
+function unbound(data: { hasBind: boolean | undefined }, closeScreen: () => void): boolean {
   if (data.hasBind === true) return false
   openFresh(SCREENS.bind)
   closeScreen()
@@ -120,11 +119,11 @@ function unbound(data: Record<string, unknown>, closeScreen: () => void): boolea
 export async function loadPersonApply(scope: RequestScope, view: PersonView, closeScreen: () => void): Promise<void> {
   const data = await call(scope, PERSON_APPLY, identity(), { slot: 'apply', failure: CHECK_FAILED })
   if (!data || unbound(data, closeScreen)) return
-  setItem(KEYS.accountBindId, text(data.bindId))
-  for (const [f] of APPLY_ROWS) view.rows[f] = text(data[f])
-  view.status = text(data.applyStatus)
-  view.failedReason = text(data.failedReason)
-  const { note, confirm } = personNote(view.status, text(data.resultTime), text(data.confirmLimit), text(data.confirmStatus))
+  setItem(KEYS.accountBindId, data.bindId)
+  for (const [f] of APPLY_ROWS) view.rows[f] = data[f]
+  view.status = data.applyStatus
+  view.failedReason = data.failedReason
+  const { note, confirm } = personNote(view.status, data.resultTime, data.confirmLimit, data.confirmStatus)
   view.note = note
   view.confirmShown = confirm
   view.filled = true
@@ -146,7 +145,7 @@ export async function loadPersonNorm(scope: RequestScope, view: PersonView, clos
     view.normMissing = NO_NORM
     return
   }
-  view.norm = Object.fromEntries(NORM_ROWS.map(([f]) => [f, text(data[f])])) as Record<NormField, string>
+  view.norm = Object.fromEntries(NORM_ROWS.map(([f]) => [f, data[f]])) as Record<NormField, string>
   view.normRowsShown = true
   view.normMissing = ''
 }
@@ -158,7 +157,7 @@ export async function doKeepUp(scope: RequestScope, view: PersonView, closeScree
   const data = await call(scope, CONFIRM, { ticketId: identity().ticketId }, { slot: 'confirm', failure: () => (view.outcome = CHECK_FAILED) })
   if (!data || unbound(data, closeScreen)) return
   if (data.result === false) {
-    view.outcome = text(data.msg)
+    view.outcome = data.msg
     return
   }
   view.confirmShown = false

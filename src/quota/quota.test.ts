@@ -205,22 +205,18 @@ describe('quota sign-out', () => {
     fake.secure.set('enterprise', creds())
   })
 
-  it('"好" empties the current login type’s credentials, keeps the ticket and closes the screen', async () => {
-    const closeScreen = vi.fn()
-    await changeUser(closeScreen)
+  it('"好" empties the current login type’s credentials, keeps the ticket and answers that the screen closes', async () => {
+    expect(await changeUser()).toBe(true)
     expect(fake.confirms).toEqual(['确认注销当前账号?'])
     expect(fake.secure.has('org')).toBe(false)
     expect(fake.secure.has('enterprise')).toBe(true)
     expect(fake.store.get('orgticketId')).toBe('T-org')
-    expect(closeScreen).toHaveBeenCalledOnce()
   })
 
   it('"取消" does nothing', async () => {
     fake.confirmAnswers.push(0)
-    const closeScreen = vi.fn()
-    await changeUser(closeScreen)
+    expect(await changeUser()).toBe(false)
     expect(fake.secure.has('org')).toBe(true)
-    expect(closeScreen).not.toHaveBeenCalled()
   })
 })
 

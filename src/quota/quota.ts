@@ -3,12 +3,12 @@
 // `plus/login`), the quota sign-out, the bindings list of personal applications, binding and
 // unbinding. Screens pass in their request scope and the state they show.
 import { platform, ui } from '@/platform'
-import { call, nested, type RequestScope } from '@/service'
-import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/service/messages/quota'
+import { call, type RequestScope } from '@/service'
+import { BIND_MANAGE, LOGIN_AUTO, LOGIN_MANUAL, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem, ticketKey } from '@/store'
-import { CODE_MESSAGE, isCode, isMobile } from '@/common/rules'
+import { CODE_MESSAGE, isCode, isMobile } from '@/contract/rules'
 import { sha1Hex } from '@/common/digest'
-import { clicked, close, gotoLogin, reload, show, windows } from '@/shell/navigation'
+import { clicked, close, gotoLogin, openFresh, type ScreenPath } from '@/shell/navigation'
 
 export const SCREENS = {
   menu: 'plus/xkc',
@@ -20,7 +20,7 @@ export const SCREENS = {
   personApply: 'plus/personApply',
   enterprise: 'plus/enterprise',
   org: 'plus/org',
-} as const
+} as const satisfies Record<string, ScreenPath>
 
 export const BUSY = '服务器繁忙！请稍后重试！'
 export const CHECK_FAILED = '验证失败，请检查网络'
@@ -33,14 +33,6 @@ export const isQuotaLoginType = (v: string | null): v is QuotaLoginType => v ===
 
 /** Passwords leave the phone only as SHA-1 digests, 40 lower-case hex digits. */
 export const passwordDigest = sha1Hex
-
-/** Opens a screen, or when it is open already rebuilds it and brings it to the front. */
-export function openFresh(path: string) {
-  if (windows.exists(path)) {
-    reload(path)
-    show(path)
-  } else clicked(path, true)
-}
 
 /** A waiting spinner that also closes when the screen that showed it closes. */
 export function waitingFor(scope: RequestScope): () => void {
@@ -67,7 +59,7 @@ export function choosePersonApply(): void {
   setItem(KEYS.bindType, 'INCREMENT_PERSON')
   setItem(KEYS.userType, 'GRZL')
   setItem(KEYS.loginType, 'personApply')
-  clicked(SCREENS.manage, true)
+  clicked(SCREENS.manage)
 }
 
 function chooseUnit(scope: RequestScope, loginType: QuotaLoginType): Promise<void> {
@@ -114,7 +106,7 @@ export async function checkXkcLogin(scope: RequestScope): Promise<void> {
   const creds = await readCredentials(loginType)
   if (scope.closed) return
   if (creds) await doLogin(scope, loginType, creds, 'auto')
-  else clicked(SCREENS.login, true)
+  else clicked(SCREENS.login)
 }
 
 /**
@@ -139,8 +131,8 @@ export async function doLogin(scope: RequestScope, loginType: string, creds: Quo
   if (data.success === true) {
     if (!isQuotaLoginType(loginType)) return ui.toast('系统错误！')
     await platform().credentials.set(loginType, JSON.stringify(creds))
-    setItem(ticketKey(loginType), typeof data.ticketId === 'string' ? data.ticketId : String(data.ticketId ?? ''))
-    openFresh('plus/' + loginType)
+    setItem(ticketKey(loginType), data.ticketId)
+    openFresh(SCREENS[loginType])
   } else {
     await emptyCredentials(loginType)
     ui.toast('请检查手机号和密码')
@@ -170,12 +162,12 @@ export async function login(scope: RequestScope, form: LoginForm, focusPassword:
   await doLogin(scope, loginType, { userName: mobile, passwd: passwordDigest(password) }, 'manual')
 }
 
-/** 注销: empties the credentials of the current login type and closes the screen; the ticket stays. */
-export async function changeUser(closeScreen: () => void): Promise<void> {
+/** 注销: asks, then empties the credentials of the current login type (the ticket stays); true when done. */
+export async function changeUser(): Promise<boolean> {
   const answer = await ui.confirm('确认注销当前账号?', '注销', ['取消', '好'])
-  if (answer !== 1) return
+  if (answer !== 1) return false
   await emptyCredentials(getItem(KEYS.loginType) ?? '')
-  closeScreen()
+  return true
 }
 
 // ---- the bindings list ----------------------------------------------------------------
@@ -213,12 +205,6 @@ export const createBindingsView = (): BindingsView => ({ filled: false, main: nu
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-function toEntry(v: unknown): BindingEntry | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
-  const o = v as Record<string, unknown>
-  return { id: text(o.id), name: text(o.name), applyCode: text(o.applyCode), applyStatus: text(o.applyStatus) }
-}
-
 /** Loads the bindings list; with no main binding the list gives way to the binding screen. */
 export async function manage(scope: RequestScope, view: BindingsView, closeScreen: () => void): Promise<void> {
   const done = waitingFor(scope)
@@ -235,16 +221,15 @@ export async function manage(scope: RequestScope, view: BindingsView, closeScree
     return
   }
   if (data.hasBind !== true) {
-    if (typeof data.msg === 'string' && data.msg !== '') ui.toast(data.msg)
+    if (data.msg !== '') ui.toast(data.msg)
     openFresh(SCREENS.bind)
     closeScreen()
     return
   }
-  const main = toEntry(nested(data, 'mainAccount'))
-  const subs = nested<unknown>(data, 'subList')
-  setItem(KEYS.bindId, text(data.bindId))
-  view.main = main
-  view.subs = Array.isArray(subs) ? subs.map(toEntry).filter((e): e is BindingEntry => e !== null) : []
+  setItem(KEYS.bindId, data.bindId)
+  view.main = data.mainAccount ?? null
+  // An entry without an id cannot be opened and is left out.
+  view.subs = (data.subList ?? []).filter((e) => e.id !== '')
   view.filled = true
 }
 
@@ -252,7 +237,7 @@ export async function manage(scope: RequestScope, view: BindingsView, closeScree
 export function redirectDetail(entry: BindingEntry, isMain: boolean): void {
   setItem(KEYS.accountType, isMain ? 'MAIN' : 'SUB')
   setItem(KEYS.applyId, entry.id)
-  clicked(SCREENS.personApply, true)
+  clicked(SCREENS.personApply)
 }
 
 // ---- binding ------------------------------------------------------------------------------
@@ -293,7 +278,7 @@ export async function bind(scope: RequestScope, kind: BindKind, form: BindForm, 
       ? await call(scope, PERSON_BIND, { mobile, userId: text(getUserState()?.userId), randomCode }, opts)
       : await call(scope, PERSON_SUBBIND, { mobile, bindId: getItem(KEYS.bindId) ?? '', randomCode }, opts)
   if (!data) return
-  if (typeof data.message === 'string' && data.message !== '') ui.toast(data.message)
+  if (data.message !== '') ui.toast(data.message)
   if (data.result !== true) return
   // The own-application screen stays beneath the list; the relative's screen closes.
   openFresh(SCREENS.manage)
@@ -317,7 +302,7 @@ export async function accountDels(scope: RequestScope): Promise<void> {
     { check: 'none', failure: BUSY },
   )
   if (!data) return
-  if (typeof data.message === 'string' && data.message !== '') ui.toast(data.message)
+  if (data.message !== '') ui.toast(data.message)
   if (data.result !== true) return
   if (isSub) {
     openFresh(SCREENS.manage)

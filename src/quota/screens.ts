@@ -1,7 +1,7 @@
 // Screens of the car-quota subsystem. `plus/enterprise` and `plus/org` are one screen.
 import type { ScreenMap } from '@/shell/registry'
 
-export const quotaScreens: ScreenMap = {
+export const quotaScreens = {
   'plus/xkc': { title: '小客车指标', load: () => import('./XkcScreen.vue') },
   'plus/login': { title: '登录', swipeClose: true, load: () => import('./QuotaLoginScreen.vue') },
   'plus/increment/manage': { title: '个人增量指标', load: () => import('./ManageScreen.vue') },
@@ -10,4 +10,4 @@ export const quotaScreens: ScreenMap = {
   'plus/personApply': { title: '个人增量', load: () => import('./PersonApplyScreen.vue') },
   'plus/enterprise': { title: '企业增量', load: () => import('./UnitScreen.vue') },
   'plus/org': { title: '社会组织增量', load: () => import('./UnitScreen.vue') },
-}
+} satisfies ScreenMap

@@ -7,9 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
+import { decodeReply } from '@/contract'
+import { ENTERPRISE_APPLY } from '@/contract/messages/quota'
 import UnitScreen from './UnitScreen.vue'
 import {
-  applyCodes,
   createUnitView,
   getPagedEnterprise,
   loadEnterprise,
@@ -81,8 +82,9 @@ describe('the application codes', () => {
       { applyCode: 'A2', regType: '普通小客车' },
       { applyCode: 'A3', regType: '新能源小客车' },
     ]
-    expect(applyCodes(list)).toEqual(list)
-    expect(applyCodes(JSON.stringify(list))).toEqual(list)
+    const codes = (applyCodeList: unknown) => decodeReply(ENTERPRISE_APPLY, { applyCodeList }).applyCodeList
+    expect(codes(list)).toEqual(list)
+    expect(codes(JSON.stringify(list))).toEqual(list)
   })
 
   it('the screen numbers the rows from 1', async () => {

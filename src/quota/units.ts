@@ -10,7 +10,7 @@ import {
   ORG_ACCOUNT,
   ORG_APPLY,
   ORG_NORM,
-} from '@/service/messages/quota'
+} from '@/contract/messages/quota'
 import { getItem, KEYS, ticketKey } from '@/store'
 import { quotaPageItems, type PageResult } from '@/common/paging'
 import { CHECK_FAILED } from './quota'
@@ -54,8 +54,8 @@ function family() {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-/** "reason" with a value that counts as true: the ticket was not accepted. */
-const refused = (data: Record<string, unknown>) => Boolean(data.reason)
+/** "reason" set: the ticket was not accepted. */
+const refused = (data: { reason: string }) => data.reason !== ''
 
 export const ACCOUNT_ROWS = [
   ['unitName', '单位名称：'],
@@ -130,26 +130,6 @@ export function unitNote(status: string, resultTime: string): Note {
   return null
 }
 
-/**
- * The unit's application codes. Null, an empty text and an empty list all mean none; a
- * text holding a JSON list is read as that list.
- */
-export function applyCodes(v: unknown): ApplyCode[] {
-  let list = v
-  if (typeof list === 'string') {
-    if (list.trim() === '') return []
-    try {
-      list = JSON.parse(list)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
-    .map((e) => ({ applyCode: text(e.applyCode), regType: text(e.regType) }))
-}
-
 const normRecord = (o: unknown): NormRecord => {
   const r = (typeof o === 'object' && o !== null ? o : {}) as Record<string, unknown>
   return Object.fromEntries(NORM_ROWS.map(([f]) => [f, text(r[f])])) as NormRecord
@@ -165,7 +145,7 @@ export async function loadEnterprise(scope: RequestScope, view: UnitView): Promi
   const f = family()
   const data = await call(scope, f.account, { ticketId: f.ticketId }, { slot: 'account' })
   if (!data) return
-  for (const [k] of ACCOUNT_ROWS) view.account[k] = text(data[k])
+  for (const [k] of ACCOUNT_ROWS) view.account[k] = data[k]
 }
 
 /** The application view, on its first showing only. */
@@ -176,15 +156,15 @@ export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): 
   const data = await call(scope, f.apply, { ticketId: f.ticketId }, { slot: 'apply', failure: CHECK_FAILED })
   if (!data || refused(data)) return
   const a = view.apply
-  for (const [k] of UNIT_APPLY_ROWS) a.rows[k] = text(data[k])
-  a.status = text(data.applyStatus)
-  a.failedReason = text(data.failedReason)
-  a.note = unitNote(a.status, text(data.resultTime))
-  a.codes = applyCodes(data.applyCodeList)
+  for (const [k] of UNIT_APPLY_ROWS) a.rows[k] = data[k]
+  a.status = data.applyStatus
+  a.failedReason = data.failedReason
+  a.note = unitNote(a.status, data.resultTime)
+  a.codes = data.applyCodeList
   a.filled = true
 }
 
-async function requestPage(scope: RequestScope, pageNo: number): Promise<Record<string, unknown> | undefined> {
+async function requestPage(scope: RequestScope, pageNo: number) {
   const f = family()
   return call(scope, f.norm, { ticketId: f.ticketId, pageNo, pageSize: 1 }, { slot: 'norm' })
 }

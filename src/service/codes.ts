@@ -4,7 +4,8 @@
 // the screen that owns them.
 import { ref } from 'vue'
 import { ui } from '@/platform'
-import { isMobile } from '@/common/rules'
+import { isMobile } from '@/contract/rules'
+import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
 import { applyUri, localUrl } from './settings'
 import { useRequestScope, type RequestScope } from './slot'
 
@@ -21,26 +22,10 @@ export function decodeMessage(value: string | null): string | null {
 }
 
 /** A fetch that settles only while the screen is open. */
-function scoped(scope: RequestScope, input: string, init: RequestInit = {}): Promise<Response | 'failed'> {
-  return new Promise((resolve) => {
-    fetch(input, { ...init, credentials: 'include', signal: scope.signal }).then(
-      (r) => {
-        if (!scope.closed) resolve(r)
-      },
-      () => {
-        if (!scope.closed) resolve('failed')
-      },
-    )
-  })
-}
+const scoped = (scope: RequestScope, input: string, init: RequestInit = {}): Promise<Response | 'failed'> =>
+  scope.settle(fetch(input, { ...init, credentials: 'include', signal: scope.signal }).catch(() => 'failed' as const))
 
-export const TRAVEL_CODE_PATHS = {
-  register: '/travel/app/register/code',
-  forgetPasswd: '/travel/app/forgetPasswd/code',
-  editMobile: '/travel/app/editMobile/code',
-} as const
-
-export type TravelCodeKind = keyof typeof TRAVEL_CODE_PATHS
+export { TRAVEL_CODE_PATHS, QUOTA_CODE_PATHS, type TravelCodeKind, type QuotaCodeKind }
 
 export const CODE_LIMIT = 4
 export const CODE_TOO_OFTEN = '太频繁了请稍后'
@@ -67,13 +52,6 @@ export function createTravelCode(scope: RequestScope, kind: TravelCodeKind) {
 export function useTravelCode(kind: TravelCodeKind) {
   return createTravelCode(useRequestScope(), kind)
 }
-
-export const QUOTA_CODE_PATHS = {
-  bind: '/apply/app/increment/bind/code.html',
-  subBind: '/apply/app/increment/subBind/code.html',
-} as const
-
-export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
 
 /**
  * The quota-service family: a tap after four answered requests disables the control and
@@ -138,7 +116,7 @@ export function createPersonApplyCode(scope: RequestScope) {
     if (!isMobile(mobile)) return ui.toast('请输入正确手机号')
     count.value++
     const q = new URLSearchParams({ mobile, ff: String(count.value) })
-    const r = await scoped(scope, applyUri() + '/apply/getPersonRandomCode.html?' + q.toString())
+    const r = await scoped(scope, applyUri() + PERSON_APPLY_CODE_PATH + '?' + q.toString())
     if (r === 'failed' || !r.ok) return ui.toast(CODE_RETRY)
     const body = await r.text().catch(() => '')
     if (scope.closed) return

@@ -1,6 +1,6 @@
 // The envelope of every message to both services: a form POST of "type" then "jsonStr",
 // a reply that is a JSON object with "type" and "jsonStr".
-import { buildJsonStr, replyType, requestType, type MessageDef, type MessageValues, type Service } from './catalogue'
+import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
 import { url, wurl } from './settings'
 
 export interface ServiceRequest {
@@ -25,7 +25,7 @@ export function serviceAddress(service: Service): string {
   return service === 'quota' ? url() : wurl()
 }
 
-export function buildRequest<M extends MessageDef>(m: M, values: MessageValues<M>): ServiceRequest {
+export function buildRequest<M extends MessageDef>(m: M, values: RequestOf<M>): ServiceRequest {
   return { type: requestType(m), jsonStr: buildJsonStr(m, values) }
 }
 
@@ -96,7 +96,7 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
   })
 }
 
-export function send<M extends MessageDef>(m: M, values: MessageValues<M>, opts: SendOptions = {}): Promise<SendResult> {
+export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {
   const timeout = opts.timeout !== undefined ? opts.timeout : m.timeout !== undefined ? m.timeout : DEFAULT_TIMEOUT
   return sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout })
 }
@@ -106,14 +106,15 @@ export type TypeCheck = 'compare' | 'silent' | 'none'
 
 export const WRONG_TYPE = '错误的请求类型'
 
-export type ReadResult = { ok: true; data: Record<string, unknown>; wrongType: boolean } | { ok: false; reason: 'stopped' | 'unreadable' }
+export type ReadResult<R = Record<string, unknown>> = { ok: true; data: R; wrongType: boolean } | { ok: false; reason: 'stopped' | 'unreadable' }
 
 /**
- * Reads a reply: compares its type in the given way, then parses jsonStr. "compare" reports
- * a wrong type (the caller shows WRONG_TYPE) and goes on; "silent" stops without a word.
- * A jsonStr that is missing or not a JSON object is unreadable.
+ * Reads a reply: compares its type in the given way, then parses jsonStr and decodes it by
+ * the message's reply declaration (nested JSON texts parsed once, here). "compare" reports a
+ * wrong type (the caller shows WRONG_TYPE) and goes on; "silent" stops without a word. A
+ * jsonStr that is missing or not a JSON object is unreadable.
  */
-export function readReply(m: MessageDef, reply: ServiceReply, check: TypeCheck): ReadResult {
+export function readReply<M extends MessageDef>(m: M, reply: ServiceReply, check: TypeCheck): ReadResult<ReplyOf<M>> {
   const wrongType = check !== 'none' && reply.type !== replyType(m)
   if (wrongType && check === 'silent') return { ok: false, reason: 'stopped' }
   let data: unknown
@@ -123,17 +124,5 @@ export function readReply(m: MessageDef, reply: ServiceReply, check: TypeCheck):
     return { ok: false, reason: 'unreadable' }
   }
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return { ok: false, reason: 'unreadable' }
-  return { ok: true, data: data as Record<string, unknown>, wrongType }
-}
-
-/** A field of a reply that holds a JSON text, parsed once more; undefined when absent or broken. */
-export function nested<T = unknown>(data: Record<string, unknown>, field: string): T | undefined {
-  const v = data[field]
-  if (typeof v !== 'string') return (v ?? undefined) as T | undefined
-  if (v === '') return undefined
-  try {
-    return JSON.parse(v) as T
-  } catch {
-    return undefined
-  }
+  return { ok: true, data: decodeReply(m, data as Record<string, unknown>), wrongType }
 }

@@ -1,13 +1,12 @@
 // What screens use to talk to the services: `useService()` gives a screen its request
 // scope; `call` sends a message, reads the reply and shows the screen's messages.
 import { ui } from '@/platform'
-import type { MessageDef, MessageValues } from './catalogue'
+import type { MessageDef, ReplyOf, RequestOf } from '@/contract/catalogue'
 import { readReply, send, WRONG_TYPE, type Failure, type TypeCheck } from './envelope'
 import { RequestScope, useRequestScope } from './slot'
 import { uploadMessage, upload, type Picture, type UploadResult } from './upload'
 import type { ServiceRequest } from './envelope'
 
-export * from './catalogue'
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
 export { settings, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
@@ -50,9 +49,9 @@ export interface CallOptions {
 export function call<M extends MessageDef>(
   scope: RequestScope,
   m: M,
-  values: MessageValues<M>,
+  values: RequestOf<M>,
   opts: CallOptions = {},
-): Promise<Record<string, unknown> | undefined> {
+): Promise<ReplyOf<M> | undefined> {
   const run = (signal: AbortSignal) =>
     send(m, values, { signal: scope.join(signal), timeout: opts.timeout }).then((r) => {
       const fail = (f: Failure) => {
@@ -64,7 +63,7 @@ export function call<M extends MessageDef>(
       if (!r.ok) return fail(r.failure)
       const read = readReply(m, r.reply, opts.check ?? 'compare')
       if (!read.ok) {
-        if (read.reason === 'stopped') return new Promise<undefined>(() => {})
+        if (read.reason === 'stopped') return new Promise<never>(() => {})
         return fail({ kind: 'bad-reply' })
       }
       if (read.wrongType) {
@@ -75,12 +74,11 @@ export function call<M extends MessageDef>(
     })
   if (opts.slot) return scope.slot(opts.slot).run(run)
   const ctl = new AbortController()
-  return new Promise((resolve) => {
-    run(ctl.signal).then((v) => {
-      if (!scope.closed) resolve(v)
-    })
-  })
+  return scope.settle(run(ctl.signal))
 }
+
+/** The `call` of a screen's `useService()`. */
+export type Caller = <M extends MessageDef>(m: M, values: RequestOf<M>, opts?: CallOptions) => Promise<ReplyOf<M> | undefined>
 
 /**
  * The screen's service access: a request scope closed with the screen, `call` bound to it,
@@ -91,8 +89,8 @@ export function useService() {
   const scope = useRequestScope()
   return {
     scope,
-    call: <M extends MessageDef>(m: M, values: MessageValues<M>, opts?: CallOptions) => call(scope, m, values, opts),
-    upload: <M extends MessageDef>(m: M, values: MessageValues<M>, pictures: readonly Picture[]): Promise<UploadResult> =>
+    call: ((m, values, opts) => call(scope, m, values, opts)) as Caller,
+    upload: <M extends MessageDef>(m: M, values: RequestOf<M>, pictures: readonly Picture[]): Promise<UploadResult> =>
       uploadMessage(m, values, pictures, { scope }),
     uploadRequest: (req: ServiceRequest, pictures: readonly Picture[]): Promise<UploadResult> => upload(req, pictures, { scope }),
   }

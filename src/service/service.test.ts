@@ -3,30 +3,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { defineMessage } from './catalogue'
+import { json as jsonText, list, message, object } from '@/contract'
 import { call, type CallOptions, NETWORK_FAILURE } from './index'
-import { nested, type Failure } from './envelope'
+import type { Failure } from './envelope'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
 import { formFields, json, reply, settledWithin, startServer, type TestServer } from './httpFixture'
 
-const PING = defineMessage({
+const PING = message({
   name: 'PING',
   service: 'travel',
-  fields: [
-    ['userId', 'string'],
-    ['text', 'string'],
-    ['count', 'number'],
-    ['flag', 'boolean'],
-    ['none', 'string|null'],
-  ],
-  reply: ['result', 'listJson'],
-  nested: ['listJson'],
+  request: { userId: 'string', text: 'string', count: 'number', flag: 'boolean', filter: jsonText(object({ line: 'string' })) },
+  reply: { result: 'boolean', text: 'string', listJson: jsonText(list(object({ id: 'string' }))) },
 })
 
-const QUOTA_PING = defineMessage({ name: 'QUOTA_PING', service: 'quota', fields: [['id', 'string']], reply: ['result'] })
+const QUOTA_PING = message({ name: 'QUOTA_PING', service: 'quota', request: { id: 'string' }, reply: { result: 'boolean' } })
 
-const values = { userId: 'u1', text: 'hello', count: 3, flag: true, none: null }
+const values = { userId: 'u1', text: 'hello', count: 3, flag: true, filter: { line: '1号线' } }
 
 let server: TestServer
 let fake: FakePlatform
@@ -61,7 +54,7 @@ describe('sending a message', () => {
     expect(a.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
     expect(formFields(a)).toEqual([
       ['type', 'REQ_PING'],
-      ['jsonStr', '{"userId":"u1","text":"hello","count":3,"flag":true,"none":null}'],
+      ['jsonStr', '{"userId":"u1","text":"hello","count":3,"flag":true,"filter":"{\\"line\\":\\"1号线\\"}"}'],
     ])
   })
 
@@ -81,23 +74,26 @@ describe('sending a message', () => {
     expect(JSON.parse(jsonStr).text).toBe(text)
   })
 
-  it('resolves with the jsonStr object and parses nested JSON texts on demand', async () => {
-    server.answer((_q, res) => reply(res, 'RES_PING', { result: true, listJson: JSON.stringify([{ id: 'p1' }]) }))
+  it('resolves with the reply as declared, its nested JSON texts parsed', async () => {
+    server.answer((_q, res) => reply(res, 'RES_PING', { result: true, listJson: JSON.stringify([{ id: 'p1', extra: 1 }]), other: 'x' }))
     const { data, toasts } = await ping()
     expect(toasts).toEqual([])
-    expect(nested(data as Record<string, unknown>, 'listJson')).toEqual([{ id: 'p1' }])
+    // Undeclared fields are left out; a missing text reads as "".
+    expect(data).toEqual({ result: true, text: '', listJson: [{ id: 'p1' }] })
   })
 })
 
 describe('reading a reply of the wrong type', () => {
   const wrong = { result: true, listJson: '[]' }
+  /** The reply as the screen reads it. */
+  const read = { result: true, text: '', listJson: [] }
   beforeEach(() => server.answer((_q, res) => reply(res, 'RES_SOMETHING_ELSE', wrong)))
 
   it.each<[string, CallOptions, unknown, string[], string[]]>([
-    ['compared, go on: toast, then the data', { check: 'compare' }, wrong, ['错误的请求类型'], []],
-    ['compared, go on, as an alert', { check: 'compare', wrongTypeAlert: true }, wrong, [], ['错误的请求类型']],
+    ['compared, go on: toast, then the data', { check: 'compare' }, read, ['错误的请求类型'], []],
+    ['compared, go on, as an alert', { check: 'compare', wrongTypeAlert: true }, read, [], ['错误的请求类型']],
     ['silent stop: nothing at all', { check: 'silent' }, 'pending', [], []],
-    ['not compared: the data, no word', { check: 'none' }, wrong, [], []],
+    ['not compared: the data, no word', { check: 'none' }, read, [], []],
   ])('%s', async (_what, opts, data, toasts, alerts) => {
     const r = await ping(opts)
     expect(r.data).toEqual(data)
@@ -131,7 +127,7 @@ describe('failures', () => {
   it('a message without a time-out waits for a late reply', async () => {
     server.answer((_q, res) => void setTimeout(() => reply(res, 'RES_PING', { result: true }), 300))
     const r = await ping({ timeout: null })
-    expect(r.data).toEqual({ result: true })
+    expect(r.data).toMatchObject({ result: true })
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // so a deployment changes addresses without a rebuild. An empty base address means "the
 // address the app was served from".
 import defaults from '@/data/settings.json'
+import { ENDPOINTS, PICTURE_PATH } from '@/contract/paths'
 
 export type Settings = typeof defaults & Record<string, unknown>
 
@@ -50,9 +51,9 @@ const base = (v: string) => (v ? v.replace(/\/+$/, '') : origin())
 
 export const applyUri = () => base(current.applyUri)
 export const localUrl = () => base(current.localUrl)
-export const url = () => applyUri() + '/apply/comm/app.do'
-export const wurl = () => localUrl() + '/travel/app/common/api'
-export const picurl = () => localUrl() + '/travel/app/pic/showPic'
+export const url = () => applyUri() + ENDPOINTS.quota
+export const wurl = () => localUrl() + ENDPOINTS.travel
+export const picurl = () => localUrl() + PICTURE_PATH
 /** The address of a picture kept by the travel service (the id escaped for the query). */
 export const picture = (id: string) => picurl() + '?id=' + encodeURIComponent(id)
 /** An outside address from the settings; relative ones are taken from the travel service's base. */

@@ -66,6 +66,23 @@ export class RequestScope {
     return ctl.signal
   }
 
+  /**
+   * The promise's outcome, delivered only while the screen is open: after the screen has
+   * closed it never settles, so nothing lands on a closed screen.
+   */
+  settle<T>(p: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      p.then(
+        (v) => {
+          if (!this.closed) resolve(v)
+        },
+        (e) => {
+          if (!this.closed) reject(e)
+        },
+      )
+    })
+  }
+
   close(): void {
     for (const s of this.slots.values()) s.cancel()
     this.all.abort()

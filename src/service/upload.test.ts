@@ -3,20 +3,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { defineMessage } from './catalogue'
+import { message } from '@/contract'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
 import { numberedUploadKey, randomUploadKey, upload, uploadMessage, usePictureList } from './upload'
 import { json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
 
-const ADD_SAYS = defineMessage({
+const ADD_SAYS = message({
   name: 'ADD_SAYS',
   service: 'travel',
-  fields: [
-    ['userId', 'string'],
-    ['content', 'string'],
-  ],
-  reply: ['result'],
+  request: { userId: 'string', content: 'string' },
+  reply: { result: 'boolean' },
+  upload: true,
 })
 
 let server: TestServer

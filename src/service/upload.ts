@@ -4,7 +4,7 @@
 import { getCurrentInstance, onUnmounted, reactive, shallowRef, type Ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { randomPictureName } from '@/platform/media'
-import type { MessageDef, MessageValues } from './catalogue'
+import type { MessageDef, RequestOf } from '@/contract/catalogue'
 import { buildRequest, type ServiceRequest } from './envelope'
 import { wurl } from './settings'
 import type { RequestScope } from './slot'
@@ -64,18 +64,14 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
       return { status: 0, body: '' }
     }
   }
-  return new Promise((resolve) => {
-    void run().then((r) => {
-      waiting.close()
-      if (!opts.scope?.closed) resolve(r)
-    })
-  })
+  const done = run().finally(() => waiting.close())
+  return opts.scope ? opts.scope.settle(done) : done
 }
 
 /** Builds the request of a declared message and uploads it with the pictures. */
 export function uploadMessage<M extends MessageDef>(
   m: M,
-  values: MessageValues<M>,
+  values: RequestOf<M>,
   pictures: readonly Picture[],
   opts: UploadOptions = {},
 ): Promise<UploadResult> {

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { KEYS, setItem } from '@/store'
 import { windows } from '@/platform/windows'
-import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId } from './navigation'
+import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId, reload } from './navigation'
 
 const isShown = (id: string) => windows.find(id)?.visible === true
 
@@ -15,9 +15,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('opening screens', () => {
-  it('clicked opens under the path; the quota screens pass true and it opens the same', () => {
+  it('clicked opens under the path', () => {
     clicked('plus/taxi')
-    clicked('plus/xkc', true)
+    clicked('plus/xkc')
     expect(windows.find('plus/taxi')?.visible).toBe(true)
     expect(windows.find('plus/xkc')?.visible).toBe(true)
   })
@@ -126,3 +126,16 @@ describe('guarded opening of the tabs', () => {
     expect(isShown('setting')).toBe(true)
   })
 })
+
+// Type-level checks: each line marked @ts-expect-error must fail the type check, so a
+// misspelt screen path is caught before it could open the "not built yet" screen.
+export function pathTypeChecks(): void {
+  // @ts-expect-error no screen "plus/taxy"
+  clicked('plus/taxy')
+  // @ts-expect-error no screen "plus/xck"
+  myClicked('plus/xck')
+  // @ts-expect-error no screen "setings"
+  openWithId('setings', 'setings')
+  // @ts-expect-error no window "me"
+  reload('me')
+}

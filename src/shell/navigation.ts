@@ -1,24 +1,26 @@
 // The navigation operations every screen uses. Paths are the screens' full paths
-// ("plus/taxi"); the path is also the identity unless another is given.
+// ("plus/taxi"), of the registry's type `ScreenPath`; the path is also the identity unless
+// another is given.
 import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import { checkLogin } from '@/store'
 import { windows, type Animation } from '@/platform/windows'
-import { screenDef } from './registry'
+import { screenDef, type ScreenPath, type WindowId } from './registry'
+import { TAB } from './tabState'
 
-export { windows }
+export { windows, TAB, type ScreenPath, type WindowId }
 
-function openScreen(path: string, id = path, animation?: Animation, show = true) {
+function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true) {
   const def = screenDef(path)
   return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack })
 }
 
-/** Opens the screen at the path under the path as identity. The quota screens pass `true`; it changes nothing. */
-export function clicked(path: string, _quota?: boolean): void {
+/** Opens the screen at the path under the path as identity. */
+export function clicked(path: ScreenPath): void {
   openScreen(path)
 }
 
 /** Shows the screen when one with that identity exists (open or hidden); otherwise opens it. */
-export function myClicked(path: string): void {
+export function myClicked(path: ScreenPath): void {
   if (windows.exists(path)) windows.show(path)
   else clicked(path)
 }
@@ -29,19 +31,28 @@ export function gotoLogin(): void {
 }
 
 /** Signed out: the sign-in screen; signed in: the screen itself. */
-export function loginClicked(path: string): void {
+export function loginClicked(path: ScreenPath): void {
   if (!checkLogin()) gotoLogin()
   else clicked(path)
 }
 
-export function openWithId(path: string, id: string, animation?: Animation): void {
+export function openWithId(path: ScreenPath, id: string, animation?: Animation): void {
   openScreen(path, id, animation)
 }
 
-export const reload = (id: string) => windows.reload(id)
-export const show = (id: string) => windows.show(id)
-export const hide = (id: string) => windows.hide(id)
-export const close = (id: string) => windows.close(id)
+/** Opens the screen if needed, or rebuilds it from scratch when it is open, and brings it to the front. */
+export function openFresh(path: ScreenPath): void {
+  if (windows.exists(path)) {
+    windows.reload(path)
+    windows.show(path)
+  } else clicked(path)
+}
+
+/** Rebuilds a window from scratch (a screen another one has changed). */
+export const reload = (id: WindowId) => windows.reload(id)
+export const show = (id: WindowId) => windows.show(id)
+export const hide = (id: WindowId) => windows.hide(id)
+export const close = (id: WindowId) => windows.close(id)
 /** Goes back from the top window (a sub-page first); `hide` keeps it alive hidden. */
 export const back = (opts?: { hide?: boolean }) => windows.back(opts)
 
@@ -61,7 +72,7 @@ export function createGuardedOpener(delay: number) {
     if (t !== undefined) clearTimeout(t)
     timers.delete(id)
   }
-  const remember = (path: string) => {
+  const remember = (path: ScreenPath) => {
     remembered = path
     windows.onClose(path, () => {
       clearTimer(path)
@@ -69,7 +80,7 @@ export function createGuardedOpener(delay: number) {
       if (remembered === path) remembered = undefined
     })
   }
-  const open = (path: string) => {
+  const open = (path: ScreenPath) => {
     if (remembered !== undefined && windows.exists(remembered)) return
     if (windows.exists(path)) {
       // Opened some other way meanwhile: a second copy never opens, the open one shows.
@@ -101,7 +112,7 @@ export function createGuardedOpener(delay: number) {
   return {
     open,
     /** The guarded `myClicked`: an existing screen is shown, otherwise the guarded opening runs. */
-    myClicked(path: string) {
+    myClicked(path: ScreenPath) {
       if (windows.exists(path) && !pending.has(path)) windows.show(path)
       else open(path)
     },

@@ -1,8 +1,9 @@
 // Screens of the subsystems that are not built yet: listed so every entry of the app opens
-// a screen that says plainly the function is not available yet.
+// a screen that says plainly the function is not available yet. A subsystem that builds one
+// lists it in its own screens.ts, whose entry replaces the placeholder here.
 import type { ScreenMap } from './registry'
 
-export const otherScreens: ScreenMap = {
+export const otherScreens = {
   'plus/renewPerson': { title: '个人更新查询' },
   'plus/renewUnit': { title: '单位更新查询' },
   'plus/other': { title: '其他指标查询' },
@@ -32,4 +33,4 @@ export const otherScreens: ScreenMap = {
   'plus/kuaidi100': { title: '快递查询' },
   'plus/jtq/editSays': { title: '发表动态' },
   'plus/user/friend': { title: '好友' },
-}
+} satisfies ScreenMap

@@ -1,10 +1,13 @@
-// One registry of every screen path the app opens. Each subsystem lists its own screens;
-// a screen without `load` is not built yet and shows so plainly.
+// One registry of every screen path the app opens; its keys are the type `ScreenPath`, so a
+// misspelt path fails the type check. Each subsystem lists its own screens in its own
+// `screens.ts` and adds one line below. The placeholders come first: a subsystem's entry for
+// the same path replaces its placeholder. A screen without `load` is not built yet and says so.
 import type { Component } from 'vue'
 import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
 import { otherScreens } from './otherScreens'
+import type { TabScreen } from './tabState'
 
 export interface ScreenDef {
   title: string
@@ -15,15 +18,22 @@ export interface ScreenDef {
   hideOnBack?: boolean
 }
 
-export type ScreenMap = Record<string, ScreenDef>
+/** A subsystem's screens: declare them `{ … } satisfies ScreenMap` so their paths stay literal. */
+export type ScreenMap = Readonly<Record<string, ScreenDef>>
 
-export const screens: ScreenMap = {
+export const screens = {
   ...otherScreens,
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
-}
+} satisfies ScreenMap
+
+/** Every screen path of the app. */
+export type ScreenPath = keyof typeof screens
+
+/** The identity of a window the navigation addresses: a screen path or a tab. */
+export type WindowId = ScreenPath | TabScreen
 
 export function screenDef(path: string): ScreenDef | undefined {
-  return screens[path]
+  return Object.hasOwn(screens, path) ? (screens as ScreenMap)[path] : undefined
 }

@@ -4,12 +4,15 @@ import { ref } from 'vue'
 export const APP_NAME = '澜行'
 export const COMPOSE_TAB = '交通圈'
 
+/** The tab screens by their job; each is also the identity of its window. */
+export const TAB = { apps: 'jtyy', news: 'jtzx', circle: 'jtq', me: 'myself' } as const
+
 /** The tab table: the screen of each tab and its label (also the title when active). */
 export const TAB_TABLE = [
-  { screen: 'jtyy', label: '交通应用', icon: 'apps-o' },
-  { screen: 'jtzx', label: '交通资讯', icon: 'newspaper-o' },
-  { screen: 'jtq', label: '交通圈', icon: 'friends-o' },
-  { screen: 'myself', label: '我', icon: 'user-o' },
+  { screen: TAB.apps, label: '交通应用', icon: 'apps-o' },
+  { screen: TAB.news, label: '交通资讯', icon: 'newspaper-o' },
+  { screen: TAB.circle, label: '交通圈', icon: 'friends-o' },
+  { screen: TAB.me, label: '我', icon: 'user-o' },
 ] as const
 
 export type TabScreen = (typeof TAB_TABLE)[number]['screen']
@@ -24,11 +27,11 @@ export interface TabStep {
 export const FADE_MS = 300
 
 export function createTabState(platformName: string) {
-  const active = ref<string>('jtyy')
+  const active = ref<string>(TAB.apps)
   const title = ref(APP_NAME)
   const composeShown = ref(false)
   // `jtyy` is shown at start, so a return to it never fades.
-  const shownBefore = new Set<string>(['jtyy'])
+  const shownBefore = new Set<string>([TAB.apps])
 
   /** A tap on a tab: what to show and hide, or undefined when nothing changes. */
   function tap(target: string): TabStep | undefined {

@@ -5,7 +5,7 @@ import CircleTab from '@/news/CircleTab.vue'
 import MeTab from '@/accounts/MeTab.vue'
 import { TAB_TABLE } from './tabState'
 
-export { APP_NAME, COMPOSE_TAB } from './tabState'
+export { APP_NAME, COMPOSE_TAB, TAB } from './tabState'
 
 const COMPONENTS = { jtyy: AppsTab, jtzx: NewsTab, jtq: CircleTab, myself: MeTab }
 

@@ -1,7 +1,6 @@
 // The phone-side store: text values under text keys, shared by all screens and kept
 // across restarts. The app never removes a key; it writes "" or "{}" to empty one.
 import { platform } from '@/platform'
-import { windows } from '@/platform/windows'
 import { KEYS } from './keys'
 export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, ticketKey } from './keys'
 
@@ -26,7 +25,7 @@ export interface UserState {
 }
 
 /** False when the text under "$state" is absent, empty or "{}"; the text is not parsed. */
-export function checkLogin(..._ignored: unknown[]): boolean {
+export function checkLogin(): boolean {
   const v = getItem(KEYS.state)
   return !(v === null || v === '' || v === '{}')
 }
@@ -54,8 +53,8 @@ export function setState(record?: Partial<UserState> | null): void {
 }
 
 /**
- * Changes one field of the stored record, writes the whole record back and reloads the Me
- * tab so that it shows the change. Nobody signed in: nothing changes.
+ * Changes one field of the stored record and writes the whole record back (the screens that
+ * show it are reloaded by the operation that changed it). Nobody signed in: nothing changes.
  */
 export function changeUserState<K extends keyof UserState>(field: K, value: UserState[K]): UserState | undefined {
   if (!checkLogin()) return undefined
@@ -63,6 +62,5 @@ export function changeUserState<K extends keyof UserState>(field: K, value: User
   if (!s) return undefined
   s[field] = value
   setItem(KEYS.state, JSON.stringify(s))
-  windows.reload('myself')
   return s
 }

@@ -31,7 +31,7 @@ describe('user state', () => {
     ['any other text, unparsed', '{"x":1}', true],
   ])('checkLogin with %s under "$state" is %s', (_what, stored, want) => {
     if (stored !== undefined) setItem('$state', stored)
-    expect(checkLogin('ignored', 1)).toBe(want)
+    expect(checkLogin()).toBe(want)
   })
 
   it.each([
@@ -51,12 +51,12 @@ describe('user state', () => {
     expect(getUserState()).toBeUndefined()
   })
 
-  it('changes one field, writes the whole record back and reloads the Me tab', () => {
+  it('changes one field and writes the whole record back, leaving the windows alone', () => {
     windows.open('myself', { embedded: true })
     setState(zhang)
-    changeUserState('trafficMoney', 11)
+    expect(changeUserState('trafficMoney', 11)).toEqual({ ...zhang, trafficMoney: 11 })
     expect(JSON.parse(getItem('$state')!)).toEqual({ ...zhang, trafficMoney: 11 })
-    expect(windows.find('myself')?.generation).toBe(1)
+    expect(windows.find('myself')?.generation).toBe(0)
   })
 
   it('changes nothing when nobody is signed in', () => {

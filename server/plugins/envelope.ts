@@ -1,0 +1,219 @@
+// The envelope plugin: the two message endpoints. It reads the form (or, for messages
+// declared as uploads, the multipart body), checks the content type, validates jsonStr
+// against the catalogue, and hands the typed body to the message's handler; a handler's
+// Refusal becomes a reply with "result" false and its text. With `checkReplies` (the tests)
+// every answer is checked against the message's reply declaration, and one that does not fit
+// is a server fault.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { requestType, typedRequest, validateReply, validateRequest, type MessageDef, type Service } from '../../src/contract/catalogue'
+import { ENDPOINTS } from '../../src/contract/paths'
+import { sniffImage } from '../core'
+import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
+
+export const LIMITS = {
+  /** A form body, and each text field of a multipart upload. */
+  bodyBytes: 1024 * 1024,
+  /**
+   * Characters in one text field of a jsonStr. The longest the app sends is far shorter (ids,
+   * digests, tickets, device names); a longer text is refused before any handler reads it.
+   */
+  fieldChars: 2000,
+  /** One uploaded picture. */
+  fileBytes: 5 * 1024 * 1024,
+  /** Pictures in one upload (the circle post takes up to nine). */
+  files: 9,
+  /**
+   * Declared types accepted on a file part; the bytes must still be an image. A part that
+   * declares no type at all arrives as text/plain.
+   */
+  declaredTypes: ['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'application/octet-stream', 'text/plain', ''],
+}
+
+export interface EnvelopeOptions {
+  /** Every module's handlers, with the module's name for the error of a message handled twice. */
+  modules: ReadonlyArray<{ name: string; handlers?: readonly HandlerEntry[] }>
+  deps: Deps
+  logger?: boolean
+  /** Check every answer against the reply declaration (the stand-in's tests). */
+  checkReplies?: boolean
+}
+
+type Entry = { def: MessageDef; handler: Handler; module: string }
+
+/** One handler per message type and service; the declaration it was registered with is the one its jsonStr is checked against. */
+export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Service, Map<string, Entry>> {
+  const handlers: Record<Service, Map<string, Entry>> = { travel: new Map(), quota: new Map() }
+  for (const m of modules) {
+    for (const { def, handler } of m.handlers ?? []) {
+      const type = requestType(def)
+      const taken = handlers[def.service].get(type)
+      if (taken) throw new Error(`module ${m.name}: ${type} already has a handler in module ${taken.module}`)
+      handlers[def.service].set(type, { def, handler, module: m.name })
+    }
+  }
+  return handlers
+}
+
+const envelope = (type: string, data: Record<string, unknown>) => ({ type, jsonStr: JSON.stringify(data) })
+
+/** A refusal of the request as a whole, before any handler runs. */
+class BadRequest extends Error {
+  constructor(
+    readonly status: number,
+    message = statusText(status),
+  ) {
+    super(message)
+  }
+}
+
+/** "application/x-www-form-urlencoded; charset=UTF-8" → "application/x-www-form-urlencoded" */
+export const mediaType = (req: FastifyRequest): string =>
+  String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase()
+
+const FORM = 'application/x-www-form-urlencoded'
+const MULTIPART = 'multipart/form-data'
+const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
+
+async function readMultipart(req: FastifyRequest) {
+  const fields: Record<string, string> = {}
+  const files: UploadedFile[] = []
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const declared = (part.mimetype ?? '').toLowerCase()
+      if (!LIMITS.declaredTypes.includes(declared)) throw new BadRequest(415, NOT_IMAGE)
+      const data = await part.toBuffer()
+      if (part.file.truncated) throw new BadRequest(413, '图片过大')
+      const type = sniffImage(data)
+      if (!type) throw new BadRequest(415, NOT_IMAGE)
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: type, data })
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new BadRequest(413)
+      if (part.fieldname in fields) throw new BadRequest(400, `字段 ${part.fieldname} 重复`)
+      fields[part.fieldname] = String(part.value)
+    }
+  }
+  return { type: fields.type as unknown, jsonStr: fields.jsonStr as unknown, files }
+}
+
+async function readEnvelope(req: FastifyRequest): Promise<{ type: unknown; jsonStr: unknown; files: UploadedFile[] }> {
+  if (req.isMultipart()) {
+    try {
+      return await readMultipart(req)
+    } catch (e) {
+      if (e instanceof BadRequest) throw e
+      const status = (e as { statusCode?: number }).statusCode
+      throw new BadRequest(status === 413 ? 413 : 400, status === 413 ? '上传内容过大或图片过多' : '上传内容格式错误')
+    }
+  }
+  const body = req.body as Record<string, unknown> | undefined
+  if (!body || typeof body !== 'object') return { type: undefined, jsonStr: undefined, files: [] }
+  for (const k of ['type', 'jsonStr']) if (Array.isArray(body[k])) throw new BadRequest(400, `字段 ${k} 重复`)
+  return { type: body.type, jsonStr: body.jsonStr, files: [] }
+}
+
+/**
+ * The refusal of a text field longer than LIMITS.fieldChars, or null. Fields beyond the
+ * declared ones count too (the quota sign-in takes a device field that it does not declare).
+ */
+function tooLong(body: Record<string, unknown>): string | null {
+  for (const [name, v] of Object.entries(body)) {
+    if (typeof v === 'string' && v.length > LIMITS.fieldChars) return name.length <= 32 ? `字段 ${name} 过长` : '字段过长'
+  }
+  return null
+}
+
+function withoutStatus(extra: Record<string, unknown>) {
+  const { status: _s, ...rest } = extra
+  return rest
+}
+
+export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions) {
+  const handlers = handlerRegistry(opts.modules)
+  const { deps } = opts
+  const takesUploads = (service: Service) => [...handlers[service].values()].some((e) => e.def.upload === true)
+
+  await app.register(multipart, {
+    limits: { fileSize: LIMITS.fileBytes, files: LIMITS.files, fields: 10, fieldSize: LIMITS.bodyBytes, parts: LIMITS.files + 10, headerPairs: 100 },
+  })
+
+  const ctxOf = (req: FastifyRequest, reply: FastifyReply, files: UploadedFile[]): Ctx => ({
+    db: deps.db,
+    req,
+    reply,
+    demo: deps.demo,
+    now: deps.now,
+    files,
+    ...app.sessions.caller(req, reply),
+  })
+
+  /** The envelope takes a URL-encoded form; a service with upload messages also takes multipart bodies. */
+  const acceptsBody = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const t = mediaType(req)
+    const uploads = takesUploads(service)
+    if (t === FORM || (uploads && t === MULTIPART)) return
+    return reply.status(415).send(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
+  }
+
+  function endpoint(service: Service) {
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      let env: Awaited<ReturnType<typeof readEnvelope>>
+      try {
+        env = await readEnvelope(req)
+      } catch (e) {
+        const bad = e instanceof BadRequest ? e : new BadRequest(400)
+        return reply.status(bad.status).send(refusalBody(bad.message))
+      }
+      const { type, jsonStr, files } = env
+      if (typeof type !== 'string' || type === '') return reply.status(400).send(refusalBody('缺少字段 type'))
+      if (typeof jsonStr !== 'string') return reply.status(400).send(refusalBody('缺少字段 jsonStr'))
+      if (!/^REQ_[A-Z0-9_]{1,64}$/.test(type)) return reply.status(400).send(refusalBody('未知的请求类型'))
+      const resType = 'RES_' + type.slice(4)
+      const entry = handlers[service].get(type)
+      const refuse = (status: number, msg: string) => reply.status(status).send(envelope(resType, { result: false, msg }))
+      if (!entry) return refuse(400, '未知的请求类型')
+      const { def, handler } = entry
+      if (req.isMultipart() && def.upload !== true) return refuse(415, '该请求不接受上传')
+      let body: unknown
+      try {
+        body = JSON.parse(jsonStr)
+      } catch {
+        return refuse(400, 'jsonStr 不是合法的 JSON')
+      }
+      const problem = validateRequest(def, body) ?? tooLong(body as Record<string, unknown>)
+      if (problem) return refuse(400, problem)
+      let data: Record<string, unknown>
+      try {
+        const answer: unknown = await handler(typedRequest(def, body as Record<string, unknown>), ctxOf(req, reply, files))
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${type} answered no object`)
+        data = answer as Record<string, unknown>
+      } catch (e) {
+        if (!(e instanceof Refusal)) {
+          req.log.error(e)
+          if (!opts.logger) console.error(`${type}:`, e)
+          return refuse(500, '服务器内部错误')
+        }
+        data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
+      }
+      if (opts.checkReplies) {
+        const misfit = validateReply(def, data)
+        if (misfit) {
+          console.error(`${type}: the answer does not fit its declaration: ${misfit}`, data)
+          return refuse(500, `回复与声明不符：${misfit}`)
+        }
+      }
+      if (reply.sent) return reply
+      return reply.send({ type: resType, jsonStr: JSON.stringify(data) })
+    }
+  }
+
+  const onlyPost = (_req: FastifyRequest, reply: FastifyReply) => reply.status(405).header('Allow', 'POST').send(refusalBody(statusText(405)))
+  for (const service of ['quota', 'travel'] as const) {
+    const path = ENDPOINTS[service]
+    app.post(path, { onRequest: acceptsBody(service) }, endpoint(service))
+    app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: path, handler: onlyPost })
+  }
+}

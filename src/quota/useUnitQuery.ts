@@ -1,0 +1,54 @@
+// The state and request scope of `plus/enterprise` and `plus/org`: the unit's three views,
+// the tab in view, the spinners, the indicator paging and the sign-out. The screen component
+// only shows what this holds; the requests themselves are the operations of units.ts.
+import { onMounted, onUnmounted, reactive, ref } from 'vue'
+import { ui } from '@/platform'
+import { useService } from '@/service'
+import { close, useScreen } from '@/shell/navigation'
+import { FIRST_DELAY, usePaging } from '@/common/paging'
+import { changeUser, SCREENS } from './quota'
+import { createUnitView, getPagedEnterprise, loadEnterprise, loadEnterpriseApply, loadEnterpriseNorm, unitKindOf } from './units'
+import { useBusyViews, useReasonShown } from './views'
+
+export function useUnitQuery() {
+  const { scope } = useService()
+  const screen = useScreen()
+  const kind = unitKindOf(screen.path)
+  const view = reactive(createUnitView())
+  const tab = ref(0)
+  const reasonShown = useReasonShown(screen)
+  /** The pull-up loading is set up once the first indicator page has answered. */
+  const pullReady = ref(false)
+  /** The views whose first request is under way, each with a spinner. */
+  const { busy, busyWhile } = useBusyViews('account', 'apply', 'norm')
+  const paging = usePaging(() => getPagedEnterprise(scope, view), { auto: false })
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function firstNormPage() {
+    view.norm.asked = true
+    await busyWhile('norm', () => loadEnterpriseNorm(scope, view))
+    // The first automatic pull-up follows the first page's reply, never races it.
+    pullReady.value = true
+    timer = setTimeout(() => paging.onLoad(), FIRST_DELAY)
+  }
+
+  function onTab(i: number) {
+    tab.value = i
+    if (i === 1 && !view.apply.asked) void busyWhile('apply', () => loadEnterpriseApply(scope, view))
+    if (i === 2 && !view.norm.asked) void firstNormPage()
+  }
+
+  /** 注销: asks, empties the stored credentials and closes the screen. */
+  async function signOut() {
+    if (await changeUser()) screen.close()
+  }
+
+  onMounted(() => {
+    ui.toast(kind.toast)
+    close(SCREENS.login)
+    void busyWhile('account', () => loadEnterprise(scope, view))
+  })
+  onUnmounted(() => clearTimeout(timer))
+
+  return { kind, view, tab, reasonShown, pullReady, busy, paging, onTab, signOut }
+}
