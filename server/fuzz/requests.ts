@@ -4,8 +4,8 @@
 // A message declared in the catalogue is fuzzed without any change here.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { requestType, type FieldType, type MessageDef } from '../../src/service/catalogue'
-import { allMessages } from '../../src/service/messages'
+import { requestType, type MessageDef, type Spec } from '../../src/contract/catalogue'
+import { allMessages } from '../../src/contract/messages'
 
 export const ENVELOPE_PATHS = { quota: '/apply/comm/app.do', travel: '/travel/app/common/api' } as const
 
@@ -71,13 +71,16 @@ const number = fc.oneof(
 )
 const anyJson = fc.jsonValue({ maxDepth: 3 })
 
-/** A value of a field's own declared type. */
-function ownValue(t: FieldType): fc.Arbitrary<unknown> {
-  if (t.startsWith('string')) return text
-  if (t.startsWith('number')) return number
-  if (t === 'boolean') return fc.boolean()
-  if (t === 'array') return fc.array(anyJson, { maxLength: 4 })
-  return anyJson
+/** A value of a field's own declared type (a nested JSON text mostly as the text of its own type). */
+function ownValue(spec: Spec, depth = 0): fc.Arbitrary<unknown> {
+  if (spec === 'string') return text
+  if (spec === 'number') return number
+  if (spec === 'boolean') return fc.boolean()
+  if (spec === 'any' || depth > 2) return anyJson
+  if (spec.kind === 'json') return fc.oneof({ weight: 4, arbitrary: ownValue(spec.inner, depth + 1).map((v) => JSON.stringify(v)) }, { weight: 1, arbitrary: text })
+  if (spec.kind === 'list') return fc.array(ownValue(spec.of, depth + 1), { maxLength: 4 })
+  const names = Object.keys(spec.fields)
+  return fc.tuple(...names.map((n) => ownValue(spec.fields[n], depth + 1))).map((vs) => Object.fromEntries(names.map((n, i) => [n, vs[i]])))
 }
 
 /** Anything at all in place of a field: another JSON type, null, or nothing. */
@@ -88,8 +91,9 @@ const wild = fc.oneof(anyJson, fc.constant(null), fc.constant(undefined))
  * several) swapped for anything at all, perhaps with extra and nasty keys.
  */
 function jsonStrFor(def: MessageDef): fc.Arbitrary<string> {
-  const n = def.fields.length
-  const fields = fc.tuple(...def.fields.map(([, t]) => ownValue(t)))
+  const names = Object.keys(def.request)
+  const n = names.length
+  const fields = fc.tuple(...names.map((name) => ownValue(def.request[name])))
   const swaps = fc.oneof(
     { weight: 3, arbitrary: fc.constant<Array<[number, unknown]>>([]) },
     { weight: 2, arbitrary: n ? fc.array(fc.tuple(fc.nat(n - 1), wild), { maxLength: 2 }) : fc.constant<Array<[number, unknown]>>([]) },
@@ -102,7 +106,7 @@ function jsonStrFor(def: MessageDef): fc.Arbitrary<string> {
     const v = [...values]
     for (const [i, w] of swapped) v[i] = w
     const own: Record<string, unknown> = {}
-    def.fields.forEach(([name], i) => {
+    names.forEach((name, i) => {
       if (v[i] !== undefined) own[name] = v[i]
     })
     // JSON.stringify drops a "__proto__" key of an object literal, so the text is put together by hand.
