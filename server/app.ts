@@ -4,7 +4,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { openDatabase, migrate, type DB } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
@@ -13,6 +14,8 @@ import { refusalPlugin } from './plugins/refusals'
 import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
+import { guardPlugin } from './plugins/guards'
+import defaultSettings from '../src/data/settings.json'
 
 export { LIMITS }
 
@@ -26,6 +29,8 @@ export interface AppOptions {
   logger?: boolean
   /** Origins allowed to call with credentials (the Vite dev server). */
   corsOrigins?: string[]
+  /** Origins besides the app's own whose pages may send state-changing posts (the CORS origins count too). */
+  allowedOrigins?: string[]
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
   /** The feature modules; by default every module of modules.ts. */
@@ -76,15 +81,21 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     logger: opts.logger ?? false,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
-    // Closing ends idle keep-alive connections too, so a stop never waits on a browser that
-    // still holds one open.
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
+    // that still holds one open; requests under way are answered first.
+    forceCloseConnections: 'idle',
     // Bad addresses (a broken percent escape…) are refused like everything else.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
   app.addHook('onClose', async () => db.close())
   try {
     await app.register(refusalPlugin, { logger: opts.logger })
+    await app.register(guardPlugin, {
+      now,
+      allowedOrigins: [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])],
+      settings: appSettings(opts.staticDir),
+      https: opts.secureCookies,
+    })
     await app.register(cors, {
       origin: opts.corsOrigins ?? [],
       credentials: true,
@@ -108,6 +119,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     throw e
   }
   return { app, db, outbox }
+}
+
+/** The app's settings as its page reads them: the defaults, and the built app's settings.json over them. */
+function appSettings(staticDir: string | undefined): unknown {
+  const file = staticDir ? join(staticDir, 'settings.json') : undefined
+  if (!file || !existsSync(file)) return defaultSettings
+  try {
+    return { ...defaultSettings, ...(JSON.parse(readFileSync(file, 'utf8')) as object) }
+  } catch {
+    return defaultSettings
+  }
 }
 
 function seedIfEmpty(db: DB, all: Module[]) {

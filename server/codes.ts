@@ -30,7 +30,8 @@ export const sentText = (code: string, demo: boolean) => (demo ? `验证码已�
 function textFields(raw: unknown): Record<string, string> | undefined {
   if (raw === undefined || raw === null) return {}
   if (typeof raw !== 'object') return undefined
-  const out: Record<string, string> = {}
+  // No prototype: a field named "__proto__" or "constructor" is a field like any other.
+  const out = Object.create(null) as Record<string, string>
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (typeof v !== 'string') return undefined
     out[k] = v
@@ -91,6 +92,10 @@ export function callbackScript(obj: Record<string, unknown>): string {
 export const codesModule: Module = {
   name: 'codes',
   plugin(app, deps) {
+    // A code answer is for the caller alone, refusals included.
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+    })
     for (const [purpose, path] of Object.entries(TRAVEL_CODE_PATHS) as Array<[CodePurpose, string]>) {
       // No HEAD twin: asking for a code is never a mere look.
       app.get(path, { exposeHeadRoute: false }, (req, reply) => {

@@ -79,7 +79,7 @@ const MULTIPART = 'multipart/form-data'
 const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
 
 async function readMultipart(req: FastifyRequest) {
-  const fields: Record<string, string> = {}
+  const fields = new Map<string, string>()
   const files: UploadedFile[] = []
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -92,11 +92,11 @@ async function readMultipart(req: FastifyRequest) {
       files.push({ field: part.fieldname, filename: part.filename, mimetype: type, data })
     } else {
       if (part.valueTruncated || part.fieldnameTruncated) throw new BadRequest(413)
-      if (part.fieldname in fields) throw new BadRequest(400, `字段 ${part.fieldname} 重复`)
-      fields[part.fieldname] = String(part.value)
+      if (fields.has(part.fieldname)) throw new BadRequest(400, `字段 ${part.fieldname} 重复`)
+      fields.set(part.fieldname, String(part.value))
     }
   }
-  return { type: fields.type as unknown, jsonStr: fields.jsonStr as unknown, files }
+  return { type: fields.get('type') as unknown, jsonStr: fields.get('jsonStr') as unknown, files }
 }
 
 async function readEnvelope(req: FastifyRequest): Promise<{ type: unknown; jsonStr: unknown; files: UploadedFile[] }> {
@@ -132,6 +132,10 @@ function withoutStatus(extra: Record<string, unknown>) {
 }
 
 export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions) {
+  // Replies of the services are for the caller alone, never kept by a browser or a proxy.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
   const handlers = handlerRegistry(opts.modules)
   const { deps } = opts
   const takesUploads = (service: Service) => [...handlers[service].values()].some((e) => e.def.upload === true)

@@ -1,0 +1,72 @@
+// The guard plugin: what every request passes before any handler, and what every password
+// check goes through.
+//   - `app.signIns`: failed tries limited per account and per client, the slow hash in a
+//     bounded fair queue (guard/signin.ts);
+//   - state-changing posts only from the app's own pages: Origin (or Referer) is the address
+//     the request came to, or one of the allowed origins;
+//   - the headers: the app page's Content-Security-Policy, framing by its own pages only, the
+//     referrer kept to its own origin;
+//   - the session cookie Secure whenever the request came over https.
+import fp from 'fastify-plugin'
+import helmet from '@fastify/helmet'
+import type { FastifyRequest } from 'fastify'
+import { refusalBody } from '../router'
+import { SignInGuard, clientKey } from '../guard/signin'
+import { appPolicy, fromOwnPages } from '../guard/policy'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signIns: SignInGuard
+  }
+}
+
+export interface GuardOptions {
+  now(): number
+  /** Origins besides the app's own whose pages may post (a dev server, a deployment's app). */
+  allowedOrigins?: readonly string[]
+  /** The app's settings, whose addresses the page may reach. */
+  settings?: unknown
+  /** Served behind https: tell browsers to stay on it. */
+  https?: boolean
+}
+
+/** The client a request comes from, as the limits count it. */
+export const clientOf = (req: FastifyRequest) => clientKey(req.ip)
+
+/** The origin the request was sent to, as its own pages would name it. */
+export const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${String(req.headers.host ?? '').toLowerCase()}`
+
+/** Demo pages of the outside stand-ins, shown in the app's frames; they may carry their own small scripts. */
+const OUTSIDE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
+
+export const FOREIGN_POST = '请求来源不被允许'
+
+export const guardPlugin = fp<GuardOptions>(
+  async (app, opts) => {
+    app.decorate('signIns', new SignInGuard({ now: opts.now }))
+    const allowed = new Set((opts.allowedOrigins ?? []).map((o) => o.toLowerCase()))
+
+    const policy = appPolicy(opts.settings ?? {})
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)])),
+      },
+      frameguard: { action: 'sameorigin' },
+      referrerPolicy: { policy: 'same-origin' },
+      // Pictures of the travel service are shown by an app that may be served from elsewhere.
+      crossOriginResourcePolicy: false,
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      strictTransportSecurity: opts.https ? { maxAge: 180 * 86400 } : false,
+    })
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.startsWith('/outside/')) reply.header('Content-Security-Policy', OUTSIDE_POLICY)
+    })
+
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'POST') return
+      if (!fromOwnPages(req.headers, ownOrigin(req), allowed)) return reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
+    })
+  },
+  { name: 'lanxing-guards' },
+)
