@@ -39,6 +39,8 @@ export interface AppOptions {
   extraModules?: Module[]
   /** The clock in ms (tests move it to make codes expire). */
   clock?: () => number
+  /** Code requests one client may make in half an hour (tests, whose every request comes from one address). */
+  codesPerClient?: number
   /** Check every handler's answer against its reply declaration (the stand-in's tests). */
   checkReplies?: boolean
 }
@@ -109,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // URL-encoded forms: the envelope and the quota service's code requests.
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
     await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })
-    const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all) }
+    const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all), codesPerClient: opts.codesPerClient }
     await app.register(envelopePlugin, { modules: all, deps, logger: opts.logger, checkReplies: opts.checkReplies })
     for (const m of all) if (m.plugin) await app.register(m.plugin, deps)
     if (opts.staticDir && existsSync(opts.staticDir)) await app.register(staticPlugin, { root: opts.staticDir })

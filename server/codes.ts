@@ -2,6 +2,8 @@
 // message" to a mobile number; there is no gateway on one machine, so in demo mode the answer
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
+import { WindowCounter, waitWords } from './guard/attempts'
+import { clientOf } from './plugins/guards'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
@@ -39,6 +41,15 @@ function textFields(raw: unknown): Record<string, string> | undefined {
   return out
 }
 
+/** Code requests with a well-formed number that one client may make in half an hour. */
+export const CODES_PER_CLIENT = 20
+const counters = new WeakMap<Deps['db'], WindowCounter>()
+const clientCodes = (deps: Deps) => {
+  let c = counters.get(deps.db)
+  if (!c) counters.set(deps.db, (c = new WindowCounter(deps.codesPerClient ?? CODES_PER_CLIENT, 30 * 60_000, deps.now)))
+  return c
+}
+
 /** Checks the number, asks the guards, makes the code and keeps it in the outbox. */
 export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, fields: Record<string, string>, texts: Texts): CodeAnswer {
   const mobile = (fields.mobile ?? '').trim()
@@ -47,6 +58,9 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
   if (purpose === 'bind' && fields.bindType !== 'INCREMENT_PERSON') return { ok: false, text: '不支持的绑定类型' }
   if (purpose === 'subBind' && !(fields.bindId ?? '').trim()) return { ok: false, text: '缺少主帐号的绑定编号' }
   const now = deps.now()
+  // Limited per client as well as per number: a client may not send codes to number after number.
+  const wait = clientCodes(deps).take(clientOf(req))
+  if (wait > 0) return { ok: false, text: `验证码请求过于频繁，${waitWords(wait)}` }
   const guards = deps.codeGuards[purpose]
   if (guards.length) {
     const session = deps.sessionOf(req)

@@ -134,3 +134,33 @@ export function waitWords(ms: number): string {
   const s = Math.ceil(ms / 1000)
   return s < 120 ? `请${s}秒后再试` : `请${Math.ceil(s / 60)}分钟后再试`
 }
+
+/**
+ * Requests counted per key over a sliding window: at most `max` in any `windowMs`. Keys kept
+ * at most `maxKeys`, the longest unused going first.
+ */
+export class WindowCounter {
+  private readonly times = new Map<string, number[]>()
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    readonly maxKeys = 100_000,
+  ) {}
+
+  /** Counts one request for `key`: 0 when it may go, else how long until it may. */
+  take(key: string): number {
+    const t = this.now()
+    const kept = (this.times.get(key) ?? []).filter((x) => t - x < this.windowMs)
+    if (kept.length >= this.max) {
+      this.times.set(key, kept)
+      return kept[0] + this.windowMs - t
+    }
+    kept.push(t)
+    this.times.delete(key)
+    this.times.set(key, kept)
+    while (this.times.size > this.maxKeys) this.times.delete(this.times.keys().next().value as string)
+    return 0
+  }
+}
