@@ -15,7 +15,6 @@ import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { guardPlugin } from './plugins/guards'
-import defaultSettings from '../src/data/settings.json'
 
 export { LIMITS }
 
@@ -125,6 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
 
 /** The app's settings as its page reads them: the defaults, and the built app's settings.json over them. */
 function appSettings(staticDir: string | undefined): unknown {
+  const defaultSettings = JSON.parse(readFileSync(new URL('../src/data/settings.json', import.meta.url), 'utf8')) as object
   const file = staticDir ? join(staticDir, 'settings.json') : undefined
   if (!file || !existsSync(file)) return defaultSettings
   try {
