@@ -227,3 +227,24 @@ describe('uploads', () => {
     }
   })
 })
+
+describe('the kept news list', () => {
+  it('follows a change of the news at once', async () => {
+    const s = await startStandIn()
+    try {
+      const read = async () => {
+        const f = formBody({ type: 'REQ_NEWS_LIST', jsonStr: '{"pageNo":1,"pageSize":3}' })
+        const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', headers: f.headers, body: f.payload })
+        return JSON.parse(JSON.parse(((await r.json()) as { jsonStr: string }).jsonStr).pagnJson) as { totalCount: number; result: Array<{ title: string }> }
+      }
+      const first = await read()
+      expect(await read()).toEqual(first)
+      s.db.prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)').run('n-new', '新的资讯', '摘要', '<p>正文</p>', '2099-01-01 00:00:00')
+      const second = await read()
+      expect(second.totalCount).toBe(first.totalCount + 1)
+      expect(second.result[0].title).toBe('新的资讯')
+    } finally {
+      await s.stop()
+    }
+  })
+})

@@ -40,18 +40,18 @@ interface Figures {
   errors: number
 }
 
-async function run(url: string, t: Target): Promise<Figures> {
+async function run(url: string, t: Target, seconds = SECONDS): Promise<Figures> {
   const r = await autocannon({
     url: url + t.path,
     method: t.method,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     headers: t.body ? FORM : {},
     body: t.body,
     ...(t.ok ? { verifyBody: (b: unknown) => t.ok!(String(b ?? '')) } : {}),
   })
   const reqs = r.requests.average
-  const refused = (r.mismatches ?? 0) / SECONDS
+  const refused = (r.mismatches ?? 0) / seconds
   return {
     name: t.name,
     reqs,
@@ -142,13 +142,19 @@ async function main() {
       ...(existsSync(dist) ? [{ name: "app's page", method: 'GET' as const, path: '/' }] : []),
     ]
     console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
-    const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' })
-    const rows = [base]
-    for (const t of targets) rows.push(await run(standIn.url, t))
-    console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms    ratio  non-2xx  errors')
-    for (const r of rows) {
+    console.log('each target is measured right after a hello-world run of its own; its ratio is to that run')
+    // Warm both up, so that neither pays for its first compilations in the figures.
+    await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, 1)
+    for (const t of targets) await run(standIn.url, t, 1)
+    const rows: Array<[Figures, Figures]> = []
+    for (const t of targets) {
+      const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, Math.max(1, SECONDS / 2))
+      rows.push([await run(standIn.url, t), base])
+    }
+    console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms  hello req/s    ratio  non-2xx  errors')
+    for (const [r, base] of rows) {
       console.log(
-        r.name.padEnd(14) + fmt(r.reqs) + fmt(r.accepted, 0).padStart(12) + fmt(r.p50, 0).padStart(8) + fmt(r.p99, 0).padStart(8) + fmt(r.reqs / base.reqs, 2) + fmt(r.non2xx).padStart(9) + fmt(r.errors).padStart(8),
+        r.name.padEnd(14) + fmt(r.reqs) + fmt(r.accepted, 0).padStart(12) + fmt(r.p50, 0).padStart(8) + fmt(r.p99, 0).padStart(8) + fmt(base.reqs).padStart(13) + fmt(r.reqs / base.reqs, 2) + fmt(r.non2xx).padStart(9) + fmt(r.errors).padStart(8),
       )
     }
     if (!existsSync(dist)) console.log("(the app is not built: run `npm run build` to measure the app's page too)")

@@ -8,7 +8,7 @@
 //     referrer kept to its own origin;
 //   - the session cookie Secure whenever the request came over https.
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyRequest } from 'fastify'
 import { refusalBody } from '../router'
 import { SignInGuard, clientKey } from '../guard/signin'
@@ -41,13 +41,27 @@ const OUTSIDE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; s
 
 export const FOREIGN_POST = '请求来源不被允许'
 
+/** The services' own addresses: the envelopes, the code requests and the pictures. */
+const isServicePath = (url: string) => url.startsWith('/travel/app/') || url.startsWith('/apply/')
+
+/** The headers that the header rules give, worked out once rather than for every request. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {}
+  const res = {
+    setHeader: (k: string, v: string | number) => void (out[k.toLowerCase().replace(/(^|-)\w/g, (c) => c.toUpperCase())] = String(v)),
+    removeHeader: (k: string) => void delete out[k],
+  }
+  helmet(options)({} as never, res as never, () => {})
+  return out
+}
+
 export const guardPlugin = fp<GuardOptions>(
   async (app, opts) => {
     app.decorate('signIns', new SignInGuard({ now: opts.now }))
     const allowed = new Set((opts.allowedOrigins ?? []).map((o) => o.toLowerCase()))
 
     const policy = appPolicy(opts.settings ?? {})
-    await app.register(helmet, {
+    const page = headersOf({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)])),
@@ -59,8 +73,12 @@ export const guardPlugin = fp<GuardOptions>(
       crossOriginOpenerPolicy: { policy: 'same-origin' },
       strictTransportSecurity: opts.https ? { maxAge: 180 * 86400 } : false,
     })
-    app.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/outside/')) reply.header('Content-Security-Policy', OUTSIDE_POLICY)
+    const outside = { ...page, 'Content-Security-Policy': OUTSIDE_POLICY }
+    // The services' replies are data, not pages: framing and referrer rules are all they need.
+    const data = { 'X-Frame-Options': page['X-Frame-Options'], 'Referrer-Policy': page['Referrer-Policy'] }
+    app.addHook('onRequest', async (req, reply) => {
+      const path = req.url
+      reply.headers(isServicePath(path) ? data : path.startsWith('/outside/') ? outside : page)
     })
 
     app.addHook('onRequest', async (req, reply) => {
