@@ -248,3 +248,25 @@ describe('the kept news list', () => {
     }
   })
 })
+
+describe('the session cookie', () => {
+  it.each([
+    ['http', false, false],
+    ['https', false, true],
+    ['http', true, true],
+  ])('over %s (secure cookies set: %s) is Secure: %s', async (protocol, secureCookies, secure) => {
+    const { createSessions } = await import('./plugins/session')
+    const { openDatabase, migrate } = await import('./db')
+    const { coreModule } = await import('./core')
+    const db = openDatabase(':memory:')
+    migrate(db, coreModule.migrations ?? [])
+    const set: Array<Record<string, unknown>> = []
+    const reply = { setCookie: (_n: string, _v: string, o: Record<string, unknown>) => set.push(o), clearCookie: () => {} }
+    createSessions({ db, now: () => 0, secureCookies })
+      .caller({ protocol, cookies: {} } as never, reply as never)
+      .startSession('u1001')
+    expect(set[0].secure).toBe(secure)
+    expect(set[0].httpOnly).toBe(true)
+    db.close()
+  })
+})
