@@ -90,7 +90,7 @@ function post(base: string, body: string, localAddress: string): Promise<{ ms: n
  */
 async function flood(base: string, account: string) {
   const stopAt = performance.now() + SECONDS * 1000
-  const counts = { sent: 0, refusedFast: 0, answered: 0, failed: 0 }
+  const counts = { sent: 0, limited: 0, wrong: 0, failed: 0 }
   const junk = () =>
     form('REQ_APP_LOGIN', { account: '139' + String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0'), password: randomBytes(20).toString('hex'), uuid: 'flood' })
   const worker = async () => {
@@ -98,8 +98,8 @@ async function flood(base: string, account: string) {
       counts.sent++
       const r = await post(base, junk(), '127.0.0.2')
       if (r.status === 0) counts.failed++
-      else if (r.ms < 20) counts.refusedFast++
-      else counts.answered++
+      else if (/过多/.test(r.body)) counts.limited++
+      else counts.wrong++
     }
   }
   const real: number[] = []
@@ -162,7 +162,7 @@ async function main() {
       const f = await flood(standIn.url, account)
       const at = (q: number) => (f.real.length ? f.real[Math.min(f.real.length - 1, Math.floor(q * f.real.length))] : NaN)
       console.log(`\nflood: ${FLOOD} junk sign-ins under way at once from 127.0.0.2 for ${SECONDS} s`)
-      console.log(`  flood requests ${f.counts.sent}: refused at once (<20 ms) ${f.counts.refusedFast}, answered later ${f.counts.answered}, failed ${f.counts.failed}`)
+      console.log(`  flood requests ${f.counts.sent}: refused by the limits without a hash ${f.counts.limited}, checked and refused ${f.counts.wrong}, failed ${f.counts.failed}`)
       console.log(`  real sign-ins from 127.0.0.1: ${f.real.length} (${f.realOk} signed in), p50 ${at(0.5).toFixed(0)} ms, max ${(f.real.at(-1) ?? NaN).toFixed(0)} ms`)
     }
   } finally {
