@@ -97,8 +97,10 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       settings: appSettings(opts.staticDir),
       https: opts.secureCookies,
     })
-    await app.register(cors, {
-      origin: opts.corsOrigins ?? [],
+    // Calls from other origins only where some are allowed (the dev server): without any, no
+    // request pays for the check.
+    if (opts.corsOrigins?.length) await app.register(cors, {
+      origin: opts.corsOrigins,
       credentials: true,
       exposedHeaders: ['message'],
       methods: ['GET', 'POST'],

@@ -6,7 +6,7 @@
 // Only loopback addresses are used: the flooding client sends from 127.0.0.2.
 import autocannon from 'autocannon'
 import { request } from 'node:http'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir, availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -32,6 +32,8 @@ interface Target {
 
 interface Figures {
   name: string
+  /** CPU time of the serving process per request, in µs (less swayed by a busy machine than req/s). */
+  cpuUs: number
   reqs: number
   accepted: number
   p50: number
@@ -40,7 +42,19 @@ interface Figures {
   errors: number
 }
 
-async function run(url: string, t: Target, seconds = SECONDS): Promise<Figures> {
+/** CPU time (user + system) a process has used so far, in µs; NaN where /proc is not there. */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS
+  } catch {
+    return NaN
+  }
+}
+const TICKS = 100
+
+async function run(url: string, t: Target, seconds = SECONDS, pid?: number): Promise<Figures> {
+  const cpuBefore = cpuOf(pid)
   const r = await autocannon({
     url: url + t.path,
     method: t.method,
@@ -52,8 +66,10 @@ async function run(url: string, t: Target, seconds = SECONDS): Promise<Figures> 
   })
   const reqs = r.requests.average
   const refused = (r.mismatches ?? 0) / seconds
+  const total = r.requests.total
   return {
     name: t.name,
+    cpuUs: (cpuOf(pid) - cpuBefore) / Math.max(1, total),
     reqs,
     accepted: Math.max(0, reqs - refused),
     p50: r.latency.p50,
@@ -148,15 +164,27 @@ async function main() {
     for (const t of targets) await run(standIn.url, t, 1)
     const rows: Array<[Figures, Figures]> = []
     for (const t of targets) {
-      const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, Math.max(1, SECONDS / 2))
-      rows.push([await run(standIn.url, t), base])
+      const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, Math.max(1, SECONDS / 2), hello.proc.pid)
+      rows.push([await run(standIn.url, t, SECONDS, standIn.proc.pid), base])
     }
-    console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms  hello req/s    ratio  non-2xx  errors')
+    console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms  hello req/s    ratio  cpu µs/req  hello µs  cpu ratio  non-2xx  errors')
     for (const [r, base] of rows) {
       console.log(
-        r.name.padEnd(14) + fmt(r.reqs) + fmt(r.accepted, 0).padStart(12) + fmt(r.p50, 0).padStart(8) + fmt(r.p99, 0).padStart(8) + fmt(base.reqs).padStart(13) + fmt(r.reqs / base.reqs, 2) + fmt(r.non2xx).padStart(9) + fmt(r.errors).padStart(8),
+        r.name.padEnd(14) +
+          fmt(r.reqs) +
+          fmt(r.accepted, 0).padStart(12) +
+          fmt(r.p50, 0).padStart(8) +
+          fmt(r.p99, 0).padStart(8) +
+          fmt(base.reqs).padStart(13) +
+          fmt(r.reqs / base.reqs, 2) +
+          fmt(r.cpuUs, 0).padStart(12) +
+          fmt(base.cpuUs, 0).padStart(10) +
+          fmt(base.cpuUs / r.cpuUs, 2).padStart(11) +
+          fmt(r.non2xx).padStart(9) +
+          fmt(r.errors).padStart(8),
       )
     }
+    console.log('cpu ratio: hello-world\'s CPU time per request over the target\'s (the same figure, measured by work rather than by time)')
     if (!existsSync(dist)) console.log("(the app is not built: run `npm run build` to measure the app's page too)")
     if (FLOOD > 0) {
       const f = await flood(standIn.url, account)

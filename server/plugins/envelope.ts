@@ -165,10 +165,6 @@ function withoutStatus(extra: Record<string, unknown>) {
 }
 
 export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions) {
-  // Replies of the services are for the caller alone, never kept by a browser or a proxy.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store')
-  })
   const handlers = handlerRegistry(opts.modules)
   const { deps } = opts
   const takesUploads = (service: Service) => [...handlers[service].values()].some((e) => e.def.upload === true)
@@ -189,6 +185,9 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
 
   /** The envelope takes a URL-encoded form; a service with upload messages also takes multipart bodies. */
   const acceptsBody = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
+    // Replies of the services are for the caller alone, never kept by a browser or a proxy;
+    // set before anything can answer, refusals of the framework included.
+    reply.header('Cache-Control', 'no-store')
     const t = mediaType(req)
     const uploads = takesUploads(service)
     if (t === FORM || (uploads && t === MULTIPART)) return

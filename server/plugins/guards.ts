@@ -76,14 +76,15 @@ export const guardPlugin = fp<GuardOptions>(
     const outside = { ...page, 'Content-Security-Policy': OUTSIDE_POLICY }
     // The services' replies are data, not pages: framing and referrer rules are all they need.
     const data = { 'X-Frame-Options': page['X-Frame-Options'], 'Referrer-Policy': page['Referrer-Policy'] }
-    app.addHook('onRequest', async (req, reply) => {
+    // One hook for both, called back rather than awaited: every request passes it.
+    app.addHook('onRequest', (req, reply, done) => {
       const path = req.url
       reply.headers(isServicePath(path) ? data : path.startsWith('/outside/') ? outside : page)
-    })
-
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method !== 'POST') return
-      if (!fromOwnPages(req.headers, ownOrigin(req), allowed)) return reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
+      if (req.method === 'POST' && !fromOwnPages(req.headers, ownOrigin(req), allowed)) {
+        void reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
+        return
+      }
+      done()
     })
   },
   { name: 'lanxing-guards' },
