@@ -33,6 +33,8 @@ export interface Try {
 export interface Wait {
   waitMs: number
   shut: boolean
+  /** Only because of the tries already under way, none of which has failed yet. */
+  crowded?: boolean
 }
 
 export class AttemptLimiter {
@@ -57,7 +59,13 @@ export class AttemptLimiter {
     const t = this.now()
     const e = this.entry(key, t)
     if (!e) return { waitMs: 0, shut: false }
-    const n = e.failures + e.pending
+    const w = this.waitAt(e, e.failures + e.pending, t)
+    // A wait that only the tries under way cause: they may yet succeed, so it is no penalty.
+    if (w.waitMs > 0 && e.pending > 0 && this.waitAt(e, e.failures, t).waitMs === 0) return { ...w, shut: false, crowded: true }
+    return w
+  }
+
+  private waitAt(e: Entry, n: number, t: number): Wait {
     const { free, firstWaitMs, shutAfter, shutMs } = this.rules
     if (n >= shutAfter) {
       // Tries under way at the shutting do not keep it shut longer once they have failed.

@@ -58,7 +58,8 @@ describe('failed tries', () => {
     const { l } = limiter()
     const tries = [l.begin(['a']), l.begin(['a']), l.begin(['a'])]
     expect(tries.every((t) => !isWait(t))).toBe(true)
-    expect(isWait(l.begin(['a']))).toBe(true)
+    // Refused, though none has failed yet: only crowded, no penalty named.
+    expect(l.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
     ;(tries as Try[]).forEach((t) => t.end(false))
     expect(l.failures('a')).toBe(3)
   })
@@ -235,6 +236,19 @@ describe('the sign-in guard', () => {
     open()
     await Promise.all(running)
     expect(g.clients.failures('flood')).toBe(2)
+  })
+})
+
+describe('parallel sign-ins of one account', () => {
+  it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
+    const g = new SignInGuard({ now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
+    let open!: () => void
+    const slow = new Promise<boolean>((r) => (open = () => r(true)))
+    const first = [g.check('a', 'c1', () => slow, 'no'), g.check('a', 'c2', () => slow, 'no')]
+    expect(await g.check('a', 'c3', async () => true, 'no')).toEqual({ ok: false, reason: '登录请求过多，请稍后再试', limited: true })
+    open()
+    expect(await Promise.all(first)).toEqual([{ ok: true }, { ok: true }])
+    expect(await g.check('a', 'c3', async () => true, 'no')).toEqual({ ok: true })
   })
 })
 

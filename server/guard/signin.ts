@@ -3,7 +3,7 @@
 // a bounded fair queue, so a burst from one client neither guesses far nor starves the others.
 // An account that does not exist is counted and answered exactly like one that does.
 import { availableParallelism } from 'node:os'
-import { AttemptLimiter, isWait, waitWords, type AttemptRules } from './attempts'
+import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Wait } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 
 export const SIGNIN_TEXTS = {
@@ -75,12 +75,13 @@ export class SignInGuard {
    * `wrong` is the refusal of a wrong secret, the same whether or not the account exists.
    */
   async check(account: string, client: string, verify: () => Promise<boolean>, wrong: string): Promise<CheckOutcome> {
+    const refusal = (w: Wait) => ({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true })
     const a = this.accounts.begin([account])
-    if (isWait(a)) return { ok: false, reason: SIGNIN_TEXTS.wait(a.waitMs), limited: true }
+    if (isWait(a)) return refusal(a)
     const c = this.clients.begin([client])
     if (isWait(c)) {
       a.end(null)
-      return { ok: false, reason: SIGNIN_TEXTS.wait(c.waitMs), limited: true }
+      return refusal(c)
     }
     let ok: boolean
     try {
