@@ -11,7 +11,8 @@
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
 //   LANXING_LOG    1 logs every request
 // SIGTERM or Ctrl-C stops it gracefully: requests under way are answered, the database closed.
-import './pool'
+// The password hashes run on the thread pool, sized by UV_THREADPOOL_SIZE when the process
+// starts (npm start gives one thread per core).
 import { fileURLToPath } from 'node:url'
 import { existsSync } from 'node:fs'
 import { relative, resolve } from 'node:path'
@@ -82,7 +83,7 @@ console.log(demo ? '  demo mode: verification codes are shown in the app and kep
 if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
 if (!demo && process.env.LANXING_DEMO !== '0') console.log('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')
 if (warning) console.log(`\n  ${warning}`)
-console.log(`  password checks: ${threadPoolSize()} threads`)
+console.log(`  password checks: ${threadPoolSize()} threads${process.env.UV_THREADPOOL_SIZE ? '' : ' (UV_THREADPOOL_SIZE gives more; npm start gives one per core)'}`)
 const lines = demoAccountLines()
 if (lines.length) console.log('\n' + lines.join('\n'))
 console.log('')

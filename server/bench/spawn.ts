@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { poolSizeForMachine } from '../guard/signin'
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 
@@ -22,7 +23,8 @@ export interface Child {
 export function startProcess(script: string, env: Record<string, string> = {}, timeoutMs = 30_000): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(root, script)], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    // As `npm start` runs it: a thread per core for the password hashes.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(poolSizeForMachine()), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
