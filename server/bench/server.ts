@@ -11,7 +11,8 @@ import { tmpdir, availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { root, startProcess, stopProcess, type Child } from './spawn'
-import { passwordDigest } from '../travel/users'
+import Database from 'better-sqlite3'
+import { hashPasswordSync, insertUser, passwordDigest } from '../travel/users'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 600)
@@ -26,6 +27,8 @@ interface Target {
   method: 'GET' | 'POST'
   path: string
   body?: string
+  /** A body for each request in turn, instead of one body for all. */
+  bodies?: string[]
   /** A reply that does not pass counts as refused. */
   ok?: (body: string) => boolean
 }
@@ -60,8 +63,17 @@ async function run(url: string, t: Target, seconds = SECONDS, pid?: number): Pro
     method: t.method,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: t.body ? FORM : {},
+    headers: t.body || t.bodies ? FORM : {},
     body: t.body,
+    ...(t.bodies
+      ? {
+          requests: [
+            {
+              setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'POST', body: t.bodies![turn++ % t.bodies!.length], headers: FORM }),
+            },
+          ] as unknown as autocannon.Request[],
+        }
+      : {}),
     ...(t.ok ? { verifyBody: (b: unknown) => t.ok!(String(b ?? '')) } : {}),
   })
   const reqs = r.requests.average
@@ -135,6 +147,22 @@ async function flood(base: string, account: string) {
 }
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
+let turn = 0
+
+/** Accounts of the bench beside the seed's, all with the bench password: sign-ins spread over them. */
+const BENCH_ACCOUNTS = Array.from({ length: 40 }, (_, i) => '1370900' + String(1000 + i))
+
+function addAccounts(dbFile: string) {
+  const db = new Database(dbFile)
+  try {
+    const digest = passwordDigest(PASSWORD)
+    db.transaction(() => {
+      BENCH_ACCOUNTS.forEach((mobile, i) => insertUser(db, { id: 'b' + i, mobile, loginName: '压测', male: true, userType: 'PERSON', passwordHash: hashPasswordSync(digest) }))
+    })()
+  } finally {
+    db.close()
+  }
+}
 
 async function main() {
   const dist = resolve(root, 'dist', 'index.html')
@@ -143,7 +171,11 @@ async function main() {
   let standIn: Child | undefined
   try {
     hello = await startProcess('server/bench/hello.ts')
-    standIn = await startProcess('server/main.ts', { LANXING_DB: join(dir, 'bench.db'), LANXING_DEMO_PASSWORD: PASSWORD })
+    // The first start seeds the file; the bench's accounts are added while it is stopped.
+    const env = { LANXING_DB: join(dir, 'bench.db'), LANXING_DEMO_PASSWORD: PASSWORD }
+    await stopProcess(await startProcess('server/main.ts', env))
+    addAccounts(env.LANXING_DB)
+    standIn = await startProcess('server/main.ts', env)
     const account = '13800000001'
     const targets: Target[] = [
       { name: 'news list', method: 'POST', path: '/travel/app/common/api', body: form('REQ_NEWS_LIST', { pageNo: 1, pageSize: 10 }) },
@@ -151,7 +183,7 @@ async function main() {
         name: 'sign-in',
         method: 'POST',
         path: '/travel/app/common/api',
-        body: form('REQ_APP_LOGIN', { account, password: passwordDigest(PASSWORD), uuid: 'bench' }),
+        bodies: BENCH_ACCOUNTS.map((a) => form('REQ_APP_LOGIN', { account: a, password: passwordDigest(PASSWORD), uuid: 'bench' })),
         ok: (b) => b.includes('\\"result\\":true'),
       },
       { name: 'picture', method: 'GET', path: '/travel/app/pic/showPic?id=slide-home-metro' },
