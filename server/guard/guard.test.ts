@@ -173,6 +173,10 @@ describe('state-changing posts', () => {
   ])('from %s: %s', (_what, headers, ok) => {
     expect(fromOwnPages(headers as Record<string, string>, own, allowed)).toBe(ok)
   })
+
+  it('takes a page of no origin only when "null" is allowed by name', () => {
+    expect(fromOwnPages({ origin: 'null' }, own, new Set(['null']))).toBe(true)
+  })
 })
 
 describe("the app page's policy", () => {

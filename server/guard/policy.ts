@@ -63,7 +63,9 @@ export function fromOwnPages(
     // No page named itself; a browser that says the request is cross-site is still refused.
     return one(headers['sec-fetch-site']) !== 'cross-site'
   }
-  if (!from || from === 'null') return false
+  // Pages of no origin (a sandbox, or an app packaged as local files) only when "null" is allowed by name.
+  if (from === 'null') return allowed.has('null')
+  if (!from) return false
   return from === ownOrigin.toLowerCase() || allowed.has(from)
 }
 
