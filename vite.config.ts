@@ -5,12 +5,28 @@ import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
+/**
+ * The page reaches only its own origin and the addresses of its settings (its policy says so):
+ * a font of a stylesheet that names an outside host as a fallback keeps its embedded sources only.
+ */
+const ownFontsOnly = {
+  postcssPlugin: 'own-fonts-only',
+  Declaration: {
+    src(decl: { value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      const kept = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s))
+      if (kept.length) decl.value = kept.join(',')
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant's components are imported, with their styles, where a template uses them (<van-button>…).
     components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative addresses: the built app can be served from any folder, settings.json beside it.
   base: './',

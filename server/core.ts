@@ -5,6 +5,8 @@ import type { CodePurpose, Module } from './router'
 
 export const SESSION_COOKIE = 'lx_session'
 export const SESSION_DAYS = 30
+/** Sessions a user keeps at once (phones and browsers signed in). */
+export const SESSIONS_PER_USER = 5
 export const CODE_MINUTES = 5
 /** Codes sent to one mobile number within an hour, over all purposes. */
 export const CODES_PER_HOUR = 10
@@ -65,6 +67,10 @@ export function createSession(db: DB, userId: string, now = Date.now()): string 
     now,
     now + SESSION_DAYS * 86400_000,
   )
+  // A user keeps his newest sessions only: signing in on one more device ends the oldest.
+  db.prepare(
+    'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ).run(userId, userId, SESSIONS_PER_USER)
   return id
 }
 

@@ -62,7 +62,8 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
-      secure: secureCookies ?? false,
+      // Secure whenever the app is reached over https, and always when the deployment says so.
+      secure: (secureCookies ?? false) || reply.request.protocol === 'https',
       maxAge: SESSION_DAYS * 86400,
     })
   return {
