@@ -41,7 +41,11 @@ export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<Runn
     ...s,
     url: `http://127.0.0.1:${port}`,
     async stop() {
+      // A test may leave a request hanging on purpose (a held reply, a client that went away):
+      // the stop answers what is under way, and ends what still holds on after a second.
+      const force = setTimeout(() => s.app.server.closeAllConnections(), 1000)
       await s.app.close()
+      clearTimeout(force)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -14,12 +14,15 @@ export type Access = 'anyone' | 'user' | 'unit'
 export const ACCESS: Readonly<Record<string, Access>> = {
   // "id" is the id of a binding of the caller's.
   'quota:UNBIND': 'user',
+  // The official circle is open to everyone; its "userId" only tells whose own posts to mark.
+  'travel:OFFICIAL_SAYS': 'anyone',
 }
 
 const UNIT_MESSAGE = /^(ENTERPRISE|ORG)_/
 
 /** The fields that carry the identity a message acts for. */
 export function identityFields(def: MessageDef): string[] {
+  if (ACCESS[`${def.service}:${def.name}`] === 'anyone') return []
   const names = Object.keys(def.request)
   const out: string[] = []
   if (names.includes('userId')) out.push('userId')

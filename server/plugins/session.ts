@@ -57,13 +57,13 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
     const userId = sessionUser(db, id, now())
     return id && userId ? { id, userId } : undefined
   }
-  const setCookie = (reply: FastifyReply, id: string) =>
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, id: string) =>
     void reply.setCookie(SESSION_COOKIE, id, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
       // Secure whenever the app is reached over https, and always when the deployment says so.
-      secure: (secureCookies ?? false) || reply.request.protocol === 'https',
+      secure: (secureCookies ?? false) || req.protocol === 'https',
       maxAge: SESSION_DAYS * 86400,
     })
   return {
@@ -71,7 +71,7 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
     foundNone: (req) => without.has(req),
     renew(req, reply) {
       const id = req.cookies?.[SESSION_COOKIE]
-      if (renewSession(db, id, now())) setCookie(reply, id!)
+      if (renewSession(db, id, now())) setCookie(req, reply, id!)
     },
     end(req, reply) {
       endSession(db, req.cookies?.[SESSION_COOKIE])
@@ -91,7 +91,7 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
           const id = createSession(db, userId, now())
           current = { session: { id, userId } }
           without.delete(req)
-          setCookie(reply, id)
+          setCookie(req, reply, id)
         },
         endSession() {
           endSession(db, current?.session?.id ?? cookieId())
