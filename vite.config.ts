@@ -8,6 +8,21 @@ import { offlinePlugin } from './scripts/offline'
 import { iconFontPlugin } from './scripts/iconFont'
 import { listRolePlugin } from './scripts/listRole'
 
+/**
+ * The page reaches only its own origin and the addresses of its settings (its policy says so):
+ * a font of a stylesheet that names an outside host as a fallback keeps its embedded sources only.
+ */
+const ownFontsOnly = {
+  postcssPlugin: 'own-fonts-only',
+  Declaration: {
+    src(decl: { value: string; parent?: { type?: string; name?: string } }) {
+      if (decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+      const kept = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//i.test(s))
+      if (kept.length) decl.value = kept.join(',')
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -19,6 +34,7 @@ export default defineConfig({
     // The installed app's manifest and the service worker that keeps it working offline.
     offlinePlugin(),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Relative addresses: the built app can be served from any folder, settings.json beside it.
   base: './',

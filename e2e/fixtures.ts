@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandIn, type RunningStandIn } from '../server/testing'
 import { OUTBOX_PATH } from '../src/contract/paths'
+import { findSecrets, readableStorage } from './storageScan'
+import { demoPassword } from '../server/travel/accounts.seed'
+import { demoQuotaPassword } from '../server/quota/seed'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 
@@ -15,7 +18,10 @@ export interface AppOptions {
   platformName: string | undefined
 }
 
-export const test = base.extend<{ standIn: RunningStandIn; app: Page } & AppOptions>({
+/** The password fields of the messages: what the page sent in them (digests) must not be kept. */
+const PASSWORD_FIELD = /^(password|passwd|confirmPasswd|confirmPw)$/
+
+export const test = base.extend<{ standIn: RunningStandIn; app: Page; storageScan: void } & AppOptions>({
   testHook: [false, { option: true }],
   platformName: [undefined, { option: true }],
   standIn: async ({}, use) => {
@@ -32,6 +38,28 @@ export const test = base.extend<{ standIn: RunningStandIn; app: Page } & AppOpti
     if (testHook) await page.waitForFunction(() => document.documentElement.dataset.testHook === 'ready')
     await use(page)
   },
+  // After every journey: no password, digest, verification code or quota credential is
+  // readable in the page's storage, its cookies, its databases or its caches.
+  storageScan: [
+    async ({ page, context, standIn }, use) => {
+      const sent = new Set<string>()
+      page.on('request', (r) => {
+        if (r.method() !== 'POST' || !/x-www-form-urlencoded/.test(r.headers()['content-type'] ?? '')) return
+        try {
+          const values = JSON.parse(new URLSearchParams(r.postData() ?? '').get('jsonStr') ?? '{}') as Record<string, unknown>
+          for (const [k, v] of Object.entries(values)) if (PASSWORD_FIELD.test(k) && typeof v === 'string' && v) sent.add(v)
+        } catch {
+          // not a message
+        }
+      })
+      await use()
+      const secrets: Record<string, string> = { 'the demo password': demoPassword(), 'the demo quota password': demoQuotaPassword() }
+      for (const c of standIn.outbox.all()) secrets[`the code sent to ${c.mobile}`] = c.code
+      for (const d of sent) secrets[`a password digest sent (${d.slice(0, 8)}…)`] = d
+      expect(findSecrets(await readableStorage(page, context), secrets), 'secrets readable on the phone after the journey').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -61,7 +61,7 @@ test('a resident binds the own application, confirms the extension, adds and unb
   await expect(list.locator('.van-nav-bar__title')).toHaveText('个人增量指标')
   const main = list.locator('[data-test="main"]')
   await expect(main).toContainText('张伟')
-  await expect(main).toContainText('5301202512080017')
+  await expect(main).toContainText('5601202512080017')
   await expect(main.locator('.status')).toHaveText('审核通过')
   await expect(list.getByText('子帐号')).toHaveCount(0)
 

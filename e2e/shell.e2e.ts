@@ -172,12 +172,6 @@ test.describe('window stack', () => {
     await expect(app.locator('.main-tabbar')).toBeVisible()
     expect(app.url()).toContain('?e2e')
   })
-
-  test('a screen that is not built says so plainly under its title', async ({ app }) => {
-    await open(app, 'plus/kuaidi100')
-    await expect(win(app, 'plus/kuaidi100').locator('.van-nav-bar__title')).toHaveText('快递查询')
-    await expect(win(app, 'plus/kuaidi100').locator('[data-test="not-yet"]')).toHaveText('此功能暂未开放，敬请期待。')
-  })
 })
 
 /** A touch swipe from (x0, y) to (x1, y) on the phone's touch screen. */

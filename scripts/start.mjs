@@ -3,6 +3,7 @@
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -38,6 +39,13 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (c.status !== 0) process.exit(c.status ?? 1)
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' })
+// The password hashes run on the thread pool, which is sized when the process starts: one
+// thread per core (at least 4, at most 64) unless UV_THREADPOOL_SIZE says otherwise.
+const pool = process.env.UV_THREADPOOL_SIZE || String(Math.max(4, Math.min(64, availableParallelism())))
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, UV_THREADPOOL_SIZE: pool },
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)))

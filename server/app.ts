@@ -4,7 +4,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { openDatabase, migrate, type DB } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
@@ -14,6 +15,8 @@ import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
+import { NO_SESSION_HEADER } from '../src/contract/paths'
+import { guardPlugin } from './plugins/guards'
 
 export { LIMITS }
 
@@ -27,6 +30,8 @@ export interface AppOptions {
   logger?: boolean
   /** Origins allowed to call with credentials (the Vite dev server). */
   corsOrigins?: string[]
+  /** Origins besides the app's own whose pages may send state-changing posts (the CORS origins count too). */
+  allowedOrigins?: string[]
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
   /** The feature modules; by default every module of modules.ts. */
@@ -35,6 +40,8 @@ export interface AppOptions {
   extraModules?: Module[]
   /** The clock in ms (tests move it to make codes expire). */
   clock?: () => number
+  /** Code requests one client may make in half an hour (tests, whose every request comes from one address). */
+  codesPerClient?: number
   /** Check every handler's answer against its reply declaration (the stand-in's tests). */
   checkReplies?: boolean
 }
@@ -77,9 +84,9 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     logger: opts.logger ?? false,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
-    // Closing ends idle keep-alive connections too, so a stop never waits on a browser that
-    // still holds one open.
-    forceCloseConnections: true,
+    // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
+    // that still holds one open; requests under way are answered first.
+    forceCloseConnections: 'idle',
     // Bad addresses (a broken percent escape…) are refused like everything else.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
@@ -87,10 +94,18 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   try {
     await app.register(refusalPlugin, { logger: opts.logger })
     await app.register(compressionPlugin)
-    await app.register(cors, {
-      origin: opts.corsOrigins ?? [],
+    await app.register(guardPlugin, {
+      now,
+      allowedOrigins: [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])],
+      settings: appSettings(opts.staticDir),
+      https: opts.secureCookies,
+    })
+    // Calls from other origins only where some are allowed (the dev server): without any, no
+    // request pays for the check.
+    if (opts.corsOrigins?.length) await app.register(cors, {
+      origin: opts.corsOrigins,
       credentials: true,
-      exposedHeaders: ['message'],
+      exposedHeaders: ['message', NO_SESSION_HEADER],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
@@ -100,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // URL-encoded forms: the envelope and the quota service's code requests.
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
     await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })
-    const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all) }
+    const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all), codesPerClient: opts.codesPerClient }
     await app.register(envelopePlugin, { modules: all, deps, logger: opts.logger, checkReplies: opts.checkReplies })
     for (const m of all) if (m.plugin) await app.register(m.plugin, deps)
     if (opts.staticDir && existsSync(opts.staticDir)) await app.register(staticPlugin, { root: opts.staticDir })
@@ -110,6 +125,18 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     throw e
   }
   return { app, db, outbox }
+}
+
+/** The app's settings as its page reads them: the defaults, and the built app's settings.json over them. */
+function appSettings(staticDir: string | undefined): unknown {
+  const defaultSettings = JSON.parse(readFileSync(new URL('../src/data/settings.json', import.meta.url), 'utf8')) as object
+  const file = staticDir ? join(staticDir, 'settings.json') : undefined
+  if (!file || !existsSync(file)) return defaultSettings
+  try {
+    return { ...defaultSettings, ...(JSON.parse(readFileSync(file, 'utf8')) as object) }
+  } catch {
+    return defaultSettings
+  }
 }
 
 function seedIfEmpty(db: DB, all: Module[]) {

@@ -2,6 +2,8 @@
 // message" to a mobile number; there is no gateway on one machine, so in demo mode the answer
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
+import { WindowCounter, waitWords } from './guard/attempts'
+import { clientOf } from './plugins/guards'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
@@ -27,12 +29,22 @@ export const sentText = (code: string, demo: boolean) => (demo ? `验证码已�
 function textFields(raw: unknown): Record<string, string> | undefined {
   if (raw === undefined || raw === null) return {}
   if (typeof raw !== 'object') return undefined
-  const out: Record<string, string> = {}
+  // No prototype: a field named "__proto__" or "constructor" is a field like any other.
+  const out = Object.create(null) as Record<string, string>
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (typeof v !== 'string') return undefined
     out[k] = v
   }
   return out
+}
+
+/** Code requests with a well-formed number that one client may make in half an hour. */
+export const CODES_PER_CLIENT = 20
+const counters = new WeakMap<Deps['db'], WindowCounter>()
+const clientCodes = (deps: Deps) => {
+  let c = counters.get(deps.db)
+  if (!c) counters.set(deps.db, (c = new WindowCounter(deps.codesPerClient ?? CODES_PER_CLIENT, 30 * 60_000, deps.now)))
+  return c
 }
 
 /** Checks the number, asks the guards, makes the code and keeps it in the outbox. */
@@ -43,6 +55,9 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
   if (purpose === 'bind' && fields.bindType !== 'INCREMENT_PERSON') return { ok: false, text: '不支持的绑定类型' }
   if (purpose === 'subBind' && !(fields.bindId ?? '').trim()) return { ok: false, text: '缺少主帐号的绑定编号' }
   const now = deps.now()
+  // Limited per client as well as per number: a client may not send codes to number after number.
+  const wait = clientCodes(deps).take(clientOf(req))
+  if (wait > 0) return { ok: false, text: `验证码请求过于频繁，${waitWords(wait)}` }
   const guards = deps.codeGuards[purpose]
   if (guards.length) {
     const session = deps.sessionOf(req)
@@ -88,6 +103,10 @@ export function callbackScript(obj: Record<string, unknown>): string {
 export const codesModule: Module = {
   name: 'codes',
   plugin(app, deps) {
+    // A code answer is for the caller alone, refusals included.
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+    })
     for (const [purpose, path] of Object.entries(TRAVEL_CODE_PATHS) as Array<[CodePurpose, string]>) {
       // No HEAD twin: asking for a code is never a mere look.
       app.get(path, { exposeHeadRoute: false }, (req, reply) => {

@@ -5,6 +5,8 @@ import type { CodePurpose, Module } from './router'
 
 export const SESSION_COOKIE = 'lx_session'
 export const SESSION_DAYS = 30
+/** Sessions a user keeps at once (phones and browsers signed in). */
+export const SESSIONS_PER_USER = 5
 export const CODE_MINUTES = 5
 /** Codes sent to one mobile number within an hour, over all purposes. */
 export const CODES_PER_HOUR = 10
@@ -65,6 +67,10 @@ export function createSession(db: DB, userId: string, now = Date.now()): string 
     now,
     now + SESSION_DAYS * 86400_000,
   )
+  // A user keeps his newest sessions only: signing in on one more device ends the oldest.
+  db.prepare(
+    'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ).run(userId, userId, SESSIONS_PER_USER)
   return id
 }
 
@@ -74,6 +80,22 @@ export function sessionUser(db: DB, id: string | undefined, now = Date.now()): s
     | { user_id: string }
     | undefined
   return row?.user_id
+}
+
+/** How often at most a session in use is renewed (one write an hour, not one per request). */
+export const SESSION_RENEW_MS = 3600_000
+
+/**
+ * Sliding expiry: a session in use runs for SESSION_DAYS from its last use. Answers true when
+ * it was renewed now (then the cookie is sent again with the full lifetime).
+ */
+export function renewSession(db: DB, id: string | undefined, now = Date.now()): boolean {
+  if (!id) return false
+  const full = now + SESSION_DAYS * 86400_000
+  const r = db
+    .prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ? AND expires_at > ? AND expires_at < ?')
+    .run(full, sha256(id), now, full - SESSION_RENEW_MS)
+  return r.changes === 1
 }
 
 export function endSession(db: DB, id: string | undefined): void {

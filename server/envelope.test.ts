@@ -40,6 +40,8 @@ const testModule: Module = {
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 const good = { type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'hi', n: 1 }) }
+/** The same for the message that takes pictures. */
+const goodUpload = { type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'hi', n: 1 }) }
 const form = (fields: Record<string, string>) => formBody(fields)
 type Body = { payload: string | Buffer; headers: Record<string, string> }
 const raw = (payload: string | Buffer, contentType?: string): Body => ({ payload, headers: contentType ? { 'content-type': contentType } : {} })
@@ -91,20 +93,20 @@ describe('malformed requests to the envelope endpoints', () => {
     [
       'more pictures than allowed',
       ENDPOINTS.travel,
-      () => multipartBody(good, Array.from({ length: 10 }, (_, i) => ({ field: 'uploadkey' + i, data: PNG, type: 'image/png' }))),
+      () => multipartBody(goodUpload, Array.from({ length: 10 }, (_, i) => ({ field: 'uploadkey' + i, data: PNG, type: 'image/png' }))),
       413,
       /过大|过多/,
     ],
     [
       'a picture over the size limit',
       ENDPOINTS.travel,
-      () => multipartBody(good, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), type: 'image/png' }]),
+      () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), type: 'image/png' }]),
       413,
       /过大/,
     ],
-    ['a text file declared as a picture', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: Buffer.from('hello, not a picture'), type: 'image/png' }]), 415, /只能上传图片/],
-    ['picture bytes declared as text/html', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: PNG, type: 'text/html' }]), 415, /只能上传图片/],
-    ['an empty file part', ENDPOINTS.travel, () => multipartBody(good, [{ field: 'uploadkey1', data: new Uint8Array(0) }]), 415, /只能上传图片/],
+    ['a text file declared as a picture', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: Buffer.from('hello, not a picture'), type: 'image/png' }]), 415, /只能上传图片/],
+    ['picture bytes declared as text/html', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: PNG, type: 'text/html' }]), 415, /只能上传图片/],
+    ['an empty file part', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: new Uint8Array(0) }]), 415, /只能上传图片/],
   ]
 
   it.each(cases)('%s is refused with a clear text', async (_what, url, make, status, text) => {
@@ -211,7 +213,7 @@ describe('over a real connection', () => {
   it('refuses an upload that is too large while it streams, and goes on serving', async () => {
     const s = await startStandIn({ modules: skeletonModules, extraModules: [testModule] })
     try {
-      const big = await multipartBody(good, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]), type: 'image/png' }])
+      const big = await multipartBody(goodUpload, [{ field: 'uploadkey1', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]), type: 'image/png' }])
       const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: new Uint8Array(big.payload), headers: big.headers })
       expect(r.status).toBe(413)
       expect(((await r.json()) as { result: boolean }).result).toBe(false)

@@ -1,12 +1,18 @@
 // Starts the stand-in services and serves the built app.
 //   PORT           port to listen on (default 8080)
 //   HOST           address to listen on (default localhost: this machine only; 0.0.0.0 lets a
-//                  phone on the same network reach it — in demo mode it then shows codes to it too)
+//                  phone on the same network reach it, and then turns demo mode off)
 //   LANXING_DB     database file (default var/lanxing.db)
-//   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox)
-//   LANXING_CORS   origins allowed to call with credentials (default the Vite dev server)
+//   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox); 1 keeps it on beyond
+//                  localhost too, with a warning (every code is shown to whoever asks)
+//   LANXING_ORIGINS  origins besides the app's own whose pages may post (default none;
+//                  `npm run server` beside the Vite dev server allows the dev server's)
+//   LANXING_CORS   origins allowed to call with credentials (default none; the dev server's with --dev)
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
 //   LANXING_LOG    1 logs every request
+// SIGTERM or Ctrl-C stops it gracefully: requests under way are answered, the database closed.
+// The password hashes run on the thread pool, sized by UV_THREADPOOL_SIZE when the process
+// starts (npm start gives one thread per core).
 import { fileURLToPath } from 'node:url'
 import { existsSync } from 'node:fs'
 import { relative, resolve } from 'node:path'
@@ -17,6 +23,8 @@ const shortPath = (p: string) => {
 }
 import { buildApp } from './app'
 import { demoAccountLines } from './demo'
+import { demoDecision } from './guard/policy'
+import { threadPoolSize } from './guard/signin'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const portText = process.env.PORT ?? '8080'
@@ -26,7 +34,14 @@ if (!/^\d+$/.test(portText) || port > 65535) {
   process.exit(1)
 }
 const host = process.env.HOST || 'localhost'
-const demo = process.env.LANXING_DEMO !== '0'
+const { demo, warning } = demoDecision(host, process.env.LANXING_DEMO)
+const dev = process.argv.includes('--dev')
+const DEV_ORIGINS = 'http://localhost:5173,http://127.0.0.1:5173'
+const origins = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
 const dist = resolve(root, 'dist')
 
@@ -38,10 +53,8 @@ try {
     staticDir: dist,
     logger: process.env.LANXING_LOG === '1',
     secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
-    corsOrigins: (process.env.LANXING_CORS ?? 'http://localhost:5173,http://127.0.0.1:5173')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')),
+    allowedOrigins: origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')),
   })
 } catch (e) {
   console.error(`澜行 stand-in could not open its database ${dbFile}: ${(e as Error).message}`)
@@ -68,18 +81,30 @@ console.log(`  travel service: ${base}/travel/app/common/api`)
 console.log(`  database:       ${shortPath(dbFile)}`)
 console.log(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
 if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
+if (!demo && process.env.LANXING_DEMO !== '0') console.log('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')
+if (warning) console.log(`\n  ${warning}`)
+console.log(`  password checks: ${threadPoolSize()} threads${process.env.UV_THREADPOOL_SIZE ? '' : ' (UV_THREADPOOL_SIZE gives more; npm start gives one per core)'}`)
 const lines = demoAccountLines()
 if (lines.length) console.log('\n' + lines.join('\n'))
 console.log('')
 
+// A stop takes no new connection, answers the requests under way, then closes the database
+// (which folds its log back into the file). A second signal, or ten seconds, stops at once.
 let closing = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) process.exit(1)
     closing = true
+    setTimeout(() => {
+      console.error('the stop took longer than 10 s; ending now')
+      process.exit(1)
+    }, 10_000).unref()
     void app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error('the stop failed:', e)
+        process.exit(1)
+      },
     )
   })
 }

@@ -10,7 +10,11 @@ import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
 import * as quota from '../src/contract/messages/quota'
-
+import * as transit from '../src/contract/messages/transit'
+import * as checks from '../src/contract/messages/checks'
+import * as repair from '../src/contract/messages/repair'
+import * as quotaRecords from '../src/contract/messages/quotaRecords'
+import * as circle from '../src/contract/messages/circle'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
@@ -94,6 +98,7 @@ const ROWS: Row[] = [
   { def: news.SLIDE_PIC, who: 'anyone', values: () => ({ moduleType: 'HOMEPICTURE' }) },
   { def: news.NEWS_LIST, who: 'anyone', values: () => ({ pageNo: 1, pageSize: 10 }), bad: PAGES },
   { def: news.NEWS_DETAIL, who: 'anyone', values: () => ({ id: 'n20261222a' }) },
+  { def: transit.SUBWAY, who: 'anyone', values: () => ({ routeNum: '地铁一号线', station: '滨江门', origin: '澄川' }) },
   {
     def: accounts.APP_LOGIN,
     who: 'anyone',
@@ -158,6 +163,84 @@ const ROWS: Row[] = [
   unitQuery(quota.ORG_ACCOUNT, 'org'),
   unitQuery(quota.ORG_APPLY, 'org'),
   unitQuery(quota.ORG_NORM, 'org', true),
+  // Operator checks and coins.
+  {
+    def: checks.TRAFFIC_MONEY,
+    who: 'user',
+    values: () => ({ number: '-1', userId: 'u1001' }),
+    bad: [...otherUser!, ['a change of "5"', () => ({ number: '5' })], ['a change of "0"', () => ({ number: '0' })], ['a reward without a rating', () => ({ number: '1' })]],
+  },
+  ...[checks.TRUNK, checks.COACH, checks.TAXI].map((def): Row => ({ def, who: 'anyone', values: () => ({ licenseCode: '澜Z99999' }) })),
+  ...[checks.TRUNK_UNIT, checks.COACH_UNIT].map((def): Row => ({ def, who: 'anyone', values: () => ({ unitName: '无此企业' }) })),
+  { def: checks.TRUNK_PENALIZE, who: 'anyone', values: () => ({ unitName: '无此企业', unitType: 'TRUNK' }), bad: [['an unknown kind of operator', () => ({ unitType: 'BUS' })]] },
+  {
+    def: checks.TAXI_COMPLAINTS,
+    who: 'anyone',
+    values: () => ({ licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路' }),
+    bad: [['a blank text', () => ({ reason: '  ' })], ['a blank name', () => ({ name: ' ' })], ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })]],
+  },
+  // Repair stations and ratings.
+  {
+    def: repair.FIXQUERY,
+    who: 'anyone',
+    values: () => ({ address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }),
+    bad: [...PAGES!, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
+  },
+  { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
+  { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
+  { def: repair.EVALUATE, who: 'anyone', values: () => ({ moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 }), bad: PAGES },
+  ...[repair.ADD_EVALUATE, repair.ADD_EVALUATE_STATION].map(
+    (def): Row => ({
+      def,
+      who: 'user',
+      values: () => ({
+        userId: 'u1001',
+        moduleType: 'MAINTENANCE',
+        moduleId: '3001',
+        score: '',
+        judgement: '很好',
+        ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
+        ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
+      }),
+      bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+    }),
+  ),
+  {
+    def: repair.ADD_EVALUATE_TAXI,
+    who: 'user',
+    values: () => ({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }),
+    bad: [...otherUser!, ['a score of 6', () => ({ score: 6 })]],
+  },
+  // The anonymous quota look-ups.
+  {
+    def: quotaRecords.RENEW_PERSON_NORM,
+    who: 'anyone',
+    values: () => ({ driverIdCode: '569901198506121539', licenceCode: 'A10001', idType: 'A', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    bad: [['an unknown business type', () => ({ bizType: 'SELL' })], ['a plate of five characters', () => ({ licenceCode: 'A1000' })]],
+  },
+  {
+    def: quotaRecords.RENEW_UNIT_NORM,
+    who: 'anyone',
+    values: () => ({ orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }),
+    bad: [['a person\'s document type', () => ({ orgType: 'A' })]],
+  },
+  { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '569901197502031187', pageNo: 1, pageSize: 1 }), bad: PAGES },
+  { def: quotaRecords.STORE_CAR, who: 'anyone', values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }), bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]] },
+  { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '569902198307102526', licenceCode: 'C12345' }) },
+  // The traffic circle and friends.
+  { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
+  { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES!, ...otherUser!] },
+  { def: circle.DELETE_SAYS, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-l01' }), bad: otherUser },
+  { def: circle.ADD_COMMENT, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-a01', comment: '好' }), bad: otherUser },
+  { def: circle.ADD_SAYS, who: 'user', values: () => ({ userId: 'u1001', says: '好', address: '', saysType: 'NORMAL' }), bad: otherUser },
+  { def: circle.FRIEND, who: 'user', values: () => ({ userId: 'u1001' }), bad: otherUser },
+  {
+    def: circle.ADD_FRIEND,
+    who: 'user',
+    values: () => ({ mobile: '13800001201', userId: 'u1001', addType: 'ACCEPT' }),
+    bad: [...otherUser!, ['a friend asked again', () => ({ addType: 'ADD' })]],
+  },
+  { def: circle.REMOVE_FRIEND, who: 'user', values: () => ({ userAId: 'u1001', userBId: 'u1206' }), bad: [["another user's id", () => ({ userAId: 'u1002' })]] },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
@@ -212,11 +295,24 @@ const STORED = [
   'quota_sub_binding',
   'quota_person_apply',
   'quota_person_norm',
+  'quota_person_form',
   'quota_unit',
   'quota_unit_code',
   'quota_unit_norm',
   'news',
   'slide_pictures',
+  'coin_ledger',
+  'coin_rewards_due',
+  'checks_complaint',
+  'checks_complaint_picture',
+  'repair_station',
+  'rating',
+  'rating_picture',
+  'says',
+  'says_pictures',
+  'says_comments',
+  'friendships',
+  'friend_requests',
 ]
 const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 

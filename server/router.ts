@@ -109,6 +109,8 @@ export interface Deps {
   sessionOf(req: FastifyRequest): Session | undefined
   /** Every module's code guards by purpose, in module order. */
   codeGuards: Readonly<Record<CodePurpose, readonly CodeGuard[]>>
+  /** Code requests one client may make in half an hour (default CODES_PER_CLIENT of codes.ts). */
+  codesPerClient?: number
 }
 
 export interface Module {

@@ -8,10 +8,11 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { message } from '../src/contract/catalogue'
 
-import { SESSION_COOKIE, SESSION_DAYS } from './core'
+import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS } from './core'
+import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import type { DB } from './db'
 import { handle, type Module } from './router'
-import { buildTestApp, cookiePair, sendMessage, skeletonModules } from './testing'
+import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules } from './testing'
 
 const SIGN_IN = message({ name: 'TEST_SIGN_IN', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', seen: 'any', mine: 'string' } })
 const SIGN_IN_TWICE = message({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', request: {}, reply: { result: 'boolean', seen: 'any' } })
@@ -116,5 +117,74 @@ describe('sessions', () => {
     expect((await mine('u-1007', cookie)).data).toEqual({ result: true, userId: 'u-1007' })
     now += SESSION_DAYS * 86400_000 + 1000
     expect((await mine('u-1007', cookie)).data.msg).toBe('请先登录')
+  })
+})
+
+describe('sliding expiry', () => {
+  const DAY = 86400_000
+
+  it('a session in use stays good past the first 30 days; one left unused ends 30 days after its last use', async () => {
+    const { cookie } = await signIn('u-2001')
+    for (let i = 0; i < 4; i++) {
+      now += 20 * DAY
+      expect((await mine('u-2001', cookie)).data).toEqual({ result: true, userId: 'u-2001' })
+    }
+    now += SESSION_DAYS * DAY - 1000
+    expect((await mine('u-2001', cookie)).data.result).toBe(true)
+    now += SESSION_DAYS * DAY + 1000
+    expect((await mine('u-2001', cookie)).data.msg).toBe('请先登录')
+  })
+
+  it('sends the cookie again with its full lifetime when it renews, at most once an hour', async () => {
+    const { cookie } = await signIn('u-2002')
+    expect((await mine('u-2002', cookie)).cookies).toEqual([])
+    now += SESSION_RENEW_MS + 1000
+    const renewed = await mine('u-2002', cookie)
+    expect(renewed.cookies).toHaveLength(1)
+    expect(cookiePair(renewed.cookies[0])).toBe(cookie)
+    expect(renewed.cookies[0]).toMatch(new RegExp(`Max-Age=${SESSION_DAYS * 86400}`))
+    expect(renewed.cookies[0]).toMatch(/HttpOnly/i)
+    expect((await mine('u-2002', cookie)).cookies).toEqual([])
+  })
+})
+
+describe('the stand-in’s own sign-out', () => {
+  const signOut = (cookie?: string) => app.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: cookie ? { cookie } : {} })
+
+  it('ends the caller’s session at once and clears the cookie; other sessions stay', async () => {
+    const { cookie } = await signIn('u-2101')
+    const other = await signIn('u-2102')
+    const r = await signOut(cookie)
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual({ result: true })
+    expect(String(r.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`))
+    expect((await mine('u-2101', cookie)).data.msg).toBe('请先登录')
+    expect((await mine('u-2102', other.cookie)).data.result).toBe(true)
+  })
+
+  it.each([
+    ['no cookie', undefined],
+    ['a cookie of no session', `${SESSION_COOKIE}=forged`],
+  ])('answers the same with %s', async (_what, cookie) => {
+    const r = await signOut(cookie)
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual({ result: true })
+  })
+})
+
+describe('the no-session mark', () => {
+  it('marks a refusal for want of a session, and nothing else', async () => {
+    const { cookie } = await signIn('u-2201')
+    const cases: Array<[string, string, string | undefined, boolean]> = [
+      ['no cookie', 'u-2201', undefined, true],
+      ['an ended session', 'u-2201', `${SESSION_COOKIE}=forged`, true],
+      ['another user’s id', 'u-2299', cookie, false],
+      ['an answer', 'u-2201', cookie, false],
+    ]
+    for (const [what, userId, c, marked] of cases) {
+      const body = formBody({ type: 'REQ_TEST_MINE', jsonStr: JSON.stringify({ userId }) })
+      const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, ...(c ? { cookie: c } : {}) } })
+      expect([what, r.headers[NO_SESSION_HEADER]]).toEqual([what, marked ? 'none' : undefined])
+    }
   })
 })

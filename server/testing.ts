@@ -20,7 +20,10 @@ export interface RunningStandIn extends StandIn {
 }
 
 /** The stand-in of a test: every handler's answer is checked against its reply declaration. */
-export const buildTestApp = (opts: AppOptions): Promise<StandIn> => buildApp({ checkReplies: true, ...opts })
+export const buildTestApp = (opts: AppOptions): Promise<StandIn> => buildApp({ checkReplies: true, codesPerClient: TEST_CODES_PER_CLIENT, ...opts })
+
+/** A test's requests all come from one address, standing for many phones: its code limit per client is high. */
+export const TEST_CODES_PER_CLIENT = 10_000
 
 export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<RunningStandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-test-'))
@@ -38,7 +41,11 @@ export async function startStandIn(opts: Partial<AppOptions> = {}): Promise<Runn
     ...s,
     url: `http://127.0.0.1:${port}`,
     async stop() {
+      // A test may leave a request hanging on purpose (a held reply, a client that went away):
+      // the stop answers what is under way, and ends what still holds on after a second.
+      const force = setTimeout(() => s.app.server.closeAllConnections(), 1000)
       await s.app.close()
+      clearTimeout(force)
       rmSync(dir, { recursive: true, force: true })
     },
   }

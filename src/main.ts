@@ -9,9 +9,13 @@ import { dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
+import { onNoSession } from './service/session'
+import { signOutForNoSession } from './accounts/signOut'
 
 installPlatform(createBrowserPlatform())
 bindBrowserBack(window, dismissTopPopup)
+// A service that no longer knows the phone's session: the user is told and signed out.
+onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
 createApp(App).mount('#app')

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import { requestType, typedRequest, validateReply, validateRequest, type MessageDef, type Service } from '../../src/contract/catalogue'
 import { ENDPOINTS } from '../../src/contract/paths'
 import { sniffImage } from '../core'
+import { accessOf } from '../guard/access'
 import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
 
 export const LIMITS = {
@@ -23,6 +24,10 @@ export const LIMITS = {
   fileBytes: 5 * 1024 * 1024,
   /** Pictures in one upload (the circle post takes up to nine). */
   files: 9,
+  /** All pictures of one upload together. */
+  uploadBytes: 20 * 1024 * 1024,
+  /** Uploads read at the same time; more wait for none and are refused. */
+  uploadsAtOnce: 8,
   /**
    * Declared types accepted on a file part; the bytes must still be an image. A part that
    * declares no type at all arrives as text/plain.
@@ -62,6 +67,8 @@ class BadRequest extends Error {
   constructor(
     readonly status: number,
     message = statusText(status),
+    /** The reply type, when the refusal is of a known message: it is answered as that message's reply. */
+    readonly resType?: string,
   ) {
     super(message)
   }
@@ -78,31 +85,57 @@ const FORM = 'application/x-www-form-urlencoded'
 const MULTIPART = 'multipart/form-data'
 const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
 
-async function readMultipart(req: FastifyRequest) {
-  const fields: Record<string, string> = {}
+/**
+ * Reads a multipart upload as a stream. `type` and `jsonStr` come first; before the first
+ * picture is read (or at the end, when there is none) `admit` decides on them: whether the
+ * message takes uploads and whether the caller may send it. Only then are the pictures read,
+ * each within LIMITS.fileBytes and all within LIMITS.uploadBytes.
+ */
+async function readMultipart(req: FastifyRequest, admit: (type: unknown, jsonStr: unknown) => BadRequest | null) {
+  const fields = new Map<string, string>()
   const files: UploadedFile[] = []
+  let admitted = false
+  let total = 0
+  const gate = () => {
+    if (admitted) return
+    const no = admit(fields.get('type'), fields.get('jsonStr'))
+    if (no) throw no
+    admitted = true
+  }
   for await (const part of req.parts()) {
     if (part.type === 'file') {
+      gate()
       const declared = (part.mimetype ?? '').toLowerCase()
       if (!LIMITS.declaredTypes.includes(declared)) throw new BadRequest(415, NOT_IMAGE)
-      const data = await part.toBuffer()
+      const chunks: Buffer[] = []
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        total += chunk.length
+        if (total > LIMITS.uploadBytes) throw new BadRequest(413, '上传内容过大或图片过多')
+        chunks.push(chunk)
+      }
       if (part.file.truncated) throw new BadRequest(413, '图片过大')
+      const data = Buffer.concat(chunks)
       const type = sniffImage(data)
       if (!type) throw new BadRequest(415, NOT_IMAGE)
       files.push({ field: part.fieldname, filename: part.filename, mimetype: type, data })
     } else {
+      if (admitted) throw new BadRequest(400, '上传的字段须在图片之前')
       if (part.valueTruncated || part.fieldnameTruncated) throw new BadRequest(413)
-      if (part.fieldname in fields) throw new BadRequest(400, `字段 ${part.fieldname} 重复`)
-      fields[part.fieldname] = String(part.value)
+      if (fields.has(part.fieldname)) throw new BadRequest(400, `字段 ${part.fieldname} 重复`)
+      fields.set(part.fieldname, String(part.value))
     }
   }
-  return { type: fields.type as unknown, jsonStr: fields.jsonStr as unknown, files }
+  gate()
+  return { type: fields.get('type') as unknown, jsonStr: fields.get('jsonStr') as unknown, files }
 }
 
-async function readEnvelope(req: FastifyRequest): Promise<{ type: unknown; jsonStr: unknown; files: UploadedFile[] }> {
+async function readEnvelope(
+  req: FastifyRequest,
+  admit: (type: unknown, jsonStr: unknown) => BadRequest | null,
+): Promise<{ type: unknown; jsonStr: unknown; files: UploadedFile[] }> {
   if (req.isMultipart()) {
     try {
-      return await readMultipart(req)
+      return await readMultipart(req, admit)
     } catch (e) {
       if (e instanceof BadRequest) throw e
       const status = (e as { statusCode?: number }).statusCode
@@ -152,20 +185,62 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
 
   /** The envelope takes a URL-encoded form; a service with upload messages also takes multipart bodies. */
   const acceptsBody = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
+    // Replies of the services are for the caller alone, never kept by a browser or a proxy;
+    // set before anything can answer, refusals of the framework included.
+    reply.header('Cache-Control', 'no-store')
     const t = mediaType(req)
     const uploads = takesUploads(service)
     if (t === FORM || (uploads && t === MULTIPART)) return
     return reply.status(415).send(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
   }
 
+  let uploading = 0
+
+  /**
+   * Whether an upload may go on to its pictures: the message takes uploads, its jsonStr fits,
+   * and a message that acts for a user comes from that user's session.
+   */
+  const admitUpload = (service: Service, req: FastifyRequest) => (type: unknown, jsonStr: unknown): BadRequest | null => {
+    if (typeof type !== 'string' || typeof jsonStr !== 'string') return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
+    const entry = handlers[service].get(type)
+    if (!entry) return new BadRequest(400, '未知的请求类型')
+    const res = 'RES_' + type.slice(4)
+    if (entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', res)
+    let body: unknown
+    try {
+      body = JSON.parse(jsonStr)
+    } catch {
+      return new BadRequest(400, 'jsonStr 不是合法的 JSON', res)
+    }
+    const problem = validateRequest(entry.def, body)
+    if (problem) return new BadRequest(400, problem, res)
+    if (accessOf(entry.def) === 'user') {
+      const s = app.sessions.of(req)
+      if (!s) return new BadRequest(401, '请先登录', res)
+      const given = (body as Record<string, unknown>).userId
+      if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', res)
+    }
+    return null
+  }
+
   function endpoint(service: Service) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       let env: Awaited<ReturnType<typeof readEnvelope>>
+      const multi = req.isMultipart()
+      if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).send(refusalBody('服务器繁忙，请稍后再试'))
+      if (multi) uploading++
       try {
-        env = await readEnvelope(req)
+        env = await readEnvelope(req, admitUpload(service, req))
       } catch (e) {
         const bad = e instanceof BadRequest ? e : new BadRequest(400)
-        return reply.status(bad.status).send(refusalBody(bad.message))
+        if (multi) {
+          // The rest of a refused upload is read and thrown away, and the connection closed.
+          reply.header('Connection', 'close')
+          req.raw.resume()
+        }
+        return reply.status(bad.status).send(bad.resType ? envelope(bad.resType, { result: false, msg: bad.message }) : refusalBody(bad.message))
+      } finally {
+        if (multi) uploading--
       }
       const { type, jsonStr, files } = env
       if (typeof type !== 'string' || type === '') return reply.status(400).send(refusalBody('缺少字段 type'))

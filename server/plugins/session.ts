@@ -1,12 +1,16 @@
 // The session plugin: the cookie parser and `app.sessions`, the caller's app session. Sign-in
 // sets an HttpOnly cookie holding a random id (the database keeps only its hash); a session
-// started or ended within a request wins over the cookie that came with it.
+// started or ended within a request wins over the cookie that came with it. A session runs
+// for SESSION_DAYS from its last use (sliding expiry), and ends at once through the stand-in's
+// own sign-out beside the envelope. A refusal given to a caller without a session carries the
+// header NO_SESSION_HEADER, so a phone that still counts itself signed in can sign out.
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, sessionUser } from '../core'
+import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, renewSession, sessionUser } from '../core'
 import { Refusal, type Session } from '../router'
+import { NO_SESSION, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
 
 /** What a handler's context holds of the caller's session. */
 export interface CallerSession {
@@ -24,6 +28,12 @@ export interface Sessions {
   of(req: FastifyRequest): Session | undefined
   /** The session operations of one request. */
   caller(req: FastifyRequest, reply: FastifyReply): CallerSession
+  /** The request looked for the caller's session and found none. */
+  foundNone(req: FastifyRequest): boolean
+  /** Renews the caller's session when it is due (sliding expiry), the cookie with it. */
+  renew(req: FastifyRequest, reply: FastifyReply): void
+  /** Ends the caller's session and clears the cookie (the stand-in's own sign-out). */
+  end(req: FastifyRequest, reply: FastifyReply): void
 }
 
 declare module 'fastify' {
@@ -40,29 +50,48 @@ export interface SessionOptions {
 }
 
 export function createSessions({ db, now, secureCookies }: SessionOptions): Sessions {
+  /** Requests that looked for the caller's session and found none. */
+  const without = new WeakSet<FastifyRequest>()
   const of = (req: FastifyRequest): Session | undefined => {
     const id = req.cookies?.[SESSION_COOKIE]
     const userId = sessionUser(db, id, now())
     return id && userId ? { id, userId } : undefined
   }
+  const setCookie = (req: FastifyRequest, reply: FastifyReply, id: string) =>
+    void reply.setCookie(SESSION_COOKIE, id, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      // Secure whenever the app is reached over https, and always when the deployment says so.
+      secure: (secureCookies ?? false) || req.protocol === 'https',
+      maxAge: SESSION_DAYS * 86400,
+    })
   return {
     of,
+    foundNone: (req) => without.has(req),
+    renew(req, reply) {
+      const id = req.cookies?.[SESSION_COOKIE]
+      if (renewSession(db, id, now())) setCookie(req, reply, id!)
+    },
+    end(req, reply) {
+      endSession(db, req.cookies?.[SESSION_COOKIE])
+      void reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    },
     caller(req, reply) {
       const cookieId = () => req.cookies?.[SESSION_COOKIE]
       let current: { session: Session | undefined } | undefined
       const ctx: CallerSession = {
-        session: () => (current ? current.session : of(req)),
+        session() {
+          const s = current ? current.session : of(req)
+          if (!s) without.add(req)
+          return s
+        },
         startSession(userId) {
           endSession(db, current?.session?.id ?? cookieId())
           const id = createSession(db, userId, now())
           current = { session: { id, userId } }
-          void reply.setCookie(SESSION_COOKIE, id, {
-            path: '/',
-            httpOnly: true,
-            sameSite: 'lax',
-            secure: secureCookies ?? false,
-            maxAge: SESSION_DAYS * 86400,
-          })
+          without.delete(req)
+          setCookie(req, reply, id)
         },
         endSession() {
           endSession(db, current?.session?.id ?? cookieId())
@@ -82,10 +111,34 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
   }
 }
 
+/** A reply that refuses: an envelope whose jsonStr says "result" false, or a bare refusal. */
+function isRefusal(payload: unknown): boolean {
+  if (typeof payload !== 'string') return false
+  try {
+    const body = JSON.parse(payload) as { jsonStr?: unknown; result?: unknown }
+    if (body?.result === false) return true
+    return typeof body?.jsonStr === 'string' && (JSON.parse(body.jsonStr) as { result?: unknown })?.result === false
+  } catch {
+    return false
+  }
+}
+
 export const sessionPlugin = fp<SessionOptions>(
   async (app, opts) => {
     await app.register(cookie)
-    app.decorate('sessions', createSessions(opts))
+    const sessions = createSessions(opts)
+    app.decorate('sessions', sessions)
+    // Sliding expiry: every request with a good session keeps it going.
+    app.addHook('onRequest', async (req, reply) => sessions.renew(req, reply))
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (sessions.foundNone(req) && isRefusal(payload)) void reply.header(NO_SESSION_HEADER, NO_SESSION)
+      return payload
+    })
+    // The stand-in's own sign-out. It always answers that the caller is signed out.
+    app.post(SIGN_OUT_PATH, async (req, reply) => {
+      sessions.end(req, reply)
+      return { result: true }
+    })
   },
   { name: 'lanxing-session' },
 )

@@ -1,12 +1,16 @@
 // The quota service of the stand-in: the quota sign-in, the bindings of personal
 // applications and the personal, enterprise and organisation queries over the seeded
-// register; and the quota office's demo site that the binding screen links to.
+// register; the renewal, other-indicator, used-car and stolen-car look-ups; the personal
+// application post; and the demo sites of the quota office and of the bidding system.
 import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
 import { handle, type Module } from '../router'
 import { bindCodeGuard, bindManage, confirm, personApply, personBind, personNorm, personSubBind, subBindCodeGuard, unbind } from './persons'
-import { officeRoutes } from './office'
+import { quotaRoutes } from './routes'
+import { recordHandlers } from './records'
 import { quotaMigrations } from './schema'
 import { seedQuota } from './seed'
+import { recordMigrations } from './recordsSchema'
+import { seedRecords } from './recordsSeed'
 import { unitHandlers } from './units'
 
 export const quotaModule: Module = {
@@ -24,5 +28,17 @@ export const quotaModule: Module = {
     ...unitHandlers,
   ],
   codeGuards: { bind: bindCodeGuard, subBind: subBindCodeGuard },
-  plugin: (app) => officeRoutes(app),
+  plugin: (app, deps) => quotaRoutes(app, deps),
+}
+
+/**
+ * The quota service's records besides the increments (renewals, other indicators, used and
+ * stolen cars, applications from the form): a module of its own, after the quota module, so a
+ * database seeded before these records existed gets them on its next start.
+ */
+export const quotaRecordsModule: Module = {
+  name: 'quota-records',
+  migrations: recordMigrations,
+  seed: (db) => seedRecords(db),
+  handlers: recordHandlers,
 }

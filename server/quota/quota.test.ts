@@ -227,7 +227,7 @@ describe('the personal path', () => {
   it('shows the seeded bindings of 李娜: her own application and two relatives in order', async () => {
     const d = await manageOf(li)
     expect(d).toMatchObject({ hasBind: true })
-    expect(JSON.parse(d.mainAccount as string)).toEqual({ id: 'PA20261203031', name: '李娜', applyCode: '5301202612030031', applyStatus: 'NEW' })
+    expect(JSON.parse(d.mainAccount as string)).toEqual({ id: 'PA20261203031', name: '李娜', applyCode: '5601202612030031', applyStatus: 'NEW' })
     expect((JSON.parse(d.subList as string) as { name: string }[]).map((s) => s.name)).toEqual(['李强', '刘芳'])
   })
 

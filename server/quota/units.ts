@@ -13,6 +13,8 @@ import {
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
+import { ownEntry } from '../guard/policy'
+import { clientOf } from '../plugins/guards'
 
 export const TEXTS = {
   badDevice: '缺少设备信息',
@@ -31,13 +33,20 @@ export const login: Handler<typeof LOGIN> = async (body, ctx) => {
   const device = typeof body.model === 'string' ? body.model : typeof body.uuid === 'string' ? body.uuid : undefined
   if (device === undefined) return { success: false, msg: TEXTS.badDevice }
   if (body.userType === 'GRZL') return { success: false, msg: TEXTS.person }
-  const loginType = Object.hasOwn(LOGIN_TYPES, body.userType) ? LOGIN_TYPES[body.userType] : undefined
+  const loginType = ownEntry(LOGIN_TYPES, body.userType)
   if (!loginType) return { success: false, msg: TEXTS.badUserType }
-  const digest = body.passwd
-  const unit = unitByLogin(ctx.db, loginType, body.userName.trim())
-  // An unknown number costs the same time as a wrong password.
-  const ok = await verifyPassword(DIGEST.test(digest) ? digest : '', unit?.password_hash)
-  if (!unit || !ok || !DIGEST.test(digest)) return { success: false, msg: TEXTS.wrong }
+  const digest = String(body.passwd)
+  const userName = String(body.userName).trim()
+  const unit = unitByLogin(ctx.db, loginType, userName)
+  // Tries are limited per login and per client; an unknown number costs the same hash as a
+  // wrong password and is answered alike.
+  const outcome = await ctx.req.server.signIns.check(
+    `quota:${loginType}:${userName}`,
+    clientOf(ctx.req),
+    async () => (await verifyPassword(DIGEST.test(digest) ? digest : '', unit?.password_hash)) && DIGEST.test(digest) && unit !== undefined,
+    TEXTS.wrong,
+  )
+  if (!outcome.ok || !unit) return { success: false, msg: outcome.ok ? TEXTS.wrong : outcome.reason }
   return { success: true, ticketId: issueTicket(ctx.db, unit, ctx.now()) }
 }
 

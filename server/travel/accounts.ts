@@ -15,6 +15,9 @@ import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
 import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
 import { seedAccounts } from './accounts.seed'
+import { clientOf } from '../plugins/guards'
+import { SIGNIN_TEXTS } from '../guard/signin'
+import { QueueFull } from '../guard/fairQueue'
 import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, verifyPassword } from './users'
 
 export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const
@@ -79,13 +82,30 @@ function passwordForm(mobile: string, code: string, password: string, confirm: s
   return { mobile, code, password }
 }
 
+/** A new password's hash, made in the client's turn of the hashing queue. */
+async function hashInTurn(ctx: Ctx, digest: string): Promise<string> {
+  try {
+    return await ctx.req.server.signIns.queue.run(clientOf(ctx.req), () => hashPassword(digest))
+  } catch (e) {
+    if (e instanceof QueueFull) throw new Refusal(SIGNIN_TEXTS.busy)
+    throw e
+  }
+}
+
 // The handlers.
 export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
   const { account, password } = body
   if (account === '') throw new Refusal(TEXTS.noAccount, 'reason')
   const user = userByMobile(ctx.db, account)
-  const ok = DIGEST.test(password) && (await verifyPassword(password, user?.password_hash))
-  if (!user || !ok) throw new Refusal(TEXTS.loginFailed, 'reason')
+  // Tries are limited per account typed (known or not, alike) and per client; an unknown
+  // account costs the same hash as a wrong password.
+  const outcome = await ctx.req.server.signIns.check(
+    'app:' + account,
+    clientOf(ctx.req),
+    async () => (await verifyPassword(DIGEST.test(password) ? password : '', user?.password_hash)) && DIGEST.test(password) && user !== undefined,
+    TEXTS.loginFailed,
+  )
+  if (!outcome.ok || !user) throw new Refusal(outcome.ok ? TEXTS.loginFailed : outcome.reason, 'reason')
   // The user may have changed while the hash was checked; answer what is stored now.
   const current = userById(ctx.db, user.id)
   if (!current) throw new Refusal(TEXTS.loginFailed, 'reason')
@@ -99,7 +119,7 @@ export const register: Handler<typeof REGISTER> = async (body, ctx) => {
   if (loginName.trim() === '') throw new Refusal(TEXTS.noNickname)
   if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashInTurn(ctx, password)
   // Checked and written in one step, so two registrations of one number cannot both pass.
   refusingTransaction(ctx.db, () => {
     if (userByMobile(ctx.db, mobile)) return TEXTS.registered
@@ -113,7 +133,7 @@ export const register: Handler<typeof REGISTER> = async (body, ctx) => {
 export const forgetPassword: Handler<typeof FORGETPW> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.password, body.confirmPw, TEXTS.resetMismatch)
   if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashInTurn(ctx, password)
   refusingTransaction(ctx.db, () => {
     const user = userByMobile(ctx.db, mobile)
     if (!user) return TEXTS.unknownMobile
@@ -149,7 +169,14 @@ export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx)
   const { password } = body
   const user = userById(ctx.db, userId)
   if (!user) throw new Refusal(TEXTS.signInFirst)
-  if (!DIGEST.test(password) || !(await verifyPassword(password, user.password_hash))) throw new Refusal(TEXTS.wrongPassword)
+  // The same limits as the sign-in of that account.
+  const outcome = await ctx.req.server.signIns.check(
+    'app:' + user.mobile,
+    clientOf(ctx.req),
+    async () => DIGEST.test(password) && (await verifyPassword(password, user.password_hash)),
+    TEXTS.wrongPassword,
+  )
+  if (!outcome.ok) throw new Refusal(outcome.reason)
   const now = ctx.now()
   ctx.db.prepare('DELETE FROM account_confirmations WHERE expires_at <= ?').run(now)
   ctx.db

@@ -1,6 +1,7 @@
 // The settings screen's exits on iOS and elsewhere, and the About screen's texts and mail.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { SIGN_OUT_PATH } from '@/contract/paths'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { KEYS } from '@/store'
@@ -18,16 +19,23 @@ function setUp(platformName: string) {
   const fake = freshPlatform({ platformName })
   windows.open('myself', { embedded: true })
   fake.store.set(KEYS.state, JSON.stringify(ZHANG))
+  /** Requests to the stand-in's own sign-out, which always fails here: the sign-out goes on. */
+  const signOuts: string[] = []
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    signOuts.push(`${init.method} ${input}`)
+    throw new TypeError('Failed to fetch')
+  })
   wrapper = mountScreen(SettingScreen, 'setting', { title: '设置' })
-  return { fake, w: wrapper, meBefore: windows.find('myself')!.generation }
+  return { fake, w: wrapper, meBefore: windows.find('myself')!.generation, signOuts }
 }
 
 describe('"退出"', () => {
   it('on iOS signs out and shows the sign-in screen over the settings', async () => {
-    const { fake, w, meBefore } = setUp('iOS')
+    const { fake, w, meBefore, signOuts } = setUp('iOS')
     await w.find('[data-test="exit"]').trigger('click')
     await flushPromises()
     expect(fake.store.get(KEYS.state)).toBe('{}')
+    expect(signOuts).toEqual([`POST ${location.origin}${SIGN_OUT_PATH}`])
     expect(fake.sheets).toEqual([])
     expect(windows.find('login')).toMatchObject({ visible: true, animation: 'pop-in' })
     expect(windows.exists('setting')).toBe(true)
@@ -39,12 +47,14 @@ describe('"退出"', () => {
     ['"直接关闭应用" quits and keeps the user signed in', 1, JSON.stringify(ZHANG), true, 1, 0],
     ['"取消" does nothing', -1, JSON.stringify(ZHANG), true, 0, 0],
   ])('elsewhere %s', async (_what, choice, state, settingOpen, quits, reloads) => {
-    const { fake, w, meBefore } = setUp('Android')
+    const { fake, w, meBefore, signOuts } = setUp('Android')
     fake.sheetAnswers.push(choice)
     await w.find('[data-test="exit"]').trigger('click')
     await flushPromises()
     expect(fake.sheets).toEqual([['注销当前账号', '直接关闭应用']])
     expect(fake.store.get(KEYS.state)).toBe(state)
+    // Only the sign-out ends the session on the stand-in; its failure changes nothing.
+    expect(signOuts).toHaveLength(state === '{}' ? 1 : 0)
     expect(windows.exists('setting')).toBe(settingOpen)
     expect(fake.quits).toBe(quits)
     expect(windows.find('myself')!.generation).toBe(meBefore + reloads)
@@ -67,7 +77,7 @@ describe('the About screen', () => {
         rightsHolder: '澜城市交通委员会',
         address: '澜城市新港路 1 号',
         registration: '澜ICP备 00000001 号',
-        telephone: '0871-00000000',
+        telephone: '0690-00000000',
         supportMail: 'help@example.org',
       },
     })
@@ -81,7 +91,7 @@ describe('the About screen', () => {
       '版权所有：澜城市交通委员会',
       '地址：澜城市新港路 1 号',
       '澜ICP备 00000001 号',
-      '咨询电话：0871-00000000',
+      '咨询电话：0690-00000000',
     ])
       expect(text).toContain(line)
     await wrapper.find('[data-test="contact"]').trigger('click')

@@ -118,6 +118,23 @@ describe('sign-in', () => {
     expect(fake.toasts).toEqual(['登录成功，正在加载......'])
   })
 
+  it('the personal quota keys of the user before are emptied when another user signs in; the phone’s unit keys stay', async () => {
+    const personal = { bindId: 'B-zhang', accountType: 'SUB', applyId: 'PA-1', accountBindId: 'AB-1' }
+    const unit = { enterpriseticketId: 'T-ent', orgticketId: 'T-org', loginType: 'enterprise' }
+    stubService({ REQ_APP_LOGIN: (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001' }))() : loginOk()()) })
+    await login(caller, { account: '13800000001', password: 'secret1' }, 'd')
+    for (const [k, v] of Object.entries({ ...personal, ...unit })) fake.store.set(k, v)
+    fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"x"}')
+    // The same user again keeps the bindings.
+    await login(caller, { account: '13800000001', password: 'secret1' }, 'd')
+    for (const [k, v] of Object.entries(personal)) expect([k, fake.store.get(k)]).toEqual([k, v])
+    // Another user: the personal keys are emptied, the phone's unit keys stay.
+    await login(caller, { account: '13900000001', password: 'secret1' }, 'd')
+    for (const k of Object.keys(personal)) expect([k, fake.store.get(k)]).toEqual([k, ''])
+    for (const [k, v] of Object.entries(unit)) expect([k, fake.store.get(k)]).toEqual([k, v])
+    expect(fake.secure.has('enterprise')).toBe(true)
+  })
+
   it('a second sign-in as another user leaves nothing of the first', async () => {
     stubService({ REQ_APP_LOGIN: (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001', loginName: '张伟', male: true, transMoney: 12, mobile: '13800000001', userType: 'OFL_ADMIN' }))() : loginOk()()) })
     await login(caller, { account: '13800000001', password: 'secret1' }, 'd')

@@ -5,12 +5,13 @@
 import { ui } from '@/platform'
 import { sha1Hex } from '@/contract/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
-import type { Caller } from '@/service'
+import { endServiceSession, type Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
-import { changeUserState, setState, type UserState } from '@/store'
+import { changeUserState, claimPersonalQuotaKeys, setState, type UserState } from '@/store'
 import { reload, TAB } from '@/shell/navigation'
 import { rememberAutoLogin } from './autoLogin'
+import { noteSignIn } from './signOut'
 
 export type { Caller }
 
@@ -106,6 +107,8 @@ export function createState1(account: string, e: UserEntity): UserState {
     male: e.male,
   }
   setState(state)
+  noteSignIn()
+  claimPersonalQuotaKeys(state.userId)
   return state
 }
 
@@ -261,8 +264,13 @@ export async function editMobile(call: Caller, userId: string, mobileTyped: stri
   return undefined
 }
 
-/** Signs the user out on the phone: the stored record is emptied and the Me tab shows the sign-in form. */
+/**
+ * Signs the user out on the phone: the stored record is emptied and the Me tab shows the
+ * sign-in form. The session on the stand-in is ended beside it, not waited for: a failure of
+ * that never keeps the phone signed in.
+ */
 export function signOut(): void {
   setState({})
   reload(TAB.me)
+  void endServiceSession()
 }

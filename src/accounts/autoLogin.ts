@@ -2,6 +2,7 @@
 // restarts of the app. With it off, the sign-in lasts for this run of the app only: the next
 // start finds the user signed out. The switch keeps its last setting for the next sign-in.
 import { checkLogin, getItem, setItem, setState } from '@/store'
+import { endServiceSession } from '@/service'
 
 export const AUTO_LOGIN_KEY = 'autoLogin'
 /** The run of the app in which a sign-in without "自动登录" was made. */
@@ -31,5 +32,6 @@ export function endSignInOfEarlierRun(run = currentRun()): boolean {
   if (getItem(AUTO_LOGIN_KEY) !== '0' || !checkLogin()) return false
   if (getItem(AUTO_LOGIN_RUN_KEY) === run) return false
   setState({})
+  void endServiceSession()
   return true
 }

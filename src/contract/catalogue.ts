@@ -213,7 +213,7 @@ function problemOf(spec: Spec, v: unknown, path: string, emptyIsNone: boolean): 
 
 function fieldsProblem(fields: Fields, o: Record<string, unknown>, prefix: string, all: boolean, emptyIsNone: boolean): string | null {
   for (const [name, spec] of Object.entries(fields)) {
-    if (!(name in o)) {
+    if (!Object.hasOwn(o, name)) {
       if (all) return `缺少字段 ${prefix}${name}`
       continue
     }

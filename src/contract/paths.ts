@@ -7,6 +7,19 @@ export const ENDPOINTS = { quota: '/apply/comm/app.do', travel: '/travel/app/com
 /** The picture service: a stored picture by "?id=". */
 export const PICTURE_PATH = '/travel/app/pic/showPic'
 
+/**
+ * The stand-in's own sign-out, beside the travel envelope: it ends the caller's session. Not a
+ * message of the services; a service without it answers an error, which the app ignores.
+ */
+export const SIGN_OUT_PATH = '/travel/app/common/signout'
+
+/**
+ * The stand-in's answer header for a refusal given because the caller has no session (none
+ * was sent, or it has ended): the app then knows its stored sign-in is no longer good.
+ */
+export const NO_SESSION_HEADER = 'x-lanxing-session'
+export const NO_SESSION = 'none'
+
 /** The travel service's code requests (GET with "mobile" and "ff"). */
 export const TRAVEL_CODE_PATHS = {
   register: '/travel/app/register/code',
@@ -23,6 +36,12 @@ export const QUOTA_CODE_PATHS = {
 /** The application form's code request; it answers a script calling "mycallback". */
 export const PERSON_APPLY_CODE_PATH = '/apply/getPersonRandomCode.html'
 
+/** The personal application form's post; it answers JSON with "result" and "message". */
+export const PERSON_APPLY_PATH = '/apply/person/apply.html'
+
+/** The bidding system's web site, as the stand-in shows it. */
+export const BIDDING_PATH = '/outside/bidding'
+
 /** The quota office's web site, as the stand-in shows it. */
 export const OFFICE_PATH = '/outside/quota-office'
 
@@ -31,3 +50,11 @@ export const OUTBOX_PATH = '/outside/demo/outbox'
 
 export type TravelCodeKind = keyof typeof TRAVEL_CODE_PATHS
 export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
+
+/**
+ * The map service's requests, after its base address (the setting "mapUrl", by default the
+ * stand-in's MAP_BASE), and the stand-in's tiles (the setting "mapTiles" names their template).
+ */
+export const MAP_BASE = '/outside/map'
+export const MAP_PATHS = { nearby: '/nearby', reverse: '/reverse', geocode: '/geocode' } as const
+export const MAP_TILES = '/outside/map/tiles/2/{z}/{x}/{y}.png'

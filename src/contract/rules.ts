@@ -37,3 +37,8 @@ export const CODE_MOBILE_TEXTS = {
   travel: { empty: '请输入手机号', invalid: '请输入正确手机号' },
   quota: { empty: '请输入手机号码！', invalid: '请检查手机号是否正确！' },
 } as const
+/** A plate of 澜城 without its prefix 澜: exactly six characters 0–9, A–Z, a–z. */
+export const isPlate = (v: string) => /^[0-9A-Za-z]{6}$/.test(v)
+
+/** A frame number: exactly 17 characters 0–9, A–Z, a–z. */
+export const isFrame = (v: string) => /^[0-9A-Za-z]{17}$/.test(v)

@@ -1,7 +1,7 @@
 // The article body is mark-up from the travel service. Its own paths ("/travel/…") become
 // full addresses of the travel service, and the mark-up is sanitised before it is shown:
-// scripts, event handlers and dangerous addresses are dropped, while pictures, links and
-// formatting stay.
+// scripts, event handlers, inline styles and dangerous addresses are dropped, while pictures,
+// links and formatting stay.
 import DOMPurify from 'dompurify'
 import { localUrl } from '@/service'
 
@@ -12,6 +12,8 @@ export function absoluteTravelPaths(body: string, base: string): string {
 
 /** Tags an article has no use for and that could restyle the app or pose as its forms. */
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select']
+/** Inline styles could lift a block out of the article (a fixed block over its title). */
+const FORBID_ATTR = ['style']
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
@@ -37,7 +39,7 @@ export function sanitizeArticle(html: string): string {
   const p = purify()
   // Where the sanitiser cannot work it would hand the mark-up back untouched: show it as text.
   if (!p.isSupported) return escapeHtml(html)
-  return p.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false })
+  return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false })
 }
 
 /** The body as the article screen shows it. */

@@ -7,4 +7,7 @@ export const NEWS_DETAIL_ID = 'jtzx-detail'
 
 export const newsScreens = {
   [NEWS_DETAIL_PATH]: { title: '新闻详情', load: () => import('./NewsDetailScreen.vue'), swipeClose: true },
+  // The traffic circle and friends.
+  'plus/jtq/editSays': { title: '编辑', load: () => import('./EditSaysScreen.vue') },
+  'plus/user/friend': { title: '好友', load: () => import('./FriendScreen.vue') },
 } satisfies ScreenMap

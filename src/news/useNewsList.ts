@@ -1,11 +1,12 @@
 // The state and request scope of the "交通资讯" tab: the banner of news pictures and the news
 // list, which grows page by page; a tapped item opens its article.
-import { onMounted, ref } from 'vue'
+import { nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
+import type { ListInstance } from 'vant'
 import { picture, useService } from '@/service'
 import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
 import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
 import { KEYS, setItem } from '@/store'
-import { openWithId } from '@/shell/navigation'
+import { openWithId, useScreen, windows } from '@/shell/navigation'
 import { newsItems, type NewsItem } from './newsItems'
 import { NEWS_DETAIL_ID, NEWS_DETAIL_PATH } from './screens'
 
@@ -47,6 +48,21 @@ export function useNewsList() {
 
   const paging = usePaging(loadPage)
 
+  // The list asks for the next page by itself while its end is in view. It cannot tell while
+  // the tab is hidden (the first page loads then), so it looks again when the tab shows, after
+  // each page and when the window grows: on a tall screen the list fills it page by page, and
+  // can then be pulled.
+  const list = ref<ListInstance>()
+  const screen = useScreen()
+  const recheck = () => void nextTick(() => list.value?.check())
+  watch(paging.items, recheck)
+  watch(
+    () => windows.find(screen.id)?.visible,
+    (shown) => shown && recheck(),
+  )
+  onMounted(() => window.addEventListener('resize', recheck))
+  onUnmounted(() => window.removeEventListener('resize', recheck))
+
   function open(item: NewsItem) {
     setItem(KEYS.moduleId, item.id)
     openWithId(NEWS_DETAIL_PATH, NEWS_DETAIL_ID)
@@ -54,5 +70,5 @@ export function useNewsList() {
 
   onMounted(() => void loadBanner())
 
-  return { banner, bannerFailed, paging, ...paging, open }
+  return { banner, bannerFailed, paging, ...paging, list, open }
 }

@@ -6,6 +6,7 @@ import type { Platform, NativeUI, DeviceInfo, KeyValueStorage, Phone } from './t
 import { createCredentialStorage } from './credentials'
 import { createMedia } from './media'
 import { popupHost } from './popups'
+import { createToastQueue } from './toastQueue'
 
 /** The dialogs, the action sheet and the spinner, with their components: loaded on first use. */
 const sheets = () => import('./sheets')
@@ -25,10 +26,22 @@ function showWaiting(text?: string): { close(): void } {
   }
 }
 
+/** How long a toast shows, as a phone's short toast. */
+const TOAST_MS = 2000
+
+const toasts = createToastQueue((text, done) => {
+  showToast({
+    message: text,
+    position: 'bottom',
+    duration: TOAST_MS,
+    className: 'native-toast',
+    teleport: popupHost(),
+    onClose: done,
+  })
+})
+
 const ui: NativeUI = {
-  toast(text) {
-    showToast({ message: text, position: 'bottom', duration: 2000, className: 'native-toast', teleport: popupHost() })
-  },
+  toast: (text) => toasts.push(text),
   alert: async (text, title, button) => (await sheets()).showAlert(text, title, button),
   confirm: async (text, title, buttons) => (await sheets()).showConfirm(text, title, buttons),
   prompt: async (text, title, placeholder, buttons) => (await sheets()).showPrompt(text, title, placeholder, buttons),

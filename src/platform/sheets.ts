@@ -72,15 +72,18 @@ function showDialogBox(box: DialogBox): Promise<{ index: number; text: string }>
               done()
             },
           },
+          // The field takes the dialog's content slot, so the prompt's text goes above it there.
           box.input
-            ? () =>
+            ? () => [
+                h('div', { class: ['van-dialog__message', { 'van-dialog__message--has-title': !!box.title }] }, box.text),
                 h(Field, {
                   modelValue: value.value,
                   'onUpdate:modelValue': (v: string) => (value.value = v),
                   placeholder: box.input?.placeholder,
                   autofocus: true,
                   class: 'native-prompt-field',
-                })
+                }),
+              ]
             : undefined,
         )
     })

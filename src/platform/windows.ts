@@ -20,6 +20,15 @@ export interface WindowEntry {
   swipeClose: boolean
   /** Going back hides this window instead of closing it. */
   hideOnBack: boolean
+  /** The opening parameters the opener gave (e.g. the line a subway screen shows). */
+  params: Readonly<Record<string, string>>
+  /**
+   * Under way: opened hidden, to show by itself once its screen has loaded (a tab's guarded
+   * opening). It counts as a window for the back button, which gives it up.
+   */
+  underWay: boolean
+  /** Its screen's code is still loading. */
+  loading: boolean
 }
 
 export interface OpenOptions {
@@ -30,6 +39,10 @@ export interface OpenOptions {
   embedded?: boolean
   swipeClose?: boolean
   hideOnBack?: boolean
+  /** Opening parameters, read by the screen; a window already open keeps its own. */
+  params?: Readonly<Record<string, string>>
+  /** Opened hidden, to show by itself once loaded (see WindowEntry.underWay). */
+  underWay?: boolean
 }
 
 type Listener = (id: string) => void
@@ -67,9 +80,9 @@ function subscribe(map: Map<string, Set<Listener>>, id: string, fn: Listener): (
   return () => set!.delete(fn)
 }
 
-/** The number of stacked windows the user sees (hidden ones do not count). */
+/** The number of stacked windows the user sees or waits for (other hidden ones do not count). */
 function stackDepth() {
-  return state.windows.filter((w) => !w.embedded && w.visible).length
+  return state.windows.filter((w) => !w.embedded && (w.visible || w.underWay)).length
 }
 
 function closeEntry(i: number) {
@@ -108,6 +121,9 @@ export const windows = {
       order: ++counter,
       swipeClose: opts.swipeClose ?? d?.swipeClose ?? false,
       hideOnBack: opts.hideOnBack ?? d?.hideOnBack ?? false,
+      params: { ...opts.params },
+      underWay: opts.show === false && opts.underWay === true,
+      loading: true,
     }
     state.windows.push(w)
     historySync?.()
@@ -128,6 +144,7 @@ export const windows = {
     if (!w) return
     if (animation) w.animation = animation
     w.visible = true
+    w.underWay = false
     if (!w.embedded) w.order = ++counter
     historySync?.()
   },
@@ -135,8 +152,9 @@ export const windows = {
   /** Hides a window; it stays alive under its identity. */
   hide(id: string) {
     const w = find(id)
-    if (!w || !w.visible) return
+    if (!w || (!w.visible && !w.underWay)) return
     w.visible = false
+    w.underWay = false
     historySync?.()
   },
 
@@ -161,13 +179,29 @@ export const windows = {
     return best
   },
 
+  /** The window under way that was opened after every window in view, if any. */
+  underWayOnTop(): WindowEntry | undefined {
+    const top = windows.top()
+    let best: WindowEntry | undefined
+    for (const w of state.windows) {
+      if (w.embedded || !w.underWay || w.visible) continue
+      if ((!top || w.order > top.order) && (!best || w.order > best.order)) best = w
+    }
+    return best
+  },
+
   /**
    * Goes back one window: a screen's own sub-pages first, then close (or hide, when asked
    * or when the window hides on back). Answers false when there was nothing to go back from.
    */
   back(opts: { hide?: boolean; id?: string } = {}): boolean {
-    const w = opts.id ? find(opts.id) : windows.top()
+    const w = opts.id ? find(opts.id) : windows.underWayOnTop() ?? windows.top()
     if (!w || w.embedded) return false
+    // A window still under way has nothing to go back through: it is given up.
+    if (w.underWay && !w.visible) {
+      windows.close(w.id)
+      return true
+    }
     const handler = backHandlers.get(w.id)
     if (handler && handler()) return true
     if (opts.hide ?? w.hideOnBack) windows.hide(w.id)
@@ -193,6 +227,8 @@ export const windows = {
 
   /** Called by the window host once the screen's component is mounted. */
   loaded(id: string) {
+    const w = find(id)
+    if (w) w.loading = false
     emit(loadListeners, id)
   },
 

@@ -39,8 +39,8 @@ it.each([
 })
 
 describe('the bindings list', () => {
-  const MAIN = { id: 'PA1', name: '张伟', applyCode: '5301', applyStatus: 'CENSOR_APPROVED' }
-  const SUB = { id: 'PA2', name: '张建国', applyCode: '5302', applyStatus: 'BALLOT' }
+  const MAIN = { id: 'PA1', name: '张伟', applyCode: '5601', applyStatus: 'CENSOR_APPROVED' }
+  const SUB = { id: 'PA2', name: '张建国', applyCode: '5602', applyStatus: 'BALLOT' }
 
   beforeEach(() => {
     signIn(fake)

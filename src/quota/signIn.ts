@@ -32,10 +32,19 @@ export function choosePersonApply(): void {
   clicked(SCREENS.manage)
 }
 
-function chooseUnit(scope: RequestScope, loginType: QuotaLoginType): Promise<void> {
-  setItem(KEYS.userType, QUOTA_LOGIN_TYPES[loginType])
-  setItem(KEYS.loginType, loginType)
-  return checkXkcLogin(scope)
+/** Screens with a quota sign-in under way: their menu takes no second choice until it ends. */
+const signingIn = new WeakSet<RequestScope>()
+
+async function chooseUnit(scope: RequestScope, loginType: QuotaLoginType): Promise<void> {
+  if (signingIn.has(scope)) return
+  signingIn.add(scope)
+  try {
+    setItem(KEYS.userType, QUOTA_LOGIN_TYPES[loginType])
+    setItem(KEYS.loginType, loginType)
+    await checkXkcLogin(scope)
+  } finally {
+    signingIn.delete(scope)
+  }
 }
 
 /** 企业增量查询 */
@@ -78,6 +87,9 @@ export async function checkXkcLogin(scope: RequestScope): Promise<void> {
   else clicked(SCREENS.login)
 }
 
+/** The spinner of the automatic sign-in under way on a screen, closed when it ends or is replaced. */
+const spinners = new WeakMap<RequestScope, () => void>()
+
 /**
  * Sends REQ_LOGIN (in the screen's sign-in slot) and handles the reply: on success the
  * credentials and the ticket are stored and the login type's screen opens; a refusal empties
@@ -86,8 +98,18 @@ export async function checkXkcLogin(scope: RequestScope): Promise<void> {
 export async function doLogin(scope: RequestScope, loginType: string, creds: QuotaCredentials, form: 'auto' | 'manual'): Promise<void> {
   const userType = getItem(KEYS.userType) ?? ''
   const common = { userType, userName: creds.userName, passwd: creds.passwd }
+  // A new sign-in cancels the one before it in the slot: that one's spinner ends with it.
+  spinners.get(scope)?.()
+  spinners.delete(scope)
   let done = () => {}
-  if (form === 'auto') done = waitingFor(scope)
+  if (form === 'auto') {
+    const close = waitingFor(scope)
+    done = () => {
+      close()
+      if (spinners.get(scope) === done) spinners.delete(scope)
+    }
+    spinners.set(scope, done)
+  }
   const data =
     form === 'auto'
       ? await call(scope, LOGIN_AUTO, { ...common, model: platform().device.model() }, { slot: 'login', failure: null })

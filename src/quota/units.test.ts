@@ -38,7 +38,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91530100MA6K3L8X2Q', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }
+const ACCOUNT = { unitName: '澜城江畔物流有限公司', orgCode: '91560100MA6K3L8X0F', mobile: '13600000101', name: '何志强', resultTime: '2024-11-05' }
 const record = (n: number) => ({
   normNo: 'LCQ' + n,
   applyCode: '31202501050' + n,
@@ -244,5 +244,44 @@ describe('the screen', () => {
     expect(fake.secure.has('enterprise')).toBe(false)
     expect(fake.store.get('enterpriseticketId')).toBe('T-ent')
     expect(windows.exists('plus/enterprise')).toBe(false)
+  })
+
+  describe('with a refused ticket (expired)', () => {
+    it('shows the service’s refusal text instead of a card of labels without values', async () => {
+      stubService({ REQ_ENTERPRISE_ACCOUNT: () => REFUSED })
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await flushPromises()
+      expect(wrapper.find('[data-test="refusal"]').text()).toContain('身份验证失败，请重新登录')
+      expect(wrapper.find('[data-view="account"] .card').exists()).toBe(false)
+    })
+
+    it('the next tab choice signs in afresh with the stored credentials and rebuilds the screen with the new ticket', async () => {
+      fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"digest"}')
+      fake.store.set('userType', 'QYZL')
+      const stub = stubService({
+        REQ_ENTERPRISE_ACCOUNT: () => REFUSED,
+        REQ_LOGIN: () => ({ success: true, ticketId: 'T-new' }),
+      })
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await flushPromises()
+      const before = windows.find('plus/enterprise')!.generation
+      await wrapper.find('[data-test="tab-apply"]').trigger('click')
+      await wrapper.find('[data-test="tab-norm"]').trigger('click')
+      await flushPromises()
+      expect(stub.types()).toEqual(['REQ_ENTERPRISE_ACCOUNT', 'REQ_LOGIN'])
+      expect(stub.sent[1].json).toMatchObject({ userType: 'QYZL', userName: '13600000101', passwd: 'digest' })
+      expect(fake.store.get('enterpriseticketId')).toBe('T-new')
+      expect(windows.find('plus/enterprise')!.generation).toBe(before + 1)
+    })
+
+    it('without stored credentials the next choice opens the sign-in form', async () => {
+      const stub = stubService({ REQ_ENTERPRISE_ACCOUNT: () => REFUSED })
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await flushPromises()
+      await wrapper.find('[data-test="tab-apply"]').trigger('click')
+      await flushPromises()
+      expect(stub.types()).toEqual(['REQ_ENTERPRISE_ACCOUNT'])
+      expect(windows.exists('plus/login')).toBe(true)
+    })
   })
 })

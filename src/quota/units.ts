@@ -85,6 +85,11 @@ export interface ApplyCode {
 }
 
 export interface UnitView {
+  /**
+   * The service's refusal text when it has not accepted the ticket (it may have expired): the
+   * screen shows it in place of empty views, and the next tab choice signs in afresh.
+   */
+  refusal: string
   account: Record<AccountField, string>
   apply: {
     asked: boolean
@@ -117,6 +122,7 @@ const blank = <K extends string>(rows: readonly (readonly [K, string])[]) => Obj
 
 export function createUnitView(): UnitView {
   return {
+    refusal: '',
     account: blank(ACCOUNT_ROWS),
     apply: { asked: false, filled: false, status: '', rows: blank(UNIT_APPLY_ROWS), note: null, failedReason: '', codes: [] },
     norm: { asked: false, first: null, firstShown: true, missing: '', more: [], pageState: 0, firstPending: true, refused: false },
@@ -146,6 +152,7 @@ export async function loadEnterprise(scope: RequestScope, view: UnitView): Promi
   const data = await call(scope, f.account, { ticketId: f.ticketId }, { slot: 'account' })
   if (!data) return
   for (const [k] of ACCOUNT_ROWS) view.account[k] = data[k]
+  if (refused(data)) view.refusal = data.reason
 }
 
 /** The application view, on its first showing only. */
@@ -154,7 +161,11 @@ export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): 
   view.apply.asked = true
   const f = family()
   const data = await call(scope, f.apply, { ticketId: f.ticketId }, { slot: 'apply', failure: CHECK_FAILED })
-  if (!data || refused(data)) return
+  if (!data) return
+  if (refused(data)) {
+    view.refusal = data.reason
+    return
+  }
   const a = view.apply
   for (const [k] of UNIT_APPLY_ROWS) a.rows[k] = data[k]
   a.status = data.applyStatus
@@ -178,6 +189,7 @@ export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): P
   n.firstPending = false
   if (refused(data)) {
     n.refused = true
+    view.refusal = data.reason
     return
   }
   const pagn = data.pagn as { result?: unknown } | undefined
@@ -194,7 +206,7 @@ export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): P
  * One pull-up: the next page after the page state. A page that holds records and a
  * "currentPage" beyond the page state is appended; anything else ends the pull-up for good
  * (the service answers a page beyond the last with the last page again). A refused ticket
- * ends it too, silently. When the first page never answered, the pull asks for it again.
+ * ends it too; the screen shows the refusal. When the first page never answered, the pull asks for it again.
  */
 export async function getPagedEnterprise(scope: RequestScope, view: UnitView): Promise<PageResult<NormRecord>> {
   const n = view.norm
@@ -208,6 +220,7 @@ export async function getPagedEnterprise(scope: RequestScope, view: UnitView): P
   if (!data) return 'error'
   if (refused(data)) {
     n.refused = true
+    view.refusal = data.reason
     return null
   }
   const items = quotaPageItems(data.pagn, n.pageState)

@@ -29,8 +29,14 @@ export function usePersonApply() {
 
   /** 确认延期 */
   const keepUp = () => void doKeepUp(scope, view).then(follow)
-  /** 解除绑定 */
-  const unbind = () => void accountDel(scope)
+  /**
+   * 解除绑定: only once this screen's own application has arrived, so it never unbinds the one
+   * of a screen before (whose binding is still stored); an application that failed to load
+   * cannot be unbound from here.
+   */
+  const unbind = () => {
+    if (view.filled) void accountDel(scope)
+  }
 
   onMounted(() => {
     ui.toast('个人增量')

@@ -7,7 +7,7 @@ import { useService } from '@/service'
 import { close, useScreen } from '@/shell/navigation'
 import { FIRST_DELAY, usePaging } from '@/common/paging'
 import { SCREENS } from './shared'
-import { changeUser } from './signIn'
+import { changeUser, checkXkcLogin } from './signIn'
 import { createUnitView, getPagedEnterprise, loadEnterprise, loadEnterpriseApply, loadEnterpriseNorm, unitKindOf } from './units'
 import { useBusyViews, useReasonShown } from './views'
 
@@ -33,7 +33,20 @@ export function useUnitQuery() {
     timer = setTimeout(() => paging.onLoad(), FIRST_DELAY)
   }
 
+  /** A fresh quota sign-in is under way after a refused ticket. */
+  let signingInAgain = false
+
   function onTab(i: number) {
+    // The ticket was refused (it may have expired): the next choice signs in afresh with the
+    // stored credentials, which rebuilds this screen with the new ticket (or, without stored
+    // credentials, opens the sign-in form).
+    if (view.refusal) {
+      if (!signingInAgain) {
+        signingInAgain = true
+        void checkXkcLogin(scope).finally(() => (signingInAgain = false))
+      }
+      return
+    }
     tab.value = i
     if (i === 1 && !view.apply.asked) void busyWhile('apply', () => loadEnterpriseApply(scope, view))
     if (i === 2 && !view.norm.asked) void firstNormPage()

@@ -124,7 +124,7 @@ describe('quota-service code requests', () => {
     expect(fake.toasts).toHaveLength(5)
   })
 
-  it('greys the control while a request is under way and takes no second tap meanwhile', async () => {
+  it('greys the control while a request is under way, yet a second tap sends a second request', async () => {
     server.answer((_q, res) => void setTimeout(() => (res.writeHead(200, { message: b64('ok') }), res.end()), 80))
     const code = createQuotaCode(scope, 'bind')
     const first = code.request('13812345678')
@@ -132,7 +132,20 @@ describe('quota-service code requests', () => {
     await code.request('13812345678')
     await first
     expect(code.busy.value).toBe(false)
-    expect(server.arrived).toHaveLength(1)
+    expect(server.arrived).toHaveLength(2)
+    expect(code.count.value).toBe(2)
+  })
+
+  it('a request that never answers leaves the control tappable, and the sends under way count against the four', async () => {
+    server.answer(() => {
+      /* held: never answers */
+    })
+    const code = createQuotaCode(scope, 'bind')
+    for (let i = 0; i < 6; i++) void code.request('13812345678')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(code.busy.value).toBe(true)
+    expect(code.disabled.value).toBe(false)
+    expect(server.arrived).toHaveLength(4)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // the travel service's (registration, reset, mobile change), the quota service's (binding,
 // sub-account) and the application form's. None has a timeout; the counts live as long as
 // the screen that owns them.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { ui } from '@/platform'
 import { CODE_MOBILE_TEXTS, isMobile } from '@/contract/rules'
 import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
@@ -57,15 +57,17 @@ export function useTravelCode(kind: TravelCodeKind) {
 
 /**
  * The quota-service family: a tap after four answered requests disables the control and
- * sends nothing; the control is greyed (`busy`) while a request is under way; only answered
- * requests count, a failed one leaves the count as it was.
+ * sends nothing; the control is greyed (`busy`) while a request is under way but stays
+ * tappable, since a request may never answer (these requests have no time-out); only answered
+ * requests count, a failed one leaves the count as it was. The requests under way count
+ * against the four too, so taps during a slow answer never send more than four in all.
  */
 export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
   const count = ref(0)
-  const busy = ref(false)
+  const underWay = ref(0)
+  const busy = computed(() => underWay.value > 0)
   const disabled = ref(false)
   async function request(mobileTyped: string, bindId = ''): Promise<void> {
-    if (busy.value) return
     if (count.value >= CODE_LIMIT) {
       disabled.value = true
       return
@@ -73,14 +75,15 @@ export function createQuotaCode(scope: RequestScope, kind: QuotaCodeKind) {
     const mobile = mobileTyped.trim()
     if (mobile === '') return ui.toast(CODE_MOBILE_TEXTS.quota.empty)
     if (!isMobile(mobile)) return ui.toast(CODE_MOBILE_TEXTS.quota.invalid)
-    busy.value = true
+    if (count.value + underWay.value >= CODE_LIMIT) return
+    underWay.value++
     const fields: Record<string, string> = kind === 'bind' ? { mobile, bindType: 'INCREMENT_PERSON' } : { bindId, mobile }
     const r = await scoped(scope, () => applyUri() + QUOTA_CODE_PATHS[kind], {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams(fields).toString(),
     })
-    busy.value = false
+    underWay.value--
     if (r === 'failed') return ui.toast(QUOTA_CODE_BUSY)
     const text = decodeMessage(r.headers.get('message'))
     if (text) ui.toast(text)

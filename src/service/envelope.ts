@@ -2,6 +2,7 @@
 // a reply that is a JSON object with "type" and "jsonStr".
 import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
 import { settingsReady, url, wurl } from './settings'
+import { noticeSession } from './session'
 
 export interface ServiceRequest {
   type: string
@@ -67,6 +68,7 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       if (timer) clearTimeout(timer)
       if (!cancelled()) resolve(r)
     }
+    const sentAt = Date.now()
     fetch(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -75,6 +77,7 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       signal: ctl.signal,
     })
       .then(async (res) => {
+        noticeSession(res, sentAt)
         if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
         const text = await res.text()
         let body: unknown

@@ -8,6 +8,7 @@ import { uploadMessage, type Picture, type UploadResult } from './upload'
 
 export * from './envelope'
 export { RequestSlot, RequestScope, useRequestScope } from './slot'
+export { endServiceSession, onNoSession } from './session'
 export { settings, settingsReady, url, wurl, picurl, picture, applyUri, localUrl, outside } from './settings'
 export {
   upload,

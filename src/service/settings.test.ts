@@ -17,10 +17,10 @@ beforeEach(() => useSettings({}))
 
 describe('settings', () => {
   it('merges the deployment settings.json over the built-in defaults', async () => {
-    server.answer((_q, res) => json(res, { applyUri: 'https://quota.example:8443/', about: { telephone: '0871-99999' } }))
+    server.answer((_q, res) => json(res, { applyUri: 'https://quota.example:8443/', about: { telephone: '0690-99999' } }))
     await loadSettings(fetchBeside)
     expect(server.arrived[server.arrived.length - 1].url).toBe('/app/settings.json')
-    expect(settings().about).toEqual({ ...defaults.about, telephone: '0871-99999' })
+    expect(settings().about).toEqual({ ...defaults.about, telephone: '0690-99999' })
     expect(settings().weatherUrl).toBe(defaults.weatherUrl)
     expect(url()).toBe('https://quota.example:8443/apply/comm/app.do')
   })
@@ -32,6 +32,31 @@ describe('settings', () => {
   ])('a settings.json that is %s leaves the defaults', async (_what, answer) => {
     server.answer((_q, res) => answer(res))
     await loadSettings(fetchBeside)
+    expect(settings()).toEqual(defaults)
+  })
+
+  it('starts with the defaults when settings.json does not answer in time', async () => {
+    let aborted = false
+    server.answer(() => {
+      /* held: never answers */
+    })
+    const held: typeof fetch = (input, init) => {
+      init?.signal?.addEventListener('abort', () => (aborted = true))
+      return fetchBeside(input, init)
+    }
+    const t0 = Date.now()
+    await loadSettings(held, 150)
+    expect(Date.now() - t0).toBeLessThan(2000)
+    expect(settings()).toEqual(defaults)
+    expect(aborted).toBe(true)
+  })
+
+  it('a body that starts but never ends is given up as well', async () => {
+    server.answer((_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"applyUri": "https://quota.exa')
+    })
+    await loadSettings(fetchBeside, 150)
     expect(settings()).toEqual(defaults)
   })
 

@@ -23,30 +23,50 @@ function merge(base: Record<string, unknown>, over: Record<string, unknown>): Re
 let ready: Promise<unknown> = Promise.resolve()
 
 /**
- * Settles when the deployment's settings have been read (or their read has failed). The app
- * mounts at once with the defaults; only what goes to an address of the settings waits.
+ * Settles when the deployment's settings have been read (or their read has failed or been
+ * given up). The app mounts at once with the defaults; only what goes to an address of the
+ * settings waits.
  */
 export function settingsReady(): Promise<unknown> {
   return ready
 }
 
-/** Loads the deployment's settings.json; a missing or broken file leaves the defaults. */
-export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
-  const loading = readSettings(fetchImpl)
+/** How long the start waits for the deployment's settings.json before it goes on with the defaults. */
+export const SETTINGS_WAIT_MS = 3000
+
+/**
+ * Loads the deployment's settings.json; a missing, broken or held file leaves the defaults
+ * (a file that has not answered within SETTINGS_WAIT_MS is given up, so the app starts).
+ */
+export function loadSettings(fetchImpl: typeof fetch = fetch, waitMs = SETTINGS_WAIT_MS): Promise<Settings> {
+  const loading = readSettings(fetchImpl, waitMs)
   ready = loading
   return loading
 }
 
-async function readSettings(fetchImpl: typeof fetch): Promise<Settings> {
-  try {
-    // Served "no-cache": the browser asks again each start (and takes the page's preload of it).
-    const res = await fetchImpl('settings.json')
-    if (res.ok) {
-      const over = (await res.json()) as unknown
-      if (isObject(over)) current = merge(defaults, over) as Settings
+async function readSettings(fetchImpl: typeof fetch, waitMs: number): Promise<Settings> {
+  const abort = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const givenUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort()
+      resolve(undefined)
+    }, waitMs)
+  })
+  const read = (async () => {
+    try {
+      // Served "no-cache": the browser asks again each start (and takes the page's preload of it).
+      const res = await fetchImpl('settings.json', { signal: abort.signal })
+      return res.ok ? ((await res.json()) as unknown) : undefined
+    } catch {
+      return undefined
     }
-  } catch {
-    /* defaults stay */
+  })()
+  try {
+    const over = await Promise.race([read, givenUp])
+    if (isObject(over)) current = merge(defaults, over) as Settings
+  } finally {
+    clearTimeout(timer)
   }
   return current
 }

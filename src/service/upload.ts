@@ -8,6 +8,7 @@ import type { MessageDef, ReplyOf, RequestOf } from '@/contract/catalogue'
 import { buildRequest, readReply, type ServiceRequest } from './envelope'
 import { settingsReady, wurl } from './settings'
 import type { RequestScope } from './slot'
+import { noticeSession } from './session'
 
 /** A picture waiting to be sent: its upload key (the name of its file part) and its path on the phone. */
 export interface Picture {
@@ -54,12 +55,14 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
       form.append(p.key, typed, fileName(p.path))
     }
     try {
+      const sentAt = Date.now()
       const res = await fetch(opts.address ?? wurl(), {
         method: 'POST',
         body: form,
         credentials: 'include',
         signal: opts.scope?.signal,
       })
+      noticeSession(res, sentAt)
       return { status: res.status, body: await res.text() }
     } catch {
       return { status: 0, body: '' }

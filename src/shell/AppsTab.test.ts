@@ -101,7 +101,7 @@ describe('the weather', () => {
     ['多云转晴', '24'],
   ])('shows today\'s weather "%s" with icon %s and says it is done', async (type, icon) => {
     const stub = await mountTab({ WEATHER: () => forecast('高温 8℃', '低温 -2℃', type) })
-    expect(stub.of('WEATHER')[0].address).toBe(BASE + '/outside/weather?citykey=101290101')
+    expect(stub.of('WEATHER')[0].address).toBe(BASE + '/outside/weather?citykey=101990101')
     expect(weatherShown(wrapper!)).toEqual({ icon, temperature: '高温 8℃~低温 -2℃', type })
     expect(fake.toasts).toEqual(['天气刷新完毕！'])
   })

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { KEYS, setItem } from '@/store'
 import { windows } from '@/platform/windows'
-import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId, reload } from './navigation'
+import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId, openWithParams, reload } from './navigation'
 
 const isShown = (id: string) => windows.find(id)?.visible === true
 
@@ -27,6 +27,17 @@ describe('opening screens', () => {
     clicked('plus/taxi')
     expect(windows.find('plus/jtzx/jtzx-detail')?.swipeClose).toBe(true)
     expect(windows.find('plus/taxi')?.swipeClose).toBe(false)
+  })
+
+  it('passes opening parameters to the window; one already open keeps its own, a reload too', () => {
+    openWithParams('plus/newSubway', { address: '2号线' })
+    clicked('plus/taxi')
+    openWithParams('plus/newSubway', { address: '9号线' })
+    expect(windows.top()?.id).toBe('plus/newSubway')
+    reload('plus/newSubway')
+    expect(windows.find('plus/newSubway')?.params).toEqual({ address: '2号线' })
+    clicked('plus/xkc')
+    expect(windows.find('plus/xkc')?.params).toEqual({})
   })
 
   it('myClicked shows a hidden screen again instead of opening a second one', () => {

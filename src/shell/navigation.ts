@@ -9,9 +9,10 @@ import { TAB } from './tabState'
 
 export { windows, TAB, type ScreenPath, type WindowId }
 
-function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true) {
+function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true, params?: Readonly<Record<string, string>>) {
   const def = screenDef(path)
-  return windows.open(path, { id, animation, show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack })
+  // A screen opened hidden shows by itself once loaded: it is under way until then.
+  return windows.open(path, { id, animation, show, underWay: !show, swipeClose: def?.swipeClose, hideOnBack: def?.hideOnBack, params })
 }
 
 /** Opens the screen at the path under the path as identity. */
@@ -40,6 +41,14 @@ export function openWithId(path: ScreenPath, id: string, animation?: Animation):
   openScreen(path, id, animation)
 }
 
+/**
+ * Opens the screen with opening parameters that it reads from `useScreen().params`. While a
+ * window of that identity is open, it is shown as it is (its own parameters stay).
+ */
+export function openWithParams(path: ScreenPath, params: Readonly<Record<string, string>>, id: string = path): void {
+  openScreen(path, id, undefined, true, params)
+}
+
 /** Opens the screen if needed, or rebuilds it from scratch when it is open, and brings it to the front. */
 export function openFresh(path: ScreenPath): void {
   if (windows.exists(path)) {
@@ -60,7 +69,8 @@ export const back = (opts?: { hide?: boolean }) => windows.back(opts)
  * The guarded opening of a tab: while the screen it opened last is still open, a new request
  * is ignored; otherwise the screen opens hidden and shows with "pop-in" `delay` ms after it
  * has loaded. A screen closed before then is never shown; once it has closed, the next
- * request opens it again.
+ * request opens it again. Until it shows, the screen is under way: the back button gives it
+ * up (closes it), which releases the guard.
  */
 export function createGuardedOpener(delay: number) {
   let remembered: string | undefined
@@ -137,6 +147,8 @@ export function useGuardedOpener(delay: number) {
 export interface ScreenContext {
   id: string
   path: string
+  /** The opening parameters of the window (empty when opened without). */
+  params: Readonly<Record<string, string>>
   close(): void
   /** Goes back: a sub-page first, then closes the window (or hides it, when asked or registered so). */
   back(opts?: { hide?: boolean }): void
@@ -150,6 +162,7 @@ export function provideScreen(id: string, path: string): ScreenContext {
   const ctx: ScreenContext = {
     id,
     path,
+    params: windows.find(id)?.params ?? {},
     close: () => windows.close(id),
     back: (opts) => void windows.back({ ...opts, id }),
     onBack(handler) {
@@ -165,7 +178,7 @@ export function provideScreen(id: string, path: string): ScreenContext {
 export function useScreen(): ScreenContext {
   const ctx = inject(SCREEN, undefined)
   if (!ctx) {
-    return { id: '', path: '', close() {}, back() {}, onBack() {} }
+    return { id: '', path: '', params: {}, close() {}, back() {}, onBack() {} }
   }
   return ctx
 }

@@ -4,15 +4,6 @@
 import type { ScreenMap } from './registry'
 
 export const otherScreens = {
-  'plus/renewPerson': { title: '个人更新查询' },
-  'plus/renewUnit': { title: '单位更新查询' },
-  'plus/other': { title: '其他指标查询' },
-  'plus/storeCar': { title: '库存二手车查询' },
-  'plus/robberyCar': { title: '被盗抢车辆查询' },
-  'plus/bidIndex': { title: '竞价指南' },
-  'plus/bidGuide': { title: '竞价指南' },
-  'plus/increment/apply': { title: '个人增量指标申请' },
-  'plus/increment/personApply': { title: '个人增量指标申请表' },
   'plus/newVehicle': { title: '机动车维修' },
   'plus/stationDetail': { title: '维修站详情', swipeClose: true },
   'plus/stationMap': { title: '维修站位置' },

@@ -6,6 +6,10 @@ import type { Component } from 'vue'
 import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
+// Transit: the subway and the travel-service links.
+import { transitScreens } from '@/transit/screens'
+import { checksScreens } from '@/checks/screens'
+import { repairScreens } from '@/repair/screens'
 import { otherScreens } from './otherScreens'
 import type { TabScreen } from './tabState'
 
@@ -26,6 +30,9 @@ export const screens = {
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
+  ...transitScreens,
+  ...checksScreens,
+  ...repairScreens,
 } satisfies ScreenMap
 
 /** Every screen path of the app. */

@@ -1,8 +1,8 @@
 // The phone-side store: text values under text keys, shared by all screens and kept
 // across restarts. The app never removes a key; it writes "" or "{}" to empty one.
 import { platform } from '@/platform'
-import { KEYS } from './keys'
-export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, ticketKey } from './keys'
+import { KEYS, PERSONAL_QUOTA_KEYS } from './keys'
+export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, PERSONAL_QUOTA_KEYS, ticketKey } from './keys'
 
 export function getItem(key: string): string | null {
   return platform().storage.getItem(key)
@@ -24,21 +24,31 @@ export interface UserState {
   male: boolean
 }
 
-/** False when the text under "$state" is absent, empty or "{}"; the text is not parsed. */
-export function checkLogin(): boolean {
+/** The record under "$state" when it is a JSON object with at least one field, else undefined. */
+function storedRecord(): Record<string, unknown> | undefined {
   const v = getItem(KEYS.state)
-  return !(v === null || v === '' || v === '{}')
+  if (v === null || v === '' || v === '{}') return undefined
+  try {
+    const parsed: unknown = JSON.parse(v)
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined
+    return Object.keys(parsed).length > 0 ? (parsed as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * False when the text under "$state" is absent, empty or "{}". A text that is not a JSON
+ * object ("null", a damaged value) counts as signed out too, so the Me tab shows the sign-in
+ * form instead of a page without a user; any stored object counts as a sign-in.
+ */
+export function checkLogin(): boolean {
+  return storedRecord() !== undefined
 }
 
 /** The stored record; callers use it only when checkLogin() is true. */
 export function getUserState(): UserState | undefined {
-  const v = getItem(KEYS.state)
-  if (v === null || v === '') return undefined
-  try {
-    return JSON.parse(v) as UserState
-  } catch {
-    return undefined
-  }
+  return storedRecord() as UserState | undefined
 }
 
 /** The stored record, or an empty record when none is stored. */
@@ -63,4 +73,15 @@ export function changeUserState<K extends keyof UserState>(field: K, value: User
   s[field] = value
   setItem(KEYS.state, JSON.stringify(s))
   return s
+}
+
+/**
+ * A sign-in of `userId`: the personal quota keys of another app user (or of nobody known)
+ * are emptied, so the next user never works on the bindings of the one before. The same user
+ * signing in again keeps them.
+ */
+export function claimPersonalQuotaKeys(userId: string): void {
+  if (getItem(KEYS.personalQuotaUser) === userId) return
+  for (const k of PERSONAL_QUOTA_KEYS) if (getItem(k)) setItem(k, '')
+  setItem(KEYS.personalQuotaUser, userId)
 }

@@ -12,7 +12,17 @@ export const KEYS = {
   moduleType: 'moduleType',
   stationName: 'stationName',
   stationAddress: 'stationAddress',
+  /** The rated thing ("MAINTENANCE:3001") the hidden all-ratings screen was built for. */
+  allJudgementOf: 'allJudgementOf',
+  /** The app user (userId) whose personal quota keys are stored. */
+  personalQuotaUser: 'personalQuotaUser',
 } as const
+
+/**
+ * The personal quota keys: they belong to the app user who bound the applications, unlike the
+ * enterprise and organisation credentials and tickets, which are the phone's.
+ */
+export const PERSONAL_QUOTA_KEYS = [KEYS.bindId, KEYS.accountType, KEYS.applyId, KEYS.accountBindId] as const
 
 /** Daily allowance records, one per kind of look-up. */
 export const ALLOWANCE_KEYS = [

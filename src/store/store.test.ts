@@ -28,7 +28,12 @@ describe('user state', () => {
     ['the empty text', '', false],
     ['an empty record', '{}', false],
     ['a record', JSON.stringify(zhang), true],
-    ['any other text, unparsed', '{"x":1}', true],
+    ['any other object', '{"x":1}', true],
+    ['the text null', 'null', false],
+    ['a damaged value', '{"userId":"u-1",', false],
+    ['a number', '42', false],
+    ['a list', '[{"userId":"u-1"}]', false],
+    ['an empty record with spaces', '{ }', false],
   ])('checkLogin with %s under "$state" is %s', (_what, stored, want) => {
     if (stored !== undefined) setItem('$state', stored)
     expect(checkLogin()).toBe(want)
@@ -46,7 +51,8 @@ describe('user state', () => {
     expect(getState()).toEqual({})
   })
 
-  it('getState is an empty record when nothing is stored; getUserState nothing', () => {
+  it.each([['nothing'], ['null'], ['garbage{']])('getState is an empty record and getUserState nothing when "$state" holds %s', (stored) => {
+    if (stored !== 'nothing') setItem('$state', stored)
     expect(getState()).toEqual({})
     expect(getUserState()).toBeUndefined()
   })

@@ -37,10 +37,10 @@ export function cleanUp() {
 export function mountWindow(
   screen: Component,
   id: string,
-  opts: { path?: string; embedded?: boolean; props?: Record<string, unknown> } = {},
+  opts: { path?: string; embedded?: boolean; props?: Record<string, unknown>; params?: Record<string, string> } = {},
 ) {
   const path = opts.path ?? id
-  if (!windows.exists(id)) windows.open(path, { id, embedded: opts.embedded ?? false })
+  if (!windows.exists(id)) windows.open(path, { id, embedded: opts.embedded ?? false, params: opts.params })
   const Host = defineComponent({
     setup() {
       provideScreen(id, path)

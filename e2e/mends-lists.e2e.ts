@@ -1,0 +1,133 @@
+// Lists, articles and toasts on real screens: the news list fills a tall screen, toasts given
+// at once are each read, a preformatted block wraps and an inline style cannot lift a block
+// out of the article, and the slide dots show on an empty slide.
+import type { Page, Route } from '@playwright/test'
+import { expect, test, toast } from './fixtures'
+
+const news = (page: Page) => page.locator('[data-tab="jtzx"]')
+const rows = (page: Page) => news(page).locator('[data-news]')
+const me = (page: Page) => page.locator('[data-tab="myself"]')
+
+/** Answers one message type of the travel service with a reply of our own. */
+async function answer(page: Page, type: string, reply: (route: Route) => Promise<void>) {
+  await page.route('**/travel/app/common/api', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    if (form.get('type') !== type) return route.fallback()
+    await reply(route)
+  })
+}
+
+test.describe('the news list on a tablet (768×1024)', () => {
+  test.use({ viewport: { width: 768, height: 1024 } })
+
+  test('fills the screen page by page once the tab shows, though its first page came while hidden', async ({ app }) => {
+    // The first page arrives while the tab is still hidden.
+    await expect.poll(() => rows(app).count(), { timeout: 10_000 }).toBe(10)
+    await app.locator('[data-tab-button="jtzx"]').click()
+    await expect(news(app)).toBeVisible()
+    await expect.poll(() => rows(app).count(), { timeout: 10_000 }).toBeGreaterThan(10)
+    // The list now reaches past the screen's end, so it can be pulled.
+    await expect
+      .poll(() => news(app).evaluate((el) => el.scrollHeight > el.clientHeight), { timeout: 10_000 })
+      .toBe(true)
+  })
+})
+
+test.describe('toasts given at once', () => {
+  test('a sign-in answered with the wrong reply type shows "错误的请求类型", then "登录成功，正在加载......"', async ({ app }) => {
+    await answer(app, 'REQ_APP_LOGIN', async (route) => {
+      const real = await route.fetch()
+      const body = (await real.json()) as { type: string; jsonStr: string }
+      await route.fulfill({ json: { ...body, type: 'RES_SOMETHING_ELSE' } })
+    })
+    await app.locator('[data-tab-button="myself"]').click()
+    await me(app).locator('[data-test="account"] input').fill('13800000001')
+    await me(app).locator('[data-test="password"] input').fill('lanxing123')
+    await me(app).locator('[data-test="login"]').click()
+    await expect(toast(app)).toHaveText('错误的请求类型')
+    await expect(toast(app)).toHaveText('登录成功，正在加载......')
+  })
+
+  test('the weather and the slides failing at start: both failures are read', async ({ page, standIn }) => {
+    await page.route('**/outside/weather**', (route) => route.abort('connectionrefused'))
+    await answer(page, 'REQ_SLIDE_PIC', (route) => route.abort('connectionrefused'))
+    const seen: string[] = []
+    await page.exposeFunction('__toastSeen', (t: string) => void seen.push(t))
+    await page.addInitScript(() => {
+      const note = () => {
+        const t = document.querySelector('.native-toast')?.textContent?.trim()
+        const w = window as unknown as { __last?: string; __toastSeen(t: string): void }
+        if (t && t !== w.__last) w.__toastSeen((w.__last = t))
+      }
+      new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    await page.goto(standIn.url + '/')
+    await expect.poll(() => [...seen].sort(), { timeout: 10_000 }).toEqual(['请检查你的网络', '请检查您的网络'])
+  })
+})
+
+test.describe('an article body', () => {
+  test('a long preformatted line wraps inside the column, and an inline fixed block stays in the article', async ({ app }) => {
+    const longLine = '澜城公交线路调整：' + '一二三四五六七八九十'.repeat(12) + ' end-of-line'
+    const body = `<p>正文</p><pre data-test="pre">${longLine}\n第二行</pre><div style="position:fixed !important;top:0;left:0;right:0;height:200px;background:red" data-test="fixed">广告</div>`
+    await answer(app, 'REQ_NEWS_DETAIL', (route) =>
+      route.fulfill({
+        json: { type: 'RES_NEWS_DETAIL', jsonStr: JSON.stringify({ result: true, entityJson: JSON.stringify({ title: '标题', createTime: '2026-12-20 08:00:00', news: body }) }) },
+      }),
+    )
+    await app.locator('[data-tab-button="jtzx"]').click()
+    await rows(app).first().click()
+    const article = app.locator('[data-window="jtzx-detail"]')
+    const pre = article.locator('[data-test="article-body"] pre')
+    await expect(pre).toContainText('end-of-line')
+    const fits = await pre.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)
+    expect(fits).toBe(true)
+    const fixed = article.locator('[data-test="article-body"] div', { hasText: '广告' })
+    expect(await fixed.getAttribute('style')).toBeNull()
+    const title = article.locator('[data-test="article-title"]')
+    const covered = await title.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !(top === el || el.contains(top))
+    })
+    expect(covered).toBe(false)
+  })
+})
+
+/** WCAG contrast of two sRGB colours given as [r, g, b] in 0..255. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+test.describe('slides without pictures', () => {
+  test('the position dots can be seen on the empty slide', async ({ page, standIn }) => {
+    await answer(page, 'REQ_SLIDE_PIC', (route) =>
+      route.fulfill({ json: { type: 'RES_SLIDE_PIC', jsonStr: JSON.stringify({ result: true, listJson: '[]' }) } }),
+    )
+    await page.goto(standIn.url + '/')
+    const slides = page.locator('[data-test="slides"]')
+    await expect(slides.locator('[data-test="slide-empty"]').first()).toBeVisible()
+    const { dot, behind } = await slides.evaluate((root) => {
+      const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number)
+      const d = root.querySelector('.van-swipe__indicator:not(.van-swipe__indicator--active)')!
+      const cs = getComputedStyle(d)
+      const [r, g, b, a = 1] = rgba(cs.backgroundColor)
+      const alpha = a * Number(cs.opacity)
+      const empty = getComputedStyle(root.querySelector('[data-test="slide-empty"]')!)
+      const stops = (empty.backgroundImage.match(/rgba?\([^)]*\)/g) ?? [empty.backgroundColor]).map(rgba)
+      return { dot: { rgb: [r, g, b], alpha }, behind: stops.map((c) => c.slice(0, 3)) }
+    })
+    for (const bg of behind) {
+      const seen = dot.rgb.map((c, i) => c * dot.alpha + bg[i] * (1 - dot.alpha))
+      expect(contrast(seen, bg)).toBeGreaterThan(1.8)
+    }
+  })
+})

@@ -1,0 +1,107 @@
+// Screens whose code loads on first opening, on bad networks: a failed load can be tried
+// again, the Me tab has an error view, a slow load shows progress and can be given up with
+// the back button, and back during a delayed opening stays in the app.
+import type { Page, Route } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+const entry = (page: Page, path: string) => page.locator(`[data-tab="jtyy"] [data-entry="${path}"]`)
+const opening = (page: Page) => page.locator('[data-test="opening"]')
+
+/** The screen's own style sheet has loaded and applies. */
+const styled = (page: Page, chunk: string) =>
+  page.evaluate((c) => Array.from(document.styleSheets).some((s) => (s.href ?? '').includes(`/assets/${c}-`) && s.cssRules.length > 0), chunk)
+
+test.describe('a screen whose code failed to load', () => {
+  test('返回重试: the whole app offline, then online again: the screen opens on the next tap, styles and all', async ({ app }) => {
+    await app.context().setOffline(true)
+    await entry(app, 'plus/xkc').click()
+    await expect(win(app, 'plus/xkc').locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
+    await app.context().setOffline(false)
+    await win(app, 'plus/xkc').locator('.van-nav-bar__left').click()
+    await entry(app, 'plus/xkc').click()
+    await expect(win(app, 'plus/xkc').getByText('我想买车')).toBeVisible()
+    await expect.poll(() => styled(app, 'XkcScreen')).toBe(true)
+  })
+
+  test('where the browser remembers the failed module, the retry fetches it under a fresh address', async ({ app }) => {
+    // The failed address keeps failing, as on a browser that keeps failed imports.
+    let failedOnce = false
+    await app.route('**/assets/XkcScreen-*.js*', (route) => {
+      if (!route.request().url().includes('retry=')) {
+        failedOnce = true
+        return route.abort('internetdisconnected')
+      }
+      return route.continue()
+    })
+    await entry(app, 'plus/xkc').click()
+    await expect(win(app, 'plus/xkc').locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
+    expect(failedOnce).toBe(true)
+    await win(app, 'plus/xkc').locator('.van-nav-bar__left').click()
+    await entry(app, 'plus/xkc').click()
+    await expect(win(app, 'plus/xkc').getByText('我想买车')).toBeVisible()
+  })
+})
+
+test.describe('the Me tab offline at start', () => {
+  test('shows an error view whose retry loads the sign-in form once the network is back', async ({ page, standIn }) => {
+    const failing = (route: Route) => route.abort('internetdisconnected')
+    await page.route('**/assets/LoginForm-*.js', failing)
+    await page.goto(standIn.url + '/')
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    await page.locator('[data-tab-button="myself"]').click()
+    const me = page.locator('[data-tab="myself"]')
+    await expect(me.locator('[data-test="part-failed"]')).toBeVisible()
+    await page.unroute('**/assets/LoginForm-*.js', failing)
+    await me.locator('[data-test="part-retry"]').click()
+
+    await expect(me.getByPlaceholder('请输入手机号码')).toBeVisible()
+  })
+})
+
+test.describe('a slow opening from the Apps grid', () => {
+  test('shows progress; back gives the screen up, stays in the app, and the grid answers again', async ({ app }) => {
+    const held: Route[] = []
+    await app.route('**/assets/XkcScreen-*.js', (route) => void held.push(route))
+    await entry(app, 'plus/xkc').click()
+    await expect(opening(app)).toBeVisible({ timeout: 2_000 })
+    const url = app.url()
+    await app.goBack()
+    await expect(opening(app)).toHaveCount(0)
+    expect(app.url()).toBe(url)
+    await expect(app.locator('.main-tabbar')).toBeVisible()
+    await expect(win(app, 'plus/xkc')).toHaveCount(0)
+    // The guard was released: another entry opens at once.
+    await entry(app, 'plus/trunk').click()
+    await expect(win(app, 'plus/trunk')).toBeVisible()
+    for (const r of held) await r.abort().catch(() => {})
+  })
+
+  test('a quick opening shows no progress layer', async ({ app }) => {
+    let seen = false
+    await app.exposeFunction('__sawOpening', () => (seen = true))
+    await app.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-test="opening"]')) (window as unknown as { __sawOpening(): void }).__sawOpening()
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await entry(app, 'plus/trunk').click()
+    await expect(win(app, 'plus/trunk')).toBeVisible()
+    expect(seen).toBe(false)
+  })
+})
+
+test.describe('back during a delayed opening', () => {
+  test('closes the window that was about to show and stays in the app', async ({ app }) => {
+    const url = app.url()
+    await entry(app, 'plus/trunk').click()
+    // The grid shows its screens 500 ms after they have loaded: press back before that.
+    await app.goBack()
+    await app.waitForTimeout(900)
+    expect(app.url()).toBe(url)
+    await expect(app.locator('.main-tabbar')).toBeVisible()
+    await expect(win(app, 'plus/trunk')).toHaveCount(0)
+    await entry(app, 'plus/trunk').click()
+    await expect(win(app, 'plus/trunk')).toBeVisible()
+  })
+})

@@ -1,0 +1,97 @@
+// The fuzzer's run: a stand-in on a fresh database file, a signed-in caller, `runs` random
+// requests from a fixed seed, then the checks that it is still up and its data intact.
+import fc from 'fast-check'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import type { DB } from '../db'
+import { passwordDigest } from '../travel/users'
+import { demoPassword } from '../travel/accounts.seed'
+import { checkAnswer, fuzzRequest, send } from './requests'
+
+export interface FuzzReport {
+  runs: number
+  /** Answers by status. */
+  statuses: Record<number, number>
+  /** What is wrong with the stand-in after the run; empty when nothing. */
+  after: string[]
+}
+
+/** Rows that no request without a code or a password may change: the seed's accounts and records. */
+const KEPT: Array<[table: string, columns: string]> = [
+  ['users', 'id, mobile, password_hash, user_type'],
+  ['news', '*'],
+  ['pictures', 'id, mime, length(data)'],
+  ['slide_pictures', '*'],
+  ['quota_unit', '*'],
+  ['quota_unit_code', '*'],
+  ['quota_unit_norm', '*'],
+  ['quota_person_apply', '*'],
+  ['quota_person_norm', '*'],
+]
+
+function keptRows(db: DB) {
+  const out: Record<string, unknown[]> = {}
+  for (const [t, cols] of KEPT) {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)
+    if (exists) out[t] = db.prepare(`SELECT ${cols} FROM ${t} ORDER BY rowid`).all()
+  }
+  return out
+}
+
+export async function fuzzStandIn(opts: { runs: number; seed: number; log?: (line: string) => void }): Promise<FuzzReport> {
+  const dir = mkdtempSync(join(tmpdir(), 'lanxing-fuzz-'))
+  const { app, db } = await buildApp({ dbFile: join(dir, 'fuzz.db'), demo: true })
+  const statuses: Record<number, number> = {}
+  const after: string[] = []
+  try {
+    const before = keptRows(db)
+    const login = await app.inject({
+      method: 'POST',
+      url: '/travel/app/common/api',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ type: 'REQ_APP_LOGIN', jsonStr: JSON.stringify({ account: '13800000002', password: passwordDigest(demoPassword()), uuid: 'fuzz' }) }).toString(),
+    })
+    const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]
+    if (!cookie.includes('=')) throw new Error('the fuzzer could not sign in: ' + login.body)
+
+    let done = 0
+    await fc.assert(
+      fc.asyncProperty(fuzzRequest, async (r) => {
+        const a = await send(app, r, cookie)
+        statuses[a.status] = (statuses[a.status] ?? 0) + 1
+        if (++done % 2000 === 0) opts.log?.(`${done} requests`)
+        const problem = checkAnswer(a.status, a.body)
+        if (problem) throw new Error(`${problem} for ${r.what}: ${a.body.slice(0, 300)}`)
+      }),
+      { numRuns: opts.runs, seed: opts.seed, endOnFailure: true },
+    )
+
+    // Still up: a real connection is answered, as is a plain message.
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const port = typeof addr === 'object' && addr ? addr.port : 0
+    const res = await fetch(`http://127.0.0.1:${port}/travel/app/common/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ type: 'REQ_NEWS_LIST', jsonStr: JSON.stringify({ pageNo: 1, pageSize: 10 }) }),
+    })
+    const news = (await res.json()) as { jsonStr?: string }
+    if (res.status !== 200 || !String(news.jsonStr).includes('"result":true')) after.push(`the news list answers ${res.status} ${JSON.stringify(news)}`)
+
+    // Data intact: the file is sound, no reference dangles, the seed's records are as they were.
+    const integrity = db.pragma('integrity_check', { simple: true })
+    if (integrity !== 'ok') after.push(`integrity_check: ${String(integrity)}`)
+    const dangling = db.pragma('foreign_key_check') as unknown[]
+    if (dangling.length) after.push(`foreign_key_check: ${JSON.stringify(dangling.slice(0, 3))}`)
+    const now = keptRows(db)
+    for (const t of Object.keys(before)) {
+      if (JSON.stringify(now[t]) !== JSON.stringify(before[t])) after.push(`table ${t} changed`)
+    }
+  } finally {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { runs: opts.runs, statuses, after }
+}

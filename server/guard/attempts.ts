@@ -1,0 +1,174 @@
+// Failed tries of a secret (a password, a code), counted per key: an account, a client. The
+// first few are free; after them each further try must wait longer than the one before, and
+// after many the key is shut for a while. A success clears the key; failures are forgotten a
+// while after the last one. The counts live in memory, bounded in the number of keys.
+
+export interface AttemptRules {
+  /** Failures that cost nothing. */
+  free: number
+  /** The wait after the first failure beyond the free ones; it doubles with each further one. */
+  firstWaitMs: number
+  /** Failures after which the key is shut for `shutMs`. */
+  shutAfter: number
+  shutMs: number
+  /** Failures are forgotten this long after the last one. */
+  forgetMs: number
+  /** Keys kept at most; the longest unused go first. */
+  maxKeys: number
+}
+
+interface Entry {
+  failures: number
+  /** Tries under way (counted as failures until they end, so parallel tries gain nothing). */
+  pending: number
+  lastFailure: number
+}
+
+/** A try that may go ahead, to be ended with its outcome (null: it counts neither way). */
+export interface Try {
+  end(succeeded: boolean | null): void
+}
+
+/** A try that must not be made yet: how long to wait. */
+export interface Wait {
+  waitMs: number
+  shut: boolean
+  /** Only because of the tries already under way, none of which has failed yet. */
+  crowded?: boolean
+}
+
+export class AttemptLimiter {
+  private readonly entries = new Map<string, Entry>()
+
+  constructor(
+    readonly rules: AttemptRules,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private entry(key: string, t: number): Entry | undefined {
+    const e = this.entries.get(key)
+    if (e && e.pending === 0 && t - e.lastFailure >= this.rules.forgetMs) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e
+  }
+
+  /** How long `key` must wait before its next try; 0 when it may try now. */
+  waitFor(key: string): Wait {
+    const t = this.now()
+    const e = this.entry(key, t)
+    if (!e) return { waitMs: 0, shut: false }
+    const w = this.waitAt(e, e.failures + e.pending, t)
+    // A wait that only the tries under way cause: they may yet succeed, so it is no penalty.
+    if (w.waitMs > 0 && e.pending > 0 && this.waitAt(e, e.failures, t).waitMs === 0) return { ...w, shut: false, crowded: true }
+    return w
+  }
+
+  private waitAt(e: Entry, n: number, t: number): Wait {
+    const { free, firstWaitMs, shutAfter, shutMs } = this.rules
+    if (n >= shutAfter) {
+      // Tries under way at the shutting do not keep it shut longer once they have failed.
+      const left = e.failures >= shutAfter ? e.lastFailure + shutMs - t : firstWaitMs
+      return left > 0 ? { waitMs: left, shut: true } : { waitMs: 0, shut: false }
+    }
+    if (n < free) return { waitMs: 0, shut: false }
+    const left = e.lastFailure + firstWaitMs * 2 ** (n - free) - t
+    return left > 0 ? { waitMs: left, shut: false } : { waitMs: 0, shut: false }
+  }
+
+  /**
+   * Starts a try for every key at once: a Wait for the key that must wait longest, or a Try
+   * that counts for all of them until it ends.
+   */
+  begin(keys: readonly string[]): Try | Wait {
+    let worst: Wait = { waitMs: 0, shut: false }
+    for (const k of keys) {
+      const w = this.waitFor(k)
+      if (w.waitMs > worst.waitMs || (w.shut && !worst.shut)) worst = w
+    }
+    if (worst.waitMs > 0) return worst
+    const held = keys.map((k) => this.hold(k))
+    let ended = false
+    return {
+      end: (succeeded) => {
+        if (ended) return
+        ended = true
+        const t = this.now()
+        for (const [k, e] of held) {
+          e.pending--
+          if (succeeded === null) {
+            if (e.failures === 0 && e.pending === 0) this.entries.delete(k)
+          } else if (succeeded) {
+            this.entries.delete(k)
+          } else {
+            e.failures++
+            e.lastFailure = t
+            this.touch(k, e)
+          }
+        }
+      },
+    }
+  }
+
+  private hold(key: string): [string, Entry] {
+    const t = this.now()
+    const e = this.entry(key, t) ?? { failures: 0, pending: 0, lastFailure: t }
+    e.pending++
+    this.touch(key, e)
+    return [key, e]
+  }
+
+  /** Keeps the key as the newest, and the map within its bound. */
+  private touch(key: string, e: Entry) {
+    this.entries.delete(key)
+    this.entries.set(key, e)
+    while (this.entries.size > this.rules.maxKeys) {
+      const oldest = this.entries.keys().next().value as string
+      this.entries.delete(oldest)
+    }
+  }
+
+  /** Failures counted for a key now (tests, and the start-up text). */
+  failures(key: string): number {
+    return this.entry(key, this.now())?.failures ?? 0
+  }
+}
+
+export const isWait = (x: Try | Wait): x is Wait => 'waitMs' in x
+
+/** "请30秒后再试", "请15分钟后再试": the wait in words, rounded up. */
+export function waitWords(ms: number): string {
+  const s = Math.ceil(ms / 1000)
+  return s < 120 ? `请${s}秒后再试` : `请${Math.ceil(s / 60)}分钟后再试`
+}
+
+/**
+ * Requests counted per key over a sliding window: at most `max` in any `windowMs`. Keys kept
+ * at most `maxKeys`, the longest unused going first.
+ */
+export class WindowCounter {
+  private readonly times = new Map<string, number[]>()
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    readonly maxKeys = 100_000,
+  ) {}
+
+  /** Counts one request for `key`: 0 when it may go, else how long until it may. */
+  take(key: string): number {
+    const t = this.now()
+    const kept = (this.times.get(key) ?? []).filter((x) => t - x < this.windowMs)
+    if (kept.length >= this.max) {
+      this.times.set(key, kept)
+      return kept[0] + this.windowMs - t
+    }
+    kept.push(t)
+    this.times.delete(key)
+    this.times.set(key, kept)
+    while (this.times.size > this.maxKeys) this.times.delete(this.times.keys().next().value as string)
+    return 0
+  }
+}

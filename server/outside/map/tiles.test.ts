@@ -1,0 +1,127 @@
+// @vitest-environment node
+// The map tiles: real PNG files of the gazetteer's geography, cached as immutable, and labels
+// and borders that run on across tile edges.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inflateSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp } from '../../testing'
+import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
+import { encodePng } from './png'
+import { MAP_TILES } from '../../../src/contract/paths'
+import { drawLabel, labelsFor } from './labels'
+import { CENTRE, toPosition } from './geography'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
+})
+afterAll(() => app.close())
+
+/** Decodes a PNG of our encoder (RGB, 8 bits, filters none or sub) back into pixels. */
+function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  let at = 8
+  let width = 0
+  let height = 0
+  const idat: Buffer[] = []
+  while (at < png.length) {
+    const len = png.readUInt32BE(at)
+    const type = png.toString('ascii', at + 4, at + 8)
+    const data = png.subarray(at + 8, at + 8 + len)
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      expect([data[8], data[9]]).toEqual([8, 2])
+    }
+    if (type === 'IDAT') idat.push(data)
+    at += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * 3
+  const rgb = new Uint8Array(stride * height)
+  for (let y = 0; y < height; y++) {
+    const f = raw[y * (stride + 1)]
+    for (let i = 0; i < stride; i++) {
+      const v = raw[y * (stride + 1) + 1 + i]
+      rgb[y * stride + i] = f === 1 && i >= 3 ? (v + rgb[y * stride + i - 3]) & 0xff : v
+    }
+  }
+  return { width, height, rgb }
+}
+
+const tileOf = (z: number, pos = CENTRE) => {
+  const p = worldPixel(pos, z)
+  return { x: Math.floor(p.x / 256), y: Math.floor(p.y / 256) }
+}
+
+describe('map tiles', () => {
+  it('encodes pixels losslessly', () => {
+    const rgb = Uint8Array.from({ length: 5 * 3 * 3 }, (_, i) => (i * 37) % 256)
+    expect(decode(encodePng(5, 3, rgb))).toEqual({ width: 5, height: 3, rgb })
+  })
+
+  it('serves a tile of the city centre as an immutable PNG showing land, roads and water', async () => {
+    const t = tileOf(12)
+    const r = await app.inject({ method: 'GET', url: `/outside/map/tiles/${TILE_VERSION}/12/${t.x}/${t.y}.png` })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const { width, rgb } = decode(r.rawPayload)
+    expect(width).toBe(256)
+    const colours = new Set<string>()
+    for (let i = 0; i < rgb.length; i += 3) colours.add(`${rgb[i]},${rgb[i + 1]},${rgb[i + 2]}`)
+    for (const c of ['242,239,233', '255,255,255', '158,200,218']) expect(colours).toContain(c)
+  })
+
+  it('draws open sea far from the city', () => {
+    const { rgb } = decode(renderTile(8, 10, 10))
+    expect(new Set(Array.from({ length: rgb.length / 3 }, (_, i) => `${rgb[i * 3]},${rgb[i * 3 + 1]},${rgb[i * 3 + 2]}`))).toEqual(new Set(['170,211,223']))
+  })
+
+  it.each([
+    ['a zoom past the deepest', `19/0/0.png`],
+    ['a column past the edge', `2/4/0.png`],
+    ['no number', `12/a/1.png`],
+    ['another picture type', `12/1/1.jpg`],
+  ])('answers 404 for %s', async (_, path) => {
+    const r = await app.inject({ method: 'GET', url: `/outside/map/tiles/${TILE_VERSION}/${path}` })
+    expect(r.statusCode).toBe(404)
+  })
+
+  it('draws a label that crosses a tile edge half in each tile, so the halves meet', () => {
+    // Find a label of zoom 13 that a vertical tile edge cuts.
+    const z = 13
+    const cut = labelsFor(z).find((l) => {
+      const width = l.glyphs.reduce((s, g) => s + g.width, 0)
+      return Math.floor(l.left / 256) !== Math.floor((l.left + width - 1) / 256)
+    })
+    expect(cut, 'a label of zoom 13 crosses a tile edge').toBeDefined()
+    // Drawn on one picture of 2 × 2 tiles, and on the four tiles one by one: the same pixels.
+    const x0 = Math.floor(cut!.left / 256) * 256
+    const y0 = Math.floor(cut!.top / 256) * 256
+    const whole = new Uint8Array(512 * 512 * 3).fill(255)
+    drawLabel(whole, 512, x0, y0, cut!)
+    const pieces = new Uint8Array(512 * 512 * 3).fill(255)
+    let inkedTiles = 0
+    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      const t = new Uint8Array(256 * 256 * 3).fill(255)
+      drawLabel(t, 256, x0 + dx * 256, y0 + dy * 256, cut!)
+      if (t.some((v) => v < 200)) inkedTiles++
+      for (let y = 0; y < 256; y++) pieces.set(t.subarray(y * 768, (y + 1) * 768), ((dy * 256 + y) * 512 + dx * 256) * 3)
+    }
+    expect(inkedTiles).toBeGreaterThanOrEqual(2)
+    expect(pieces).toEqual(whole)
+  })
+
+  it('serves tiles at the address of the tile template', async () => {
+    const t = tileOf(10)
+    const r = await app.inject({ method: 'GET', url: MAP_TILES.replace('{z}', '10').replace('{x}', String(t.x)).replace('{y}', String(t.y)) })
+    expect(r.statusCode).toBe(200)
+    expect(MAP_TILES).toContain(`/${TILE_VERSION}/`)
+  })
+
+  it('gives a tile the same pixels each time (so it can be cached for good)', () => {
+    const t = tileOf(11, toPosition({ x: 8, y: 4 }))
+    expect(paintTile(11, t.x, t.y)).toEqual(paintTile(11, t.x, t.y))
+  })
+})

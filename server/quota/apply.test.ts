@@ -1,0 +1,121 @@
+// @vitest-environment node
+// The application post and the anonymous look-ups over HTTP, as the app sends them: the form's
+// code, the post, a retry, and binding the new application by its mobile number; the envelope
+// answers of the look-ups checked against their declarations.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Outbox } from '../outbox'
+import { buildTestApp, cookiePair, formBody, sendMessage } from '../testing'
+import { demoPassword } from '../travel/accounts.seed'
+import { passwordDigest } from '../travel/users'
+import { APPLY_TEXTS } from './application'
+import { RECORD_TEXTS } from './records'
+
+let app: FastifyInstance
+let outbox: Outbox
+let now = Date.UTC(2026, 11, 22, 2, 0, 0)
+
+beforeAll(async () => {
+  ;({ app, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => now }))
+})
+afterAll(() => app.close())
+
+const MOBILE = '13700000066'
+const FORM = {
+  personType: 'BSHJ',
+  name: '周明',
+  regType: 'XNY',
+  birthday: '1990-03-07',
+  male: 'MALE',
+  idType: 'JMSFZ',
+  idCode: '569901199003072012',
+  driverIdType: 'A',
+  driverIdCode: '569901199003072012',
+  driverId: '569900123457',
+  carType: 'C1',
+  localDriverId: 'true',
+  noCar: 'true',
+  email: 'zhouming@lanxing.example',
+  address: '澜城市澜江区滨江大道 101 号',
+  postCode: '689901',
+  tel: '0690-66012345',
+  mobile: MOBILE,
+  randomCode: '',
+  sequenceCode: '0731',
+  passwd: passwordDigest('zhouming1'),
+  confirmPassword: passwordDigest('zhouming1'),
+  cl: 'true',
+  zi: 'true',
+}
+
+async function formCode(mobile: string) {
+  now += 61_000
+  const r = await app.inject({ method: 'GET', url: `/apply/getPersonRandomCode.html?mobile=${mobile}&ff=1` })
+  expect(r.body).toMatch(/^mycallback\(/)
+  return outbox.latest(mobile)!.code
+}
+
+const post = async (fields: Record<string, string>) => {
+  const body = formBody(fields)
+  const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', ...body })
+  return { status: r.statusCode, json: r.json() as { result: string; message: string } }
+}
+
+describe('the application post', () => {
+  it('takes an application that the applicant then binds by its mobile and sees', async () => {
+    const fields = { ...FORM, randomCode: await formCode(MOBILE) }
+    const first = await post(fields)
+    expect(first.json.result).toBe('success')
+    // A retry of the same post (its answer lost to a time-out): the same answer.
+    expect((await post(fields)).json).toEqual(first.json)
+
+    const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
+    const cookie = cookiePair(login.cookies[0])
+    const userId = (JSON.parse(login.data.entityJson as string) as { id: string }).id
+    now += 61_000
+    const ask = formBody({ mobile: MOBILE, bindType: 'INCREMENT_PERSON' })
+    await app.inject({ method: 'POST', url: '/apply/app/increment/bind/code.html', payload: ask.payload, headers: { ...ask.headers, cookie } })
+    const bound = await sendMessage(app, 'quota', 'REQ_PERSON_BIND', { mobile: MOBILE, userId, randomCode: outbox.latest(MOBILE)!.code }, { cookie })
+    expect(bound.data).toEqual({ result: true, message: '绑定成功' })
+    const list = await sendMessage(app, 'quota', 'REQ_BIND_MANAGE', { ticketId: userId, mobile: '13800000001', bindType: 'INCREMENT_PERSON' }, { cookie })
+    const main = JSON.parse(list.data.mainAccount as string) as { name: string; applyCode: string; applyStatus: string }
+    expect(main).toMatchObject({ name: '周明', applyStatus: 'NEW' })
+    expect(first.json.message).toContain(main.applyCode)
+  })
+
+  it('refuses a wrong code, a post that is no form, and a field sent twice', async () => {
+    await formCode('13700000067')
+    expect((await post({ ...FORM, idCode: '569901198809204518', driverIdCode: '569901198809204518', birthday: '1988-09-20', mobile: '13700000067', randomCode: '999999' })).json).toEqual({
+      result: 'fail',
+      message: APPLY_TEXTS.codeWrong,
+    })
+    const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', payload: JSON.stringify(FORM), headers: { 'content-type': 'application/json' } })
+    expect(r.statusCode).toBe(415)
+    const twice = await app.inject({
+      method: 'POST',
+      url: '/apply/person/apply.html',
+      payload: new URLSearchParams(FORM).toString() + '&name=x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(twice.statusCode).toBe(400)
+    expect(twice.json()).toMatchObject({ result: 'fail' })
+  })
+})
+
+describe('the look-ups in their envelopes', () => {
+  it.each([
+    ['REQ_RENEW_PERSON_NORM', { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
+    ['REQ_RENEW_UNIT_NORM', { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
+    ['REQ_STORE_CAR', { licenceCode: 'B23456', frameNo: 'LLN3A1C40RL200578' }, { result: true, msg: RECORD_TEXTS.notStock }],
+    ['REQ_ROBBERY_CAR', { idCode: '569901197502031187', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
+  ])('%s', async (type, values, want) => {
+    const r = await sendMessage(app, 'quota', type, values)
+    expect(r.type).toBe('RES_' + type.slice(4))
+    expect(r.data).toEqual(want)
+  })
+
+  it('pages other indicators', async () => {
+    const r = await sendMessage(app, 'quota', 'REQ_OTHER_NORM', { name: '陈静', idCode: '569903197001010073', pageNo: 1, pageSize: 1 })
+    expect(r.data).toMatchObject({ result: true, msg: '', pagn: { currentPage: 1, result: [{ normNo: 'QT202609010017', name: '陈静', time: '2026-09-01' }] } })
+  })
+})

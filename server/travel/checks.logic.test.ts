@@ -1,0 +1,170 @@
+// @vitest-environment node
+// The operator register read as the checks read it, the coin ledger's rules, and the
+// complaint's checks, on a fresh database with the demo seed.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type DB } from '../db'
+import { coreModule } from '../core'
+import { accountsModule } from './accounts'
+import { checksMigrations } from './checks.schema'
+import { seedChecks } from './checks.seed'
+import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltiesOf, type ComplaintFields } from './checks.logic'
+import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from './coins'
+import { insertUser } from './users'
+
+let db: DB
+const NOW = new Date(2026, 11, 23, 10, 0).getTime()
+
+beforeEach(() => {
+  db = openDatabase(':memory:')
+  migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
+  seedChecks(db)
+  insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
+  insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
+})
+
+const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
+const ledger = () => db.prepare('SELECT user_id, change, balance_after, reason FROM coin_ledger ORDER BY id').all()
+
+describe('coins', () => {
+  it('a purchase spends one coin and writes it in the ledger; at balance 0 it is refused and nothing is written', () => {
+    expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: true, balance: 0 })
+    expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
+    expect(changeCoins(db, 'u2', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
+    expect(balance('u1')).toBe(0)
+    expect(ledger()).toEqual([{ user_id: 'u1', change: -1, balance_after: 0, reason: 'purchase' }])
+  })
+
+  it('a reward needs a reward due to that user, and pays each one once', () => {
+    expect(changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    owedReward(db, 'u1', 'rating', 'r-7', NOW)
+    expect(changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    expect(changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: true, balance: 2 })
+    expect(changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    expect(ledger()).toEqual([{ user_id: 'u1', change: 1, balance_after: 2, reason: 'reward' }])
+  })
+
+  it('one rating is owed once however often it is recorded; two ratings are two rewards', () => {
+    owedReward(db, 'u2', 'rating', 'r-1', NOW)
+    owedReward(db, 'u2', 'rating', 'r-1', NOW)
+    owedReward(db, 'u2', 'rating', 'r-2', NOW)
+    expect([changeCoins(db, 'u2', 1, NOW), changeCoins(db, 'u2', 1, NOW), changeCoins(db, 'u2', 1, NOW)].map((r) => r.ok)).toEqual([true, true, false])
+    expect(balance('u2')).toBe(2)
+  })
+
+  it('an unknown user is refused', () => {
+    owedReward(db, 'nobody', 'rating', 'r-9', NOW)
+    expect(changeCoins(db, 'nobody', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noUser })
+  })
+})
+
+describe('vehicles', () => {
+  it.each([
+    ['TRUNK', '澜A10001', true],
+    ['TRUNK', '澜a10001', true],
+    ['TRUNK', '澜A30086', true],
+    ['TRUNK', '澜A40155', false], // operator's licence expired
+    ['TRUNK', '澜A50021', false], // deregistered
+    ['TRUNK', '澜B60001', false], // a coach, not a freight vehicle
+    ['COACH', '澜B60001', true],
+    ['COACH', '澜B80033', false], // operator's licence expired
+    ['COACH', '澜B60040', false], // deregistered
+    ['COACH', '澜B%', false],
+  ] as const)('%s %s found: %s', (kind, plate, found) => {
+    expect(findVehicle(db, kind, plate, NOW) !== undefined).toBe(found)
+  })
+
+  it('a vehicle whose certificate has run out is not found', () => {
+    db.prepare("UPDATE checks_vehicle SET certificate_valid_to = '2026-12-22' WHERE license_code = '澜A10002'").run()
+    expect(findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeUndefined()
+    db.prepare("UPDATE checks_vehicle SET certificate_valid_to = '2026-12-23' WHERE license_code = '澜A10002'").run()
+    expect(findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeDefined()
+  })
+
+  it('answers the freight and the coach record with their own fields, a dimension not on record as null', () => {
+    expect(findVehicle(db, 'TRUNK', '澜A30086', NOW)).toMatchObject({ licenseCode: '澜A30086', unitName: '澜城通衢危险货物运输有限公司', vehicleHeight: null, vehicleLength: 11980 })
+    expect(Object.keys(findVehicle(db, 'COACH', '澜B7L009', NOW)!)).toEqual([
+      'licenseCode',
+      'unitName',
+      'vehicleType',
+      'coachLevel',
+      'brandModel',
+      'authorizeSeats',
+      'businessScope',
+      'roadTransportNumber',
+    ])
+  })
+})
+
+describe('operators by name', () => {
+  const name = (type: 'TRUNK' | 'COACH', text: string) => {
+    const m = matchUnit(db, type, text)
+    return m.ok ? m.unit.unit_name : m.msg
+  }
+  it.each([
+    ['the exact full name wins over a longer one containing it', 'TRUNK', '澜城顺达物流有限公司', '澜城顺达物流有限公司'],
+    ['a part shared by two names finds neither', 'TRUNK', '顺达物流', CHECK_TEXTS.unitAmbiguous],
+    ['a part of one name finds it', 'TRUNK', '江北分公司', '澜城顺达物流有限公司江北分公司'],
+    ['a name of the other kind is not found', 'TRUNK', '澜城长运客运集团有限公司', CHECK_TEXTS.unitNotFound],
+    ['"%" is a plain character', 'TRUNK', '%', CHECK_TEXTS.unitNotFound],
+    ['"_" is a plain character', 'COACH', '澜城_运', CHECK_TEXTS.unitNotFound],
+    ['an operator whose licence has expired is still found', 'COACH', '西山', '澜城西山客运有限公司'],
+    ['a blank name', 'COACH', '  ', CHECK_TEXTS.unitNameMissing],
+  ] as const)('%s', (_what, type, text, want) => {
+    expect(name(type, text)).toBe(want)
+  })
+
+  it('lists penalties newest first, a fine not on record as null', () => {
+    const m = matchUnit(db, 'COACH', '长运')
+    if (!m.ok) throw new Error(m.msg)
+    expect(penaltiesOf(db, m.unit).map((p) => [p.penalizeDecisionNo, p.penalizeMoney])).toEqual([
+      ['澜交运罚〔2026〕第0415号', null],
+      ['澜交运罚〔2026〕第0209号', '0.1'],
+    ])
+    const none = matchUnit(db, 'TRUNK', '通衢')
+    expect(none.ok && penaltiesOf(db, none.unit)).toEqual([])
+  })
+})
+
+describe('taxis', () => {
+  it.each([
+    ['E12345', 'TX1001'],
+    ['e31207', 'TX1003'],
+    ['E99999', undefined],
+    ['E1234', undefined],
+    ['12345', undefined],
+  ])('%s is %s', (plate, id) => {
+    expect(findTaxi(db, plate)?.id).toBe(id)
+  })
+  it('a taxi without a second driver answers null for it', () => {
+    expect(findTaxi(db, 'E31207')).toMatchObject({ firstDriver: '杨立新', secondDriver: null })
+  })
+})
+
+describe('complaint checks', () => {
+  const ok: ComplaintFields = { licenseCode: '澜EAB123', name: '周敏', mobile: '17700000001', reason: '绕路并拒绝打表' }
+  const jpeg = (field: string) => ({ field, mimetype: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) })
+  it.each<[string, Partial<ComplaintFields>, number, string | null]>([
+    ['a complete complaint', {}, 0, null],
+    ['a lower-case plate, kept upper-cased', { licenseCode: '澜eab123' }, 0, null],
+    ['a plate with "_"', { licenseCode: '澜EAB12_' }, 0, CHECK_TEXTS.plate],
+    ['a plate without the city', { licenseCode: 'EAB123' }, 0, CHECK_TEXTS.plate],
+    ['a blank text', { reason: '   ' }, 0, CHECK_TEXTS.reason],
+    ['a text of 101 characters', { reason: '好'.repeat(101) }, 0, CHECK_TEXTS.reasonLong],
+    ['a blank name', { name: ' ' }, 0, CHECK_TEXTS.name],
+    ['no mobile', { mobile: '' }, 0, CHECK_TEXTS.mobileMissing],
+    ['a mobile beginning with 16', { mobile: '16600000001' }, 0, CHECK_TEXTS.mobile],
+    ['three pictures', {}, 3, null],
+    ['four pictures', {}, 4, CHECK_TEXTS.pictures],
+  ])('%s', (_what, change, pictures, want) => {
+    const files = Array.from({ length: pictures }, (_, i) => jpeg('uploadkey' + (i + 1)))
+    const r = checkComplaint({ ...ok, ...change }, files)
+    expect(r.ok ? null : r.msg).toBe(want)
+    if (r.ok) expect(r.complaint.licenseCode).toBe('澜EAB123')
+  })
+  it('pictures must come under uploadkey1 to uploadkey3, each once', () => {
+    for (const keys of [['uploadkey4'], ['picture'], ['uploadkey1', 'uploadkey1']]) {
+      const r = checkComplaint(ok, keys.map(jpeg))
+      expect(r.ok ? null : r.msg).toBe(CHECK_TEXTS.pictureKey)
+    }
+  })
+})

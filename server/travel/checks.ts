@@ -1,0 +1,97 @@
+// The travel service's operator checks and traffic coins: "REQ_TRAFFIC_MONEY", the freight and
+// coach look-ups ("REQ_TRUNK", "REQ_COACH", "REQ_TRUNK_UNIT", "REQ_COACH_UNIT",
+// "REQ_TRUNK_PENALIZE"), the taxi look-up "REQ_TAXI" and the complaint upload
+// "REQ_TAXI_COMPLAINTS". A look-up that finds nothing answers "success" false (with "msg" for
+// the operators); a refused complaint answers a 4xx status, which is all the app reads of it.
+import {
+  COACH,
+  COACH_UNIT,
+  TAXI,
+  TAXI_COMPLAINTS,
+  TRAFFIC_MONEY,
+  TRUNK,
+  TRUNK_PENALIZE,
+  TRUNK_UNIT,
+} from '../../src/contract/messages/checks'
+import { handle, Refusal, type Ctx, type Module } from '../router'
+import { checksMigrations } from './checks.schema'
+import { seedChecks } from './checks.seed'
+import {
+  checkComplaint,
+  CHECK_TEXTS,
+  clientKey,
+  complaintsExceeded,
+  findTaxi,
+  findVehicle,
+  matchUnit,
+  penaltiesOf,
+  saveComplaint,
+  unitRecord,
+  type Kind,
+} from './checks.logic'
+import { changeCoins, coinChange, coinMigrations, COIN_TEXTS } from './coins'
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+
+function trafficMoney(body: { number: string; userId: string }, ctx: Ctx) {
+  const userId = ctx.requireUser(body.userId)
+  const change = coinChange(body.number)
+  if (change === undefined) throw new Refusal(COIN_TEXTS.badNumber)
+  const r = changeCoins(ctx.db, userId, change, ctx.now())
+  if (!r.ok) throw new Refusal(r.msg)
+  return { result: true }
+}
+
+function vehicle(kind: Kind) {
+  return (body: { licenseCode: string }, ctx: Ctx) => {
+    const found = findVehicle(ctx.db, kind, str(body.licenseCode), ctx.now())
+    return found ? { success: true, jsonStr: JSON.stringify(found) } : { success: false, msg: CHECK_TEXTS.vehicleNotFound }
+  }
+}
+
+function unit(kind: Kind) {
+  return (body: { unitName: string }, ctx: Ctx) => {
+    const m = matchUnit(ctx.db, kind, str(body.unitName))
+    return m.ok ? { success: true, jsonStr: JSON.stringify(unitRecord(m.unit)) } : { success: false, msg: m.msg }
+  }
+}
+
+function penalties(body: { unitName: string; unitType: string }, ctx: Ctx) {
+  if (body.unitType !== 'TRUNK' && body.unitType !== 'COACH') return { success: false, msg: '未知的企业类型' }
+  const m = matchUnit(ctx.db, body.unitType, str(body.unitName))
+  return m.ok ? { success: true, listJson: JSON.stringify(penaltiesOf(ctx.db, m.unit)) } : { success: false, msg: m.msg }
+}
+
+function taxi(body: { licenseCode: string }, ctx: Ctx) {
+  const found = findTaxi(ctx.db, str(body.licenseCode))
+  return found ? { success: true, jsonStr: JSON.stringify(found) } : { success: false, msg: CHECK_TEXTS.taxiNotFound }
+}
+
+function complaint(body: { licenseCode: string; name: string; mobile: string; reason: string }, ctx: Ctx) {
+  const refuse = (status: number, msg: string): never => {
+    void ctx.reply.status(status)
+    throw new Refusal(msg)
+  }
+  const client = clientKey(ctx.db, ctx.req.ip)
+  if (complaintsExceeded(ctx.db, client, ctx.now())) refuse(429, CHECK_TEXTS.tooMany)
+  const checked = checkComplaint(body, ctx.files)
+  if (!checked.ok) return refuse(400, checked.msg)
+  saveComplaint(ctx.db, checked.complaint, ctx.files, client, ctx.now())
+  return { result: true }
+}
+
+export const checksModule: Module = {
+  name: 'checks',
+  migrations: [...coinMigrations, ...checksMigrations],
+  seed: seedChecks,
+  handlers: [
+    handle(TRAFFIC_MONEY, trafficMoney),
+    handle(TRUNK, vehicle('TRUNK')),
+    handle(COACH, vehicle('COACH')),
+    handle(TRUNK_UNIT, unit('TRUNK')),
+    handle(COACH_UNIT, unit('COACH')),
+    handle(TRUNK_PENALIZE, penalties),
+    handle(TAXI, taxi),
+    handle(TAXI_COMPLAINTS, complaint),
+  ],
+}

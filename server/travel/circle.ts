@@ -1,0 +1,119 @@
+// The travel service's traffic circle and friends: the official and the personal feed, posts
+// with pictures, comments and deletion, the friend list with waiting requests, friend requests
+// and their answers, and removing a friend. Every message but the official feed acts for the
+// session's own user.
+import {
+  ADD_COMMENT,
+  ADD_FRIEND,
+  ADD_SAYS,
+  DELETE_SAYS,
+  FRIEND,
+  OFFICIAL_SAYS,
+  PERSONAL_SAYS,
+  REMOVE_FRIEND,
+} from '../../src/contract/messages/circle'
+import { checkComment, checkPost } from '../../src/contract/circleRules'
+import { isMobile } from '../../src/contract/rules'
+import type { DB } from '../db'
+import { handle, Refusal, type Module } from '../router'
+import { circleMigrations, SAYS_TYPES, type SaysType } from './circleSchema'
+import { seedCircle } from './circleSeed'
+import {
+  addComment,
+  CIRCLE_REFUSALS,
+  addSays,
+  deleteSays,
+  friendRequest,
+  friendsOf,
+  removeFriend,
+  saysPage,
+  waitingFor,
+  type CircleKind,
+  type FriendAnswer,
+} from './circleStore'
+
+export const MAX_PAGE_SIZE = 50
+const MAX_PAGE_NO = 1_000_000
+/** The place text of a post (a formatted address). */
+export const ADDRESS_MAX = 200
+const ID_MAX = 64
+const FRIEND_ANSWERS: readonly FriendAnswer[] = ['ADD', 'ACCEPT', 'REFUSE']
+
+const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+
+function page(kind: CircleKind, viewer: string, pageNo: unknown, pageSize: unknown, db: DB) {
+  if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
+  if (!wholeNumber(pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
+  const { pictureLists, commentLists, ...pagn } = saysPage(db, kind, viewer, pageNo, pageSize)
+  return {
+    result: true,
+    listJson: JSON.stringify(pictureLists),
+    pagnJson: JSON.stringify(pagn),
+    ...(commentLists ? { commentListJson: JSON.stringify(commentLists) } : {}),
+  }
+}
+
+const refuseIf = (refusal: string | null) => {
+  if (refusal) throw new Refusal(refusal)
+}
+
+const saysId = (v: string) => {
+  if (v === '' || v.length > ID_MAX) throw new Refusal('动态编号不正确')
+  return v
+}
+
+export const circleModule: Module = {
+  name: 'circle',
+  migrations: circleMigrations,
+  seed: seedCircle,
+  handlers: [
+    // Open to all: the userId it carries is not read.
+    handle(OFFICIAL_SAYS, (body, ctx) => page('official', '', body.pageNo, body.pageSize, ctx.db)),
+    handle(PERSONAL_SAYS, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      return page('personal', me, body.pageNo, body.pageSize, ctx.db)
+    }),
+    handle(DELETE_SAYS, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      refuseIf(deleteSays(ctx.db, me, saysId(body.saysId)))
+      return { result: true }
+    }),
+    handle(ADD_COMMENT, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      const id = saysId(body.saysId)
+      refuseIf(checkComment(body.comment))
+      refuseIf(addComment(ctx.db, me, id, body.comment.trim(), ctx.now()))
+      return { result: true }
+    }),
+    handle(ADD_SAYS, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      if (!(SAYS_TYPES as readonly string[]).includes(body.saysType)) throw new Refusal('动态类型不正确')
+      refuseIf(checkPost(body.says, ctx.files.length))
+      if (body.address.length > ADDRESS_MAX) throw new Refusal('位置过长')
+      const r = addSays(
+        ctx.db,
+        { userId: me, says: body.says, address: body.address, saysType: body.saysType as SaysType, pictures: ctx.files },
+        ctx.now(),
+      )
+      if ('refused' in r) throw new Refusal(r.refused)
+      return { result: true }
+    }),
+    handle(FRIEND, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      return { result: true, listJson: JSON.stringify(friendsOf(ctx.db, me)), waittingList: JSON.stringify(waitingFor(ctx.db, me)) }
+    }),
+    handle(ADD_FRIEND, (body, ctx) => {
+      const me = ctx.requireUser(body.userId)
+      if (!(FRIEND_ANSWERS as readonly string[]).includes(body.addType)) throw new Refusal('好友请求类型不正确')
+      if (!isMobile(body.mobile)) throw new Refusal('请输入正确的手机号')
+      refuseIf(friendRequest(ctx.db, me, body.mobile, body.addType as FriendAnswer, ctx.now()))
+      return { result: true }
+    }),
+    handle(REMOVE_FRIEND, (body, ctx) => {
+      const me = ctx.requireUser(body.userAId)
+      if (body.userBId === '' || body.userBId.length > ID_MAX) throw new Refusal(CIRCLE_REFUSALS.notFriends)
+      refuseIf(removeFriend(ctx.db, me, body.userBId))
+      return { result: true }
+    }),
+  ],
+}

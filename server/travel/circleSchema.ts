@@ -1,0 +1,56 @@
+// Tables of the traffic circle: posts, their pictures and comments, friendships and the
+// friend requests still waiting for an answer.
+import type { Migration } from '../db'
+
+/** A post by the official account ("GOV") or by anyone else ("NORMAL"). */
+export const SAYS_TYPES = ['GOV', 'NORMAL'] as const
+export type SaysType = (typeof SAYS_TYPES)[number]
+
+export const circleMigrations: Migration[] = [
+  {
+    id: '040_circle',
+    sql: `
+      CREATE TABLE says (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id),
+        says TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        says_type TEXT NOT NULL CHECK (says_type IN ('GOV', 'NORMAL')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX says_type_created ON says (says_type, created_at DESC, id DESC);
+      CREATE INDEX says_user_created ON says (user_id, created_at DESC, id DESC);
+      CREATE TABLE says_pictures (
+        says_id TEXT NOT NULL REFERENCES says (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        picture_id TEXT NOT NULL,
+        PRIMARY KEY (says_id, position)
+      );
+      CREATE TABLE says_comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        says_id TEXT NOT NULL REFERENCES says (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users (id),
+        comment TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX says_comments_says ON says_comments (says_id, created_at, id);
+      -- A friendship is kept both ways: (a, b) and (b, a).
+      CREATE TABLE friendships (
+        user_id TEXT NOT NULL REFERENCES users (id),
+        friend_id TEXT NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, friend_id),
+        CHECK (user_id <> friend_id)
+      );
+      -- A request from one user to another, until it is accepted or refused.
+      CREATE TABLE friend_requests (
+        from_id TEXT NOT NULL REFERENCES users (id),
+        to_id TEXT NOT NULL REFERENCES users (id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (from_id, to_id),
+        CHECK (from_id <> to_id)
+      );
+      CREATE INDEX friend_requests_to ON friend_requests (to_id, created_at);
+    `,
+  },
+]

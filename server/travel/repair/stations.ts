@@ -1,0 +1,168 @@
+// The repair stations of the travel service: "REQ_FIXQUERY" (a page of an area's stations,
+// filtered and in one of three fixed orders), "REQ_FIX_STATION" (by name) and
+// "REQ_STATIONDETAIL".
+import type { DB } from '../../db'
+import { Refusal } from '../../router'
+import { isPlainText } from '../../../src/contract/rules'
+import { DISTRICTS } from '../../outside/map/geography'
+import { REPAIR_ITEMS } from './seed'
+
+export const MAX_PAGE_SIZE = 50
+const MAX_PAGE_NO = 1_000_000
+/** The most stations a name search answers. */
+export const NAME_SEARCH_LIMIT = 50
+
+/**
+ * The orders the list offers, each a fixed ORDER BY with the station's number last, so that
+ * every order is total and pages never repeat or skip a station. Grades rank by their worth
+ * (AAA above AA above A above none), not by their spelling.
+ */
+export const ORDERS: Readonly<Record<string, string>> = {
+  '': 's.seq DESC',
+  'id desc': 's.seq DESC',
+  'qualityLevel desc': "CASE s.quality_level WHEN 'AAA' THEN 3 WHEN 'AA' THEN 2 WHEN 'A' THEN 1 ELSE 0 END DESC, s.seq DESC",
+  'score desc': 'score DESC, s.seq DESC',
+}
+
+const CLASSES = ['一类', '二类', '三类']
+
+/** The average of a station's ratings, one decimal; 0 when it has none. */
+const SCORE = `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = s.id), 0) AS score`
+
+interface StationRow {
+  id: string
+  name: string
+  address: string
+  model: string
+  scope: string
+  quality_level: string | null
+  last_level: string | null
+  before_last_level: string | null
+  tel: string | null
+  license: string
+  deadline: string | null
+  score: number
+}
+
+const listItem = (r: StationRow) => ({
+  id: r.id,
+  name: r.name,
+  address: r.address,
+  model: r.model,
+  scope: r.scope,
+  qualityLevel: r.quality_level,
+  score: r.score,
+})
+
+const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
+
+function shortText(v: unknown, name: string, max: number): string {
+  if (typeof v !== 'string' || v.length > max) throw new Refusal(`${name}不正确`)
+  return v
+}
+
+export interface StationQuery {
+  address: unknown
+  sort: unknown
+  scope: unknown
+  model: unknown
+  fourS: unknown
+  pageNo: unknown
+  pageSize: unknown
+}
+
+/**
+ * One page of the stations. "address" is a district's name or "" for the whole city; "model"
+ * "4s店" keeps only the 4S shops; "fourS" "false" leaves the 4S shops
+ * out; "scope" the classes (一类, 二类, 三类: the station is of one of them) and repair items
+ * (the station offers every one), separated by commas. A page past the end is answered with
+ * the last page; its "currentPage" is then smaller than the page asked for.
+ */
+export function stationPage(db: DB, q: StationQuery) {
+  const area = shortText(q.address, '区域', 20)
+  if (area !== '' && !DISTRICTS.some((d) => d.name === area)) throw new Refusal('未知的区域')
+  const sort = shortText(q.sort, '排序', 40)
+  const order = Object.hasOwn(ORDERS, sort) ? ORDERS[sort] : undefined
+  if (order === undefined) throw new Refusal('不支持的排序方式')
+  const scope = shortText(q.scope, '经营范围', 200)
+  const model = shortText(q.model, '经营类型', 20)
+  if (model !== '' && model.toLowerCase() !== '4s店') throw new Refusal('未知的经营类型')
+  if (q.fourS !== 'true' && q.fourS !== 'false') throw new Refusal('fourS 只能是 true 或 false')
+  if (!wholeNumber(q.pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
+  if (!wholeNumber(q.pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
+
+  const where: string[] = []
+  const params: unknown[] = []
+  if (area !== '') {
+    where.push('s.district = ?')
+    params.push(area)
+  }
+  if (model !== '') {
+    where.push('instr(lower(s.model), lower(?)) > 0')
+    params.push(model)
+  }
+  if (q.fourS === 'false') where.push("instr(lower(s.model), '4s店') = 0")
+  const tokens = scope
+    .split(/[,，]/)
+    .map((t) => t.trim())
+    .filter(Boolean)
+  if (tokens.length > 12) throw new Refusal('经营范围不正确')
+  if (tokens.some((t) => !CLASSES.includes(t) && !(REPAIR_ITEMS as readonly string[]).includes(t))) throw new Refusal('未知的经营范围')
+  const classes = tokens.filter((t) => CLASSES.includes(t))
+  const items = tokens.filter((t) => !CLASSES.includes(t))
+  if (classes.length > 0) {
+    where.push(`s.class IN (${classes.map(() => '?').join(', ')})`)
+    params.push(...classes)
+  }
+  for (const item of items) {
+    where.push('instr(s.scope, ?) > 0')
+    params.push(item)
+  }
+  const filter = where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM repair_station s ${filter}`).get(...params) as { n: number }
+  const size = q.pageSize
+  const lastPage = Math.max(1, Math.ceil(n / size))
+  const page = Math.min(q.pageNo, lastPage)
+  const rows = db
+    .prepare(`SELECT s.*, ${SCORE} FROM repair_station s ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as StationRow[]
+  const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
+  return { result: true, pagnJson: JSON.stringify(pagn) }
+}
+
+/** Stations whose name contains the text, newest first. */
+export function stationsByName(db: DB, stationName: unknown) {
+  if (typeof stationName !== 'string' || stationName.length === 0) throw new Refusal('请输入维修站名称')
+  if (stationName.length > 18 || !isPlainText(stationName)) throw new Refusal('站点名称只能是汉字字母数字')
+  const rows = db
+    .prepare(`SELECT s.*, ${SCORE} FROM repair_station s WHERE instr(s.name, ?) > 0 ORDER BY s.seq DESC LIMIT ?`)
+    .all(stationName, NAME_SEARCH_LIMIT) as StationRow[]
+  if (rows.length === 0) return { result: false, msg: '未找到名称含有该文字的维修站', listJson: '[]' }
+  return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
+}
+
+export function stationDetail(db: DB, id: unknown) {
+  if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
+  const r = db.prepare(`SELECT s.*, ${SCORE} FROM repair_station s WHERE s.id = ?`).get(id) as StationRow | undefined
+  if (!r) throw new Refusal('该维修站不存在')
+  return {
+    result: true,
+    entityJson: JSON.stringify({
+      id: r.id,
+      name: r.name,
+      qualityLevel: r.quality_level,
+      lastLevel: r.last_level,
+      beforeLastLevel: r.before_last_level,
+      address: r.address,
+      scope: r.scope,
+      tel: r.tel,
+      license: r.license,
+      deadline: r.deadline,
+      score: r.score,
+    }),
+  }
+}
+
+export function stationExists(db: DB, id: string): boolean {
+  return db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
+}

@@ -1,0 +1,24 @@
+// The Circle tab loads its content with its first showing.
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { windows } from '@/platform/windows'
+import { cleanUp, freshPlatform, mountScreen, stubFetch } from './testing'
+import CircleTab from './CircleTab.vue'
+
+beforeEach(() => {
+  freshPlatform()
+})
+afterEach(() => cleanUp())
+
+it('builds the feed only once the tab has been shown', async () => {
+  stubFetch({ REQ_OFFICIAL_SAYS: () => ({ result: true, listJson: '[]', pagnJson: '{"totalCount":0,"currentPage":1,"result":[]}' }) })
+  windows.open('jtq', { embedded: true, show: false })
+  const wrapper = mountScreen(CircleTab, 'jtq', { embedded: true })
+  await flushPromises()
+  expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(false)
+  windows.show('jtq')
+  await vi.waitFor(() => expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(true))
+  windows.hide('jtq')
+  await flushPromises()
+  expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(true)
+})

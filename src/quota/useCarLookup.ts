@@ -1,0 +1,61 @@
+// The state of `plus/storeCar` and `plus/robberyCar`: the typed plate and second field, the
+// answer of the last reply, and the countdown. Plates and frame numbers are upper-cased when
+// the field is left and when they are sent.
+import { onMounted, reactive, ref } from 'vue'
+import { ui } from '@/platform'
+import { useService } from '@/service'
+import { useCountdown } from '@/common/countdown'
+import { ROBBERY_CAR, STORE_CAR } from '@/contract/messages/quotaRecords'
+import { voiceText } from './renewal'
+import { checkRobbery, checkStoreCar, robberyView, type RobberyView } from './records'
+
+export function useStoreCar() {
+  const { call } = useService()
+  const countdown = useCountdown()
+  const input = reactive({ plate: '', frame: '' })
+  /** The answer card's text; null: hidden. */
+  const answer = ref<string | null>(null)
+
+  async function search() {
+    const problem = checkStoreCar(input.plate, input.frame)
+    if (problem) return ui.toast(problem)
+    const data = await call(STORE_CAR, { licenceCode: input.plate.toUpperCase(), frameNo: input.frame.toUpperCase() }, { slot: 'query' })
+    if (!data) return
+    answer.value = null
+    if (data.result === false) ui.toast(data.msg)
+    else answer.value = data.msg
+    countdown.toDisableButton()
+  }
+
+  const upper = (field: 'plate' | 'frame') => () => (input[field] = input[field].toUpperCase())
+  const heard = (field: 'plate' | 'frame') => (text: string) => {
+    input[field] = voiceText(text).slice(0, field === 'plate' ? 6 : 17)
+  }
+  onMounted(() => ui.toast('二手车指标'))
+  return { input, answer, search, upper, heard, countdown }
+}
+
+export function useRobberyCar() {
+  const { call } = useService()
+  const countdown = useCountdown()
+  const input = reactive({ plate: '', idCode: '' })
+  const view = ref<RobberyView>({ kind: 'none' })
+
+  async function search() {
+    const problem = checkRobbery(input.plate, input.idCode)
+    if (problem) return ui.toast(problem)
+    const data = await call(ROBBERY_CAR, { idCode: input.idCode.trim(), licenceCode: input.plate.toUpperCase() }, { slot: 'query' })
+    if (!data) return
+    const shown = robberyView(data)
+    view.value = shown.view
+    if (shown.toast) ui.toast(shown.toast)
+    if (shown.lock) countdown.toDisableButton()
+  }
+
+  const upperPlate = () => (input.plate = input.plate.toUpperCase())
+  const heard = (field: 'plate' | 'idCode') => (text: string) => {
+    input[field] = voiceText(text).slice(0, field === 'plate' ? 6 : 18)
+  }
+  onMounted(() => ui.toast('盗抢车'))
+  return { input, view, search, upperPlate, heard, countdown }
+}

@@ -1,0 +1,74 @@
+// Loading a screen's code again after it failed (offline, then online again). Some browsers
+// keep a failed module import and answer every later import of that address with the same
+// failure until the app restarts: when the plain retry fails again, the module is imported
+// under its address with a fresh query, so the browser fetches it anew.
+
+/** The address of the module that a failed dynamic import names in its message, if any. */
+export function failedModuleUrl(e: unknown): string | undefined {
+  const text = e instanceof Error ? e.message : String(e)
+  const m = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(text)
+  return m?.[1]
+}
+
+type Loader<T> = () => Promise<T>
+type ScreenModule = { default: unknown }
+
+let attempt = 0
+
+const looksLikeComponent = (v: unknown) =>
+  typeof v === 'object' && v !== null && ('setup' in v || 'render' in v || '__name' in v)
+
+/**
+ * The screen module of a module imported under a fresh address. The build may have put the
+ * screen in a chunk it shares with other code, under a name of its own: then the one
+ * component among the exports is the screen; with none or several, nothing.
+ */
+export function screenModule(ns: Record<string, unknown>): ScreenModule | undefined {
+  if ('default' in ns && ns.default) return { default: ns.default }
+  const found = Object.values(ns).filter(looksLikeComponent)
+  return found.length === 1 ? { default: found[0] } : undefined
+}
+
+/**
+ * A loader that can be tried again. After a failure the next call tries the loader again;
+ * where that fails once more and the failure named the module (a browser that keeps failed
+ * imports), it imports the module under a fresh address.
+ */
+export function retryable<T extends ScreenModule>(
+  load: Loader<T>,
+  importUrl: (url: string) => Promise<Record<string, unknown>> = (u) => import(/* @vite-ignore */ u),
+): Loader<T> {
+  let failed = false
+  let failedUrl: string | undefined
+  return async () => {
+    const again = failed
+    try {
+      const out = await load()
+      failed = false
+      return out
+    } catch (e) {
+      failed = true
+      failedUrl = failedModuleUrl(e) ?? failedUrl
+      if (!again || !failedUrl) throw e
+      const url = failedUrl
+      let mod: ScreenModule | undefined
+      try {
+        mod = screenModule(await importUrl(url + (url.includes('?') ? '&' : '?') + 'retry=' + ++attempt))
+      } catch {
+        throw e
+      }
+      if (!mod) throw e
+      failed = false
+      return mod as T
+    }
+  }
+}
+
+const wrapped = new WeakMap<Loader<ScreenModule>, Loader<ScreenModule>>()
+
+/** The retryable form of a screen's loader, one per loader so its failures are remembered. */
+export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> {
+  let w = wrapped.get(load)
+  if (!w) wrapped.set(load, (w = retryable(load)))
+  return w as Loader<T>
+}

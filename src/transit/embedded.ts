@@ -1,0 +1,50 @@
+// The embedded-page screens: the settings that hold their outside pages'
+// addresses, how an address is made from its setting, and how far the child page is trusted.
+import { outside, settings } from '@/service/settings'
+
+export const EMBEDDED_PAGES = {
+  'plus/busComing': { page: 'busComing' },
+  'plus/newLongDistance': { page: 'newLongDistance' },
+  'plus/newTrain': { page: 'newTrain' },
+  'plus/flight': { page: 'flight' },
+  'plus/cruiseTerminal': { page: 'cruiseTerminal' },
+  'plus/subway': { page: 'subway' },
+  'plus/kuaidi100': { page: 'kuaidi100' },
+} as const
+
+export type EmbeddedPath = keyof typeof EMBEDDED_PAGES
+
+/** The child page starts this far below the top edge, under the title bar. */
+export const CHILD_TOP_PX = 46
+
+/**
+ * An address from its template: each "{name}" is replaced by the value of that name, escaped
+ * for an address (a name without a value leaves nothing).
+ */
+export function fillAddress(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(values[name] ?? ''))
+}
+
+/** The outside page of an embedded screen, from the settings; '' when none is set. */
+export function pageAddress(path: EmbeddedPath): string {
+  const pages = (settings().travelPages ?? {}) as Record<string, unknown>
+  const template = pages[EMBEDDED_PAGES[path].page]
+  if (typeof template !== 'string' || template.trim() === '') return ''
+  return outside(fillAddress(template.trim(), { cityCode: String(settings().cityCode ?? '') }))
+}
+
+/**
+ * The sandbox of a child page. It may run its scripts and forms; it gets its own origin's
+ * rights (storage, cookies) only when that origin is not the app's, so a page served from the
+ * app's own origin never reaches the app's storage.
+ */
+export function sandboxFor(address: string, appOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups'
+  let origin = ''
+  try {
+    origin = new URL(address, appOrigin).origin
+  } catch {
+    return base
+  }
+  return origin !== appOrigin && origin !== 'null' ? base + ' allow-same-origin' : base
+}

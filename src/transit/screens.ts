@@ -1,0 +1,17 @@
+// Screens of the transit subsystem: the subway and the travel-service links.
+import type { ScreenMap } from '@/shell/registry'
+
+const embedded = () => import('./EmbeddedPageScreen.vue')
+
+export const transitScreens = {
+  'plus/subwayComing': { title: '地铁来了', load: () => import('./SubwayComingScreen.vue') },
+  'plus/newSubway': { title: '地铁', load: () => import('./SubwayLineScreen.vue') },
+  'plus/travelGuide': { title: '出行服务', load: () => import('./TravelGuideScreen.vue') },
+  'plus/busComing': { title: '公交出行', load: embedded },
+  'plus/newLongDistance': { title: '长途客运', load: embedded },
+  'plus/newTrain': { title: '坐火车', load: embedded },
+  'plus/flight': { title: '坐飞机', load: embedded },
+  'plus/cruiseTerminal': { title: '邮轮码头', load: embedded },
+  'plus/subway': { title: '地铁出行', load: embedded },
+  'plus/kuaidi100': { title: '快递查询', load: embedded },
+} satisfies ScreenMap

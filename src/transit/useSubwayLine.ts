@@ -1,0 +1,104 @@
+// The state of the subway line screen: the line and direction drawn, the selected station and
+// its origin, and the arrival box. Every selection asks the travel service for the next two
+// trains; only the reply to the latest selection fills the box. The nearest station to the
+// phone is selected when it is found while nothing is selected and the line is unchanged.
+import { computed, ref, shallowRef } from 'vue'
+import { SUBWAY } from '@/contract/messages/transit'
+import { platform } from '@/platform'
+import { useService } from '@/service'
+import { nearby } from '@/service/map'
+import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
+import { heading, latestOnly, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
+
+export const TEXT = {
+  title: '地铁',
+  choose: '请选择站点！',
+  none: '未选择站点',
+  firstCaption: '下一班列车预计用时',
+  secondCaption: '第二班列车预计用时',
+  minutes: '分钟',
+  noTrain: '抱歉，没有地铁了',
+  bus: '附近公交',
+  turn: '换向',
+  unknownLine: '没有这条地铁线路',
+} as const
+
+/** The screen of the line under `key` ("1号线" … "9号线"); an unknown key shows no line. */
+export function useSubwayLine(key: unknown) {
+  const { ui, phone } = platform()
+  const { scope, call } = useService()
+  const line = shallowRef<SubwayLine | undefined>(lineByKey(key))
+  const dir = ref<Direction>('forward')
+  const selected = ref('')
+  const origin = ref('')
+  const view = ref<ArrivalView>({ kind: 'none' })
+  const latest = latestOnly()
+
+  const stations = computed(() => (line.value ? strip(line.value, dir.value, selected.value) : []))
+  const title = computed(() => line.value?.routeName ?? TEXT.title)
+  const headingText = computed(() => (line.value ? heading(line.value, dir.value) : ''))
+  const hours = computed(() => line.value?.hours[dir.value] ?? '')
+
+  async function select(station: string, from: string) {
+    const l = line.value
+    if (!l) return
+    selected.value = station
+    origin.value = from
+    const ticket = latest.next()
+    const waiting = ui.showWaiting()
+    // A request still under way when the screen closes never answers: its spinner goes too.
+    const closeWaiting = () => waiting.close()
+    scope.signal.addEventListener('abort', closeWaiting)
+    // The reply's type is not compared; a failure shows "请检查您的网络" and keeps the box.
+    const data = await call(SUBWAY, { routeNum: l.routeName.trim(), station, origin: from }, { check: 'none' })
+    scope.signal.removeEventListener('abort', closeWaiting)
+    waiting.close()
+    if (data && latest.isLatest(ticket)) view.value = readArrival(data)
+  }
+
+  function tapStation(name: string) {
+    if (line.value) void select(name, originOf(line.value, dir.value))
+  }
+
+  function turn() {
+    const l = line.value
+    if (!l) return
+    dir.value = dir.value === 'forward' ? 'reverse' : 'forward'
+    latest.invalidate()
+    view.value = { kind: 'none' }
+    if (selected.value) void select(selected.value, originOf(l, dir.value))
+  }
+
+  function changeLine(target: LineKey, station: string) {
+    const l = lineByKey(target)
+    if (!l) return
+    line.value = l
+    dir.value = 'forward'
+    void select(station, originOf(l, 'forward'))
+  }
+
+  /** Pull-down: asks again for the selected station. */
+  function refresh() {
+    if (!selected.value) {
+      ui.toast(TEXT.choose)
+      return
+    }
+    void select(selected.value, origin.value)
+  }
+
+  /** Looks for the subway station nearest to the phone (once, when the screen opens). */
+  async function findNearest() {
+    const asked = line.value
+    if (!asked) return
+    const pos = await scope.settle(phone.position())
+    if (!pos) return
+    const found = await scope.settle(nearby('地铁站', pos, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
+    if (!found.ok) return
+    const station = nearestStation(found.value, asked.key)
+    // A tap, a change of line or an earlier answer came first: the search gives way.
+    if (!station || selected.value !== '' || line.value !== asked) return
+    void select(station, originOf(asked, dir.value))
+  }
+
+  return { line, dir, selected, origin, view, stations, title, headingText, hours, tapStation, turn, changeLine, refresh, findNearest }
+}
