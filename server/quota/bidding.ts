@@ -17,7 +17,7 @@ export const BIDDING_PAGE = `<!doctype html>
   section { background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
   h2 { font-size: 16px; margin: 4px 0 8px; color: #b4541b; }
   ol { margin: 0; padding-left: 20px; }
-  .note { color: #969799; font-size: 13px; }
+  .note { color: #6e6f72; font-size: 13px; }
 </style>
 </head>
 <body>

@@ -20,7 +20,7 @@ const PAGE = `<!doctype html>
   main { padding: 16px; line-height: 1.7; font-size: 15px; }
   section { background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
   h2 { font-size: 16px; margin: 4px 0 8px; color: #1d5fa8; }
-  .note { color: #969799; font-size: 13px; }
+  .note { color: #6e6f72; font-size: 13px; }
 </style>
 </head>
 <body>

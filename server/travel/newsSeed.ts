@@ -28,7 +28,7 @@ export interface SeedArticle {
 }
 
 const pic = (id: string, caption: string) =>
-  `<p style="text-align:center"><img src="/travel/app/pic/showPic?id=${id}" alt="${caption}"><br><span style="color:#969799;font-size:13px">${caption}</span></p>`
+  `<p style="text-align:center"><img src="/travel/app/pic/showPic?id=${id}" alt="${caption}"><br><span style="color:#6e6f72;font-size:13px">${caption}</span></p>`
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const list = (...items: string[]) => '<ul>' + items.map((i) => `<li>${i}</li>`).join('') + '</ul>'
 

@@ -25,19 +25,19 @@ export function page(p: PageParts): string {
   body { margin: 0; font-family: -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; background: #f4f6f9; color: #323233; font-size: 14px; }
   header { background: ${p.colour}; color: #fff; padding: 16px; }
   header h1 { margin: 0; font-size: 19px; }
-  header p { margin: 4px 0 0; font-size: 12px; opacity: .85; }
+  header p { margin: 4px 0 0; font-size: 12px; }
   main { padding: 12px; }
   section { background: #fff; border-radius: 8px; padding: 10px 12px; margin-bottom: 10px; }
   h2 { font-size: 15px; margin: 2px 0 8px; color: ${p.colour}; }
   table { width: 100%; border-collapse: collapse; }
   th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #ebedf0; font-size: 13px; }
-  th { color: #969799; font-weight: normal; }
+  th { color: #5f6063; font-weight: normal; }
   form { display: flex; gap: 8px; flex-wrap: wrap; }
   input, select { flex: 1 1 40%; min-width: 0; padding: 8px; border: 1px solid #dcdee0; border-radius: 6px; font-size: 14px; background: #fff; }
   button { flex: 1 1 100%; padding: 10px; border: 0; border-radius: 6px; background: ${p.colour}; color: #fff; font-size: 15px; }
-  .muted { color: #969799; font-size: 12px; }
+  .muted { color: #5f6063; font-size: 12px; }
   .tag { display: inline-block; padding: 0 6px; border-radius: 4px; color: #fff; font-size: 12px; }
-  .note { color: #969799; font-size: 12px; text-align: center; margin: 12px 0; }
+  .note { color: #5f6063; font-size: 12px; text-align: center; margin: 12px 0; }
   ol.track { list-style: none; margin: 0; padding: 0 0 0 14px; border-left: 2px solid #ebedf0; }
   ol.track li { margin: 0 0 10px; position: relative; }
   ol.track li::before { content: ''; position: absolute; left: -20px; top: 4px; width: 10px; height: 10px; border-radius: 50%; background: #c8c9cc; }

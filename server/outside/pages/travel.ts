@@ -39,7 +39,7 @@ export function busPage(q: Query, nowMs: number): string {
             return `<section><h2>${esc(r.name)}</h2><p class="muted">${esc(r.stops[0])} → ${esc(r.stops[r.stops.length - 1])} · 约 ${r.headway} 分钟一班</p><p>${esc(state)}</p><p class="muted">${r.stops.map(esc).join(' · ')}</p></section>`
           })
           .join(''))
-  return page({ title: '澜城实时公交', operator: '澜城公交集团', colour: '#07a35a', body })
+  return page({ title: '澜城实时公交', operator: '澜城公交集团', colour: '#047a43', body })
 }
 
 // ---- coach ----------------------------------------------------------------------------------
@@ -68,7 +68,7 @@ export function coachPage(q: Query, nowMs: number): string {
   const body =
     `<section><form method="get">${select('to', '到达', COACH_LINES.map(([d]) => d), chosen)}<button>查询班次</button></form><p class="muted">${esc(date)} 从澜城客运中心出发</p></section>` +
     `<section><h2>${esc(dest)}</h2>${table(['发车', '线路', '用时', '票价', '余票'], rows)}</section>`
-  return page({ title: '澜城长途客运', operator: '澜城客运中心 · 澜江区滨江大道', colour: '#e46f1c', body })
+  return page({ title: '澜城长途客运', operator: '澜城客运中心 · 澜江区滨江大道', colour: '#a94c0c', body })
 }
 
 // ---- train ----------------------------------------------------------------------------------
@@ -131,7 +131,7 @@ export function cruisePage(_q: Query, nowMs: number): string {
       CRUISES.map(([n, t, d, p]) => [n, t, d, `¥${p}`]),
     )}</section>` +
     '<section><h2>到达码头</h2><p>澜城国际邮轮码头位于临港区新港路东端，可乘地铁二号线至临港站，换乘旅游2线公交。</p></section>'
-  return page({ title: '澜城国际邮轮码头', operator: '澜城港集团邮轮公司', colour: '#0b8fb3', body })
+  return page({ title: '澜城国际邮轮码头', operator: '澜城港集团邮轮公司', colour: '#066a86', body })
 }
 
 // ---- subway map -----------------------------------------------------------------------------
@@ -167,8 +167,10 @@ export function subwayMapSvg(): string {
 }
 
 export function subwayMapPage(): string {
-  const legend = LINES.map((l) => `<span class="tag" style="background:${l.colour}">${esc(l.routeName)}</span>`).join(' ')
-  const body = `<section>${legend}</section><section style="overflow:auto">${subwayMapSvg()}</section>`
+  // Each line's colour as a mark beside its name: white on some of the colours would not read.
+  const legend = LINES.map((l) => `<span class="line-name"><span class="tag" style="background:${l.colour}">&nbsp;</span> ${esc(l.routeName)}</span>`).join(' ')
+  // The map scrolls; the keyboard reaches it to scroll it.
+  const body = `<section>${legend}</section><section style="overflow:auto" tabindex="0" aria-label="线路图">${subwayMapSvg()}</section>`
   return page({ title: '澜城地铁线路图', operator: '澜城地铁集团', colour: '#c0392b', body })
 }
 
@@ -200,5 +202,5 @@ export function parcelPage(q: Query, nowMs: number): string {
       result = `<section><h2>${esc(company)} ${esc(num)}</h2><ol class="track">${items}</ol></section>`
     }
   }
-  return page({ title: '快递查询', operator: '澜城邮政管理局 · 快递信息查询', colour: '#d4380d', body: form + result })
+  return page({ title: '快递查询', operator: '澜城邮政管理局 · 快递信息查询', colour: '#a82c0a', body: form + result })
 }
