@@ -2,6 +2,7 @@
 // metro, buses, taxis, road works, snow) drawn on a small canvas and written as PNG. Painted at
 // twice the size and scaled down, so edges come out smooth. Everything is deterministic.
 import { deflateSync } from 'node:zlib'
+import { chunk, SIGNATURE } from '../outside/map/png'
 
 export type RGB = readonly [number, number, number]
 type Pt = readonly [number, number]
@@ -184,37 +185,12 @@ export class Canvas {
     ihdr[8] = 8
     ihdr[9] = 2
     return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      SIGNATURE,
       chunk('IHDR', ihdr),
       chunk('IDAT', deflateSync(raw, { level: 6 })),
       chunk('IEND', Buffer.alloc(0)),
     ])
   }
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
 }
 
 function circlePath(cx: number, cy: number, r: number, n = 40): Pt[] {

@@ -117,6 +117,11 @@ function fakeBrowser() {
       entries.push(structuredClone(state))
       index++
     },
+    /** Steps asked for with go(), for the entries of child pages that bring no popstate. */
+    went: [] as number[],
+    go(delta: number) {
+      history.went.push(delta)
+    },
     back() {
       pending++
       setTimeout(() => {
@@ -146,12 +151,38 @@ function fakeBrowser() {
     get left() {
       return left
     },
+    get went() {
+      return history.went
+    },
   }
 }
 
 describe('browser back button', () => {
   let unbind: () => void
   afterEach(() => unbind?.())
+
+  it("a window closed with its child page's entries above it goes back over them in one step", async () => {
+    const b = fakeBrowser()
+    unbind = bindBrowserBack(b.win)
+    windows.open('plus/travelGuide')
+    windows.open('plus/busComing')
+    windows.setChildEntries('plus/busComing', 2)
+    windows.close('plus/busComing') // another window still shows: only the frame's entries go
+    await new Promise((r) => setTimeout(r, 5))
+    expect(b.went).toEqual([-2])
+    windows.open('plus/kuaidi100')
+    windows.setChildEntries('plus/kuaidi100', 1)
+    windows.close('plus/kuaidi100')
+    await new Promise((r) => setTimeout(r, 5))
+    windows.close('plus/travelGuide') // then the last one closes by its back arrow: ours goes
+    expect(b.went).toEqual([-2, -1])
+    windows.setChildEntries('plus/kuaidi100', 3) // a window no longer open is not counted
+    await b.settle()
+    windows.open('about')
+    windows.setChildEntries('about', 1)
+    windows.close('about') // the last window: its frame's entry and ours, in one step
+    expect(b.went).toEqual([-2, -1, -2])
+  })
 
   it('goes back one window per press and never past the main screen while windows show', async () => {
     const b = fakeBrowser()

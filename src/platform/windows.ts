@@ -62,6 +62,10 @@ const backHandlers = new Map<string, BackHandler>()
 const pathDefaults = shallowReactive(new Map<string, PathDefaults>())
 /** Keeps the browser's history in step with the stack (set by bindBrowserBack). */
 let historySync: (() => void) | undefined
+/** History entries the child pages (frames) of open windows added above ours, by window. */
+const childEntries = new Map<string, number>()
+/** Entries of child pages of windows now closed, still above ours: the browser goes back over them. */
+let childEntriesLeft = 0
 
 function find(id: string): WindowEntry | undefined {
   return state.windows.find((w) => w.id === id)
@@ -87,6 +91,8 @@ function stackDepth() {
 
 function closeEntry(i: number) {
   const [w] = state.windows.splice(i, 1)
+  childEntriesLeft += childEntries.get(w.id) ?? 0
+  childEntries.delete(w.id)
   backHandlers.delete(w.id)
   loadListeners.delete(w.id)
   emit(closeListeners, w.id)
@@ -164,6 +170,17 @@ export const windows = {
     if (i < 0 || state.windows[i].embedded) return
     closeEntry(i)
     historySync?.()
+  },
+
+  /**
+   * A child page (a frame) of the window has this many entries of its own in the browser's
+   * history above the window's (the pages it went to); when the window closes, the browser
+   * goes back over them together with the window's.
+   */
+  setChildEntries(id: string, n: number) {
+    if (!find(id)) return
+    if (n > 0) childEntries.set(id, n)
+    else childEntries.delete(id)
   },
 
   /** Rebuilds the screen from scratch; a screen that is not open is left alone. */
@@ -264,12 +281,20 @@ export function bindBrowserBack(win: Window = window, closePopup: () => boolean 
   function sync() {
     if (leaving) return
     const showing = stackDepth() > 0
+    // Entries of closed windows' child pages: one step back over them, and over ours when no
+    // window shows any more (a frame's entries bring no popstate, so they are never waited for).
+    const frames = childEntriesLeft
+    childEntriesLeft = 0
     if (showing && !onOurs) {
       h.pushState({ [MARK]: true }, '')
       onOurs = true
     } else if (!showing && onOurs) {
       leaving = true
-      h.back()
+      if (frames > 0) h.go(-(frames + 1))
+      else h.back()
+    } else if (frames > 0) {
+      // Only once the frame is gone: a frame that is still there would go back a page instead.
+      setTimeout(() => h.go(-frames), 0)
     }
   }
 

@@ -1,14 +1,14 @@
 // The state of `plus/stationDetail`: the station under "moduleId", asked for under a waiting
 // spinner that ends in every outcome (reply, failure, the screen closing). The address leads to
 // the map only once this station's reply has arrived, so the map never shows the station
-// looked at before; a telephone field with several numbers offers them one by one. Back from
-// the screens above (a new rating among them), the latest ratings load again.
-import { computed, onMounted, onUnmounted, ref, watch } from 'vue'
+// looked at before; a telephone field with several numbers offers them one by one. (Back from
+// the screens above, the ratings block loads the latest ratings again by itself.)
+import { onMounted, onUnmounted, ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { useService } from '@/service'
 import { STATIONDETAIL } from '@/contract/messages/repair'
 import { KEYS, getItem, setItem } from '@/store'
-import { clicked, useScreen, windows } from '@/shell/navigation'
+import { clicked } from '@/shell/navigation'
 import { phoneNumbers, stationDetail, type StationDetail } from './rows'
 
 export const DETAIL_TEXTS = {
@@ -20,14 +20,7 @@ export const DETAIL_TEXTS = {
 export function useStationDetail() {
   const { call } = useService()
   const id = getItem(KEYS.moduleId) ?? ''
-  const screen = useScreen()
   const detail = ref<StationDetail>()
-  /** The latest-ratings block; it loads again when the user comes back from a screen above. */
-  const ratings = ref<{ reload(): void }>()
-  const onTop = computed(() => windows.top()?.id === screen.id)
-  watch(onTop, (now, before) => {
-    if (now && !before) ratings.value?.reload()
-  })
   const loaded = ref(false)
   let waiting: { close(): void } | undefined
   const endWaiting = () => {
@@ -67,5 +60,5 @@ export function useStationDetail() {
     if (i >= 0 && i < numbers.length) platform().phone.dial(numbers[i])
   }
 
-  return { id, detail, loaded, ratings, openMap, dial }
+  return { id, detail, loaded, openMap, dial }
 }

@@ -1,7 +1,7 @@
 // Addresses and sandboxes of the embedded pages.
 import { afterEach, describe, expect, it } from 'vitest'
 import { useSettings } from '@/service/settings'
-import { fillAddress, pageAddress, sandboxFor } from './embedded'
+import { childHistory, fillAddress, pageAddress, sandboxFor } from './embedded'
 
 afterEach(() => useSettings({}))
 
@@ -29,5 +29,29 @@ describe('the sandbox of a child page', () => {
     ['data:text/html,hi', 'allow-scripts allow-forms allow-popups'],
   ])('%s gets %s', (address, sandbox) => {
     expect(sandboxFor(address, app)).toBe(sandbox)
+  })
+})
+
+describe("the child page's history", () => {
+  /** Loads of the child page, each with the history's length after it; what the screen was told. */
+  function run(lengths: number[]) {
+    const history = { length: 2 }
+    const told: (number | 'close')[] = []
+    const child = childHistory(history, { close: () => told.push('close'), entries: (n) => told.push(n) })
+    for (const l of lengths) {
+      history.length = l
+      child.loaded()
+    }
+    return told
+  }
+
+  it.each([
+    ['the first page alone', [2], []],
+    ['a reload of the first page', [2, 2], []],
+    ['two pages gone to', [2, 3, 4], [1, 2]],
+    ['back in the frame after one page: the screen closes', [2, 3, 3], [1, 0, 'close']],
+    ['back after two pages: one entry is left to go over, and it closes once', [2, 3, 4, 4, 4], [1, 2, 1, 'close']],
+  ])('%s', (_, lengths, told) => {
+    expect(run(lengths)).toEqual(told)
   })
 })

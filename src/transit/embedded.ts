@@ -48,3 +48,34 @@ export function sandboxFor(address: string, appOrigin: string): string {
   }
   return origin !== appOrigin && origin !== 'null' ? base + ' allow-same-origin' : base
 }
+
+/**
+ * The entries a child page puts into the browser's history. A page the child page goes to
+ * (a link, a form) adds an entry of the frame above the screen's own, so the back button would
+ * take the frame back a page instead of closing the screen, and the screen closed with its own
+ * back control would leave those entries above the app's. The child page's loads tell them
+ * apart: a load that grew the history added an entry; a later load that did not is the back
+ * button going back in the frame, and the screen then closes (`close`). `entries` is told how
+ * many entries of the child page are above the screen's, so that closing goes back over them.
+ */
+export function childHistory(history: Pick<History, 'length'>, on: { close: () => void; entries: (n: number) => void }) {
+  let loads = 0
+  let length = history.length
+  /** Entries of the child page above the screen's own, up to the current one. */
+  let above = 0
+  let closed = false
+  return {
+    loaded() {
+      loads++
+      if (!closed && loads > 1) {
+        if (history.length > length) on.entries(++above)
+        else if (above > 0) {
+          on.entries(--above)
+          closed = true
+          on.close()
+        }
+      }
+      length = history.length
+    },
+  }
+}

@@ -1,4 +1,5 @@
-// A small PNG encoder: 8-bit RGB pixels, one filter byte per row, compressed with zlib.
+// A small PNG encoder: 8-bit RGB pixels, one filter byte per row, compressed with zlib. Its
+// chunk writer and signature serve the news pictures' encoder too.
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = (() => {
@@ -17,7 +18,8 @@ export function crc32(data: Uint8Array, crc = 0xffffffff): number {
   return c
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+export function chunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length)
   out.writeUInt32BE(data.length, 0)
   out.write(type, 4, 'ascii')
@@ -27,7 +29,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out
 }
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+export const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 /** Encodes `rgb` (width × height × 3 bytes, rows top to bottom) as a PNG file. */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
