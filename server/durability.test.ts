@@ -96,11 +96,29 @@ describe('the stand-in process', () => {
       mobiles.map(async (m, i) => /(\d{6})/.exec(headerText(await exchange(`${child.url}/travel/app/register/code?mobile=${m}&ff=1`, { from: `127.0.1.${i + 2}` })))![1]),
     )
     const digest = passwordDigest('durable-1')
-    const under = mobiles.map((mobile, i) =>
-      message(child.url, 'travel', 'REQ_REGISTER', { mobile, randomCode: codes[i], passwd: digest, confirmPasswd: digest, loginName: '压测', male: 0 }, { from: `127.0.1.${i + 2}` }),
-    )
-    await new Promise((r) => setTimeout(r, 15))
+    // Each registration is sent but for its body's last byte, so all eight are surely under way
+    // at the signal however busy the machine is; the last bytes follow it.
+    let release!: () => void
+    const until = new Promise<void>((r) => (release = r))
+    let sent = 0
+    let under: ReturnType<typeof message>[] = []
+    const allSent = new Promise<void>((r) => {
+      const one = () => void (++sent === mobiles.length && r())
+      under = mobiles.map((mobile, i) =>
+        message(
+          child.url,
+          'travel',
+          'REQ_REGISTER',
+          { mobile, randomCode: codes[i], passwd: digest, confirmPasswd: digest, loginName: '压测', male: 0 },
+          { from: `127.0.1.${i + 2}`, hold: { sent: one, until } },
+        ),
+      )
+    })
+    await allSent
+    await new Promise((r) => setTimeout(r, 50))
     child.proc.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 50))
+    release()
     const answers = await Promise.all(under)
     expect(answers.map((a) => [a.status, a.data?.result])).toEqual(mobiles.map(() => [200, true]))
     expect(await child.exited).toBe(0)

@@ -16,6 +16,11 @@ export interface RequestOptions {
   /** The loopback address to send from (127.0.0.1 unless given). */
   from?: string
   timeoutMs?: number
+  /**
+   * Holds the body's last byte back: `sent` is called once everything before it is on the wire
+   * (the service then has the request under way), and the last byte follows when `until` settles.
+   */
+  hold?: { sent: () => void; until: Promise<void> }
 }
 
 /** One exchange on a fresh connection. A connection that breaks is answered with status 0. */
@@ -44,7 +49,12 @@ export function exchange(url: string, opts: RequestOptions = {}): Promise<Answer
     )
     req.setTimeout(opts.timeoutMs ?? 20_000, () => req.destroy(new Error('timeout')))
     req.on('error', () => ok({ status: 0, headers: {}, body: '', ms: performance.now() - started }))
-    req.end(opts.body === undefined ? undefined : body)
+    const hold = opts.hold
+    if (hold && body.length > 1) {
+      const bytes = Buffer.from(body)
+      req.write(bytes.subarray(0, bytes.length - 1), () => hold.sent())
+      void hold.until.then(() => req.end(bytes.subarray(bytes.length - 1)))
+    } else req.end(opts.body === undefined ? undefined : body)
   })
 }
 
