@@ -4,7 +4,7 @@
 // controls have names, and the window stack moves the focus to a new screen's title and back.
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test } from './fixtures'
+import { expect, test, win } from './fixtures'
 
 test.use({ testHook: true })
 
@@ -13,8 +13,6 @@ type Hook = {
   navigation: { clicked(path: string): void; close(id: string): void }
   windows: { list: { id: string; embedded: boolean }[] }
 }
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 async function seriousFindings(page: Page, selector: string): Promise<string[]> {
   // axe reads its own selector: the element is marked for it.

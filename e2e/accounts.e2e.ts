@@ -3,7 +3,7 @@
 // sign-in gate of a control that needs a user.
 import type { Page } from '@playwright/test'
 import type { RunningStandIn } from '../server/testing'
-import { expect, lastCode, test, toast } from './fixtures'
+import { expect, lastCode, test, toast, win } from './fixtures'
 import { ENDPOINTS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
 import { sha1Hex } from '../src/contract/digest'
 
@@ -14,7 +14,6 @@ let mobileNo = 0
 /** A number no other test of this run uses (each test has its own fresh database anyway). */
 const newMobile = () => '1390000' + String(1000 + mobileNo++).padStart(4, '0')
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 
 async function openMeTab(page: Page) {

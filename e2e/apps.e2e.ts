@@ -1,14 +1,13 @@
 // The Apps tab in Chromium against the stand-in: the slides from the travel service, the
 // weather from the weather stand-in with its icon and message, and the grid opening its screens.
 import type { Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 import { weatherIcon } from '../src/data/weather'
 import type { RunningStandIn } from '../server/testing'
 import defaults from '../src/data/settings.json' with { type: 'json' }
 import { ENDPOINTS, PICTURE_PATH } from '../src/contract/paths'
 
 const tab = (page: Page) => page.locator('[data-tab="jtyy"]')
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
 const ENTRIES = [
   ['小客车指标', 'plus/xkc'],

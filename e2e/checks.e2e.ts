@@ -3,9 +3,8 @@
 // day's fresh allowance; every segment of both screens found, not found, refused by a check
 // and failed; a taxi found and complaints about it, accepted and refused.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 const alertBox = (page: Page) => page.locator('.native-alert')
 

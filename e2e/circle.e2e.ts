@@ -3,13 +3,12 @@
 // comma, composing with text, place and pictures, a failed post, deleting a post, and the
 // friends screen with its requests, adding by mobile and removing.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 import { toPosition } from '../server/outside/map/geography'
 import { SEED_PICTURES, seedPicturePng } from '../server/travel/newsPictures'
 
 const circle = (page: Page) => page.locator('[data-tab="jtq"]')
 const posts = (page: Page) => circle(page).locator('[data-says]')
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 
 // A street of 澜江区.

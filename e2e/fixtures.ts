@@ -76,3 +76,17 @@ export async function lastCode(standIn: RunningStandIn, mobile: string): Promise
 export function toast(page: Page) {
   return page.locator('.native-toast').last()
 }
+
+/** The window of the stack that shows the screen opened under `id`. */
+export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+
+/** Signs in on the Me tab with a demo account, then goes back to the Apps tab. */
+export async function signInOnMeTab(page: Page, account: string, password: string) {
+  const me = page.locator('[data-tab="myself"]')
+  await page.locator('[data-tab-button="myself"]').click()
+  await me.locator('[data-test="account"] input').fill(account)
+  await me.locator('[data-test="password"] input').fill(password)
+  await me.locator('[data-test="login"]').click()
+  await expect(me.locator('[data-test="me-nickname"]')).toBeVisible()
+  await page.locator('[data-tab-button="jtyy"]').click()
+}

@@ -1,8 +1,6 @@
 // Journeys across the parts of the app, as a resident goes through them in one sitting.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { expect, test, win } from './fixtures'
 
 /** The browser's back button (the phone's back key). */
 const pressBack = (page: Page) => page.evaluate(() => history.back())

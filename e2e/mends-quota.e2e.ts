@@ -1,19 +1,8 @@
 // The quota screens against races a resident meets: unbinding before the screen's own
 // application has arrived, and a double click on a quota choice with stored credentials.
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, signInOnMeTab, test, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const me = (page: Page) => page.locator('[data-tab="myself"]')
-
-async function signInOnMeTab(page: Page, account: string, password: string) {
-  await page.locator('[data-tab-button="myself"]').click()
-  await me(page).locator('[data-test="account"] input').fill(account)
-  await me(page).locator('[data-test="password"] input').fill(password)
-  await me(page).locator('[data-test="login"]').click()
-  await expect(me(page).locator('[data-test="me-nickname"]')).toBeVisible()
-  await page.locator('[data-tab-button="jtyy"]').click()
-}
 
 async function openMenu(page: Page): Promise<Locator> {
   const menu = win(page, 'plus/xkc')

@@ -2,9 +2,8 @@
 // again, the Me tab has an error view, a slow load shows progress and can be given up with
 // the back button, and back during a delayed opening stays in the app.
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const entry = (page: Page, path: string) => page.locator(`[data-tab="jtyy"] [data-entry="${path}"]`)
 const opening = (page: Page) => page.locator('[data-test="opening"]')
 

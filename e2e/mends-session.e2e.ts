@@ -4,9 +4,8 @@
 import type { Page } from '@playwright/test'
 import type { RunningStandIn } from '../server/testing'
 import { ENDPOINTS, SIGN_OUT_PATH } from '../src/contract/paths'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 
 async function signIn(page: Page) {

@@ -3,22 +3,11 @@
 // extension, add and unbind a relative's application; an enterprise signs in, reads its
 // account, application and indicators, comes back without the form and signs out.
 import type { Locator, Page } from '@playwright/test'
-import { expect, lastCode, test, toast } from './fixtures'
+import { expect, lastCode, signInOnMeTab, test, toast, win } from './fixtures'
 import { sha1Hex } from '../src/contract/digest'
 
 /** What the app sends for a password typed. */
 const sha1 = sha1Hex
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
-const me = (page: Page) => page.locator('[data-tab="myself"]')
-
-async function signInOnMeTab(page: Page, account: string, password: string) {
-  await page.locator('[data-tab-button="myself"]').click()
-  await me(page).locator('[data-test="account"] input').fill(account)
-  await me(page).locator('[data-test="password"] input').fill(password)
-  await me(page).locator('[data-test="login"]').click()
-  await expect(me(page).locator('[data-test="me-nickname"]')).toBeVisible()
-  await page.locator('[data-tab-button="jtyy"]').click()
-}
 
 /** The quota menu from the Apps tab, with the first row unfolded. */
 async function openMenu(page: Page): Promise<Locator> {

@@ -3,9 +3,8 @@
 // the new application by its mobile number and see it; and the refusals: under 18, an identity
 // number that has applied, a wrong code, a failed post that keeps everything typed.
 import type { Page } from '@playwright/test'
-import { expect, lastCode, test, toast } from './fixtures'
+import { expect, lastCode, test, toast, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const form = (page: Page) => win(page, 'plus/increment/personApply')
 
 async function pick(page: Page, opener: string, text: string) {

@@ -3,9 +3,7 @@
 // card; other indicators one a page to the end; used cars and stolen cars found and not; the
 // bidding guide with its chapters and links.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
-
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
+import { expect, test, toast, win } from './fixtures'
 
 /** Opens an entry of the quota menu's group. */
 async function openEntry(page: Page, group: string, entry: string) {

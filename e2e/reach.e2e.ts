@@ -2,9 +2,8 @@
 // focus to itself while it covers others, and the small text controls answer a tap across a
 // finger's height.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 
 async function openMeTab(page: Page) {

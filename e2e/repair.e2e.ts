@@ -2,9 +2,8 @@
 // the list page by page, its panels and the name search, a station's detail and map, and a
 // rating with pictures that earns a coin.
 import type { Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const list = (page: Page) => win(page, 'plus/newVehicle')
 const rows = (page: Page) => list(page).locator('[data-test="station"]')
 const me = (page: Page) => page.locator('[data-tab="myself"]')

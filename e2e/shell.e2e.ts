@@ -2,12 +2,11 @@
 // browser's back button and swipe-right close, the native dialogs, the phone's stores and
 // the phone-width column on a desktop.
 import type { Page } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
 
 const title = (page: Page) => page.locator('.main-title .van-nav-bar__title')
 const tabButton = (page: Page, screen: string) => page.locator(`[data-tab-button="${screen}"]`)
 const tab = (page: Page, screen: string) => page.locator(`[data-tab="${screen}"]`)
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const compose = (page: Page) => page.locator('[data-test="compose"]')
 
 type Hook = {

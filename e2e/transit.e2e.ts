@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { expect, test as base, toast } from './fixtures'
+import { expect, test as base, toast, win } from './fixtures'
 import { startStandIn, type RunningStandIn } from '../server/testing'
 import { arrivals } from '../server/travel/subway/arrivals'
 import { STATION_POINTS } from '../server/travel/subway/geometry'
@@ -30,7 +30,6 @@ const test = base.extend<{ standIn: RunningStandIn }>({
   },
 })
 
-const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 const line = (page: Page) => win(page, 'plus/newSubway')
 const station = (page: Page, name: string) => line(page).locator(`[data-station="${name}"]`)
 const box = (page: Page) => line(page).locator('[data-test="arrival"]')
