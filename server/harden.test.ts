@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { message } from '../src/contract/catalogue'
 import { buildTestApp, cookiePair, ENDPOINTS, formBody, multipartBody, startStandIn } from './testing'
@@ -213,13 +214,24 @@ describe('uploads', () => {
     const s = await startStandIn({ extraModules: [uploadModule] })
     try {
       const big = await multipartBody({ type: 'REQ_NEWS_LIST', jsonStr: JSON.stringify({ pageNo: 1, pageSize: 5 }) }, Array.from({ length: 9 }, (_, i) => ({ field: `uploadkey${i}`, data: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]), type: 'image/png' })))
-      const payload = new Uint8Array(big.payload)
-      const before = process.memoryUsage().rss
-      const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', body: payload, headers: big.headers })
+      // Only the fields and the first picture's first megabyte are sent: the refusal must come
+      // while 35 MB are still unsent, so the stand-in cannot have read (or kept) the pictures.
+      const payload = Buffer.from(big.payload)
+      const req = request(s.url + ENDPOINTS.travel, { method: 'POST', headers: { ...big.headers, 'content-length': String(payload.length) } })
+      const answered = new Promise<{ status: number; body: string }>((ok, fail) => {
+        req.on('response', (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (c: string) => (body += c))
+          res.on('end', () => ok({ status: res.statusCode ?? 0, body }))
+        })
+        req.on('error', fail)
+      })
+      req.write(payload.subarray(0, 1024 * 1024))
+      const r = await answered
+      req.destroy()
       expect(r.status).toBe(415)
-      expect(JSON.parse(((await r.json()) as { jsonStr: string }).jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
-      // Nothing of the 36 MB was kept (the body itself is held by this test).
-      expect(process.memoryUsage().rss - before).toBeLessThan(30 * 1024 * 1024)
+      expect(JSON.parse((JSON.parse(r.body) as { jsonStr: string }).jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
       const ok = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', ...{ body: formBody({ type: 'REQ_NEWS_LIST', jsonStr: '{"pageNo":1,"pageSize":5}' }).payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } })
       expect(ok.status).toBe(200)
     } finally {
