@@ -10,6 +10,7 @@ import { demoPassword } from '../travel/accounts.seed'
 import { passwordDigest } from '../travel/users'
 import { APPLY_TEXTS } from './application'
 import { RECORD_TEXTS } from './records'
+import { applicationForm } from './applyForm.fixture'
 
 let app: FastifyInstance
 let outbox: Outbox
@@ -21,32 +22,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const MOBILE = '13700000066'
-const FORM = {
-  personType: 'BSHJ',
-  name: '周明',
-  regType: 'XNY',
-  birthday: '1990-03-07',
-  male: 'MALE',
-  idType: 'JMSFZ',
-  idCode: '569901199003072012',
-  driverIdType: 'A',
-  driverIdCode: '569901199003072012',
-  driverId: '569900123457',
-  carType: 'C1',
-  localDriverId: 'true',
-  noCar: 'true',
-  email: 'zhouming@lanxing.example',
-  address: '澜城市澜江区滨江大道 101 号',
-  postCode: '689901',
-  tel: '0690-66012345',
-  mobile: MOBILE,
-  randomCode: '',
-  sequenceCode: '0731',
-  passwd: passwordDigest('zhouming1'),
-  confirmPassword: passwordDigest('zhouming1'),
-  cl: 'true',
-  zi: 'true',
-}
+const FORM = applicationForm(MOBILE, { regType: 'XNY' })
 
 async function formCode(mobile: string) {
   now += 61_000

@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db'
 import { coreModule, issueCode } from '../core'
 import { passwordDigest } from '../travel/users'
+import { applicationForm } from './applyForm.fixture'
 import { quotaModule, quotaRecordsModule } from '.'
 import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS } from './records'
 import { acceptApplication, APPLY_TEXTS, resultDay } from './application'
@@ -114,36 +115,7 @@ describe('applications from the form', () => {
   })
   let t = NOW
   const MOBILE = '13700000088'
-  const form = (change: Record<string, string> = {}) => {
-    const v: Record<string, string> = {
-      personType: 'BSHJ',
-      name: '周明',
-      regType: 'PTC',
-      birthday: '1990-03-07',
-      male: 'MALE',
-      idType: 'JMSFZ',
-      idCode: '569901199003072012',
-      driverIdType: 'A',
-      driverIdCode: '569901199003072012',
-      driverId: '569900123457',
-      carType: 'C1',
-      localDriverId: 'true',
-      noCar: 'true',
-      email: 'zhouming@lanxing.example',
-      address: '澜城市澜江区滨江大道 101 号',
-      postCode: '689901',
-      tel: '0690-66012345-123',
-      mobile: MOBILE,
-      randomCode: '',
-      sequenceCode: '0731',
-      passwd: passwordDigest('zhouming1'),
-      confirmPassword: passwordDigest('zhouming1'),
-      cl: 'true',
-      zi: 'true',
-      ...change,
-    }
-    return v
-  }
+  const form = (change: Record<string, string> = {}) => applicationForm(MOBILE, { tel: '0690-66012345-123', ...change })
   const code = () => {
     const c = issueCode(db, MOBILE, 'personApply', (t += 61_000))
     if (!c.ok) throw new Error(c.reason)
