@@ -11,6 +11,7 @@ import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
+import { startReady } from './startPath'
 
 installPlatform(createBrowserPlatform())
 bindBrowserBack(window, dismissTopPopup)
@@ -18,7 +19,8 @@ bindBrowserBack(window, dismissTopPopup)
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
-createApp(App).mount('#app')
+// The boot shell stays until the entry stylesheet has loaded and its picture is on screen.
+void startReady().then(() => createApp(App).mount('#app'))
 registerServiceWorker()
 // Browser tests drive the app through a small hook, loaded only when asked for.
 if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())

@@ -87,6 +87,62 @@ describe('the slides', () => {
   })
 })
 
+describe("the start's banner over the slides", () => {
+  const cover = () => wrapper!.find('[data-test="slide-cover"]')
+  const pic = (id: string) => `${BASE}/travel/app/pic/showPic?id=${id}`
+
+  it('stays until the first slide has loaded its picture; another slide loading first does not lift it', async () => {
+    await mountTab({})
+    expect(cover().exists()).toBe(true)
+    await wrapper!.find('[data-slide="2"] img').trigger('load')
+    expect(cover().exists()).toBe(true)
+    await wrapper!.find('[data-slide="1"] img').trigger('load')
+    expect(cover().exists()).toBe(false)
+    // A tap asks for the list again and the banner does not come back.
+    await wrapper!.find('[data-slide="1"]').trigger('click')
+    await flushPromises()
+    expect(cover().exists()).toBe(false)
+  })
+
+  it.each<[string, Record<string, () => Answer>, (() => Promise<unknown>) | undefined, boolean]>([
+    ["the first slide's picture failing: the empty slide shows", {}, () => wrapper!.find('[data-slide="1"] img').trigger('error'), false],
+    ['a list without a first picture: the empty slide shows', { REQ_SLIDE_PIC: () => slideList() }, undefined, false],
+    ['the list not coming: the banner stays', { REQ_SLIDE_PIC: () => ({ fail: 'network' }) }, undefined, true],
+  ])('after %s', async (_what, handlers, then, stays) => {
+    await mountTab(handlers)
+    await then?.()
+    expect(cover().exists()).toBe(stays)
+    if (!stays) expect(wrapper!.find('[data-slide="1"] [data-test="slide-empty"]').exists()).toBe(true)
+  })
+
+  it('shows the last list at once on the next start, and the fresh list when it comes', async () => {
+    await mountTab({ REQ_SLIDE_PIC: () => slideList('a', 'b', 'c') })
+    cleanUp()
+    const held = heldAnswers()
+    await mountTab({ REQ_SLIDE_PIC: held.handler })
+    expect(slideSources(wrapper!)).toEqual([pic('a'), pic('b'), pic('c'), null])
+    held.release(0, slideList('n1', 'n2', 'n3', 'n4'))
+    await flushPromises()
+    expect(slideSources(wrapper!)).toEqual(['n1', 'n2', 'n3', 'n4'].map(pic))
+    expect(JSON.parse(fake.store.get('homeSlides')!)).toEqual(['n1', 'n2', 'n3', 'n4'].map(pic))
+  })
+
+  it.each([
+    ['not JSON', '[oops'],
+    ['not a list', '{"0":"x"}'],
+    ['a list of another length', JSON.stringify([pic('a')])],
+    ['an address of another kind', JSON.stringify(['javascript:alert(1)', null, null, null])],
+    ['a number in place of an address', JSON.stringify([7, null, null, null])],
+    ['no picture at all', JSON.stringify([null, null, null, null])],
+  ])('ignores a stored list that is %s', async (_what, stored) => {
+    fake.store.set('homeSlides', stored)
+    const held = heldAnswers()
+    await mountTab({ REQ_SLIDE_PIC: held.handler })
+    expect(slideSources(wrapper!)).toEqual([null, null, null, null])
+    expect(cover().exists()).toBe(true)
+  })
+})
+
 describe('the weather', () => {
   it('shows the placeholder until the first reply', async () => {
     const held = heldAnswers()

@@ -1,10 +1,13 @@
 // The state and request scope of the "交通应用" tab: the slides the travel service chooses and
 // today's weather, each asked for at start and again on a tap. A new weather look-up cancels
-// the one still under way: only the last one's answer shows.
+// the one still under way: only the last one's answer shows. The last list is remembered and
+// shown at once on the next start; until the first slide has its own picture on screen (or is
+// settled as empty), the start's banner covers the slides, so no empty box shows meanwhile.
 import { onMounted, ref } from 'vue'
 import { ui } from '@/platform'
 import { outside, picture, settings, settingsReady, useService } from '@/service'
 import { SLIDE_PIC } from '@/contract/messages/news'
+import { rememberedSlides, rememberSlides } from './slideMemory'
 import { fetchForecast, readForecast, WEATHER_PLACEHOLDER, type TodayWeather } from '@/data/weather'
 
 const SLIDE_COUNT = 4
@@ -18,13 +21,21 @@ export interface AppsTabTexts {
 export function useAppsTab(text: AppsTabTexts) {
   const { call, scope } = useService()
   /** The picture address of each slide, or null for an empty slide. */
-  const slides = ref<Array<string | null>>(Array(SLIDE_COUNT).fill(null))
+  const slides = ref<Array<string | null>>(rememberedSlides(SLIDE_COUNT) ?? Array(SLIDE_COUNT).fill(null))
+  /** The start's banner over the slides, until the first slide shows its picture or is empty. */
+  const coverShown = ref(true)
   const weather = ref<TodayWeather>({ ...WEATHER_PLACEHOLDER })
   const weatherBusy = ref(false)
 
   /** A picture that cannot be shown gives way to the empty slide, not a broken-picture mark. */
   function slideFailed(i: number) {
     slides.value = slides.value.map((src, j) => (j === i ? null : src))
+    if (i === 0) coverShown.value = false
+  }
+
+  /** A slide's picture is on screen: the first one takes the banner's place. */
+  function slideLoaded(i: number) {
+    if (i === 0) coverShown.value = false
   }
 
   async function loadSlides() {
@@ -36,6 +47,8 @@ export function useAppsTab(text: AppsTabTexts) {
       const id = list[i]?.id
       return id ? picture(id) : null
     })
+    rememberSlides(slides.value)
+    if (slides.value[0] === null) coverShown.value = false
   }
 
   function lookUpWeather() {
@@ -61,5 +74,5 @@ export function useAppsTab(text: AppsTabTexts) {
     void loadSlides()
   })
 
-  return { slides, slideFailed, loadSlides, weather, weatherBusy, lookUpWeather }
+  return { slides, coverShown, slideLoaded, slideFailed, loadSlides, weather, weatherBusy, lookUpWeather }
 }

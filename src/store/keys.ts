@@ -16,6 +16,8 @@ export const KEYS = {
   allJudgementOf: 'allJudgementOf',
   /** The app user (userId) whose personal quota keys are stored. */
   personalQuotaUser: 'personalQuotaUser',
+  /** The picture addresses of the Apps tab's last slide list, shown at once on the next start. */
+  homeSlides: 'homeSlides',
 } as const
 
 /**

@@ -1,0 +1,2 @@
+/** The start's banner picture, beside index.html (painted by the build, scripts/bootPicture.ts). */
+export const BOOT_PICTURE = './boot-slide.png'
