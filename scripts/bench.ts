@@ -192,6 +192,8 @@ async function main() {
       console.log(`    runs: app ${lh.app.map((x) => Math.round(x[k])).join(', ')}; reference ${lh.ref.map((x) => Math.round(x[k])).join(', ')}`)
     }
 
+    // `npm run bench -- --lighthouse`: the start size and Lighthouse only.
+    if (process.argv.includes('--lighthouse')) return
     const o = await openings(chromePath, standIn.url)
     console.log(`\nOpening costs under 4× CPU, ${OPENINGS} each (medians)    app  reference    ratio`)
     row('grid screen, first opening', median(o.grid.first), median(o.grid.ref), ' ms')
