@@ -8,7 +8,6 @@ import { offlinePlugin } from './scripts/offline'
 import { iconFontPlugin } from './scripts/iconFont'
 import { listRolePlugin } from './scripts/listRole'
 import { bootPicturePlugin } from './scripts/bootPicture'
-import { startPathPlugin } from './scripts/startPath'
 
 /**
  * The page reaches only its own origin and the addresses of its settings (its policy says so):
@@ -33,9 +32,8 @@ export default defineConfig({
     listRolePlugin(),
     // Vant's components are imported, with their styles, where a template uses them (<van-button>…).
     components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    // The start's banner picture, and the entry's stylesheet and code fetched without holding up the first paint.
+    // The start's banner picture, shown by index.html before any code has come.
     bootPicturePlugin(),
-    startPathPlugin(),
     // The installed app's manifest and the service worker that keeps it working offline.
     offlinePlugin(),
   ],

@@ -1,5 +1,6 @@
 // After `vite build`: prints the gzip size of what the app loads at start (the entry chunk,
-// the chunks it imports statically and their CSS) and fails when JavaScript and CSS together
+// the app's start that the entry imports once the boot shell has painted, the chunks they
+// import statically and their CSS) and fails when JavaScript and CSS together
 // pass the budget. Also fails when a screen that should load only when opened is part of
 // what loads at start.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
@@ -36,6 +37,8 @@ const walk = (key) => {
   for (const imp of chunk.imports ?? []) walk(imp)
 }
 walk(entries[0][0])
+// The entry fetches the app's start as soon as the boot shell has painted: part of the start.
+for (const imp of manifest[entries[0][0]].dynamicImports ?? []) walk(imp)
 
 let js = 0
 let css = 0

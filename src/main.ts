@@ -1,39 +1,13 @@
-import { createApp } from 'vue'
-import '@vant/touch-emulator'
-import './app.css'
-import App from './shell/App.vue'
-import { installPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
-import { bindBrowserBack } from './platform/windows'
-import { dismissTopPopup } from './platform/popups'
-import { registerServiceWorker } from './platform/offline'
-import { loadSettings } from './service/settings'
-import { warmLoads, warmUp } from './shell/warmUp'
-import { onNoSession } from './service/session'
-import { signOutForNoSession } from './accounts/signOut'
-import { startReady } from './startPath'
+// The entry: index.html's boot shell paints by itself (its own inline styles, a painted picture
+// of the city at the first slide's place); once that picture is on screen, the app's code and
+// styles are fetched (start.ts) and the app replaces the shell. On a slow link the first view
+// thus comes first instead of sharing the line with the code, which follows at once.
+import { bootPictureShown } from './startPath'
 
-installPlatform(createBrowserPlatform())
-bindBrowserBack(window, dismissTopPopup)
-// A service that no longer knows the phone's session: the user is told and signed out.
-onNoSession(signOutForNoSession)
-// The app shows at once with the built-in settings; service calls wait for settings.json.
-void loadSettings()
-// The boot shell stays until the entry stylesheet has loaded and its picture is on screen.
-void startReady().then(() => createApp(App).mount('#app'))
-registerServiceWorker()
-// Browser tests drive the app through a small hook, loaded only when asked for.
-if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
-window.addEventListener(
-  'load',
-  () =>
-    void warmUp(
-      warmLoads([
-        () => import('./platform/sheets'),
-        () => import('./accounts/LoginForm.vue'),
-        () => import('./accounts/MeView.vue'),
-        () => import('./common/iconFont').then((m) => m.decodeIconFont()),
-      ]),
-    ),
-  { once: true },
-)
+/** A stylesheet of the start that fails lets the app start unstyled rather than not at all. */
+const startUnstyled = (e: Event) => e.preventDefault()
+
+void bootPictureShown().then(() => {
+  window.addEventListener('vite:preloadError', startUnstyled)
+  return import('./start').finally(() => window.removeEventListener('vite:preloadError', startUnstyled))
+})

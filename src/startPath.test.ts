@@ -1,10 +1,9 @@
-// What the app waits for before it replaces the boot shell: the entry stylesheet attached and
-// loaded (or failed), and the boot picture painted (or failed, or waited for long enough).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { attachStartStyles, bootPictureShown, START_STYLES_SELECTOR } from './startPath'
+// What the start waits for before it fetches the app's code: the boot picture presented on
+// screen, or failed, or waited for long enough.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bootPictureShown } from './startPath'
 
 afterEach(() => {
-  document.head.innerHTML = ''
   document.body.innerHTML = ''
   vi.useRealTimers()
   vi.unstubAllGlobals()
@@ -17,68 +16,6 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   await new Promise((r) => setTimeout(r, 0))
   return done
 }
-
-function preload(href: string, crossorigin = true) {
-  const l = doc.createElement('link')
-  l.rel = 'preload'
-  l.as = 'style'
-  l.setAttribute('href', href)
-  l.setAttribute('data-start-styles', '')
-  if (crossorigin) l.setAttribute('crossorigin', '')
-  head.append(l)
-  return l
-}
-
-const sheets = () => Array.from(head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
-
-// The page's head, kept apart from the test page's document so that no sheet loads by itself:
-// only the events sent here count.
-let head: HTMLElement
-let doc: Document
-beforeEach(() => {
-  head = document.createElement('head')
-  doc = { querySelectorAll: (s: string) => head.querySelectorAll(s), createElement: (t: string) => document.createElement(t) } as unknown as Document
-})
-
-describe('the entry stylesheet', () => {
-  it('is attached right after its preload, as the same request, and waited for until it has loaded', async () => {
-    const p = preload('./assets/index-1.css')
-    const other = doc.createElement('link')
-    other.rel = 'stylesheet'
-    other.href = './assets/late.css'
-    head.append(other)
-    const ready = attachStartStyles(doc)
-    const [sheet] = sheets()
-    expect(sheet.previousElementSibling).toBe(p)
-    expect(sheet.getAttribute('href')).toBe('./assets/index-1.css')
-    expect(sheet.getAttribute('crossorigin')).toBe('')
-    expect(await settled(ready)).toBe(false)
-    sheet.dispatchEvent(new Event('load'))
-    expect(await settled(ready)).toBe(true)
-  })
-
-  it.each(['load', 'error'])('waits for every preloaded sheet; the last one ending with %s lets the app mount', async (last) => {
-    preload('./a.css')
-    preload('./b.css', false)
-    const ready = attachStartStyles(doc)
-    const [a, b] = sheets().filter((s) => s.getAttribute('href') !== null)
-    expect(b.getAttribute('crossorigin')).toBeNull()
-    a.dispatchEvent(new Event('load'))
-    expect(await settled(ready)).toBe(false)
-    b.dispatchEvent(new Event(last))
-    expect(await settled(ready)).toBe(true)
-  })
-
-  it('lets the app mount at once when no sheet is preloaded (the dev server), and leaves other links alone', async () => {
-    const icon = doc.createElement('link')
-    icon.rel = 'preload'
-    icon.as = 'fetch'
-    head.append(icon)
-    expect(doc.querySelectorAll(START_STYLES_SELECTOR)).toHaveLength(0)
-    expect(await settled(attachStartStyles(doc))).toBe(true)
-    expect(sheets()).toEqual([])
-  })
-})
 
 function bootPicture(opts: { complete: boolean; width?: number; timing?: boolean }) {
   document.body.innerHTML = `<div id="app"><div class="boot"><img src="./boot-slide.png" ${opts.timing ? 'elementtiming="boot-picture"' : ''}></div></div>`

@@ -1,38 +1,12 @@
-// Before the app replaces the boot shell of index.html (which paints from its own inline styles
-// as soon as the page has come):
-// - the entry stylesheet, which the build names as a preload so that it holds up no paint
-//   (scripts/startPath.ts), is attached and has loaded, so no screen is ever seen unstyled;
-// - the start's banner picture (the boot shell's slide) has been presented on screen, so the
-//   first thing a resident sees is a picture of the city and not an empty box (and the
-//   browser counts that paint as the start's largest); the Apps tab then shows the same
-//   picture at the same place until the first slide's own picture has loaded.
-// A sheet or picture that fails lets the app mount all the same, and the picture is waited for
-// only so long. Without preloads (the dev server injects its styles from the code) the sheet is
-// not waited for.
-export const START_STYLES_SELECTOR = 'link[rel="preload"][as="style"][data-start-styles]'
+// The boot shell of index.html paints as soon as the page has come, from its own inline
+// styles. Its banner picture is the first thing a resident sees: a picture of the city, not an
+// empty box (and the browser counts that paint as the start's largest). The app's code is
+// fetched once that picture has been presented on screen (main.ts), and the Apps tab then shows
+// the same picture at the same place until the first slide's own picture has loaded. A picture
+// that fails lets the start go on, and the picture is waited for only so long.
 export const BOOT_PICTURE_SELECTOR = '.boot img'
-/** How long the app waits for the banner picture once its code and styles are ready. */
-export const BOOT_PICTURE_WAIT_MS = 1500
-
-export function attachStartStyles(doc: Document = document): Promise<void> {
-  const preloads = Array.from(doc.querySelectorAll<HTMLLinkElement>(START_STYLES_SELECTOR))
-  return Promise.all(
-    preloads.map(
-      (preload) =>
-        new Promise<void>((resolve) => {
-          const sheet = doc.createElement('link')
-          sheet.rel = 'stylesheet'
-          // The same request as the preload's, so the sheet is taken from it and not fetched again.
-          const crossOrigin = preload.getAttribute('crossorigin')
-          if (crossOrigin !== null) sheet.setAttribute('crossorigin', crossOrigin)
-          sheet.addEventListener('load', () => resolve(), { once: true })
-          sheet.addEventListener('error', () => resolve(), { once: true })
-          sheet.href = preload.getAttribute('href') ?? ''
-          preload.after(sheet)
-        }),
-    ),
-  ).then(() => undefined)
-}
+/** How long the start waits for the banner picture. */
+export const BOOT_PICTURE_WAIT_MS = 1000
 
 /**
  * Resolves once the boot shell's picture has been presented on screen, has failed, or `waitMs`
@@ -75,9 +49,4 @@ export function bootPictureShown(doc: Document = document, waitMs = BOOT_PICTURE
       resolve()
     })
   }).finally(() => stop())
-}
-
-/** Both of the above: when the app may replace the boot shell. */
-export function startReady(doc: Document = document): Promise<void> {
-  return Promise.all([attachStartStyles(doc), bootPictureShown(doc)]).then(() => undefined)
 }

@@ -1,0 +1,102 @@
+// The start on a phone: the boot shell of index.html paints with its picture of the city before
+// the app's code is asked for, the app replaces it without anything moving, the same picture
+// covers the slides until the first slide's own picture has loaded, and a later start shows the
+// last slide list at once.
+import type { Page, Route } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+const box = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
+
+/** Holds every request matching `pattern` until `release()` is called. */
+async function hold(page: Page, pattern: string | RegExp) {
+  const held: Route[] = []
+  let open = false
+  await page.route(pattern, (route) => (open ? route.continue() : void held.push(route)))
+  return {
+    get count() {
+      return held.length
+    },
+    release: async () => {
+      open = true
+      await Promise.all(held.splice(0).map((r) => r.continue()))
+    },
+  }
+}
+
+/** The Apps tab's slide list requests, as they are sent. */
+const slideListRequests = (page: Page) => {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.method() !== 'POST') return
+    const form = new URLSearchParams(r.postData() ?? '')
+    // The Apps tab's list (the news tab asks for its banners with the same message).
+    if (form.get('type') === 'REQ_SLIDE_PIC' && /HOMEPICTURE/.test(form.get('jsonStr') ?? '')) seen.push(r.url())
+  })
+  return seen
+}
+
+test.describe('the boot shell', () => {
+  test("paints its picture before the app's code is asked for, and the app replaces it without moving anything", async ({ page, standIn }) => {
+    const code = await hold(page, /\/assets\/start-[^/]*\.js$/)
+    await page.goto(standIn.url + '/')
+    const picture = page.locator('.boot img')
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => code.count).toBe(1)
+    const before = { slide: await box(page, '.boot img'), tabs: await box(page, '.boot-tabs'), bar: await box(page, '.boot-bar') }
+    await expect(page.locator('.main-tabbar')).toHaveCount(0)
+    await code.release()
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    await expect(page.locator('.boot')).toHaveCount(0)
+    expect(await box(page, '[data-tab="jtyy"] .slides-box')).toEqual(before.slide)
+    expect(await box(page, '.main-tabbar')).toEqual(before.tabs)
+    expect(await box(page, '.main-title')).toEqual(before.bar)
+  })
+
+  for (const [what, pattern] of [
+    ['its picture failing', /\/boot-slide\.png$/],
+    ["the app's stylesheet failing", /\/assets\/start-[^/]*\.css$/],
+  ] as const) {
+    test(`lets the app start after ${what}`, async ({ page, standIn }) => {
+      await page.route(pattern, (route) => route.abort('connectionrefused'))
+      await page.goto(standIn.url + '/')
+      await expect(page.locator('.main-tabbar')).toBeAttached()
+      await expect(page.locator('[data-tab="jtyy"] [data-entry="plus/xkc"]')).toBeAttached()
+    })
+  }
+})
+
+test.describe("the slides' banner", () => {
+  test("covers the slides until the first slide's picture has loaded, and lets a tap through", async ({ page, standIn }) => {
+    const pictures = await hold(page, /\/travel\/app\/pic\/showPic\?/)
+    const lists = slideListRequests(page)
+    await page.goto(standIn.url + '/')
+    const cover = page.locator('[data-tab="jtyy"] [data-test="slide-cover"]')
+    await expect(cover).toBeVisible()
+    await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    expect(await cover.boundingBox()).toEqual(await box(page, '[data-tab="jtyy"] .slides-box'))
+    await expect.poll(() => lists.length).toBe(1)
+    // A tap where the banner shows reaches the slide beneath (the tap would fail if the banner
+    // took it): the list is asked for again.
+    await page.locator('[data-tab="jtyy"] [data-slide="1"]').tap()
+    await expect.poll(() => lists.length).toBe(2)
+    await expect(cover).toBeVisible()
+    await pictures.release()
+    await expect(cover).toHaveCount(0)
+    const first = page.locator('[data-tab="jtyy"] [data-slide="1"] img')
+    expect(await first.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+  })
+
+  test('a later start shows the last slides at once, while the fresh list is on its way', async ({ page, standIn }) => {
+    await page.goto(standIn.url + '/')
+    const slides = page.locator('[data-tab="jtyy"] [data-slide] img')
+    await expect(slides).toHaveCount(4)
+    const shown = await slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+    const lists = await hold(page, /\/travel\/app\/common\/api$/)
+    await page.reload()
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    await expect.poll(() => slides.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(shown)
+    await expect(page.locator('[data-tab="jtyy"] [data-test="slide-cover"]')).toHaveCount(0)
+    expect(lists.count).toBeGreaterThan(0)
+    await lists.release()
+  })
+})
