@@ -8,8 +8,18 @@ import { createMedia } from './media'
 import { popupHost } from './popups'
 import { createToastQueue } from './toastQueue'
 
-/** The dialogs, the action sheet and the spinner, with their components: loaded on first use. */
-const sheets = () => import('./sheets')
+/**
+ * The dialogs, the action sheet and the spinner, with their components: loaded on first use.
+ * One load for all callers: dialogs asked for while it is under way then show in the order they
+ * were asked for (separate loads could end in another order, the first dialog over the second).
+ * A load that fails is tried again on the next call.
+ */
+let sheetsLoad: Promise<typeof import('./sheets')> | undefined
+const sheets = () =>
+  (sheetsLoad ??= import('./sheets').catch((e: unknown) => {
+    sheetsLoad = undefined
+    throw e
+  }))
 
 /** The spinner at once as a handle; closed before its code is in, it never shows. */
 function showWaiting(text?: string): { close(): void } {
