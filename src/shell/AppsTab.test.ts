@@ -127,6 +127,14 @@ describe("the start's banner over the slides", () => {
     expect(JSON.parse(fake.store.get('homeSlides')!)).toEqual(['n1', 'n2', 'n3', 'n4'].map(pic))
   })
 
+  it('shows a remembered list without a first picture at once, its first slide empty and no banner over the others', async () => {
+    await mountTab({ REQ_SLIDE_PIC: () => ({ result: true, listJson: JSON.stringify([{ id: '' }, { id: 'b' }]) }) })
+    cleanUp()
+    await mountTab({ REQ_SLIDE_PIC: heldAnswers().handler })
+    expect(slideSources(wrapper!)).toEqual([null, pic('b'), null, null])
+    expect(cover().exists()).toBe(false)
+  })
+
   it.each([
     ['not JSON', '[oops'],
     ['not a list', '{"0":"x"}'],

@@ -21,9 +21,10 @@ export interface AppsTabTexts {
 export function useAppsTab(text: AppsTabTexts) {
   const { call, scope } = useService()
   /** The picture address of each slide, or null for an empty slide. */
-  const slides = ref<Array<string | null>>(rememberedSlides(SLIDE_COUNT) ?? Array(SLIDE_COUNT).fill(null))
+  const remembered = rememberedSlides(SLIDE_COUNT)
+  const slides = ref<Array<string | null>>(remembered ?? Array(SLIDE_COUNT).fill(null))
   /** The start's banner over the slides, until the first slide shows its picture or is empty. */
-  const coverShown = ref(true)
+  const coverShown = ref(!remembered || remembered[0] !== null)
   const weather = ref<TodayWeather>({ ...WEATHER_PLACEHOLDER })
   const weatherBusy = ref(false)
 
