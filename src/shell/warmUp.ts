@@ -3,6 +3,7 @@
 // first opening costs what a repeated one does. Each is fetched once, one at a time, each in
 // an idle moment of its own; a failure is left for the opening to report.
 import { screenDef, type ScreenPath } from './registry'
+import { freshLoader } from './freshLoad'
 
 export const WARM_SCREENS: readonly ScreenPath[] = [
   'plus/xkc',
@@ -30,7 +31,8 @@ export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Ar
   const loads: Array<() => Promise<unknown>> = [...extra]
   for (const p of WARM_SCREENS) {
     const load = screenDef(p)?.load
-    if (load) loads.push(load)
+    // Through the screens' own loader, so that an opening knows the code is in.
+    if (load) loads.push(freshLoader(load))
   }
   return loads
 }
