@@ -2,6 +2,7 @@
 // list, which grows page by page; a tapped item opens its article.
 import { computed, nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
 import type { ListInstance } from 'vant'
+import { whenIdle } from '@/common/idle'
 import { picture, useService } from '@/service'
 import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
 import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
@@ -58,8 +59,8 @@ export function useNewsList() {
   /** A hidden tab may still be laid out (unseen): its list asks for no page until it shows. */
   const shown = computed(() => windows.find(screen.id)?.visible !== false)
   watch(paging.items, recheck)
-  // On showing, after the tab's first frame: the look forces a layout of its own.
-  watch(shown, (now) => now && requestAnimationFrame(() => setTimeout(recheck, 0)))
+  // On showing, once the tab's first frame has painted: the look forces a layout of its own.
+  watch(shown, (now) => now && whenIdle(recheck, 500, 100))
   onMounted(() => window.addEventListener('resize', recheck))
   onUnmounted(() => window.removeEventListener('resize', recheck))
 

@@ -4,6 +4,7 @@
 // an idle moment of its own; a failure is left for the opening to report.
 import { screenDef, type ScreenPath } from './registry'
 import { freshLoader } from './freshLoad'
+import { whenIdle } from '@/common/idle'
 
 export const WARM_SCREENS: readonly ScreenPath[] = [
   'plus/xkc',
@@ -20,11 +21,7 @@ export const WARM_SCREENS: readonly ScreenPath[] = [
 
 type Idle = (cb: () => void) => void
 
-const whenIdle: Idle = (cb) => {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
-  if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 2000 })
-  else setTimeout(cb, 200)
-}
+const idleMoment: Idle = (cb) => void whenIdle(cb)
 
 /** The loads to run, in order: the other parts first, then the screens that are built. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
@@ -37,7 +34,7 @@ export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Ar
   return loads
 }
 
-export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
+export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = idleMoment): Promise<void> {
   return new Promise((resolve) => {
     let i = 0
     const next = () => {
