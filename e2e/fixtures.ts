@@ -80,6 +80,16 @@ export function toast(page: Page) {
 /** The window of the stack that shows the screen opened under `id`. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`)
 
+/**
+ * The window shows and its opening animation has ended. A screen is laid out unseen while it
+ * waits for its delay, so its controls can be ready before it moves into place; a tap during
+ * the animation would land where the control is not yet.
+ */
+export async function settled(page: Page, id: string) {
+  await expect(win(page, id)).toBeVisible()
+  await expect.poll(() => win(page, id).evaluate((el) => el.getAnimations().length)).toBe(0)
+}
+
 /** Signs in on the Me tab with a demo account, then goes back to the Apps tab. */
 export async function signInOnMeTab(page: Page, account: string, password: string) {
   const me = page.locator('[data-tab="myself"]')

@@ -1,17 +1,26 @@
 // Journeys across the parts of the app, as a resident goes through them in one sitting.
 import type { Page } from '@playwright/test'
-import { expect, test, win } from './fixtures'
+import { expect, settled, test, win } from './fixtures'
 
 /** The browser's back button (the phone's back key). */
 const pressBack = (page: Page) => page.evaluate(() => history.back())
 
+/**
+ * The child page has loaded the page its form asked for (the filled field alone does not
+ * tell: it holds the value before the form is sent too).
+ */
+const childLoaded = (page: Page, param: string, value: string) =>
+  expect.poll(() => page.frames().some((f) => f.url().includes(`${param}=${encodeURIComponent(value)}`))).toBe(true)
+
 test.describe('an embedded page that went to other pages', () => {
   test('the back button closes its screen at once, and the next screen still closes with it', async ({ app }) => {
     await app.locator('[data-tab="jtyy"] [data-entry="plus/kuaidi100"]').click()
+    await settled(app, 'plus/kuaidi100')
     const child = win(app, 'plus/kuaidi100').frameLocator('iframe')
     for (const num of ['LX20261223001', 'LX20261223002']) {
       await child.locator('input[name="num"]').fill(num)
       await child.locator('button').click()
+      await childLoaded(app, 'num', num)
       await expect(child.locator('input[name="num"]')).toHaveValue(num)
     }
     await pressBack(app)
@@ -28,9 +37,11 @@ test.describe('an embedded page that went to other pages', () => {
   test('closed by its back arrow over another screen, it leaves the back button to close that one', async ({ app }) => {
     await app.locator('[data-tab="jtyy"] [data-entry="plus/travelGuide"]').click()
     await win(app, 'plus/travelGuide').getByText('公交出行', { exact: true }).click()
+    await settled(app, 'plus/busComing')
     const child = win(app, 'plus/busComing').frameLocator('iframe')
     await child.locator('input[name="line"]').fill('12路')
     await child.locator('button').click()
+    await childLoaded(app, 'line', '12路')
     await expect(child.locator('input[name="line"]')).toHaveValue('12路')
     await win(app, 'plus/busComing').locator('.van-nav-bar__left').click()
     await expect(win(app, 'plus/busComing')).toHaveCount(0)

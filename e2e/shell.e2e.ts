@@ -2,7 +2,7 @@
 // browser's back button and swipe-right close, the native dialogs, the phone's stores and
 // the phone-width column on a desktop.
 import type { Page } from '@playwright/test'
-import { expect, test, toast, win } from './fixtures'
+import { expect, settled, test, toast, win } from './fixtures'
 
 const title = (page: Page) => page.locator('.main-title .van-nav-bar__title')
 const tabButton = (page: Page, screen: string) => page.locator(`[data-tab-button="${screen}"]`)
@@ -39,10 +39,7 @@ const open = (page: Page, path: string) => page.evaluate((p) => window.__lanxing
 /** Opens a screen and waits until its opening animation has ended. */
 async function openSettled(page: Page, path: string) {
   await open(page, path)
-  await expect(win(page, path)).toBeVisible()
-  await expect
-    .poll(() => page.evaluate((id) => document.querySelector(`[data-window="${id}"]`)!.getAnimations().length, path))
-    .toBe(0)
+  await settled(page, path)
 }
 const openIds = (page: Page) =>
   page.evaluate(() => window.__lanxing.windows.list.filter((w) => w.visible && !['jtyy', 'jtzx', 'jtq', 'myself'].includes(w.id)).map((w) => w.id))

@@ -82,6 +82,8 @@ test.describe('the line list', () => {
     await app.locator('[data-tab="jtyy"] [data-entry="plus/subwayComing"]').click()
     const list = win(app, 'plus/subwayComing')
     await expect(list.locator('.van-nav-bar__title')).toHaveText('地铁来了')
+    // The window is laid out unseen while it waits for its delay: its rows read once it shows.
+    await expect(list).toBeVisible()
     const rows = await list.locator('[data-line]').evaluateAll((els) =>
       els.map((e) => Array.from(e.querySelectorAll('.name, .sub')).map((p) => (p as HTMLElement).innerText.trim())),
     )

@@ -103,7 +103,17 @@ async function timeTap(page: Page, tap: string, ready: string): Promise<number> 
   return page.evaluate(`(${TIME_TAP})(${JSON.stringify(tap)}, ${ready})`) as Promise<number>
 }
 
-const visible = (sel: string) => `() => { const e = document.querySelector(${JSON.stringify(sel)}); return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' }`
+/**
+ * The element is in view: laid out, not hidden, and on top where it is (a screen laid out
+ * unseen under another, or still waiting to show, is not in view).
+ */
+const visible = (sel: string) => `() => {
+  const e = document.querySelector(${JSON.stringify(sel)})
+  if (!e || e.getClientRects().length === 0 || getComputedStyle(e).visibility === 'hidden') return false
+  const r = e.getBoundingClientRect()
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20))
+  return !!hit && (e === hit || e.contains(hit))
+}`
 
 async function openings(chromePath: string, base: string) {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run'] })

@@ -1,7 +1,8 @@
 // The state and request scope of the "交通资讯" tab: the banner of news pictures and the news
 // list, which grows page by page; a tapped item opens its article.
-import { nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
+import { computed, nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
 import type { ListInstance } from 'vant'
+import { whenIdle } from '@/common/idle'
 import { picture, useService } from '@/service'
 import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
 import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
@@ -55,11 +56,11 @@ export function useNewsList() {
   const list = ref<ListInstance>()
   const screen = useScreen()
   const recheck = () => void nextTick(() => list.value?.check())
+  /** A hidden tab may still be laid out (unseen): its list asks for no page until it shows. */
+  const shown = computed(() => windows.find(screen.id)?.visible !== false)
   watch(paging.items, recheck)
-  watch(
-    () => windows.find(screen.id)?.visible,
-    (shown) => shown && recheck(),
-  )
+  // On showing, once the tab's first frame has painted: the look forces a layout of its own.
+  watch(shown, (now) => now && whenIdle(recheck, 500, 100))
   onMounted(() => window.addEventListener('resize', recheck))
   onUnmounted(() => window.removeEventListener('resize', recheck))
 
@@ -70,5 +71,5 @@ export function useNewsList() {
 
   onMounted(() => void loadBanner())
 
-  return { banner, bannerFailed, paging, ...paging, list, open }
+  return { banner, bannerFailed, paging, ...paging, list, shown, open }
 }

@@ -65,10 +65,30 @@ export function retryable<T extends ScreenModule>(
 }
 
 const wrapped = new WeakMap<Loader<ScreenModule>, Loader<ScreenModule>>()
+/** The modules that a loader has brought in, by the loader. */
+const arrived = new WeakMap<Loader<ScreenModule>, ScreenModule>()
 
-/** The retryable form of a screen's loader, one per loader so its failures are remembered. */
+/**
+ * The retryable form of a screen's loader, one per loader so its failures are remembered.
+ * What it brings in is kept, so that `loadedModule` knows it from then on.
+ */
 export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> {
   let w = wrapped.get(load)
-  if (!w) wrapped.set(load, (w = retryable(load)))
+  if (!w) {
+    const r = retryable(load)
+    wrapped.set(
+      load,
+      (w = async () => {
+        const m = await r()
+        arrived.set(load, m)
+        return m
+      }),
+    )
+  }
   return w as Loader<T>
+}
+
+/** The module a loader has already brought in through `freshLoader`, if any: no wait for it. */
+export function loadedModule<T extends ScreenModule>(load: Loader<T>): T | undefined {
+  return arrived.get(load) as T | undefined
 }

@@ -3,6 +3,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { KEYS, setItem } from '@/store'
 import { windows } from '@/platform/windows'
+import { screenDef } from './registry'
+import { freshLoader } from './freshLoad'
 import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId, openWithParams, reload } from './navigation'
 
 const isShown = (id: string) => windows.find(id)?.visible === true
@@ -117,6 +119,26 @@ describe('guarded opening of the tabs', () => {
     windows.loaded('plus/taxi')
     vi.advanceTimersByTime(500)
     expect(isShown('plus/taxi')).toBe(true)
+  })
+
+  it('a screen whose code is already in has loaded at the tap: it shows 500 ms after it, and closed before, never', async () => {
+    await freshLoader(screenDef('about')!.load!)()
+    const g = createGuardedOpener(500)
+    g.open('about')
+    vi.advanceTimersByTime(499)
+    expect(isShown('about')).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(isShown('about')).toBe(true)
+    windows.close('about')
+    g.open('about')
+    vi.advanceTimersByTime(300)
+    windows.close('about')
+    vi.advanceTimersByTime(500)
+    expect(windows.exists('about')).toBe(false)
+    // The tap on a screen not yet in still waits for its load.
+    g.open('setting')
+    vi.advanceTimersByTime(1000)
+    expect(isShown('setting')).toBe(false)
   })
 
   it('shows a screen that was opened some other way instead of opening a copy', () => {

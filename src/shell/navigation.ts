@@ -5,6 +5,7 @@ import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import { checkLogin } from '@/store'
 import { windows, type Animation } from '@/platform/windows'
 import { screenDef, type ScreenPath, type WindowId } from './registry'
+import { loadedModule } from './freshLoad'
 import { TAB } from './tabState'
 
 export { windows, TAB, type ScreenPath, type WindowId }
@@ -105,8 +106,7 @@ export function createGuardedOpener(delay: number) {
       pending.delete(path)
       windows.show(path, 'pop-in')
     }
-    const offLoaded = windows.onLoaded(path, () => {
-      offLoaded()
+    const wait = () => {
       if (delay <= 0) return reveal()
       clearTimer(path)
       timers.set(
@@ -116,6 +116,14 @@ export function createGuardedOpener(delay: number) {
           reveal()
         }, delay),
       )
+    }
+    // A screen whose code is already in has loaded: its delay runs from now, and it is built
+    // and laid out unseen meanwhile. Otherwise the delay runs from when it has loaded.
+    const load = screenDef(path)?.load
+    if (delay > 0 && load && loadedModule(load)) return wait()
+    const offLoaded = windows.onLoaded(path, () => {
+      offLoaded()
+      wait()
     })
     windows.onClose(path, offLoaded)
   }

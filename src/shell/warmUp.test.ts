@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { warmLoads, warmUp, WARM_SCREENS } from './warmUp'
 import { screenDef } from './registry'
+import { freshLoader } from './freshLoad'
 
 describe('warm-up after start', () => {
   it('runs the loads in order, one per idle moment, and a failing one does not stop the rest', async () => {
@@ -32,7 +33,8 @@ describe('warm-up after start', () => {
     const loads = warmLoads([extra])
     expect(loads[0]).toBe(extra)
     const built = WARM_SCREENS.map((p) => screenDef(p)?.load).filter((l) => l !== undefined)
-    expect(loads.slice(1)).toEqual(built)
+    // Through the screens' own loaders, which remember what came in for the openings.
+    expect(loads.slice(1)).toEqual(built.map((l) => freshLoader(l)))
     expect(built.length).toBeGreaterThan(0)
   })
 })

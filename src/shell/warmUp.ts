@@ -3,6 +3,8 @@
 // first opening costs what a repeated one does. Each is fetched once, one at a time, each in
 // an idle moment of its own; a failure is left for the opening to report.
 import { screenDef, type ScreenPath } from './registry'
+import { freshLoader } from './freshLoad'
+import { whenIdle } from '@/common/idle'
 
 export const WARM_SCREENS: readonly ScreenPath[] = [
   'plus/xkc',
@@ -19,23 +21,20 @@ export const WARM_SCREENS: readonly ScreenPath[] = [
 
 type Idle = (cb: () => void) => void
 
-const whenIdle: Idle = (cb) => {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
-  if (w.requestIdleCallback) w.requestIdleCallback(cb, { timeout: 2000 })
-  else setTimeout(cb, 200)
-}
+const idleMoment: Idle = (cb) => void whenIdle(cb)
 
 /** The loads to run, in order: the other parts first, then the screens that are built. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
   const loads: Array<() => Promise<unknown>> = [...extra]
   for (const p of WARM_SCREENS) {
     const load = screenDef(p)?.load
-    if (load) loads.push(load)
+    // Through the screens' own loader, so that an opening knows the code is in.
+    if (load) loads.push(freshLoader(load))
   }
   return loads
 }
 
-export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
+export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = idleMoment): Promise<void> {
   return new Promise((resolve) => {
     let i = 0
     const next = () => {

@@ -1,0 +1,28 @@
+// Work that can wait for the browser's next idle moment. Where idle callbacks are missing, a
+// short timer stands in.
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void }
+
+/**
+ * Runs `cb` once the browser is idle, at the latest `timeout` ms after it began to wait; with
+ * `after`, it begins to wait only that many ms from now (past the frames a change has just
+ * started, such as a tab coming into view). Answers a cancel.
+ */
+export function whenIdle(cb: () => void, timeout = 2000, after = 0): () => void {
+  const w = globalThis as IdleWindow
+  let cancel = () => {}
+  const wait = () => {
+    if (w.requestIdleCallback && w.cancelIdleCallback) {
+      const h = w.requestIdleCallback(cb, { timeout })
+      cancel = () => w.cancelIdleCallback?.(h)
+    } else {
+      const t = setTimeout(cb, Math.min(200, timeout))
+      cancel = () => clearTimeout(t)
+    }
+  }
+  if (after > 0) {
+    const t = setTimeout(wait, after)
+    cancel = () => clearTimeout(t)
+  } else wait()
+  return () => cancel()
+}
