@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { expect, test as base, toast, win } from './fixtures'
+import { expect, settled, test as base, toast, win } from './fixtures'
 import { startStandIn, type RunningStandIn } from '../server/testing'
 import { arrivals } from '../server/travel/subway/arrivals'
 import { STATION_POINTS } from '../server/travel/subway/geometry'
@@ -265,6 +265,7 @@ test.describe('the travel services', () => {
       await guide.locator(`[data-entry="${label}"]`).click()
       const page = win(app, path)
       await expect(page.locator('.van-nav-bar__title')).toHaveText(title)
+      await settled(app, path)
       const frame = page.locator('iframe')
       await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
       await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer')
@@ -283,6 +284,7 @@ test.describe('the travel services', () => {
   test('an embedded page cannot reach the app\'s storage', async ({ app }) => {
     await app.evaluate(() => localStorage.setItem('secret-probe', 'x'))
     await app.locator('[data-tab="jtyy"] [data-entry="plus/kuaidi100"]').click()
+    await settled(app, 'plus/kuaidi100')
     const frame = app.frameLocator('[data-window="plus/kuaidi100"] iframe')
     await expect(frame.locator('h1')).toHaveText('快递查询')
     // The page runs in an origin of its own: the app cannot reach into it, nor it into the app.
