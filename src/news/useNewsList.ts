@@ -56,13 +56,33 @@ export function useNewsList() {
   const list = ref<ListInstance>()
   const screen = useScreen()
   const recheck = () => void nextTick(() => list.value?.check())
-  /** A hidden tab may still be laid out (unseen): its list asks for no page until it shows. */
+  /**
+   * A hidden tab may still be laid out (unseen): its list asks for no page until it shows. It
+   * is switched on once the tab's first frames have painted, with a look for its end (the look
+   * forces a layout, and switching the list re-renders its rows: neither is for that frame).
+   */
   const shown = computed(() => windows.find(screen.id)?.visible !== false)
+  const listOn = ref(shown.value)
+  let cancelOn = () => {}
+  watch(shown, (now) => {
+    cancelOn()
+    if (!now) listOn.value = false
+    else
+      cancelOn = whenIdle(
+        () => {
+          listOn.value = true
+          recheck()
+        },
+        500,
+        100,
+      )
+  })
   watch(paging.items, recheck)
-  // On showing, once the tab's first frame has painted: the look forces a layout of its own.
-  watch(shown, (now) => now && whenIdle(recheck, 500, 100))
   onMounted(() => window.addEventListener('resize', recheck))
-  onUnmounted(() => window.removeEventListener('resize', recheck))
+  onUnmounted(() => {
+    cancelOn()
+    window.removeEventListener('resize', recheck)
+  })
 
   function open(item: NewsItem) {
     setItem(KEYS.moduleId, item.id)
@@ -71,5 +91,5 @@ export function useNewsList() {
 
   onMounted(() => void loadBanner())
 
-  return { banner, bannerFailed, paging, ...paging, list, shown, open }
+  return { banner, bannerFailed, paging, ...paging, list, listOn, open }
 }
