@@ -80,20 +80,36 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
 }
 
 /**
- * Milliseconds from a tap (dispatched in the page) to the first frame painted after `ready()`
- * holds in the page.
+ * Milliseconds from a tap (dispatched in the page) to the end of the first frame painted after
+ * `ready()` holds in the page. `ready()` is looked at after each change of the page (a
+ * mutation observer), not only once a frame: a change made after the tap's own task (a
+ * framework's update, a timer) is painted by the next frame, as one made in the tap's task is,
+ * and is counted so for the app and the reference alike.
  */
 // Written as page text: the TypeScript runner would wrap named functions in a helper that
 // the page does not have.
 const TIME_TAP = `(tapSel, isReady) => new Promise((resolve, reject) => {
   const target = document.querySelector(tapSel)
   if (!target) return reject(new Error('nothing to tap: ' + tapSel))
+  let done = false
+  const seen = new MutationObserver(() => check())
+  const check = () => {
+    if (done || !isReady()) return
+    done = true
+    seen.disconnect()
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+  }
+  seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
   const t0 = performance.now()
   target.click()
   const deadline = t0 + 10000
   const poll = () => {
-    if (isReady()) return requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
-    if (performance.now() > deadline) return reject(new Error('not ready after a tap on ' + tapSel))
+    check()
+    if (done) return
+    if (performance.now() > deadline) {
+      seen.disconnect()
+      return reject(new Error('not ready after a tap on ' + tapSel))
+    }
     requestAnimationFrame(poll)
   }
   poll()
