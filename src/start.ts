@@ -12,6 +12,7 @@ import { dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
+import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
 
@@ -35,5 +36,4 @@ const warm = () =>
       () => import('./common/iconFont').then((m) => m.decodeIconFont()),
     ]),
   )
-if (document.readyState === 'complete') warm()
-else window.addEventListener('load', warm, { once: true })
+afterPageLoad(warm)

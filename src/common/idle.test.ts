@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { whenIdle } from './idle'
+import { afterPageLoad, whenIdle } from './idle'
 
 type G = { requestIdleCallback?: unknown; cancelIdleCallback?: unknown }
 const g = globalThis as G
@@ -38,5 +38,21 @@ describe('work for an idle moment', () => {
     expect(ran).toEqual([])
     vi.advanceTimersByTime(1)
     expect(ran).toEqual([1])
+  })
+})
+
+describe('work for after the page has loaded', () => {
+  it('runs at once on a loaded page, otherwise at its load, and not at all once cancelled', () => {
+    const ran: string[] = []
+    afterPageLoad(() => ran.push('loaded'))
+    expect(ran).toEqual(['loaded'])
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    afterPageLoad(() => ran.push('at load'))
+    const cancel = afterPageLoad(() => ran.push('cancelled'))
+    cancel()
+    expect(ran).toEqual(['loaded'])
+    window.dispatchEvent(new Event('load'))
+    expect(ran).toEqual(['loaded', 'at load'])
+    state.mockRestore()
   })
 })

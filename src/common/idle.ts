@@ -3,6 +3,16 @@
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void }
 
+/** Runs `cb` once the page has loaded (at once when it has already); answers a cancel. */
+export function afterPageLoad(cb: () => void): () => void {
+  if (document.readyState === 'complete') {
+    cb()
+    return () => {}
+  }
+  window.addEventListener('load', cb, { once: true })
+  return () => window.removeEventListener('load', cb)
+}
+
 /**
  * Runs `cb` once the browser is idle, at the latest `timeout` ms after it began to wait; with
  * `after`, it begins to wait only that many ms from now (past the frames a change has just

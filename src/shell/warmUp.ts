@@ -21,8 +21,6 @@ export const WARM_SCREENS: readonly ScreenPath[] = [
 
 type Idle = (cb: () => void) => void
 
-const idleMoment: Idle = (cb) => void whenIdle(cb)
-
 /** The loads to run, in order: the other parts first, then the screens that are built. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
   const loads: Array<() => Promise<unknown>> = [...extra]
@@ -34,7 +32,7 @@ export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Ar
   return loads
 }
 
-export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = idleMoment): Promise<void> {
+export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
   return new Promise((resolve) => {
     let i = 0
     const next = () => {
