@@ -135,6 +135,19 @@ describe('pictures', () => {
     expect(thumbs()).toBe(1)
   })
 
+  it('refuses ten chosen at once in the gallery whole, and takes nine', async () => {
+    await open()
+    fake.galleryCount = 10
+    await tap('gallery')
+    expect(thumbs()).toBe(0)
+    expect(fake.alerts).toEqual(['上传的图片不能多于九个！'])
+    expect(fake.compressions).toEqual([])
+    fake.galleryCount = 9
+    await tap('gallery')
+    expect(thumbs()).toBe(9)
+    expect(fake.alerts).toHaveLength(1)
+  })
+
   it('refuses more than nine in all, from the gallery or a tenth from the camera', async () => {
     await open()
     fake.galleryCount = 8

@@ -19,7 +19,7 @@ export interface FakePlatform extends Platform {
   sheetAnswers: number[]
   /** Answers of the next voice inputs; default null (nothing heard). */
   voiceAnswers: (string | null)[]
-  /** How many pictures the "user" chooses in the gallery (at most the maximum asked); default 1. */
+  /** How many pictures the "user" chooses in the gallery (more than the maximum asked is possible); default 1. */
   galleryCount: number
   /** The next compressions fail while true. */
   compressFails: boolean
@@ -112,9 +112,10 @@ export function createFakePlatform(opts: { platformName?: string; secureAvailabl
         f.files.set(p, new Blob(['camera'], { type: 'image/jpeg' }))
         return p
       },
-      pick: async (max) => {
+      // As the browser's picker: every picture chosen comes back, even past `max`.
+      pick: async () => {
         const out: string[] = []
-        for (let i = 0; i < Math.min(max, f.galleryCount); i++) {
+        for (let i = 0; i < f.galleryCount; i++) {
           const p = '_picked/gallery-' + ++fileNo + '.jpg'
           f.files.set(p, new Blob(['gallery'], { type: 'image/jpeg' }))
           out.push(p)

@@ -110,9 +110,10 @@ export function createMedia(): MediaFacility {
       const files = await chooseFiles({ capture: true })
       return (await keep(files.slice(0, 1)))[0] ?? null
     },
+    // The browser's picker cannot stop at `max`: every picture chosen comes back, and the
+    // caller, who asked for at most `max`, refuses a choice of more.
     async pick(max) {
-      const files = await chooseFiles({ multiple: max > 1 })
-      return keep(files.slice(0, Math.max(0, max)))
+      return keep(await chooseFiles({ multiple: max > 1 }))
     },
     async compress(path, quality) {
       const blob = await read(path)

@@ -38,7 +38,11 @@ export interface CredentialStorage {
 export interface MediaFacility {
   /** Camera capture: the path of the new picture, or null when cancelled. */
   capture(): Promise<string | null>
-  /** Gallery picking of at most `max` pictures: their paths (none when cancelled). */
+  /**
+   * Gallery picking, asking for at most `max` pictures: the paths of every picture the user
+   * chose (none when cancelled). A picker that cannot stop at `max` gives them all, so the
+   * caller counts them and refuses a choice of more.
+   */
   pick(max: number): Promise<string[]>
   /** JPEG compression at quality 1..100 into the document folder; the copy's path. Rejects on failure. */
   compress(path: string, quality: number): Promise<string>
