@@ -1,9 +1,13 @@
-// Addresses and sandboxes of the embedded pages.
-import { afterEach, describe, expect, it } from 'vitest'
+// Addresses and sandboxes of the embedded pages, and the look whether a page can be reached.
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSettings } from '@/service/settings'
-import { childHistory, fillAddress, pageAddress, sandboxFor } from './embedded'
+import { childHistory, fillAddress, pageAddress, pageReachable, sandboxFor } from './embedded'
 
-afterEach(() => useSettings({}))
+afterEach(() => {
+  useSettings({})
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 describe('embedded page addresses', () => {
   it('escapes every value put into an address', () => {
@@ -17,6 +21,51 @@ describe('embedded page addresses', () => {
     expect(pageAddress('plus/flight')).toBe('https://air.example/dep')
     useSettings({ travelPages: { flight: '' } } as never)
     expect(pageAddress('plus/flight')).toBe('')
+  })
+
+  it("takes the bidding system's and the quota office's sites from their own settings", () => {
+    useSettings({ localUrl: 'https://travel.example', bidSiteUrl: '/outside/bidding', quotaSiteUrl: 'https://office.example/' } as never)
+    expect(pageAddress('plus/bidSite')).toBe('https://travel.example/outside/bidding')
+    expect(pageAddress('plus/quotaSite')).toBe('https://office.example/')
+    useSettings({ bidSiteUrl: ' ' } as never)
+    expect(pageAddress('plus/bidSite')).toBe('')
+  })
+})
+
+describe('whether a page can be reached', () => {
+  const never = () => new Promise<Response>(() => {})
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['an answer of any status', async () => new Response(null, { status: 404 }), true],
+    ['a failed connection', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('%s', async (_what, answer, reachable) => {
+    const fetch = vi.fn(answer)
+    vi.stubGlobal('fetch', fetch)
+    expect(await pageReachable('/outside/pages/parcel', new AbortController().signal)).toBe(reachable)
+    expect(fetch).toHaveBeenCalledWith('/outside/pages/parcel', expect.objectContaining({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' }))
+  })
+
+  it('asks nothing when the browser knows it is offline', async () => {
+    const fetch = vi.fn(never)
+    vi.stubGlobal('fetch', fetch)
+    expect(await pageReachable('/x', new AbortController().signal, { online: () => false })).toBe(false)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('gives up after its time without an answer, and on an abort', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const late = pageReachable('/x', new AbortController().signal, { timeout: 1000 })
+    await vi.advanceTimersByTimeAsync(999)
+    let settled = false
+    void late.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await late).toBe(false)
+    const ctl = new AbortController()
+    const aborted = pageReachable('/x', ctl.signal)
+    ctl.abort()
+    expect(await aborted).toBe(false)
   })
 })
 

@@ -1,7 +1,13 @@
 // The embedded-page screens: the settings that hold their outside pages'
-// addresses, how an address is made from its setting, and how far the child page is trusted.
+// addresses, how an address is made from its setting, how far the child page is trusted, and
+// whether its page can be reached at all before it is shown.
 import { outside, settings } from '@/service/settings'
 
+/**
+ * Each screen's page: one of the travel pages of the settings (`page`), or a web site that a
+ * setting of its own names (`site`: the bidding system's and the quota office's, opened from
+ * the bidding guide's links).
+ */
 export const EMBEDDED_PAGES = {
   'plus/busComing': { page: 'busComing' },
   'plus/newLongDistance': { page: 'newLongDistance' },
@@ -10,7 +16,9 @@ export const EMBEDDED_PAGES = {
   'plus/cruiseTerminal': { page: 'cruiseTerminal' },
   'plus/subway': { page: 'subway' },
   'plus/kuaidi100': { page: 'kuaidi100' },
-} as const
+  'plus/bidSite': { site: 'bidSiteUrl' },
+  'plus/quotaSite': { site: 'quotaSiteUrl' },
+} as const satisfies Record<string, { page: string } | { site: string }>
 
 export type EmbeddedPath = keyof typeof EMBEDDED_PAGES
 
@@ -27,8 +35,8 @@ export function fillAddress(template: string, values: Readonly<Record<string, st
 
 /** The outside page of an embedded screen, from the settings; '' when none is set. */
 export function pageAddress(path: EmbeddedPath): string {
-  const pages = (settings().travelPages ?? {}) as Record<string, unknown>
-  const template = pages[EMBEDDED_PAGES[path].page]
+  const which: { page: string } | { site: string } = EMBEDDED_PAGES[path]
+  const template = 'site' in which ? settings()[which.site] : ((settings().travelPages ?? {}) as Record<string, unknown>)[which.page]
   if (typeof template !== 'string' || template.trim() === '') return ''
   return outside(fillAddress(template.trim(), { cityCode: String(settings().cityCode ?? '') }))
 }
@@ -77,5 +85,37 @@ export function childHistory(history: Pick<History, 'length'>, on: { close: () =
       }
       length = history.length
     },
+  }
+}
+
+/** How long a page may take to answer before it counts as out of reach. */
+export const REACH_TIMEOUT_MS = 15000
+
+/**
+ * Whether the page's address answers at all (any status will do): a frame whose page cannot
+ * be reached shows the browser's own error page, which the app cannot see into, so the screen
+ * asks first. Answers false at once when the browser knows it is offline, on a failed
+ * connection and after `timeout` without an answer; an abort of `signal` answers false too.
+ */
+export async function pageReachable(
+  address: string,
+  signal: AbortSignal,
+  opts: { timeout?: number; online?: () => boolean } = {},
+): Promise<boolean> {
+  const online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false)
+  if (!online() || signal.aborted) return false
+  const ctl = new AbortController()
+  const stop = () => ctl.abort()
+  signal.addEventListener('abort', stop, { once: true })
+  const timer = setTimeout(stop, opts.timeout ?? REACH_TIMEOUT_MS)
+  try {
+    // An opaque answer is enough: it says the page's server answered.
+    await fetch(address, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer', signal: ctl.signal })
+    return true
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+    signal.removeEventListener('abort', stop)
   }
 }
