@@ -3,7 +3,7 @@
 // card; other indicators one a page to the end; used cars and stolen cars found and not; the
 // bidding guide with its chapters and links.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, toast, win } from './fixtures'
+import { expect, settled, test, toast, win } from './fixtures'
 
 /** Opens an entry of the quota menu's group. */
 async function openEntry(page: Page, group: string, entry: string) {
@@ -218,8 +218,19 @@ test('the bidding guide: its chapters, and its link to the bidding system', asyn
   await expect(guide.locator('[data-test="chapter"]')).toHaveCount(7)
   await expect(guide.locator('[data-test="chapter"]').first()).toHaveText('一、竞价标的')
   await expect(guide.locator('[data-test="chapter"]').last()).toHaveText('七、特别条款')
-  const [site] = await Promise.all([app.context().waitForEvent('page'), guide.locator('[data-link="bidSiteUrl"]').click()])
-  await expect(site.locator('h1')).toHaveText('澜城市小客车指标竞价系统')
-  await site.close()
-  await expect(guide.locator('[data-link="quotaSiteUrl"]')).toHaveAttribute('href', /\/outside\/quota-office$/)
+  // The site opens on a screen of the app above the guide, not in a tab of its own; back returns to the guide.
+  await guide.locator('[data-link="bidSiteUrl"]').click()
+  await settled(app, 'plus/bidSite')
+  await expect(win(app, 'plus/bidSite').locator('.van-nav-bar__title')).toHaveText('小客车指标竞价系统')
+  await expect(app.frameLocator('[data-window="plus/bidSite"] iframe').locator('h1')).toHaveText('澜城市小客车指标竞价系统')
+  expect(app.context().pages()).toHaveLength(1)
+  await app.goBack()
+  await expect(win(app, 'plus/bidSite')).toHaveCount(0)
+  await expect(app.locator('[data-window]:visible').last()).toHaveAttribute('data-window', 'plus/bidGuide')
+  await guide.locator('[data-link="quotaSiteUrl"]').click()
+  await settled(app, 'plus/quotaSite')
+  await expect(win(app, 'plus/quotaSite').locator('iframe')).toHaveAttribute('src', /\/outside\/quota-office$/)
+  await win(app, 'plus/quotaSite').locator('.van-nav-bar__left').click()
+  await expect(win(app, 'plus/quotaSite')).toHaveCount(0)
+  await expect(guide).toBeVisible()
 })

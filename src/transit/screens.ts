@@ -14,4 +14,7 @@ export const transitScreens = {
   'plus/cruiseTerminal': { title: '邮轮码头', load: embedded },
   'plus/subway': { title: '地铁出行', load: embedded },
   'plus/kuaidi100': { title: '快递查询', load: embedded },
+  // The web sites that the bidding guide links to, shown inside the app like the pages above.
+  'plus/bidSite': { title: '小客车指标竞价系统', load: embedded },
+  'plus/quotaSite': { title: '小客车调控管理信息系统', load: embedded },
 } satisfies ScreenMap
