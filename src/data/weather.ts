@@ -63,6 +63,12 @@ export function readForecast(body: unknown): TodayWeather | undefined {
   return { icon: weatherIcon(type), temperature: text(today.high) + '~' + text(today.low), type }
 }
 
+/** The day the first forecast is of, as the service names it ("ymd"); undefined when it names none. */
+export function forecastYmd(body: unknown): unknown {
+  const forecast = (body as { data?: { forecast?: unknown } } | null)?.data?.forecast
+  return Array.isArray(forecast) ? (forecast[0] as { ymd?: unknown } | null)?.ymd : undefined
+}
+
 export type ForecastResult = { ok: true; body: unknown } | { ok: false }
 
 /**

@@ -202,6 +202,59 @@ describe('the weather', () => {
     expect(weatherShown(wrapper!)).toEqual(before)
   })
 
+  const unavailable = () => wrapper!.find('[data-test="weather-unavailable"]')
+  const kept = (day: string, type = '小雨') =>
+    JSON.stringify({ weather: { icon: 5, temperature: '高温 6℃~低温 2℃', type }, day })
+
+  it.each<[string, string, Answer]>([
+    ['a failed exchange', '请检查你的网络', { fail: 'network' }],
+    ['a reply without "data"', '错误', { status: 404, message: '没有这个城市' }],
+  ])('after %s at start with no weather kept says the weather is not available, not the filler', async (_what, toast, answer) => {
+    const answers: Answer[] = [answer, forecast('高温 8℃', '低温 -2℃', '多云')]
+    await mountTab({ WEATHER: () => answers.shift()! })
+    expect(fake.toasts).toEqual([toast])
+    expect(unavailable().text()).toBe('天气暂不可用，点击重试')
+    expect(wrapper!.find('[data-test="weather"]').text()).not.toContain('11℃~-1℃')
+    expect(wrapper!.find('[data-test="weather-icon"]').exists()).toBe(false)
+    await wrapper!.find('[data-test="weather"]').trigger('click')
+    await flushPromises()
+    expect(unavailable().exists()).toBe(false)
+    expect(weatherShown(wrapper!)).toEqual({ icon: '3', temperature: '高温 8℃~低温 -2℃', type: '多云' })
+  })
+
+  it('marks the filler as waiting until the first answer', async () => {
+    const held = heldAnswers()
+    await mountTab({ WEATHER: held.handler })
+    expect(wrapper!.find('[data-test="weather"]').attributes('data-shown')).toBe('waiting')
+    expect(wrapper!.find('[data-test="weather"]').attributes('aria-busy')).toBe('true')
+  })
+
+  it('keeps the weather fetched with its day, and shows it with its date at the next start until a fresh one comes', async () => {
+    await mountTab({ WEATHER: () => forecast('高温 8℃', '低温 -2℃', '多云') })
+    expect(JSON.parse(fake.store.get('homeWeather')!)).toEqual({ weather: { icon: 3, temperature: '高温 8℃~低温 -2℃', type: '多云' }, day: '2026-12-22' })
+    expect(wrapper!.find('[data-test="weather-date"]').exists()).toBe(false)
+    cleanUp()
+
+    fake = freshPlatform()
+    fake.store.set('homeWeather', kept('2026-12-20'))
+    const held = heldAnswers()
+    await mountTab({ WEATHER: held.handler })
+    expect(weatherShown(wrapper!)).toEqual({ icon: '5', temperature: '高温 6℃~低温 2℃', type: '小雨' })
+    expect(wrapper!.find('[data-test="weather-date"]').text()).toBe('12月20日')
+    expect(wrapper!.find('.weather-kept').text()).toBe('12月20日的天气')
+    held.release(0, { fail: 'network' })
+    await flushPromises()
+    expect(wrapper!.find('[data-test="weather-date"]').text()).toBe('12月20日')
+    expect(unavailable().exists()).toBe(false)
+
+    await wrapper!.find('[data-test="weather"]').trigger('click')
+    await flushPromises()
+    held.release(1, forecast('高温 9℃', '低温 1℃', '晴'))
+    await flushPromises()
+    expect(weatherShown(wrapper!)).toEqual({ icon: '1', temperature: '高温 9℃~低温 1℃', type: '晴' })
+    expect(wrapper!.find('[data-test="weather-date"]').exists()).toBe(false)
+  })
+
   it('gives up after 5000 ms without an answer', async () => {
     vi.useFakeTimers()
     stubFetch({

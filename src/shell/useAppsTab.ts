@@ -1,22 +1,16 @@
 // The state and request scope of the "交通应用" tab: the slides the travel service chooses and
-// today's weather, each asked for at start and again on a tap. A new weather look-up cancels
-// the one still under way: only the last one's answer shows. The last list is remembered and
-// shown at once on the next start; until the first slide has its own picture on screen (or is
+// today's weather (`useTodayWeather`), each asked for at start and again on a tap. The last
+// slide list is remembered and shown at once on the next start; until the first slide has its own picture on screen (or is
 // settled as empty), the start's banner covers the slides, so no empty box shows meanwhile.
 import { onMounted, ref } from 'vue'
-import { ui } from '@/platform'
-import { outside, picture, settings, settingsReady, useService } from '@/service'
+import { picture, useService } from '@/service'
 import { SLIDE_PIC } from '@/contract/messages/news'
 import { rememberedSlides, rememberSlides } from './slideMemory'
-import { fetchForecast, readForecast, WEATHER_PLACEHOLDER, type TodayWeather } from '@/data/weather'
+import { useTodayWeather, type WeatherTexts } from './useTodayWeather'
 
 const SLIDE_COUNT = 4
 
-export interface AppsTabTexts {
-  weatherDone: string
-  weatherFailed: string
-  weatherUnreadable: string
-}
+export type AppsTabTexts = WeatherTexts
 
 export function useAppsTab(text: AppsTabTexts) {
   const { call, scope } = useService()
@@ -25,8 +19,7 @@ export function useAppsTab(text: AppsTabTexts) {
   const slides = ref<Array<string | null>>(remembered ?? Array(SLIDE_COUNT).fill(null))
   /** The start's banner over the slides, until the first slide shows its picture or is empty. */
   const coverShown = ref(!remembered || remembered[0] !== null)
-  const weather = ref<TodayWeather>({ ...WEATHER_PLACEHOLDER })
-  const weatherBusy = ref(false)
+  const { weather, weatherShown, weatherDate, weatherBusy, lookUpWeather } = useTodayWeather(scope, text)
 
   /** A picture that cannot be shown gives way to the empty slide, not a broken-picture mark. */
   function slideFailed(i: number) {
@@ -52,28 +45,10 @@ export function useAppsTab(text: AppsTabTexts) {
     if (slides.value[0] === null) coverShown.value = false
   }
 
-  function lookUpWeather() {
-    weatherBusy.value = true
-    void scope
-      .slot('weather')
-      .run((signal) =>
-        // The address is a setting: read once the deployment's settings are in.
-        settingsReady().then(() => fetchForecast(outside(String(settings().weatherUrl ?? '')), signal)),
-      )
-      .then((r) => {
-        weatherBusy.value = false
-        if (!r.ok) return ui.toast(text.weatherFailed)
-        const today = readForecast(r.body)
-        if (!today) return ui.toast(text.weatherUnreadable)
-        weather.value = today
-        ui.toast(text.weatherDone)
-      })
-  }
-
   onMounted(() => {
     lookUpWeather()
     void loadSlides()
   })
 
-  return { slides, coverShown, slideLoaded, slideFailed, loadSlides, weather, weatherBusy, lookUpWeather }
+  return { slides, coverShown, slideLoaded, slideFailed, loadSlides, weather, weatherShown, weatherDate, weatherBusy, lookUpWeather }
 }

@@ -18,6 +18,8 @@ export const KEYS = {
   personalQuotaUser: 'personalQuotaUser',
   /** The picture addresses of the Apps tab's last slide list, shown at once on the next start. */
   homeSlides: 'homeSlides',
+  /** The Apps tab's last weather fetched, with its day, shown as that day's when no fresh one comes. */
+  homeWeather: 'homeWeather',
 } as const
 
 /**
