@@ -12,7 +12,7 @@ export const BIDDING_PAGE = `<!doctype html>
   body { margin: 0; font-family: -apple-system, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; background: #f6f4f0; color: #323233; }
   header { background: #b4541b; color: #fff; padding: 20px 16px; }
   header h1 { margin: 0; font-size: 20px; }
-  header p { margin: 6px 0 0; font-size: 13px; opacity: .85; }
+  header p { margin: 6px 0 0; font-size: 13px; }
   main { padding: 16px; line-height: 1.7; font-size: 15px; }
   section { background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
   h2 { font-size: 16px; margin: 4px 0 8px; color: #b4541b; }
