@@ -101,6 +101,10 @@ test.describe('the embedded pages', () => {
   const failed = (page: Page, id: string) => win(page, id).locator('[data-test="page-failed"]')
 
   test('"快递查询" whose page cannot be reached says so inside the screen, and "重试" shows the page once it can', async ({ app }) => {
+    const loads: string[] = []
+    app.on('request', (r) => {
+      if (r.resourceType() === 'document' && r.url().includes('/outside/pages/')) loads.push(r.url())
+    })
     await app.route('**/outside/pages/**', (route) => route.abort('internetdisconnected'))
     await apps(app).locator('[data-entry="plus/kuaidi100"]').click()
     await settled(app, 'plus/kuaidi100')
@@ -113,6 +117,8 @@ test.describe('the embedded pages', () => {
     await failed(app, 'plus/kuaidi100').getByRole('button', { name: '重试' }).click()
     await expect(failed(app, 'plus/kuaidi100')).toHaveCount(0)
     await expect(app.frameLocator('[data-window="plus/kuaidi100"] iframe').locator('h1')).toHaveText('快递查询')
+    // One load of the page for the opening and one for the retry.
+    expect(loads).toHaveLength(2)
   })
 
   test('a travel page opened offline says so with "重试"; back still closes the screen', async ({ app, context }) => {

@@ -227,6 +227,8 @@ describe('the weather', () => {
     await mountTab({ WEATHER: held.handler })
     expect(wrapper!.find('[data-test="weather"]').attributes('data-shown')).toBe('waiting')
     expect(wrapper!.find('[data-test="weather"]').attributes('aria-busy')).toBe('true')
+    // Read out as what it is, not as today's weather.
+    expect(wrapper!.find('[data-test="weather"]').attributes('aria-label')).toBe('正在获取天气')
   })
 
   it('keeps the weather fetched with its day, and shows it with its date at the next start until a fresh one comes', async () => {

@@ -1,12 +1,11 @@
-// The embedded-page screen's opening: the frame shows once its page has loaded and its address
-// answered; a page out of reach gives way to the app's message, and "重试" opens it anew.
+// The embedded-page screen's opening: the frame shows once its address answered; a page out of reach gives way to the app's message, and "重试" opens it anew.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSettings } from '@/service/settings'
 import { cleanUp, freshPlatform, mountWindow } from '@/testing'
 import EmbeddedPageScreen from './EmbeddedPageScreen.vue'
 
-let reachable: Array<boolean | 'hang'>
+let reachable: boolean[]
 let asked: string[]
 let wrapper: VueWrapper
 
@@ -17,9 +16,7 @@ beforeEach(() => {
   asked = []
   vi.stubGlobal('fetch', (input: string) => {
     asked.push(String(input))
-    const r = reachable.shift() ?? true
-    if (r === 'hang') return new Promise(() => {})
-    return r ? Promise.resolve(new Response(null, { status: 200 })) : Promise.reject(new TypeError('Failed to fetch'))
+    return (reachable.shift() ?? true) ? Promise.resolve(new Response(null, { status: 200 })) : Promise.reject(new TypeError('Failed to fetch'))
   })
 })
 afterEach(() => {
@@ -41,32 +38,27 @@ const load = async () => {
 }
 
 describe('opening an embedded page', () => {
-  it('shows the frame only once its page has loaded and answered', async () => {
-    reachable = ['hang']
+  it('loads the frame at once and shows it once its address answered', async () => {
+    let answer!: (r: Response) => void
+    vi.stubGlobal('fetch', (input: string) => {
+      asked.push(String(input))
+      return new Promise<Response>((r) => (answer = r))
+    })
     await open()
     expect(asked).toEqual(['http://travel.example/outside/pages/parcel'])
     expect(frame().attributes('src')).toBe('http://travel.example/outside/pages/parcel')
+    const first = frame().element
     await load()
-    // Loaded, but the page has not answered: it may be the browser's error page.
+    // Loaded, but the address has not answered: the frame may hold the browser's error page.
     expect(opening().exists()).toBe(true)
     expect(frame().classes()).toContain('waiting')
-  })
-
-  it.each([
-    ['answers before the frame has loaded', true],
-    ['answers after the frame has loaded', false],
-  ])('shows the page when it %s', async (_what, answerFirst) => {
-    let answer!: (r: Response) => void
-    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)))
-    await open()
-    if (answerFirst) answer(new Response(null))
-    await flushPromises()
-    await load()
-    if (!answerFirst) answer(new Response(null))
+    answer(new Response(null))
     await flushPromises()
     expect(opening().exists()).toBe(false)
     expect(frame().classes()).not.toContain('waiting')
     expect(failed().exists()).toBe(false)
+    // The frame of the opening is the one shown: its page was asked for once.
+    expect(frame().element).toBe(first)
   })
 
   it('says a page out of reach cannot be opened, and "重试" opens it anew in a new frame', async () => {
@@ -82,7 +74,6 @@ describe('opening an embedded page', () => {
     await wrapper.find('[data-test="page-retry"]').trigger('click')
     await flushPromises()
     expect(failed().exists()).toBe(false)
-    await load()
     expect(opening().exists()).toBe(false)
     expect(frame().classes()).not.toContain('waiting')
     expect(asked).toHaveLength(3)

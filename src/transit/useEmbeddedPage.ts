@@ -1,8 +1,8 @@
 // The embedded-page screen's state: its page's address and sandbox, and its opening. The frame
-// is laid out at once but shown only once its page has loaded and its address was found to
-// answer; a page out of reach gives way to the app's message with a retry (a new frame), so the
-// browser's own error page never shows in the screen. The frame's history entries are told to
-// the window stack (see `childHistory`).
+// starts loading at once but shows only once its address was found to answer (then the page
+// draws as it comes); a page out of reach gives way to the app's message with a retry (a new
+// frame), so the browser's own error page never shows in the screen. The frame's history
+// entries are told to the window stack (see `childHistory`).
 import { computed, onMounted, ref } from 'vue'
 import { useService } from '@/service'
 import { useScreen, windows } from '@/shell/navigation'
@@ -17,41 +17,29 @@ export function useEmbeddedPage() {
   const address = computed(() => (path in EMBEDDED_PAGES ? pageAddress(path) : ''))
   const sandbox = computed(() => sandboxFor(address.value, location.origin))
   const state = ref<PageState>('opening')
-  /** One per opening: a retry builds a new frame. */
+  /** The frame's key: a retry builds a new frame. */
   const attempt = ref(0)
-  let loaded = false
-  let reached: boolean | undefined
+  let opening = 0
   // The back button closes the screen even after the child page went to other pages.
   const child = childHistory(window.history, { close: () => screen.close(), entries: (n) => windows.setChildEntries(screen.id, n) })
 
-  const settle = () => {
-    if (state.value !== 'opening') return
-    if (reached === false) state.value = 'failed'
-    else if (reached && loaded) state.value = 'shown'
-  }
-
   function open() {
-    if (!address.value || state.value === 'shown') return
-    const mine = ++attempt.value
+    const mine = ++opening
     state.value = 'opening'
-    loaded = false
-    reached = undefined
     void scope.settle(pageReachable(address.value, scope.signal)).then((ok) => {
-      if (mine !== attempt.value) return
-      reached = ok
-      settle()
+      if (mine === opening) state.value = ok ? 'shown' : 'failed'
     })
   }
 
-  /** A load of the frame: its first page of this opening, or a page it went to later. */
-  function frameLoaded() {
-    child.loaded()
-    if (state.value !== 'opening') return
-    loaded = true
-    settle()
+  function retry() {
+    if (state.value !== 'failed') return
+    attempt.value++
+    open()
   }
 
-  onMounted(open)
+  onMounted(() => {
+    if (address.value) open()
+  })
 
-  return { address, sandbox, state, attempt, frameLoaded, retry: open }
+  return { address, sandbox, state, attempt, frameLoaded: () => child.loaded(), retry }
 }
