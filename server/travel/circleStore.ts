@@ -69,13 +69,20 @@ function circleWhere(kind: CircleKind): string {
     : "s.says_type = 'NORMAL' AND (s.user_id = @viewer OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @viewer))"
 }
 
+/** The tallies that add up to a circle's number of posts (see `circleWhere`). */
+function circleTally(kind: CircleKind): string {
+  return kind === 'official'
+    ? "key = 'GOV'"
+    : "key IN (SELECT 'NORMAL:' || @viewer UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
+}
+
 /**
  * One page of a circle, newest first. A page past the end is answered with the last page
  * (its "currentPage" then is smaller than the page asked for).
  */
 export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: number, pageSize: number): SaysPage {
   const where = circleWhere(kind)
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM says s WHERE ${where}`).get({ viewer }) as { n: number }
+  const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM says_tally WHERE ${circleTally(kind)}`).get({ viewer }) as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)
   const rows = db

@@ -150,6 +150,11 @@ export const repairModule: Module = {
         CREATE INDEX repair_station_district_score ON repair_station (district, score DESC, seq DESC);
         CREATE INDEX repair_station_grade ON repair_station (${GRADE_RANK} DESC, seq DESC);
         CREATE INDEX repair_station_district_grade ON repair_station (district, ${GRADE_RANK} DESC, seq DESC);
+        -- The 4S shops, kept apart or alone by the list's filters, in each order.
+        ALTER TABLE repair_station ADD COLUMN four_s INTEGER GENERATED ALWAYS AS (instr(lower(model), '4s店') > 0) VIRTUAL;
+        CREATE INDEX repair_station_four_s ON repair_station (four_s, seq DESC);
+        CREATE INDEX repair_station_four_s_score ON repair_station (four_s, score DESC, seq DESC);
+        CREATE INDEX repair_station_four_s_grade ON repair_station (four_s, ${GRADE_RANK} DESC, seq DESC);
       `,
     },
     {

@@ -51,7 +51,10 @@ interface StationRow {
   score: number
 }
 
-const listItem = (r: StationRow) => ({
+/** What a list of stations reads of each (see `listItem`). */
+const LIST_COLUMNS = 'id, name, address, model, scope, quality_level, score'
+
+const listItem = (r: Pick<StationRow, 'id' | 'name' | 'address' | 'model' | 'scope' | 'quality_level' | 'score'>) => ({
   id: r.id,
   name: r.name,
   address: r.address,
@@ -104,11 +107,9 @@ export function stationPage(db: DB, q: StationQuery) {
     where.push('district = ?')
     params.push(area)
   }
-  if (model !== '') {
-    where.push('instr(lower(model), lower(?)) > 0')
-    params.push(model)
-  }
-  if (q.fourS === 'false') where.push("instr(lower(model), '4s店') = 0")
+  // "model" can only ask for the 4S shops (checked above); "four_s" is whether a station is one.
+  if (model !== '') where.push('four_s = 1')
+  if (q.fourS === 'false') where.push('four_s = 0')
   const tokens = scope
     .split(/[,，]/)
     .map((t) => t.trim())
@@ -133,7 +134,7 @@ export function stationPage(db: DB, q: StationQuery) {
   // The page's rows are found through the order's index alone, and only they are read in full.
   const rows = db
     .prepare(
-      `SELECT * FROM repair_station WHERE rowid IN (SELECT rowid FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE rowid IN (SELECT rowid FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     )
     .all(...params, size, (page - 1) * size) as StationRow[]
   const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
@@ -147,7 +148,7 @@ export function stationsByName(db: DB, stationName: unknown) {
   // Only the stations holding the text's first one or two characters are read.
   const rows = db
     .prepare(
-      `SELECT * FROM repair_station WHERE seq IN (
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE seq IN (
          SELECT g.seq FROM repair_station_gram g JOIN repair_station s ON s.seq = g.seq
          WHERE g.gram = ? AND instr(s.name, ?) > 0 ORDER BY g.seq DESC LIMIT ?)
        ORDER BY seq DESC`,
