@@ -4,6 +4,7 @@
 import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
+import { keptAnswer, keyOf } from '../../db/kept'
 import { handle, type Module } from '../../router'
 import { geocode } from '../../outside/map/gazetteer'
 import { districtAt, toKm } from '../../outside/map/geography'
@@ -193,10 +194,11 @@ export const repairModule: Module = {
   ],
   seed,
   handlers: [
-    handle(FIXQUERY, (b, ctx) => stationPage(ctx.db, b)),
-    handle(FIX_STATION, (b, ctx) => stationsByName(ctx.db, b.stationName)),
-    handle(STATIONDETAIL, (b, ctx) => stationDetail(ctx.db, b.id)),
-    handle(EVALUATE, (b, ctx) => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize)),
+    // The reads are kept until the next write (a refusal is thrown, so never kept).
+    handle(FIXQUERY, (b, ctx) => keptAnswer(ctx.db, keyOf('FIXQUERY', b), () => stationPage(ctx.db, b))),
+    handle(FIX_STATION, (b, ctx) => keptAnswer(ctx.db, keyOf('FIX_STATION', b), () => stationsByName(ctx.db, b.stationName))),
+    handle(STATIONDETAIL, (b, ctx) => keptAnswer(ctx.db, keyOf('STATIONDETAIL', b), () => stationDetail(ctx.db, b.id))),
+    handle(EVALUATE, (b, ctx) => keptAnswer(ctx.db, keyOf('EVALUATE', b), () => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize))),
     handle(ADD_EVALUATE, (b, ctx) => addRating(b, ctx)),
   ],
 }
