@@ -18,6 +18,35 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  return keepStatements(db)
+}
+
+/** The most statements a database keeps compiled; the least recently used one goes first. */
+export const KEPT_STATEMENTS = 512
+
+/**
+ * Makes `db.prepare` answer the statement it compiled before for the same text, so that a
+ * handler may write its SQL where it is used and still not compile it on every request.
+ * The texts are the code's own (values always go in as parameters), so the set is small; it is
+ * bounded all the same. A statement that is still being iterated is not handed out again: a
+ * new one is compiled for that call.
+ */
+export function keepStatements(db: DB): DB {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const found = kept.get(sql)
+    if (found && !found.busy) {
+      kept.delete(sql)
+      kept.set(sql, found)
+      return found
+    }
+    const made = compile(sql)
+    if (found) return made
+    kept.set(sql, made)
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+    return made
+  }) as DB['prepare']
   return db
 }
 

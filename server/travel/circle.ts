@@ -16,6 +16,7 @@ import { checkComment, checkPost } from '../../src/contract/circleRules'
 import { isMobile } from '../../src/contract/rules'
 import type { DB } from '../db'
 import { handle, Refusal, type Module } from '../router'
+import { keptAnswer, keyOf } from '../db/kept'
 import { circleMigrations, SAYS_TYPES, type SaysType } from './circleSchema'
 import { seedCircle } from './circleSeed'
 import {
@@ -68,10 +69,13 @@ export const circleModule: Module = {
   seed: seedCircle,
   handlers: [
     // Open to all: the userId it carries is not read.
-    handle(OFFICIAL_SAYS, (body, ctx) => page('official', '', body.pageNo, body.pageSize, ctx.db)),
+    // The pages are kept until the next write; the viewer is part of a private page's key.
+    handle(OFFICIAL_SAYS, (body, ctx) =>
+      keptAnswer(ctx.db, keyOf('OFFICIAL_SAYS', { pageNo: body.pageNo, pageSize: body.pageSize }), () => page('official', '', body.pageNo, body.pageSize, ctx.db)),
+    ),
     handle(PERSONAL_SAYS, (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      return page('personal', me, body.pageNo, body.pageSize, ctx.db)
+      return keptAnswer(ctx.db, keyOf('PERSONAL_SAYS', { me, pageNo: body.pageNo, pageSize: body.pageSize }), () => page('personal', me, body.pageNo, body.pageSize, ctx.db))
     }),
     handle(DELETE_SAYS, (body, ctx) => {
       const me = ctx.requireUser(body.userId)

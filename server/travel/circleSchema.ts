@@ -6,6 +6,9 @@ import type { Migration } from '../db'
 export const SAYS_TYPES = ['GOV', 'NORMAL'] as const
 export type SaysType = (typeof SAYS_TYPES)[number]
 
+/** The tally of the circle a post belongs to. */
+const TALLY_KEY = (row: 'NEW' | 'OLD') => `CASE ${row}.says_type WHEN 'GOV' THEN 'GOV' ELSE 'NORMAL:' || ${row}.user_id END`
+
 export const circleMigrations: Migration[] = [
   {
     id: '040_circle',
@@ -51,6 +54,27 @@ export const circleMigrations: Migration[] = [
         CHECK (from_id <> to_id)
       );
       CREATE INDEX friend_requests_to ON friend_requests (to_id, created_at);
+    `,
+  },
+  {
+    // How many posts each circle holds, kept with every post written or deleted, so that a page
+    // tells its total without counting the posts: "GOV" for the official circle, "NORMAL:<user>"
+    // for each user's own posts (a private circle holds the viewer's and the friends' own).
+    id: '045_circle_tally',
+    sql: `
+      CREATE TABLE says_tally (key TEXT PRIMARY KEY, n INTEGER NOT NULL CHECK (n >= 0)) WITHOUT ROWID;
+      INSERT INTO says_tally (key, n)
+        SELECT CASE says_type WHEN 'GOV' THEN 'GOV' ELSE 'NORMAL:' || user_id END, COUNT(*) FROM says GROUP BY 1;
+      CREATE TRIGGER says_tally_insert AFTER INSERT ON says BEGIN
+        INSERT INTO says_tally (key, n) VALUES (${TALLY_KEY('NEW')}, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER says_tally_delete AFTER DELETE ON says BEGIN
+        UPDATE says_tally SET n = n - 1 WHERE key = ${TALLY_KEY('OLD')};
+      END;
+      CREATE TRIGGER says_tally_update AFTER UPDATE OF says_type, user_id ON says BEGIN
+        UPDATE says_tally SET n = n - 1 WHERE key = ${TALLY_KEY('OLD')};
+        INSERT INTO says_tally (key, n) VALUES (${TALLY_KEY('NEW')}, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+      END;
     `,
   },
 ]

@@ -69,26 +69,39 @@ function circleWhere(kind: CircleKind): string {
     : "s.says_type = 'NORMAL' AND (s.user_id = @viewer OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @viewer))"
 }
 
+/** The tallies that add up to a circle's number of posts (see `circleWhere`). */
+function circleTally(kind: CircleKind): string {
+  return kind === 'official'
+    ? "key = 'GOV'"
+    : "key IN (SELECT 'NORMAL:' || @viewer UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
+}
+
 /**
  * One page of a circle, newest first. A page past the end is answered with the last page
  * (its "currentPage" then is smaller than the page asked for).
  */
 export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: number, pageSize: number): SaysPage {
   const where = circleWhere(kind)
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM says s WHERE ${where}`).get({ viewer }) as { n: number }
+  const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM says_tally WHERE ${circleTally(kind)}`).get({ viewer }) as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)
   const rows = db
     .prepare(
       `SELECT s.*, u.user_type, u.male, u.login_name FROM says s JOIN users u ON u.id = s.user_id
-       WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset`,
+       WHERE s.rowid IN (SELECT s.rowid FROM says s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset)
+       ORDER BY s.created_at DESC, s.id DESC`,
     )
     .all({ viewer, size: pageSize, offset: (page - 1) * pageSize }) as Array<SaysRow & Pick<UserRow, 'user_type' | 'male' | 'login_name'>>
-  const pictures = db.prepare('SELECT picture_id FROM says_pictures WHERE says_id = ? ORDER BY position')
-  const comments = db.prepare(
-    `SELECT c.id, c.comment, c.created_at, u.login_name FROM says_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.says_id = ? ORDER BY c.created_at, c.id`,
-  )
+  // The page's pictures and comments come in one query each, not one per post.
+  const ids = JSON.stringify(rows.map((r) => r.id))
+  const pictures = new Map<string, string[]>()
+  for (const p of db
+    .prepare('SELECT says_id, picture_id FROM says_pictures WHERE says_id IN (SELECT value FROM json_each(?)) ORDER BY says_id, position')
+    .all(ids) as Array<{ says_id: string; picture_id: string }>) {
+    const list = pictures.get(p.says_id)
+    if (list) list.push(p.picture_id)
+    else pictures.set(p.says_id, [p.picture_id])
+  }
   const out: SaysPage = {
     totalCount: n,
     currentPage: page,
@@ -102,19 +115,22 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
       saysType: r.says_type,
       user: publicUser({ id: r.user_id, user_type: r.user_type, male: r.male, login_name: r.login_name }),
     })),
-    pictureLists: rows.map((r) => (pictures.all(r.id) as Array<{ picture_id: string }>).map((p) => p.picture_id).join('/')),
+    pictureLists: rows.map((r) => (pictures.get(r.id) ?? []).join('/')),
   }
   if (kind === 'personal') {
-    out.commentLists = rows.map((r) =>
-      writeCommentList(
-        (comments.all(r.id) as Array<{ id: number; comment: string; created_at: number; login_name: string }>).map((c) => ({
-          id: c.id,
-          loginName: c.login_name,
-          time: serviceTime(c.created_at),
-          comment: c.comment,
-        })),
-      ),
-    )
+    const comments = new Map<string, Array<{ id: number; loginName: string; time: string; comment: string }>>()
+    for (const c of db
+      .prepare(
+        `SELECT c.says_id, c.id, c.comment, c.created_at, u.login_name FROM says_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.says_id IN (SELECT value FROM json_each(?)) ORDER BY c.says_id, c.created_at, c.id`,
+      )
+      .all(ids) as Array<{ says_id: string; id: number; comment: string; created_at: number; login_name: string }>) {
+      const entry = { id: c.id, loginName: c.login_name, time: serviceTime(c.created_at), comment: c.comment }
+      const list = comments.get(c.says_id)
+      if (list) list.push(entry)
+      else comments.set(c.says_id, [entry])
+    }
+    out.commentLists = rows.map((r) => writeCommentList(comments.get(r.id) ?? []))
   }
   return out
 }

@@ -3,7 +3,7 @@
 import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
 import { storePicture } from '../core'
 import type { DB } from '../db'
-import type { Statement } from 'better-sqlite3'
+import { keptAnswer } from '../db/kept'
 import { handle, Refusal, type Module } from '../router'
 import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
 import { SEED_PICTURES, seedPicturePng } from './newsPictures'
@@ -35,66 +35,21 @@ const wholeNumber = (v: number, min: number, max: number) => Number.isInteger(v)
 /**
  * One page of the news, newest first. A page past the end is answered with the last page
  * (its "currentPage" then is smaller than the page asked for), as the travel service does.
+ * The news list is the busiest read of the app: its answers are kept until the next write.
  */
-/**
- * The news list is the busiest read of the app and changes seldom: its statements are prepared
- * once per database, and its answers are kept until anything is written to the database: by
- * this connection at once, by another process on the same file within a second (asking SQLite
- * for that costs ten times more than the rest, so it is asked once a second).
- */
-interface ListCache {
-  count: Statement
-  page: Statement
-  changes: Statement
-  outside: Statement
-  /** The writes this connection had made, and the file's version, when the kept answers were made. */
-  seen: string
-  outsideSeen: number
-  outsideAt: number
-  answers: Map<string, { result: true; pagnJson: string }>
-}
-const listCaches = new WeakMap<DB, ListCache>()
-const KEPT_PAGES = 256
-
-function listCacheOf(db: DB): ListCache {
-  let c = listCaches.get(db)
-  if (!c) {
-    c = {
-      count: db.prepare('SELECT COUNT(*) AS n FROM news'),
-      page: db.prepare('SELECT id, title, abstract, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
-      changes: db.prepare('SELECT total_changes() AS n'),
-      outside: db.prepare('PRAGMA data_version'),
-      seen: '',
-      outsideSeen: -1,
-      outsideAt: 0,
-      answers: new Map(),
-    }
-    listCaches.set(db, c)
-  }
-  const t = Date.now()
-  if (t - c.outsideAt >= 1000) {
-    c.outsideAt = t
-    c.outsideSeen = (c.outside.get() as { data_version: number }).data_version
-  }
-  const seen = `${(c.changes.get() as { n: number }).n}:${c.outsideSeen}`
-  if (seen !== c.seen) {
-    c.answers.clear()
-    c.seen = seen
-  }
-  return c
-}
-
 function newsPage(db: DB, pageNo: number, size: number) {
   if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
   if (!wholeNumber(size, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
-  const st = listCacheOf(db)
-  const key = `${pageNo}:${size}`
-  const kept = st.answers.get(key)
-  if (kept) return kept
-  const { n } = st.count.get() as { n: number }
+  return keptAnswer(db, `news:${pageNo}:${size}`, () => makeNewsPage(db, pageNo, size))
+}
+
+function makeNewsPage(db: DB, pageNo: number, size: number) {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(pageNo, lastPage)
-  const rows = st.page.all(size, (page - 1) * size) as NewsRow[]
+  const rows = db
+    .prepare('SELECT id, title, abstract, created_at FROM news WHERE rowid IN (SELECT rowid FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC')
+    .all(size, (page - 1) * size) as NewsRow[]
   const pagn = {
     totalCount: n,
     currentPage: page,
@@ -102,10 +57,7 @@ function newsPage(db: DB, pageNo: number, size: number) {
     totalPage: lastPage,
     result: rows.map((r) => ({ id: r.id, title: r.title, newsAbstract: r.abstract, createTime: r.created_at })),
   }
-  const answer = { result: true as const, pagnJson: JSON.stringify(pagn) }
-  if (st.answers.size >= KEPT_PAGES) st.answers.clear()
-  st.answers.set(key, answer)
-  return answer
+  return { result: true as const, pagnJson: JSON.stringify(pagn) }
 }
 
 function newsDetail(db: DB, id: string) {

@@ -4,6 +4,7 @@
 import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
+import { keptAnswer, keyOf } from '../../db/kept'
 import { handle, type Module } from '../../router'
 import { geocode } from '../../outside/map/gazetteer'
 import { districtAt, toKm } from '../../outside/map/geography'
@@ -11,7 +12,7 @@ import { registerPlaces } from '../../outside/map/places'
 import { ratingPicturePng } from './pictures'
 import { addRating, ratingPage } from './ratings'
 import { RATERS, RATING_PICTURES, STATIONS, scopeOf, seedRatings, type StationSeed } from './seed'
-import { stationDetail, stationPage, stationsByName } from './stations'
+import { GRADE_RANK, NAME_GRAMS_UP_TO, STATION_SCORE, stationDetail, stationPage, stationsByName } from './stations'
 
 /** The address of a seed station, and its place on the map when it has one. */
 export function stationAddress(st: StationSeed): { address: string; district: string; position?: { longitude: number; latitude: number } } {
@@ -129,13 +130,75 @@ export const repairModule: Module = {
         );
       `,
     },
+    {
+      // A station's score is kept with the station, updated with each of its ratings in the
+      // rating's own transaction, so that the list can be ordered by it through an index
+      // instead of averaging every station's ratings for every page.
+      id: '065_repair_station_score',
+      sql: `
+        ALTER TABLE repair_station ADD COLUMN score REAL NOT NULL DEFAULT 0;
+        UPDATE repair_station SET score = ${STATION_SCORE('repair_station.id')};
+        CREATE TRIGGER rating_station_score_insert AFTER INSERT ON rating WHEN NEW.module_type = 'MAINTENANCE'
+        BEGIN UPDATE repair_station SET score = ${STATION_SCORE('NEW.module_id')} WHERE id = NEW.module_id; END;
+        CREATE TRIGGER rating_station_score_delete AFTER DELETE ON rating WHEN OLD.module_type = 'MAINTENANCE'
+        BEGIN UPDATE repair_station SET score = ${STATION_SCORE('OLD.module_id')} WHERE id = OLD.module_id; END;
+        CREATE TRIGGER rating_station_score_update AFTER UPDATE OF score, module_type, module_id ON rating
+        BEGIN
+          UPDATE repair_station SET score = ${STATION_SCORE('OLD.module_id')} WHERE id = OLD.module_id;
+          UPDATE repair_station SET score = ${STATION_SCORE('NEW.module_id')} WHERE id = NEW.module_id;
+        END;
+        CREATE INDEX repair_station_score ON repair_station (score DESC, seq DESC);
+        CREATE INDEX repair_station_district_score ON repair_station (district, score DESC, seq DESC);
+        CREATE INDEX repair_station_grade ON repair_station (${GRADE_RANK} DESC, seq DESC);
+        CREATE INDEX repair_station_district_grade ON repair_station (district, ${GRADE_RANK} DESC, seq DESC);
+        -- The 4S shops, kept apart or alone by the list's filters, in each order.
+        ALTER TABLE repair_station ADD COLUMN four_s INTEGER GENERATED ALWAYS AS (instr(lower(model), '4s店') > 0) VIRTUAL;
+        CREATE INDEX repair_station_four_s ON repair_station (four_s, seq DESC);
+        CREATE INDEX repair_station_four_s_score ON repair_station (four_s, score DESC, seq DESC);
+        CREATE INDEX repair_station_four_s_grade ON repair_station (four_s, ${GRADE_RANK} DESC, seq DESC);
+      `,
+    },
+    {
+      // The name search looks up the stations holding the text's first one or two characters
+      // in this table, newest first, instead of reading every station's name.
+      id: '066_repair_station_names',
+      sql: `
+        CREATE TABLE repair_station_gram (
+          gram TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          PRIMARY KEY (gram, seq)
+        ) WITHOUT ROWID;
+        CREATE TABLE repair_station_gram_at (k INTEGER PRIMARY KEY);
+        INSERT INTO repair_station_gram_at (k) WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < ${NAME_GRAMS_UP_TO}) SELECT k FROM n;
+        INSERT OR IGNORE INTO repair_station_gram (gram, seq)
+          SELECT substr(s.name, a.k, w.k), s.seq FROM repair_station s, repair_station_gram_at a, repair_station_gram_at w
+          WHERE w.k <= 2 AND a.k + w.k - 1 <= length(s.name);
+        CREATE TRIGGER repair_station_names_insert AFTER INSERT ON repair_station BEGIN
+          INSERT OR IGNORE INTO repair_station_gram (gram, seq)
+            SELECT substr(NEW.name, a.k, w.k), NEW.seq FROM repair_station_gram_at a, repair_station_gram_at w
+            WHERE w.k <= 2 AND a.k + w.k - 1 <= length(NEW.name);
+        END;
+        CREATE TRIGGER repair_station_names_delete AFTER DELETE ON repair_station BEGIN
+          DELETE FROM repair_station_gram WHERE seq = OLD.seq AND gram IN (
+            SELECT substr(OLD.name, a.k, w.k) FROM repair_station_gram_at a, repair_station_gram_at w WHERE w.k <= 2 AND a.k + w.k - 1 <= length(OLD.name));
+        END;
+        CREATE TRIGGER repair_station_names_update AFTER UPDATE OF name, seq ON repair_station BEGIN
+          DELETE FROM repair_station_gram WHERE seq = OLD.seq AND gram IN (
+            SELECT substr(OLD.name, a.k, w.k) FROM repair_station_gram_at a, repair_station_gram_at w WHERE w.k <= 2 AND a.k + w.k - 1 <= length(OLD.name));
+          INSERT OR IGNORE INTO repair_station_gram (gram, seq)
+            SELECT substr(NEW.name, a.k, w.k), NEW.seq FROM repair_station_gram_at a, repair_station_gram_at w
+            WHERE w.k <= 2 AND a.k + w.k - 1 <= length(NEW.name);
+        END;
+      `,
+    },
   ],
   seed,
   handlers: [
-    handle(FIXQUERY, (b, ctx) => stationPage(ctx.db, b)),
-    handle(FIX_STATION, (b, ctx) => stationsByName(ctx.db, b.stationName)),
-    handle(STATIONDETAIL, (b, ctx) => stationDetail(ctx.db, b.id)),
-    handle(EVALUATE, (b, ctx) => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize)),
+    // The reads are kept until the next write (a refusal is thrown, so never kept).
+    handle(FIXQUERY, (b, ctx) => keptAnswer(ctx.db, keyOf('FIXQUERY', b), () => stationPage(ctx.db, b))),
+    handle(FIX_STATION, (b, ctx) => keptAnswer(ctx.db, keyOf('FIX_STATION', b), () => stationsByName(ctx.db, b.stationName))),
+    handle(STATIONDETAIL, (b, ctx) => keptAnswer(ctx.db, keyOf('STATIONDETAIL', b), () => stationDetail(ctx.db, b.id))),
+    handle(EVALUATE, (b, ctx) => keptAnswer(ctx.db, keyOf('EVALUATE', b), () => ratingPage(ctx.db, b.moduleType, b.moduleId, b.pageNo, b.pageSize))),
     handle(ADD_EVALUATE, (b, ctx) => addRating(b, ctx)),
   ],
 }

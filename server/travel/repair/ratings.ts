@@ -51,8 +51,8 @@ export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageN
       `SELECT r.id, r.score, r.judgement, r.created_at, u.login_name, u.male, u.user_type,
          (SELECT group_concat(picture_id, ',') FROM (SELECT picture_id FROM rating_picture p WHERE p.rating_id = r.id ORDER BY p.position)) AS pictures
        FROM rating r LEFT JOIN users u ON u.id = r.user_id
-       WHERE r.module_type = ? AND r.module_id = ?
-       ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+       WHERE r.id IN (SELECT id FROM rating WHERE module_type = ? AND module_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+       ORDER BY r.created_at DESC, r.id DESC`,
     )
     .all(m.type, m.id, pageSize, (page - 1) * pageSize) as RatingRow[]
   const pagn = {

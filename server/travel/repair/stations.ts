@@ -9,25 +9,32 @@ import { REPAIR_ITEMS } from './seed'
 
 export const MAX_PAGE_SIZE = 50
 const MAX_PAGE_NO = 1_000_000
+/** The name search finds a text among a name's first this many characters (the names are far shorter). */
+export const NAME_GRAMS_UP_TO = 200
+
 /** The most stations a name search answers. */
 export const NAME_SEARCH_LIMIT = 50
 
+/** A grade's rank: AAA above AA above A above none. */
+export const GRADE_RANK = "(CASE quality_level WHEN 'AAA' THEN 3 WHEN 'AA' THEN 2 WHEN 'A' THEN 1 ELSE 0 END)"
+
 /**
  * The orders the list offers, each a fixed ORDER BY with the station's number last, so that
- * every order is total and pages never repeat or skip a station. Grades rank by their worth
- * (AAA above AA above A above none), not by their spelling.
+ * every order is total and pages never repeat or skip a station. Grades rank by their worth,
+ * not by their spelling. Each order has an index of its own, with and without the district.
  */
 export const ORDERS: Readonly<Record<string, string>> = {
-  '': 's.seq DESC',
-  'id desc': 's.seq DESC',
-  'qualityLevel desc': "CASE s.quality_level WHEN 'AAA' THEN 3 WHEN 'AA' THEN 2 WHEN 'A' THEN 1 ELSE 0 END DESC, s.seq DESC",
-  'score desc': 'score DESC, s.seq DESC',
+  '': 'seq DESC',
+  'id desc': 'seq DESC',
+  'qualityLevel desc': `${GRADE_RANK} DESC, seq DESC`,
+  'score desc': 'score DESC, seq DESC',
 }
 
 const CLASSES = ['一类', '二类', '三类']
 
-/** The average of a station's ratings, one decimal; 0 when it has none. */
-const SCORE = `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = s.id), 0) AS score`
+/** The average of a station's ratings, one decimal; 0 when it has none (kept in the station's "score"). */
+export const STATION_SCORE = (stationId: string) =>
+  `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`
 
 interface StationRow {
   id: string
@@ -44,7 +51,10 @@ interface StationRow {
   score: number
 }
 
-const listItem = (r: StationRow) => ({
+/** What a list of stations reads of each (see `listItem`). */
+const LIST_COLUMNS = 'id, name, address, model, scope, quality_level, score'
+
+const listItem = (r: Pick<StationRow, 'id' | 'name' | 'address' | 'model' | 'scope' | 'quality_level' | 'score'>) => ({
   id: r.id,
   name: r.name,
   address: r.address,
@@ -94,14 +104,12 @@ export function stationPage(db: DB, q: StationQuery) {
   const where: string[] = []
   const params: unknown[] = []
   if (area !== '') {
-    where.push('s.district = ?')
+    where.push('district = ?')
     params.push(area)
   }
-  if (model !== '') {
-    where.push('instr(lower(s.model), lower(?)) > 0')
-    params.push(model)
-  }
-  if (q.fourS === 'false') where.push("instr(lower(s.model), '4s店') = 0")
+  // "model" can only ask for the 4S shops (checked above); "four_s" is whether a station is one.
+  if (model !== '') where.push('four_s = 1')
+  if (q.fourS === 'false') where.push('four_s = 0')
   const tokens = scope
     .split(/[,，]/)
     .map((t) => t.trim())
@@ -111,20 +119,23 @@ export function stationPage(db: DB, q: StationQuery) {
   const classes = tokens.filter((t) => CLASSES.includes(t))
   const items = tokens.filter((t) => !CLASSES.includes(t))
   if (classes.length > 0) {
-    where.push(`s.class IN (${classes.map(() => '?').join(', ')})`)
+    where.push(`class IN (${classes.map(() => '?').join(', ')})`)
     params.push(...classes)
   }
   for (const item of items) {
-    where.push('instr(s.scope, ?) > 0')
+    where.push('instr(scope, ?) > 0')
     params.push(item)
   }
   const filter = where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM repair_station s ${filter}`).get(...params) as { n: number }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM repair_station ${filter}`).get(...params) as { n: number }
   const size = q.pageSize
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(q.pageNo, lastPage)
+  // The page's rows are found through the order's index alone, and only they are read in full.
   const rows = db
-    .prepare(`SELECT s.*, ${SCORE} FROM repair_station s ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE rowid IN (SELECT rowid FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+    )
     .all(...params, size, (page - 1) * size) as StationRow[]
   const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
   return { result: true, pagnJson: JSON.stringify(pagn) }
@@ -134,16 +145,22 @@ export function stationPage(db: DB, q: StationQuery) {
 export function stationsByName(db: DB, stationName: unknown) {
   if (typeof stationName !== 'string' || stationName.length === 0) throw new Refusal('请输入维修站名称')
   if (stationName.length > 18 || !isPlainText(stationName)) throw new Refusal('站点名称只能是汉字字母数字')
+  // Only the stations holding the text's first one or two characters are read.
   const rows = db
-    .prepare(`SELECT s.*, ${SCORE} FROM repair_station s WHERE instr(s.name, ?) > 0 ORDER BY s.seq DESC LIMIT ?`)
-    .all(stationName, NAME_SEARCH_LIMIT) as StationRow[]
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE seq IN (
+         SELECT g.seq FROM repair_station_gram g JOIN repair_station s ON s.seq = g.seq
+         WHERE g.gram = ? AND instr(s.name, ?) > 0 ORDER BY g.seq DESC LIMIT ?)
+       ORDER BY seq DESC`,
+    )
+    .all([...stationName].slice(0, 2).join(''), stationName, NAME_SEARCH_LIMIT) as StationRow[]
   if (rows.length === 0) return { result: false, msg: '未找到名称含有该文字的维修站', listJson: '[]' }
   return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
 }
 
 export function stationDetail(db: DB, id: unknown) {
   if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
-  const r = db.prepare(`SELECT s.*, ${SCORE} FROM repair_station s WHERE s.id = ?`).get(id) as StationRow | undefined
+  const r = db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined
   if (!r) throw new Refusal('该维修站不存在')
   return {
     result: true,

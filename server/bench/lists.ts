@@ -1,0 +1,157 @@
+// npm run bench:lists (also the second half of npm run bench:server) — every list message of
+// the stand-in at 1×, 10× and 100× the demo's data, each measured right after a bare Fastify
+// hello-world run of its own, as `npm start` runs the stand-in.
+//   BENCH_SECONDS   seconds per target (default 5)
+//   BENCH_SCALES    the data's multiples (default 1,10,100)
+// Targets: at 1× every list at 0.3× the hello-world or more; at the largest multiple each within
+// 1.5× of its own 1× figure, with p99 under 100 ms.
+import autocannon from 'autocannon'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir, availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { ENDPOINTS } from '../../src/contract/paths'
+import { buildApp } from '../app'
+import { scaleLists } from '../db/scale'
+import { passwordDigest } from '../travel/users'
+import { exchange } from './client'
+import { startProcess, stopProcess, type Child } from './spawn'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number)
+const CONNECTIONS = 50
+const PASSWORD = 'bench-password-1'
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+const form = (type: string, values: Record<string, unknown>) => new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString()
+
+interface List {
+  name: string
+  service: keyof typeof ENDPOINTS
+  type: string
+  values: Record<string, unknown>
+  signedIn?: boolean
+}
+
+const station = { address: '', scope: '', model: '', fourS: 'true', pageSize: 10 }
+const LISTS: List[] = [
+  { name: 'news list', service: 'travel', type: 'REQ_NEWS_LIST', values: { pageNo: 1, pageSize: 10 } },
+  { name: 'news list, page 20', service: 'travel', type: 'REQ_NEWS_LIST', values: { pageNo: 20, pageSize: 10 } },
+  { name: 'stations', service: 'travel', type: 'REQ_FIXQUERY', values: { ...station, sort: '', pageNo: 1 } },
+  { name: 'stations by score', service: 'travel', type: 'REQ_FIXQUERY', values: { ...station, sort: 'score desc', pageNo: 1 } },
+  { name: 'stations by grade, 4S', service: 'travel', type: 'REQ_FIXQUERY', values: { ...station, sort: 'qualityLevel desc', model: '4s店', pageNo: 1 } },
+  { name: 'stations by score, page 30', service: 'travel', type: 'REQ_FIXQUERY', values: { ...station, sort: 'score desc', pageNo: 30 } },
+  { name: 'station name search', service: 'travel', type: 'REQ_FIX_STATION', values: { stationName: '顺达' } },
+  { name: 'station ratings', service: 'travel', type: 'REQ_EVALUATE', values: { moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 } },
+  { name: 'taxi ratings', service: 'travel', type: 'REQ_EVALUATE', values: { moduleType: 'TAXI', moduleId: 'TX1001', pageNo: 1, pageSize: 10 } },
+  { name: 'official circle', service: 'travel', type: 'REQ_OFFICIAL_SAYS', values: { userId: '', pageNo: 1, pageSize: 10 } },
+  { name: 'official circle, last page', service: 'travel', type: 'REQ_OFFICIAL_SAYS', values: { userId: '', pageNo: 1_000_000, pageSize: 10 } },
+  { name: 'private circle', service: 'travel', type: 'REQ_PERSONAL_SAYS', values: { userId: 'u1001', pageNo: 1, pageSize: 10 }, signedIn: true },
+  { name: 'subway arrivals', service: 'travel', type: 'REQ_SUBWAY', values: { routeNum: '地铁一号线', station: '澄川', origin: '澄川' } },
+  { name: 'other indicators', service: 'quota', type: 'REQ_OTHER_NORM', values: { name: '刘洋', idCode: '569901197502031187', pageNo: 1, pageSize: 10 } },
+]
+
+interface Figures {
+  reqs: number
+  p99: number
+  failed: number
+}
+
+async function load(url: string, body?: string, headers: Record<string, string> = {}, seconds = SECONDS): Promise<Figures> {
+  const r = await autocannon({
+    url,
+    method: body ? 'POST' : 'GET',
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: body ? { ...FORM, ...headers } : headers,
+    body,
+    // A refusal of the envelope ("result":false) counts as failed: the figure is of real answers.
+    verifyBody: (b: unknown) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
+  })
+  return { reqs: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0) }
+}
+
+/** A database of the demo's data times `factor`, signed in users' password the bench's. */
+async function database(dir: string, factor: number): Promise<string> {
+  const file = join(dir, `lists-${factor}.db`)
+  process.env.LANXING_DEMO_PASSWORD = PASSWORD
+  const { app, db } = await buildApp({ dbFile: file })
+  if (factor > 1) scaleLists(db, factor)
+  await app.close()
+  return file
+}
+
+async function signIn(base: string): Promise<string> {
+  const a = await exchange(base + ENDPOINTS.travel, {
+    method: 'POST',
+    headers: FORM,
+    body: form('REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(PASSWORD), uuid: 'bench' }),
+  })
+  const set = a.headers['set-cookie']
+  const first = Array.isArray(set) ? set[0] : set
+  if (!first) throw new Error(`the bench could not sign in: ${a.status} ${a.body}`)
+  return first.split(';')[0]
+}
+
+const fmt = (n: number, d = 0, w = 9) => (Number.isFinite(n) ? n.toFixed(d) : '—').padStart(w)
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'lanxing-lists-'))
+  let hello: Child | undefined
+  const figures = new Map<string, Map<number, { f: Figures; hello: Figures }>>()
+  try {
+    hello = await startProcess('server/bench/hello.ts')
+    await load(hello.url + '/', undefined, {}, 1)
+    for (const factor of SCALES) {
+      const file = await database(dir, factor)
+      const standIn = await startProcess('server/main.ts', { LANXING_DB: file, LANXING_DEMO_PASSWORD: PASSWORD })
+      try {
+        const cookie = await signIn(standIn.url)
+        for (const l of LISTS) {
+          const url = standIn.url + ENDPOINTS[l.service]
+          const body = form(l.type, l.values)
+          const headers: Record<string, string> = l.signedIn ? { cookie } : {}
+          await load(url, body, headers, 1)
+          const base = await load(hello.url + '/', undefined, {}, Math.max(1, SECONDS / 2))
+          const f = await load(url, body, headers)
+          if (!figures.has(l.name)) figures.set(l.name, new Map())
+          figures.get(l.name)!.set(factor, { f, hello: base })
+        }
+      } finally {
+        await stopProcess(standIn)
+      }
+    }
+  } finally {
+    if (hello) await stopProcess(hello)
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  const first = SCALES[0]
+  const last = SCALES[SCALES.length - 1]
+  console.log(`\nlist messages: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
+  console.log('ratio: to a hello-world run just before; of 1×: req/s over the same list at 1× data')
+  console.log('list'.padEnd(28) + 'data'.padStart(6) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + 'ratio'.padStart(9) + 'of 1×'.padStart(9) + 'failed'.padStart(9) + '  target')
+  const missed: string[] = []
+  for (const [name, byScale] of figures) {
+    for (const factor of SCALES) {
+      const m = byScale.get(factor)
+      if (!m) continue
+      const ratio = m.f.reqs / m.hello.reqs
+      const own = m.f.reqs / (byScale.get(first)?.f.reqs ?? NaN)
+      let target = ''
+      if (factor === first) {
+        const met = ratio >= 0.3
+        target = `≥ 0.3× hello: ${met ? 'met' : 'MISSED'}`
+        if (!met) missed.push(`${name} at ${factor}×`)
+      } else if (factor === last) {
+        const met = own >= 1 / 1.5 && m.f.p99 < 100
+        target = `≥ 0.67× of 1×, p99 < 100: ${met ? 'met' : 'MISSED'}`
+        if (!met) missed.push(`${name} at ${factor}×`)
+      }
+      console.log(
+        name.padEnd(28) + `${factor}×`.padStart(6) + fmt(m.f.reqs) + fmt(m.f.p99) + fmt(ratio, 2) + fmt(own, 2) + fmt(m.f.failed) + '  ' + target,
+      )
+    }
+  }
+  console.log(missed.length ? `\ntargets missed: ${missed.join('; ')}` : '\nevery list target met')
+}
+
+await main()

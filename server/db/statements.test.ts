@@ -1,0 +1,42 @@
+// @vitest-environment node
+// The database keeps its compiled statements: the same text answers the same statement, a
+// statement still being iterated is never handed out twice, and the number kept is bounded.
+import { afterEach, describe, expect, it } from 'vitest'
+import { KEPT_STATEMENTS, openDatabase, type DB } from './index'
+
+let db: DB
+afterEach(() => db?.close())
+
+describe('kept statements', () => {
+  it('answers the statement compiled before for the same text', () => {
+    db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (n INTEGER)')
+    const a = db.prepare('INSERT INTO t (n) VALUES (?)')
+    expect(db.prepare('INSERT INTO t (n) VALUES (?)')).toBe(a)
+    expect(db.prepare('SELECT n FROM t')).not.toBe(a)
+  })
+
+  it('compiles a fresh statement while the kept one is being iterated, and the rows of both are right', () => {
+    db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3)')
+    const sql = 'SELECT n FROM t WHERE n >= ? ORDER BY n'
+    const pairs: string[] = []
+    for (const outer of db.prepare(sql).iterate(2) as Iterable<{ n: number }>) {
+      for (const inner of db.prepare(sql).all(outer.n) as Array<{ n: number }>) pairs.push(`${outer.n}:${inner.n}`)
+    }
+    expect(pairs).toEqual(['2:2', '2:3', '3:3'])
+  })
+
+  it('keeps at most the bound, dropping the least recently used', () => {
+    db = openDatabase(':memory:')
+    const used = db.prepare('SELECT 0')
+    const unused = db.prepare('SELECT 1')
+    for (let i = 2; i <= KEPT_STATEMENTS + 1; i++) {
+      db.prepare(`SELECT ${i}`)
+      if (i % 100 === 0) expect(db.prepare('SELECT 0')).toBe(used)
+    }
+    expect(db.prepare('SELECT 0')).toBe(used)
+    expect(db.prepare('SELECT 1')).not.toBe(unused)
+    expect(db.prepare('SELECT 1').get()).toEqual({ 1: 1 })
+  })
+})
