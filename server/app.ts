@@ -91,6 +91,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
   app.addHook('onClose', async () => db.close())
+  // A stop answers the requests under way with "Connection: close", so that their keep-alive
+  // connections end with the answer: the stop then waits for no client that would keep one open
+  // (the connections idle at the stop are closed at once, by forceCloseConnections).
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (stopping) void reply.header('Connection', 'close')
+    done(null, payload)
+  })
   try {
     await app.register(refusalPlugin, { logger: opts.logger })
     await app.register(compressionPlugin)
