@@ -53,4 +53,19 @@ export const circleMigrations: Migration[] = [
       CREATE INDEX friend_requests_to ON friend_requests (to_id, created_at);
     `,
   },
+  {
+    // Every friend request a user sends, to a known number or not, for the limit per hour; and
+    // the posts' pictures by picture, for the picture service.
+    id: '041_friend_request_log',
+    sql: `
+      CREATE TABLE friend_request_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX friend_request_log_user ON friend_request_log (user_id, sent_at);
+      -- The picture service asks whose a picture is.
+      CREATE INDEX says_pictures_picture ON says_pictures (picture_id);
+    `,
+  },
 ]
