@@ -55,6 +55,12 @@ function storedMobiles(dbFile: string): Set<string> {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true })
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    // Every balance is the sum of its ledger.
+    expect(
+      db
+        .prepare('SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u WHERE u.trans_money <> ledger')
+        .all(),
+    ).toEqual([])
     return new Set((db.prepare("SELECT mobile FROM users WHERE mobile LIKE '137%'").all() as { mobile: string }[]).map((r) => r.mobile))
   } finally {
     db.close()
@@ -328,11 +334,8 @@ describe.each([
         expect(count(db, "SELECT COUNT(*) AS n FROM says WHERE user_id = ? AND says LIKE '停机前的动态%'", zhang.id)).toBe(4)
         expect(count(db, "SELECT COUNT(*) AS n FROM rating WHERE user_id = ? AND judgement = '停机前的评价'", li.id)).toBe(4)
         const balance = (id: string) => count(db, 'SELECT trans_money AS n FROM users WHERE id = ?', id)
+        // The spends are in the balances (storedMobiles checked each balance against its ledger).
         expect([balance(zhang.id), balance(li.id)]).toEqual([zhang.transMoney - 10, li.transMoney - 4])
-        // Every balance is the sum of its ledger.
-        expect(
-          db.prepare('SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u WHERE u.trans_money <> ledger').all(),
-        ).toEqual([])
       } finally {
         db.close()
       }
