@@ -96,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   app.addHook('onClose', async () => db.close())
   // A stop answers the requests under way with "Connection: close", so that their keep-alive
   // connections end with the answer: the stop then waits for no client that would keep one open
-  // (the connections idle at the stop are closed at once, by forceCloseConnections).
+  // (the server's own close ends the connections that are idle at the stop at once).
   let stopping = false
   app.addHook('preClose', async () => {
     stopping = true
