@@ -61,7 +61,6 @@ function confirmed(db: DB, s: Session, now: number): boolean {
   return row !== undefined
 }
 
-
 function checkCodeFormat(code: string) {
   if (!isCode(code)) throw new Refusal(TEXTS.badCode)
 }
