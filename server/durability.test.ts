@@ -191,6 +191,8 @@ interface Running {
   url: string
   /** The process the signal goes to. */
   signal(sig: NodeJS.Signals): void
+  /** Sends a signal to the whole process group, as a terminal's Ctrl-C does. */
+  group?(sig: NodeJS.Signals): void
   exited: Promise<number | NodeJS.Signals | null>
   output(): string
   /** Ends whatever is left of it (after a failed stop). */
@@ -235,7 +237,7 @@ function throughNpm(dbFile: string): Promise<Running> {
       if (!m) return
       clearTimeout(timer)
       proc.stdout.off('data', seen)
-      ok({ url: m[1].replace('localhost', '127.0.0.1'), signal: (s) => proc.kill(s), exited, output: () => out, kill })
+      ok({ url: m[1].replace('localhost', '127.0.0.1'), signal: (s) => proc.kill(s), group: (s) => process.kill(-proc.pid!, s), exited, output: () => out, kill })
     }
     proc.stdout.on('data', seen)
     void exited.then((code) => {
@@ -247,12 +249,14 @@ function throughNpm(dbFile: string): Promise<Running> {
 
 const count = (db: Database.Database, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
-describe.each([
-  ['server/main.ts', direct],
-  ['npm start', throughNpm],
-])('SIGTERM to %s', (_name, run) => {
+describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => void]>([
+  ['SIGTERM to server/main.ts', direct, (c) => c.signal('SIGTERM')],
+  ['SIGTERM to npm start', throughNpm, (c) => c.signal('SIGTERM')],
+  // Every process of the group gets it, and npm and the start script pass it on again.
+  ['Ctrl-C on npm start (SIGINT to its whole process group)', throughNpm, (c) => c.group!('SIGINT')],
+])('%s', (name, run, stop) => {
   it('answers the 40 writes under way on keep-alive connections, uploads among them, closes the idle connections and the database, and exits 0', async () => {
-    const dbFile = join(dir, `term-${_name.replace(/\W+/g, '-')}.db`)
+    const dbFile = join(dir, `term-${name.replace(/\W+/g, '-')}.db`)
     const child = await run(dbFile)
     const phones: Array<ReturnType<typeof phone>> = []
     const onePhone = (from: string) => {
@@ -313,7 +317,7 @@ describe.each([
       await sent
       const idleClosed = [zhang.socket, li.socket].map((s) => new Promise<boolean>((ok) => (s.destroyed ? ok(true) : s.once('close', () => ok(true)))))
       const signalled = Date.now()
-      child.signal('SIGTERM')
+      stop(child)
       // The stop has begun (nothing listens any more) while all 40 are still waiting for their last bytes.
       expect(await listenerGone(child.url, 5000)).toBe(true)
       release()
