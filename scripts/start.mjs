@@ -1,5 +1,7 @@
 // npm start: builds the app when its build is missing or older than its sources, then
 // starts the stand-in services that serve it (PORT, default 8080; see server/main.ts).
+//   LANXING_BUILD=0  serves the build as it is, without looking at the sources (a machine that
+//                    built the app beforehand, or that serves only the services)
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
@@ -26,8 +28,8 @@ if (!existsSync(vite) || !existsSync(join(root, 'node_modules', 'tsx'))) {
 
 const built = join(root, 'dist', 'index.html')
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
-const sources = Math.max(...inputs.map((p) => newest(join(root, p))))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+const sources = process.env.LANXING_BUILD === '0' ? 0 : Math.max(...inputs.map((p) => newest(join(root, p))))
+if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log(existsSync(built) ? 'The app changed since its last build: building it…' : 'Building the app…')
   const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {

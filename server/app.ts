@@ -16,7 +16,8 @@ import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
 import { NO_SESSION_HEADER } from '../src/contract/paths'
-import { guardPlugin } from './plugins/guards'
+import { guardPlugin, ownOrigin } from './plugins/guards'
+import { fromOwnPages } from './guard/policy'
 
 export { LIMITS }
 
@@ -90,13 +91,26 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // Bad addresses (a broken percent escape…) are refused like everything else.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
+  const pageOrigins = [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])]
+  const allowed = new Set(pageOrigins.map((o) => o.toLowerCase()))
   app.addHook('onClose', async () => db.close())
+  // A stop answers the requests under way with "Connection: close", so that their keep-alive
+  // connections end with the answer: the stop then waits for no client that would keep one open
+  // (the server's own close ends the connections that are idle at the stop at once).
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (stopping) void reply.header('Connection', 'close')
+    done(null, payload)
+  })
   try {
     await app.register(refusalPlugin, { logger: opts.logger })
     await app.register(compressionPlugin)
     await app.register(guardPlugin, {
       now,
-      allowedOrigins: [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])],
+      allowedOrigins: pageOrigins,
       settings: appSettings(opts.staticDir),
       https: opts.secureCookies,
     })
@@ -115,7 +129,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // URL-encoded forms: the envelope and the quota service's code requests.
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
     await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })
-    const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all), codesPerClient: opts.codesPerClient }
+    const deps: Deps = {
+      db,
+      demo,
+      outbox,
+      now,
+      sessionOf: (req) => app.sessions.of(req),
+      fromOwnPages: (req) => fromOwnPages(req.headers, ownOrigin(req), allowed),
+      privatePicture: (id) => all.some((m) => m.privatePicture?.(db, id) === true),
+      codeGuards: codeGuardsOf(all),
+      codesPerClient: opts.codesPerClient,
+    }
     await app.register(envelopePlugin, { modules: all, deps, logger: opts.logger, checkReplies: opts.checkReplies })
     for (const m of all) if (m.plugin) await app.register(m.plugin, deps)
     if (opts.staticDir && existsSync(opts.staticDir)) await app.register(staticPlugin, { root: opts.staticDir })

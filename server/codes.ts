@@ -3,7 +3,7 @@
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
 import { WindowCounter, waitWords } from './guard/attempts'
-import { clientOf } from './plugins/guards'
+import { clientOf, FOREIGN_POST } from './plugins/guards'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
@@ -79,6 +79,19 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
   return { ok: true, text: sentText(issued.code, deps.demo) }
 }
 
+/**
+ * A code request by GET sends a text message, so no page of another site may make one (a
+ * picture or a link on it would do). The app's own pages and allowed origins may, and so may
+ * the phone's own HTTP client, which names no page; a browser request that names another
+ * site's page, or names none and says it is cross-site or from a sibling site, is refused
+ * before anything is counted or sent.
+ */
+export function codeRequestAllowed(deps: Deps, req: FastifyRequest): boolean {
+  const h = req.headers
+  if (h.origin === undefined && h.referer === undefined && h['sec-fetch-site'] === 'same-site') return false
+  return deps.fromOwnPages(req)
+}
+
 /** The header value: Base64 of the text's UTF-8 bytes. */
 export const messageHeader = (text: string) => Buffer.from(text, 'utf8').toString('base64')
 
@@ -110,6 +123,7 @@ export const codesModule: Module = {
     for (const [purpose, path] of Object.entries(TRAVEL_CODE_PATHS) as Array<[CodePurpose, string]>) {
       // No HEAD twin: asking for a code is never a mere look.
       app.get(path, { exposeHeadRoute: false }, (req, reply) => {
+        if (!codeRequestAllowed(deps, req)) return headerAnswer(reply, { ok: false, text: FOREIGN_POST }, 403)
         const fields = textFields(req.query)
         if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
         return headerAnswer(reply, sendCode(deps, req, purpose, fields, TRAVEL_TEXTS))
@@ -135,10 +149,15 @@ export const codesModule: Module = {
     }
 
     app.get(PERSON_APPLY_CODE_PATH, { exposeHeadRoute: false }, (req, reply) => {
+      const allowed = codeRequestAllowed(deps, req)
       const fields = textFields(req.query)
-      const a = fields ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS) : { ok: false, text: statusText(400) }
+      const a = !allowed
+        ? { ok: false, text: FOREIGN_POST }
+        : fields
+          ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS)
+          : { ok: false, text: statusText(400) }
       return reply
-        .status(fields ? 200 : 400)
+        .status(!allowed ? 403 : fields ? 200 : 400)
         .header('Cache-Control', 'no-store')
         .type('application/javascript; charset=utf-8')
         .send(callbackScript({ result: a.ok, message: a.text }))

@@ -88,13 +88,21 @@ const lines = demoAccountLines()
 if (lines.length) console.log('\n' + lines.join('\n'))
 console.log('')
 
-// A stop takes no new connection, answers the requests under way, then closes the database
-// (which folds its log back into the file). A second signal, or ten seconds, stops at once.
-let closing = false
+// A stop takes no new connection, closes the idle ones, answers the requests under way, then
+// closes the database (which folds its log back into the file). The same signal may come more
+// than once (to the whole process group, and again from `npm start`, which passes it on): only
+// a second Ctrl-C pressed later, or ten seconds, stops at once.
+let stopAsked: number | undefined
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    if (closing) process.exit(1)
-    closing = true
+    if (stopAsked !== undefined) {
+      if (sig === 'SIGINT' && Date.now() - stopAsked > 1000) {
+        console.error('stopped at once')
+        process.exit(1)
+      }
+      return
+    }
+    stopAsked = Date.now()
     setTimeout(() => {
       console.error('the stop took longer than 10 s; ending now')
       process.exit(1)

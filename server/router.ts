@@ -107,6 +107,13 @@ export interface Deps {
   now(): number
   /** The caller's app session, for routes outside the envelope. */
   sessionOf(req: FastifyRequest): Session | undefined
+  /**
+   * Whether a request comes from the app's own pages (its own origin or an allowed one) or
+   * from no web page at all (the phone's own HTTP client), as the posts are checked.
+   */
+  fromOwnPages(req: FastifyRequest): boolean
+  /** Whether a stored picture is for some users only (a module's privatePicture says so). */
+  privatePicture(id: string): boolean
   /** Every module's code guards by purpose, in module order. */
   codeGuards: Readonly<Record<CodePurpose, readonly CodeGuard[]>>
   /** Code requests one client may make in half an hour (default CODES_PER_CLIENT of codes.ts). */
@@ -124,6 +131,11 @@ export interface Module {
   plugin?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
   /** Vetoes on sending verification codes, by purpose. */
   codeGuards?: Partial<Record<CodePurpose, CodeGuard>>
+  /**
+   * Whether a stored picture belongs to something of this module that only some users see (a
+   * post of the private circle, a complaint): it is then never kept by a shared cache.
+   */
+  privatePicture?: (db: DB, id: string) => boolean
 }
 
 /** The body of a refusal that is not a message reply (bad transport, unknown address…). */

@@ -2,7 +2,14 @@
 // content type, broken multipart, unknown address…), is answered as a refusal, never with a
 // stack trace; every answer says "nosniff".
 import fp from 'fastify-plugin'
+import type { FastifyReply } from 'fastify'
 import { refusalBody, statusText } from '../router'
+
+/** The services' answers, refusals too, are for the caller alone and never kept by a cache. */
+function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
+  if (url.startsWith('/travel/app/') || url.startsWith('/apply/')) void reply.header('Cache-Control', 'no-store')
+  return reply
+}
 
 export const refusalPlugin = fp<{ logger?: boolean }>(
   async (app, opts) => {
@@ -12,9 +19,9 @@ export const refusalPlugin = fp<{ logger?: boolean }>(
         req.log.error(err)
         if (!opts.logger) console.error(`${req.method} ${req.url}:`, err)
       }
-      void reply.status(status).send(refusalBody(statusText(status)))
+      void noStoreForServices(req.url, reply).status(status).send(refusalBody(statusText(status)))
     })
-    app.setNotFoundHandler((_req, reply) => void reply.status(404).send(refusalBody(statusText(404))))
+    app.setNotFoundHandler((req, reply) => void noStoreForServices(req.url, reply).status(404).send(refusalBody(statusText(404))))
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
     })

@@ -110,9 +110,9 @@ describe('sign-in', () => {
 
 describe('registration', () => {
   it('registers a new account that then signs in as a person with no coins', async () => {
-    const mobile = await registerNew({ loginName: '王"芳', male: 0, password: '密码abc"\\' })
+    const mobile = await registerNew({ loginName: '王芳', male: 0, password: '密码abc"\\' })
     const { entity } = await signIn(mobile, '密码abc"\\')
-    expect(entity).toMatchObject({ userType: 'PERSON', loginName: '王"芳', transMoney: 0, mobile, male: false })
+    expect(entity).toMatchObject({ userType: 'PERSON', loginName: '王芳', transMoney: 0, mobile, male: false })
     expect(entity.id).toMatch(/^u\d+$/)
   })
 

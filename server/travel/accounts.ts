@@ -3,6 +3,7 @@
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
 import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
+import { checkNickname, NICKNAME_MAX, NICKNAME_TEXTS } from '../../src/contract/fieldRules'
 import {
   APP_LOGIN,
   CONFIRM_ACCOUNT,
@@ -24,8 +25,7 @@ export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const
 
 /** How long a password confirmation opens the way to a mobile change. */
 export const CONFIRM_MINUTES = 10
-/** Longest nickname the service keeps (the registration form cuts at 8, the edit at 10). */
-export const NICKNAME_MAX = 10
+export { NICKNAME_MAX }
 
 export const TEXTS = {
   loginFailed: '账号或密码错误',
@@ -37,8 +37,8 @@ export const TEXTS = {
   resetMismatch: '两次密码输入不一致',
   noNickname: '请输入昵称',
   nicknameEmpty: '昵称不能为空',
-  nicknameChinese: '昵称只能为中文',
-  nicknameLong: `昵称最长为${NICKNAME_MAX}个字符`,
+  nicknameChinese: NICKNAME_TEXTS.chinese,
+  nicknameLong: NICKNAME_TEXTS.long,
   noSex: '请选择性别',
   registered: '该手机号已注册',
   unknownMobile: '该手机号未注册',
@@ -51,8 +51,6 @@ export const TEXTS = {
   signInFirst: '请先登录',
 } as const
 
-const CHINESE = /^[\u4e00-\u9fa5]+$/
-
 // Password confirmations: "确认账号" opens the way to a mobile change for this session only.
 const sessionKey = (s: Session) => createHash('sha256').update(s.id).digest('hex')
 
@@ -62,8 +60,6 @@ function confirmed(db: DB, s: Session, now: number): boolean {
     .get(sessionKey(s), s.userId, now)
   return row !== undefined
 }
-
-const chars = (v: string) => Array.from(v).length
 
 function checkCodeFormat(code: string) {
   if (!isCode(code)) throw new Refusal(TEXTS.badCode)
@@ -116,8 +112,9 @@ export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
 export const register: Handler<typeof REGISTER> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.passwd, body.confirmPasswd, TEXTS.registerMismatch)
   const { loginName } = body
-  if (loginName.trim() === '') throw new Refusal(TEXTS.noNickname)
-  if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
+  // The nickname's one rule, at registration as at the nickname change.
+  const badName = checkNickname(loginName.trim() === '' ? '' : loginName, TEXTS.noNickname)
+  if (badName) throw new Refusal(badName)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
   const passwordHash = await hashInTurn(ctx, password)
   // Checked and written in one step, so two registrations of one number cannot both pass.
@@ -149,9 +146,8 @@ export const forgetPassword: Handler<typeof FORGETPW> = async (body, ctx) => {
 export const editBaseInfo: Handler<typeof EDIT_BASEINFO> = (body, ctx) => {
   const userId = ctx.requireUser(body.userId)
   const { loginName } = body
-  if (loginName === '') throw new Refusal(TEXTS.nicknameEmpty)
-  if (!CHINESE.test(loginName)) throw new Refusal(TEXTS.nicknameChinese)
-  if (chars(loginName) > NICKNAME_MAX) throw new Refusal(TEXTS.nicknameLong)
+  const badName = checkNickname(loginName, TEXTS.nicknameEmpty)
+  if (badName) throw new Refusal(badName)
   const r = ctx.db.prepare('UPDATE users SET login_name = ? WHERE id = ?').run(loginName, userId)
   if (r.changes !== 1) throw new Refusal(TEXTS.signInFirst)
   return { result: true }

@@ -83,4 +83,9 @@ export const checksMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // The picture service asks whether a picture is a complaint's.
+    id: '053_checks_complaint_pictures',
+    sql: 'CREATE INDEX checks_complaint_picture_picture ON checks_complaint_picture (picture_id);',
+  },
 ]

@@ -29,7 +29,7 @@ import {
   unitRecord,
   type Kind,
 } from './checks.logic'
-import { changeCoins, coinChange, coinMigrations, COIN_TEXTS } from './coins'
+import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from './coins'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -83,7 +83,13 @@ function complaint(body: { licenseCode: string; name: string; mobile: string; re
 export const checksModule: Module = {
   name: 'checks',
   migrations: [...coinMigrations, ...checksMigrations],
-  seed: seedChecks,
+  seed: (db) => {
+    seedChecks(db)
+    // The accounts' seed, before this one, gave the demo users their coins.
+    openLedgers(db)
+  },
+  // A complaint's pictures are the complainant's.
+  privatePicture: (db, id) => db.prepare('SELECT 1 FROM checks_complaint_picture WHERE picture_id = ?').get(id) !== undefined,
   handlers: [
     handle(TRAFFIC_MONEY, trafficMoney),
     handle(TRUNK, vehicle('TRUNK')),

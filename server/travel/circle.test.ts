@@ -335,7 +335,7 @@ describe('who may do what', () => {
     ['an empty text', ZHANG.mobile, { userId: ZHANG.id, says: ' ', address: '', saysType: 'NORMAL' }, twoPictures, T.empty],
     ['a text with a special character', ZHANG.mobile, { userId: ZHANG.id, says: '好<b>', address: '', saysType: 'NORMAL' }, twoPictures, T.postChars],
     ['a text of 201 characters', ZHANG.mobile, { userId: ZHANG.id, says: '好'.repeat(201), address: '', saysType: 'NORMAL' }, twoPictures, T.postLong],
-    ['a place of 201 characters', ZHANG.mobile, { userId: ZHANG.id, says: '好', address: '路'.repeat(201), saysType: 'NORMAL' }, twoPictures, '位置过长'],
+    ['a place of 101 characters', ZHANG.mobile, { userId: ZHANG.id, says: '好', address: '路'.repeat(101), saysType: 'NORMAL' }, twoPictures, '位置信息不正确'],
   ]
 
   it.each(postCases)('a post %s is refused', async (_what, mobile, values, files, refusal) => {

@@ -14,6 +14,7 @@ import {
 } from '../../src/contract/messages/circle'
 import { checkComment, checkPost } from '../../src/contract/circleRules'
 import { isMobile } from '../../src/contract/rules'
+import { isPlaceText, PLACE_TEXT } from '../../src/contract/fieldRules'
 import type { DB } from '../db'
 import { handle, Refusal, type Module } from '../router'
 import { keptAnswer, keyOf } from '../db/kept'
@@ -35,8 +36,6 @@ import {
 
 export const MAX_PAGE_SIZE = 50
 const MAX_PAGE_NO = 1_000_000
-/** The place text of a post (a formatted address). */
-export const ADDRESS_MAX = 200
 const ID_MAX = 64
 const FRIEND_ANSWERS: readonly FriendAnswer[] = ['ADD', 'ACCEPT', 'REFUSE']
 
@@ -67,6 +66,9 @@ export const circleModule: Module = {
   name: 'circle',
   migrations: circleMigrations,
   seed: seedCircle,
+  // The pictures of a post of the private circle are for its author and his friends.
+  privatePicture: (db, id) =>
+    db.prepare("SELECT 1 FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE p.picture_id = ? AND s.says_type <> 'GOV'").get(id) !== undefined,
   handlers: [
     // Open to all: the userId it carries is not read.
     // The pages are kept until the next write; the viewer is part of a private page's key.
@@ -93,7 +95,7 @@ export const circleModule: Module = {
       const me = ctx.requireUser(body.userId)
       if (!(SAYS_TYPES as readonly string[]).includes(body.saysType)) throw new Refusal('动态类型不正确')
       refuseIf(checkPost(body.says, ctx.files.length))
-      if (body.address.length > ADDRESS_MAX) throw new Refusal('位置过长')
+      if (!isPlaceText(body.address)) throw new Refusal(PLACE_TEXT)
       const r = addSays(
         ctx.db,
         { userId: me, says: body.says, address: body.address, saysType: body.saysType as SaysType, pictures: ctx.files },

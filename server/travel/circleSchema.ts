@@ -57,6 +57,21 @@ export const circleMigrations: Migration[] = [
     `,
   },
   {
+    // Every friend request a user sends, to a known number or not, for the limit per hour; and
+    // the posts' pictures by picture, for the picture service.
+    id: '041_friend_request_log',
+    sql: `
+      CREATE TABLE friend_request_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX friend_request_log_user ON friend_request_log (user_id, sent_at);
+      -- The picture service asks whose a picture is.
+      CREATE INDEX says_pictures_picture ON says_pictures (picture_id);
+    `,
+  },
+  {
     // How many posts each circle holds, kept with every post written or deleted, so that a page
     // tells its total without counting the posts: "GOV" for the official circle, "NORMAL:<user>"
     // for each user's own posts (a private circle holds the viewer's and the friends' own).

@@ -217,9 +217,35 @@ export function waitingFor(db: DB, userId: string): Array<{ loginName: string; m
 
 export type FriendAnswer = 'ADD' | 'ACCEPT' | 'REFUSE'
 
+/** Friend requests ("ADD") one user may send in an hour, to known and unknown numbers alike. */
+export const FRIEND_REQUESTS_PER_HOUR = 20
+const HOUR = 3600_000
+
+/** The refusal once the hour's requests are used up, with the wait until the oldest leaves the hour. */
+export const friendRequestsExceeded = (waitMs: number) => `好友请求过于频繁，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
+
+/**
+ * Counts one friend request of the user, before the number is looked up, so that whether a
+ * number is registered can be asked only so often; answers the refusal once the hour's are
+ * used up (that one is not counted). The count is kept in the database and outlives a restart.
+ */
+function countFriendRequest(db: DB, userId: string, now: number): string | null {
+  db.prepare('DELETE FROM friend_request_log WHERE user_id = ? AND sent_at <= ?').run(userId, now - HOUR)
+  const { n, oldest } = db
+    .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM friend_request_log WHERE user_id = ?')
+    .get(userId) as { n: number; oldest: number | null }
+  if (n >= FRIEND_REQUESTS_PER_HOUR) return friendRequestsExceeded((oldest ?? now) + HOUR - now)
+  db.prepare('INSERT INTO friend_request_log (user_id, sent_at) VALUES (?, ?)').run(userId, now)
+  return null
+}
+
 /** Asks the user with that mobile to become a friend, or answers that user's waiting request. */
 export function friendRequest(db: DB, userId: string, mobile: string, kind: FriendAnswer, now: number): string | null {
   return db.transaction((): string | null => {
+    if (kind === 'ADD') {
+      const limited = countFriendRequest(db, userId, now)
+      if (limited) return limited
+    }
     const other = userByMobile(db, mobile)
     if (!other) return kind === 'ADD' ? CIRCLE_REFUSALS.noUser : CIRCLE_REFUSALS.noRequest
     if (other.id === userId) return kind === 'ADD' ? CIRCLE_REFUSALS.self : CIRCLE_REFUSALS.noRequest

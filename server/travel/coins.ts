@@ -1,5 +1,6 @@
 // Traffic coins: the balance lives in the users table (trans_money); every change is written
-// together with one row of the ledger, in one transaction. Coins cannot be minted: a change is
+// together with one row of the ledger, in one transaction, and the balance a user starts with
+// opens his ledger, so that a balance is always the sum of its ledger. Coins cannot be minted: a change is
 // +1 or -1 only; -1 needs a balance of at least 1, and +1 pays out one reward that another part
 // of the service has recorded as due (a rating, by owedReward) and that was not paid before.
 import type { DB, Migration } from '../db'
@@ -10,6 +11,23 @@ export const COIN_TEXTS = {
   noReward: '没有可领取的交通币奖励',
   noUser: '用户不存在',
 } as const
+
+/**
+ * Opening entries for the balances that the ledger does not account for: the part of a user's
+ * balance that no ledger row explains opens his ledger, dated when the account was made.
+ */
+const OPEN_LEDGERS = `
+  INSERT INTO coin_ledger (user_id, change, balance_after, reason, created_at)
+    SELECT u.id, u.trans_money - COALESCE(l.total, 0), u.trans_money - COALESCE(l.total, 0), 'opening', u.created_at
+    FROM users u LEFT JOIN (SELECT user_id, SUM(change) AS total FROM coin_ledger GROUP BY user_id) l ON l.user_id = u.id
+    WHERE u.trans_money - COALESCE(l.total, 0) > 0
+    ORDER BY u.created_at, u.id;
+`
+
+/** Opens the ledgers of the users seeded with coins; the seed of the coins' module calls it after the accounts' seed. */
+export function openLedgers(db: DB): void {
+  db.exec(OPEN_LEDGERS)
+}
 
 export const coinMigrations: Migration[] = [
   {
@@ -36,6 +54,31 @@ export const coinMigrations: Migration[] = [
         CHECK ((reason = 'reward') = (reward_id IS NOT NULL))
       );
       CREATE INDEX coin_ledger_user ON coin_ledger (user_id, id);
+    `,
+  },
+  {
+    // A balance that a user had before any coin changed (the demo accounts') opens his ledger,
+    // so that every balance is the sum of its ledger. The table is made anew to take the
+    // opening entries; its rows keep their ids.
+    id: '052_coin_openings',
+    sql: `
+      CREATE TABLE coin_ledger_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL,
+        change INTEGER NOT NULL,
+        balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+        reason TEXT NOT NULL CHECK (reason IN ('opening', 'purchase', 'reward')),
+        reward_id INTEGER UNIQUE REFERENCES coin_rewards_due (id),
+        created_at INTEGER NOT NULL,
+        CHECK ((reason = 'reward') = (reward_id IS NOT NULL)),
+        CHECK (CASE reason WHEN 'opening' THEN change > 0 AND balance_after = change WHEN 'purchase' THEN change = -1 ELSE change = 1 END)
+      );
+      INSERT INTO coin_ledger_new (id, user_id, change, balance_after, reason, reward_id, created_at)
+        SELECT id, user_id, change, balance_after, reason, reward_id, created_at FROM coin_ledger;
+      DROP TABLE coin_ledger;
+      ALTER TABLE coin_ledger_new RENAME TO coin_ledger;
+      CREATE INDEX coin_ledger_user ON coin_ledger (user_id, id);
+      ${OPEN_LEDGERS}
     `,
   },
 ]

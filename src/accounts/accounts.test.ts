@@ -221,6 +221,9 @@ describe('registration', () => {
     ['an empty confirmation', { confirm: '' }, '确认密码不能为空'],
     ['a different confirmation', { confirm: 'secret2' }, '密码两次输入不一致'],
     ['an empty nickname', { nickname: '' }, '请输入昵称'],
+    ['a nickname of spaces', { nickname: '  ' }, '请输入昵称'],
+    ['a nickname with mark-up', { nickname: '<b>粗体</b>' }, '昵称只能为中文'],
+    ['a nickname with a double quote', { nickname: '小"明' }, '昵称只能为中文'],
     ['no sex chosen', { male: null }, '请选择性别'],
     ['every field wrong: the mobile first', { mobile: '1', code: '', password: '', nickname: '', male: null }, '请输入正确的手机号'],
     ['code, password and sex wrong: the code first', { code: '1', password: '1', male: null }, '请输入六位数字验证码'],
@@ -232,7 +235,7 @@ describe('registration', () => {
     ['男', 1],
   ] as const)('sends %s as the JSON number %d, the fields in order, passwords as digests', async (_sex, male) => {
     const stub = stubService({ REQ_REGISTER: () => ({ result: true }) })
-    expect(await reg(caller, regForm({ male, nickname: '小"明\\', password: '密码abc"', confirm: '密码abc"' }))).toBeUndefined()
+    expect(await reg(caller, regForm({ male, nickname: '小明', password: '密码abc"', confirm: '密码abc"' }))).toBeUndefined()
     const { jsonStr, json } = stub.sent[0]
     expect(jsonStr).toContain(`"male":${male}`)
     expect(Object.keys(json)).toEqual(['mobile', 'randomCode', 'passwd', 'confirmPasswd', 'loginName', 'male'])
@@ -241,7 +244,7 @@ describe('registration', () => {
       randomCode: '123456',
       passwd: digestOf('密码abc"'),
       confirmPasswd: digestOf('密码abc"'),
-      loginName: '小"明\\',
+      loginName: '小明',
       male,
     })
   })

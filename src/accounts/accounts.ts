@@ -5,6 +5,7 @@
 import { ui } from '@/platform'
 import { sha1Hex } from '@/contract/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
+import { checkNickname } from '@/contract/fieldRules'
 import { endServiceSession, type Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
@@ -160,7 +161,9 @@ function checkMobileAndPassword(f: Omit<RegForm, 'nickname' | 'male'>, mismatch:
 export function validateReg(f: RegForm): string | null {
   const shared = checkMobileAndPassword(f, TEXTS.regMismatch)
   if (shared) return shared
-  if (!hasText(f.nickname)) return TEXTS.noNickname
+  // The nickname's one rule, shared with the nickname change and the travel service.
+  const badName = checkNickname(f.nickname.trim() === '' ? '' : f.nickname, TEXTS.noNickname)
+  if (badName) return badName
   if (f.male !== 1 && f.male !== 0) return TEXTS.noSex
   return null
 }
@@ -227,9 +230,7 @@ export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetO
 const refusal = (data: { msg: string }) => textOr(data.msg, TEXTS.editRefused)
 
 export function validateNickname(name: string): string | null {
-  if (!hasText(name)) return TEXTS.nicknameEmpty
-  if (!/^[\u4e00-\u9fa5]+$/.test(name)) return TEXTS.nicknameChinese
-  return null
+  return checkNickname(name, TEXTS.nicknameEmpty)
 }
 
 /** Changes the nickname; on success the stored record follows and the Me tab is rebuilt with it. */

@@ -8,6 +8,7 @@ import { getState } from '@/store'
 import { reload, TAB, useScreen } from '@/shell/navigation'
 import { ADD_SAYS } from '@/contract/messages/circle'
 import { CIRCLE_TEXTS, PICTURES_MAX, POST_MAX } from '@/contract/circleRules'
+import { isPlaceText } from '@/contract/fieldRules'
 import { sendPost } from './circle'
 
 export const EDIT_TEXT = {
@@ -93,7 +94,8 @@ export function useEditSays() {
         userId: me.userId,
         userType: me.userType ?? '',
         says: says.value,
-        address: placeState.value === 'found' ? place.value : '',
+        // A place text the service's rule would refuse is sent as none found.
+        address: placeState.value === 'found' && isPlaceText(place.value) ? place.value : '',
         pictures: list.pictures.value,
       })
       if (ok) {

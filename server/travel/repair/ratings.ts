@@ -17,6 +17,8 @@ export const MAX_JUDGEMENT = 200
 export const MAX_PICTURES = 9
 /** The source of the reward due for a rating. */
 export const REWARD_SOURCE = 'evaluation'
+/** Ratings a user is paid for in one day of 澜城; more are kept but pay nothing. */
+export const REWARDED_PER_DAY = 5
 
 const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
@@ -139,6 +141,19 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
   return { scores: scores as number[], name, age, license, carType, item, price: price as number, start, end, repair: body.wxRepair }
 }
 
+/** The start of the day of 澜城 (UTC+8) that `ms` falls in. */
+const cityDayStart = (ms: number) => Date.parse(cityTime(ms).slice(0, 10) + 'T00:00:00+08:00')
+
+/** Whether the rating just stored earns a coin: the user's first of that thing, and within the day's rewarded ratings. */
+function rewardedRating(db: DB, userId: string, m: { type: ModuleType; id: string }, ratingId: number, now: number): boolean {
+  const earlier = db.prepare('SELECT 1 FROM rating WHERE user_id = ? AND module_type = ? AND module_id = ? AND id <> ?').get(userId, m.type, m.id, ratingId)
+  if (earlier) return false
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM coin_rewards_due WHERE user_id = ? AND source = ? AND created_at >= ?')
+    .get(userId, REWARD_SOURCE, cityDayStart(now)) as { n: number }
+  return n < REWARDED_PER_DAY
+}
+
 /**
  * Stores a rating of the caller's own. Checks the signed-in user, the rated thing, the scores,
  * the station's details and the text; then the rating and its pictures go in one transaction,
@@ -207,8 +222,9 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
     const ratingId = Number(r.lastInsertRowid)
     const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
     ctx.files.forEach((f, i) => pic.run(ratingId, i + 1, storePicture(db, f.data, f.mimetype, undefined, now)))
-    // One coin is owed for the rating; the coin operation pays it once.
-    owedReward(db, userId, REWARD_SOURCE, String(ratingId), now)
+    // One coin is owed for the user's first rating of a thing, for at most five ratings a day;
+    // the coin operation pays it once. Any other rating is kept and pays nothing.
+    if (rewardedRating(db, userId, m, ratingId, now)) owedReward(db, userId, REWARD_SOURCE, String(ratingId), now)
     return ratingId
   })()
   return { result: true, msg: '提交成功', id: String(id) }

@@ -1,0 +1,38 @@
+// One rule per field that more than one message carries, checked by the app before it sends
+// and by the travel service again: the nickname (registration and the nickname change alike)
+// and the place text of a circle post.
+
+/** Longest nickname (the registration form cuts at 8 characters, the nickname change at 10). */
+export const NICKNAME_MAX = 10
+
+export const NICKNAME_TEXTS = {
+  empty: '昵称不能为空',
+  chinese: '昵称只能为中文',
+  long: `昵称最长为${NICKNAME_MAX}个字符`,
+} as const
+
+/**
+ * The nickname rule: not empty, only CJK ideographs U+4E00..U+9FA5, at most NICKNAME_MAX of
+ * them. Answers the message of the first rule that fails (`empty` for an empty one: each
+ * screen words that its own way), or null.
+ */
+export function checkNickname(name: string, empty: string = NICKNAME_TEXTS.empty): string | null {
+  if (name === '') return empty
+  if (!/^[\u4e00-\u9fa5]+$/.test(name)) return NICKNAME_TEXTS.chinese
+  if (name.length > NICKNAME_MAX) return NICKNAME_TEXTS.long
+  return null
+}
+
+/** Longest place text of a post; the map service's formatted addresses are far shorter. */
+export const PLACE_MAX = 100
+
+export const PLACE_TEXT = '位置信息不正确'
+
+/**
+ * The place text of a post, as the map service formats an address: empty (no place found),
+ * or at most PLACE_MAX characters of CJK ideographs, ASCII letters and digits, spaces and the
+ * marks of an address ( - # · , ， 、 . / and round brackets); never mark-up or line breaks.
+ */
+export function isPlaceText(v: string): boolean {
+  return v.length <= PLACE_MAX && /^[A-Za-z0-9\u4e00-\u9fa5 \-#·,，、./()（）]*$/.test(v)
+}
