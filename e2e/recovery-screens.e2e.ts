@@ -185,7 +185,13 @@ test.describe('the subway arrival box on a bad network', () => {
     await expect(app.locator('.native-waiting')).toHaveCount(0)
   })
 
-  test('a request overtaken by a newer station\'s answer says nothing when it times out', async ({ app }) => {
+  test('a request overtaken by a newer station\'s answer says nothing when it times out', async ({ page, standIn }) => {
+    // The spinner's own code is still on its way, so nothing covers the strip while the first
+    // request runs and a second station can be tapped.
+    await page.route('**/assets/sheets-*.js', () => {})
+    await page.goto(standIn.url + '/')
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    const app = page
     const held: Route[] = []
     await app.route(API, (route) => {
       const m = message(route)
