@@ -39,6 +39,8 @@ function showWaiting(text?: string): { close(): void } {
 /** How long a toast shows, as a phone's short toast. */
 const TOAST_MS = 2000
 
+// One toast element for the app: a toast shown while another is up takes its place (and its
+// time starts afresh); the one replaced never reports its end.
 const toasts = createToastQueue((text, done) => {
   showToast({
     message: text,

@@ -1,6 +1,7 @@
 // The latest-ratings block as the station detail and the taxi screen embed it.
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import RatingsBlock from './RatingsBlock.vue'
@@ -18,10 +19,12 @@ const rating = (n: number, over: object = {}) => ({
 })
 const page = (totalCount: number, result: object[]) => ({ result: true, pagnJson: JSON.stringify({ totalCount, currentPage: 1, result }) })
 
-async function mountBlock(moduleType: 'MAINTENANCE' | 'TAXI', answer: Answer, signedIn = false) {
+/** The block mounted, answered by `answer`; a list of answers answers one request each, in turn. */
+async function mountBlock(moduleType: 'MAINTENANCE' | 'TAXI', answer: Answer | Answer[], signedIn = false) {
   const fake = freshPlatform()
   if (signedIn) fake.store.set(KEYS.state, JSON.stringify(ZHANG))
-  const stub = stubFetch({ REQ_EVALUATE: () => answer })
+  const answers = Array.isArray(answer) ? [...answer] : undefined
+  const stub = stubFetch({ REQ_EVALUATE: () => (answers ? answers.shift()! : (answer as Answer)) })
   const w = mountWindow(RatingsBlock, 'plus/stationDetail', { props: { moduleType, moduleId: moduleType === 'TAXI' ? 'TX1001' : '3001' } })
   await flushPromises()
   return { fake, stub, w }
@@ -57,8 +60,31 @@ describe('latest-ratings block', () => {
   it.each([
     ['MAINTENANCE', 'a toast', 'toasts'],
     ['TAXI', 'an alert', 'alerts'],
-  ] as const)('shows a failure on the %s screen as %s', async (kind, _, where) => {
-    const { fake } = await mountBlock(kind, { fail: 'network' })
+  ] as const)('shows a failure on the %s screen as %s, and in the block with a retry and 去评价', async (kind, _, where) => {
+    const { fake, stub, w } = await mountBlock(kind, [{ fail: 'network' }, page(1, [rating(1)])])
     expect(fake[where]).toEqual(['请检查您的网络'])
+    expect(w.find('[data-test="ratings-failed"]').text()).toContain('评价加载失败')
+    expect(w.findAll('[data-test="rate"]')).toHaveLength(1)
+    await w.find('[data-test="ratings-retry"]').trigger('click')
+    expect(w.find('[data-test="ratings-loading"]').exists()).toBe(true)
+    await flushPromises()
+    expect(stub.of('REQ_EVALUATE')).toHaveLength(2)
+    expect(w.find('[data-test="ratings-failed"]').exists()).toBe(false)
+    expect(w.findAll('[data-test="rating-text"]').map((r) => r.text())).toEqual(['第1条'])
+    expect(w.findAll('[data-test="rate"]')).toHaveLength(1)
+  })
+
+  it('keeps the ratings on show when asking again for them fails', async () => {
+    const { w, fake, stub } = await mountBlock('MAINTENANCE', [page(3, [rating(1), rating(2)]), { fail: 'network' }])
+    // Back from the all-ratings screen the block asks again: the rows stay while it waits.
+    await w.find('[data-test="more"]').trigger('click')
+    windows.close('plus/allJudgement')
+    await nextTick()
+    expect(stub.of('REQ_EVALUATE')).toHaveLength(2)
+    expect(w.findAll('[data-test="rating"]')).toHaveLength(2)
+    await flushPromises()
+    expect(fake.toasts).toEqual(['请检查您的网络'])
+    expect(w.findAll('[data-test="rating"]')).toHaveLength(2)
+    expect(w.find('[data-test="ratings-failed"]').exists()).toBe(false)
   })
 })

@@ -15,6 +15,8 @@ export const RATINGS_TEXTS = {
   rate: '去评价',
   more: '查看更多',
   none: '暂时没有用户评价',
+  failed: '评价加载失败',
+  retry: '重新加载',
 } as const
 
 export interface RatingRow {

@@ -91,6 +91,41 @@ describe('station list', () => {
     ])
   })
 
+  const fourS: SearchState = { ...START, kind: '4S店' }
+  it.each([
+    ['a kind tapped without "确定"', [fourS], { model: '4s店', pageNo: 1 }, ['6']],
+    ['a kind tapped and tapped back', [fourS, { ...START }], { model: '', pageNo: 2 }, ['40', '39', '6']],
+    ['the same kind tapped again', [{ ...START, items: [] }], { model: '', pageNo: 2 }, ['40', '39', '6']],
+  ] as const)('a pull-up after %s asks for what the panel shows', async (_, choices, values, after) => {
+    const { list, asked } = fixture()
+    list.search(START)
+    await asked[0].answer(pagn([40, 39], 40, 1))
+    for (const c of choices) list.choose(c)
+    list.pullUp()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked[1].values).toMatchObject(values)
+    await asked[1].answer(pagn([6], 6, values.pageNo))
+    expect(ids(list)).toEqual(after)
+    expect(list.finished.value).toBe(false)
+  })
+
+  it('a kind tapped while a page is under way: that page shows, the next one starts the new kind afresh', async () => {
+    const { list, asked } = fixture()
+    list.search(START)
+    list.choose(fourS)
+    await asked[0].answer(pagn([40, 39], 40, 1))
+    expect(ids(list)).toEqual(['40', '39'])
+    list.pullUp()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked[1].values).toMatchObject({ model: '4s店', fourS: 'true', pageNo: 1 })
+    await asked[1].answer(pagn([6, 5], 20, 1))
+    list.pullUp()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked[2].values).toMatchObject({ model: '4s店', pageNo: 2 })
+    await asked[2].answer(pagn([4], 20, 2))
+    expect(ids(list)).toEqual(['6', '5', '4'])
+  })
+
   it.each([
     ['currentPage 0', 0],
     ['currentPage 1', 1],

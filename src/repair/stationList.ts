@@ -1,7 +1,9 @@
 // The station list of the repair search: pages of the current search as the user pulls up,
 // a new search at each choice of area, order or filter, and the search by name. Searches are
 // numbered: a reply to an earlier search that arrives after a new one has started is dropped
-// without a word, so an old page is never appended to the new list.
+// without a word, so an old page is never appended to the new list. Choices changed without a
+// new search (a kind tapped in the filter panel) count from the next page asked for: that page
+// is page 1 of the new choices and replaces the list, so a list never mixes two filters.
 import { ref, shallowRef, type Ref } from 'vue'
 import { FIRST_DELAY, PAGE_DELAY } from '@/common/paging'
 import { pageRequest, SEARCH_TEXTS, type SearchState } from './search'
@@ -33,6 +35,8 @@ export interface StationList {
   pullUp(): void
   /** A new search with these choices: page 1 at once, and the list replaced by its rows. */
   search(state: SearchState): void
+  /** The choices changed without a search: the next page asked for is page 1 of these. */
+  choose(state: SearchState): void
   /** The search by name: its rows or its message in place of the list, and no more pages. */
   byName(name: string): void
   stop(): void
@@ -49,6 +53,9 @@ function readPagn(v: unknown): Pagn | undefined {
   return { totalCount: Number(p.totalCount), currentPage: Number(p.currentPage), result: p.result }
 }
 
+/** What a search sends, less its page: two choices that send the same are the same search. */
+const choicesOf = (s: SearchState) => JSON.stringify(pageRequest(s, 1))
+
 export function createStationList(deps: StationListDeps, initial: SearchState): StationList {
   const rows = shallowRef<StationRow[]>([])
   const message = ref<string | null>(null)
@@ -57,6 +64,8 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
   const finished = ref(false)
   const error = ref(false)
   let state = initial
+  /** The choices the rows on show were asked with, as text (undefined before the first page). */
+  let shownFor: string | undefined
   let searchNo = 0
   let page = 1
   let isNew = true
@@ -67,10 +76,15 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
   }
 
   async function load(no: number) {
+    const using = state
+    if (shownFor !== choicesOf(using)) {
+      page = 1
+      isNew = true
+    }
     const asked = page
     loading.value = true
     error.value = false
-    const pagn = await deps.fetchPage(pageRequest(state, asked))
+    const pagn = await deps.fetchPage(pageRequest(using, asked))
     if (no !== searchNo) return
     loading.value = false
     if (pagn === undefined) {
@@ -84,6 +98,7 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
       rows.value = isNew ? got : [...rows.value, ...got]
       if (isNew) finished.value = false
       isNew = false
+      shownFor = choicesOf(using)
       message.value = null
       withGrade.value = true
       page = asked + 1
@@ -141,9 +156,13 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
       finished.value = false
       run(searchNo)
     },
+    choose(next) {
+      state = next
+    },
     byName(name) {
       clear()
       searchNo++
+      shownFor = undefined
       const no = searchNo
       busy = true
       loading.value = true

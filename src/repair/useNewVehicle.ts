@@ -16,10 +16,12 @@ export type Panel = 'area' | 'sort' | 'filter'
 
 export function useNewVehicle() {
   const { call } = useService()
+  /**
+   * The choices of the three panels. A kind tapped or a repair item marked in the filter panel
+   * is chosen at once, as the panel shows it, without a search: the next page asked for (a
+   * pull-up, a new area or order, "确定") sends it. Closing the panel keeps it.
+   */
   const choice = reactive<SearchState>({ ...START })
-  /** The kind the filter panel shows chosen; it counts only once "确定" is tapped. */
-  const kind = ref<KindLabel | null>(null)
-  const items = ref<string[]>([])
   const open = ref<Panel | null>(null)
   const name = ref('')
   const areaLabel = ref<string | null>(null)
@@ -34,12 +36,13 @@ export function useNewVehicle() {
       },
       failed: () => ui.toast(NETWORK_FAILURE),
     },
-    choice,
+    { ...choice },
   )
+  const chosen = () => list.choose({ ...choice, items: [...choice.items] })
 
   const search = () => {
     open.value = null
-    list.search({ ...choice })
+    list.search({ ...choice, items: [...choice.items] })
   }
 
   function toggle(p: Panel) {
@@ -61,21 +64,22 @@ export function useNewVehicle() {
   }
 
   function pickKind(k: KindLabel) {
-    kind.value = k
+    choice.kind = k
+    chosen()
   }
 
   function toggleRepairItem(value: string) {
-    items.value = toggleItem(items.value, value)
+    choice.items = toggleItem(choice.items, value)
+    chosen()
   }
 
   function resetItems() {
-    items.value = []
+    choice.items = []
+    chosen()
   }
 
-  /** Either "确定": the chosen kind and marked items count, and a new search starts. */
+  /** Either "确定": a new search with the chosen kind and marked items. */
   function confirmFilter() {
-    choice.kind = kind.value
-    choice.items = [...items.value]
     search()
   }
 
@@ -103,8 +107,8 @@ export function useNewVehicle() {
     AREAS,
     SORTS,
     choice,
-    kind,
-    items,
+    kind: computed(() => choice.kind),
+    items: computed(() => choice.items),
     open,
     name,
     areaHeader: computed(() => areaLabel.value ?? '区域'),

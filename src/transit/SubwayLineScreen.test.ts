@@ -84,15 +84,54 @@ describe('the arrival box', () => {
     expect(boxText()).toBe(text)
   })
 
-  it('keeps what it showed after a failure, with "请检查您的网络"', async () => {
-    let fail = false
-    stub({ REQ_SUBWAY: () => (fail ? { fail: 'network' } : { result: true, firstWaitTime: 3, secondWaitTime: 9 }) })
+  const ok = (first: number, second: number): Answer => ({ result: true, firstWaitTime: first, secondWaitTime: second })
+  const waits = (first: number, second: number) => `下一班列车预计用时${first}分钟第二班列车预计用时${second}分钟`
+  type Step = ['tap', string] | ['turn'] | ['mark', string, string] | ['answer', number, Answer]
+  it.each<[string, Step[], { toasts: string[]; box: string; selected: string[] }]>([
+    [
+      'the newest request fails: the box keeps its times and the highlight goes back to their station',
+      [['tap', '滨江门'], ['answer', 0, ok(3, 9)], ['tap', '解放桥'], ['answer', 1, { fail: 'network' }]],
+      { toasts: ['请检查您的网络'], box: waits(3, 9), selected: ['滨江门'] },
+    ],
+    [
+      'a request overtaken by a newer one fails after the newer answer: nothing is said',
+      [['tap', '芦湾'], ['tap', '解放桥'], ['answer', 1, ok(4, 10)], ['answer', 0, { fail: 'network' }]],
+      { toasts: [], box: waits(4, 10), selected: ['解放桥'] },
+    ],
+    [
+      'a request overtaken by a newer one fails before the newer answer: nothing is said',
+      [['tap', '芦湾'], ['tap', '解放桥'], ['answer', 0, { fail: 'network' }], ['answer', 1, ok(4, 10)]],
+      { toasts: [], box: waits(4, 10), selected: ['解放桥'] },
+    ],
+    [
+      'the first request fails: no station is highlighted under "未选择站点"',
+      [['tap', '滨江门'], ['answer', 0, { fail: 'network' }]],
+      { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
+    ],
+    [
+      'the request after "换向" fails: the emptied box and no highlight',
+      [['tap', '滨江门'], ['answer', 0, ok(3, 9)], ['turn'], ['answer', 1, { fail: 'network' }]],
+      { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
+    ],
+    [
+      'a change of line empties the box of the other line\'s times, and a failure leaves nothing highlighted',
+      [['tap', '滨江门'], ['answer', 0, ok(3, 9)], ['mark', '滨江门', '2号线'], ['answer', 1, { fail: 'network' }]],
+      { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
+    ],
+  ])('%s', async (_, steps, after) => {
+    const h = held()
+    stub({ REQ_SUBWAY: h.handler })
     open('1号线')
-    await tap('滨江门')
-    fail = true
-    await tap('解放桥')
-    expect(fake.toasts).toEqual(['请检查您的网络'])
-    expect(boxText()).toBe('下一班列车预计用时3分钟第二班列车预计用时9分钟')
+    for (const step of steps) {
+      if (step[0] === 'tap') await tap(step[1])
+      else if (step[0] === 'turn') await w.find('[data-test="turn"]').trigger('click')
+      else if (step[0] === 'mark') await w.find(`[data-station="${step[1]}"] [data-mark="${step[2]}"]`).trigger('click')
+      else h.release(step[1], step[2])
+      await flushPromises()
+    }
+    expect(fake.toasts).toEqual(after.toasts)
+    expect(boxText()).toBe(after.box)
+    expect(selected()).toEqual(after.selected)
     expect(fake.waiting).toBe(0)
   })
 

@@ -1,11 +1,14 @@
 // The state of the subway line screen: the line and direction drawn, the selected station and
 // its origin, and the arrival box. Every selection asks the travel service for the next two
-// trains; only the reply to the latest selection fills the box. The nearest station to the
+// trains; only the reply to the latest selection fills the box, and only its failure is told
+// ("请检查您的网络"): a request overtaken by a newer one says nothing. After that failure the box
+// keeps what it showed and the highlight goes back to the station whose times it shows, so the
+// strip never marks one station while the box shows another's. The nearest station to the
 // phone is selected when it is found while nothing is selected and the line is unchanged.
 import { computed, ref, shallowRef } from 'vue'
 import { SUBWAY } from '@/contract/messages/transit'
 import { platform } from '@/platform'
-import { useService } from '@/service'
+import { NETWORK_FAILURE, useService } from '@/service'
 import { nearby } from '@/service/map'
 import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
 import { heading, latestOnly, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
@@ -33,6 +36,8 @@ export function useSubwayLine(key: unknown) {
   const origin = ref('')
   const view = ref<ArrivalView>({ kind: 'none' })
   const latest = latestOnly()
+  /** The selection whose answer the box shows; undefined while it shows "未选择站点". */
+  let shown: { station: string; origin: string } | undefined
 
   const stations = computed(() => (line.value ? strip(line.value, dir.value, selected.value) : []))
   const title = computed(() => line.value?.routeName ?? TEXT.title)
@@ -49,11 +54,26 @@ export function useSubwayLine(key: unknown) {
     // A request still under way when the screen closes never answers: its spinner goes too.
     const closeWaiting = () => waiting.close()
     scope.signal.addEventListener('abort', closeWaiting)
-    // The reply's type is not compared; a failure shows "请检查您的网络" and keeps the box.
-    const data = await call(SUBWAY, { routeNum: l.routeName.trim(), station, origin: from }, { check: 'none' })
+    // The reply's type is not compared.
+    const data = await call(SUBWAY, { routeNum: l.routeName.trim(), station, origin: from }, { check: 'none', failure: null })
     scope.signal.removeEventListener('abort', closeWaiting)
     waiting.close()
-    if (data && latest.isLatest(ticket)) view.value = readArrival(data)
+    if (!latest.isLatest(ticket)) return
+    if (data) {
+      view.value = readArrival(data)
+      shown = { station, origin: from }
+      return
+    }
+    ui.toast(NETWORK_FAILURE)
+    selected.value = shown?.station ?? ''
+    origin.value = shown?.origin ?? ''
+  }
+
+  /** The box shows no station's times: what was asked before can fill it no more. */
+  function emptyBox() {
+    latest.invalidate()
+    view.value = { kind: 'none' }
+    shown = undefined
   }
 
   function tapStation(name: string) {
@@ -64,8 +84,7 @@ export function useSubwayLine(key: unknown) {
     const l = line.value
     if (!l) return
     dir.value = dir.value === 'forward' ? 'reverse' : 'forward'
-    latest.invalidate()
-    view.value = { kind: 'none' }
+    emptyBox()
     if (selected.value) void select(selected.value, originOf(l, dir.value))
   }
 
@@ -74,6 +93,8 @@ export function useSubwayLine(key: unknown) {
     if (!l) return
     line.value = l
     dir.value = 'forward'
+    // The times of the line left behind are not this line's.
+    emptyBox()
     void select(station, originOf(l, 'forward'))
   }
 
