@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BACK_AGAIN_MS, createNativePlatform, NATIVE_TEXT, type NativeEnv, type NativePlugins } from './native'
+import { inNativeShell } from './shell'
 
 // A recording stand-in for the shell's plugins: every call is kept, answers come from the
 // fields a test sets, and a call named in `fail` rejects with the error given there (the
@@ -494,4 +495,14 @@ describe('the phone', () => {
     expect(shell.of('splash.hide')).toHaveLength(1)
     expect(shell.of('statusBar.setStyle')).toEqual([{ style: 'LIGHT' }])
   })
+})
+
+describe('the choice at start', () => {
+  it.each([
+    ['a browser', {}, false],
+    ["the shell's bridge on a phone", { Capacitor: { isNativePlatform: () => true } }, true],
+    ["the shell's bridge in a browser", { Capacitor: { isNativePlatform: () => false } }, false],
+    ['a bridge that fails', { Capacitor: { isNativePlatform: () => { throw new Error('broken') } } }, false],
+    ['a page that names something else Capacitor', { Capacitor: 'x' }, false],
+  ])('in %s takes the native layer: %s', (_where, win, native) => expect(inNativeShell(win)).toBe(native))
 })
