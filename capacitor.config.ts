@@ -45,6 +45,9 @@ const config: CapacitorConfig = {
     allowMixedContent: Object.values(services).some((a) => a.startsWith('http:')),
   },
   plugins: {
+    // LANXING_NATIVE_HTTP=1 at sync sends the app's calls through the phone's own HTTP client
+    // (no CORS, cookies kept by the phone) instead of the web view's; off by default.
+    CapacitorHttp: { enabled: process.env.LANXING_NATIVE_HTTP === '1' },
     SplashScreen: {
       // The start hides it as soon as its own boot picture is on screen; this is the bound.
       launchShowDuration: 3000,
