@@ -56,6 +56,10 @@ const config: CapacitorConfig = {
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
+    SystemBars: {
+      // The page already covers the whole screen and pads its bars by the safe areas.
+      initialViewportFitValueHint: 'cover',
+    },
     StatusBar: {
       // Dark text on the light title bars.
       style: 'LIGHT',
