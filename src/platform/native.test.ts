@@ -12,7 +12,10 @@ function fakeShell() {
   const files = new Map<string, string>()
   const listeners = new Map<string, () => void>()
   const fail = new Map<string, unknown>()
+  /** Calls that never answer. */
+  const hang = new Set<string>()
   const shell = {
+    hang,
     calls,
     prefs,
     secure,
@@ -35,6 +38,8 @@ function fakeShell() {
     followed: [] as string[],
     closePopup: false,
     windowBack: false,
+    /** The app's own dialogs shown in place of the phone's. */
+    ownDialogs: [] as string[],
     /** What each press of the back key tried, in order. */
     backs: [] as string[],
     now: 0,
@@ -45,6 +50,7 @@ function fakeShell() {
   const call = <T>(name: string, args: unknown, answer: () => T): Promise<T> => {
     calls.push(`${name} ${JSON.stringify(args ?? null)}`)
     if (fail.has(name)) return Promise.reject(fail.get(name))
+    if (hang.has(name)) return new Promise<T>(() => undefined)
     try {
       return Promise.resolve(answer())
     } catch (e) {
@@ -113,7 +119,12 @@ function fakeShell() {
     },
     closePopup: () => (shell.backs.push('popup'), shell.closePopup),
     back: () => (shell.backs.push('window'), shell.windowBack),
-    actionSheet: async () => -1,
+    sheets: async () => ({
+      showAlert: async (text: string) => void shell.ownDialogs.push(`alert ${text}`),
+      showConfirm: async (text: string, _t?: string, buttons?: readonly string[]) => (shell.ownDialogs.push(`confirm ${text} ${buttons?.join('/')}`), 1),
+      showPrompt: async (text: string) => (shell.ownDialogs.push(`prompt ${text}`), '好友'),
+      showActionSheet: async (_t: string | undefined, actions: readonly string[]) => (shell.ownDialogs.push(`sheet ${actions.join('/')}`), 0),
+    }),
     showWaiting: () => ({ close() {} }),
     fetch: (async (address: string) => {
       calls.push(`fetch ${JSON.stringify(address)}`)
@@ -416,10 +427,15 @@ describe('dialogs and toasts', () => {
     expect(shell.of('dialog.confirm')[0]).toMatchObject({ message: '确定解除绑定吗？', cancelButtonTitle: '否', okButtonTitle: '是' })
   })
 
-  it('a confirmation the phone cannot show counts as dismissed', async () => {
+  it("shows the app's own dialogs where the phone's cannot show, and its own action sheets always", async () => {
     const { shell, start } = fakeShell()
-    shell.fail.set('dialog.confirm', new Error('no activity'))
-    expect(await (await start()).ui.confirm('确认?')).toBe(-1)
+    for (const d of ['dialog.alert', 'dialog.confirm', 'dialog.prompt']) shell.fail.set(d, new Error('no activity'))
+    const ui = (await start()).ui
+    await ui.alert('绑定成功')
+    expect(await ui.confirm('确认?', '', ['否', '是'])).toBe(1)
+    expect(await ui.prompt('请输入手机号')).toBe('好友')
+    expect(await ui.actionSheet('身份类型', ['本市户籍', '外省市'])).toBe(0)
+    expect(shell.ownDialogs).toEqual(['alert 绑定成功', 'confirm 确认? 否/是', 'prompt 请输入手机号', 'sheet 本市户籍/外省市'])
   })
 
   it.each([
@@ -486,6 +502,18 @@ describe('the phone', () => {
     expect(shell.prefs.get('userState')).toBe('{"userId":"u1001"}')
     const order = shell.calls.filter((c) => c.startsWith('preferences.set') || c.startsWith('app.exitApp'))
     expect(order.at(-1)).toMatch(/^app\.exitApp/)
+  })
+
+  it('quits after a second when the preferences do not answer', async () => {
+    const { shell, start } = fakeShell()
+    const p = await start()
+    shell.hang.add('preferences.set')
+    p.storage.setItem('userState', '{}')
+    p.phone.quit()
+    await new Promise((r) => setTimeout(r, 200))
+    expect(shell.of('app.exitApp')).toEqual([])
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(shell.of('app.exitApp')).toHaveLength(1)
   })
 
   it('hides the splash and sets the status bar once the layer is in', async () => {

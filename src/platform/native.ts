@@ -48,8 +48,9 @@ export interface NativeEnv {
   closePopup(): boolean
   /** Goes back one window: false when only the main screen shows. */
   back(): boolean
-  /** The action sheet and the spinner, which the phone has no native form of. */
-  actionSheet: NativeUI['actionSheet']
+  /** The app's own dialogs: the action sheet and the spinner, which the phone has no native
+   * form of, and the others where the phone's cannot show. */
+  sheets(): Promise<Pick<typeof import('./sheets'), 'showAlert' | 'showConfirm' | 'showPrompt' | 'showActionSheet'>>
   showWaiting: NativeUI['showWaiting']
   fetch: typeof fetch
   now(): number
@@ -68,6 +69,9 @@ export const NATIVE_TEXT = {
 
 /** A second press of the back key on the main screen within this time quits the app. */
 export const BACK_AGAIN_MS = 2000
+
+/** How long quitting waits for the last changes to be written. */
+const QUIT_WAIT_MS = 1000
 
 const UUID_KEY = '__device_uuid'
 /** The app's document folder: the shell's private data folder of the app. */
@@ -96,7 +100,7 @@ export function defaultEnv(): NativeEnv {
     encodeJpeg,
     closePopup: dismissTopPopup,
     back: () => windows.back(),
-    actionSheet: async (title, actions, cancel) => (await sheets()).showActionSheet(title, actions, cancel),
+    sheets,
     showWaiting,
     fetch: (...a) => fetch(...a),
     now: () => Date.now(),
@@ -323,10 +327,15 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
 
   const toast = (text: string) => void p.toast.show({ text, duration: 'short', position: 'bottom' }).catch(ignore)
 
+  // The phone's own dialogs; where one cannot show, the app's own shows in its place.
   const ui: NativeUI = {
     toast,
-    async alert(text, title, button) {
-      await p.dialog.alert({ message: text, title, buttonTitle: button ?? '确定' }).catch(ignore)
+    async alert(text, title, button = '确定') {
+      try {
+        await p.dialog.alert({ message: text, title, buttonTitle: button })
+      } catch {
+        await (await env.sheets()).showAlert(text, title, button)
+      }
     },
     async confirm(text, title, buttons = ['取消', '确定']) {
       const [cancel, ok] = buttons.length > 1 ? buttons : ['取消', buttons[0] ?? '确定']
@@ -334,7 +343,7 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
         const r = await p.dialog.confirm({ message: text, title, okButtonTitle: ok, cancelButtonTitle: cancel })
         return r.value ? 1 : 0
       } catch {
-        return -1
+        return (await env.sheets()).showConfirm(text, title, [cancel, ok])
       }
     },
     async prompt(text, title, placeholder, buttons = ['取消', '确定']) {
@@ -349,10 +358,10 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
         })
         return r.cancelled ? null : r.value
       } catch {
-        return null
+        return (await env.sheets()).showPrompt(text, title, placeholder, [cancel, ok])
       }
     },
-    actionSheet: env.actionSheet,
+    actionSheet: async (title, actions, cancel) => (await env.sheets()).showActionSheet(title, actions, cancel),
     showWaiting: env.showWaiting,
   }
 
@@ -412,7 +421,8 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
       env.follow('mailto:' + mailAddress(address) + (subject ? '?subject=' + encodeURIComponent(subject) : ''))
     },
     quit() {
-      void storage.flush().finally(() => void p.app.exitApp())
+      // The last changes first, for a second at most.
+      void Promise.race([storage.flush(), new Promise((r) => setTimeout(r, QUIT_WAIT_MS))]).finally(() => void p.app.exitApp())
     },
   }
 
