@@ -59,7 +59,7 @@ export default defineConfig({
     // Screens and components run in happy-dom; tests against real HTTP servers say
     // `// @vitest-environment node` on their first line.
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     // Vant's components import their styles; let Vite handle them in screen tests.

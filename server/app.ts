@@ -21,6 +21,9 @@ import { fromOwnPages } from './guard/policy'
 
 export { LIMITS }
 
+/** The origins of the app's pages inside the native shell: iOS's web view, then Android's. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
 export interface AppOptions {
   /** Database file, or ":memory:". */
   dbFile: string

@@ -8,6 +8,8 @@
 //   LANXING_ORIGINS  origins besides the app's own whose pages may post (default none;
 //                  `npm run server` beside the Vite dev server allows the dev server's)
 //   LANXING_CORS   origins allowed to call with credentials (default none; the dev server's with --dev)
+//   LANXING_SHELL  1 lets the phone app's native shell call and post: its pages' origins
+//                  capacitor://localhost (iOS) and https://localhost (Android) join both lists
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
 //   LANXING_LOG    1 logs every request
 // SIGTERM or Ctrl-C stops it gracefully: requests under way are answered, the database closed.
@@ -21,7 +23,7 @@ const shortPath = (p: string) => {
   const r = relative(process.cwd(), p)
   return r && !r.startsWith('..') ? r : p
 }
-import { buildApp } from './app'
+import { buildApp, SHELL_ORIGINS } from './app'
 import { demoAccountLines } from './demo'
 import { demoDecision } from './guard/policy'
 import { threadPoolSize } from './guard/signin'
@@ -42,6 +44,7 @@ const origins = (v: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
+const shellOrigins = process.env.LANXING_SHELL === '1' ? SHELL_ORIGINS : []
 const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
 const dist = resolve(root, 'dist')
 
@@ -53,8 +56,8 @@ try {
     staticDir: dist,
     logger: process.env.LANXING_LOG === '1',
     secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
-    corsOrigins: origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')),
-    allowedOrigins: origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')),
+    corsOrigins: [...origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
+    allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
   })
 } catch (e) {
   console.error(`澜行 stand-in could not open its database ${dbFile}: ${(e as Error).message}`)

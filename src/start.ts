@@ -7,6 +7,7 @@ import './app.css'
 import App from './shell/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { inNativeShell } from './platform/shell'
 import { bindBrowserBack } from './platform/windows'
 import { dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
@@ -16,13 +17,18 @@ import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
 
-installPlatform(createBrowserPlatform())
+// In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
+const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
+if (!nativePlatform) installPlatform(createBrowserPlatform())
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
-createApp(App).mount('#app')
+const mount = () => void createApp(App).mount('#app')
+// A shell whose plugins fail to load still starts, on the browser's facilities.
+if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
+else mount()
 registerServiceWorker()
 // Browser tests drive the app through a small hook, loaded only when asked for.
 if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())

@@ -65,7 +65,8 @@ export function fromOwnPages(
   }
   // Pages of no origin (a sandbox, or an app packaged as local files) only when "null" is allowed by name.
   if (from === 'null') return allowed.has('null')
-  if (!from) return false
+  // An origin of another scheme (the native shell's capacitor://localhost) only when allowed by name.
+  if (!from) return origin !== undefined && allowed.has(origin.toLowerCase())
   return from === ownOrigin.toLowerCase() || allowed.has(from)
 }
 

@@ -15,14 +15,14 @@ import { createToastQueue } from './toastQueue'
  * A load that fails is tried again on the next call.
  */
 let sheetsLoad: Promise<typeof import('./sheets')> | undefined
-const sheets = () =>
+export const sheets = () =>
   (sheetsLoad ??= import('./sheets').catch((e: unknown) => {
     sheetsLoad = undefined
     throw e
   }))
 
 /** The spinner at once as a handle; closed before its code is in, it never shows. */
-function showWaiting(text?: string): { close(): void } {
+export function showWaiting(text?: string): { close(): void } {
   let closed = false
   let shown: { close(): void } | undefined
   void sheets().then((m) => {

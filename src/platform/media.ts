@@ -69,6 +69,21 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
   })
 }
 
+/** The picture as a JPEG at quality 1..100 (the web view's own decoder and encoder). Rejects on failure. */
+export async function encodeJpeg(blob: Blob, quality: number): Promise<Blob> {
+  const img = await loadImage(blob)
+  const canvas = document.createElement('canvas')
+  canvas.width = img.naturalWidth
+  canvas.height = img.naturalHeight
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('no canvas')
+  g.drawImage(img, 0, 0)
+  const q = Math.min(100, Math.max(1, quality)) / 100
+  const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
+  if (!out) throw new Error('compression failed')
+  return out
+}
+
 export function createMedia(): MediaFacility {
   let dbp: Promise<IDBDatabase> | undefined
   const db = () => (dbp ??= openDb())
@@ -118,16 +133,7 @@ export function createMedia(): MediaFacility {
     async compress(path, quality) {
       const blob = await read(path)
       if (!blob) throw new Error('no such picture')
-      const img = await loadImage(blob)
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const g = canvas.getContext('2d')
-      if (!g) throw new Error('no canvas')
-      g.drawImage(img, 0, 0)
-      const q = Math.min(100, Math.max(1, quality)) / 100
-      const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
-      if (!out) throw new Error('compression failed')
+      const out = await encodeJpeg(blob, quality)
       let target = docPath(randomPictureName())
       while (await read(target)) target = docPath(randomPictureName())
       await put(target, out)

@@ -1,0 +1,247 @@
+// The native shell's launcher icons and splash screens, painted from the start's own picture
+// of 澜城 (scripts/bootPicture.ts): the icon is the square of it around the bus on the
+// bridge, the splash the whole picture across the screen with its sky above and its river
+// below. Written into the Android project's resources; the same files on every run.
+//   npx tsx scripts/nativeArt.ts          paints them
+//   npx tsx scripts/nativeArt.ts --check  fails when a file differs from what it would paint
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { deflateSync, inflateSync } from 'node:zlib'
+import { chunk, SIGNATURE } from '../server/outside/map/png'
+import { paintBootPicture } from './bootPicture'
+
+export interface Picture {
+  w: number
+  h: number
+  /** 4 bytes a pixel (RGBA), rows top to bottom. */
+  px: Uint8Array
+}
+
+/** Reads an 8-bit RGB or RGBA PNG without interlacing (as the painters write them). */
+export function decodePng(file: Buffer): Picture {
+  if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG')
+  let w = 0
+  let h = 0
+  let channels = 0
+  const data: Buffer[] = []
+  for (let at = 8; at < file.length; ) {
+    const len = file.readUInt32BE(at)
+    const type = file.toString('ascii', at + 4, at + 8)
+    const body = file.subarray(at + 8, at + 8 + len)
+    if (type === 'IHDR') {
+      w = body.readUInt32BE(0)
+      h = body.readUInt32BE(4)
+      if (body[8] !== 8 || body[12] !== 0 || (body[9] !== 2 && body[9] !== 6)) throw new Error('unsupported PNG')
+      channels = body[9] === 6 ? 4 : 3
+    } else if (type === 'IDAT') data.push(body)
+    at += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const stride = w * channels
+  const rows = Buffer.alloc(stride * h)
+  for (let y = 0; y < h; y++) {
+    const filter = raw[y * (stride + 1)]
+    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    const row = rows.subarray(y * stride, (y + 1) * stride)
+    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride)
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? row[i - channels] : 0
+      const b = up[i]
+      const c = i >= channels ? up[i - channels] : 0
+      let pred = 0
+      if (filter === 1) pred = a
+      else if (filter === 2) pred = b
+      else if (filter === 3) pred = (a + b) >> 1
+      else if (filter === 4) {
+        const p = a + b - c
+        const pa = Math.abs(p - a)
+        const pb = Math.abs(p - b)
+        const pc = Math.abs(p - c)
+        pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      }
+      row[i] = (src[i] + pred) & 0xff
+    }
+  }
+  const px = new Uint8Array(w * h * 4)
+  for (let i = 0; i < w * h; i++) {
+    px[i * 4] = rows[i * channels]
+    px[i * 4 + 1] = rows[i * channels + 1]
+    px[i * 4 + 2] = rows[i * channels + 2]
+    px[i * 4 + 3] = channels === 4 ? rows[i * channels + 3] : 255
+  }
+  return { w, h, px }
+}
+
+/** Writes a picture as an RGBA PNG (or RGB when `opaque`). */
+export function encodePicture(p: Picture, opaque = false): Buffer {
+  const channels = opaque ? 3 : 4
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(p.w, 0)
+  header.writeUInt32BE(p.h, 4)
+  header[8] = 8
+  header[9] = opaque ? 2 : 6
+  const stride = p.w * channels
+  const raw = Buffer.alloc((stride + 1) * p.h)
+  for (let y = 0; y < p.h; y++) {
+    raw[y * (stride + 1)] = 0
+    for (let x = 0; x < p.w; x++) {
+      const s = (y * p.w + x) * 4
+      const d = y * (stride + 1) + 1 + x * channels
+      for (let ch = 0; ch < channels; ch++) raw[d + ch] = p.px[s + ch]
+    }
+  }
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The part of `src` from (sx, sy), sw × sh, resampled to w × h (area average down, bilinear up). */
+export function resample(src: Picture, sx: number, sy: number, sw: number, sh: number, w: number, h: number): Picture {
+  const px = new Uint8Array(w * h * 4)
+  const fx = sw / w
+  const fy = sh / h
+  const at = (x: number, y: number, ch: number) =>
+    src.px[(Math.min(src.h - 1, Math.max(0, y)) * src.w + Math.min(src.w - 1, Math.max(0, x))) * 4 + ch]
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      for (let ch = 0; ch < 4; ch++) {
+        let v: number
+        if (fx >= 1 && fy >= 1) {
+          const x0 = Math.floor(sx + x * fx)
+          const x1 = Math.max(x0 + 1, Math.floor(sx + (x + 1) * fx))
+          const y0 = Math.floor(sy + y * fy)
+          const y1 = Math.max(y0 + 1, Math.floor(sy + (y + 1) * fy))
+          let s = 0
+          for (let yy = y0; yy < y1; yy++) for (let xx = x0; xx < x1; xx++) s += at(xx, yy, ch)
+          v = s / ((x1 - x0) * (y1 - y0))
+        } else {
+          const gx = sx + (x + 0.5) * fx - 0.5
+          const gy = sy + (y + 0.5) * fy - 0.5
+          const ix = Math.floor(gx)
+          const iy = Math.floor(gy)
+          const tx = gx - ix
+          const ty = gy - iy
+          const top = at(ix, iy, ch) * (1 - tx) + at(ix + 1, iy, ch) * tx
+          const bottom = at(ix, iy + 1, ch) * (1 - tx) + at(ix + 1, iy + 1, ch) * tx
+          v = top * (1 - ty) + bottom * ty
+        }
+        px[(y * w + x) * 4 + ch] = Math.round(v)
+      }
+    }
+  }
+  return { w, h, px }
+}
+
+/** The square of the boot picture that the icon shows: the bus on the bridge, the metro above. */
+export const ICON_SQUARE = { x: 120, y: 0, size: 320 }
+
+/** The icon, w × w; `shape` cuts it to a rounded square or a circle (transparent outside). */
+export function paintIcon(boot: Picture, w: number, shape: 'full' | 'rounded' | 'round'): Picture {
+  const p = resample(boot, ICON_SQUARE.x, ICON_SQUARE.y, ICON_SQUARE.size, ICON_SQUARE.size, w, w)
+  if (shape === 'full') return p
+  // Coverage of each pixel by the shape, from 4 × 4 samples, so the edge comes out smooth.
+  const r = shape === 'round' ? w / 2 : w * 0.16
+  const inside = (x: number, y: number) => {
+    const cx = Math.min(Math.max(x, r), w - r)
+    const cy = Math.min(Math.max(y, r), w - r)
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+  }
+  for (let y = 0; y < w; y++) {
+    for (let x = 0; x < w; x++) {
+      let n = 0
+      for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) n++
+      p.px[(y * w + x) * 4 + 3] = Math.round((255 * n) / 16)
+    }
+  }
+  return p
+}
+
+/** The usual colour of a row of the picture (the median of each channel). */
+function rowColour(p: Picture, y: number): number[] {
+  return [0, 1, 2, 3].map((ch) => {
+    const v = Array.from({ length: p.w }, (_, x) => p.px[(y * p.w + x) * 4 + ch]).sort((a, b) => a - b)
+    return v[v.length >> 1]
+  })
+}
+
+/** The splash, w × h: the boot picture across the width, its sky's colour above it, its river and piers going on below. */
+export function paintSplash(boot: Picture, w: number, h: number): Picture {
+  const bh = Math.min(h, Math.round((w * boot.h) / boot.w))
+  const band = resample(boot, 0, 0, boot.w, boot.h, w, bh)
+  const top = Math.round((h - bh) * 0.55)
+  const above = rowColour(band, 0)
+  const px = new Uint8Array(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    if (y >= top && y < top + bh) {
+      px.set(band.px.subarray((y - top) * w * 4, (y - top + 1) * w * 4), y * w * 4)
+      continue
+    }
+    if (y < top) for (let x = 0; x < w; x++) px.set(above, (y * w + x) * 4)
+    else px.set(band.px.subarray((bh - 1) * w * 4, bh * w * 4), y * w * 4)
+  }
+  return { w, h, px }
+}
+
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const
+/** The splash sizes of the Android project, portrait, by density (landscape swaps them). */
+const SPLASH: Record<keyof typeof DENSITIES, [number, number]> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+}
+
+/** Every file painted, by its path under the Android project's res/ folder. */
+export function nativeArt(boot: Picture = decodePng(paintBootPicture())): Map<string, Buffer> {
+  const out = new Map<string, Buffer>()
+  for (const [name, d] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
+    out.set(`mipmap-${name}/ic_launcher.png`, encodePicture(paintIcon(boot, 48 * d, 'rounded')))
+    out.set(`mipmap-${name}/ic_launcher_round.png`, encodePicture(paintIcon(boot, 48 * d, 'round')))
+    // The adaptive icon's layer: 108 dp, of which the launcher shows the middle 72 or less.
+    out.set(`mipmap-${name}/ic_launcher_foreground.png`, encodePicture(paintIcon(boot, 108 * d, 'full'), true))
+    const [sw, sh] = SPLASH[name]
+    out.set(`drawable-port-${name}/splash.png`, encodePicture(paintSplash(boot, sw, sh), true))
+    out.set(`drawable-land-${name}/splash.png`, encodePicture(paintSplash(boot, sh, sw), true))
+  }
+  out.set('drawable/splash.png', encodePicture(paintSplash(boot, 480, 320), true))
+  return out
+}
+
+/** The adaptive icon's ground: the sky's colour at the top of the picture. */
+export function iconBackground(boot: Picture = decodePng(paintBootPicture())): string {
+  const i = (ICON_SQUARE.x + ICON_SQUARE.size / 2) * 4
+  return '#' + [0, 1, 2].map((ch) => boot.px[i + ch].toString(16).padStart(2, '0')).join('').toUpperCase()
+}
+
+export const RES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res')
+
+const backgroundXml = (color: string) =>
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${color}</color>\n</resources>\n`
+
+/** The files that differ from what would be painted (all of them written unless `check`). */
+export function writeNativeArt(resDir = RES_DIR, check = false): string[] {
+  const boot = decodePng(paintBootPicture())
+  const files = nativeArt(boot)
+  files.set('values/ic_launcher_background.xml', Buffer.from(backgroundXml(iconBackground(boot))))
+  const differ: string[] = []
+  for (const [rel, data] of files) {
+    const file = join(resDir, rel)
+    if (existsSync(file) && readFileSync(file).equals(data)) continue
+    differ.push(rel)
+    if (!check) {
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, data)
+    }
+  }
+  return differ
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const check = process.argv.includes('--check')
+  const differ = writeNativeArt(RES_DIR, check)
+  if (check && differ.length) {
+    console.error('native art: these files are not what scripts/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
+    process.exit(1)
+  }
+  console.log(check ? 'native art: in step' : `native art: ${differ.length} files painted`)
+}

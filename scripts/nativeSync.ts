@@ -1,0 +1,62 @@
+// `npm run native:sync` after the build: the browser build checked for the shell's plugins,
+// the icons and splash painted, the build and the plugins copied into the Android project by
+// the shell's command line, the services' addresses written into the shell's settings, and
+// the Android project checked to be in step with all of it. Needs neither Gradle nor an
+// Android SDK; building the APK from the project is `npm run native:android`.
+//   LANXING_SERVICES=http://192.0.2.10:8080 npm run native:sync   (a stand-in on the same network)
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { serviceAddresses } from '../capacitor.config'
+import { writeNativeArt } from './nativeArt'
+import { pluginDifferences, pluginsInBrowserBuild, treeDifferences, type Manifest } from './nativeCheck'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'dist')
+const android = join(root, 'android')
+const publicDir = join(android, 'app/src/main/assets/public')
+/** What the shell adds to its copy of the build: its bridge's scripts and the settings naming the services. */
+const SHELL_OWN = ['cordova.js', 'cordova_plugins.js', 'settings.json']
+
+function fail(text: string): never {
+  console.error('native sync: ' + text)
+  process.exit(1)
+}
+
+let services: ReturnType<typeof serviceAddresses>
+try {
+  services = serviceAddresses()
+} catch (e) {
+  fail((e as Error).message)
+}
+
+const manifestFile = join(dist, '.vite', 'manifest.json')
+if (!existsSync(manifestFile)) fail('no build in dist/: run `npm run build` first (or `npm run native:sync`, which builds)')
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+const inBrowser = pluginsInBrowserBuild(manifest, (f) => readFileSync(join(dist, f), 'utf8'))
+if (inBrowser.length) fail("the browser build would load the shell's plugins:\n  " + inBrowser.join('\n  '))
+
+const painted = writeNativeArt()
+if (painted.length) console.log(`native sync: painted ${painted.length} icon and splash files`)
+
+const cap = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync', 'android'], { cwd: root, stdio: 'inherit' })
+if (cap.status !== 0) fail('the shell\'s command line failed (see above)')
+
+// The precompressed copies serve the stand-in's browsers; the phone reads the files themselves.
+const isCopy = (f: string) => /\.(br|gz)$/.test(f) && existsSync(f.replace(/\.(br|gz)$/, ''))
+const walk = (d: string): string[] =>
+  readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
+for (const f of walk(publicDir)) if (isCopy(f)) rmSync(f)
+
+// The settings of the build, with the services' addresses: the shell's pages are not served by the services.
+const built = existsSync(join(dist, 'settings.json')) ? (JSON.parse(readFileSync(join(dist, 'settings.json'), 'utf8')) as object) : {}
+writeFileSync(join(publicDir, 'settings.json'), JSON.stringify({ ...built, ...services }, null, 2) + '\n')
+
+const problems = [
+  ...treeDifferences(dist, publicDir, SHELL_OWN, (f) => isCopy(join(dist, f))),
+  ...pluginDifferences(root, android),
+  ...writeNativeArt(undefined, true).map((f) => `not as painted: ${f}`),
+]
+if (problems.length) fail('the Android project is not in step with the build:\n  ' + problems.join('\n  '))
+console.log(`native sync: the Android project holds the build, its plugins and its pictures; services at ${services.localUrl}`)
