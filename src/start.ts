@@ -12,11 +12,14 @@ import { dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
+import { screens } from './shell/registry'
+import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
 
 installPlatform(createBrowserPlatform())
+installScreens(screens)
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { warmLoads, warmUp, WARM_SCREENS } from './warmUp'
 import { screenDef } from './registry'
-import { freshLoader } from './freshLoad'
+import { freshLoader } from '@/navigation/freshLoad'
 
 describe('warm-up after start', () => {
   it('runs the loads in order, one per idle moment, and a failing one does not stop the rest', async () => {

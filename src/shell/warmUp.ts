@@ -2,8 +2,9 @@
 // (the Apps grid's screens, the sign-in screen, the Me tab's parts, the dialogs), so that a
 // first opening costs what a repeated one does. Each is fetched once, one at a time, each in
 // an idle moment of its own; a failure is left for the opening to report.
-import { screenDef, type ScreenPath } from './registry'
-import { freshLoader } from './freshLoad'
+import type { ScreenPath } from '@/navigation/screenDef'
+import { freshLoader } from '@/navigation/freshLoad'
+import { screenDef } from './registry'
 import { whenIdle } from '@/common/idle'
 
 export const WARM_SCREENS: readonly ScreenPath[] = [

@@ -1,5 +1,5 @@
 // Screens of the transit subsystem: the subway and the travel-service links.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 const embedded = () => import('./EmbeddedPageScreen.vue')
 
@@ -15,3 +15,7 @@ export const transitScreens = {
   'plus/subway': { title: '地铁出行', load: embedded },
   'plus/kuaidi100': { title: '快递查询', load: embedded },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof transitScreens> {}
+}
