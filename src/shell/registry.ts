@@ -11,7 +11,7 @@ import { transitScreens } from '@/transit/screens'
 import { checksScreens } from '@/checks/screens'
 import { repairScreens } from '@/repair/screens'
 
-export const screens = {
+const composed = {
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
@@ -21,10 +21,12 @@ export const screens = {
 } satisfies Registry
 
 /** Paths in the registry that no subsystem declared in `ScreenPaths`: must be none. */
-type Undeclared = Exclude<keyof typeof screens, ScreenPath>
+type Undeclared = Exclude<keyof typeof composed, ScreenPath>
 const everyPathDeclared: [Undeclared] extends [never] ? true : Undeclared = true
 void everyPathDeclared
 
+export const screens: Registry = composed
+
 export function screenDef(path: string): ScreenDef | undefined {
-  return Object.hasOwn(screens, path) ? (screens as Registry)[path as ScreenPath] : undefined
+  return Object.hasOwn(screens, path) ? screens[path as ScreenPath] : undefined
 }
