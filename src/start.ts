@@ -2,7 +2,6 @@
 // the platform, the browser's back button, settings, the main screen replacing the boot shell,
 // the service worker, and the likely next screens fetched when the browser is idle.
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './app.css'
 import App from './shell/App.vue'
 import { installPlatform } from './platform'
@@ -19,6 +18,8 @@ import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
 
 installPlatform(createBrowserPlatform())
+// Vant's parts follow touches: a screen without touch (a desktop) makes them from the mouse.
+if (!('ontouchstart' in window)) void import('./platform/touchEmulator').catch(() => undefined)
 installScreens(screens)
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
@@ -27,8 +28,8 @@ onNoSession(signOutForNoSession)
 void loadSettings()
 createApp(App).mount('#app')
 registerServiceWorker()
-// Browser tests drive the app through a small hook, loaded only when asked for.
-if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
+// Browser tests drive the app through a small hook: only their build has it, loaded when asked for.
+if (__TEST_HOOK__ && new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
 // The page has usually loaded already (this code comes after the boot shell's picture).
 const warm = () =>
   void warmUp(
