@@ -1,7 +1,7 @@
 // Builds the stand-in for the city's quota and travel services by composing its plugins: the
 // refusals, CORS, the session, the envelope with every module's handlers, every module's own
 // routes (the code endpoints, the pictures, the outside stand-ins…) and the built app.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
@@ -17,6 +17,7 @@ import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
 import { NO_SESSION_HEADER } from '../src/contract/paths'
 import { guardPlugin } from './plugins/guards'
+import { DEFAULT_LOG_LEVEL } from './logging'
 
 export { LIMITS }
 
@@ -27,7 +28,10 @@ export interface AppOptions {
   demo?: boolean
   /** Folder of the built app served at "/". */
   staticDir?: string
-  logger?: boolean
+  /** The lowest level logged (default warn: faults only; info adds every request). */
+  logLevel?: LogLevel
+  /** Where the log lines go, one JSON line each (default standard output). */
+  logStream?: { write(line: string): void }
   /** Origins allowed to call with credentials (the Vite dev server). */
   corsOrigins?: string[]
   /** Origins besides the app's own whose pages may send state-changing posts (the CORS origins count too). */
@@ -81,7 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const outbox = new Outbox(demo)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
@@ -92,7 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   })
   app.addHook('onClose', async () => db.close())
   try {
-    await app.register(refusalPlugin, { logger: opts.logger })
+    await app.register(refusalPlugin)
     await app.register(compressionPlugin)
     await app.register(guardPlugin, {
       now,
@@ -116,7 +120,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
     await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })
     const deps: Deps = { db, demo, outbox, now, sessionOf: (req) => app.sessions.of(req), codeGuards: codeGuardsOf(all), codesPerClient: opts.codesPerClient }
-    await app.register(envelopePlugin, { modules: all, deps, logger: opts.logger, checkReplies: opts.checkReplies })
+    await app.register(envelopePlugin, { modules: all, deps, checkReplies: opts.checkReplies })
     for (const m of all) if (m.plugin) await app.register(m.plugin, deps)
     if (opts.staticDir && existsSync(opts.staticDir)) await app.register(staticPlugin, { root: opts.staticDir })
     await app.ready()
