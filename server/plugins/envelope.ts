@@ -274,7 +274,7 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       if (opts.checkReplies) {
         const misfit = validateReply(def, data)
         if (misfit) {
-          req.log.error({ type, misfit, answer: data }, 'the answer does not fit its declaration')
+          req.log.error({ type, misfit }, 'the answer does not fit its declaration')
           return refuse(500, `回复与声明不符：${misfit}`)
         }
       }
