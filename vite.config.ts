@@ -24,7 +24,12 @@ const ownFontsOnly = {
   },
 }
 
+/** The browser tests' build (scripts/testBuild.mjs): the app with its test hook, beside dist/. */
+const testBuild = process.env.LANXING_TEST_HOOK === '1'
+
 export default defineConfig({
+  // The test hook (src/shell/testHook.ts) is in the test build only: dist/ has none of it.
+  define: { __TEST_HOOK__: JSON.stringify(testBuild) },
   plugins: [
     vue(),
     // The icon font leaves the start: it loads with the screens (src/common/iconFont.ts).
@@ -42,7 +47,7 @@ export default defineConfig({
   // Relative addresses: the built app can be served from any folder, settings.json beside it.
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: testBuild ? 'dist-test' : 'dist',
     target: 'es2020',
     // The size check reads what loads at start from the manifest.
     manifest: true,

@@ -10,9 +10,11 @@ import { demoPassword } from '../server/travel/accounts.seed'
 import { demoQuotaPassword } from '../server/quota/seed'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
+/** The same app with its test hook (scripts/testBuild.mjs): what residents download has none. */
+const testDist = resolve(dist, '..', 'dist-test')
 
 export interface AppOptions {
-  /** Opens the app with its test hook (`window.__lanxing`), for driving the window stack directly. */
+  /** Opens the test build of the app with its test hook (`window.__lanxing`), for driving the window stack directly. */
   testHook: boolean
   /** The device platform name the app sees ("iOS", "Android"…); unset: from the user agent. */
   platformName: string | undefined
@@ -24,8 +26,8 @@ const PASSWORD_FIELD = /^(password|passwd|confirmPasswd|confirmPw)$/
 export const test = base.extend<{ standIn: RunningStandIn; app: Page; storageScan: void } & AppOptions>({
   testHook: [false, { option: true }],
   platformName: [undefined, { option: true }],
-  standIn: async ({}, use) => {
-    const s = await startStandIn({ staticDir: dist })
+  standIn: async ({ testHook }, use) => {
+    const s = await startStandIn({ staticDir: testHook ? testDist : dist })
     await use(s)
     await s.stop()
   },

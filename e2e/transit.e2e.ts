@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 import { expect, settled, test as base, toast, win } from './fixtures'
 import { startStandIn, type RunningStandIn } from '../server/testing'
 import { arrivals } from '../server/travel/subway/arrivals'
-import { STATION_POINTS } from '../server/travel/subway/geometry'
+import { STATION_POINTS } from '../server/outside/map/subway'
 import { toPosition } from '../server/outside/map/geography'
 import { lineByKey } from '../src/data/subway'
 

@@ -17,6 +17,8 @@ import { startStandIn } from '../server/testing'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
+/** The openings are driven through the test hook: the bench serves the test build (dist/ with the hook). */
+const testDist = join(root, 'dist-test')
 const fixture = join(root, 'bench', 'reference')
 const RUNS = 3
 const OPENINGS = 5
@@ -193,8 +195,12 @@ async function main() {
     console.error('bench: the app is not built; run `npm run build` first')
     process.exit(1)
   }
+  if (spawnSync(process.execPath, [join(root, 'scripts', 'testBuild.mjs')], { cwd: root, stdio: 'inherit' }).status !== 0) {
+    console.error('bench: the test build (dist-test/) failed')
+    process.exit(1)
+  }
   const chromePath = findChromium()
-  const standIn = await startStandIn({ staticDir: dist, extraModules: [referenceModule] })
+  const standIn = await startStandIn({ staticDir: testDist, extraModules: [referenceModule] })
   try {
     console.log('\nWhat loads at start (gzip): ' + startSize())
 

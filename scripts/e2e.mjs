@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { delimiter, join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureTestBuild } from './testBuild.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -24,6 +25,11 @@ if (!chromium) {
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('The app is not built; run `npm run build` first.')
+  process.exit(1)
+}
+// The tests that drive the app through its test hook open the test build (scripts/testBuild.mjs).
+if (!ensureTestBuild()) {
+  console.error('The test build (dist-test/) failed.')
   process.exit(1)
 }
 

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync, inflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from '../server/outside/map/png'
+import { chunk, SIGNATURE } from '../server/drawing/png'
 import { paintBootPicture } from './bootPicture'
 
 export interface Picture {

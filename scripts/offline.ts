@@ -45,8 +45,9 @@ export function offlinePlugin() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-      // The browser tests' hook is not part of the app.
-      globIgnores: ['**/testHook-*.js', '**/*.br', '**/*.gz'],
+      // The browser tests' hook (in their build only) is not part of the app; the touch emulator
+      // is fetched only by a screen without touch.
+      globIgnores: ['**/testHook-*.js', '**/touchEmulator-*.js', '**/*.br', '**/*.gz'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/apply\//, /^\/travel\//, /^\/outside\//],

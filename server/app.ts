@@ -1,7 +1,7 @@
 // Builds the stand-in for the city's quota and travel services by composing its plugins: the
 // refusals, CORS, the session, the envelope with every module's handlers, every module's own
 // routes (the code endpoints, the pictures, the outside stand-ins…) and the built app.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
@@ -18,6 +18,7 @@ import { compressionPlugin } from './plugins/compression'
 import { NO_SESSION_HEADER } from '../src/contract/paths'
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
+import { DEFAULT_LOG_LEVEL } from './logging'
 
 export { LIMITS }
 
@@ -31,7 +32,10 @@ export interface AppOptions {
   demo?: boolean
   /** Folder of the built app served at "/". */
   staticDir?: string
-  logger?: boolean
+  /** The lowest level logged (default warn: faults only; info adds every request). */
+  logLevel?: LogLevel
+  /** Where the log lines go, one JSON line each (default standard output). */
+  logStream?: { write(line: string): void }
   /** Origins allowed to call with credentials (the Vite dev server). */
   corsOrigins?: string[]
   /** Origins besides the app's own whose pages may send state-changing posts (the CORS origins count too). */
@@ -85,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const outbox = new Outbox(demo)
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
@@ -109,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     done(null, payload)
   })
   try {
-    await app.register(refusalPlugin, { logger: opts.logger })
+    await app.register(refusalPlugin)
     await app.register(compressionPlugin)
     await app.register(guardPlugin, {
       now,
@@ -143,7 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       codeGuards: codeGuardsOf(all),
       codesPerClient: opts.codesPerClient,
     }
-    await app.register(envelopePlugin, { modules: all, deps, logger: opts.logger, checkReplies: opts.checkReplies })
+    await app.register(envelopePlugin, { modules: all, deps, checkReplies: opts.checkReplies })
     for (const m of all) if (m.plugin) await app.register(m.plugin, deps)
     if (opts.staticDir && existsSync(opts.staticDir)) await app.register(staticPlugin, { root: opts.staticDir })
     await app.ready()

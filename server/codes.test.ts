@@ -13,7 +13,7 @@ import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, SESSION_COOKIE, consumeCode, 
 import type { CodePurpose, Module } from './router'
 import { openDatabase, type DB } from './db'
 import type { Outbox } from './outbox'
-import { buildTestApp, formBody, skeletonModules } from './testing'
+import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START
@@ -89,8 +89,10 @@ describe('in demo mode', () => {
     },
   }
 
+  const log = logSink()
+
   beforeAll(async () => {
-    ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, clock, extraModules: [guards] }))
+    ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, clock, extraModules: [guards], logStream: log.stream }))
   })
   afterAll(() => app.close())
 
@@ -217,13 +219,12 @@ describe('in demo mode', () => {
     })
 
     it('a guard that fails refuses the send without bringing the server down', async () => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      const before = log.errors().length
       const { text, r } = await ask.forgetPasswd(app, '13900000002')
       expect(r.statusCode).toBe(200)
       expect(text).toBe('服务器繁忙，请稍后重试')
       expect(outbox.latest('13900000002')).toBeUndefined()
-      expect(logged).toHaveBeenCalled()
-      logged.mockRestore()
+      expect(log.errors().slice(before)).toEqual([expect.objectContaining({ purpose: 'forgetPasswd', err: expect.objectContaining({ message: 'guard bug' }) })])
     })
 
     it('a text in the application form’s script cannot break out of it', async () => {

@@ -66,8 +66,7 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
       try {
         veto = guard(deps.db, mobile, fields, session, now)
       } catch (e) {
-        req.log.error(e)
-        console.error(`code guard of ${purpose}:`, e)
+        req.log.error({ err: e, purpose }, 'code guard failed')
         return { ok: false, text: '服务器繁忙，请稍后重试' }
       }
       if (veto) return { ok: false, text: veto }

@@ -7,7 +7,7 @@ import { message } from '../src/contract/catalogue'
 import { LIMITS } from './app'
 
 import { handle, Refusal, type Module } from './router'
-import { buildTestApp, ENDPOINTS, formBody, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
 
 const ECHO = message({ name: 'TEST_ECHO', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', text: 'string', n: 'number' } })
 const Q_ECHO = message({ name: 'TEST_ECHO', service: 'quota', request: { text: 'string' }, reply: { result: 'boolean', text: 'string' } })
@@ -48,8 +48,10 @@ const raw = (payload: string | Buffer, contentType?: string): Body => ({ payload
 
 let app: FastifyInstance
 
+const log = logSink()
+
 beforeAll(async () => {
-  ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule] }))
+  ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule], logStream: log.stream }))
 })
 afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
@@ -150,12 +152,13 @@ describe('dispatch', () => {
   })
 
   it('answers a crashing handler with 500 and no detail, and keeps serving', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const before = log.errors().length
     const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...form({ type: 'REQ_TEST_CRASH', jsonStr: '{}' }) })
     expect(r.statusCode).toBe(500)
     expect(r.json()).toEqual({ type: 'RES_TEST_CRASH', jsonStr: JSON.stringify({ result: false, msg: '服务器内部错误' }) })
     expect(r.body).not.toContain('secret internal detail')
-    expect(logged).toHaveBeenCalled()
+    // The fault is logged, once, with what it was.
+    expect(log.errors().slice(before)).toEqual([expect.objectContaining({ type: 'REQ_TEST_CRASH', err: expect.objectContaining({ message: 'secret internal detail' }) })])
     expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
   })
 
@@ -169,11 +172,11 @@ describe('dispatch', () => {
     ['a field it does not declare', 'undeclared', /counted 未声明/],
     ['a field of the wrong type', 'wrong', /count 类型错误/],
   ])('a test stand-in answers a handler answering %s as a fault of the server', async (_what, what, text) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const before = log.errors().length
     const r = await sendMessage(app, 'travel', 'REQ_TEST_MISFIT', { what })
     expect(r.status).toBe(500)
     expect(String(r.data.msg)).toMatch(text)
-    expect(logged).toHaveBeenCalled()
+    expect(log.errors().slice(before)).toEqual([expect.objectContaining({ type: 'REQ_TEST_MISFIT', misfit: expect.stringMatching(text) })])
   })
 
   it('takes a multipart body only for a message that takes uploads', async () => {

@@ -11,7 +11,9 @@
 //   LANXING_SHELL  1 lets the phone app's native shell call and post: its pages' origins
 //                  capacitor://localhost (iOS) and https://localhost (Android) join both lists
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
-//   LANXING_LOG    1 logs every request
+//   LANXING_LOG_LEVEL  what is logged, one JSON line each: warn (default: faults only), info
+//                  (every request too), error, debug, silent…
+//   LANXING_LOG    1 is LANXING_LOG_LEVEL=info
 // SIGTERM or Ctrl-C stops it gracefully: requests under way are answered, the database closed.
 // The password hashes run on the thread pool, sized by UV_THREADPOOL_SIZE when the process
 // starts (npm start gives one thread per core).
@@ -27,12 +29,18 @@ import { buildApp, SHELL_ORIGINS } from './app'
 import { demoAccountLines } from './demo'
 import { demoDecision } from './guard/policy'
 import { threadPoolSize } from './guard/signin'
+import { LOG_LEVELS, logLevelOf } from './logging'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const portText = process.env.PORT ?? '8080'
 const port = Number(portText)
 if (!/^\d+$/.test(portText) || port > 65535) {
   console.error(`PORT must be a port number (0-65535), not "${portText}"`)
+  process.exit(1)
+}
+const logLevel = logLevelOf(process.env)
+if (!logLevel) {
+  console.error(`LANXING_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${process.env.LANXING_LOG_LEVEL}"`)
   process.exit(1)
 }
 const host = process.env.HOST || 'localhost'
@@ -54,7 +62,7 @@ try {
     dbFile,
     demo,
     staticDir: dist,
-    logger: process.env.LANXING_LOG === '1',
+    logLevel,
     secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
     corsOrigins: [...origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
     allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],

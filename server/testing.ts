@@ -22,6 +22,17 @@ export interface RunningStandIn extends StandIn {
 /** The stand-in of a test: every handler's answer is checked against its reply declaration. */
 export const buildTestApp = (opts: AppOptions): Promise<StandIn> => buildApp({ checkReplies: true, codesPerClient: TEST_CODES_PER_CLIENT, ...opts })
 
+/** A log sink for a test's stand-in (its `logStream`): the JSON lines it was given, parsed. */
+export function logSink() {
+  const lines: Array<Record<string, unknown>> = []
+  return {
+    stream: { write: (line: string) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+    lines,
+    /** The lines at the error level (pino's 50). */
+    errors: () => lines.filter((l) => l.level === 50),
+  }
+}
+
 /** A test's requests all come from one address, standing for many phones: its code limit per client is high. */
 export const TEST_CODES_PER_CLIENT = 10_000
 

@@ -6,3 +6,6 @@ declare module '*.vue' {
 }
 
 declare module 'virtual:icon-font.css'
+
+/** True only in the browser tests' build (vite.config.ts): the app then has its test hook. */
+declare const __TEST_HOOK__: boolean

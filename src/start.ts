@@ -2,7 +2,6 @@
 // the platform, the browser's back button, settings, the main screen replacing the boot shell,
 // the service worker, and the likely next screens fetched when the browser is idle.
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './app.css'
 import App from './shell/App.vue'
 import { installPlatform } from './platform'
@@ -13,6 +12,8 @@ import { dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
+import { screens } from './shell/registry'
+import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
@@ -20,6 +21,9 @@ import { signOutForNoSession } from './accounts/signOut'
 // In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
 const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
 if (!nativePlatform) installPlatform(createBrowserPlatform())
+// Vant's parts follow touches: a screen without touch (a desktop) makes them from the mouse.
+if (!('ontouchstart' in window)) void import('./platform/touchEmulator').catch(() => undefined)
+installScreens(screens)
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)
@@ -30,8 +34,8 @@ const mount = () => void createApp(App).mount('#app')
 if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
 else mount()
 registerServiceWorker()
-// Browser tests drive the app through a small hook, loaded only when asked for.
-if (new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
+// Browser tests drive the app through a small hook: only their build has it, loaded when asked for.
+if (__TEST_HOOK__ && new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
 // The page has usually loaded already (this code comes after the boot shell's picture).
 const warm = () =>
   void warmUp(

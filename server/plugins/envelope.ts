@@ -39,7 +39,6 @@ export interface EnvelopeOptions {
   /** Every module's handlers, with the module's name for the error of a message handled twice. */
   modules: ReadonlyArray<{ name: string; handlers?: readonly HandlerEntry[] }>
   deps: Deps
-  logger?: boolean
   /** Check every answer against the reply declaration (the stand-in's tests). */
   checkReplies?: boolean
 }
@@ -267,8 +266,7 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         data = answer as Record<string, unknown>
       } catch (e) {
         if (!(e instanceof Refusal)) {
-          req.log.error(e)
-          if (!opts.logger) console.error(`${type}:`, e)
+          req.log.error({ err: e, type }, 'handler failed')
           return refuse(500, '服务器内部错误')
         }
         data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
@@ -276,7 +274,7 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       if (opts.checkReplies) {
         const misfit = validateReply(def, data)
         if (misfit) {
-          console.error(`${type}: the answer does not fit its declaration: ${misfit}`, data)
+          req.log.error({ type, misfit }, 'the answer does not fit its declaration')
           return refuse(500, `回复与声明不符：${misfit}`)
         }
       }

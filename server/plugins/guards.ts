@@ -4,12 +4,12 @@
 //     bounded fair queue (guard/signin.ts);
 //   - state-changing posts only from the app's own pages: Origin (or Referer) is the address
 //     the request came to, or one of the allowed origins;
-//   - the headers: the app page's Content-Security-Policy, framing by its own pages only, the
-//     referrer kept to its own origin;
+//   - the headers (@fastify/helmet): the app page's Content-Security-Policy, framing by its own
+//     pages only, the referrer kept to its own origin;
 //   - the session cookie Secure whenever the request came over https.
 import fp from 'fastify-plugin'
-import helmet, { type HelmetOptions } from 'helmet'
-import type { FastifyRequest } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { refusalBody } from '../router'
 import { SignInGuard, clientKey } from '../guard/signin'
 import { appPolicy, fromOwnPages } from '../guard/policy'
@@ -44,16 +44,26 @@ export const FOREIGN_POST = '请求来源不被允许'
 /** The services' own addresses: the envelopes, the code requests and the pictures. */
 const isServicePath = (url: string) => url.startsWith('/travel/app/') || url.startsWith('/apply/')
 
-/** The headers that the header rules give, worked out once rather than for every request. */
-function headersOf(options: HelmetOptions): Record<string, string> {
-  const out: Record<string, string> = {}
-  const res = {
-    setHeader: (k: string, v: string | number) => void (out[k.toLowerCase().replace(/(^|-)\w/g, (c) => c.toUpperCase())] = String(v)),
-    removeHeader: (k: string) => void delete out[k],
-  }
-  helmet(options)({} as never, res as never, () => {})
-  return out
+/** The header rules of one kind of answer, as the plugin takes them. */
+type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
+
+/** The services' replies are data, not pages: framing and referrer rules are all they need. */
+const DATA_HEADERS: HelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xContentTypeOptions: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 }
+
+/** The outside stand-ins' pages: the page's headers with a policy of their own (set beside). */
+const OUTSIDE_HEADERS: HelmetOptions = { contentSecurityPolicy: false }
 
 export const guardPlugin = fp<GuardOptions>(
   async (app, opts) => {
@@ -61,7 +71,9 @@ export const guardPlugin = fp<GuardOptions>(
     const allowed = new Set((opts.allowedOrigins ?? []).map((o) => o.toLowerCase()))
 
     const policy = appPolicy(opts.settings ?? {})
-    const page = headersOf({
+    // The app page's headers; each request's own set is chosen by its address below.
+    await app.register(helmet, {
+      global: false,
       contentSecurityPolicy: {
         useDefaults: false,
         directives: Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)])),
@@ -73,13 +85,14 @@ export const guardPlugin = fp<GuardOptions>(
       crossOriginOpenerPolicy: { policy: 'same-origin' },
       strictTransportSecurity: opts.https ? { maxAge: 180 * 86400 } : false,
     })
-    const outside = { ...page, 'Content-Security-Policy': OUTSIDE_POLICY }
-    // The services' replies are data, not pages: framing and referrer rules are all they need.
-    const data = { 'X-Frame-Options': page['X-Frame-Options'], 'Referrer-Policy': page['Referrer-Policy'] }
     // One hook for both, called back rather than awaited: every request passes it.
     app.addHook('onRequest', (req, reply, done) => {
       const path = req.url
-      reply.headers(isServicePath(path) ? data : path.startsWith('/outside/') ? outside : page)
+      if (isServicePath(path)) reply.helmet(DATA_HEADERS)
+      else if (path.startsWith('/outside/')) {
+        reply.helmet(OUTSIDE_HEADERS)
+        reply.header('Content-Security-Policy', OUTSIDE_POLICY)
+      } else reply.helmet()
       if (req.method === 'POST' && !fromOwnPages(req.headers, ownOrigin(req), allowed)) {
         void reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
         return

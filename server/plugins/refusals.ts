@@ -11,14 +11,12 @@ function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
   return reply
 }
 
-export const refusalPlugin = fp<{ logger?: boolean }>(
-  async (app, opts) => {
+export const refusalPlugin = fp(
+  async (app) => {
     app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
-      if (status >= 500) {
-        req.log.error(err)
-        if (!opts.logger) console.error(`${req.method} ${req.url}:`, err)
-      }
+      // One line for each fault, with its address (not its query, which may hold a number).
+      if (status >= 500) req.log.error({ err, method: req.method, path: req.url.split('?')[0] }, 'request failed')
       void noStoreForServices(req.url, reply).status(status).send(refusalBody(statusText(status)))
     })
     app.setNotFoundHandler((req, reply) => void noStoreForServices(req.url, reply).status(404).send(refusalBody(statusText(404))))

@@ -10,7 +10,7 @@ import { endServiceSession, type Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
 import { changeUserState, claimPersonalQuotaKeys, setState, type UserState } from '@/store'
-import { reload, TAB } from '@/shell/navigation'
+import { reload, TAB } from '@/navigation'
 import { rememberAutoLogin } from './autoLogin'
 import { noteSignIn } from './signOut'
 

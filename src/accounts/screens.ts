@@ -1,5 +1,5 @@
 // Screens of the accounts subsystem.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 export const accountScreens = {
   login: { title: '登录', load: () => import('./LoginScreen.vue') },
@@ -9,3 +9,7 @@ export const accountScreens = {
   setting: { title: '设置', load: () => import('./SettingScreen.vue') },
   about: { title: '关于', load: () => import('./AboutScreen.vue') },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof accountScreens> {}
+}

@@ -2,7 +2,7 @@
 // oneself is `signOut` of the account operations.)
 import { ui } from '@/platform'
 import { checkLogin, setState } from '@/store'
-import { reload, TAB } from '@/shell/navigation'
+import { reload, TAB } from '@/navigation'
 
 export const SESSION_ENDED = '登录已失效，请重新登录'
 

@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { useService } from '@/service'
 import { useTravelCode } from '@/service/codes'
-import { useScreen } from '@/shell/navigation'
+import { useScreen } from '@/navigation'
 import { forgetPassword, login, reg, TEXTS, type RegForm, type ResetForm } from './accounts'
 import { autoLoginSetting } from './autoLogin'
 

@@ -7,7 +7,7 @@ import { DOC_PREFIX } from '@/platform/media'
 import { useService } from '@/service'
 import { useTravelCode } from '@/service/codes'
 import { getUserState } from '@/store'
-import { useScreen } from '@/shell/navigation'
+import { useScreen } from '@/navigation'
 import { confirmAccount, editMobile, editNickname, TEXTS } from './accounts'
 import { HEAD_PICTURE, infoAvatar } from './pictures'
 

@@ -1,7 +1,7 @@
 // "退出" of the settings screen: on iOS the user is signed out and the sign-in screen opens; on
 // other phones an action sheet offers signing out (the screen closes) or quitting the app.
 import { platform, ui } from '@/platform'
-import { openWithId, useScreen } from '@/shell/navigation'
+import { openWithId, useScreen } from '@/navigation'
 import { signOut } from './accounts'
 
 export function useSettingExit() {

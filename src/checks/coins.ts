@@ -10,7 +10,7 @@ import { TRAFFIC_MONEY } from '@/contract/messages/checks'
 import { ui } from '@/platform'
 import { NETWORK_FAILURE, readReply, send } from '@/service'
 import { checkLogin, getUserState, setState } from '@/store'
-import { reload, TAB } from '@/shell/navigation'
+import { reload, TAB } from '@/navigation'
 import { ALLOWANCE, decide, getByQueryType, purchased, setByQueryType, TEXTS, todayText, wholeNumber, type AllowanceKey } from './allowance'
 
 export const COIN_TEXTS = {

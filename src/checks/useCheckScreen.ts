@@ -2,7 +2,7 @@
 // areas, and the guard that takes no second "查询" while a purchase of look-ups is under way.
 import { reactive, ref } from 'vue'
 import { useService } from '@/service'
-import { useScreen } from '@/shell/navigation'
+import { useScreen } from '@/navigation'
 import { validate } from './coins'
 import { checkLookUp, EMPTY, type ResultArea } from './checks'
 import { CHECK_SCREENS, limitInput } from './records'

@@ -1,5 +1,5 @@
 // Screens of the news subsystem.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 export const NEWS_DETAIL_PATH = 'plus/jtzx/jtzx-detail' as const
 /** Every article opens under this one identity, so an article screen already open is reused. */
@@ -11,3 +11,7 @@ export const newsScreens = {
   'plus/jtq/editSays': { title: '编辑', load: () => import('./EditSaysScreen.vue') },
   'plus/user/friend': { title: '好友', load: () => import('./FriendScreen.vue') },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof newsScreens> {}
+}

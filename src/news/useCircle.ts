@@ -4,7 +4,7 @@ import { computed, nextTick, onUnmounted, ref, watch } from 'vue'
 import { useService } from '@/service'
 import { getState } from '@/store'
 import { usePaging } from '@/common/paging'
-import { reload, TAB, windows } from '@/shell/navigation'
+import { reload, TAB, windows } from '@/navigation'
 import { CIRCLE_TEXT, deletePost, saysPageOf, sendComment, type Segment } from './circle'
 import type { CirclePost } from './circlePosts'
 

@@ -7,7 +7,7 @@ import { picture, useService } from '@/service'
 import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
 import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
 import { KEYS, setItem } from '@/store'
-import { openWithId, useScreen, windows } from '@/shell/navigation'
+import { openWithId, useScreen, windows } from '@/navigation'
 import { newsItems, type NewsItem } from './newsItems'
 import { NEWS_DETAIL_ID, NEWS_DETAIL_PATH } from './screens'
 

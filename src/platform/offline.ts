@@ -8,8 +8,9 @@ export function registerServiceWorker(win: Window = window): void {
   if (!('serviceWorker' in nav) || !win.isSecureContext) return
   // The native shell serves the app from the phone itself; a worker would only keep an old build.
   if (inNativeShell(win)) return
-  // The browser tests and the dev server run without it.
-  if (import.meta.env.DEV || new URLSearchParams(win.location.search).has('e2e')) return
+  // The dev server runs without it, and so do the browser tests that drive the app through its
+  // test hook (their build only).
+  if (import.meta.env.DEV || (__TEST_HOOK__ && new URLSearchParams(win.location.search).has('e2e'))) return
   const register = () => void nav.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
   if (win.document.readyState === 'complete') register()
   else win.addEventListener('load', register, { once: true })

@@ -6,7 +6,7 @@ import { call, type RequestScope } from '@/service'
 import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem } from '@/store'
 import { CODE_MESSAGE, isCode, isMobile } from '@/contract/rules'
-import { clicked, close, openFresh } from '@/shell/navigation'
+import { clicked, close, openFresh } from '@/navigation'
 import { BUSY, CHECK_FAILED, SCREENS, waitingFor } from './shared'
 
 /** What an operation answers when its screen gives way to another. */

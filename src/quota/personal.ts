@@ -5,7 +5,7 @@ import { ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
 import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
 import { getItem, getUserState, KEYS, setItem } from '@/store'
-import { openFresh } from '@/shell/navigation'
+import { openFresh } from '@/navigation'
 import type { Leave } from './bindings'
 import { CHECK_FAILED, SCREENS } from './shared'
 

@@ -1,6 +1,6 @@
 // Screens of the car-quota subsystem. `plus/enterprise` and `plus/org` are one screen, and so
 // are `plus/renewPerson` and `plus/renewUnit`.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 export const quotaScreens = {
   'plus/xkc': { title: '小客车指标', load: () => import('./XkcScreen.vue') },
@@ -21,3 +21,7 @@ export const quotaScreens = {
   'plus/storeCar': { title: '二手车指标', load: () => import('./StoreCarScreen.vue') },
   'plus/robberyCar': { title: '盗抢车', load: () => import('./RobberyCarScreen.vue') },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof quotaScreens> {}
+}

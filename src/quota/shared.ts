@@ -2,7 +2,7 @@
 // a spinner that closes with its screen.
 import { ui } from '@/platform'
 import type { RequestScope } from '@/service'
-import type { ScreenPath } from '@/shell/navigation'
+import type { ScreenPath } from '@/navigation'
 
 export const SCREENS = {
   menu: 'plus/xkc',

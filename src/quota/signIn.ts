@@ -7,7 +7,7 @@ import { LOGIN_AUTO, LOGIN_MANUAL } from '@/contract/messages/quota'
 import { checkLogin, getItem, KEYS, setItem, ticketKey } from '@/store'
 import { isMobile } from '@/contract/rules'
 import { sha1Hex } from '@/contract/digest'
-import { clicked, gotoLogin, openFresh } from '@/shell/navigation'
+import { clicked, gotoLogin, openFresh } from '@/navigation'
 import { SCREENS, waitingFor } from './shared'
 
 /** The login types that sign in to the quota service, with their quota user types. */

@@ -4,7 +4,7 @@
 import { computed, reactive, ref } from 'vue'
 import { outside, settings, useService } from '@/service'
 import { useQuotaCode } from '@/service/codes'
-import { useScreen } from '@/shell/navigation'
+import { useScreen } from '@/navigation'
 import { getItem, KEYS } from '@/store'
 import { bind, type BindKind } from './bindings'
 

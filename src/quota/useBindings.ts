@@ -2,7 +2,7 @@
 // opening (and anew on a reload); with no own binding the screen gives way to the binding screen.
 import { onMounted, reactive } from 'vue'
 import { useService } from '@/service'
-import { clicked, useScreen } from '@/shell/navigation'
+import { clicked, useScreen } from '@/navigation'
 import { createBindingsView, manage, redirectDetail, type BindingEntry } from './bindings'
 import { SCREENS } from './shared'
 

@@ -4,7 +4,7 @@
 import { onMounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
-import { close, useScreen } from '@/shell/navigation'
+import { close, useScreen } from '@/navigation'
 import { accountDel, type Leave } from './bindings'
 import { createPersonView, doKeepUp, loadPersonApply, showPersonNorm } from './personal'
 import { SCREENS } from './shared'

@@ -4,7 +4,7 @@
 import { onMounted, onUnmounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
-import { close, useScreen } from '@/shell/navigation'
+import { close, useScreen } from '@/navigation'
 import { FIRST_DELAY, usePaging } from '@/common/paging'
 import { SCREENS } from './shared'
 import { changeUser, checkXkcLogin } from './signIn'

@@ -1,7 +1,7 @@
 // What the personal and the unit query screens share: spinners for the views whose request is
 // under way, and the full-screen failed reason that back leaves before it closes the screen.
 import { reactive, ref } from 'vue'
-import type { ScreenContext } from '@/shell/navigation'
+import type { ScreenContext } from '@/navigation'
 
 /** A spinner flag per view, and a runner that holds a view's flag up while its request runs. */
 export function useBusyViews<K extends string>(...views: K[]) {

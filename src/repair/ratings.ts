@@ -2,7 +2,7 @@
 // and rating screens.
 import { MAN, WOMAN } from '@/accounts/pictures'
 import { KEYS, getItem, setItem } from '@/store'
-import { loginClicked, myClicked, reload, windows } from '@/shell/navigation'
+import { loginClicked, myClicked, reload, windows } from '@/navigation'
 import { scoreOf } from './rows'
 
 export type ModuleType = 'MAINTENANCE' | 'TAXI'

@@ -1,5 +1,5 @@
 // Screens of the repair stations and ratings.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 export const repairScreens = {
   'plus/newVehicle': { title: '机动车维修', load: () => import('./NewVehicleScreen.vue') },
@@ -8,3 +8,7 @@ export const repairScreens = {
   'plus/allJudgement': { title: '全部评价', load: () => import('./AllJudgementScreen.vue'), hideOnBack: true },
   'plus/judgement': { title: '评价', load: () => import('./JudgementScreen.vue') },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof repairScreens> {}
+}

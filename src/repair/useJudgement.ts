@@ -7,7 +7,7 @@ import { platform, ui } from '@/platform'
 import { useService, usePictureList } from '@/service'
 import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
 import { getUserState } from '@/store'
-import { useScreen } from '@/shell/navigation'
+import { useScreen } from '@/navigation'
 import { editTrafficMoney } from '@/checks/coins'
 import {
   JUDGEMENT_TEXTS as T,

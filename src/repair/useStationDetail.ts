@@ -8,7 +8,7 @@ import { platform, ui } from '@/platform'
 import { useService } from '@/service'
 import { STATIONDETAIL } from '@/contract/messages/repair'
 import { KEYS, getItem, setItem } from '@/store'
-import { clicked } from '@/shell/navigation'
+import { clicked } from '@/navigation'
 import { phoneNumbers, stationDetail, type StationDetail } from './rows'
 
 export const DETAIL_TEXTS = {

@@ -1,9 +1,9 @@
 // The screen registry against the subsystems' own lists: every screen a subsystem lists is in
-// the registry as it listed it (so a list left out of registry.ts is caught), no path is
-// claimed by two subsystems, and every path keeps a screen (a placeholder at least).
+// the registry as it listed it (so a list left out of registry.ts is caught), and no path is
+// claimed by two subsystems (a later list would silently replace the earlier one's screen).
 import { describe, expect, it } from 'vitest'
-import { screens, screenDef, type ScreenMap } from './registry'
-import { otherScreens } from './otherScreens'
+import type { ScreenMap } from '@/navigation/screenDef'
+import { screens, screenDef } from './registry'
 
 const lists = import.meta.glob<Record<string, ScreenMap>>('../*/screens.ts', { eager: true })
 
@@ -20,10 +20,6 @@ describe('the screen registry', () => {
       }
     }
     expect(owner.size).toBeGreaterThan(0)
-  })
-
-  it('keeps a screen for every placeholder path, built or not', () => {
-    for (const path of Object.keys(otherScreens)) expect(screenDef(path), path).toBeDefined()
   })
 
   it('knows no path outside the registry', () => {

@@ -1,6 +1,6 @@
 // The main screen's own icons, drawn as outlines (24×24): the tab bar's four and the compose
 // button. Inline, so the first screen needs no icon font.
-import type { TabScreen } from './tabState'
+import type { TabScreen } from '@/navigation/screenDef'
 
 export const TAB_ICONS: Record<TabScreen, string> = {
   // four rounded squares

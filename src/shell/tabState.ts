@@ -1,11 +1,11 @@
 // The tab-tap rules of the main screen, apart from any view so they can be tested alone.
 import { ref } from 'vue'
+import { TAB } from '@/navigation/screenDef'
 
 export const APP_NAME = '澜行'
 export const COMPOSE_TAB = '交通圈'
 
-/** The tab screens by their job; each is also the identity of its window. */
-export const TAB = { apps: 'jtyy', news: 'jtzx', circle: 'jtq', me: 'myself' } as const
+export { TAB }
 
 /** The tab table: the screen of each tab and its label (also the title when active). */
 export const TAB_TABLE = [
@@ -14,8 +14,6 @@ export const TAB_TABLE = [
   { screen: TAB.circle, label: '交通圈', icon: 'friends-o' },
   { screen: TAB.me, label: '我', icon: 'user-o' },
 ] as const
-
-export type TabScreen = (typeof TAB_TABLE)[number]['screen']
 
 export interface TabStep {
   target: string

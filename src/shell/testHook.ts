@@ -2,7 +2,7 @@
 import { platform, ui } from '@/platform'
 import { windows } from '@/platform/windows'
 import { createCredentialStorage } from '@/platform/credentials'
-import * as navigation from './navigation'
+import * as navigation from '@/navigation'
 import { screens } from './registry'
 
 export function installTestHook(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { warmLoads, warmUp, WARM_SCREENS } from './warmUp'
-import { screenDef } from './registry'
-import { freshLoader } from './freshLoad'
+import { screens } from './registry'
+import { freshLoader } from '@/navigation/freshLoad'
 
 describe('warm-up after start', () => {
   it('runs the loads in order, one per idle moment, and a failing one does not stop the rest', async () => {
@@ -28,13 +28,12 @@ describe('warm-up after start', () => {
     expect(idle).toHaveLength(0)
   })
 
-  it('fetches the other parts first, then every likely screen that is built, and no placeholder', () => {
+  it('fetches the other parts first, then every likely screen', () => {
     const extra = () => Promise.resolve()
     const loads = warmLoads([extra])
     expect(loads[0]).toBe(extra)
-    const built = WARM_SCREENS.map((p) => screenDef(p)?.load).filter((l) => l !== undefined)
     // Through the screens' own loaders, which remember what came in for the openings.
-    expect(loads.slice(1)).toEqual(built.map((l) => freshLoader(l)))
-    expect(built.length).toBeGreaterThan(0)
+    expect(loads.slice(1)).toEqual(WARM_SCREENS.map((p) => freshLoader(screens[p].load)))
+    expect(WARM_SCREENS.length).toBeGreaterThan(0)
   })
 })

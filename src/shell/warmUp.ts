@@ -2,34 +2,20 @@
 // (the Apps grid's screens, the sign-in screen, the Me tab's parts, the dialogs), so that a
 // first opening costs what a repeated one does. Each is fetched once, one at a time, each in
 // an idle moment of its own; a failure is left for the opening to report.
-import { screenDef, type ScreenPath } from './registry'
-import { freshLoader } from './freshLoad'
+import type { ScreenPath } from '@/navigation/screenDef'
+import { freshLoader } from '@/navigation/freshLoad'
+import { screens } from './registry'
+import { APPS_GRID } from './appsGrid'
 import { whenIdle } from '@/common/idle'
 
-export const WARM_SCREENS: readonly ScreenPath[] = [
-  'plus/xkc',
-  'plus/newVehicle',
-  'plus/trunk',
-  'plus/coach',
-  'plus/travelGuide',
-  'plus/taxi',
-  'plus/subwayComing',
-  'plus/kuaidi100',
-  'login',
-  'plus/jtzx/jtzx-detail',
-]
+export const WARM_SCREENS: readonly ScreenPath[] = [...APPS_GRID.map((e) => e.path), 'login', 'plus/jtzx/jtzx-detail']
 
 type Idle = (cb: () => void) => void
 
-/** The loads to run, in order: the other parts first, then the screens that are built. */
+/** The loads to run, in order: the other parts first, then the screens. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
-  const loads: Array<() => Promise<unknown>> = [...extra]
-  for (const p of WARM_SCREENS) {
-    const load = screenDef(p)?.load
-    // Through the screens' own loader, so that an opening knows the code is in.
-    if (load) loads.push(freshLoader(load))
-  }
-  return loads
+  // Through the screens' own loader, so that an opening knows the code is in.
+  return [...extra, ...WARM_SCREENS.map((p) => freshLoader(screens[p].load))]
 }
 
 export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {

@@ -8,7 +8,7 @@ import { vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { windows } from '@/platform/windows'
-import { provideScreen } from '@/shell/navigation'
+import { provideScreen } from '@/navigation'
 
 /** What a handler answers: a reply's jsonStr object, a failed exchange, or a reply of another type. */
 export type Answer =

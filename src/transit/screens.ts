@@ -1,5 +1,5 @@
 // Screens of the transit subsystem: the subway and the travel-service links.
-import type { ScreenMap } from '@/shell/registry'
+import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 const embedded = () => import('./EmbeddedPageScreen.vue')
 
@@ -18,3 +18,7 @@ export const transitScreens = {
   'plus/bidSite': { title: '小客车指标竞价系统', load: embedded },
   'plus/quotaSite': { title: '小客车调控管理信息系统', load: embedded },
 } satisfies ScreenMap
+
+declare module '@/navigation/screenDef' {
+  interface ScreenPaths extends PathsOf<typeof transitScreens> {}
+}

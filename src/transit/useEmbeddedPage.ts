@@ -5,7 +5,7 @@
 // entries are told to the window stack (see `childHistory`).
 import { computed, onMounted, ref } from 'vue'
 import { useService } from '@/service'
-import { useScreen, windows } from '@/shell/navigation'
+import { useScreen, windows } from '@/navigation'
 import { childHistory, EMBEDDED_PAGES, pageAddress, pageReachable, sandboxFor, type EmbeddedPath } from './embedded'
 
 export type PageState = 'opening' | 'shown' | 'failed'

@@ -9,7 +9,7 @@
 import type { FastifyInstance } from 'fastify'
 import { GREENS, LAKE, RIVER, ROADS, inLake, isGreen, isLand, nearestOnLine, riverHalfWidth, districtIndexOfLand, toKm, type Km, type Road } from './geography'
 import { MAP_TILES } from '../../../src/contract/paths'
-import { encodePng } from './png'
+import { encodePng } from '../../drawing/png'
 import { labelsFor, drawLabel } from './labels'
 
 

@@ -2,7 +2,7 @@
 // flight tickets, the cruise terminal, the subway map and parcel tracking. Each is made from
 // the request's query and the stand-in's clock; the data are invented for 澜城.
 import { LINES } from '../../../src/data/subway'
-import { STATION_POINTS } from '../../travel/subway/geometry'
+import { STATION_POINTS } from '../map/subway'
 import { cityClock, esc, hash, hhmm, page, select, table } from './layout'
 
 export type Query = Readonly<Record<string, unknown>>

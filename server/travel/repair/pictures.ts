@@ -1,6 +1,6 @@
 // The pictures of the seed's ratings: a workshop bay, a tyre being fitted and a car in the
 // wash bay. Painted once per process, like the news pictures.
-import { Canvas, car, rng } from '../newsArt'
+import { Canvas, car, rng } from '../../drawing/canvas'
 import { RATING_PICTURES } from './seed'
 
 const W = 480

@@ -4,7 +4,7 @@
 // stations before it. Times are the city's own (UTC+8); a service day runs into the small
 // hours, so a late train after midnight still belongs to the evening before.
 import { clockText, hoursOf, lineByKey, lineByRouteName, TRANSFERS, type Direction, type SubwayLine } from '../../../src/data/subway'
-import { DWELL_S, segmentSeconds } from './geometry'
+import { DWELL_S, segmentSeconds } from '../../outside/map/subway'
 
 /** The city's offset from UTC, in minutes. */
 export const CITY_UTC_OFFSET_MIN = 8 * 60

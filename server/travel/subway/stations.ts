@@ -4,7 +4,7 @@
 import { LINES } from '../../../src/data/subway'
 import { toPosition } from '../../outside/map/geography'
 import { registerPlaces, type PlaceInput } from '../../outside/map/places'
-import { STATION_POINTS } from './geometry'
+import { STATION_POINTS } from '../../outside/map/subway'
 
 export const STATION_KIND = '地铁站'
 

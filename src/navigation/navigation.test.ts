@@ -3,14 +3,15 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { KEYS, setItem } from '@/store'
 import { windows } from '@/platform/windows'
-import { screenDef } from './registry'
+import { screenDef, screens } from '@/shell/registry'
 import { freshLoader } from './freshLoad'
-import { clicked, createGuardedOpener, loginClicked, myClicked, openWithId, openWithParams, reload } from './navigation'
+import { clicked, createGuardedOpener, installScreens, loginClicked, myClicked, openWithId, openWithParams, reload } from '.'
 
 const isShown = (id: string) => windows.find(id)?.visible === true
 
 beforeEach(() => {
   installPlatform(createFakePlatform())
+  installScreens(screens)
   windows.reset()
   vi.useFakeTimers()
 })

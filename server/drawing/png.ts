@@ -1,5 +1,5 @@
-// A small PNG encoder: 8-bit RGB pixels, one filter byte per row, compressed with zlib. Its
-// chunk writer and signature serve the news pictures' encoder too.
+// A small PNG encoder: 8-bit RGB pixels, one filter byte per row, compressed with zlib (the map
+// tiles). Its chunk writer and signature serve the canvas's encoder too.
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = (() => {

@@ -1,8 +1,9 @@
-// Pictures of the news seed, painted in code: flat illustrations of 澜城's transport (skyline,
-// metro, buses, taxis, road works, snow) drawn on a small canvas and written as PNG. Painted at
-// twice the size and scaled down, so edges come out smooth. Everything is deterministic.
+// Pictures painted in code (the news seed's, the ratings', the start's banner): flat illustrations
+// of 澜城's transport (skyline, metro, buses, taxis, road works, snow) drawn on a small canvas and
+// written as PNG. Painted at twice the size and scaled down, so edges come out smooth.
+// Everything is deterministic.
 import { deflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from '../outside/map/png'
+import { chunk, SIGNATURE } from './png'
 
 export type RGB = readonly [number, number, number]
 type Pt = readonly [number, number]

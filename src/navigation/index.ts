@@ -1,14 +1,25 @@
 // The navigation operations every screen uses. Paths are the screens' full paths
 // ("plus/taxi"), of the registry's type `ScreenPath`; the path is also the identity unless
-// another is given.
+// another is given. The navigation stands below the subsystems: it knows their screens only
+// through the registry the shell hands it at start (`installScreens`).
 import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import { checkLogin } from '@/store'
 import { windows, type Animation } from '@/platform/windows'
-import { screenDef, type ScreenPath, type WindowId } from './registry'
+import { TAB, type Registry, type ScreenDef, type ScreenPath, type WindowId } from './screenDef'
 import { loadedModule } from './freshLoad'
-import { TAB } from './tabState'
 
 export { windows, TAB, type ScreenPath, type WindowId }
+
+let registry: Readonly<Record<string, ScreenDef>> = {}
+
+/** The app's screens, handed over by the shell at start (and by a test that opens screens). */
+export function installScreens(screens: Registry): void {
+  registry = screens
+}
+
+function screenDef(path: string): ScreenDef | undefined {
+  return Object.hasOwn(registry, path) ? registry[path] : undefined
+}
 
 function openScreen(path: ScreenPath, id: string = path, animation?: Animation, show = true, params?: Readonly<Record<string, string>>) {
   const def = screenDef(path)

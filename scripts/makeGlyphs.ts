@@ -1,15 +1,15 @@
-// Makes glyphs.ts: the bitmaps of the characters that the map tiles label with, rendered once
-// in the system's Chromium from a CJK font installed on the machine, so that drawing a tile
-// needs no font at all. Run again after adding a district or road name:
+// Makes server/drawing/glyphs.ts: the bitmaps of the characters that the map tiles label with,
+// rendered once in the system's Chromium from a CJK font installed on the machine, so that
+// drawing a tile needs no font at all. Run again after adding a district or road name:
 //
-//   npx tsx server/outside/map/makeGlyphs.ts
+//   npx tsx scripts/makeGlyphs.ts
 //
 // (needs Chromium and the font family named below).
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../../../e2e/chromium'
-import { labelTexts } from './labelTexts'
+import { findChromium } from './chromium'
+import { labelTexts } from '../server/outside/map/labelTexts'
 
 const FONT = 'WenQuanYi Micro Hei'
 const SIZES = [13, 15]
@@ -60,5 +60,5 @@ for (const size of SIZES) {
   lines.push('  },')
 }
 lines.push('}', '')
-writeFileSync(fileURLToPath(new URL('./glyphs.ts', import.meta.url)), lines.join('\n'))
+writeFileSync(fileURLToPath(new URL('../server/drawing/glyphs.ts', import.meta.url)), lines.join('\n'))
 console.log(`${chars.length} characters in ${SIZES.length} sizes`)

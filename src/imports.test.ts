@@ -1,0 +1,140 @@
+// @vitest-environment node
+// The imports of the app and of the stand-in, read from the files: no two files import each
+// other through any chain (nor two folders of the stand-in), and each layer of the app imports
+// only its own and the layers below it (the table of ARCHITECTURE.md). Tests and their helpers
+// are left out: they may reach anywhere.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+const isTestFile = (f: string) => /\.test\.ts$|\.fixture\.ts$|(^|\/)testing(\.ts$|\/)|\/fuzz\/|\/bench\//.test(f)
+
+function sourcesOf(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(join(root, dir))) {
+    const path = join(dir, name)
+    if (statSync(join(root, path)).isDirectory()) out.push(...sourcesOf(path))
+    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') && !isTestFile(path)) out.push(path)
+  }
+  return out
+}
+
+/** Every module a file names: static imports and re-exports, side-effect and dynamic imports. */
+function specifiersOf(text: string): string[] {
+  const found: string[] = []
+  for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]/g)) found.push(m[1])
+  for (const m of text.matchAll(/(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g)) found.push(m[1])
+  for (const m of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1])
+  return found
+}
+
+/** The file of this tree a specifier names, or undefined for a package (or a file of no code). */
+function resolveIn(from: string, spec: string): string | undefined {
+  let base: string
+  if (spec.startsWith('@/')) base = join('src', spec.slice(2))
+  else if (spec.startsWith('.')) base = join(dirname(from), spec)
+  else return undefined
+  for (const c of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) {
+    if (/\.(ts|vue)$/.test(c) && existsSync(join(root, c)) && statSync(join(root, c)).isFile()) return relative(root, join(root, c))
+  }
+  return undefined
+}
+
+function graphOf(dirs: string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  for (const f of dirs.flatMap(sourcesOf)) {
+    const targets = specifiersOf(readFileSync(join(root, f), 'utf8'))
+      .map((s) => resolveIn(f, s))
+      .filter((t): t is string => t !== undefined && !isTestFile(t))
+    graph.set(f, [...new Set(targets)])
+  }
+  return graph
+}
+
+/** One chain of imports that comes back to where it started, for each circle found. */
+function circlesOf(graph: Map<string, string[]>): string[][] {
+  const state = new Map<string, 'open' | 'done'>()
+  const stack: string[] = []
+  const circles: string[][] = []
+  const visit = (f: string) => {
+    state.set(f, 'open')
+    stack.push(f)
+    for (const t of graph.get(f) ?? []) {
+      if (state.get(t) === 'open') circles.push([...stack.slice(stack.indexOf(t)), t])
+      else if (!state.has(t)) visit(t)
+    }
+    stack.pop()
+    state.set(f, 'done')
+  }
+  for (const f of graph.keys()) if (!state.has(f)) visit(f)
+  return circles
+}
+
+/** The graph of the folders right under `dir` (a file there stands for itself). */
+function foldersOf(graph: Map<string, string[]>, dir: string): Map<string, string[]> {
+  const folder = (f: string) => f.split('/').slice(0, 2).join('/')
+  const out = new Map<string, string[]>()
+  for (const [f, targets] of graph) {
+    const from = folder(f)
+    const to = targets.map(folder).filter((t) => t !== from && t.startsWith(dir + '/'))
+    out.set(from, [...new Set([...(out.get(from) ?? []), ...to])])
+  }
+  return out
+}
+
+describe('the imports', () => {
+  it.each([['src'], ['server']])('of %s/ run in no circle', (dir) => {
+    const graph = graphOf([dir])
+    expect(graph.size).toBeGreaterThan(10)
+    expect(circlesOf(graph).map((c) => c.join(' -> '))).toEqual([])
+  })
+
+  // The app's subsystems may use each other's parts (the taxi screen shows the ratings, a rating
+  // pays with the coins): its layers are checked below instead.
+  it("of the stand-in's folders run in no circle either", () => {
+    expect(circlesOf(foldersOf(graphOf(['server']), 'server')).map((c) => c.join(' -> '))).toEqual([])
+  })
+
+  it('find a circle where there is one', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a']],
+      ['d', ['a']],
+    ])
+    expect(circlesOf(graph)).toEqual([['a', 'b', 'c', 'a']])
+    expect(specifiersOf("import type { X } from '@/navigation/screenDef'\nexport { y } from './y'\nimport './app.css'\nconst l = () => import('./Z.vue')")).toEqual([
+      '@/navigation/screenDef',
+      './y',
+      './app.css',
+      './Z.vue',
+    ])
+  })
+
+  /** The app's layers from the bottom up; a file may import its own layer and those below. */
+  const LAYERS: Array<[string, RegExp]> = [
+    ['contract, data', /^src\/(contract|data)\//],
+    ['platform', /^src\/platform\//],
+    ['store', /^src\/store\//],
+    ['service', /^src\/service\//],
+    ['navigation', /^src\/navigation\//],
+    ['common', /^src\/common\//],
+    ['subsystems', /^src\/(accounts|checks|news|quota|repair|transit)\//],
+    ['shell', /^src\/shell\//],
+    ['start', /^src\/(main|start|startPath)\.ts$/],
+  ]
+  const layerOf = (f: string) => LAYERS.findIndex(([, re]) => re.test(f))
+
+  it('of the app go down its layers only', () => {
+    const upward: string[] = []
+    for (const [f, targets] of graphOf(['src'])) {
+      const own = layerOf(f)
+      expect(own, `${f} is in no layer`).toBeGreaterThanOrEqual(0)
+      for (const t of targets) if (layerOf(t) > own) upward.push(`${f} (${LAYERS[own][0]}) -> ${t} (${LAYERS[layerOf(t)][0]})`)
+    }
+    expect(upward).toEqual([])
+  })
+})
