@@ -3,7 +3,7 @@
 // "添加" waits for the bindings list, the lists load one page by themselves and then only at
 // the user's pull, and a limited field never shows what is typed past its limit.
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, signInOnMeTab, test, win } from './fixtures'
+import { expect, pullUp, signInOnMeTab, test, win } from './fixtures'
 import { ENDPOINTS } from '../src/contract/paths'
 
 /** The message type and values of a request to either service, or null for anything else. */
@@ -35,16 +35,6 @@ async function failFirst(page: Page, type: string, failures = 1): Promise<{ coun
     return route.fallback()
   })
   return { count: () => n }
-}
-
-/** A finger pulling the screen up by 200 px from its middle. */
-async function pullUp(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 195
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 600 }] })
-  for (let y = 570; y >= 400; y -= 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function openMenuEntry(page: Page, group: string, entry: string): Promise<Locator> {
