@@ -55,8 +55,9 @@ export interface PullGate {
 }
 
 const END_KEYS = new Set(['PageDown', 'End', 'ArrowDown', ' '])
-const editable = (t: EventTarget | null) =>
-  t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT')
+/** A key pressed in a field or on a control types or presses it; it does not scroll. */
+const keyTaken = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A'].includes(t.tagName) || t.getAttribute('role') === 'button')
 
 /**
  * The gate of one list; `load` starts a load as the list's own ask would. Used in a screen's
@@ -122,7 +123,7 @@ export function usePullGate(load: () => void): PullGate {
       },
     ],
     ['wheel', (e) => inScreen(e.target) && (e as WheelEvent).deltaY > 0 && gate.pulled()],
-    ['keydown', (e) => inScreen(e.target) && !editable(e.target) && END_KEYS.has((e as KeyboardEvent).key) && gate.pulled()],
+    ['keydown', (e) => inScreen(e.target) && !keyTaken(e.target) && END_KEYS.has((e as KeyboardEvent).key) && gate.pulled()],
     ['touchstart', (e) => (lastY = (e as TouchEvent).touches[0]?.clientY ?? null)],
     [
       'touchmove',
