@@ -102,3 +102,16 @@ export async function signInOnMeTab(page: Page, account: string, password: strin
   await expect(me.locator('[data-test="me-nickname"]')).toBeVisible()
   await page.locator('[data-tab-button="jtyy"]').click()
 }
+
+/**
+ * A finger pulling the screen up by 170 px from below its middle: the gesture that asks a
+ * list for its next page when its end is on screen (a list shorter than the screen cannot be
+ * scrolled to its end).
+ */
+export async function pullUp(page: Page, x = 195) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 600 }] })
+  for (let y = 570; y >= 430; y -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

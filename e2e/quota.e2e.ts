@@ -3,7 +3,7 @@
 // extension, add and unbind a relative's application; an enterprise signs in, reads its
 // account, application and indicators, comes back without the form and signs out.
 import type { Locator, Page } from '@playwright/test'
-import { expect, lastCode, signInOnMeTab, test, toast, win } from './fixtures'
+import { expect, lastCode, pullUp, signInOnMeTab, test, toast, win } from './fixtures'
 import { sha1Hex } from '../src/contract/digest'
 
 /** What the app sends for a password typed. */
@@ -141,10 +141,10 @@ test('an enterprise signs in, pages through its indicators, comes back without t
   await expect(cards).toHaveCount(2, { timeout: 8000 })
   const expected = ['LCQ20251226000118', 'LCQ20260326000207', 'LCQ20260626000391', 'LCQ20260926000054']
   for (let n = 3; n <= expected.length; n++) {
-    await unit.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await pullUp(app)
     await expect(cards).toHaveCount(n, { timeout: 8000 })
   }
-  await unit.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await pullUp(app)
   await expect(unit.getByText('没有更多数据了')).toBeVisible({ timeout: 8000 })
   await expect(cards).toHaveText(expected)
 

@@ -3,7 +3,7 @@
 // card; other indicators one a page to the end; used cars and stolen cars found and not; the
 // bidding guide with its chapters and links.
 import type { Locator, Page } from '@playwright/test'
-import { expect, settled, test, toast, win } from './fixtures'
+import { expect, pullUp, settled, test, toast, win } from './fixtures'
 
 /** Opens an entry of the quota menu's group. */
 async function openEntry(page: Page, group: string, entry: string) {
@@ -139,10 +139,10 @@ test('other indicators come one a page until there are no more', async ({ app })
   await s.locator('input[name="name"]').fill('陈静')
   await expect(nos).toHaveCount(2, { timeout: 8000 })
   for (let n = 3; n <= 3; n++) {
-    await s.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await pullUp(app)
     await expect(nos).toHaveCount(n, { timeout: 8000 })
   }
-  await s.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await pullUp(app)
   await expect(s.getByText('没有更多数据了')).toBeVisible({ timeout: 8000 })
   await expect(nos).toHaveText(['QT202603150021', 'QT202607080034', 'QT202611200009'])
   await expect(s.locator('[data-test="other-card"] [data-field="name"]').first()).toHaveText('刘洋')

@@ -77,6 +77,17 @@ describe('plus/trunk', () => {
     expect(stub.sent).toEqual([])
   })
 
+  it.each([
+    ['vehicle', 'A12345', 'A123456'],
+    ['unit', '澜城顺达物流有限公司一二三四五', '澜城顺达物流有限公司一二三四五六'],
+  ])('%s: a character typed past the limit never shows, also when the field is full already', async (s, full, over) => {
+    const w = await open('plus/trunk')
+    const input = segment(w, s).find('input')
+    await input.setValue(full)
+    await input.setValue(over)
+    expect((input.element as HTMLInputElement).value).toBe(full)
+  })
+
   it('shows a value that looks like mark-up as text', async () => {
     stubTravel({ REQ_TRUNK_UNIT: () => ({ success: true, jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }) }) })
     const w = await open('plus/trunk')

@@ -1,10 +1,18 @@
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { quotaPageItems, travelPageItems, usePaging, type PageResult } from './paging'
+import { defineComponent } from 'vue'
+import { quotaPageItems, travelPageItems, usePaging, type PageResult, type Paging } from './paging'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
+
+/** The user pulls up at the list's end: a gesture, then the list's own ask. */
+const pull = (p: { gate: { pulled(): void }; onLoad(): void }) => {
+  p.gate.pulled()
+  p.onLoad()
+}
 
 /** A loader that answers from a table of replies, one per call, and records the pages asked for. */
 function loaderOf<T>(answers: ((page: number, loaded: number) => PageResult<T>)[]) {
@@ -53,15 +61,15 @@ describe('paging helper', () => {
     expect(asked).toEqual([1])
     expect(p.items.value).toEqual(['a', 'b'])
     expect(p.loading.value).toBe(false)
-    p.onLoad()
+    pull(p)
     await vi.advanceTimersByTimeAsync(1500)
-    p.onLoad()
+    pull(p)
     await vi.advanceTimersByTimeAsync(1500)
     // The third reply is page 2 again, for page 3: the service ran out of pages.
     expect(asked).toEqual([1, 2, 3])
     expect(p.items.value).toEqual(['a', 'b', 'c'])
     expect(p.finished.value).toBe(true)
-    p.onLoad()
+    pull(p)
     await vi.advanceTimersByTimeAsync(3000)
     expect(asked).toEqual([1, 2, 3])
   })
@@ -81,7 +89,7 @@ describe('paging helper', () => {
     const { asked, loader } = loaderOf([quota(1, ['x']), quota(2, ['y']), quota(2, ['y'])])
     const p = usePaging(loader, { auto: false })
     for (let i = 0; i < 3; i++) {
-      p.onLoad()
+      pull(p)
       await vi.advanceTimersByTimeAsync(1500)
     }
     expect(asked).toEqual([1, 2, 3])
@@ -132,7 +140,7 @@ describe('paging helper', () => {
     )
     p.onLoad()
     await vi.advanceTimersByTimeAsync(1500)
-    p.onLoad()
+    pull(p)
     await vi.advanceTimersByTimeAsync(1500)
     search = 'new'
     p.restart()
@@ -153,5 +161,118 @@ describe('paging helper', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(asked).toEqual([1, 1])
     expect(p.items.value).toEqual(['a'])
+  })
+
+  describe('the pull gate', () => {
+    it('the list asking by itself after a page loads nothing; the next pull loads at once', async () => {
+      const { asked, loader } = loaderOf([travel(30, 1, ['a']), travel(30, 2, ['b']), travel(30, 3, ['c'])])
+      const p = usePaging(loader, { auto: false })
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(1500)
+      // Its end still in reach, the list asks again and again with no gesture.
+      for (let i = 0; i < 3; i++) {
+        p.onLoad()
+        expect(p.loading.value).toBe(false)
+        await vi.advanceTimersByTimeAsync(2000)
+      }
+      expect(asked).toEqual([1])
+      // A pull with the end in reach loads without waiting for the list to ask.
+      p.gate.pulled()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(asked).toEqual([1, 2])
+      // A gesture is spent by one page: the next ask waits for the next one.
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(asked).toEqual([1, 2])
+      p.gate.scrolled()
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(asked).toEqual([1, 2, 3])
+    })
+
+    it('a pull while nothing was asked only lets the next ask through; a pull during a load counts for nothing after it', async () => {
+      let answer: (r: PageResult<string>) => void = () => {}
+      const asked: number[] = []
+      const p = usePaging<string>((page) => (asked.push(page), new Promise((r) => (answer = r))), { auto: false })
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(1500)
+      p.gate.pulled()
+      answer(['a'])
+      await flush()
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(asked).toEqual([1])
+    })
+
+    it('the retry after a failed page needs no gesture; a new search has its one automatic load again', async () => {
+      const { asked, loader } = loaderOf<string>([() => ['a'], () => 'error', () => ['b'], () => ['n']])
+      const p = usePaging(loader, { auto: false })
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(1500)
+      pull(p)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(p.error.value).toBe(true)
+      // Only the tap on the error text makes the list ask while a page has failed.
+      p.error.value = false
+      p.onLoad()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(asked).toEqual([1, 2, 2])
+      p.restart()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(asked).toEqual([1, 2, 2, 1])
+      expect(p.items.value).toEqual(['n'])
+    })
+  })
+})
+
+describe('the gestures a screen hears', () => {
+  /** Two screens side by side, the first with a list; the pages it asks for. */
+  function mountList() {
+    const asked: number[] = []
+    const Screen = defineComponent({
+      setup() {
+        const p = usePaging<number>(async (page) => (asked.push(page), [page]), { auto: false })
+        return { p }
+      },
+      template: '<div class="screen"><div class="van-list"><p v-for="i in p.items.value" :key="i">{{ i }}</p></div></div>',
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    const other = document.body.appendChild(document.createElement('div'))
+    return { asked, p: (wrapper.vm as unknown as { p: Paging<number> }).p, list: wrapper.find('.van-list').element, other, wrapper }
+  }
+  const touch = (el: Element, type: string, y: number) =>
+    el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientY: y }] }))
+
+  it.each([
+    ['a wheel down on the list', (list: Element) => void list.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true })), true],
+    ['a finger moving up on the list', (list: Element) => (touch(list, 'touchstart', 400), touch(list, 'touchmove', 380)), true],
+    ['the key End', (list: Element) => void list.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })), true],
+    ['a wheel up on the list', (list: Element) => void list.dispatchEvent(new WheelEvent('wheel', { deltaY: -120, bubbles: true })), false],
+    ['a finger moving down (a pull-down)', (list: Element) => (touch(list, 'touchstart', 400), touch(list, 'touchmove', 440)), false],
+    ['a wheel down on another screen', (_l: Element, other: Element) => void other.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true })), false],
+  ])('%s: pulls (%s)', async (_what, gesture, pulls) => {
+    const { asked, p, list, other, wrapper } = mountList()
+    p.onLoad()
+    await vi.advanceTimersByTimeAsync(1500)
+    p.onLoad()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked).toEqual([1])
+    gesture(list, other)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked).toEqual(pulls ? [1, 2] : [1])
+    wrapper.unmount()
+    other.remove()
+  })
+
+  it('hears nothing once its screen has gone', async () => {
+    const { asked, p, list, wrapper } = mountList()
+    p.onLoad()
+    await vi.advanceTimersByTimeAsync(1500)
+    p.onLoad()
+    wrapper.unmount()
+    document.body.appendChild(list).dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(asked).toEqual([1])
+    list.remove()
   })
 })

@@ -1,6 +1,9 @@
 // The paging helper: loads a list page by page as the user pulls up at its end, on top of
 // Vant's List. The first page is asked for 1000 ms after the screen is ready; each pull-up
-// waits 1500 ms before it asks for the next page.
+// waits 1500 ms before it asks for the next page. Vant's List asks for a page whenever its end
+// is within reach, also right after a page has come in, so a short list (one record a page)
+// would page through everything by itself: the pull gate lets through the list's one automatic
+// load and then only loads that follow a gesture of the user toward the list's end.
 import { getCurrentInstance, onMounted, onUnmounted, ref, shallowRef, type Ref } from 'vue'
 
 export const LOADING_TEXT = '正在加载...'
@@ -29,6 +32,125 @@ export function quotaPageItems<T = unknown>(pagn: unknown, loaded: number): T[] 
   return p.result as T[]
 }
 
+/**
+ * Whether a list may load now. It lets through the list's one automatic load (once after a
+ * start or a new search), the retry of a failed page (the list asks again then only after a
+ * tap on its error text), and a load that follows a gesture toward the list's end since the
+ * last page came in: a pull up, a wheel or a key down, or a scroll of the list's area. When
+ * the list asks with its end in reach but no gesture, the gate remembers it, and the next
+ * gesture toward the end loads at once (a list shorter than the screen cannot scroll, so
+ * pulling at it is the only way to ask for more).
+ */
+export interface PullGate {
+  /** The list asks to load: true when it may (the automatic load is used up by it). */
+  admit(): boolean
+  /** A page has answered: the next load waits for a gesture, or for the retry tap after a failure. */
+  answered(failed: boolean): void
+  /** A start or a new search: one automatic load again, or (auto false) none. */
+  reset(auto: boolean): void
+  /** A gesture toward the list's end (the screen's touches, wheel and keys call it). */
+  pulled(): void
+  /** The list's area scrolled: the list looks at its end itself and asks when it is in reach. */
+  scrolled(): void
+}
+
+const END_KEYS = new Set(['PageDown', 'End', 'ArrowDown', ' '])
+/** A key pressed in a field or on a control types or presses it; it does not scroll. */
+const keyTaken = (t: EventTarget | null) =>
+  t instanceof HTMLElement && (t.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'A'].includes(t.tagName) || t.getAttribute('role') === 'button')
+
+/**
+ * The gate of one list; `load` starts a load as the list's own ask would. Used in a screen's
+ * setup, it follows the gestures made on that screen (listened to on the document, kept only
+ * when they land on the screen, or scroll the area that holds it) until the screen unmounts.
+ */
+export function usePullGate(load: () => void): PullGate {
+  let auto = true
+  let armed = false
+  let retry = false
+  let asked = false
+  let root: Element | null = null
+
+  const gate: PullGate = {
+    admit() {
+      if (auto || armed || retry) {
+        auto = false
+        armed = false
+        retry = false
+        asked = false
+        return true
+      }
+      asked = true
+      return false
+    },
+    answered(failed) {
+      armed = false
+      retry = failed
+    },
+    reset(a) {
+      auto = a
+      armed = false
+      retry = false
+      asked = false
+    },
+    pulled() {
+      armed = true
+      if (!asked || !listShown()) return
+      asked = false
+      load()
+    },
+    scrolled() {
+      armed = true
+      asked = false
+    },
+  }
+
+  /** A list of the screen is on show (a list in a hidden view takes no pull). */
+  function listShown(): boolean {
+    if (!root) return true
+    const lists = root.querySelectorAll('.van-list')
+    return lists.length === 0 || Array.from(lists).some((l) => l.getClientRects().length > 0)
+  }
+
+  const inScreen = (t: EventTarget | null) => !root || (t instanceof Node && root.contains(t))
+  let lastY: number | null = null
+  const listeners: [string, (e: Event) => void][] = [
+    [
+      'scroll',
+      (e) => {
+        const t = e.target
+        if (!root || t === document || (t instanceof Node && (t.contains(root) || root.contains(t)))) gate.scrolled()
+      },
+    ],
+    ['wheel', (e) => inScreen(e.target) && (e as WheelEvent).deltaY > 0 && gate.pulled()],
+    ['keydown', (e) => inScreen(e.target) && !keyTaken(e.target) && END_KEYS.has((e as KeyboardEvent).key) && gate.pulled()],
+    ['touchstart', (e) => (lastY = (e as TouchEvent).touches[0]?.clientY ?? null)],
+    [
+      'touchmove',
+      (e) => {
+        const y = (e as TouchEvent).touches[0]?.clientY
+        if (y === undefined) return
+        // A finger moving up pulls the list's end into view.
+        if (lastY !== null && y < lastY - 2 && inScreen(e.target)) gate.pulled()
+        lastY = y
+      },
+    ],
+  ]
+
+  const instance = getCurrentInstance()
+  if (instance) {
+    onMounted(() => {
+      const el = instance.proxy?.$el as Node | null | undefined
+      root = el instanceof Element ? el : (el?.parentElement ?? null)
+      for (const [type, fn] of listeners) document.addEventListener(type, fn, { capture: true, passive: true })
+    })
+    onUnmounted(() => {
+      for (const [type, fn] of listeners) document.removeEventListener(type, fn, { capture: true })
+    })
+  }
+  return gate
+}
+
 export interface PagingOptions {
   /** Start the first load by itself (default true). */
   auto?: boolean
@@ -46,8 +168,10 @@ export interface Paging<T> {
   error: Ref<boolean>
   /** The number of the next page to ask for. */
   page: Ref<number>
-  /** Bound to List's @load: one pull-up load. */
+  /** Bound to List's @load: one pull-up load, when the pull gate lets it through. */
   onLoad(): void
+  /** The gate between the list's asking and the user's gestures. */
+  gate: PullGate
   /** A new search: page 1, an empty list, and pull-up loading allowed again (then a first load). */
   restart(): void
 }
@@ -72,8 +196,15 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     timers.add(t)
   }
 
+  const gate = usePullGate(() => onLoad())
+
   function onLoad() {
     if (finished.value || running) return
+    // The list asked by itself, with no gesture since the last page: it loads at the next pull.
+    if (!gate.admit()) {
+      loading.value = false
+      return
+    }
     running = true
     loading.value = true
     error.value = false
@@ -87,6 +218,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
         if (gen !== generation) return
         running = false
         loading.value = false
+        gate.answered(r === 'error')
         if (r === 'error') {
           error.value = true
         } else if (r === null) {
@@ -113,6 +245,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     finished.value = false
     error.value = false
     loading.value = false
+    gate.reset(true)
     onLoad()
   }
 
@@ -126,5 +259,5 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     })
   } else if (opts.auto !== false) start(firstDelay)
 
-  return { items, loading, finished, error, page, onLoad, restart }
+  return { items, loading, finished, error, page, onLoad, gate, restart }
 }

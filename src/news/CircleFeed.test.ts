@@ -115,6 +115,8 @@ describe('the feed', () => {
     const stub = await mountTab({
       REQ_OFFICIAL_SAYS: () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') }),
     })
+    // A pull-up: the finger's gesture, then the list's ask.
+    wrapper.findComponent(List).element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
     wrapper.findComponent(List).vm.$emit('load')
     await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()

@@ -9,7 +9,7 @@ import OtherScreen from './OtherScreen.vue'
 import StoreCarScreen from './StoreCarScreen.vue'
 import RobberyCarScreen from './RobberyCarScreen.vue'
 import RenewalScreen from './RenewalScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, listAsks, mountScreen, pullUp, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -48,6 +48,14 @@ describe('other indicators', () => {
       { name: '刘洋', idCode: '569901197502031187', pageNo: 2, pageSize: 1 },
     ])
     expect(cards()).toEqual(['QT1', 'QT2'])
+    // That was the one load of its own: the list asking again, its end in reach, loads nothing.
+    listAsks(wrapper)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(stub.sent).toHaveLength(2)
+    pullUp(wrapper)
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(cards()).toEqual(['QT1', 'QT2', 'QT3'])
   })
 
   it('a new query cancels the page load under way and its timer; a page load never cancels a first page', async () => {
@@ -67,7 +75,7 @@ describe('other indicators', () => {
       },
     })
     const asked = () => stub.sent.map((s) => s.json.pageNo)
-    const pull = () => wrapper.findComponent(List).vm.$emit('load')
+    const pull = () => pullUp(wrapper)
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
     await type('idCode', '569901197502031187')
@@ -108,7 +116,7 @@ describe('other indicators', () => {
     await type('idCode', '569901197502031187')
     await query()
     await vi.advanceTimersByTimeAsync(62_500)
-    wrapper.findComponent(List).vm.$emit('load')
+    pullUp(wrapper)
     await vi.advanceTimersByTimeAsync(500)
     await type('name', '陈静')
     await query()

@@ -55,7 +55,7 @@ describe('the bindings list', () => {
     const view = createBindingsView()
     expect(await manage(scope, view)).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', mobile: '13800000001', bindType: 'INCREMENT_PERSON' })
-    expect(view).toEqual({ filled: true, main: MAIN, subs: [SUB] })
+    expect(view).toEqual({ filled: true, failed: false, main: MAIN, subs: [SUB] })
     expect(fake.store.get('bindId')).toBe('B1')
     expect(fake.waiting).toBe(0)
   })
@@ -68,13 +68,13 @@ describe('the bindings list', () => {
     expect(fake.waiting).toBe(0)
   })
 
-  it('a failure says "验证失败，请检查网络", leaves the list empty and changes nothing stored', async () => {
+  it('a failure says "验证失败，请检查网络", leaves the list empty and marked failed, and changes nothing stored', async () => {
     fake.store.set('bindId', 'B-old')
     stubService({ REQ_BIND_MANAGE: () => ({ fail: 'network' }) })
     const view = createBindingsView()
     expect(await manage(scope, view)).toBeUndefined()
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
-    expect(view).toEqual(createBindingsView())
+    expect(view).toEqual({ ...createBindingsView(), failed: true })
     expect(fake.store.get('bindId')).toBe('B-old')
     expect(fake.waiting).toBe(0)
   })
@@ -84,6 +84,31 @@ describe('the bindings list', () => {
     mountScreen(ManageScreen, 'plus/increment/manage')
     await flushPromises()
     expect(open()).toEqual(['plus/bind/manage'])
+  })
+
+  it('a list that failed says so and keeps "添加" off; "重新加载" asks again, and "添加" then opens the relative\'s binding', async () => {
+    fake.store.set('bindId', 'B-old')
+    const answers: Answer[] = [{ fail: 'network' }, { hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: '[]' }]
+    const stub = stubService({ REQ_BIND_MANAGE: () => answers.shift()! })
+    const wrapper = mountScreen(ManageScreen, 'plus/increment/manage')
+    await flushPromises()
+    expect(wrapper.find('[data-test="load-failed"]').text()).toContain('验证失败，请检查网络')
+    const add = wrapper.find('[data-test="add-sub"]')
+    expect(add.attributes('disabled')).toBeDefined()
+    // A tap that reaches the handler anyway opens nothing: the stored binding is the old one.
+    ;(add.element as HTMLButtonElement).disabled = false
+    await add.trigger('click')
+    expect(open()).toEqual(['plus/increment/manage'])
+
+    await wrapper.find('[data-test="reload"]').trigger('click')
+    await flushPromises()
+    expect(stub.types()).toEqual(['REQ_BIND_MANAGE', 'REQ_BIND_MANAGE'])
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="main"]').text()).toContain('张伟')
+    expect(fake.store.get('bindId')).toBe('B1')
+    expect(wrapper.find('[data-test="add-sub"]').attributes('disabled')).toBeUndefined()
+    await wrapper.find('[data-test="add-sub"]').trigger('click')
+    expect(windows.top()?.id).toBe('plus/bind/subAdd')
   })
 
   it('the spinner closes with the screen when the request is cancelled', async () => {

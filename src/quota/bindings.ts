@@ -37,11 +37,13 @@ export interface BindingEntry {
 export interface BindingsView {
   /** The list has been filled from a reply. */
   filled: boolean
+  /** The list's request failed: the screen says so and offers it again. */
+  failed: boolean
   main: BindingEntry | null
   subs: BindingEntry[]
 }
 
-export const createBindingsView = (): BindingsView => ({ filled: false, main: null, subs: [] })
+export const createBindingsView = (): BindingsView => ({ filled: false, failed: false, main: null, subs: [] })
 
 /** A field of the stored user record as text (records written by older versions may hold numbers). */
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -57,6 +59,7 @@ export async function manage(scope: RequestScope, view: BindingsView): Promise<L
     { slot: 'manage', failure: null },
   )
   done()
+  view.failed = !data
   if (!data) {
     ui.toast(CHECK_FAILED)
     return

@@ -91,13 +91,13 @@ describe('the application view', () => {
     expect(fake.store.has('accountBindId')).toBe(false)
   })
 
-  it('a failure says "验证失败，请检查网络" and leaves the view and the store as they were', async () => {
+  it('a failure says "验证失败，请检查网络", marks the view failed and leaves the rest and the store as they were', async () => {
     fake.store.set('accountBindId', 'old')
     stubService({ REQ_PERSON_APPLY: () => ({ fail: 'network' }) })
     const view = createPersonView()
     await loadPersonApply(scope, view)
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
-    expect(view).toEqual(createPersonView())
+    expect(view).toEqual({ ...createPersonView(), applyFailed: true })
     expect(fake.store.get('accountBindId')).toBe('old')
   })
 })
@@ -168,6 +168,38 @@ describe('the screen', () => {
     expect(wrapper.find('[data-test="note"]').text()).toBe('申请有效期截止至：2027-01-25。')
     await tap('tab-apply')
     expect(wrapper.find('[data-view="apply"]').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['the application', 'REQ_PERSON_APPLY', 'apply', 'tab-apply', '5601202512080017'],
+    ['the indicator', 'REQ_PERSON_NORM', 'norm', 'tab-norm', 'LC1'],
+  ])('%s failing says so, and the next tap on its half asks again', async (_what, type, view, tab, shown) => {
+    const answers: Record<string, Answer[]> = { REQ_PERSON_APPLY: [APPLY], REQ_PERSON_NORM: [NORM] }
+    answers[type].unshift({ fail: 'network' })
+    const stub = stubService({ REQ_PERSON_APPLY: () => answers.REQ_PERSON_APPLY.shift()!, REQ_PERSON_NORM: () => answers.REQ_PERSON_NORM.shift()! })
+    wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
+    await flushPromises()
+    if (view === 'norm') await tap(tab)
+    const section = () => wrapper!.find(`[data-view="${view}"]`)
+    expect(section().find('[data-test="load-failed"]').text()).toContain('验证失败，请检查网络')
+    expect(section().text()).not.toContain(shown)
+    await tap(tab)
+    expect(stub.types().filter((t) => t === type)).toHaveLength(2)
+    expect(section().find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(section().text()).toContain(shown)
+    await tap(tab)
+    expect(stub.types().filter((t) => t === type)).toHaveLength(2)
+  })
+
+  it('"解除绑定" stays off while the application has not loaded; "重新加载" loads it and turns it on', async () => {
+    const answers: Answer[] = [{ fail: 'network' }, APPLY]
+    stubService({ REQ_PERSON_APPLY: () => answers.shift()! })
+    wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
+    await flushPromises()
+    expect(wrapper.find('[data-test="unbind"]').attributes('disabled')).toBeDefined()
+    await tap('reload')
+    expect(wrapper.find('[data-test="status"]').text()).toBe('审核通过')
+    expect(wrapper.find('[data-test="unbind"]').attributes('disabled')).toBeUndefined()
   })
 
   it('a refused application shows "查看原因", which opens the reason under the title; back returns', async () => {

@@ -60,6 +60,8 @@ export function personNote(
 export interface PersonView {
   /** Filled from a reply of REQ_PERSON_APPLY. */
   filled: boolean
+  /** REQ_PERSON_APPLY failed: the view says so, and a tap on its tab (or "重新加载") asks again. */
+  applyFailed: boolean
   status: string
   rows: Record<ApplyField, string>
   note: Note
@@ -69,6 +71,8 @@ export interface PersonView {
   outcome: string
   /** The indicator request has been started on this screen. */
   normAsked: boolean
+  /** REQ_PERSON_NORM failed: the next showing (or "重新加载") asks again. */
+  normFailed: boolean
   /** The indicator, once found. */
   norm: Record<NormField, string> | null
   normRowsShown: boolean
@@ -79,6 +83,7 @@ export interface PersonView {
 export function createPersonView(): PersonView {
   return {
     filled: false,
+    applyFailed: false,
     status: '',
     rows: Object.fromEntries(APPLY_ROWS.map(([f]) => [f, ''])) as Record<ApplyField, string>,
     note: null,
@@ -86,6 +91,7 @@ export function createPersonView(): PersonView {
     confirmShown: false,
     outcome: '',
     normAsked: false,
+    normFailed: false,
     norm: null,
     normRowsShown: true,
     normMissing: '',
@@ -118,6 +124,7 @@ function unbound(data: { hasBind: boolean | undefined }): boolean {
 
 export async function loadPersonApply(scope: RequestScope, view: PersonView): Promise<Leave> {
   const data = await call(scope, PERSON_APPLY, identity(), { slot: 'apply', failure: CHECK_FAILED })
+  view.applyFailed = !data
   if (!data) return
   if (unbound(data)) return 'leave'
   setItem(KEYS.accountBindId, data.bindId)
@@ -131,15 +138,19 @@ export async function loadPersonApply(scope: RequestScope, view: PersonView): Pr
   return undefined
 }
 
-/** The first showing of "增量指标" asks for the indicator; later showings only switch views. */
+/**
+ * The first showing of "增量指标" asks for the indicator; later showings only switch views,
+ * unless the request failed: then the next showing asks again.
+ */
 export async function showPersonNorm(scope: RequestScope, view: PersonView): Promise<Leave> {
-  if (view.normAsked) return
+  if (view.normAsked && !view.normFailed) return
   view.normAsked = true
   return loadPersonNorm(scope, view)
 }
 
 export async function loadPersonNorm(scope: RequestScope, view: PersonView): Promise<Leave> {
   const data = await call(scope, PERSON_NORM, identity(), { slot: 'norm', failure: CHECK_FAILED })
+  view.normFailed = !data
   if (!data) return
   if (unbound(data)) return 'leave'
   if (data.result === false) {

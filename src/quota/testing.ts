@@ -2,6 +2,8 @@
 // through a stubbed fetch (answers may be held back to test what runs meanwhile), code
 // requests that answer or fail on demand, and a screen mounted inside its own window.
 import type { Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { List } from 'vant'
 import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { answerEnvelope, codeSent, mountWindow, readEnvelope, ZHANG, type Answer, type Handler } from '@/testing'
@@ -52,3 +54,13 @@ export function mountScreen(screen: Component, path: string, props: Record<strin
 }
 
 export const signIn = (fake: FakePlatform) => fake.store.set('$state', JSON.stringify(ZHANG))
+
+/** A pull-up at the end of the screen's list: the finger's gesture, then the list's own ask. */
+export function pullUp(wrapper: VueWrapper) {
+  const list = wrapper.findComponent(List)
+  list.element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
+  list.vm.$emit('load')
+}
+
+/** The list asks by itself (its end in reach), with no gesture of the user. */
+export const listAsks = (wrapper: VueWrapper) => wrapper.findComponent(List).vm.$emit('load')

@@ -11,6 +11,7 @@ import { decodeReply } from '@/contract'
 import { ENTERPRISE_APPLY } from '@/contract/messages/quota'
 import UnitScreen from './UnitScreen.vue'
 import {
+  applyCodes,
   createUnitView,
   getPagedEnterprise,
   loadEnterprise,
@@ -19,7 +20,7 @@ import {
   NO_UNIT_NORM,
   unitNote,
 } from './units'
-import { cleanUp, freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, listAsks, mountScreen, pullUp, stubService, type Answer } from './testing'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -76,13 +77,24 @@ describe('the application codes', () => {
     expect(view.apply).toMatchObject({ filled: true, codes: [], note: null })
   })
 
+  it('leaves out the elements that are not records, keeping the order of the rest', async () => {
+    const list = [{ applyCode: 'A1', regType: '普通小客车' }, null, 'A2', 7, ['A3'], { applyCode: 'A4', regType: 5 }, true]
+    stubService({ REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过', applyCodeList: list }) })
+    const view = createUnitView()
+    await loadEnterpriseApply(scope, view)
+    expect(view.apply.codes).toEqual([
+      { applyCode: 'A1', regType: '普通小客车' },
+      { applyCode: 'A4', regType: '5' },
+    ])
+  })
+
   it('three codes make rows in list order, also from a JSON text', () => {
     const list = [
       { applyCode: 'A1', regType: '普通小客车' },
       { applyCode: 'A2', regType: '普通小客车' },
       { applyCode: 'A3', regType: '新能源小客车' },
     ]
-    const codes = (applyCodeList: unknown) => decodeReply(ENTERPRISE_APPLY, { applyCodeList }).applyCodeList
+    const codes = (applyCodeList: unknown) => applyCodes(decodeReply(ENTERPRISE_APPLY, { applyCodeList }).applyCodeList)
     expect(codes(list)).toEqual(list)
     expect(codes(JSON.stringify(list))).toEqual(list)
   })
@@ -160,14 +172,14 @@ describe('the indicator pages', () => {
     ])
   })
 
-  it('a failed page may be asked for again; a failed first page is asked for again by the pull', async () => {
+  it('a failed first page is marked failed until asked for again; a failed page may be asked for again', async () => {
     const answers: Answer[] = [{ fail: 'network' }, page(1, record(1)), { fail: 'network' }, page(2, record(2))]
     const stub = stubService({ REQ_ENTERPRISE_NORM: () => answers.shift()! })
     const view = createUnitView()
     await loadEnterpriseNorm(scope, view)
-    expect(view.norm.first).toBeNull()
-    expect(await getPagedEnterprise(scope, view)).toEqual([])
-    expect(view.norm.first).toEqual(record(1))
+    expect(view.norm).toMatchObject({ first: null, failed: true })
+    await loadEnterpriseNorm(scope, view)
+    expect(view.norm).toMatchObject({ first: record(1), failed: false })
     expect(await getPagedEnterprise(scope, view)).toBe('error')
     expect(await getPagedEnterprise(scope, view)).toEqual([record(2)])
     expect(stub.sent.map((s) => s.json.pageNo)).toEqual([1, 1, 2, 2])
@@ -221,18 +233,75 @@ describe('the screen', () => {
     const more = wrapper.findAll('[data-view="norm"] .more .row .label').map((l) => l.text())
     expect(more.at(-1)).toBe('指标有效期：')
 
-    wrapper.findComponent(List).vm.$emit('load')
+    // The list asking by itself (its end in reach) asks for nothing; a pull-up does.
+    listAsks(wrapper)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pagesAsked()).toEqual([1, 2])
+    pullUp(wrapper)
     await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(pagesAsked()).toEqual([1, 2, 3])
     expect(norms(wrapper)).toEqual(['LCQ1', 'LCQ2'])
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了')
 
-    wrapper.findComponent(List).vm.$emit('load')
+    pullUp(wrapper)
     await vi.advanceTimersByTimeAsync(3000)
     expect(pagesAsked()).toEqual([1, 2, 3])
     expect(stub.types().filter((t) => t === 'REQ_ENTERPRISE_APPLY')).toHaveLength(1)
     expect(stub.types().filter((t) => t === 'REQ_ENTERPRISE_ACCOUNT')).toHaveLength(1)
+  })
+
+  describe('a view whose first request failed', () => {
+    const tap = async (test: string) => {
+      await wrapper!.find(`[data-test="${test}"]`).trigger('click')
+      await flushPromises()
+    }
+    const failed = (view: string) => wrapper!.find(`[data-view="${view}"] [data-test="load-failed"]`)
+
+    it.each([
+      ['account', 'REQ_ENTERPRISE_ACCOUNT', null, '请检查您的网络', ACCOUNT.unitName],
+      ['apply', 'REQ_ENTERPRISE_APPLY', 'tab-apply', '验证失败，请检查网络', '审核通过'],
+      ['norm', 'REQ_ENTERPRISE_NORM', 'tab-norm', '请检查您的网络', 'LCQ1'],
+    ])('%s: says so, and the next tap on its tab asks again', async (view, type, tab, text, shown) => {
+      const answers: Record<string, Answer[]> = {
+        REQ_ENTERPRISE_ACCOUNT: [ACCOUNT],
+        REQ_ENTERPRISE_APPLY: [{ unitName: 'U', applyStatus: '审核通过' }],
+        REQ_ENTERPRISE_NORM: [page(1, record(1))],
+      }
+      answers[type].unshift({ fail: 'network' })
+      const stub = stubService(Object.fromEntries(Object.keys(answers).map((t) => [t, () => answers[t].shift() ?? page(2)])))
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await flushPromises()
+      if (tab) await tap(tab)
+      expect(failed(view).text()).toContain(text)
+      expect(wrapper.find(`[data-view="${view}"]`).text()).not.toContain(shown)
+      await tap(tab ?? 'tab-account')
+      expect(stub.types().filter((t) => t === type)).toHaveLength(2)
+      expect(failed(view).exists()).toBe(false)
+      expect(wrapper.find(`[data-view="${view}"]`).text()).toContain(shown)
+      // Once shown, a tap on the tab only shows it again.
+      await tap(tab ?? 'tab-account')
+      expect(stub.types().filter((t) => t === type)).toHaveLength(2)
+    })
+
+    it('"重新加载" asks for a failed first indicator page; the pull-up is set up after it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const answers: Answer[] = [{ fail: 'network' }, page(1, record(1)), page(2, record(2))]
+      const stub = stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT, REQ_ENTERPRISE_NORM: () => answers.shift() ?? page(2) })
+      const pagesAsked = () => stub.sent.filter((s) => s.type === 'REQ_ENTERPRISE_NORM').map((s) => s.json.pageNo)
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await tap('tab-norm')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(pagesAsked()).toEqual([1])
+      expect(wrapper.findComponent(List).exists()).toBe(false)
+      await wrapper.find('[data-view="norm"] [data-test="reload"]').trigger('click')
+      await flushPromises()
+      expect(norms(wrapper)).toEqual(['LCQ1'])
+      await vi.advanceTimersByTimeAsync(2500)
+      await flushPromises()
+      expect(pagesAsked()).toEqual([1, 1, 2])
+      expect(norms(wrapper)).toEqual(['LCQ1', 'LCQ2'])
+    })
   })
 
   it('"注销" confirmed empties the credentials and closes the screen', async () => {

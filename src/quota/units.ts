@@ -3,7 +3,9 @@
 // ticket that the sign-in stored for the login type; a reply with "reason" set means the
 // service did not accept the ticket.
 import { call, type RequestScope } from '@/service'
+import { decode } from '@/contract/catalogue'
 import {
+  APPLY_CODE,
   ENTERPRISE_ACCOUNT,
   ENTERPRISE_APPLY,
   ENTERPRISE_NORM,
@@ -84,6 +86,11 @@ export interface ApplyCode {
   regType: string
 }
 
+/** The codes of "applyCodeList" in list order; an element that is not a record is left out. */
+export function applyCodes(list: readonly unknown[]): ApplyCode[] {
+  return list.map((e) => decode(APPLY_CODE, e)).filter((c): c is ApplyCode => c !== undefined)
+}
+
 export interface UnitView {
   /**
    * The service's refusal text when it has not accepted the ticket (it may have expired): the
@@ -91,8 +98,12 @@ export interface UnitView {
    */
   refusal: string
   account: Record<AccountField, string>
+  /** The account request failed: the view says so and offers it again. */
+  accountFailed: boolean
   apply: {
     asked: boolean
+    /** The application request failed: the next showing (or "重新加载") asks again. */
+    failed: boolean
     filled: boolean
     status: string
     rows: Record<UnitApplyField, string>
@@ -103,6 +114,8 @@ export interface UnitView {
   }
   norm: {
     asked: boolean
+    /** The first page failed: the next showing (or "重新加载") asks again. */
+    failed: boolean
     /** The first card, filled from the first page. */
     first: NormRecord | null
     firstShown: boolean
@@ -111,8 +124,6 @@ export interface UnitView {
     more: NormRecord[]
     /** The number of the last page shown. */
     pageState: number
-    /** The first page has not answered yet (or failed): the next pull asks for it again. */
-    firstPending: boolean
     /** A page came back with the ticket refused: the pull-up ends without a word. */
     refused: boolean
   }
@@ -124,8 +135,9 @@ export function createUnitView(): UnitView {
   return {
     refusal: '',
     account: blank(ACCOUNT_ROWS),
-    apply: { asked: false, filled: false, status: '', rows: blank(UNIT_APPLY_ROWS), note: null, failedReason: '', codes: [] },
-    norm: { asked: false, first: null, firstShown: true, missing: '', more: [], pageState: 0, firstPending: true, refused: false },
+    accountFailed: false,
+    apply: { asked: false, failed: false, filled: false, status: '', rows: blank(UNIT_APPLY_ROWS), note: null, failedReason: '', codes: [] },
+    norm: { asked: false, failed: false, first: null, firstShown: true, missing: '', more: [], pageState: 0, refused: false },
   }
 }
 
@@ -150,18 +162,23 @@ const normRecord = (o: unknown): NormRecord => {
 export async function loadEnterprise(scope: RequestScope, view: UnitView): Promise<void> {
   const f = family()
   const data = await call(scope, f.account, { ticketId: f.ticketId }, { slot: 'account' })
+  view.accountFailed = !data
   if (!data) return
   for (const [k] of ACCOUNT_ROWS) view.account[k] = data[k]
   if (refused(data)) view.refusal = data.reason
 }
 
-/** The application view, on its first showing only. */
+/** The application view, on its first showing only (and again while it has failed). */
 export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): Promise<void> {
-  if (view.apply.asked) return
+  if (view.apply.asked && !view.apply.failed) return
   view.apply.asked = true
+  view.apply.failed = false
   const f = family()
   const data = await call(scope, f.apply, { ticketId: f.ticketId }, { slot: 'apply', failure: CHECK_FAILED })
-  if (!data) return
+  if (!data) {
+    view.apply.failed = true
+    return
+  }
   if (refused(data)) {
     view.refusal = data.reason
     return
@@ -171,7 +188,7 @@ export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): 
   a.status = data.applyStatus
   a.failedReason = data.failedReason
   a.note = unitNote(a.status, data.resultTime)
-  a.codes = data.applyCodeList
+  a.codes = applyCodes(data.applyCodeList)
   a.filled = true
 }
 
@@ -184,9 +201,12 @@ async function requestPage(scope: RequestScope, pageNo: number) {
 export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): Promise<void> {
   const n = view.norm
   n.pageState = 1
+  n.failed = false
   const data = await requestPage(scope, 1)
-  if (!data) return
-  n.firstPending = false
+  if (!data) {
+    n.failed = true
+    return
+  }
   if (refused(data)) {
     n.refused = true
     view.refusal = data.reason
@@ -206,16 +226,11 @@ export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): P
  * One pull-up: the next page after the page state. A page that holds records and a
  * "currentPage" beyond the page state is appended; anything else ends the pull-up for good
  * (the service answers a page beyond the last with the last page again). A refused ticket
- * ends it too; the screen shows the refusal. When the first page never answered, the pull asks for it again.
+ * ends it too; the screen shows the refusal. The pull-up is set up only after the first page.
  */
 export async function getPagedEnterprise(scope: RequestScope, view: UnitView): Promise<PageResult<NormRecord>> {
   const n = view.norm
   if (n.refused) return null
-  if (n.firstPending) {
-    await loadEnterpriseNorm(scope, view)
-    if (n.firstPending) return 'error'
-    return n.refused ? null : []
-  }
   const data = await requestPage(scope, n.pageState + 1)
   if (!data) return 'error'
   if (refused(data)) {

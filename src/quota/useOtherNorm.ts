@@ -1,12 +1,13 @@
 // The state of `plus/other`: the query, the cards of the pages shown, and the pull-up loading
 // of one record a page. Later pages ask with the name and number of the query last sent, not
 // with what is typed meanwhile; a new query cancels the page loads under way and their timers,
-// and a page load never cancels a first page (each has its own slot).
+// and a page load never cancels a first page (each has its own slot). After the one automatic
+// load of the screen, pages come only at the user's pull (the pull gate of the paging helper).
 import { onMounted, onUnmounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { FIRST_DELAY, PAGE_DELAY, quotaPageItems } from '@/common/paging'
+import { FIRST_DELAY, PAGE_DELAY, quotaPageItems, usePullGate } from '@/common/paging'
 import { OTHER_NORM } from '@/contract/messages/quotaRecords'
 import { voiceText } from './renewal'
 import { checkOther, otherRecords, OTHER_TEXTS, type OtherRecord } from './records'
@@ -27,6 +28,7 @@ export function useOtherNorm() {
   /** A page load is waiting or under way. */
   let pending = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const gate = usePullGate(() => onLoad())
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -72,15 +74,19 @@ export function useOtherNorm() {
   /** The first time it sets up the pull-up and starts one load by itself; later it only re-arms it. */
   function initPull() {
     finished.value = false
-    if (pullSet.value) return
+    if (pullSet.value) {
+      gate.reset(false)
+      return
+    }
     pullSet.value = true
+    gate.reset(true)
     later(FIRST_DELAY, onLoad)
   }
 
   /** One pull-up: after a short wait, the next page of the query last sent. */
   function onLoad() {
     if (pending) return
-    if (finished.value || firstPending || !query) {
+    if (finished.value || firstPending || !query || !gate.admit()) {
       loading.value = false
       return
     }
@@ -95,6 +101,7 @@ export function useOtherNorm() {
     const data = await call(OTHER_NORM, { ...q, pageNo: pagesShown + 1, pageSize: 1 }, { slot: 'page' })
     pending = false
     loading.value = false
+    gate.answered(!data)
     if (!data) {
       error.value = true
       return

@@ -22,10 +22,17 @@ export function usePersonApply() {
     if (leave === 'leave') screen.close()
   }
 
+  const loadApply = () => void busyWhile('apply', () => loadPersonApply(scope, view)).then(follow)
+
+  /** A tap on a half; on the half in view it asks again for a view whose request failed. */
   function onTab(i: number) {
     tab.value = i
-    if (i === 1 && !view.normAsked) void busyWhile('norm', () => showPersonNorm(scope, view)).then(follow)
+    if (i === 0 && view.applyFailed && !busy.apply) loadApply()
+    if (i === 1 && (!view.normAsked || view.normFailed) && !busy.norm) void busyWhile('norm', () => showPersonNorm(scope, view)).then(follow)
   }
+
+  /** "重新加载" of the view in sight. */
+  const retry = () => onTab(tab.value)
 
   /** 确认延期 */
   const keepUp = () => void doKeepUp(scope, view).then(follow)
@@ -42,8 +49,8 @@ export function usePersonApply() {
     ui.toast('个人增量')
     close(SCREENS.appLogin)
     close(SCREENS.login)
-    void busyWhile('apply', () => loadPersonApply(scope, view)).then(follow)
+    loadApply()
   })
 
-  return { view, tab, reasonShown, busy, onTab, keepUp, unbind }
+  return { view, tab, reasonShown, busy, onTab, retry, keepUp, unbind }
 }

@@ -28,10 +28,13 @@ export function useUnitQuery() {
   async function firstNormPage() {
     view.norm.asked = true
     await busyWhile('norm', () => loadEnterpriseNorm(scope, view))
+    if (view.norm.failed || view.norm.refused) return
     // The first automatic pull-up follows the first page's reply, never races it.
     pullReady.value = true
     timer = setTimeout(() => paging.onLoad(), FIRST_DELAY)
   }
+
+  const loadAccount = () => void busyWhile('account', () => loadEnterprise(scope, view))
 
   /** A fresh quota sign-in is under way after a refused ticket. */
   let signingInAgain = false
@@ -48,9 +51,14 @@ export function useUnitQuery() {
       return
     }
     tab.value = i
-    if (i === 1 && !view.apply.asked) void busyWhile('apply', () => loadEnterpriseApply(scope, view))
-    if (i === 2 && !view.norm.asked) void firstNormPage()
+    // A view whose request failed asks again at the next tap on its tab.
+    if (i === 0 && view.accountFailed && !busy.account) loadAccount()
+    if (i === 1 && (!view.apply.asked || view.apply.failed) && !busy.apply) void busyWhile('apply', () => loadEnterpriseApply(scope, view))
+    if (i === 2 && (!view.norm.asked || view.norm.failed) && !busy.norm) void firstNormPage()
   }
+
+  /** "重新加载" of a view whose request failed: the same as a tap on its tab. */
+  const retry = () => onTab(tab.value)
 
   /** 注销: asks, empties the stored credentials and closes the screen. */
   async function signOut() {
@@ -60,9 +68,9 @@ export function useUnitQuery() {
   onMounted(() => {
     ui.toast(kind.toast)
     close(SCREENS.login)
-    void busyWhile('account', () => loadEnterprise(scope, view))
+    loadAccount()
   })
   onUnmounted(() => clearTimeout(timer))
 
-  return { kind, view, tab, reasonShown, pullReady, busy, paging, onTab, signOut }
+  return { kind, view, tab, reasonShown, pullReady, busy, paging, onTab, retry, signOut }
 }

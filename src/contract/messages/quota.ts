@@ -120,6 +120,12 @@ export const PERSON_NORM = message({
 
 /** A refused ticket is answered with its text in "reason". */
 const UNIT_ACCOUNT_REPLY = { result: 'boolean', reason: 'string', unitName: 'string', orgCode: 'string', mobile: 'string', name: 'string', resultTime: 'string' } as const
+/** One application code of a unit. */
+export const APPLY_CODE = object({ applyCode: 'string', regType: 'string' })
+/**
+ * The application's "applyCodeList" elements are read one by one against APPLY_CODE, so that
+ * an element that is not a record is left out instead of reading as an empty code.
+ */
 const UNIT_APPLY_REPLY = {
   result: 'boolean',
   reason: 'string',
@@ -129,7 +135,7 @@ const UNIT_APPLY_REPLY = {
   applyStatus: 'string',
   resultTime: 'string',
   failedReason: 'string',
-  applyCodeList: list(object({ applyCode: 'string', regType: 'string' })),
+  applyCodeList: list('any'),
 } as const
 /** "pagn" is an object (not a JSON text), read by the quota page reader; a bad page is refused under "msg". */
 const UNIT_NORM_REPLY = { result: 'boolean', reason: 'string', msg: 'string', pagn: 'any' } as const
