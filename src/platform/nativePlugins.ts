@@ -13,7 +13,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
 import { SpeechRecognition } from '@capacitor-community/speech-recognition'
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin'
-import type { NativePlugins } from './native'
+import type { NativePlugins } from './nativeTypes'
 
 export function loadNativePlugins(): NativePlugins {
   return {
