@@ -2,8 +2,15 @@
 // confirmation): failed tries are limited per account and per client, and the slow hash runs in
 // a bounded fair queue, so a burst from one client neither guesses far nor starves the others.
 // An account that does not exist is counted and answered exactly like one that does.
+//
+// Nobody can lock an owner out of his account: a client in good standing (no failure lately,
+// no try under way) is not held back by the failures others made at the account. Its try
+// still counts there, and once it has failed it waits like any other; so guessing at one
+// account takes a fresh client for every guess beyond the first few, while its owner signs in
+// at once. In the hashing queue, clients and accounts in good standing go first: a flood of bad
+// tries from many clients neither refuses nor slows a real sign-in.
 import { availableParallelism } from 'node:os'
-import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Wait } from './attempts'
+import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Attempts, type Wait } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 
 export const SIGNIN_TEXTS = {
@@ -30,14 +37,31 @@ export const poolSizeForMachine = () => Math.max(4, Math.min(64, availableParall
 export interface HashQueueSize {
   running: number
   perClient: number
+  /** Hashes waiting or running for clients or accounts that are not in good standing. */
   total: number
+  /** Hashes waiting or running for clients and accounts in good standing. */
+  firstTotal: number
 }
 
-/** Hashes at once: all threads of the pool but two, kept for files and compression. */
+/**
+ * Hashes at once: all threads of the pool but two, kept for files and compression. Tries in
+ * good standing may wait in far greater numbers than the others: each client has one such
+ * try at a time, and a crowd of them is a crowd of clients.
+ */
 export function hashQueueSize(pool = threadPoolSize()): HashQueueSize {
   const running = Math.max(1, pool - 2)
-  return { running, perClient: running + 2, total: running * 6 }
+  return { running, perClient: running + 2, total: running * 6, firstTotal: Math.max(256, running * 64) }
 }
+
+/** Ranks of the hashing queue, the best first. */
+export const RANKS = {
+  /** A client in good standing, at an account that nobody has failed at lately. */
+  good: 0,
+  /** A client in good standing, at an account others have failed at. */
+  accountFailing: 1,
+  /** A client that has failed lately, or has tries under way. */
+  clientFailing: 2,
+} as const
 
 /** A client's key: its address, an IPv6 client by its /64 network. */
 export function clientKey(ip: string | undefined): string {
@@ -56,16 +80,39 @@ export function clientKey(ip: string | undefined): string {
 
 export type CheckOutcome = { ok: true } | { ok: false; reason: string; limited: boolean }
 
+export interface SignInGuardOptions {
+  now?: () => number
+  queue?: Partial<HashQueueSize> & { running: number }
+  account?: AttemptRules
+  client?: AttemptRules
+  /** Where the tries are counted (in memory unless given). */
+  accounts?: Attempts
+  clients?: Attempts
+}
+
 export class SignInGuard {
-  readonly accounts: AttemptLimiter
-  readonly clients: AttemptLimiter
+  readonly accounts: Attempts
+  readonly clients: Attempts
   readonly queue: FairQueue
 
-  constructor(opts: { now?: () => number; queue?: HashQueueSize; account?: AttemptRules; client?: AttemptRules } = {}) {
+  constructor(opts: SignInGuardOptions = {}) {
     const now = opts.now ?? Date.now
-    this.accounts = new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
-    this.clients = new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
-    this.queue = new FairQueue(opts.queue ?? hashQueueSize())
+    this.accounts = opts.accounts ?? new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
+    this.clients = opts.clients ?? new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
+    const q = opts.queue ?? hashQueueSize()
+    const total = q.total ?? q.running * 6
+    this.queue = new FairQueue({ running: q.running, perClient: q.perClient ?? q.running + 2, total, firstTotal: q.firstTotal ?? total })
+  }
+
+  /** The rank of a try by `client` (at `account`, when it is one) in the hashing queue. */
+  rankOf(client: string, account?: string): number {
+    if (!this.clients.clean(client)) return RANKS.clientFailing
+    return account === undefined || this.accounts.clean(account) ? RANKS.good : RANKS.accountFailing
+  }
+
+  /** Runs a hash that is no check (a new password's) in the client's turn: refused with QueueFull past a bound. */
+  hash<T>(client: string, task: () => Promise<T>): Promise<T> {
+    return this.queue.run(client, task, this.rankOf(client))
   }
 
   /**
@@ -76,7 +123,9 @@ export class SignInGuard {
    */
   async check(account: string, client: string, verify: () => Promise<boolean>, wrong: string): Promise<CheckOutcome> {
     const refusal = (w: Wait) => ({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true })
-    const a = this.accounts.begin([account])
+    const rank = this.rankOf(client, account)
+    // A client in good standing is not held back by others' failures at the account.
+    const a = this.accounts.begin([account], { unlimited: rank !== RANKS.clientFailing })
     if (isWait(a)) return refusal(a)
     const c = this.clients.begin([client])
     if (isWait(c)) {
@@ -85,7 +134,7 @@ export class SignInGuard {
     }
     let ok: boolean
     try {
-      ok = await this.queue.run(client, verify)
+      ok = await this.queue.run(client, verify, rank)
     } catch (e) {
       a.end(null)
       c.end(null)
