@@ -35,14 +35,14 @@ const fx = { cookie: '', ended: '', signedOut: '', expired: '', enterprise: '', 
 const clock = { t: Date.UTC(2026, 11, 1, 2) }
 
 /** Things of other users' in the seed: 张伟 (u1001) is the caller. */
-const ME = 'u1001'
+const ME: string = 'u1001'
 const friendsOfMe = new Set(SEED_FRIENDSHIPS.flatMap(([a, b]) => (a === ME ? [b] : b === ME ? [a] : [])))
 const stranger = CIRCLE_USERS.find((u) => u.id !== ME && !friendsOfMe.has(u.id) && !SEED_REQUESTS.some(([from, to]) => from === u.id && to === ME))!
 const OTHERS = {
   /** A post of another user's. */
   post: SEED_SAYS.find((p) => p.by === THEIRS.userId && p.type === 'NORMAL')!.id,
   /** A post of a user who is no friend of the caller's, which he does not see. */
-  unseenPost: SEED_SAYS.find((p) => p.by === stranger.id && p.type === 'NORMAL')?.id ?? SEED_SAYS.find((p) => p.type === 'NORMAL' && p.by !== ME && !friendsOfMe.has(p.by))!.id,
+  unseenPost: SEED_SAYS.find((p) => p.type === 'NORMAL' && p.by !== ME && !friendsOfMe.has(p.by))!.id,
   /** A user who is no friend and did not ask to be one. */
   stranger,
   /** Another user's application. */
