@@ -157,6 +157,38 @@ export class AttemptLimiter implements Attempts {
 
 export const isWait = (x: Try | Wait): x is Wait => 'waitMs' in x
 
+/** Where the last success of each key is kept (clients that signed in lately), as the guard uses it. */
+export interface Successes {
+  mark(key: string): void
+  /** A success of `key` within the window. */
+  recent(key: string): boolean
+}
+
+/** Successes in memory: kept for `windowMs`, at most `maxKeys` keys, the longest unused going first. */
+export class RecentSuccesses implements Successes {
+  private readonly last = new Map<string, number>()
+
+  constructor(
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    readonly maxKeys = 100_000,
+  ) {}
+
+  mark(key: string): void {
+    this.last.delete(key)
+    this.last.set(key, this.now())
+    while (this.last.size > this.maxKeys) this.last.delete(this.last.keys().next().value as string)
+  }
+
+  recent(key: string): boolean {
+    const t = this.last.get(key)
+    if (t === undefined) return false
+    if (this.now() - t < this.windowMs) return true
+    this.last.delete(key)
+    return false
+  }
+}
+
 /** "请30秒后再试", "请15分钟后再试": the wait in words, rounded up. */
 export function waitWords(ms: number): string {
   const s = Math.ceil(ms / 1000)

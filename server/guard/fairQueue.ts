@@ -3,11 +3,14 @@
 // task of the best rank waiting, and among those to the client with the fewest tasks running,
 // so neither a flood of bad tries nor a client with a long backlog holds back one who asks for
 // a single task in good standing.
-// A client holds at most `perClient` places (waiting or running). The queue holds at most
-// `total` tasks; when it is full, a newcomer takes the place of the newest waiting task of a
-// worse rank (which is refused), and only a queue full of tasks as good as it refuses it.
-// Tasks of rank 0 have their own, larger bound `firstTotal`, so that a crowd of newcomers in
-// good standing is not refused for the bad tries that fill the rest.
+// Within a rank the queue is first come, first served, until it backs up: once the longest
+// waiting task of a rank has waited `backedUpMs`, the newest are taken first, so that a crowd
+// that came at once (a flood's first tries from many clients) delays those who come after it
+// by no more than the tasks already running; the crowd is served as the rank empties.
+// A client holds at most `perClient` places (waiting or running). Tasks of the ranks below
+// `goodRanks` (those in good standing) may take `firstTotal` places, the others `total`: past
+// either bound a task is refused at once, so the bad tries that fill the one never refuse a
+// crowd of newcomers in good standing.
 
 export class QueueFull extends Error {
   constructor(readonly whose: 'client' | 'all') {
@@ -16,24 +19,27 @@ export class QueueFull extends Error {
 }
 
 interface Waiting {
-  client: string
-  rank: number
+  since: number
   start(): void
-  refuse(): void
 }
 
 export interface FairQueueOptions {
   running: number
   perClient: number
-  /** Tasks waiting or running, of every rank but 0. */
+  /** Tasks waiting or running, of the ranks from `goodRanks` on. */
   total: number
-  /** Tasks of rank 0 waiting or running (default `total`). */
+  /** Tasks waiting or running, of the ranks below `goodRanks` (default `total`). */
   firstTotal?: number
+  /** The ranks in good standing: 0 to goodRanks - 1 (default 1). */
+  goodRanks?: number
+  /** How long the longest waiting task of a rank waits before the newest go first (default never). */
+  backedUpMs?: number
+  now?: () => number
 }
 
 export class FairQueue {
   private active = 0
-  /** Tasks waiting or running, of rank 0 and of the others. */
+  /** Tasks waiting or running, in good standing and not. */
   private readonly count = { first: 0, rest: 0 }
   /** Waiting tasks by rank, then by client, in order. */
   private readonly waiting = new Map<number, Map<string, Waiting[]>>()
@@ -42,7 +48,11 @@ export class FairQueue {
   private readonly held = new Map<string, number>()
   private readonly runningBy = new Map<string, number>()
 
-  constructor(readonly opts: FairQueueOptions) {}
+  private readonly now: () => number
+
+  constructor(readonly opts: FairQueueOptions) {
+    this.now = opts.now ?? (() => performance.now())
+  }
 
   /** Tasks waiting or running. */
   get load(): number {
@@ -53,9 +63,9 @@ export class FairQueue {
   run<T>(client: string, task: () => Promise<T>, rank = 0): Promise<T> {
     const mine = this.held.get(client) ?? 0
     if (mine >= this.opts.perClient) return Promise.reject(new QueueFull('client'))
-    const first = rank === 0
+    const first = rank < (this.opts.goodRanks ?? 1)
     const full = first ? this.count.first >= (this.opts.firstTotal ?? this.opts.total) : this.count.rest >= this.opts.total
-    if (full && (first || !this.evictWorseThan(rank))) return Promise.reject(new QueueFull('all'))
+    if (full) return Promise.reject(new QueueFull('all'))
     this.held.set(client, mine + 1)
     if (first) this.count.first++
     else this.count.rest++
@@ -85,16 +95,13 @@ export class FairQueue {
           this.next()
         })
       }
-      const refuse = () => {
-        release()
-        reject(new QueueFull('all'))
-      }
       let byClient = this.waiting.get(rank)
       if (!byClient) this.waiting.set(rank, (byClient = new Map()))
       const list = byClient.get(client)
-      if (list) list.push({ client, rank, start, refuse })
+      const since = this.now()
+      if (list) list.push({ since, start })
       else {
-        byClient.set(client, [{ client, rank, start, refuse }])
+        byClient.set(client, [{ since, start }])
         let turns = this.turns.get(rank)
         if (!turns) this.turns.set(rank, (turns = []))
         turns.push(client)
@@ -103,38 +110,22 @@ export class FairQueue {
     })
   }
 
-  /** Refuses the newest waiting task of the worst rank worse than `rank`, to make room; false when there is none. */
-  private evictWorseThan(rank: number): boolean {
-    const worse = [...this.waiting.keys()].filter((r) => r > rank).sort((a, b) => b - a)
-    for (const r of worse) {
-      const byClient = this.waiting.get(r)!
-      const turns = this.turns.get(r)!
-      const client = turns.at(-1)
-      if (client === undefined) continue
-      const list = byClient.get(client)!
-      const w = list.pop()!
-      if (!list.length) {
-        byClient.delete(client)
-        turns.pop()
-      }
-      w.refuse()
-      return true
-    }
-    return false
-  }
-
   private next() {
     while (this.active < this.opts.running) {
       const rank = [...this.turns.entries()].filter(([, t]) => t.length).map(([r]) => r).sort((a, b) => a - b)[0]
       if (rank === undefined) return
       const turns = this.turns.get(rank)!
-      // The waiting client with the fewest tasks running goes first; among equals, the first in turn.
-      let at = 0
-      for (let i = 1; i < turns.length; i++) {
-        if ((this.runningBy.get(turns[i]) ?? 0) < (this.runningBy.get(turns[at]) ?? 0)) at = i
+      const byClient = this.waiting.get(rank)!
+      // The waiting client with the fewest tasks running goes first; among equals, the first in
+      // turn, or the last while the rank is backed up.
+      const newestFirst = this.now() - byClient.get(turns[0])![0].since >= (this.opts.backedUpMs ?? Infinity)
+      const running = (i: number) => this.runningBy.get(turns[i]) ?? 0
+      let at = newestFirst ? turns.length - 1 : 0
+      for (let k = 1; k < turns.length; k++) {
+        const i = newestFirst ? turns.length - 1 - k : k
+        if (running(i) < running(at)) at = i
       }
       const client = turns.splice(at, 1)[0]
-      const byClient = this.waiting.get(rank)!
       const list = byClient.get(client)!
       const w = list.shift()!
       if (list.length) turns.push(client)

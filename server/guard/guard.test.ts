@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Try } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins } from './policy'
-import { SignInGuard, clientKey, hashQueueSize } from './signin'
+import { BACKED_UP_MS, SignInGuard, clientKey, hashQueueSize } from './signin'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
@@ -137,33 +137,30 @@ describe('the fair queue', () => {
 })
 
 describe('the fair queue by standing', () => {
-  it('runs the best rank waiting first, and makes room for a better one by refusing the newest worse one', async () => {
-    const q = new FairQueue({ running: 1, perClient: 5, total: 3, firstTotal: 10 })
+  it('runs the best rank waiting first, and bounds the tasks in good standing and the others apart', async () => {
+    const q = new FairQueue({ running: 1, perClient: 5, total: 2, firstTotal: 3, goodRanks: 2 })
     const log: string[] = []
     const busy = gate(log, 'busy')
     const running = q.run('X', busy.task, 2)
-    const bad = [gate(log, 'bad1'), gate(log, 'bad2')]
-    const badDone = bad.map((g, i) => q.run(`B${i}`, g.task, 2).catch((e: unknown) => e))
-    // Full for ranks past 0: a task of rank 1 takes the place of the newest of rank 2.
-    const owner = gate(log, 'owner')
-    const ownerDone = q.run('O', owner.task, 1)
-    expect(await badDone[1]).toEqual(new QueueFull('all'))
-    // Nothing worse waits now: another of rank 2 is refused itself.
-    await expect(q.run('B9', async () => 1, 2)).rejects.toEqual(new QueueFull('all'))
-    // Rank 0 has its own bound, and goes before all that wait.
-    const real = gate(log, 'real')
-    const realDone = q.run('R', real.task, 0)
-    busy.open()
+    const bad = gate(log, 'bad')
+    const badDone = q.run('B', bad.task, 2)
+    // The bound of the bad tries is full: another one is refused…
+    await expect(q.run('B2', async () => 1, 2)).rejects.toEqual(new QueueFull('all'))
+    // …but tries in good standing have their own, and go before the bad ones, the best first.
+    const good = gate(log, 'good')
+    const goodDone = q.run('G', good.task, 1)
+    const trusted = gate(log, 'trusted')
+    const trustedDone = q.run('T', trusted.task, 0)
+    const third = gate(log, 'third')
+    const thirdDone = q.run('H', third.task, 1)
+    await expect(q.run('H2', async () => 1, 0)).rejects.toEqual(new QueueFull('all'))
+    for (const [g, done] of [[busy, running], [trusted, trustedDone], [good, goodDone], [third, thirdDone], [bad, badDone]] as const) {
+      await tick()
+      g.open()
+      await done
+    }
+    expect(log).toEqual(['busy', 'trusted', 'good', 'third', 'bad'])
     await tick()
-    real.open()
-    await realDone
-    await tick()
-    owner.open()
-    await ownerDone
-    await tick()
-    bad[0].open()
-    await Promise.all([running, badDone[0]])
-    expect(log).toEqual(['busy', 'real', 'owner', 'bad1'])
     expect(q.load).toBe(0)
   })
 })
@@ -275,6 +272,31 @@ describe('the sign-in guard', () => {
   })
 })
 
+describe('refusals', () => {
+  it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
+    const g = new SignInGuard({ now: () => 0, holdMs: 60, account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 1, perClient: 1, total: 4 } })
+    const timed = async (account: string, client: string, right: boolean) => {
+      const started = performance.now()
+      const r = await g.check(account, client, async () => right, 'no')
+      return { answer: r.ok ? 'ok' : r.reason, ms: performance.now() - started }
+    }
+    expect((await timed('a', 'guesser', false)).answer).toBe('no')
+    const refused = await timed('a', 'guesser', true)
+    expect(refused.answer).toBe('密码错误次数过多，请1秒后再试')
+    expect(refused.ms).toBeGreaterThanOrEqual(55)
+    // A wrong password is answered when its hash is done, a right one from a fresh client at once.
+    expect((await timed('a', 'owner', true)).ms).toBeLessThan(30)
+    // A trusted client's second try under way is refused for its place in the queue, at once.
+    let open!: () => void
+    const slow = g.check('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))), 'no')
+    const busy = await timed('c', 'owner', true)
+    expect(busy.answer).toBe('登录请求过多，请稍后再试')
+    expect(busy.ms).toBeLessThan(30)
+    open()
+    expect(await slow).toEqual({ ok: true })
+  })
+})
+
 describe('parallel sign-ins of one account from one client', () => {
   it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
     const g = new SignInGuard({ now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
@@ -333,10 +355,11 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
 
   // clients × tries under way from each, at unknown accounts or at the real users' own.
   it.each([
-    ['200 clients, 3 tries each, at unknown accounts', 200, 3, false],
-    ['200 clients, 3 tries each, at the real users\' accounts', 200, 3, true],
-    ['one client, 600 tries', 1, 600, false],
-  ])('%s: no real sign-in is refused, and each is answered within a few hashes', async (_what, clients, each, atReal) => {
+    ['200 clients, 3 tries each, at unknown accounts', 200, 3, false, false],
+    ['200 clients, 3 tries each, at the real users\' accounts', 200, 3, true, false],
+    ['200 clients, 3 tries each, while their first tries wait', 200, 3, false, true],
+    ['one client, 600 tries', 1, 600, false, false],
+  ])('%s: no real sign-in is refused, and each is answered within a few hashes', async (_what, clients, each, atReal, atOnce) => {
     // The queue of a stand-in on a pool of four threads: two hashes at once.
     const g = new SignInGuard({ queue: hashQueueSize(4) })
     const REAL = ['13800000001', '13800000002', '13800000009', '13500600101']
@@ -350,8 +373,10 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
       }
     }
     const flood = Array.from({ length: clients * each }, (_, i) => worker(i % clients, Math.floor(i / clients)))
-    // Every flooding client has failed: the flood is under way.
-    while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
+    // Every flooding client has failed: the flood is under way (or, in the row that says so,
+    // the real users come while the flood's first tries still wait).
+    if (atOnce) await new Promise((r) => setTimeout(r, 20))
+    else while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
     const times: number[] = []
     const refused: string[] = []
     await Promise.all(
@@ -368,7 +393,8 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
     stop = true
     await Promise.all(flood)
     expect(refused).toEqual([])
-    // Each waits at most for the hashes already running, and its own.
-    expect(Math.max(...times)).toBeLessThan(HASH_MS * 12)
+    // Each waits at most for the hashes already running, and its own; while the flood's first
+    // tries wait, at most until their rank is backed up.
+    expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
   }, 30_000)
 })
