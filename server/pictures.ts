@@ -12,8 +12,8 @@ import { refusalBody, type Module } from './router'
 // Pictures are decoded from memory, once each: nothing is gained by keeping them cached.
 sharp.cache(false)
 
-/** The most pixels an uploaded picture may have (a phone's largest photos are about 50 million). */
-export const PICTURE_PIXELS = 64_000_000
+/** The most pixels an uploaded picture may have (a phone's largest photos have about 50 million; each decoded takes 3 or 4 bytes a pixel). */
+export const PICTURE_PIXELS = 52_000_000
 /** Pictures decoded at once: each takes a thread of the pool, which the password hashes share. */
 export const DECODES_AT_ONCE = 2
 

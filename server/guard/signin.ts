@@ -105,7 +105,7 @@ export interface SignInGuardOptions {
   accounts?: Attempts
   clients?: Attempts
   successes?: Successes
-  /** How long a refusal of a client not in good standing is held (none unless given). */
+  /** How long a refusal of a failing client is held (none unless given). */
   holdMs?: number
 }
 
