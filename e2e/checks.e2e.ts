@@ -4,6 +4,7 @@
 // and failed; a taxi found and complaints about it, accepted and refused.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, toast, win } from './fixtures'
+import { TINY } from '../server/pictures.fixture'
 
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 const alertBox = (page: Page) => page.locator('.native-alert')
@@ -160,7 +161,7 @@ test('a taxi found with its rows and ratings, then complaints: three pictures ac
 
   await tab(w, '投诉建议')
   const form = w.locator('[data-segment="complaint"]')
-  const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb004300ffd9', 'hex')
+  const jpeg = TINY.jpeg
   for (const [i, button] of ['camera', 'gallery', 'camera'].entries()) {
     const chooser = app.waitForEvent('filechooser')
     await form.locator(`[data-test="${button}"]`).click()

@@ -1,10 +1,14 @@
 // @vitest-environment node
 // Acting for someone else, over every message of the catalogue. Who a message acts for is
 // read from its declared fields (guard/access.ts), and its cases are made from them: without
-// a session, with a forged one, with one that has ended, with another user's id, ticket or
-// binding in each identity field, with the other kind of unit's ticket or a revoked one. Each
-// is refused and changes nothing stored. A newly declared message is in the table by itself;
-// a field it needs a real value for is named in VALUES.
+// a session, with a forged one, with one ended by a later sign-in, by a sign-out or by its
+// expiry, with another user's id, ticket or binding in each identity field, with another
+// user's post, application or friend in the fields that name things of someone's, with the
+// other kind of unit's ticket or a revoked one. Each is refused and changes nothing stored.
+// Every field that names something by its id is one or the other, or is named here as naming
+// nothing of anyone's: a newly declared message is in the table by itself, and a new field of
+// that kind must be placed. Coins spent or earned at once from several requests are the last
+// part: no coin is spent twice, no reward paid twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { requestType, type MessageDef, type Spec } from '../src/contract/catalogue'
@@ -15,6 +19,11 @@ import { accessOf, identityFields, type Access } from './guard/access'
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
+import { SESSION_DAYS } from './core'
+import { SIGN_OUT_PATH } from '../src/contract/paths'
+import { CIRCLE_USERS, SEED_FRIENDSHIPS, SEED_REQUESTS, SEED_SAYS } from './travel/circleSeed'
+import { CIRCLE_REFUSALS } from './travel/circleStore'
+import { owedReward } from './travel/coins'
 
 let app: FastifyInstance
 let db: DB
@@ -22,10 +31,26 @@ let db: DB
 /** The caller is u1001 (张伟), bound to his own application and one relative's; the other user is u1002 (李娜). */
 const MINE = { bindId: 'Bown1001', mainApplyId: 'PA20251208017', subId: 'Sown1001', subApplyId: 'PA20240906008' }
 const THEIRS = { userId: 'u1002', bindId: BINDINGS[0].bindId, subId: `S${BINDINGS[0].bindId.slice(1)}1` }
-const fx = { cookie: '', ended: '', enterprise: '', org: '', revokedEnterprise: '', revokedOrg: '' }
+const fx = { cookie: '', ended: '', signedOut: '', expired: '', enterprise: '', org: '', revokedEnterprise: '', revokedOrg: '' }
+const clock = { t: Date.UTC(2026, 11, 1, 2) }
+
+/** Things of other users' in the seed: 张伟 (u1001) is the caller. */
+const ME: string = 'u1001'
+const friendsOfMe = new Set(SEED_FRIENDSHIPS.flatMap(([a, b]) => (a === ME ? [b] : b === ME ? [a] : [])))
+const stranger = CIRCLE_USERS.find((u) => u.id !== ME && !friendsOfMe.has(u.id) && !SEED_REQUESTS.some(([from, to]) => from === u.id && to === ME))!
+const OTHERS = {
+  /** A post of another user's. */
+  post: SEED_SAYS.find((p) => p.by === THEIRS.userId && p.type === 'NORMAL')!.id,
+  /** A post of a user who is no friend of the caller's, which he does not see. */
+  unseenPost: SEED_SAYS.find((p) => p.type === 'NORMAL' && p.by !== ME && !friendsOfMe.has(p.by))!.id,
+  /** A user who is no friend and did not ask to be one. */
+  stranger,
+  /** Another user's application. */
+  application: BINDINGS[0].mainApplyId,
+}
 const userOf = (kind: 'enterprise' | 'org') => UNITS.find((u) => u.loginType === kind)!.userName
 
-const signIn = async (cookie?: string) => {
+const signIn = async (cookie?: string): Promise<string> => {
   const r = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' }, { cookie })
   expect(r.data.result).toBe(true)
   return cookiePair(r.cookies[0])
@@ -37,12 +62,19 @@ const ticket = async (kind: 'enterprise' | 'org') => {
 }
 
 beforeAll(async () => {
-  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
+  ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t }))
   db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
   db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
+  // A session that ran out: unused for longer than a session lasts.
+  fx.expired = await signIn()
+  clock.t += SESSION_DAYS * 86400_000 + 1000
   // A session that the next sign-in from the same browser ended.
   fx.ended = await signIn()
   fx.cookie = await signIn(fx.ended)
+  // A session signed out of.
+  fx.signedOut = await signIn()
+  const out = await app.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { cookie: fx.signedOut } })
+  expect(out.statusCode).toBe(200)
   // Tickets revoked by the unit's next sign-in, and the ones that hold.
   fx.revokedEnterprise = await ticket('enterprise')
   fx.enterprise = await ticket('enterprise')
@@ -54,6 +86,7 @@ afterAll(() => app.close())
 /** Values a real caller of this fixture sends, by field name; the rest are plain values of their type. */
 const VALUES: Record<string, (def: MessageDef) => unknown> = {
   userId: () => 'u1001',
+  userAId: () => 'u1001',
   ticketId: (def) => (accessOf(def) === 'unit' ? (def.name.startsWith('ORG_') ? fx.org : fx.enterprise) : 'u1001'),
   bindId: () => MINE.bindId,
   id: (def) => (def.name === 'UNBIND' ? MINE.subId : 'x'),
@@ -81,11 +114,34 @@ const own = (def: MessageDef) => Object.fromEntries(Object.entries(def.request).
 
 /** Another user's value for an identity field. */
 const theirs = (def: MessageDef, field: string): [string, unknown] | undefined => {
-  if (field === 'userId' || (field === 'ticketId' && accessOf(def) === 'user')) return ["another user's id", THEIRS.userId]
+  if (field === 'userId' || field === 'userAId' || (field === 'ticketId' && accessOf(def) === 'user')) return ["another user's id", THEIRS.userId]
   if (field === 'bindId') return ["another user's binding", THEIRS.bindId]
   if (field === 'id') return ["another user's relative", THEIRS.subId]
   return undefined
 }
+
+/**
+ * Fields that name a thing, not whom the message acts for: what another user's thing there is
+ * (the values to send and the refusal, when it belongs to someone), or why it names nothing
+ * of anyone's.
+ */
+const THINGS: Record<string, string | { what: string; values: Record<string, unknown>; refusal?: string }> = {
+  'travel:OFFICIAL_SAYS:userId': 'only marks the caller\'s own posts in a feed open to everyone',
+  'travel:NEWS_DETAIL:id': 'a news item, open to everyone',
+  'travel:STATIONDETAIL:id': 'a repair station, open to everyone',
+  'travel:EVALUATE:moduleId': 'a station or vehicle rated, open to everyone',
+  'travel:ADD_EVALUATE:moduleId': 'a station or vehicle rated, open to everyone',
+  'travel:DELETE_SAYS:saysId': { what: "another user's post", values: { saysId: OTHERS.post }, refusal: CIRCLE_REFUSALS.notAuthor },
+  'travel:ADD_COMMENT:saysId': { what: 'a post of a user who is no friend', values: { saysId: OTHERS.unseenPost, comment: '路过' }, refusal: CIRCLE_REFUSALS.unseen },
+  'travel:REMOVE_FRIEND:userBId': { what: 'a user who is no friend', values: { userBId: OTHERS.stranger.id }, refusal: CIRCLE_REFUSALS.notFriends },
+  'travel:ADD_FRIEND:mobile': { what: "the number of a user who did not ask, accepted", values: { mobile: OTHERS.stranger.mobile, addType: 'ACCEPT' }, refusal: CIRCLE_REFUSALS.noRequest },
+  'travel:ADD_FRIEND:mobile:refuse': { what: "the number of a user who asked another, refused", values: { mobile: CIRCLE_USERS.find((u) => SEED_REQUESTS.some(([from, to]) => from === u.id && to !== ME))!.mobile, addType: 'REFUSE' }, refusal: CIRCLE_REFUSALS.noRequest },
+  'quota:PERSON_APPLY:applyId': { what: "another user's application", values: { applyId: OTHERS.application } },
+  'quota:PERSON_NORM:applyId': { what: "another user's application", values: { applyId: OTHERS.application } },
+}
+
+/** A field that names something by its id (or, for friends, by their number). */
+const namesSomething = (def: MessageDef, field: string) => /^id$|Id$/.test(field) || (def.name === 'ADD_FRIEND' && field === 'mobile')
 
 interface Case {
   def: MessageDef
@@ -93,6 +149,8 @@ interface Case {
   cookie?: string
   /** A refusal for who is asking says so: it asks to sign in (again). */
   asksToSignIn: boolean
+  /** The refusal expected, where it is known. */
+  refusal?: string
 }
 
 /** A label for a message: its name, and for the two forms of one message its last field. */
@@ -104,10 +162,16 @@ function casesOf(def: MessageDef, access: Access): Array<[string, Case]> {
   if (access === 'user') {
     add('no session', { values: own(def), asksToSignIn: true })
     add('a forged session', { values: own(def), cookie: 'lx_session=' + 'A'.repeat(43), asksToSignIn: true })
-    add('a session that has ended', { values: own(def), cookie: fx.ended, asksToSignIn: true })
+    add('a session ended by a later sign-in', { values: own(def), cookie: fx.ended, asksToSignIn: true })
+    add('a session ended by a sign-out', { values: own(def), cookie: fx.signedOut, asksToSignIn: true })
+    add('a session that has expired', { values: own(def), cookie: fx.expired, asksToSignIn: true })
     for (const field of identityFields(def)) {
       const t = theirs(def, field)
       if (t) add(`${t[0]} in ${field}`, { values: { ...own(def), [field]: t[1] }, cookie: fx.cookie, asksToSignIn: false })
+    }
+    for (const [key, thing] of Object.entries(THINGS)) {
+      if (typeof thing === 'string' || !key.startsWith(`${def.service}:${def.name}:`)) continue
+      add(`${thing.what} in ${key.split(':')[2]}`, { values: { ...own(def), ...thing.values }, cookie: fx.cookie, asksToSignIn: false, refusal: thing.refusal })
     }
   }
   if (access === 'unit') {
@@ -141,7 +205,21 @@ describe('acting for someone else', () => {
   it('covers the messages that name a user, a binding or a unit', () => {
     const names = GUARDED.map((m) => `${m.service}:${m.name}:${accessOf(m)}`)
     // The landed ones, as a check that the reading of the fields still sees them.
-    for (const known of ['travel:EDIT_BASEINFO:user', 'quota:BIND_MANAGE:user', 'quota:UNBIND:user', 'quota:ENTERPRISE_NORM:unit', 'quota:ORG_ACCOUNT:unit']) expect(names).toContain(known)
+    for (const known of ['travel:EDIT_BASEINFO:user', 'quota:BIND_MANAGE:user', 'quota:UNBIND:user', 'quota:ENTERPRISE_NORM:unit', 'quota:ORG_ACCOUNT:unit', 'travel:REMOVE_FRIEND:user']) expect(names).toContain(known)
+  })
+
+  it('places every field that names something: whom the message acts for, or a thing of someone\'s or of nobody\'s', () => {
+    const unplaced = allMessages.flatMap((def) =>
+      Object.keys(def.request)
+        .filter((f) => namesSomething(def, f) && !identityFields(def).includes(f) && !(`${def.service}:${def.name}:${f}` in THINGS))
+        .map((f) => `${def.service}:${def.name}:${f}`),
+    )
+    expect(unplaced).toEqual([])
+    // And every thing listed is a field that is declared.
+    for (const key of Object.keys(THINGS)) {
+      const [service, name, field] = key.split(':')
+      expect(allMessages.some((m) => m.service === service && m.name === name && field in m.request), key).toBe(true)
+    }
   })
 
   for (const def of GUARDED) {
@@ -156,6 +234,7 @@ describe('acting for someone else', () => {
           const r = await sendMessage(app, def.service, requestType(def), c.values, { cookie: c.cookie })
           const text = refusalOf(r)
           if (c.asksToSignIn) expect(text, what).toMatch(/登录/)
+          else if (c.refusal) expect(text, what).toBe(c.refusal)
           // The refusal is about who asks: the caller's own request is not answered the same way.
           else expect(text, `${what} is answered like the caller's own request`).not.toBe(ownText)
           expect(snapshot(), what).toEqual(before)
@@ -163,4 +242,44 @@ describe('acting for someone else', () => {
       })
     })
   }
+})
+
+describe('coins changed by several requests at once', () => {
+  const balance = (id: string) => (db.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+  const ledger = (id: string) => (db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(id) as { n: number }).n
+  const money = (number: string, cookie: string, userId = ME) => sendMessage(app, 'travel', 'REQ_TRAFFIC_MONEY', { number, userId }, { cookie })
+
+  it.each([
+    ['from one session', 1],
+    ['from two sessions of the same user', 2],
+  ])('spend each coin once, %s', async (_what, sessions) => {
+    const cookies = [fx.cookie, ...(await Promise.all(Array.from({ length: sessions - 1 }, () => signIn())))]
+    const have = balance(ME)
+    const before = ledger(ME)
+    expect(have).toBeGreaterThan(0)
+    const answers = await Promise.all(Array.from({ length: have + 4 }, (_, i) => money('-1', cookies[i % cookies.length])))
+    expect(answers.filter((a) => a.data.result === true)).toHaveLength(have)
+    expect(answers.filter((a) => a.data.result !== true).map((a) => a.data.msg)).toEqual(Array(4).fill('交通币余额不足'))
+    expect([balance(ME), ledger(ME) - before]).toEqual([0, have])
+    // Given back for the next row, as rewards due.
+    for (let i = 0; i < have; i++) owedReward(db, ME, 'test-refill', `${sessions}-${i}`, clock.t)
+    await Promise.all(Array.from({ length: have }, () => money('1', fx.cookie)))
+    expect(balance(ME)).toBe(have)
+  })
+
+  it('pay a reward due once, however many ask for it at once', async () => {
+    const have = balance(ME)
+    owedReward(db, ME, 'test-race', 'one', clock.t)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => money('1', fx.cookie)))
+    expect(answers.filter((a) => a.data.result === true)).toHaveLength(1)
+    expect(balance(ME)).toBe(have + 1)
+  })
+
+  it("are refused all at once for another user's coins, and none of them moves", async () => {
+    const theirs = balance(THEIRS.userId)
+    const before = snapshot()
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => money(i % 2 ? '1' : '-1', fx.cookie, THEIRS.userId)))
+    expect(answers.map((a) => a.data.msg)).toEqual(Array(6).fill('无权操作该用户的数据'))
+    expect([balance(THEIRS.userId), snapshot()]).toEqual([theirs, before])
+  })
 })

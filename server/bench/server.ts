@@ -2,20 +2,28 @@
 // the same run, each in a process of its own as `npm start` runs it. autocannon sends from this
 // process at 50 connections; every figure is printed with its ratio to the hello-world.
 //   BENCH_SECONDS   seconds per target (default 5)
-//   BENCH_FLOOD     parallel junk sign-ins of the flooding client (default 600; 0 skips it)
-// Only loopback addresses are used: the flooding client sends from 127.0.0.2.
+//   BENCH_FLOOD     parallel junk sign-ins of each flood (default 600; 0 skips them)
+//   BENCH_FLOOD_ADDRESSES  addresses of the many-address flood (default 200)
+//   BENCH_FLOODS_ONLY=1    the floods only, without the autocannon targets
+// Only loopback addresses are used: the one-client flood sends from 127.0.0.2, the many-address
+// flood from 127.0.2.1 on, and the real users from 127.0.0.1 and 127.0.1.x.
 import autocannon from 'autocannon'
-import { request } from 'node:http'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir, availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { root, startProcess, stopProcess, type Child } from './spawn'
+import { message } from './client'
 import Database from 'better-sqlite3'
 import { hashPasswordSync, insertUser, passwordDigest } from '../travel/users'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 600)
+const FLOOD_ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 200)
+const FLOODS_ONLY = process.env.BENCH_FLOODS_ONLY === '1'
+/** Real sign-ins during each flood, and the time within which each must be answered. */
+const REAL_SIGN_INS = 20
+const REAL_WITHIN_MS = 1000
 const CONNECTIONS = 50
 const PASSWORD = 'bench-password-1'
 
@@ -91,59 +99,64 @@ async function run(url: string, t: Target, seconds = SECONDS, pid?: number): Pro
   }
 }
 
-/** One HTTP exchange from a chosen loopback address; resolves with the time it took and the body. */
-function post(base: string, body: string, localAddress: string): Promise<{ ms: number; status: number; body: string }> {
-  const u = new URL(base + '/travel/app/common/api')
-  const started = performance.now()
-  return new Promise((ok) => {
-    const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { ...FORM, 'content-length': Buffer.byteLength(body) }, agent: false },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => ok({ ms: performance.now() - started, status: res.statusCode ?? 0, body: text }))
-      },
-    )
-    req.setTimeout(20_000, () => req.destroy(new Error('timeout')))
-    req.on('error', () => ok({ ms: performance.now() - started, status: 0, body: '' }))
-    req.end(body)
-  })
+/** The n-th address of the many-address flood: 127.0.2.1, 127.0.2.2, … */
+const floodAddress = (n: number) => `127.0.${2 + Math.floor(n / 250)}.${(n % 250) + 1}`
+
+interface FloodPlan {
+  /** The flood's addresses; its FLOOD sign-ins under way are spread over them. */
+  from: string[]
+  /** Where the real users sign in from, in turn, each to his own account. */
+  real: Array<{ from: string; account: string }>
 }
 
 /**
- * A client at 127.0.0.2 keeps FLOOD junk sign-ins under way for SECONDS seconds (each one
- * replaced as soon as it is answered, the total bounded), while the real user at 127.0.0.1
- * signs in every 250 ms. Answers the real sign-ins' times and what the flood got.
+ * Keeps FLOOD junk sign-ins under way from another process (flood.ts) while REAL_SIGN_INS real
+ * ones are made from this one, one every 250 ms from 300 ms on. Answers the real sign-ins'
+ * times and outcomes and what the flood got.
  */
-async function flood(base: string, account: string) {
-  const stopAt = performance.now() + SECONDS * 1000
-  const counts = { sent: 0, limited: 0, wrong: 0, failed: 0 }
-  const junk = () =>
-    form('REQ_APP_LOGIN', { account: '139' + String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0'), password: randomBytes(20).toString('hex'), uuid: 'flood' })
-  const worker = async () => {
-    while (performance.now() < stopAt && counts.sent < FLOOD * 200) {
-      counts.sent++
-      const r = await post(base, junk(), '127.0.0.2')
-      if (r.status === 0) counts.failed++
-      else if (/过多/.test(r.body)) counts.limited++
-      else counts.wrong++
-    }
+async function flood(base: string, plan: FloodPlan) {
+  const seconds = Math.max(SECONDS, 0.3 + REAL_SIGN_INS * 0.25 + 1)
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/bench/flood.ts')], {
+    cwd: root,
+    env: { ...process.env, FLOOD_BASE: base, FLOOD_FROM: plan.from.join(','), FLOOD_PARALLEL: String(FLOOD), FLOOD_SECONDS: String(seconds) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.setEncoding('utf8')
+  const ended = new Promise<void>((done) => child.on('exit', () => done()))
+  await new Promise<void>((started) =>
+    child.stdout.on('data', (c: string) => {
+      out += c
+      if (out.includes('flooding')) started()
+    }),
+  )
+  const real: Array<{ ms: number; ok: boolean }> = []
+  await new Promise((r) => setTimeout(r, 300))
+  await Promise.all(
+    Array.from({ length: REAL_SIGN_INS }, async (_, i) => {
+      await new Promise((r) => setTimeout(r, i * 250))
+      const u = plan.real[i % plan.real.length]
+      const r = await message(base, 'travel', 'REQ_APP_LOGIN', { account: u.account, password: passwordDigest(PASSWORD), uuid: 'bench' }, { from: u.from })
+      real.push({ ms: r.ms, ok: r.data?.result === true })
+    }),
+  )
+  await ended
+  const counts = JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as { sent: number; limited: number; wrong: number; failed: number }
+  return {
+    times: real.map((r) => r.ms).sort((a, b) => a - b),
+    refused: real.filter((r) => !r.ok).length,
+    slow: real.filter((r) => r.ms > REAL_WITHIN_MS).length,
+    counts,
   }
-  const real: number[] = []
-  const realOk: boolean[] = []
-  const realUser = async () => {
-    await new Promise((r) => setTimeout(r, 300))
-    while (performance.now() < stopAt) {
-      const r = await post(base, form('REQ_APP_LOGIN', { account, password: passwordDigest(PASSWORD), uuid: 'bench' }), '127.0.0.1')
-      real.push(r.ms)
-      realOk.push(r.body.includes('\\"result\\":true'))
-      await new Promise((res) => setTimeout(res, 250))
-    }
-  }
-  await Promise.all([...Array.from({ length: FLOOD }, worker), realUser()])
-  real.sort((a, b) => a - b)
-  return { real, realOk: realOk.filter(Boolean).length, counts }
+}
+
+function printFlood(title: string, f: Awaited<ReturnType<typeof flood>>) {
+  const at = (q: number) => (f.times.length ? f.times[Math.min(f.times.length - 1, Math.floor(q * f.times.length))] : NaN)
+  console.log(`\n${title}`)
+  console.log(`  flood requests ${f.counts.sent}: refused by the limits without a hash ${f.counts.limited}, checked and refused ${f.counts.wrong}, failed ${f.counts.failed}`)
+  console.log(
+    `  real sign-ins ${f.times.length}: refused ${f.refused}, slower than ${REAL_WITHIN_MS} ms ${f.slow}; p50 ${at(0.5).toFixed(0)} ms, max ${(f.times.at(-1) ?? NaN).toFixed(0)} ms`,
+  )
 }
 
 const fmt = (n: number, d = 0) => n.toFixed(d).padStart(9)
@@ -189,41 +202,47 @@ async function main() {
       { name: 'picture', method: 'GET', path: '/travel/app/pic/showPic?id=slide-home-metro' },
       ...(existsSync(dist) ? [{ name: "app's page", method: 'GET' as const, path: '/' }] : []),
     ]
-    console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
-    console.log('each target is measured right after a hello-world run of its own; its ratio is to that run')
-    // Warm both up, so that neither pays for its first compilations in the figures.
-    await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, 1)
-    for (const t of targets) await run(standIn.url, t, 1)
-    const rows: Array<[Figures, Figures]> = []
-    for (const t of targets) {
-      const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, Math.max(1, SECONDS / 2), hello.proc.pid)
-      rows.push([await run(standIn.url, t, SECONDS, standIn.proc.pid), base])
+    if (!FLOODS_ONLY) {
+      console.log(`autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
+      console.log('each target is measured right after a hello-world run of its own; its ratio is to that run')
+      // Warm both up, so that neither pays for its first compilations in the figures.
+      await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, 1)
+      for (const t of targets) await run(standIn.url, t, 1)
+      const rows: Array<[Figures, Figures]> = []
+      for (const t of targets) {
+        const base = await run(hello.url, { name: 'hello-world', method: 'GET', path: '/' }, Math.max(1, SECONDS / 2), hello.proc.pid)
+        rows.push([await run(standIn.url, t, SECONDS, standIn.proc.pid), base])
+      }
+      console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms  hello req/s    ratio  cpu µs/req  hello µs  cpu ratio  non-2xx  errors')
+      for (const [r, base] of rows) {
+        console.log(
+          r.name.padEnd(14) +
+            fmt(r.reqs) +
+            fmt(r.accepted, 0).padStart(12) +
+            fmt(r.p50, 0).padStart(8) +
+            fmt(r.p99, 0).padStart(8) +
+            fmt(base.reqs).padStart(13) +
+            fmt(r.reqs / base.reqs, 2) +
+            fmt(r.cpuUs, 0).padStart(12) +
+            fmt(base.cpuUs, 0).padStart(10) +
+            fmt(base.cpuUs / r.cpuUs, 2).padStart(11) +
+            fmt(r.non2xx).padStart(9) +
+            fmt(r.errors).padStart(8),
+        )
+      }
+      console.log('cpu ratio: hello-world\'s CPU time per request over the target\'s (the same figure, measured by work rather than by time)')
+      if (!existsSync(dist)) console.log("(the app is not built: run `npm run build` to measure the app's page too)")
     }
-    console.log('\ntarget            req/s  accepted/s  p50 ms  p99 ms  hello req/s    ratio  cpu µs/req  hello µs  cpu ratio  non-2xx  errors')
-    for (const [r, base] of rows) {
-      console.log(
-        r.name.padEnd(14) +
-          fmt(r.reqs) +
-          fmt(r.accepted, 0).padStart(12) +
-          fmt(r.p50, 0).padStart(8) +
-          fmt(r.p99, 0).padStart(8) +
-          fmt(base.reqs).padStart(13) +
-          fmt(r.reqs / base.reqs, 2) +
-          fmt(r.cpuUs, 0).padStart(12) +
-          fmt(base.cpuUs, 0).padStart(10) +
-          fmt(base.cpuUs / r.cpuUs, 2).padStart(11) +
-          fmt(r.non2xx).padStart(9) +
-          fmt(r.errors).padStart(8),
-      )
-    }
-    console.log('cpu ratio: hello-world\'s CPU time per request over the target\'s (the same figure, measured by work rather than by time)')
-    if (!existsSync(dist)) console.log("(the app is not built: run `npm run build` to measure the app's page too)")
     if (FLOOD > 0) {
-      const f = await flood(standIn.url, account)
-      const at = (q: number) => (f.real.length ? f.real[Math.min(f.real.length - 1, Math.floor(q * f.real.length))] : NaN)
-      console.log(`\nflood: ${FLOOD} junk sign-ins under way at once from 127.0.0.2 for ${SECONDS} s`)
-      console.log(`  flood requests ${f.counts.sent}: refused by the limits without a hash ${f.counts.limited}, checked and refused ${f.counts.wrong}, failed ${f.counts.failed}`)
-      console.log(`  real sign-ins from 127.0.0.1: ${f.real.length} (${f.realOk} signed in), p50 ${at(0.5).toFixed(0)} ms, max ${(f.real.at(-1) ?? NaN).toFixed(0)} ms`)
+      const one = await flood(standIn.url, { from: ['127.0.0.2'], real: [{ from: '127.0.0.1', account }] })
+      printFlood(`flood: ${FLOOD} junk sign-ins under way at once from 127.0.0.2; the real ones from 127.0.0.1`, one)
+      const addresses = Array.from({ length: FLOOD_ADDRESSES }, (_, i) => floodAddress(i))
+      const real = BENCH_ACCOUNTS.slice(0, 4).map((a, i) => ({ from: `127.0.1.${i + 1}`, account: a }))
+      const many = await flood(standIn.url, { from: addresses, real })
+      printFlood(
+        `many-address flood: ${FLOOD} junk sign-ins under way at once from ${FLOOD_ADDRESSES} addresses (${addresses[0]} to ${addresses.at(-1)}); the real ones from ${real.length} addresses of their own`,
+        many,
+      )
     }
   } finally {
     if (hello) await stopProcess(hello)

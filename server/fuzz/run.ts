@@ -1,5 +1,6 @@
 // The fuzzer's run: a stand-in on a fresh database file, a signed-in caller, `runs` random
-// requests from a fixed seed, then the checks that it is still up and its data intact.
+// requests from a fixed seed sent in-process, then the checks that it is still up and its data
+// intact; then the pass over real connections (socket.ts), with the same checks after it.
 import fc from 'fast-check'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import type { DB } from '../db'
 import { passwordDigest } from '../travel/users'
 import { demoPassword } from '../travel/accounts.seed'
 import { checkAnswer, fuzzRequest, send } from './requests'
+import { socketPass, type SocketReport } from './socket'
 
 export interface FuzzReport {
   runs: number
@@ -16,6 +18,8 @@ export interface FuzzReport {
   statuses: Record<number, number>
   /** What is wrong with the stand-in after the run; empty when nothing. */
   after: string[]
+  /** The pass over real connections. */
+  socket?: SocketReport
 }
 
 /** Rows that no request without a code or a password may change: the seed's accounts and records. */
@@ -40,11 +44,12 @@ function keptRows(db: DB) {
   return out
 }
 
-export async function fuzzStandIn(opts: { runs: number; seed: number; log?: (line: string) => void }): Promise<FuzzReport> {
+export async function fuzzStandIn(opts: { runs: number; seed: number; socketRuns?: number; log?: (line: string) => void }): Promise<FuzzReport> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-fuzz-'))
   const { app, db } = await buildApp({ dbFile: join(dir, 'fuzz.db'), demo: true })
   const statuses: Record<number, number> = {}
   const after: string[] = []
+  let socket: SocketReport | undefined
   try {
     const before = keptRows(db)
     const login = await app.inject({
@@ -81,17 +86,27 @@ export async function fuzzStandIn(opts: { runs: number; seed: number; log?: (lin
     if (res.status !== 200 || !String(news.jsonStr).includes('"result":true')) after.push(`the news list answers ${res.status} ${JSON.stringify(news)}`)
 
     // Data intact: the file is sound, no reference dangles, the seed's records are as they were.
-    const integrity = db.pragma('integrity_check', { simple: true })
-    if (integrity !== 'ok') after.push(`integrity_check: ${String(integrity)}`)
-    const dangling = db.pragma('foreign_key_check') as unknown[]
-    if (dangling.length) after.push(`foreign_key_check: ${JSON.stringify(dangling.slice(0, 3))}`)
+    const sound = (when: string) => {
+      const integrity = db.pragma('integrity_check', { simple: true })
+      if (integrity !== 'ok') after.push(`integrity_check ${when}: ${String(integrity)}`)
+      const dangling = db.pragma('foreign_key_check') as unknown[]
+      if (dangling.length) after.push(`foreign_key_check ${when}: ${JSON.stringify(dangling.slice(0, 3))}`)
+    }
+    sound('after the in-process requests')
     const now = keptRows(db)
     for (const t of Object.keys(before)) {
       if (JSON.stringify(now[t]) !== JSON.stringify(before[t])) after.push(`table ${t} changed`)
     }
+
+    // Over real connections; its users post, so only the accounts must be as they were.
+    const users = JSON.stringify(now.users)
+    socket = await socketPass({ port, runs: opts.socketRuns ?? Math.ceil(opts.runs / 4), seed: opts.seed, log: opts.log })
+    after.push(...socket.problems)
+    sound('after the pass over real connections')
+    if (JSON.stringify(keptRows(db).users) !== users) after.push('table users changed over real connections')
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  return { runs: opts.runs, statuses, after }
+  return { runs: opts.runs, statuses, after, socket }
 }

@@ -5,36 +5,35 @@
 //     ticket; of every other quota message it is the app user's id (the personal queries);
 //   - a field "bindId" names a binding, which belongs to an app user.
 // A message whose fields name nobody acts for anyone; the few whose identity lies in a field of
-// another name say so in ACCESS below.
+// another name say so in ACCESS below, with that field.
 import type { MessageDef } from '../../src/contract/catalogue'
 
 export type Access = 'anyone' | 'user' | 'unit'
 
-/** Messages whose identity the field names do not show. */
-export const ACCESS: Readonly<Record<string, Access>> = {
+/** Messages whose identity the field names do not show, and the fields that carry it. */
+export const ACCESS: Readonly<Record<string, { access: Access; fields?: readonly string[] }>> = {
   // "id" is the id of a binding of the caller's.
-  'quota:UNBIND': 'user',
+  'quota:UNBIND': { access: 'user', fields: ['id'] },
+  // "userAId" is the caller, "userBId" the friend he removes.
+  'travel:REMOVE_FRIEND': { access: 'user', fields: ['userAId'] },
   // The official circle is open to everyone; its "userId" only tells whose own posts to mark.
-  'travel:OFFICIAL_SAYS': 'anyone',
+  'travel:OFFICIAL_SAYS': { access: 'anyone' },
 }
 
 const UNIT_MESSAGE = /^(ENTERPRISE|ORG)_/
+const BY_NAME = ['userId', 'ticketId', 'bindId']
 
 /** The fields that carry the identity a message acts for. */
 export function identityFields(def: MessageDef): string[] {
-  if (ACCESS[`${def.service}:${def.name}`] === 'anyone') return []
+  const listed = ACCESS[`${def.service}:${def.name}`]
+  if (listed?.access === 'anyone') return []
   const names = Object.keys(def.request)
-  const out: string[] = []
-  if (names.includes('userId')) out.push('userId')
-  if (names.includes('ticketId')) out.push('ticketId')
-  if (names.includes('bindId')) out.push('bindId')
-  if (def.service === 'quota' && def.name === 'UNBIND') out.push('id')
-  return out
+  return [...BY_NAME.filter((n) => names.includes(n)), ...(listed?.fields ?? []).filter((n) => names.includes(n))]
 }
 
 export function accessOf(def: MessageDef): Access {
   const listed = ACCESS[`${def.service}:${def.name}`]
-  if (listed) return listed
+  if (listed) return listed.access
   const names = Object.keys(def.request)
   if (def.service === 'quota' && names.includes('ticketId')) return UNIT_MESSAGE.test(def.name) ? 'unit' : 'user'
   if (names.includes('userId') || names.includes('bindId')) return 'user'

@@ -1,7 +1,9 @@
 // Failed tries of a secret (a password, a code), counted per key: an account, a client. The
 // first few are free; after them each further try must wait longer than the one before, and
 // after many the key is shut for a while. A success clears the key; failures are forgotten a
-// while after the last one. The counts live in memory, bounded in the number of keys.
+// while after the last one. The counts live in memory, bounded in the number of keys; the
+// guard reads them through `Attempts` only, so that they can be kept elsewhere (a table shared
+// by several instances) without a change to it.
 
 export interface AttemptRules {
   /** Failures that cost nothing. */
@@ -37,7 +39,24 @@ export interface Wait {
   crowded?: boolean
 }
 
-export class AttemptLimiter {
+/** Where failed tries are counted, as the sign-in guard uses it. */
+export interface Attempts {
+  readonly rules: AttemptRules
+  /** How long `key` must wait before its next try; 0 when it may try now. */
+  waitFor(key: string): Wait
+  /** No failure remembered for `key`, and no try of it under way. */
+  clean(key: string): boolean
+  /**
+   * Starts a try for every key at once: a Wait for the key that must wait longest, or a Try
+   * that counts for all of them until it ends. With `unlimited` the try goes ahead whatever
+   * the keys' waits, and still counts.
+   */
+  begin(keys: readonly string[], opts?: { unlimited?: boolean }): Try | Wait
+  /** Failures counted for a key now. */
+  failures(key: string): number
+}
+
+export class AttemptLimiter implements Attempts {
   private readonly entries = new Map<string, Entry>()
 
   constructor(
@@ -77,13 +96,14 @@ export class AttemptLimiter {
     return left > 0 ? { waitMs: left, shut: false } : { waitMs: 0, shut: false }
   }
 
-  /**
-   * Starts a try for every key at once: a Wait for the key that must wait longest, or a Try
-   * that counts for all of them until it ends.
-   */
-  begin(keys: readonly string[]): Try | Wait {
+  clean(key: string): boolean {
+    const e = this.entry(key, this.now())
+    return !e || (e.failures === 0 && e.pending === 0)
+  }
+
+  begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Try | Wait {
     let worst: Wait = { waitMs: 0, shut: false }
-    for (const k of keys) {
+    if (!opts.unlimited) for (const k of keys) {
       const w = this.waitFor(k)
       if (w.waitMs > worst.waitMs || (w.shut && !worst.shut)) worst = w
     }
@@ -136,6 +156,38 @@ export class AttemptLimiter {
 }
 
 export const isWait = (x: Try | Wait): x is Wait => 'waitMs' in x
+
+/** Where the last success of each key is kept (clients that signed in lately), as the guard uses it. */
+export interface Successes {
+  mark(key: string): void
+  /** A success of `key` within the window. */
+  recent(key: string): boolean
+}
+
+/** Successes in memory: kept for `windowMs`, at most `maxKeys` keys, the longest unused going first. */
+export class RecentSuccesses implements Successes {
+  private readonly last = new Map<string, number>()
+
+  constructor(
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    readonly maxKeys = 100_000,
+  ) {}
+
+  mark(key: string): void {
+    this.last.delete(key)
+    this.last.set(key, this.now())
+    while (this.last.size > this.maxKeys) this.last.delete(this.last.keys().next().value as string)
+  }
+
+  recent(key: string): boolean {
+    const t = this.last.get(key)
+    if (t === undefined) return false
+    if (this.now() - t < this.windowMs) return true
+    this.last.delete(key)
+    return false
+  }
+}
 
 /** "请30秒后再试", "请15分钟后再试": the wait in words, rounded up. */
 export function waitWords(ms: number): string {

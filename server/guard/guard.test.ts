@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Try } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins } from './policy'
-import { SignInGuard, clientKey } from './signin'
+import { BACKED_UP_MS, SignInGuard, clientKey, hashQueueSize } from './signin'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
@@ -136,6 +136,35 @@ describe('the fair queue', () => {
   })
 })
 
+describe('the fair queue by standing', () => {
+  it('runs the best rank waiting first, and bounds the tasks in good standing and the others apart', async () => {
+    const q = new FairQueue({ running: 1, perClient: 5, total: 2, firstTotal: 3, goodRanks: 2 })
+    const log: string[] = []
+    const busy = gate(log, 'busy')
+    const running = q.run('X', busy.task, 2)
+    const bad = gate(log, 'bad')
+    const badDone = q.run('B', bad.task, 2)
+    // The bound of the bad tries is full: another one is refused…
+    await expect(q.run('B2', async () => 1, 2)).rejects.toEqual(new QueueFull('all'))
+    // …but tries in good standing have their own, and go before the bad ones, the best first.
+    const good = gate(log, 'good')
+    const goodDone = q.run('G', good.task, 1)
+    const trusted = gate(log, 'trusted')
+    const trustedDone = q.run('T', trusted.task, 0)
+    const third = gate(log, 'third')
+    const thirdDone = q.run('H', third.task, 1)
+    await expect(q.run('H2', async () => 1, 0)).rejects.toEqual(new QueueFull('all'))
+    for (const [g, done] of [[busy, running], [trusted, trustedDone], [good, goodDone], [third, thirdDone], [bad, badDone]] as const) {
+      await tick()
+      g.open()
+      await done
+    }
+    expect(log).toEqual(['busy', 'trusted', 'good', 'third', 'bad'])
+    await tick()
+    expect(q.load).toBe(0)
+  })
+})
+
 describe('demo mode', () => {
   it.each([
     ['localhost', undefined, true, false],
@@ -243,16 +272,43 @@ describe('the sign-in guard', () => {
   })
 })
 
-describe('parallel sign-ins of one account', () => {
+describe('refusals', () => {
+  it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
+    const g = new SignInGuard({ now: () => 0, holdMs: 60, account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 1, perClient: 1, total: 4 } })
+    const timed = async (account: string, client: string, right: boolean) => {
+      const started = performance.now()
+      const r = await g.check(account, client, async () => right, 'no')
+      return { answer: r.ok ? 'ok' : r.reason, ms: performance.now() - started }
+    }
+    expect((await timed('a', 'guesser', false)).answer).toBe('no')
+    const refused = await timed('a', 'guesser', true)
+    expect(refused.answer).toBe('密码错误次数过多，请1秒后再试')
+    expect(refused.ms).toBeGreaterThanOrEqual(55)
+    // A wrong password is answered when its hash is done, a right one from a fresh client at once.
+    expect((await timed('a', 'owner', true)).ms).toBeLessThan(30)
+    // A trusted client's second try under way is refused for its place in the queue, at once.
+    let open!: () => void
+    const slow = g.check('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))), 'no')
+    const busy = await timed('c', 'owner', true)
+    expect(busy.answer).toBe('登录请求过多，请稍后再试')
+    expect(busy.ms).toBeLessThan(30)
+    open()
+    expect(await slow).toEqual({ ok: true })
+  })
+})
+
+describe('parallel sign-ins of one account from one client', () => {
   it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
     const g = new SignInGuard({ now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
     let open!: () => void
     const slow = new Promise<boolean>((r) => (open = () => r(true)))
-    const first = [g.check('a', 'c1', () => slow, 'no'), g.check('a', 'c2', () => slow, 'no')]
-    expect(await g.check('a', 'c3', async () => true, 'no')).toEqual({ ok: false, reason: '登录请求过多，请稍后再试', limited: true })
+    const first = [g.check('a', 'c1', () => slow, 'no'), g.check('a', 'c1', () => slow, 'no')]
+    expect(await g.check('a', 'c1', async () => true, 'no')).toEqual({ ok: false, reason: '登录请求过多，请稍后再试', limited: true })
+    // Another client, in good standing, is not held back by them.
+    expect(await g.check('a', 'c2', async () => true, 'no')).toEqual({ ok: true })
     open()
     expect(await Promise.all(first)).toEqual([{ ok: true }, { ok: true }])
-    expect(await g.check('a', 'c3', async () => true, 'no')).toEqual({ ok: true })
+    expect(await g.check('a', 'c1', async () => true, 'no')).toEqual({ ok: true })
   })
 })
 
@@ -265,4 +321,80 @@ describe('client keys', () => {
     ['::1', '0:0:0:0::/64'],
     [undefined, 'unknown'],
   ])('%s is %s', (ip, key) => expect(clientKey(ip)).toBe(key))
+})
+
+describe("others' failures at an account", () => {
+  type Step = { from: string; right?: boolean; afterMs?: number; account?: string }
+  const fresh = (n: number, gapMs: number, prefix = 'stranger'): Step[] => Array.from({ length: n }, (_, i) => ({ from: `${prefix}-${i}`, afterMs: gapMs }))
+  const OWNER: Step = { from: 'owner-phone', right: true }
+  // The real rules: five free tries, then waits from 1 s, shut for 15 minutes at the tenth failure.
+  it.each<[string, Step[], Step, string]>([
+    ['nine wrong tries from fresh clients over 15 s, then the owner', fresh(9, 15_000 / 9), OWNER, 'ok'],
+    ['ten wrong tries from fresh clients, then the owner', fresh(10, 20_000), OWNER, 'ok'],
+    ['ten wrong tries from one client, then the owner', Array.from({ length: 10 }, () => ({ from: 'guesser', afterMs: 20_000 })), OWNER, 'ok'],
+    ['ten wrong tries from fresh clients, then a fresh client guessing', fresh(10, 20_000), { from: 'one-more' }, '账号或密码错误'],
+    ['ten wrong tries from fresh clients, then one of them again', fresh(10, 20_000), { from: 'stranger-3', right: true }, '密码错误次数过多，请15分钟后再试'],
+    ['ten wrong tries from fresh clients, then a client that failed elsewhere', [{ from: 'owner-phone', account: 'app:13800000002' }, ...fresh(10, 20_000)], { ...OWNER, afterMs: 1 }, '密码错误次数过多，请15分钟后再试'],
+  ])('%s', async (_what, before, last, answer) => {
+    const clock = { t: 1_000_000 }
+    const g = new SignInGuard({ now: () => clock.t, queue: { running: 2 } })
+    for (const s of before) {
+      clock.t += s.afterMs ?? 0
+      await g.check(s.account ?? 'app:13800000001', s.from, async () => s.right === true, '账号或密码错误')
+    }
+    clock.t += last.afterMs ?? 0
+    const r = await g.check('app:13800000001', last.from, async () => last.right === true, '账号或密码错误')
+    expect(r.ok ? 'ok' : r.reason).toBe(answer)
+  })
+})
+
+describe('the hashing queue under a flood of bad sign-ins from many clients', () => {
+  const HASH_MS = 8
+  const hash = (right: boolean) => () => new Promise<boolean>((r) => setTimeout(() => r(right), HASH_MS))
+  const pause = () => new Promise((r) => setImmediate(r))
+
+  // clients × tries under way from each, at unknown accounts or at the real users' own.
+  it.each([
+    ['200 clients, 3 tries each, at unknown accounts', 200, 3, false, false],
+    ['200 clients, 3 tries each, at the real users\' accounts', 200, 3, true, false],
+    ['200 clients, 3 tries each, while their first tries wait', 200, 3, false, true],
+    ['one client, 600 tries', 1, 600, false, false],
+  ])('%s: no real sign-in is refused, and each is answered within a few hashes', async (_what, clients, each, atReal, atOnce) => {
+    // The queue of a stand-in on a pool of four threads: two hashes at once.
+    const g = new SignInGuard({ queue: hashQueueSize(4) })
+    const REAL = ['13800000001', '13800000002', '13800000009', '13500600101']
+    let stop = false
+    const address = (c: number) => `127.0.${Math.floor(c / 250)}.${(c % 250) + 2}`
+    const worker = async (c: number, k: number) => {
+      for (let n = 0; !stop; n++) {
+        const account = atReal ? REAL[(c + n) % REAL.length] : `139${String(c * 1000 + k * 100 + (n % 100)).padStart(8, '0')}`
+        await g.check('app:' + account, address(c), hash(false), 'no')
+        await pause()
+      }
+    }
+    const flood = Array.from({ length: clients * each }, (_, i) => worker(i % clients, Math.floor(i / clients)))
+    // Every flooding client has failed: the flood is under way (or, in the row that says so,
+    // the real users come while the flood's first tries still wait).
+    if (atOnce) await new Promise((r) => setTimeout(r, 20))
+    else while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
+    const times: number[] = []
+    const refused: string[] = []
+    await Promise.all(
+      REAL.map(async (account, u) => {
+        for (let i = 0; i < 5; i++) {
+          const started = performance.now()
+          const r = await g.check('app:' + account, `127.1.0.${u + 1}`, hash(true), 'no')
+          times.push(performance.now() - started)
+          if (!r.ok) refused.push(r.reason)
+          await new Promise((res) => setTimeout(res, 30))
+        }
+      }),
+    )
+    stop = true
+    await Promise.all(flood)
+    expect(refused).toEqual([])
+    // Each waits at most for the hashes already running, and its own; while the flood's first
+    // tries wait, at most until their rank is backed up.
+    expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
+  }, 30_000)
 })

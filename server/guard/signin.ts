@@ -2,8 +2,18 @@
 // confirmation): failed tries are limited per account and per client, and the slow hash runs in
 // a bounded fair queue, so a burst from one client neither guesses far nor starves the others.
 // An account that does not exist is counted and answered exactly like one that does.
+//
+// Nobody can lock an owner out of his account: a client in good standing (no failure lately,
+// and either a sign-in that succeeded lately or no try under way) is not held back by the
+// failures others made at the account. Its try still counts there, and once it has failed it
+// waits like any other; so guessing at one account takes a fresh client for every guess beyond
+// the first few, while its owner signs in at once. In the hashing queue, clients and accounts
+// in good standing go first, those that signed in lately before all: a flood of bad tries from
+// many clients neither refuses nor slows a real sign-in. The refusals of a failing client are
+// held a while before they are answered, so that a flood that sends its next try as soon as
+// the last is answered does not crowd out the real users' requests either.
 import { availableParallelism } from 'node:os'
-import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Wait } from './attempts'
+import { AttemptLimiter, RecentSuccesses, isWait, waitWords, type AttemptRules, type Attempts, type Successes, type Wait } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 
 export const SIGNIN_TEXTS = {
@@ -12,6 +22,17 @@ export const SIGNIN_TEXTS = {
   /** The hashing queue is full for this client or for all. */
   busy: '登录请求过多，请稍后再试',
 } as const
+
+/**
+ * How long a refusal of a failing client is held before it is answered (at most the wait it
+ * names): a flood that sends its next try as soon as the last is answered is held to one try
+ * a second per connection. Clients in good standing are answered at once.
+ */
+export const HOLD_REFUSAL_MS = 1000
+/** A rank of the hashing queue whose longest waiting try has waited this long takes its newest first. */
+export const BACKED_UP_MS = 200
+/** A client that signed in is trusted this long, while it does not fail. */
+export const TRUSTED_MS = 24 * 3600_000
 
 /** Per account: five free tries, then 1, 2, 4, 8 s between them; the tenth failure shuts it for 15 minutes. */
 export const ACCOUNT_RULES: AttemptRules = { free: 5, firstWaitMs: 1000, shutAfter: 10, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100_000 }
@@ -30,14 +51,33 @@ export const poolSizeForMachine = () => Math.max(4, Math.min(64, availableParall
 export interface HashQueueSize {
   running: number
   perClient: number
+  /** Hashes waiting or running for clients or accounts that are not in good standing. */
   total: number
+  /** Hashes waiting or running for clients and accounts in good standing. */
+  firstTotal: number
 }
 
-/** Hashes at once: all threads of the pool but two, kept for files and compression. */
+/**
+ * Hashes at once: all threads of the pool but two, kept for files and compression. Tries in
+ * good standing may wait in far greater numbers than the others: each client has one such
+ * try at a time, and a crowd of them is a crowd of clients.
+ */
 export function hashQueueSize(pool = threadPoolSize()): HashQueueSize {
   const running = Math.max(1, pool - 2)
-  return { running, perClient: running + 2, total: running * 6 }
+  return { running, perClient: running + 2, total: running * 6, firstTotal: Math.max(256, running * 64) }
 }
+
+/** Ranks of the hashing queue, the best first; all but the last are in good standing. */
+export const RANKS = {
+  /** A client that signed in lately and has not failed since. */
+  trusted: 0,
+  /** A client that has not failed, with no try under way, at an account nobody has failed at lately. */
+  good: 1,
+  /** The same at an account others have failed at. */
+  accountFailing: 2,
+  /** A client that has failed lately, or a new one with tries under way. */
+  clientFailing: 3,
+} as const
 
 /** A client's key: its address, an IPv6 client by its /64 network. */
 export function clientKey(ip: string | undefined): string {
@@ -56,16 +96,48 @@ export function clientKey(ip: string | undefined): string {
 
 export type CheckOutcome = { ok: true } | { ok: false; reason: string; limited: boolean }
 
-export class SignInGuard {
-  readonly accounts: AttemptLimiter
-  readonly clients: AttemptLimiter
-  readonly queue: FairQueue
+export interface SignInGuardOptions {
+  now?: () => number
+  queue?: Partial<HashQueueSize> & { running: number }
+  account?: AttemptRules
+  client?: AttemptRules
+  /** Where the tries and the clients' successes are counted (in memory unless given). */
+  accounts?: Attempts
+  clients?: Attempts
+  successes?: Successes
+  /** How long a refusal of a failing client is held (none unless given). */
+  holdMs?: number
+}
 
-  constructor(opts: { now?: () => number; queue?: HashQueueSize; account?: AttemptRules; client?: AttemptRules } = {}) {
+export class SignInGuard {
+  readonly accounts: Attempts
+  readonly clients: Attempts
+  readonly successes: Successes
+  readonly queue: FairQueue
+  private readonly holdMs: number
+
+  constructor(opts: SignInGuardOptions = {}) {
+    this.holdMs = opts.holdMs ?? 0
     const now = opts.now ?? Date.now
-    this.accounts = new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
-    this.clients = new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
-    this.queue = new FairQueue(opts.queue ?? hashQueueSize())
+    this.accounts = opts.accounts ?? new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
+    this.clients = opts.clients ?? new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
+    this.successes = opts.successes ?? new RecentSuccesses(TRUSTED_MS, now)
+    const q = opts.queue ?? hashQueueSize()
+    const total = q.total ?? q.running * 6
+    this.queue = new FairQueue({ running: q.running, perClient: q.perClient ?? q.running + 2, total, firstTotal: q.firstTotal ?? total, goodRanks: RANKS.clientFailing, backedUpMs: BACKED_UP_MS })
+  }
+
+  /** The rank of a try by `client` (at `account`, when it is one) in the hashing queue. */
+  rankOf(client: string, account?: string): number {
+    if (this.clients.failures(client) > 0) return RANKS.clientFailing
+    if (this.successes.recent(client)) return RANKS.trusted
+    if (!this.clients.clean(client)) return RANKS.clientFailing
+    return account === undefined || this.accounts.clean(account) ? RANKS.good : RANKS.accountFailing
+  }
+
+  /** Runs a hash that is no check (a new password's) in the client's turn: refused with QueueFull past a bound. */
+  hash<T>(client: string, task: () => Promise<T>): Promise<T> {
+    return this.queue.run(client, task, this.rankOf(client))
   }
 
   /**
@@ -75,8 +147,16 @@ export class SignInGuard {
    * `wrong` is the refusal of a wrong secret, the same whether or not the account exists.
    */
   async check(account: string, client: string, verify: () => Promise<boolean>, wrong: string): Promise<CheckOutcome> {
-    const refusal = (w: Wait) => ({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true })
-    const a = this.accounts.begin([account])
+    const rank = this.rankOf(client, account)
+    const held = async <T>(answer: T, ms: number): Promise<T> => {
+      const hold = Math.min(ms, this.holdMs)
+      if (hold > 0 && rank === RANKS.clientFailing) await new Promise((r) => setTimeout(r, hold))
+      return answer
+    }
+    const refusal = (w: Wait) => held({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true }, w.waitMs)
+    // A client in good standing, with no try under way, is not held back by others' failures
+    // at the account (a trusted one with tries under way is: its parallel guesses gain nothing).
+    const a = this.accounts.begin([account], { unlimited: this.clients.clean(client) })
     if (isWait(a)) return refusal(a)
     const c = this.clients.begin([client])
     if (isWait(c)) {
@@ -85,17 +165,18 @@ export class SignInGuard {
     }
     let ok: boolean
     try {
-      ok = await this.queue.run(client, verify)
+      ok = await this.queue.run(client, verify, rank)
     } catch (e) {
       a.end(null)
       c.end(null)
-      if (e instanceof QueueFull) return { ok: false, reason: SIGNIN_TEXTS.busy, limited: true }
+      if (e instanceof QueueFull) return held({ ok: false as const, reason: SIGNIN_TEXTS.busy, limited: true }, this.holdMs)
       throw e
     }
     a.end(ok)
     // A success clears the account, not the client: signing in to one's own account now and
-    // then does not buy more guesses at others.
+    // then does not buy more guesses at others. It makes the client trusted while it does not fail.
     c.end(ok ? null : false)
+    if (ok) this.successes.mark(client)
     return ok ? { ok: true } : { ok: false, reason: wrong, limited: false }
   }
 }

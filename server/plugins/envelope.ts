@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { requestType, typedRequest, validateReply, validateRequest, type MessageDef, type Service } from '../../src/contract/catalogue'
 import { ENDPOINTS } from '../../src/contract/paths'
-import { sniffImage } from '../core'
+import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
 import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
 
@@ -113,10 +113,10 @@ async function readMultipart(req: FastifyRequest, admit: (type: unknown, jsonStr
         chunks.push(chunk)
       }
       if (part.file.truncated) throw new BadRequest(413, '图片过大')
-      const data = Buffer.concat(chunks)
-      const type = sniffImage(data)
-      if (!type) throw new BadRequest(415, NOT_IMAGE)
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: type, data })
+      // Every picture is decoded whole and kept as encoded anew: what does not decode is refused.
+      const picture = await reencodePicture(Buffer.concat(chunks))
+      if (!picture.ok) throw picture.why === 'too-large' ? new BadRequest(413, '图片过大') : new BadRequest(415, NOT_IMAGE)
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: picture.mime, data: picture.data })
     } else {
       if (admitted) throw new BadRequest(400, '上传的字段须在图片之前')
       if (part.valueTruncated || part.fieldnameTruncated) throw new BadRequest(413)

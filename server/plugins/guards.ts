@@ -11,7 +11,7 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { refusalBody } from '../router'
-import { SignInGuard, clientKey } from '../guard/signin'
+import { HOLD_REFUSAL_MS, SignInGuard, clientKey } from '../guard/signin'
 import { appPolicy, fromOwnPages } from '../guard/policy'
 
 declare module 'fastify' {
@@ -67,7 +67,7 @@ const OUTSIDE_HEADERS: HelmetOptions = { contentSecurityPolicy: false }
 
 export const guardPlugin = fp<GuardOptions>(
   async (app, opts) => {
-    app.decorate('signIns', new SignInGuard({ now: opts.now }))
+    app.decorate('signIns', new SignInGuard({ now: opts.now, holdMs: HOLD_REFUSAL_MS }))
     const allowed = new Set((opts.allowedOrigins ?? []).map((o) => o.toLowerCase()))
 
     const policy = appPolicy(opts.settings ?? {})

@@ -81,7 +81,7 @@ function passwordForm(mobile: string, code: string, password: string, confirm: s
 /** A new password's hash, made in the client's turn of the hashing queue. */
 async function hashInTurn(ctx: Ctx, digest: string): Promise<string> {
   try {
-    return await ctx.req.server.signIns.queue.run(clientOf(ctx.req), () => hashPassword(digest))
+    return await ctx.req.server.signIns.hash(clientOf(ctx.req), () => hashPassword(digest))
   } catch (e) {
     if (e instanceof QueueFull) throw new Refusal(SIGNIN_TEXTS.busy)
     throw e

@@ -11,13 +11,14 @@ import { demoPassword } from './accounts.seed'
 import { passwordDigest } from './users'
 import { COIN_TEXTS, owedReward } from './coins'
 import { CHECK_TEXTS, COMPLAINT_LIMITS } from './checks.logic'
+import { TINY } from '../pictures.fixture'
 
 let app: FastifyInstance
 let db: DB
 let zhang = ''
 let li = ''
 
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb004300ffd9', 'hex')
+const JPEG = TINY.jpeg
 
 async function signIn(mobile: string) {
   const r = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: mobile, password: passwordDigest(demoPassword()), uuid: 'test' })

@@ -9,6 +9,7 @@ import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from
 import { passwordDigest } from './users'
 import { CIRCLE_REFUSALS as R } from './circleStore'
 import { CIRCLE_TEXTS as T } from '../../src/contract/circleRules'
+import { TINY } from '../pictures.fixture'
 
 let app: FastifyInstance
 let db: DB
@@ -81,8 +82,8 @@ async function wholeFeed(kind: 'OFFICIAL_SAYS' | 'PERSONAL_SAYS', userId = '', c
   return { posts, pictures, comments }
 }
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7])
+const PNG = TINY.png
+const JPEG = TINY.jpeg
 
 async function post(values: Record<string, unknown>, files: FilePart[], cookie?: string) {
   const body = await multipartBody({ type: 'REQ_ADD_SAYS', jsonStr: JSON.stringify(values) }, files)

@@ -55,14 +55,32 @@ export async function hashPassword(digest: string): Promise<string> {
   return encodeHash(salt, await scryptAsync(digest, salt, SCRYPT.keylen, scryptOptions))
 }
 
+/**
+ * The hash of an account that no password opens (one that signs in by other means only): of
+ * the normal form and cost, with a random key that no password was hashed to, so that a wrong
+ * try at it costs what a wrong try at any other account costs.
+ */
+export function unusablePasswordHash(): string {
+  return encodeHash(randomBytes(16), randomBytes(SCRYPT.keylen))
+}
+
 /** A hash of no password, so that an unknown account costs the same time as a wrong password. */
 let dummyHash: string | undefined
 
-export async function verifyPassword(digest: string, stored: string | undefined): Promise<boolean> {
-  const kept = stored ?? (dummyHash ??= hashPasswordSync(randomBytes(20).toString('hex')))
+/** A kept hash of the normal form, with a cost no greater than the normal one's. */
+function wellFormed(kept: string): string[] | undefined {
   const parts = kept.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, saltB64, hashB64] = parts
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  if (!(n >= 2 && n <= SCRYPT.N && (n & (n - 1)) === 0 && r >= 1 && r <= SCRYPT.r && p >= 1 && p <= SCRYPT.p)) return undefined
+  return parts
+}
+
+export async function verifyPassword(digest: string, stored: string | undefined): Promise<boolean> {
+  // A kept value of another form (an account kept with a mark for "no password") opens
+  // nothing, and costs the same hash as any other.
+  const kept = stored !== undefined ? wellFormed(stored) : undefined
+  const [, n, r, p, saltB64, hashB64] = kept ?? (dummyHash ??= unusablePasswordHash()).split('$')
   const want = Buffer.from(hashB64, 'base64')
   const got = await scryptAsync(digest, Buffer.from(saltB64, 'base64'), want.length, {
     N: Number(n),
@@ -70,7 +88,7 @@ export async function verifyPassword(digest: string, stored: string | undefined)
     p: Number(p),
     maxmem: SCRYPT.maxmem,
   })
-  return stored !== undefined && got.length === want.length && timingSafeEqual(got, want)
+  return kept !== undefined && got.length === want.length && timingSafeEqual(got, want)
 }
 
 /** The digest the app sends for a password typed: SHA-1 of its UTF-8 bytes, lower-case hex. */

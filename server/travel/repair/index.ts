@@ -6,6 +6,7 @@ import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { keptAnswer, keyOf } from '../../db/kept'
 import { handle, type Module } from '../../router'
+import { unusablePasswordHash } from '../users'
 import { geocode } from '../../outside/map/gazetteer'
 import { districtAt, toKm } from '../../outside/map/geography'
 import { registerPlaces } from '../../outside/map/places'
@@ -46,11 +47,12 @@ function seed(db: DB): void {
     station.run(st.id, Number(st.id), st.name, a.address, a.district, st.model, st.cls, scopeOf(st), st.grade, st.last, st.beforeLast, st.tel, st.license, st.deadline)
   }
   const now = Date.now()
-  // Raters keep no password: "locked" is no hash, so nobody can sign in as them.
+  // Raters keep no password: their hash is one that no password opens, of the normal cost, so
+  // that a wrong try at them is answered as slowly as at any other account.
   const user = db.prepare(
-    "INSERT OR IGNORE INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, 'PERSON', 0, 'locked', ?)",
+    "INSERT OR IGNORE INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, 'PERSON', 0, ?, ?)",
   )
-  for (const r of RATERS) user.run(r.id, r.mobile, r.loginName, r.male ? 1 : 0, now)
+  for (const r of RATERS) user.run(r.id, r.mobile, r.loginName, r.male ? 1 : 0, unusablePasswordHash(), now)
   for (const id of RATING_PICTURES) {
     if (!db.prepare('SELECT 1 FROM pictures WHERE id = ?').get(id)) storePicture(db, ratingPicturePng(id), 'image/png', id, now)
   }

@@ -11,6 +11,7 @@ import { passwordDigest } from '../users'
 import { STATIONS } from './seed'
 import { geocode, nearby } from '../../outside/map/gazetteer'
 import { distanceM } from '../../outside/map/geography'
+import { TINY } from '../../pictures.fixture'
 
 let app: FastifyInstance
 let db: DB
@@ -193,7 +194,7 @@ describe('ratings', () => {
     expect(await ratings('MAINTENANCE', '3040')).toMatchObject({ totalCount: 0, result: [] })
   })
 
-  const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb004300ffd9', 'hex')
+  const JPEG = TINY.jpeg
   const station = {
     userId: 'u1001',
     moduleType: 'MAINTENANCE',
