@@ -15,8 +15,12 @@ import { warmLoads, warmUp } from './shell/warmUp'
 import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
+import { restorePlace } from './shell/restart'
 
 installPlatform(createBrowserPlatform())
+// The page loaded again to mend a screen that could not load: the windows open as they were,
+// before the back button counts them.
+restorePlace()
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)
