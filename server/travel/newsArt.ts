@@ -2,7 +2,7 @@
 // metro, buses, taxis, road works, snow) drawn on a small canvas and written as PNG. Painted at
 // twice the size and scaled down, so edges come out smooth. Everything is deterministic.
 import { deflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from '../outside/map/png'
+import { chunk, SIGNATURE } from '../outside/map/png.ts'
 
 export type RGB = readonly [number, number, number]
 type Pt = readonly [number, number]
