@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModuleUrl, keptFailure, retryable, screenModule } from './freshLoad'
+import { failedBefore, failedModuleUrl, freshLoader, keptFailure, loadedModule, retryable, screenModule } from './freshLoad'
 
 const Screen = { __name: 'XkcScreen', setup: () => () => null }
 const offline = (url: string) => new TypeError('Failed to fetch dynamically imported module: ' + url)
@@ -87,5 +87,16 @@ describe('keptFailure: the network answers, yet the import failed', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('freshLoader', () => {
+  it('knows whether a try is a retry, and keeps what came in', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Importing a module script failed.')).mockResolvedValue({ default: Screen })
+    expect(failedBefore(load)).toBe(false)
+    await expect(freshLoader(load)()).rejects.toThrow()
+    expect([failedBefore(load), loadedModule(load)]).toEqual([true, undefined])
+    await expect(freshLoader(load)()).resolves.toEqual({ default: Screen })
+    expect([failedBefore(load), loadedModule(load)]).toEqual([false, { default: Screen }])
   })
 })

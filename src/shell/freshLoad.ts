@@ -98,6 +98,8 @@ export function retryable<T extends ScreenModule>(
 const wrapped = new WeakMap<Loader<ScreenModule>, Loader<ScreenModule>>()
 /** The modules that a loader has brought in, by the loader. */
 const arrived = new WeakMap<Loader<ScreenModule>, ScreenModule>()
+/** The loaders whose last try through `freshLoader` failed. */
+const failing = new WeakSet<Loader<ScreenModule>>()
 
 /**
  * The retryable form of a screen's loader, one per loader so its failures are remembered.
@@ -110,9 +112,15 @@ export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> 
     wrapped.set(
       load,
       (w = async () => {
-        const m = await r()
-        arrived.set(load, m)
-        return m
+        try {
+          const m = await r()
+          arrived.set(load, m)
+          failing.delete(load)
+          return m
+        } catch (e) {
+          failing.add(load)
+          throw e
+        }
       }),
     )
   }
@@ -122,4 +130,9 @@ export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> 
 /** The module a loader has already brought in through `freshLoader`, if any: no wait for it. */
 export function loadedModule<T extends ScreenModule>(load: Loader<T>): T | undefined {
   return arrived.get(load) as T | undefined
+}
+
+/** Whether the last try of a loader through `freshLoader` failed (a try now is a retry). */
+export function failedBefore(load: Loader<ScreenModule>): boolean {
+  return failing.has(load)
 }
