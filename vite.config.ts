@@ -4,10 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { offlinePlugin } from './scripts/offline'
-import { iconFontPlugin } from './scripts/iconFont'
-import { listRolePlugin } from './scripts/listRole'
-import { bootPicturePlugin } from './scripts/bootPicture'
+import { offlinePlugin } from './scripts/offline.ts'
+import { iconFontPlugin } from './scripts/iconFont.ts'
+import { listRolePlugin } from './scripts/listRole.ts'
+import { bootPicturePlugin } from './scripts/bootPicture.ts'
 
 /**
  * The page reaches only its own origin and the addresses of its settings (its policy says so):
@@ -64,6 +64,11 @@ export default defineConfig({
     // Screens and components run in happy-dom; tests against real HTTP servers say
     // `// @vitest-environment node` on their first line.
     environment: 'happy-dom',
+    // The pages of the tests show no outside page: a frame takes its address and stays empty
+    // (it is not fetched, and nothing reports the page as refused).
+    environmentOptions: {
+      happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
+    },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,

@@ -27,11 +27,22 @@ async function seriousFindings(page: Page, selector: string): Promise<string[]> 
 }
 
 test('the main screen with each of its tabs has no serious finding', async ({ app }) => {
-  for (const tab of ['jtyy', 'jtzx', 'jtq', 'myself']) {
+  // Each tab is checked once its content has come: the slides and the weather, the news
+  // list, the circle's posts, the sign-in form.
+  const content: Array<[tab: string, shows: string]> = [
+    ['jtyy', '[data-test="slides"] .van-swipe-item img, [data-test="slide-empty"]'],
+    ['jtzx', '.news-row'],
+    ['jtq', '[data-says]'],
+    ['myself', '[data-test="account"] input'],
+  ]
+  for (const [tab, shows] of content) {
     await app.locator(`[data-tab-button="${tab}"]`).click()
-    await expect(app.locator(`[data-tab="${tab}"]`)).toBeVisible()
+    const screen = app.locator(`[data-tab="${tab}"]`)
+    await expect(screen).toBeVisible()
+    await expect(screen.locator(shows).first()).toBeVisible()
+    if (tab === 'jtyy') await expect(screen.locator('[data-test="weather-temperature"]')).not.toBeEmpty()
     // The fade-in of a first visit is over, so colours are measured at full strength.
-    await app.waitForTimeout(350)
+    await expect.poll(() => screen.evaluate((el) => el.getAnimations().length)).toBe(0)
     expect(await seriousFindings(app, '[data-window="index"]'), tab).toEqual([])
   }
 })

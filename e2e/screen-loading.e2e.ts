@@ -11,19 +11,91 @@ const opening = (page: Page) => page.locator('[data-test="opening"]')
 const styled = (page: Page, chunk: string) =>
   page.evaluate((c) => Array.from(document.styleSheets).some((s) => (s.href ?? '').includes(`/assets/${c}-`) && s.cssRules.length > 0), chunk)
 
+/**
+ * The network for the app's code, switched by the test. While it is `down`, every request for
+ * the app's code fails. With `keep`, the page acts as a browser that keeps a failed module
+ * import failed until the page is loaded again: a module address that failed once fails again
+ * (a fetch of it, the same address asked for as data, goes through), and so do the modules it
+ * imports, whose addresses do not change.
+ */
+async function codeNetwork(page: Page, opts: { down?: boolean; keep?: boolean } = {}) {
+  const state = { down: opts.down ?? false }
+  let failed = new Set<string>()
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) failed = new Set()
+  })
+  await page.route('**/assets/**', (route) => {
+    const r = route.request()
+    const module = r.resourceType() === 'script'
+    // The start's own code came before the network went.
+    const start = /\/assets\/(index|start)-[^/]*$/.test(new URL(r.url()).pathname)
+    if ((state.down && !start) || (opts.keep && module && failed.has(r.url()))) {
+      if (module) failed.add(r.url())
+      return route.abort('internetdisconnected')
+    }
+    return route.continue()
+  })
+  return state
+}
+
+/** Marks the page, to tell whether it has been loaded again since. */
+const mark = (page: Page) => page.evaluate(() => ((window as unknown as { __same?: boolean }).__same = true))
+const samePage = (page: Page) => page.evaluate(() => (window as unknown as { __same?: boolean }).__same === true)
+
 test.describe('a screen whose code failed to load', () => {
-  test('返回重试: the whole app offline, then online again: the screen opens on the next tap, styles and all', async ({ app }) => {
-    await app.context().setOffline(true)
-    await entry(app, 'plus/xkc').click()
-    await expect(win(app, 'plus/xkc').locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
-    await app.context().setOffline(false)
-    await win(app, 'plus/xkc').locator('.van-nav-bar__left').click()
-    await entry(app, 'plus/xkc').click()
-    await expect(win(app, 'plus/xkc').getByText('我想买车')).toBeVisible()
-    await expect.poll(() => styled(app, 'XkcScreen')).toBe(true)
+  test('返回重试: the whole app offline, then online again: the screen opens on the next tap, styles and all', async ({ page, standIn }) => {
+    // The network goes right after the start's code has come: the idle fetching of the
+    // screens fails too, and so does every module the screen imports.
+    const net = await codeNetwork(page, { down: true })
+    await page.goto(standIn.url + '/')
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    await page.context().setOffline(true)
+    await entry(page, 'plus/xkc').click()
+    await expect(win(page, 'plus/xkc').locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
+    net.down = false
+    await page.context().setOffline(false)
+    await win(page, 'plus/xkc').locator('.van-nav-bar__left').click()
+    await expect(win(page, 'plus/xkc')).toHaveCount(0)
+    await entry(page, 'plus/xkc').click()
+    await expect(win(page, 'plus/xkc').getByText('我想买车')).toBeVisible()
+    await expect.poll(() => styled(page, 'XkcScreen')).toBe(true)
   })
 
-  test('where the browser remembers the failed module, the retry fetches it under a fresh address', async ({ app }) => {
+  test('where the browser keeps every failed import until the page loads again, the next tap brings the app back at the same place, the screen open', async ({ app }) => {
+    const net = await codeNetwork(app, { keep: true })
+    await entry(app, 'plus/xkc').click()
+    const xkc = win(app, 'plus/xkc')
+    await expect(xkc.getByText('我想买车')).toBeVisible()
+    await mark(app)
+    net.down = true
+    await app.context().setOffline(true)
+    await xkc.getByText('其他申请', { exact: true }).click()
+    await xkc.getByText('其他指标查询', { exact: true }).click()
+    const other = win(app, 'plus/other')
+    await expect(other.locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
+
+    net.down = false
+    await app.context().setOffline(false)
+    await other.locator('.van-nav-bar__left').click()
+    await expect(other).toHaveCount(0)
+    await xkc.getByText('其他指标查询', { exact: true }).click()
+    // The page has loaded again: the screen shows over the menu it was opened from.
+    await expect(other.locator('.van-nav-bar__title')).toHaveText('其他指标', { timeout: 15_000 })
+    await expect(other.locator('[data-test="query"]')).toBeVisible()
+    await expect(other.locator('[data-test="load-failed"]')).toHaveCount(0)
+    expect(await samePage(app)).toBe(false)
+    await expect.poll(() => styled(app, 'OtherScreen')).toBe(true)
+    // Back goes the way the user came.
+    await app.goBack()
+    await expect(other).toHaveCount(0)
+    await expect(xkc.getByText('我想买车')).toBeVisible()
+    await app.goBack()
+    await expect(xkc).toHaveCount(0)
+    await expect(app.locator('.main-tabbar')).toBeVisible()
+    await expect(app.locator('[data-tab="jtyy"]')).toBeVisible()
+  })
+
+  test('where the browser remembers only the failed screen module, the retry fetches it under a fresh address, without loading the page again', async ({ app }) => {
     // The failed address keeps failing, as on a browser that keeps failed imports.
     let failedOnce = false
     await app.route('**/assets/XkcScreen-*.js*', (route) => {
@@ -33,12 +105,14 @@ test.describe('a screen whose code failed to load', () => {
       }
       return route.continue()
     })
+    await mark(app)
     await entry(app, 'plus/xkc').click()
     await expect(win(app, 'plus/xkc').locator('[data-test="load-failed"]')).toBeVisible({ timeout: 15_000 })
     expect(failedOnce).toBe(true)
     await win(app, 'plus/xkc').locator('.van-nav-bar__left').click()
     await entry(app, 'plus/xkc').click()
     await expect(win(app, 'plus/xkc').getByText('我想买车')).toBeVisible()
+    expect(await samePage(app)).toBe(true)
   })
 })
 

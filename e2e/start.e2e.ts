@@ -100,3 +100,75 @@ test.describe("the slides' banner", () => {
     await lists.release()
   })
 })
+
+test.describe("the start's code on a bad network", () => {
+  /**
+   * The start's code fails while `down`, and so does a request of the page for itself (the
+   * network is gone, not just the code). With `keep`, the page acts as a browser that keeps a
+   * failed module import failed until the page is loaded again.
+   */
+  async function startCode(page: Page, keep: boolean, url: string) {
+    const state = { down: true, asked: 0 }
+    let failed = false
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) failed = false
+    })
+    await page.route(/\/assets\/start-[^/]*\.js$/, (route) => {
+      state.asked++
+      if (state.down || (keep && failed)) {
+        failed = true
+        return route.abort('internetdisconnected')
+      }
+      return route.continue()
+    })
+    await page.route(url + '/', (route) =>
+      state.down && route.request().resourceType() === 'fetch' ? route.abort('internetdisconnected') : route.continue(),
+    )
+    return state
+  }
+
+  test('a blip: the code is asked for again and the app comes up by itself, without a word', async ({ page, standIn }) => {
+    const code = await startCode(page, false, standIn.url)
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const note = document.querySelector('.boot-note')!
+        new MutationObserver(() => {
+          if (!note.hasAttribute('hidden')) document.documentElement.dataset.noteShown = ''
+        }).observe(note, { attributes: true })
+      }),
+    )
+    await page.goto(standIn.url + '/')
+    await expect.poll(() => code.asked).toBeGreaterThan(0)
+    code.down = false
+    await expect(page.locator('.main-tabbar')).toBeVisible()
+    expect(code.asked).toBeGreaterThan(1)
+    await expect(page.locator('.boot-note')).toHaveCount(0)
+    expect(await page.evaluate(() => 'noteShown' in document.documentElement.dataset)).toBe(false)
+  })
+
+  for (const keep of [false, true]) {
+    test(`a longer outage: the boot shell says so after a few seconds, and its retry brings the app up${keep ? ' (a browser that keeps failed imports)' : ''}`, async ({ page, standIn }) => {
+      const code = await startCode(page, keep, standIn.url)
+      await page.goto(standIn.url + '/')
+      const note = page.locator('.boot-note')
+      await expect(note).toBeHidden()
+      await expect(note).toBeVisible({ timeout: 8_000 })
+      await expect(page.getByRole('alert')).toContainText('网络不给力')
+      const asked = code.asked
+      expect(asked).toBeGreaterThan(2)
+      // Still down: the retry tries at once and the note stays.
+      const retry = page.getByRole('button', { name: '点击重试' })
+      await retry.click()
+      await expect.poll(() => code.asked).toBeGreaterThan(asked)
+      await expect(retry).toBeVisible()
+      await expect(page.locator('.main-tabbar')).toHaveCount(0)
+
+      code.down = false
+      await retry.click()
+      await expect(page.locator('.main-tabbar')).toBeVisible()
+      await expect(note).toHaveCount(0)
+      await expect(page.locator('.boot')).toHaveCount(0)
+      await expect(page.locator('[data-tab="jtyy"] [data-entry="plus/xkc"]')).toBeVisible()
+    })
+  }
+})

@@ -7,8 +7,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../server/drawing/canvas'
-import { BOOT_PICTURE } from '../src/shell/bootPicture'
+import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../server/drawing/canvas.ts'
+import { BOOT_PICTURE } from '../src/shell/bootPicture.ts'
 
 const WIDTH = 750
 const HEIGHT = 320

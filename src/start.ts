@@ -17,6 +17,7 @@ import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
+import { restorePlace } from './navigation/restart'
 
 // In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
 const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
@@ -24,6 +25,9 @@ if (!nativePlatform) installPlatform(createBrowserPlatform())
 // Vant's parts follow touches: a screen without touch (a desktop) makes them from the mouse.
 if (!('ontouchstart' in window)) void import('./platform/touchEmulator').catch(() => undefined)
 installScreens(screens)
+// The page loaded again to mend a screen that could not load: the windows open as they were,
+// before the back button counts them.
+restorePlace()
 bindBrowserBack(window, dismissTopPopup)
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)

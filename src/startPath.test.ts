@@ -1,7 +1,7 @@
 // What the start waits for before it fetches the app's code: the boot picture presented on
 // screen, or failed, or waited for long enough.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootPictureShown } from './startPath'
+import { bootPictureShown, START_NOTE_AFTER_MS, startWithRetry } from './startPath'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -98,5 +98,79 @@ describe('the boot picture', () => {
   it('is not waited for when the page has none', async () => {
     document.body.innerHTML = '<div id="app"></div>'
     expect(await settled(bootPictureShown(document, 10_000))).toBe(true)
+  })
+})
+
+describe("the start's code failing to come", () => {
+  function shell() {
+    document.body.innerHTML = `<div id="app"><div class="boot"></div><div class="boot-note" hidden><p>网络不给力</p><button type="button">点击重试</button></div></div>`
+    return { note: document.querySelector<HTMLElement>('.boot-note')!, button: document.querySelector('button')! }
+  }
+  const offline = () => new TypeError('Failed to fetch dynamically imported module: http://h/assets/start-1.js')
+
+  function run(load: () => Promise<unknown>, probe = vi.fn(async () => false)) {
+    vi.useFakeTimers()
+    const reload = vi.fn()
+    let done = false
+    void startWithRetry(load, { doc: document, probe, reload, now: () => Date.now() }).then(() => (done = true))
+    return { reload, probe, done: () => done }
+  }
+
+  it('is asked for again ever later; the boot shell says so only after a few seconds; once it comes the start goes on', async () => {
+    const { note } = shell()
+    const times: number[] = []
+    let down = true
+    const load = vi.fn(async () => {
+      times.push(Date.now())
+      if (down) throw offline()
+    })
+    const r = run(load)
+    await vi.advanceTimersByTimeAsync(START_NOTE_AFTER_MS - 1)
+    expect(note.hidden).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(note.hidden).toBe(false)
+    down = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(r.done()).toBe(true)
+    // The waits grow (500, 1000, 2000, 4000 ms…) and stop once the code has come.
+    expect(times.map((t) => t - times[0])).toEqual([0, 500, 1500, 3500, 7500])
+    expect(r.reload).not.toHaveBeenCalled()
+  })
+
+  it('tries at once when the browser is online again', async () => {
+    shell()
+    let down = true
+    const load = vi.fn(async () => {
+      if (down) throw offline()
+    })
+    const r = run(load)
+    await vi.advanceTimersByTimeAsync(0)
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.done()).toBe(true)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the network is still down: the note stays and the tries go on', false, 0],
+    ['the page answers, yet the code fails (a browser that keeps failed imports): the page loads again', true, 1],
+  ])('the retry button: %s', async (_, pageAnswers, reloads) => {
+    const { note, button } = shell()
+    const load = vi.fn(async () => {
+      throw offline()
+    })
+    const r = run(load, vi.fn(async () => pageAnswers))
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(note.hidden).toBe(false)
+    const before = load.mock.calls.length
+    button.click()
+    expect(button.disabled).toBe(true)
+    expect(button.textContent).toBe('正在重试…')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(load).toHaveBeenCalledTimes(before + 1)
+    expect(r.probe).toHaveBeenCalledTimes(1)
+    expect(r.reload).toHaveBeenCalledTimes(reloads)
+    expect([button.disabled, button.textContent, note.hidden]).toEqual([false, '点击重试', false])
   })
 })

@@ -50,3 +50,83 @@ export function bootPictureShown(doc: Document = document, waitMs = BOOT_PICTURE
     })
   }).finally(() => stop())
 }
+
+// The start's code can fail to come (a network blip right after the page came). It is asked
+// for again, each time a little later, and at once when the browser says it is online again.
+// Once it has failed for a few seconds, the boot shell says so, with a button that tries at
+// once. A browser that keeps a failed module import fails every later import of it until the
+// page loads again: when the button's try fails while the page itself answers, the page is
+// loaded again (the boot shell holds nothing to lose).
+export const BOOT_NOTE_SELECTOR = '.boot-note'
+/** The waits before each new try; the last one repeats. */
+export const START_RETRY_WAITS_MS = [500, 1000, 2000, 4000, 8000, 15000]
+/** A start that has failed this long says so on the boot shell. */
+export const START_NOTE_AFTER_MS = 3000
+/** How long the page is given to answer whether the network is back. */
+export const START_PROBE_MS = 5000
+const TRYING = '正在重试…'
+
+export interface StartRetryEnv {
+  doc: Document
+  /** Whether the page answers now (the network is back). */
+  probe: () => Promise<boolean>
+  reload: () => void
+  now: () => number
+}
+
+const pageAnswers = (): Promise<boolean> =>
+  new Promise((resolve) => {
+    setTimeout(() => resolve(false), START_PROBE_MS)
+    fetch(location.href.split('#')[0], { cache: 'no-store' }).then(
+      (r) => resolve(r.ok),
+      () => resolve(false),
+    )
+  })
+
+/**
+ * Loads the start's code (`load`), trying again until it has come. Resolves once it has.
+ */
+export function startWithRetry(
+  load: () => Promise<unknown>,
+  env: StartRetryEnv = { doc: document, probe: pageAnswers, reload: () => location.reload(), now: Date.now },
+): Promise<void> {
+  const { doc } = env
+  const note = doc.querySelector<HTMLElement>(BOOT_NOTE_SELECTOR)
+  const button = note?.querySelector('button')
+  const label = button?.textContent ?? ''
+  let failedSince: number | undefined
+  let tries = 0
+  let busy = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return new Promise<void>((resolve) => {
+    const attempt = async (byHand: boolean) => {
+      if (busy) return
+      busy = true
+      clearTimeout(timer)
+      if (byHand && button) {
+        button.disabled = true
+        button.textContent = TRYING
+      }
+      try {
+        await load()
+        doc.defaultView?.removeEventListener('online', online)
+        return resolve()
+      } catch {
+        failedSince ??= env.now()
+        if (byHand && (await env.probe())) return env.reload()
+        if (note && (byHand || env.now() - failedSince >= START_NOTE_AFTER_MS)) note.hidden = false
+        timer = setTimeout(() => void attempt(false), START_RETRY_WAITS_MS[Math.min(tries++, START_RETRY_WAITS_MS.length - 1)])
+      } finally {
+        busy = false
+        if (byHand && button) {
+          button.disabled = false
+          button.textContent = label
+        }
+      }
+    }
+    const online = () => void attempt(false)
+    doc.defaultView?.addEventListener('online', online)
+    button?.addEventListener('click', () => void attempt(true))
+    void attempt(false)
+  })
+}

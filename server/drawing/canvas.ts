@@ -3,7 +3,7 @@
 // written as PNG. Painted at twice the size and scaled down, so edges come out smooth.
 // Everything is deterministic.
 import { deflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from './png'
+import { chunk, SIGNATURE } from './png.ts'
 
 export type RGB = readonly [number, number, number]
 type Pt = readonly [number, number]

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failedModuleUrl, retryable, screenModule } from './freshLoad'
+import { failedBefore, failedModuleUrl, freshLoader, keptFailure, loadedModule, retryable, screenModule } from './freshLoad'
 
 const Screen = { __name: 'XkcScreen', setup: () => () => null }
 const offline = (url: string) => new TypeError('Failed to fetch dynamically imported module: ' + url)
@@ -57,5 +57,46 @@ describe('retryable', () => {
     await expect(silent()).rejects.toThrow()
     await expect(silent()).rejects.toThrow('Importing')
     expect(importUrl).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('keptFailure: the network answers, yet the import failed', () => {
+  const url = 'http://h/assets/XkcScreen-C17.js'
+  const answers = (status: number) => vi.fn().mockResolvedValue(new Response('', { status }))
+  const down = () => vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))
+
+  it.each([
+    ['the module answers again', offline(url), answers(200), true, url],
+    ['the network is still down', offline(url), down(), false, url],
+    ['the module is gone (a newer build)', offline(url), answers(404), false, url],
+    ['a failure naming no module: the page answers', new TypeError('Importing a module script failed.'), answers(200), true, location.href.split('#')[0]],
+    ['the module\'s own code threw', new ReferenceError('x is not defined'), answers(200), false, undefined],
+  ])('%s', async (_, error, probe, kept, asked) => {
+    await expect(keptFailure(error, probe)).resolves.toBe(kept)
+    if (asked) expect(probe).toHaveBeenCalledWith(asked, expect.objectContaining({ cache: 'no-store' }))
+    else expect(probe).not.toHaveBeenCalled()
+  })
+
+  it('gives a network that does not answer a few seconds', async () => {
+    vi.useFakeTimers()
+    try {
+      const hanging = vi.fn((_u: unknown, o?: RequestInit) => new Promise<Response>((_, reject) => o?.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
+      const answer = keptFailure(offline(url), hanging as unknown as typeof fetch)
+      await vi.advanceTimersByTimeAsync(5000)
+      await expect(answer).resolves.toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('freshLoader', () => {
+  it('knows whether a try is a retry, and keeps what came in', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Importing a module script failed.')).mockResolvedValue({ default: Screen })
+    expect(failedBefore(load)).toBe(false)
+    await expect(freshLoader(load)()).rejects.toThrow()
+    expect([failedBefore(load), loadedModule(load)]).toEqual([true, undefined])
+    await expect(freshLoader(load)()).resolves.toEqual({ default: Screen })
+    expect([failedBefore(load), loadedModule(load)]).toEqual([false, { default: Screen }])
   })
 })

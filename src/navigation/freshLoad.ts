@@ -1,13 +1,44 @@
 // Loading a screen's code again after it failed (offline, then online again). Some browsers
 // keep a failed module import and answer every later import of that address with the same
-// failure until the app restarts: when the plain retry fails again, the module is imported
-// under its address with a fresh query, so the browser fetches it anew.
+// failure until the page is loaded again: when the plain retry fails again, the module is
+// imported under its address with a fresh query, so the browser fetches it anew. That helps
+// only where the screen's own module alone failed: the modules it imports keep their failed
+// addresses. Where even that fails while the network answers (`keptFailure`), the window host
+// loads the page again at the same place (restart.ts).
 
 /** The address of the module that a failed dynamic import names in its message, if any. */
 export function failedModuleUrl(e: unknown): string | undefined {
   const text = e instanceof Error ? e.message : String(e)
   const m = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(text)
   return m?.[1]
+}
+
+/** A module that could not be fetched (not an error that the module's own code threw). */
+export function isModuleLoadFailure(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : String(e)
+  return /dynamically imported module|importing a module script failed/i.test(text)
+}
+
+/** How long the network is given to answer whether it is back. */
+export const PROBE_MS = 5000
+
+/**
+ * Whether the browser keeps a failed import although the network is back: the load failed,
+ * yet the module's address (or, where the failure names no module, the page's) answers now.
+ */
+export async function keptFailure(e: unknown, probe: typeof fetch = (u, o) => fetch(u, o)): Promise<boolean> {
+  if (!isModuleLoadFailure(e)) return false
+  const url = failedModuleUrl(e) ?? location.href.split('#')[0]
+  const ctl = typeof AbortController === 'function' ? new AbortController() : undefined
+  const timer = setTimeout(() => ctl?.abort(), PROBE_MS)
+  try {
+    const r = await probe(url, { cache: 'no-store', signal: ctl?.signal })
+    return r.ok
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 type Loader<T> = () => Promise<T>
@@ -67,6 +98,8 @@ export function retryable<T extends ScreenModule>(
 const wrapped = new WeakMap<Loader<ScreenModule>, Loader<ScreenModule>>()
 /** The modules that a loader has brought in, by the loader. */
 const arrived = new WeakMap<Loader<ScreenModule>, ScreenModule>()
+/** The loaders whose last try through `freshLoader` failed. */
+const failing = new WeakSet<Loader<ScreenModule>>()
 
 /**
  * The retryable form of a screen's loader, one per loader so its failures are remembered.
@@ -79,9 +112,15 @@ export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> 
     wrapped.set(
       load,
       (w = async () => {
-        const m = await r()
-        arrived.set(load, m)
-        return m
+        try {
+          const m = await r()
+          arrived.set(load, m)
+          failing.delete(load)
+          return m
+        } catch (e) {
+          failing.add(load)
+          throw e
+        }
       }),
     )
   }
@@ -91,4 +130,9 @@ export function freshLoader<T extends ScreenModule>(load: Loader<T>): Loader<T> 
 /** The module a loader has already brought in through `freshLoader`, if any: no wait for it. */
 export function loadedModule<T extends ScreenModule>(load: Loader<T>): T | undefined {
   return arrived.get(load) as T | undefined
+}
+
+/** Whether the last try of a loader through `freshLoader` failed (a try now is a retry). */
+export function failedBefore(load: Loader<ScreenModule>): boolean {
+  return failing.has(load)
 }

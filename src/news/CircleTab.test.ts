@@ -1,10 +1,13 @@
 // The Circle tab loads its content with its first showing.
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import { cleanUp, freshPlatform, mountScreen, stubFetch } from './testing'
 import CircleTab from './CircleTab.vue'
 
+// The feed's code is in before the tab shows: the test then waits for the tab's own work only,
+// not for the first transform of the feed and what it imports (seconds on a busy machine).
+beforeAll(() => import('./CircleFeed.vue'), 60_000)
 beforeEach(() => {
   freshPlatform()
 })
@@ -17,7 +20,8 @@ it('builds the feed only once the tab has been shown', async () => {
   await flushPromises()
   expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(false)
   windows.show('jtq')
-  await vi.waitFor(() => expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(true))
+  await flushPromises()
+  expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(true)
   windows.hide('jtq')
   await flushPromises()
   expect(wrapper.find('[data-test="circle-feed"]').exists()).toBe(true)

@@ -36,6 +36,13 @@ describe('tab taps', () => {
     expect([s.title.value, s.composeShown.value]).toEqual(['交通圈', true])
   })
 
+  it('starts on another tab when asked (the page loaded again at the same place): its title, and no fade', () => {
+    const s = createTabState('Android', 'jtq')
+    expect([s.active.value, s.title.value, s.composeShown.value]).toEqual(['jtq', '交通圈', true])
+    s.tap('jtyy')
+    expect(s.tap('jtq')?.fade).toBe(false)
+  })
+
   it('hands over from the previous tab', () => {
     const s = createTabState('iOS')
     s.tap('jtzx')

@@ -24,7 +24,8 @@ export interface TabStep {
 
 export const FADE_MS = 300
 
-export function createTabState(platformName: string) {
+/** `initial`: the tab shown at start (the first, or the one in view before the page was loaded again). */
+export function createTabState(platformName: string, initial: string = TAB.apps) {
   const active = ref<string>(TAB.apps)
   const title = ref(APP_NAME)
   const composeShown = ref(false)
@@ -48,5 +49,6 @@ export function createTabState(platformName: string) {
     return { target, previous, fade }
   }
 
+  if (initial !== TAB.apps) tap(initial)
   return { active, title, composeShown, tap }
 }
