@@ -22,6 +22,7 @@ const MORNING = cityTime(2026, 12, 23, 10, 0)
 let clock = MORNING
 
 const test = base.extend<{ standIn: RunningStandIn }>({
+  // eslint-disable-next-line no-empty-pattern -- the fixture needs none of the others
   standIn: async ({}, use) => {
     clock = MORNING
     const s = await startStandIn({ staticDir: dist, clock: () => clock })

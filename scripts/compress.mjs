@@ -34,8 +34,14 @@ export function compressDir(dir) {
     })
     const g = gzipSync(data, { level: 9 })
     raw += data.length
-    if (b.length < data.length) writeFileSync(f + '.br', b), (br += b.length)
-    if (g.length < data.length) writeFileSync(f + '.gz', g), (gz += g.length)
+    if (b.length < data.length) {
+      writeFileSync(f + '.br', b)
+      br += b.length
+    }
+    if (g.length < data.length) {
+      writeFileSync(f + '.gz', g)
+      gz += g.length
+    }
   }
   return { raw, br, gz }
 }

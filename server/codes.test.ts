@@ -2,7 +2,7 @@
 // The verification-code endpoints: the Base64 "message" header, the script of the application
 // form, codes accepted once for their own purpose, expiry, limits per number, module guards,
 // and the demo outbox.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -174,6 +174,7 @@ export interface ComplaintFile {
 }
 
 /** Control characters (line breaks and tabs aside) and halves of a character pair cannot be a person's text. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const unreadable = (t: string) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t) || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(t)
 
 /**

@@ -24,6 +24,7 @@ export type ScreenMap = Readonly<Record<string, ScreenDef>>
  *     interface ScreenPaths extends PathsOf<typeof accountScreens> {}
  *   }
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by each subsystem's declaration
 export interface ScreenPaths {}
 
 /** The paths of a subsystem's list, for `ScreenPaths`. */

@@ -2,7 +2,6 @@
 // sent, a new query cancels the page loads under way, a page load never cancels a first page,
 // replies without a page or a record count as none, and a failed exchange keeps what was typed.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { List } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import OtherScreen from './OtherScreen.vue'
