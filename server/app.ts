@@ -19,6 +19,7 @@ import { NO_SESSION_HEADER } from '../src/contract/paths'
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
+import { useSecret } from './secrets'
 
 export { LIMITS }
 
@@ -52,6 +53,16 @@ export interface AppOptions {
   codesPerClient?: number
   /** Check every handler's answer against its reply declaration (the stand-in's tests). */
   checkReplies?: boolean
+  /**
+   * The secret the keys of every instance on the file derive from (codes, clients); without
+   * one, the secret kept in the database file (made on first use).
+   */
+  secret?: string
+  /**
+   * The proxies whose forwarded address (X-Forwarded-For) and scheme are believed: addresses
+   * or CIDR ranges. None by default: every client is the address it came from.
+   */
+  trustProxy?: readonly string[]
 }
 
 export interface StandIn {
@@ -82,16 +93,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       all.flatMap((m) => m.migrations ?? []),
     )
     seedIfEmpty(db, all)
+    useSecret(db, opts.secret)
   } catch (e) {
     db.close()
     throw e
   }
-  const outbox = new Outbox(demo)
+  const outbox = new Outbox(demo, db)
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: LIMITS.bodyBytes,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
     // that still holds one open; requests under way are answered first.
     forceCloseConnections: 'idle',
@@ -116,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     await app.register(refusalPlugin)
     await app.register(compressionPlugin)
     await app.register(guardPlugin, {
+      db,
       now,
       allowedOrigins: pageOrigins,
       settings: appSettings(opts.staticDir),
