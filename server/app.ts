@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, migrate, type DB } from './db'
+import { openDatabase, migrate, whileStarting, type DB } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
 import { Outbox } from './outbox'
@@ -19,7 +19,7 @@ import { NO_SESSION_HEADER } from '../src/contract/paths'
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
-import { useSecret } from './secrets'
+import { useSecret } from './db/secrets'
 
 export { LIMITS }
 
@@ -183,15 +183,19 @@ function appSettings(staticDir: string | undefined): unknown {
   }
 }
 
+/** Seeds each module once, in a transaction that looks again: instances starting at once seed it once. */
 function seedIfEmpty(db: DB, all: Module[]) {
-  db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
-  const has = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
-  const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
-  for (const m of all) {
-    if (!m.seed || has.get(m.name)) continue
-    db.transaction(() => {
-      m.seed!(db)
-      mark.run(m.name)
-    })()
-  }
+  whileStarting(db, () => {
+    db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
+    const has = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
+    const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
+    for (const m of all) {
+      if (!m.seed || has.get(m.name)) continue
+      db.transaction(() => {
+        if (has.get(m.name)) return
+        m.seed!(db)
+        mark.run(m.name)
+      }).immediate()
+    }
+  })
 }

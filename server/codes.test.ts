@@ -14,7 +14,7 @@ import type { CodePurpose, Module } from './router'
 import { openDatabase, type DB } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
-import { useSecret } from './secrets'
+import { useSecret } from './db/secrets'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START

@@ -1,7 +1,7 @@
 // Core tables of the stand-in: sessions, verification codes and stored pictures.
 import { randomBytes, randomInt, createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
-import { keyFor } from './secrets'
+import { keyFor } from './db/secrets'
 import type { CodePurpose, Module } from './router'
 
 export const SESSION_COOKIE = 'lx_session'

@@ -13,7 +13,7 @@
 // Rows past their time are cleared by each instance about once a minute, which bounds the
 // tables as the key limit bounds the in-memory counts.
 import type { DB } from '../db'
-import { storedClient } from '../secrets'
+import { storedClient } from '../db/secrets'
 import { waitOfEntry, worstWait, type AttemptRules, type Attempts, type Entry, type Successes, type Try, type Wait } from './attempts'
 
 /** How long a try under way counts at most (a hash waits in its queue and runs far less). */

@@ -5,7 +5,7 @@
 // It comes from the deployment (LANXING_SECRET); without one, it is made once and kept in the
 // database file. It is never logged, answered or shown.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { DB } from './db'
+import type { DB } from './index'
 
 /** What a key is for: each purpose has its own, derived from the one secret. */
 export type KeyPurpose = 'codes' | 'clients'
