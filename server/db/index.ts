@@ -19,7 +19,24 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 3000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  return keepStatements(db)
+  return writeTransactions(keepStatements(db))
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the file's write lock at its start,
+ * waiting for it as long as the busy timeout allows. A deferred transaction that reads and then
+ * writes fails at once ("database is locked", SQLITE_BUSY_SNAPSHOT) when another process wrote
+ * the file between its read and its write, and no wait helps it; with several instances on one
+ * file that is every busy moment. `.deferred` stays for a transaction that only reads.
+ */
+export function writeTransactions(db: DB): DB {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    const run = (...args: never[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
+  }) as unknown as DB['transaction']
+  return db
 }
 
 /** The most statements a database keeps compiled; the least recently used one goes first. */
