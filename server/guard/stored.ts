@@ -22,7 +22,7 @@ export const TRY_LIFETIME_MS = 60_000
 export const CLEAR_EVERY_MS = 60_000
 
 /** Clears the rows past their time, at most once per CLEAR_EVERY_MS for each clearer. */
-function clearer(db: DB, now: () => number, clear: (t: number) => void): () => void {
+function clearer(now: () => number, clear: (t: number) => void): () => void {
   let last = -Infinity
   return () => {
     const t = now()
@@ -44,41 +44,41 @@ export class StoredAttempts implements Attempts {
     readonly rules: AttemptRules,
     private readonly now: () => number = Date.now,
   ) {
-    this.clear = clearer(db, now, (t) => {
+    this.clear = clearer(now, (t) => {
       db.prepare('DELETE FROM attempt_tries WHERE started_at <= ?').run(t - TRY_LIFETIME_MS)
       db.prepare(
         'DELETE FROM attempt_failures WHERE scope = ? AND last_failure <= ? AND NOT EXISTS (SELECT 1 FROM attempt_tries r WHERE r.scope = attempt_failures.scope AND r.key = attempt_failures.key)',
       ).run(scope, t - rules.forgetMs)
     })
     const begin = db.transaction((keys: readonly string[], unlimited: boolean): number[] | Wait => {
-        const t = this.now()
-        const stored = keys.map((k) => storedClient(db, k))
-        if (!unlimited) {
-          const worst = worstWait(stored.map((k) => waitOfEntry(rules, this.entry(k, t), t)))
-          if (worst.waitMs > 0) return worst
-        }
-        const add = db.prepare('INSERT INTO attempt_tries (scope, key, started_at) VALUES (?, ?, ?)')
-        return stored.map((k) => {
-          // Failures forgotten with no try under way start anew, as a key not counted at all.
-          if (!this.entry(k, t)) db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
-          return Number(add.run(scope, k, t).lastInsertRowid)
-        })
+      const t = this.now()
+      const stored = keys.map((k) => storedClient(db, k))
+      if (!unlimited) {
+        const worst = worstWait(stored.map((k) => waitOfEntry(rules, this.entry(k, t), t)))
+        if (worst.waitMs > 0) return worst
+      }
+      const add = db.prepare('INSERT INTO attempt_tries (scope, key, started_at) VALUES (?, ?, ?)')
+      return stored.map((k) => {
+        // Failures forgotten with no try under way start anew, as a key not counted at all.
+        if (!this.entry(k, t)) db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
+        return Number(add.run(scope, k, t).lastInsertRowid)
+      })
     })
     const end = db.transaction((keys: readonly string[], ids: number[], succeeded: boolean | null) => {
-        const t = this.now()
-        const drop = db.prepare('DELETE FROM attempt_tries WHERE id = ?')
-        for (const id of ids) drop.run(id)
-        for (const k of keys) {
-          if (succeeded === true) {
-            // A success clears the key, the other tries under way of it included.
-            db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
-            db.prepare('DELETE FROM attempt_tries WHERE scope = ? AND key = ?').run(scope, k)
-          } else if (succeeded === false) {
-            db.prepare(
-              'INSERT INTO attempt_failures (scope, key, failures, last_failure) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET failures = failures + 1, last_failure = excluded.last_failure',
-            ).run(scope, k, t)
-          }
+      const t = this.now()
+      const drop = db.prepare('DELETE FROM attempt_tries WHERE id = ?')
+      for (const id of ids) drop.run(id)
+      for (const k of keys) {
+        if (succeeded === true) {
+          // A success clears the key, the other tries under way of it included.
+          db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
+          db.prepare('DELETE FROM attempt_tries WHERE scope = ? AND key = ?').run(scope, k)
+        } else if (succeeded === false) {
+          db.prepare(
+            'INSERT INTO attempt_failures (scope, key, failures, last_failure) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET failures = failures + 1, last_failure = excluded.last_failure',
+          ).run(scope, k, t)
         }
+      }
     })
     this.beginTx = (keys, unlimited) => begin.immediate(keys, unlimited)
     this.endTx = (keys, ids, succeeded) => end.immediate(keys, ids, succeeded)
@@ -138,7 +138,7 @@ export class StoredSuccesses implements Successes {
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.clear = clearer(db, now, (t) => db.prepare('DELETE FROM signin_successes WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
+    this.clear = clearer(now, (t) => db.prepare('DELETE FROM signin_successes WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
   }
 
   mark(key: string): void {
@@ -165,16 +165,16 @@ export class StoredWindowCounter {
     readonly windowMs: number,
     now: () => number = Date.now,
   ) {
-    this.clear = clearer(db, now, (t) => db.prepare('DELETE FROM client_requests WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
+    this.clear = clearer(now, (t) => db.prepare('DELETE FROM client_requests WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
     const take = db.transaction((key: string): number => {
-        const t = now()
-        const client = storedClient(db, key)
-        const kept = db
-          .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM client_requests WHERE scope = ? AND client = ? AND at > ?')
-          .get(scope, client, t - windowMs) as { n: number; first: number | null }
-        if (kept.n >= max) return kept.first! + windowMs - t
-        db.prepare('INSERT INTO client_requests (scope, client, at) VALUES (?, ?, ?)').run(scope, client, t)
-        return 0
+      const t = now()
+      const client = storedClient(db, key)
+      const kept = db
+        .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM client_requests WHERE scope = ? AND client = ? AND at > ?')
+        .get(scope, client, t - windowMs) as { n: number; first: number | null }
+      if (kept.n >= max) return kept.first! + windowMs - t
+      db.prepare('INSERT INTO client_requests (scope, client, at) VALUES (?, ?, ?)').run(scope, client, t)
+      return 0
     })
     this.takeTx = (key) => take.immediate(key)
   }
