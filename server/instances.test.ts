@@ -123,6 +123,24 @@ describe('two instances on one database file', () => {
     expect((await register(at(taken), mobile, code!, from)).data).toMatchObject({ result: true })
   })
 
+  it("show a write at one in the other's kept answers within about a second", async () => {
+    const from = nextClient()
+    const login = await message(at(0), 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'two' }, { from })
+    const cookie = cookieOf(login)!
+    const pageAt = async (i: number) => JSON.stringify((await message(at(i), 'travel', 'REQ_PERSONAL_SAYS', { userId: 'u1001', pageNo: 1, pageSize: 10 }, { from, headers: { cookie } })).data)
+    // The page is read, and so kept, at the second; the comment is written at the first.
+    const page = JSON.parse(await pageAt(1)) as { pagnJson: string }
+    const saysId = (JSON.parse(page.pagnJson) as { result: Array<{ id: string }> }).result[0].id
+    expect(saysId).toMatch(/^says-/)
+    const comment = `两台实例${serial}`
+    const added = await message(at(0), 'travel', 'REQ_ADD_COMMENT', { userId: 'u1001', saysId, comment }, { from, headers: { cookie } })
+    expect(added.data?.result).toBe(true)
+    expect(await pageAt(0)).toContain(comment)
+    const started = Date.now()
+    while (!(await pageAt(1)).includes(comment) && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 50))
+    expect(Date.now() - started).toBeLessThan(1500)
+  })
+
   it('count the complaints of one client together', async () => {
     const from = nextClient()
     const complain = async (i: number) => {
