@@ -18,6 +18,7 @@ describe('the forwarded address of a client', () => {
     ['no proxy believed: the forwarded addresses are not read, all is one client', [], '127.0.0.1', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [false, false, true]],
     ['the balancer believed: each forwarded address is a client of its own', ['127.0.0.1'], '127.0.0.1', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [false, false, false]],
     ['a range believed: the same', ['127.0.0.0/8', 'fd00::/8'], '127.0.0.9', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [false, false, false]],
+    ['a named range believed: the same', ['loopback'], '127.0.0.9', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [false, false, false]],
     ['the balancer believed: one forwarded client is limited like any', ['127.0.0.1'], '127.0.0.1', ['203.0.113.1', '203.0.113.1', '203.0.113.1'], [false, false, true]],
     ['an address that names itself behind the balancer: the balancer\'s view counts', ['127.0.0.1'], '127.0.0.1', ['1.1.1.1, 203.0.113.1', '2.2.2.2, 203.0.113.1', '3.3.3.3, 203.0.113.1'], [false, false, true]],
     ['a request from an address not believed: its header is not read', ['10.0.0.0/8'], '127.0.0.1', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [false, false, true]],
