@@ -92,8 +92,9 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       db,
       all.flatMap((m) => m.migrations ?? []),
     )
-    seedIfEmpty(db, all)
+    // The keys before the seeds, which may use them.
     useSecret(db, opts.secret)
+    seedIfEmpty(db, all)
   } catch (e) {
     db.close()
     throw e
