@@ -114,6 +114,11 @@ export class StoredAttempts implements Attempts {
   }
 
   begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Try | Wait {
+    // A try that must wait is refused on a read alone: a flood's refusals take no write lock.
+    if (!opts.unlimited) {
+      const worst = worstWait(keys.map((k) => this.waitFor(k)))
+      if (worst.waitMs > 0) return worst
+    }
     this.clear()
     const ids = this.beginTx(keys, opts.unlimited ?? false)
     if (!Array.isArray(ids)) return ids
