@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, migrate, type DB } from './db'
+import { openDatabase, migrate, whileStarting, type DB } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
 import { Outbox } from './outbox'
@@ -19,6 +19,7 @@ import { NO_SESSION_HEADER } from '../src/contract/paths'
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
+import { useSecret } from './db/secrets'
 
 export { LIMITS }
 
@@ -52,6 +53,16 @@ export interface AppOptions {
   codesPerClient?: number
   /** Check every handler's answer against its reply declaration (the stand-in's tests). */
   checkReplies?: boolean
+  /**
+   * The secret the keys of every instance on the file derive from (codes, clients); without
+   * one, the secret kept in the database file (made on first use).
+   */
+  secret?: string
+  /**
+   * The proxies whose forwarded address (X-Forwarded-For) and scheme are believed: addresses
+   * or CIDR ranges. None by default: every client is the address it came from.
+   */
+  trustProxy?: readonly string[]
 }
 
 export interface StandIn {
@@ -81,17 +92,19 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       db,
       all.flatMap((m) => m.migrations ?? []),
     )
+    // The keys before the seeds, which may use them.
+    useSecret(db, opts.secret)
     seedIfEmpty(db, all)
   } catch (e) {
     db.close()
     throw e
   }
-  const outbox = new Outbox(demo)
+  const outbox = new Outbox(demo, db)
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: LIMITS.bodyBytes,
-    trustProxy: false,
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
     // that still holds one open; requests under way are answered first.
     forceCloseConnections: 'idle',
@@ -116,6 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     await app.register(refusalPlugin)
     await app.register(compressionPlugin)
     await app.register(guardPlugin, {
+      db,
       now,
       allowedOrigins: pageOrigins,
       settings: appSettings(opts.staticDir),
@@ -170,15 +184,19 @@ function appSettings(staticDir: string | undefined): unknown {
   }
 }
 
+/** Seeds each module once, in a transaction that looks again: instances starting at once seed it once. */
 function seedIfEmpty(db: DB, all: Module[]) {
-  db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
-  const has = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
-  const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
-  for (const m of all) {
-    if (!m.seed || has.get(m.name)) continue
-    db.transaction(() => {
-      m.seed!(db)
-      mark.run(m.name)
-    })()
-  }
+  whileStarting(db, () => {
+    db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
+    const has = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
+    const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
+    for (const m of all) {
+      if (!m.seed || has.get(m.name)) continue
+      db.transaction(() => {
+        if (has.get(m.name)) return
+        m.seed!(db)
+        mark.run(m.name)
+      }).immediate()
+    }
+  })
 }

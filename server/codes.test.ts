@@ -14,6 +14,7 @@ import type { CodePurpose, Module } from './router'
 import { openDatabase, type DB } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
+import { useSecret } from './db/secrets'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START
@@ -276,22 +277,53 @@ describe('outside demo mode', () => {
 })
 
 describe('the codes kept', () => {
-  it('cannot be read from the database file alone: another connection to it confirms no code', async () => {
+  const SECRET = 'a-deployment-secret-of-64-hex-digits-0123456789abcdef0123456789ab'
+  // Another connection to the file stands for another instance, or for someone who has the file.
+  it.each([
+    ['no secret given: kept in the file, so another instance checks the code', undefined, undefined, true],
+    ['the deployment\'s secret: another instance given it checks the code', SECRET, SECRET, true],
+    ['the deployment\'s secret: the file alone confirms no code', SECRET, undefined, false],
+    ['another secret confirms no code', SECRET, SECRET.replace('a-', 'b-'), false],
+  ])('%s', async (_what, secret, otherSecret, confirmed) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
     const file = join(dir, 'codes.db')
-    const { app, db, outbox } = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true })
+    const { app, db, outbox } = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
     const copy = openDatabase(file)
+    useSecret(copy, otherSecret)
     try {
       const mobile = '13500000001'
       expect((await ask.register(app, mobile)).text).toMatch(SENT)
       const { code } = outbox.latest(mobile)!
       const kept = db.prepare('SELECT code_hash FROM codes WHERE mobile = ?').get(mobile) as { code_hash: string }
       expect(kept.code_hash).not.toContain(code)
-      expect(consumeCode(copy, mobile, 'register', code)).toBe(false)
-      expect(consumeCode(db, mobile, 'register', code)).toBe(true)
+      expect(consumeCode(copy, mobile, 'register', code)).toBe(confirmed)
+      if (!confirmed) expect(consumeCode(db, mobile, 'register', code)).toBe(true)
     } finally {
       copy.close()
       await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('stay valid through a restart, and a secret too short is refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
+    const file = join(dir, 'codes.db')
+    try {
+      for (const secret of [undefined, SECRET]) {
+        const mobile = secret ? '13500000003' : '13500000002'
+        const first = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
+        expect((await ask.register(first.app, mobile)).text).toMatch(SENT)
+        const { code } = first.outbox.latest(mobile)!
+        await first.app.close()
+        const again = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
+        try {
+          expect(consumeCode(again.db, mobile, 'register', code)).toBe(true)
+        } finally {
+          await again.app.close()
+        }
+      }
+      await expect(buildTestApp({ dbFile: file, modules: skeletonModules, secret: 'short' })).rejects.toThrow(/at least 32 characters/)
+    } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })

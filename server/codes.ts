@@ -2,7 +2,8 @@
 // message" to a mobile number; there is no gateway on one machine, so in demo mode the answer
 // shows the code and the demo outbox keeps it. Modules veto sends through their code guards
 // (a number already registered, an unknown binding…).
-import { WindowCounter, waitWords } from './guard/attempts'
+import { waitWords } from './guard/attempts'
+import { StoredWindowCounter } from './guard/stored'
 import { clientOf, FOREIGN_POST } from './plugins/guards'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
@@ -38,12 +39,12 @@ function textFields(raw: unknown): Record<string, string> | undefined {
   return out
 }
 
-/** Code requests with a well-formed number that one client may make in half an hour. */
+/** Code requests with a well-formed number that one client may make in half an hour, over all instances. */
 export const CODES_PER_CLIENT = 20
-const counters = new WeakMap<Deps['db'], WindowCounter>()
+const counters = new WeakMap<Deps['db'], StoredWindowCounter>()
 const clientCodes = (deps: Deps) => {
   let c = counters.get(deps.db)
-  if (!c) counters.set(deps.db, (c = new WindowCounter(deps.codesPerClient ?? CODES_PER_CLIENT, 30 * 60_000, deps.now)))
+  if (!c) counters.set(deps.db, (c = new StoredWindowCounter(deps.db, 'codes', deps.codesPerClient ?? CODES_PER_CLIENT, 30 * 60_000, deps.now)))
   return c
 }
 

@@ -1,6 +1,7 @@
 // Core tables of the stand-in: sessions, verification codes and stored pictures.
 import { randomBytes, randomInt, createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
+import { keyFor } from './db/secrets'
 import type { CodePurpose, Module } from './router'
 
 export const SESSION_COOKIE = 'lx_session'
@@ -50,6 +51,56 @@ export const coreModule: Module = {
       sql: `
         ALTER TABLE codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
         CREATE INDEX sessions_user ON sessions (user_id);
+      `,
+    },
+    {
+      // What every instance on the file must share: the secret the keys derive from, the
+      // sign-in limits, the per-client code limit and the demo outbox.
+      id: '003_core_shared',
+      sql: `
+        CREATE TABLE stand_in_secret (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          secret BLOB NOT NULL
+        );
+        CREATE TABLE attempt_failures (
+          scope TEXT NOT NULL,
+          key TEXT NOT NULL,
+          failures INTEGER NOT NULL,
+          last_failure INTEGER NOT NULL,
+          PRIMARY KEY (scope, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX attempt_failures_age ON attempt_failures (scope, last_failure);
+        CREATE TABLE attempt_tries (
+          id INTEGER PRIMARY KEY,
+          scope TEXT NOT NULL,
+          key TEXT NOT NULL,
+          started_at INTEGER NOT NULL
+        );
+        CREATE INDEX attempt_tries_key ON attempt_tries (scope, key);
+        CREATE INDEX attempt_tries_age ON attempt_tries (started_at);
+        CREATE TABLE signin_successes (
+          scope TEXT NOT NULL,
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (scope, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX signin_successes_age ON signin_successes (scope, at);
+        CREATE TABLE client_requests (
+          id INTEGER PRIMARY KEY,
+          scope TEXT NOT NULL,
+          client TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX client_requests_client ON client_requests (scope, client, at);
+        CREATE INDEX client_requests_age ON client_requests (at);
+        CREATE TABLE demo_outbox (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL,
+          purpose TEXT NOT NULL,
+          code TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX demo_outbox_mobile ON demo_outbox (mobile, id);
       `,
     },
   ],
@@ -112,14 +163,12 @@ export type IssueResult = { ok: true; code: string } | { ok: false; reason: stri
 
 /**
  * A plain hash of six digits is undone by trying all million of them, so codes are hashed
- * with a key that lives only in the memory of the open database: the file alone tells no
- * code. Codes sent before a restart are no longer accepted after it.
+ * with a key derived from the stand-in's secret (`secrets.ts`): every instance on the file
+ * checks the codes of the others, and a restart keeps them. With the secret given by the
+ * deployment, the file alone tells no code.
  */
-const codeKeys = new WeakMap<DB, Buffer>()
 function codeHash(db: DB, purpose: string, mobile: string, code: string): string {
-  let key = codeKeys.get(db)
-  if (!key) codeKeys.set(db, (key = randomBytes(32)))
-  return createHmac('sha256', key).update(purpose + ':' + mobile + ':' + code).digest('hex')
+  return createHmac('sha256', keyFor(db, 'codes')).update(purpose + ':' + mobile + ':' + code).digest('hex')
 }
 
 /** Makes a new code for a number and purpose, unless the number has had too many lately. */

@@ -11,6 +11,11 @@
 //   LANXING_SHELL  1 lets the phone app's native shell call and post: its pages' origins
 //                  capacitor://localhost (iOS) and https://localhost (Android) join both lists
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
+//   LANXING_SECRET  the secret every instance on the database shares (at least 32 characters):
+//                  the keys of the codes and of the clients derive from it; unset, one is made
+//                  once and kept in the database file. Never logged or shown.
+//   LANXING_TRUST_PROXY  the proxies whose X-Forwarded-For is believed: addresses, CIDR ranges
+//                  (10.0.0.0/8), loopback, linklocal, uniquelocal, comma-separated (default none)
 //   LANXING_LOG_LEVEL  what is logged, one JSON line each: warn (default: faults only), info
 //                  (every request too), error, debug, silent…
 //   LANXING_LOG    1 is LANXING_LOG_LEVEL=info
@@ -27,7 +32,8 @@ const shortPath = (p: string) => {
 }
 import { buildApp, SHELL_ORIGINS } from './app'
 import { demoAccountLines } from './demo'
-import { demoDecision } from './guard/policy'
+import { demoDecision, trustedProxies } from './guard/policy'
+import { secretProblem } from './db/secrets'
 import { threadPoolSize } from './guard/signin'
 import { LOG_LEVELS, logLevelOf } from './logging'
 
@@ -53,6 +59,17 @@ const origins = (v: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean)
 const shellOrigins = process.env.LANXING_SHELL === '1' ? SHELL_ORIGINS : []
+const secret = process.env.LANXING_SECRET || undefined
+const secretRefused = secret === undefined ? undefined : secretProblem(secret)
+if (secretRefused) {
+  console.error(secretRefused)
+  process.exit(1)
+}
+const trusted = trustedProxies(process.env.LANXING_TRUST_PROXY)
+if ('problem' in trusted) {
+  console.error(trusted.problem)
+  process.exit(1)
+}
 const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
 const dist = resolve(root, 'dist')
 
@@ -64,6 +81,8 @@ try {
     staticDir: dist,
     logLevel,
     secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
+    secret,
+    trustProxy: trusted.proxies,
     corsOrigins: [...origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
     allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
   })
@@ -90,6 +109,8 @@ if (!existsSync(resolve(dist, 'index.html'))) console.log('  (the app is not bui
 console.log(`  quota service:  ${base}/apply/comm/app.do`)
 console.log(`  travel service: ${base}/travel/app/common/api`)
 console.log(`  database:       ${shortPath(dbFile)}`)
+console.log(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
+console.log(`  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`)
 console.log(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
 if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
 if (!demo && process.env.LANXING_DEMO !== '0') console.log('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')

@@ -1,5 +1,8 @@
 // The demo outbox: with no text-message gateway on one machine, the codes that would have
-// been sent are kept here (demo mode only) so that a person or a test can read them.
+// been sent are kept here (demo mode only) so that a person or a test can read them. They are
+// kept in the database, so a code sent through one instance is read through any other.
+import type { DB } from './db'
+
 export interface SentCode {
   mobile: string
   purpose: string
@@ -7,29 +10,29 @@ export interface SentCode {
   at: number
 }
 
-/** Numbers kept; the oldest is dropped beyond this. */
+/** Codes kept; the oldest are dropped beyond this. */
 const KEPT = 1000
 
 export class Outbox {
-  private readonly last = new Map<string, SentCode>()
-  private readonly sent: SentCode[] = []
-  constructor(readonly enabled: boolean) {}
+  constructor(
+    readonly enabled: boolean,
+    private readonly db: DB,
+  ) {}
 
   record(mobile: string, purpose: string, code: string, at = Date.now()): void {
     if (!this.enabled) return
-    this.last.delete(mobile)
-    this.last.set(mobile, { mobile, purpose, code, at })
-    this.sent.push({ mobile, purpose, code, at })
-    if (this.sent.length > KEPT) this.sent.shift()
-    if (this.last.size > KEPT) this.last.delete(this.last.keys().next().value as string)
+    const id = Number(this.db.prepare('INSERT INTO demo_outbox (mobile, purpose, code, at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at).lastInsertRowid)
+    if (id % 100 === 0) this.db.prepare('DELETE FROM demo_outbox WHERE id <= ?').run(id - KEPT)
   }
 
   /** Every code kept, oldest first (the last KEPT of them). */
-  all(): readonly SentCode[] {
-    return this.sent
+  all(): SentCode[] {
+    if (!this.enabled) return []
+    return this.db.prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) ORDER BY id').all(KEPT) as SentCode[]
   }
 
   latest(mobile: string): SentCode | undefined {
-    return this.enabled ? this.last.get(mobile) : undefined
+    if (!this.enabled) return undefined
+    return this.db.prepare('SELECT mobile, purpose, code, at FROM demo_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as SentCode | undefined
   }
 }

@@ -15,10 +15,28 @@ export interface Migration {
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  // The wait for the lock first: another instance may hold the file while this one opens it.
+  db.pragma('busy_timeout = 3000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
-  return keepStatements(db)
+  return writeTransactions(keepStatements(db))
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the file's write lock at its start,
+ * waiting for it as long as the busy timeout allows. A deferred transaction that reads and then
+ * writes fails at once ("database is locked", SQLITE_BUSY_SNAPSHOT) when another process wrote
+ * the file between its read and its write, and no wait helps it; with several instances on one
+ * file that is every busy moment. `.deferred` stays for a transaction that only reads.
+ */
+export function writeTransactions(db: DB): DB {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn)
+    const run = (...args: never[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
+  }) as unknown as DB['transaction']
+  return db
 }
 
 /** The most statements a database keeps compiled; the least recently used one goes first. */
@@ -50,18 +68,39 @@ export function keepStatements(db: DB): DB {
   return db
 }
 
+/**
+ * Applies the migrations not applied yet, each in its own immediate transaction that looks
+ * again whether it is applied: instances that start at once on one file apply each once, the
+ * later ones waiting for the first (up to START_WAIT_MS) and then finding it done.
+ */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT id FROM migrations').all() as { id: string }[]).map((r) => r.id))
-  const applied: string[] = []
-  const mark = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
-  for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      mark.run(m.id, Date.now())
-    })()
-    applied.push(m.id)
+  return whileStarting(db, () => {
+    db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    const applied: string[] = []
+    const done = db.prepare('SELECT 1 FROM migrations WHERE id = ?')
+    const mark = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
+    for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
+      db.transaction(() => {
+        if (done.get(m.id)) return
+        db.exec(m.sql)
+        mark.run(m.id, Date.now())
+        applied.push(m.id)
+      }).immediate()
+    }
+    return applied
+  })
+}
+
+/** How long a starting instance waits for another that holds the file (migrating, seeding). */
+export const START_WAIT_MS = 60_000
+
+/** Runs the start's work with a longer wait for the file's lock than requests get. */
+export function whileStarting<T>(db: DB, work: () => T): T {
+  const usual = db.pragma('busy_timeout', { simple: true }) as number
+  db.pragma(`busy_timeout = ${START_WAIT_MS}`)
+  try {
+    return work()
+  } finally {
+    db.pragma(`busy_timeout = ${usual}`)
   }
-  return applied
 }

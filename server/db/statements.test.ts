@@ -2,6 +2,9 @@
 // The database keeps its compiled statements: the same text answers the same statement, a
 // statement still being iterated is never handed out twice, and the number kept is bounded.
 import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { KEPT_STATEMENTS, openDatabase, type DB } from './index'
 
 let db: DB
@@ -38,5 +41,46 @@ describe('kept statements', () => {
     expect(db.prepare('SELECT 0')).toBe(used)
     expect(db.prepare('SELECT 1')).not.toBe(unused)
     expect(db.prepare('SELECT 1').get()).toEqual({ 1: 1 })
+  })
+})
+
+describe('transactions with another process on the file', () => {
+  // Another connection stands for another instance: it writes between this transaction's read
+  // and its write.
+  it.each([
+    ['the default: immediate, so the other waits and this one goes through', 'default', 'ok'],
+    ['a deferred one, which a write in between makes fail at once', 'deferred', 'locked'],
+  ] as const)('%s', (_what, kind, outcome) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanxing-tx-'))
+    const file = join(dir, 'tx.db')
+    db = openDatabase(file)
+    const other = openDatabase(file)
+    other.pragma('busy_timeout = 0')
+    try {
+      db.exec('CREATE TABLE t (n INTEGER)')
+      let otherWrote = true
+      const tx = db.transaction(() => {
+        const { c } = db.prepare('SELECT COUNT(*) AS c FROM t').get() as { c: number }
+        try {
+          other.prepare('INSERT INTO t (n) VALUES (100)').run()
+        } catch {
+          otherWrote = false
+        }
+        db.prepare('INSERT INTO t (n) VALUES (?)').run(c)
+      })
+      let got = 'ok'
+      try {
+        if (kind === 'default') tx()
+        else tx.deferred()
+      } catch (e) {
+        got = /locked/.test((e as Error).message) ? 'locked' : String(e)
+      }
+      expect(got).toBe(outcome)
+      // The immediate one held the lock: the other waited (here: was refused, with no wait allowed).
+      expect(otherWrote).toBe(kind === 'deferred')
+    } finally {
+      other.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

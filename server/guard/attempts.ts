@@ -1,9 +1,10 @@
 // Failed tries of a secret (a password, a code), counted per key: an account, a client. The
 // first few are free; after them each further try must wait longer than the one before, and
 // after many the key is shut for a while. A success clears the key; failures are forgotten a
-// while after the last one. The counts live in memory, bounded in the number of keys; the
-// guard reads them through `Attempts` only, so that they can be kept elsewhere (a table shared
-// by several instances) without a change to it.
+// while after the last one. The guard reads the counts through `Attempts` only: the stand-in
+// keeps them in its database (`stored.ts`), shared by every instance on the file; the
+// in-memory `AttemptLimiter` here, bounded in the number of keys, is the same rules for one
+// process (and the measure the stored one is tested against).
 
 export interface AttemptRules {
   /** Failures that cost nothing. */
@@ -19,7 +20,8 @@ export interface AttemptRules {
   maxKeys: number
 }
 
-interface Entry {
+/** What is counted for a key. */
+export interface Entry {
   failures: number
   /** Tries under way (counted as failures until they end, so parallel tries gain nothing). */
   pending: number
@@ -56,6 +58,34 @@ export interface Attempts {
   failures(key: string): number
 }
 
+/** How long a key with this entry (none: nothing counted) must wait at `t`. */
+export function waitOfEntry(rules: AttemptRules, e: Entry | undefined, t: number): Wait {
+  if (!e) return { waitMs: 0, shut: false }
+  const w = waitAt(rules, e, e.failures + e.pending, t)
+  // A wait that only the tries under way cause: they may yet succeed, so it is no penalty.
+  if (w.waitMs > 0 && e.pending > 0 && waitAt(rules, e, e.failures, t).waitMs === 0) return { ...w, shut: false, crowded: true }
+  return w
+}
+
+function waitAt(rules: AttemptRules, e: Entry, n: number, t: number): Wait {
+  const { free, firstWaitMs, shutAfter, shutMs } = rules
+  if (n >= shutAfter) {
+    // Tries under way at the shutting do not keep it shut longer once they have failed.
+    const left = e.failures >= shutAfter ? e.lastFailure + shutMs - t : firstWaitMs
+    return left > 0 ? { waitMs: left, shut: true } : { waitMs: 0, shut: false }
+  }
+  if (n < free) return { waitMs: 0, shut: false }
+  const left = e.lastFailure + firstWaitMs * 2 ** (n - free) - t
+  return left > 0 ? { waitMs: left, shut: false } : { waitMs: 0, shut: false }
+}
+
+/** The wait of the key that must wait longest: a shut one before one that only waits. */
+export function worstWait(waits: Iterable<Wait>): Wait {
+  let worst: Wait = { waitMs: 0, shut: false }
+  for (const w of waits) if (w.waitMs > worst.waitMs || (w.shut && !worst.shut)) worst = w
+  return worst
+}
+
 export class AttemptLimiter implements Attempts {
   private readonly entries = new Map<string, Entry>()
 
@@ -76,24 +106,7 @@ export class AttemptLimiter implements Attempts {
   /** How long `key` must wait before its next try; 0 when it may try now. */
   waitFor(key: string): Wait {
     const t = this.now()
-    const e = this.entry(key, t)
-    if (!e) return { waitMs: 0, shut: false }
-    const w = this.waitAt(e, e.failures + e.pending, t)
-    // A wait that only the tries under way cause: they may yet succeed, so it is no penalty.
-    if (w.waitMs > 0 && e.pending > 0 && this.waitAt(e, e.failures, t).waitMs === 0) return { ...w, shut: false, crowded: true }
-    return w
-  }
-
-  private waitAt(e: Entry, n: number, t: number): Wait {
-    const { free, firstWaitMs, shutAfter, shutMs } = this.rules
-    if (n >= shutAfter) {
-      // Tries under way at the shutting do not keep it shut longer once they have failed.
-      const left = e.failures >= shutAfter ? e.lastFailure + shutMs - t : firstWaitMs
-      return left > 0 ? { waitMs: left, shut: true } : { waitMs: 0, shut: false }
-    }
-    if (n < free) return { waitMs: 0, shut: false }
-    const left = e.lastFailure + firstWaitMs * 2 ** (n - free) - t
-    return left > 0 ? { waitMs: left, shut: false } : { waitMs: 0, shut: false }
+    return waitOfEntry(this.rules, this.entry(key, t), t)
   }
 
   clean(key: string): boolean {
@@ -102,11 +115,7 @@ export class AttemptLimiter implements Attempts {
   }
 
   begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Try | Wait {
-    let worst: Wait = { waitMs: 0, shut: false }
-    if (!opts.unlimited) for (const k of keys) {
-      const w = this.waitFor(k)
-      if (w.waitMs > worst.waitMs || (w.shut && !worst.shut)) worst = w
-    }
+    const worst = opts.unlimited ? { waitMs: 0, shut: false } : worstWait(keys.map((k) => this.waitFor(k)))
     if (worst.waitMs > 0) return worst
     const held = keys.map((k) => this.hold(k))
     let ended = false

@@ -1,24 +1,57 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Try } from './attempts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { AttemptLimiter, isWait, waitWords, type AttemptRules, type Attempts, type Try } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
-import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins } from './policy'
-import { BACKED_UP_MS, SignInGuard, clientKey, hashQueueSize } from './signin'
+import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins, trustedProxies } from './policy'
+import { ACCOUNT_RULES, BACKED_UP_MS, CLIENT_RULES, SignInGuard, TRUSTED_MS, clientKey, hashQueueSize, type SignInGuardOptions } from './signin'
+import { CLEAR_EVERY_MS, StoredAttempts, StoredSuccesses, StoredWindowCounter, TRY_LIFETIME_MS } from './stored'
+import { migrate, openDatabase, type DB } from '../db'
+import { coreModule } from '../core'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
-function limiter(rules: Partial<AttemptRules> = {}) {
-  const clock = { t: 1_000_000 }
-  return { clock, l: new AttemptLimiter({ ...RULES, ...rules }, () => clock.t) }
+/** Where the counts are kept: the guard's rules must come out the same in memory and in the database. */
+const STORES = ['in memory', 'in the database'] as const
+type Store = (typeof STORES)[number]
+
+function freshDb(): DB {
+  const db = openDatabase(':memory:')
+  migrate(db, coreModule.migrations!)
+  return db
 }
 
-const fail = (l: AttemptLimiter, key = 'a') => {
+function attemptsIn(store: Store, rules: AttemptRules, now: () => number, db = freshDb(), scope = 'account'): Attempts {
+  return store === 'in memory' ? new AttemptLimiter(rules, now) : new StoredAttempts(db, scope, rules, now)
+}
+
+/** A sign-in guard whose counts are kept in `store`. */
+function guardIn(store: Store, opts: SignInGuardOptions = {}): SignInGuard {
+  if (store === 'in memory') return new SignInGuard(opts)
+  const db = freshDb()
+  const now = opts.now ?? Date.now
+  return new SignInGuard({
+    ...opts,
+    accounts: new StoredAttempts(db, 'account', opts.account ?? ACCOUNT_RULES, now),
+    clients: new StoredAttempts(db, 'client', opts.client ?? CLIENT_RULES, now),
+    successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, now),
+  })
+}
+
+const fail = (l: Attempts, key = 'a') => {
   const t = l.begin([key])
   if (isWait(t)) throw new Error('expected a try, got a wait of ' + t.waitMs)
   t.end(false)
 }
 
-describe('failed tries', () => {
+describe.each(STORES)('failed tries %s', (store) => {
+  function limiter(rules: Partial<AttemptRules> = {}) {
+    const clock = { t: 1_000_000 }
+    return { clock, l: attemptsIn(store, { ...RULES, ...rules }, () => clock.t) }
+  }
+
   it('are free at first, then each must wait twice as long as the one before, then the key is shut', () => {
     const { clock, l } = limiter()
     for (let i = 0; i < 3; i++) fail(l)
@@ -76,7 +109,7 @@ describe('failed tries', () => {
     expect(l.failures('b')).toBe(0)
   })
 
-  it('keep at most maxKeys keys, dropping the longest unused', () => {
+  it.runIf(store === 'in memory')('keep at most maxKeys keys, dropping the longest unused', () => {
     const { l } = limiter({ maxKeys: 3 })
     for (const k of ['k1', 'k2', 'k3', 'k4']) fail(l, k)
     expect(['k1', 'k2', 'k3', 'k4'].map((k) => l.failures(k))).toEqual([0, 1, 1, 1])
@@ -227,10 +260,10 @@ describe('look-ups by a client-given name', () => {
   })
 })
 
-describe('the sign-in guard', () => {
+describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
   const rules = { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }
   const guard = (clock: { t: number }) =>
-    new SignInGuard({ now: () => clock.t, account: rules, client: { ...rules, free: 5, shutAfter: 8 }, queue: { running: 1, perClient: 2, total: 10 } })
+    guardIn(store, { now: () => clock.t, account: rules, client: { ...rules, free: 5, shutAfter: 8 }, queue: { running: 1, perClient: 2, total: 10 } })
 
   it('answers an unknown account and a wrong password alike, and limits both alike', async () => {
     const clock = { t: 0 }
@@ -272,9 +305,9 @@ describe('the sign-in guard', () => {
   })
 })
 
-describe('refusals', () => {
+describe.each(STORES)('refusals, the counts %s', (store) => {
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
-    const g = new SignInGuard({ now: () => 0, holdMs: 60, account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 1, perClient: 1, total: 4 } })
+    const g = guardIn(store, { now: () => 0, holdMs: 60, account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 1, perClient: 1, total: 4 } })
     const timed = async (account: string, client: string, right: boolean) => {
       const started = performance.now()
       const r = await g.check(account, client, async () => right, 'no')
@@ -297,9 +330,9 @@ describe('refusals', () => {
   })
 })
 
-describe('parallel sign-ins of one account from one client', () => {
+describe.each(STORES)('parallel sign-ins of one account from one client, the counts %s', (store) => {
   it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
-    const g = new SignInGuard({ now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
+    const g = guardIn(store, { now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
     let open!: () => void
     const slow = new Promise<boolean>((r) => (open = () => r(true)))
     const first = [g.check('a', 'c1', () => slow, 'no'), g.check('a', 'c1', () => slow, 'no')]
@@ -323,7 +356,7 @@ describe('client keys', () => {
   ])('%s is %s', (ip, key) => expect(clientKey(ip)).toBe(key))
 })
 
-describe("others' failures at an account", () => {
+describe.each(STORES)("others' failures at an account, the counts %s", (store) => {
   type Step = { from: string; right?: boolean; afterMs?: number; account?: string }
   const fresh = (n: number, gapMs: number, prefix = 'stranger'): Step[] => Array.from({ length: n }, (_, i) => ({ from: `${prefix}-${i}`, afterMs: gapMs }))
   const OWNER: Step = { from: 'owner-phone', right: true }
@@ -337,7 +370,7 @@ describe("others' failures at an account", () => {
     ['ten wrong tries from fresh clients, then a client that failed elsewhere', [{ from: 'owner-phone', account: 'app:13800000002' }, ...fresh(10, 20_000)], { ...OWNER, afterMs: 1 }, '密码错误次数过多，请15分钟后再试'],
   ])('%s', async (_what, before, last, answer) => {
     const clock = { t: 1_000_000 }
-    const g = new SignInGuard({ now: () => clock.t, queue: { running: 2 } })
+    const g = guardIn(store, { now: () => clock.t, queue: { running: 2 } })
     for (const s of before) {
       clock.t += s.afterMs ?? 0
       await g.check(s.account ?? 'app:13800000001', s.from, async () => s.right === true, '账号或密码错误')
@@ -397,4 +430,148 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
     // tries wait, at most until their rank is backed up.
     expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
   }, 30_000)
+})
+
+describe('counts in the database, shared by two instances on one file', () => {
+  let dir: string
+  beforeAll(() => (dir = mkdtempSync(join(tmpdir(), 'lanxing-guard-'))))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  let n = 0
+  /** Two connections to a fresh file, as two instances have them. */
+  function twoInstances() {
+    const file = join(dir, `shared-${++n}.db`)
+    const a = openDatabase(file)
+    migrate(a, coreModule.migrations!)
+    const b = openDatabase(file)
+    return { a, b, close: () => (a.close(), b.close()) }
+  }
+
+  it('a failure at one counts at the other, a try under way at one crowds the other, a success at either clears the key', () => {
+    const clock = { t: 1_000_000 }
+    const { a, b, close } = twoInstances()
+    try {
+      const [la, lb] = [a, b].map((db) => new StoredAttempts(db, 'account', RULES, () => clock.t))
+      fail(la)
+      fail(lb)
+      fail(la)
+      expect(lb.failures('a')).toBe(3)
+      expect(lb.waitFor('a')).toEqual({ waitMs: 2000, shut: false })
+      clock.t += 2000
+      const under = la.begin(['a']) as Try
+      expect(lb.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
+      under.end(true)
+      expect([la.failures('a'), lb.failures('a'), lb.clean('a')]).toEqual([0, 0, true])
+      // Another scope on the same file has keys of its own.
+      fail(new StoredAttempts(b, 'client', RULES, () => clock.t))
+      expect(la.clean('a')).toBe(true)
+    } finally {
+      close()
+    }
+  })
+
+  it('keep no address or number in the file, and clear what is past its time', () => {
+    const clock = { t: 1_000_000 }
+    const { a, b, close } = twoInstances()
+    try {
+      const l = new StoredAttempts(a, 'client', RULES, () => clock.t)
+      fail(l, '192.0.2.7')
+      // A try of an instance that died before it ended counts for a while only.
+      expect(isWait(l.begin(['192.0.2.8']))).toBe(false)
+      const s = new StoredSuccesses(a, 'signin', 1000, () => clock.t)
+      s.mark('192.0.2.9')
+      const text = JSON.stringify(b.prepare('SELECT * FROM attempt_failures').all()) + JSON.stringify(b.prepare('SELECT * FROM attempt_tries').all()) + JSON.stringify(b.prepare('SELECT * FROM signin_successes').all())
+      expect(text).not.toMatch(/192\.0\.2/)
+      expect(l.clean('192.0.2.8')).toBe(false)
+      clock.t += TRY_LIFETIME_MS
+      expect(l.clean('192.0.2.8')).toBe(true)
+      expect(s.recent('192.0.2.9')).toBe(false)
+      clock.t += RULES.forgetMs + CLEAR_EVERY_MS
+      expect(l.failures('192.0.2.7')).toBe(0)
+      // The next write clears the rows past their time.
+      fail(l, '192.0.2.10')
+      s.mark('192.0.2.11')
+      const count = (table: string) => (b.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+      expect([count('attempt_failures'), count('attempt_tries'), count('signin_successes')]).toEqual([1, 0, 1])
+    } finally {
+      close()
+    }
+  })
+
+  it('a sign-in guard on each: the limits of an account and of a client count the tries at both', async () => {
+    const clock = { t: 0 }
+    const { a, b, close } = twoInstances()
+    try {
+      const rules = { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }
+      const [ga, gb] = [a, b].map(
+        (db) =>
+          new SignInGuard({
+            now: () => clock.t,
+            queue: { running: 1, perClient: 2, total: 10 },
+            accounts: new StoredAttempts(db, 'account', rules, () => clock.t),
+            clients: new StoredAttempts(db, 'client', { ...rules, free: 3 }, () => clock.t),
+            successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, () => clock.t),
+          }),
+      )
+      const answers: string[] = []
+      for (const g of [ga, gb, ga]) {
+        const r = await g.check('acct', 'guesser', async () => false, 'no')
+        answers.push(r.ok ? 'ok' : r.reason)
+      }
+      for (const g of [gb, ga]) {
+        const r = await g.check('other', 'flood', async () => false, 'no')
+        answers.push(r.ok ? 'ok' : r.reason)
+      }
+      clock.t += 1000
+      for (const g of [gb, ga]) {
+        const r = await g.check(`other-${answers.length}`, 'flood', async () => false, 'no')
+        answers.push(r.ok ? 'ok' : r.reason)
+      }
+      expect(answers).toEqual(['no', 'no', '密码错误次数过多，请1秒后再试', 'no', 'no', 'no', '密码错误次数过多，请1秒后再试'])
+      // A client that signed in at one is trusted at the other.
+      expect(await ga.check('mine', 'owner', async () => true, 'no')).toEqual({ ok: true })
+      expect(gb.rankOf('owner')).toBe(0)
+    } finally {
+      close()
+    }
+  })
+
+  it.each([
+    ['all at one instance', [0, 0, 0, 0]],
+    ['at both in turn', [0, 1, 0, 1]],
+  ])('code requests of one client, %s: the third within the window waits for the first to leave it', (_what, at) => {
+    const clock = { t: 1_000_000 }
+    const { a, b, close } = twoInstances()
+    try {
+      const counters = [a, b].map((db) => new StoredWindowCounter(db, 'codes', 2, 60_000, () => clock.t))
+      const waits = at.map((i, k) => {
+        clock.t += k === 3 ? 50_000 : 1000
+        return counters[i].take('198.51.100.4')
+      })
+      // At 1 001 000 and 1 002 000 taken; at 1 003 000 the first leaves the window in 58 s; at
+      // 1 053 000 in 8 s. Another client is not held back.
+      expect(waits).toEqual([0, 0, 58_000, 8_000])
+      expect(counters[1].take('198.51.100.5')).toBe(0)
+    } finally {
+      close()
+    }
+  })
+})
+
+describe('the proxies believed', () => {
+  it.each<[string | undefined, string[] | RegExp]>([
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8,Loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['::1', ['::1']],
+    ['10.0.0.0/33', /"10\.0\.0\.0\/33" is no address/],
+    ['fd00::/129', /"fd00::\/129" is no address/],
+    ['lb.example', /"lb\.example" is no address/],
+    ['true', /"true" is no address/],
+    ['10.0.0.1/8/2', /is no address/],
+  ])('%j: %s', (setting, expected) => {
+    const r = trustedProxies(setting)
+    if (expected instanceof RegExp) expect('problem' in r && r.problem).toMatch(expected)
+    else expect(r).toEqual({ proxies: expected })
+  })
 })

@@ -1,11 +1,37 @@
 // Decisions of the stand-in's start and of every request that need no server to be made: where
-// demo mode may be on, which origins may send state-changing posts, what the app's page may
+// demo mode may be on, which proxies' forwarded addresses are believed, which origins may send state-changing posts, what the app's page may
 // load, and plain own-key look-ups for names that a client gives.
+
+import { isIP } from 'node:net'
 
 /** Addresses that only this machine reaches. */
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
+}
+
+/** The names of address ranges that the proxy setting takes besides addresses and CIDRs. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * The proxies of LANXING_TRUST_PROXY, a comma-separated list of addresses, CIDR ranges
+ * ("10.0.0.0/8", "fd00::/8") and the names loopback, linklocal, uniquelocal: only a request
+ * that comes from one of them has its client's address read from X-Forwarded-For (and its
+ * scheme from X-Forwarded-Proto). Empty or unset: none, every client is the address it came from.
+ */
+export function trustedProxies(setting: string | undefined): { proxies: string[] } | { problem: string } {
+  const proxies = (setting ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const p of proxies) {
+    const [address, prefix, more] = p.split('/')
+    const kind = isIP(address)
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 6 ? 128 : 32))
+    if (PROXY_RANGES.includes(p.toLowerCase()) || (kind !== 0 && prefixOk && more === undefined)) continue
+    return { problem: `LANXING_TRUST_PROXY: "${p}" is no address, CIDR range (10.0.0.0/8) or one of ${PROXY_RANGES.join(', ')}` }
+  }
+  return { proxies: proxies.map((p) => (PROXY_RANGES.includes(p.toLowerCase()) ? p.toLowerCase() : p)) }
 }
 
 export interface DemoDecision {

@@ -101,7 +101,7 @@ export interface SignInGuardOptions {
   queue?: Partial<HashQueueSize> & { running: number }
   account?: AttemptRules
   client?: AttemptRules
-  /** Where the tries and the clients' successes are counted (in memory unless given). */
+  /** Where the tries and the clients' successes are counted (in memory unless given; the stand-in gives the database's). */
   accounts?: Attempts
   clients?: Attempts
   successes?: Successes

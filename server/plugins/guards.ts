@@ -1,7 +1,8 @@
 // The guard plugin: what every request passes before any handler, and what every password
 // check goes through.
-//   - `app.signIns`: failed tries limited per account and per client, the slow hash in a
-//     bounded fair queue (guard/signin.ts);
+//   - `app.signIns`: failed tries limited per account and per client, counted in the database
+//     for every instance (guard/stored.ts), the slow hash in a bounded fair queue of this
+//     process (guard/signin.ts);
 //   - state-changing posts only from the app's own pages: Origin (or Referer) is the address
 //     the request came to, or one of the allowed origins;
 //   - the headers (@fastify/helmet): the app page's Content-Security-Policy, framing by its own
@@ -11,7 +12,9 @@ import fp from 'fastify-plugin'
 import helmet from '@fastify/helmet'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { refusalBody } from '../router'
-import { HOLD_REFUSAL_MS, SignInGuard, clientKey } from '../guard/signin'
+import { ACCOUNT_RULES, CLIENT_RULES, HOLD_REFUSAL_MS, SignInGuard, TRUSTED_MS, clientKey } from '../guard/signin'
+import { StoredAttempts, StoredSuccesses } from '../guard/stored'
+import type { DB } from '../db'
 import { appPolicy, fromOwnPages } from '../guard/policy'
 
 declare module 'fastify' {
@@ -21,6 +24,8 @@ declare module 'fastify' {
 }
 
 export interface GuardOptions {
+  /** Where the sign-in limits are counted, for every instance on the file. */
+  db: DB
   now(): number
   /** Origins besides the app's own whose pages may post (a dev server, a deployment's app). */
   allowedOrigins?: readonly string[]
@@ -67,7 +72,17 @@ const OUTSIDE_HEADERS: HelmetOptions = { contentSecurityPolicy: false }
 
 export const guardPlugin = fp<GuardOptions>(
   async (app, opts) => {
-    app.decorate('signIns', new SignInGuard({ now: opts.now, holdMs: HOLD_REFUSAL_MS }))
+    const { db, now } = opts
+    app.decorate(
+      'signIns',
+      new SignInGuard({
+        now,
+        holdMs: HOLD_REFUSAL_MS,
+        accounts: new StoredAttempts(db, 'account', ACCOUNT_RULES, now),
+        clients: new StoredAttempts(db, 'client', CLIENT_RULES, now),
+        successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, now),
+      }),
+    )
     const allowed = new Set((opts.allowedOrigins ?? []).map((o) => o.toLowerCase()))
 
     const policy = appPolicy(opts.settings ?? {})

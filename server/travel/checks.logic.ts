@@ -1,7 +1,7 @@
 // The travel service's operator checks, as reads of the register: a vehicle by its plate, an
 // operator by its name, an operator's penalties, a taxi by its plate; and the complaint about
 // a taxi, checked again here whatever the phone checked, and kept with its pictures.
-import { createHmac, randomBytes } from 'node:crypto'
+import { storedClient } from '../db/secrets'
 import { isMobile } from '../../src/contract/rules'
 import { storePicture } from '../core'
 import type { DB } from '../db'
@@ -197,12 +197,9 @@ export function checkComplaint(f: ComplaintFields, files: readonly ComplaintFile
   return { ok: true, complaint: { ...f, licenseCode } }
 }
 
-/** The rate-limit key of a sender: a keyed hash of the address, the key living only in memory. */
-const clientKeys = new WeakMap<DB, Buffer>()
+/** The rate-limit key of a sender: a keyed hash of the address, the same on every instance. */
 export function clientKey(db: DB, address: string): string {
-  let key = clientKeys.get(db)
-  if (!key) clientKeys.set(db, (key = randomBytes(32)))
-  return createHmac('sha256', key).update(address).digest('hex')
+  return storedClient(db, address)
 }
 
 /** Whether a sender has used up its complaints of the last minutes. */

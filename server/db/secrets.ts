@@ -1,0 +1,62 @@
+// The stand-in's secret, shared by every instance on one database: the key that seals the
+// verification codes and the key that names a client in what is stored (the complaint limit,
+// the sign-in and code limits) are derived from it, so a code sent through one instance is
+// checked by another, a client counts as one everywhere, and a restart voids nothing.
+// It comes from the deployment (LANXING_SECRET); without one, it is made once and kept in the
+// database file. It is never logged, answered or shown.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { DB } from './index'
+
+/** What a key is for: each purpose has its own, derived from the one secret. */
+export type KeyPurpose = 'codes' | 'clients'
+
+/** The shortest secret taken from the deployment. */
+export const SECRET_MIN_LENGTH = 32
+
+interface Keys {
+  secret: Buffer
+  derived: Map<KeyPurpose, Buffer>
+}
+
+const keysOf = new WeakMap<DB, Keys>()
+
+/** Why a secret given by the deployment is not taken, or undefined when it is. */
+export function secretProblem(secret: string): string | undefined {
+  if (secret.length < SECRET_MIN_LENGTH) return `LANXING_SECRET must be at least ${SECRET_MIN_LENGTH} characters long (random, e.g. 64 hex digits)`
+  return undefined
+}
+
+/** The secret kept in the database file, made the first time any instance asks. */
+function storedSecret(db: DB): Buffer {
+  db.prepare('INSERT OR IGNORE INTO stand_in_secret (id, secret) VALUES (1, ?)').run(randomBytes(32))
+  return (db.prepare('SELECT secret FROM stand_in_secret WHERE id = 1').get() as { secret: Buffer }).secret
+}
+
+/**
+ * Sets the secret of an open database: the deployment's when given, else the one kept in the
+ * file. Every instance on the file must be given the same (or none).
+ */
+export function useSecret(db: DB, secret?: string): void {
+  if (secret !== undefined) {
+    const problem = secretProblem(secret)
+    if (problem) throw new Error(problem)
+  }
+  keysOf.set(db, { secret: secret === undefined ? storedSecret(db) : Buffer.from(secret, 'utf8'), derived: new Map() })
+}
+
+/** The key of a purpose on this database (the file's secret unless `useSecret` was given one). */
+export function keyFor(db: DB, purpose: KeyPurpose): Buffer {
+  let k = keysOf.get(db)
+  if (!k) {
+    useSecret(db)
+    k = keysOf.get(db)!
+  }
+  let key = k.derived.get(purpose)
+  if (!key) k.derived.set(purpose, (key = createHmac('sha256', k.secret).update('lanxing key: ' + purpose).digest()))
+  return key
+}
+
+/** A client's name as it is stored: a keyed hash of its address, so the file keeps no address. */
+export function storedClient(db: DB, client: string): string {
+  return createHmac('sha256', keyFor(db, 'clients')).update(client).digest('hex')
+}
