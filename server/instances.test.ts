@@ -192,7 +192,7 @@ describe('an instance killed hard while both take writes', () => {
       const failedAtSecond: string[] = []
       let running = true
       // Three phones at each instance register one number after another.
-      const workers = [first, second].flatMap((c, i) =>
+      const workers = [first, second].flatMap((c) =>
         Array.from({ length: 3 }, async () => {
           for (let n = 0; n < 40 && running; n++) {
             const mobile = nextMobile()
