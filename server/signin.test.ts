@@ -58,9 +58,9 @@ describe('a wrong password', () => {
 
   // Each try from an address of its own, so that none is held back by the limits.
   let next = 1
-  const minMs = async (account: string) => {
+  const minMs = async (account: string, tries = 3) => {
     let best = Infinity
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < tries; i++) {
       const r = await signIn(account, `wrong-${i}`, `127.0.1.${next++}`)
       expect(r.answer).toBe('账号或密码错误')
       best = Math.min(best, r.ms)
@@ -74,8 +74,13 @@ describe('a wrong password', () => {
     ['an account of an older database kept with a mark for no password', '13500600199'],
     ['an unknown number', '13999999990'],
   ])('at %s is answered like one at a demo account, after the same hash', async (_what, account) => {
-    const demo = await minMs('13800000002')
-    const t = await minMs(account)
+    // Taken in turns, so that a busy machine slows both alike.
+    let demo = Infinity
+    let t = Infinity
+    for (let round = 0; round < 3; round++) {
+      demo = Math.min(demo, await minMs('13800000002', 2))
+      t = Math.min(t, await minMs(account, 2))
+    }
     // The hash is most of the time; without it the answer takes a tenth of it.
     expect(t).toBeGreaterThan(demo * 0.5)
   })
