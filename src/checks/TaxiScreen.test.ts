@@ -117,8 +117,12 @@ describe('complaint', () => {
     expect(fake.alerts.at(-1)).toBe('提交成功！')
   })
 
-  it('a refused complaint (status 400) shows 提交失败！ and keeps the form', async () => {
-    stubTravel({}, { REQ_TAXI_COMPLAINTS: () => 400 })
+  it.each([
+    ['a refused complaint (status 400)', () => 400],
+    ['a reply that cannot be read', () => new Response('<html>busy</html>', { status: 200 })],
+    ['a reply of "result" false', () => new Response(JSON.stringify({ type: 'RES_TAXI_COMPLAINTS', jsonStr: '{"result":false}' }), { status: 200 })],
+  ])('%s shows 提交失败！ and keeps the form', async (_what, answer) => {
+    stubTravel({}, { REQ_TAXI_COMPLAINTS: answer })
     const w = await open()
     await fill(w)
     await submit(w)

@@ -13,8 +13,8 @@ export interface Sent {
   files?: string[]
 }
 
-/** An upload's answer: its status. */
-export type UploadAnswer = number | Promise<number>
+/** An upload's answer: its status (200 with the service's reply that took it), or the whole response. */
+export type UploadAnswer = number | Response | Promise<number | Response>
 
 export function stubTravel(handlers: Record<string, Handler>, uploads: Record<string, (json: Record<string, unknown>) => UploadAnswer> = {}) {
   const sent: Sent[] = []
@@ -26,7 +26,10 @@ export function stubTravel(handlers: Record<string, Handler>, uploads: Record<st
       sent.push({ type, json, files })
       const h = uploads[type]
       if (!h) throw new Error('no upload handler for ' + type)
-      return new Response('{}', { status: await h(json) })
+      const a = await h(json)
+      if (a instanceof Response) return a
+      const body = a === 200 ? JSON.stringify({ type: 'RES_' + type.slice(4), jsonStr: JSON.stringify({ result: true }) }) : '{}'
+      return new Response(body, { status: a })
     }
     const { type, json } = readEnvelope(init.body)
     sent.push({ type, json })

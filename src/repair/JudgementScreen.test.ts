@@ -106,6 +106,8 @@ describe('rating screen', () => {
   it.each([
     ['refused with "result" false', refused],
     ['answered with status 500', () => new Response('{}', { status: 500 })],
+    ['answered with status 200 and a reply that cannot be read', () => new Response('not json', { status: 200 })],
+    ['answered with an envelope whose jsonStr is broken', () => new Response(JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: '{' }), { status: 200 })],
   ])('a rating %s shows "提交失败！", keeps the form and asks for no coin', async (_, answer) => {
     const { fake, stub, w } = open('MAINTENANCE', answer)
     await fillStation(w)
