@@ -5,7 +5,7 @@
 // stand-in answers the next request as usual.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { requestType, type MessageDef, type Spec } from '../src/contract/catalogue'
+import { requestType, type MessageDef, type FieldType } from '../src/contract/catalogue'
 import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
@@ -247,7 +247,19 @@ const ROWS: Row[] = [
 const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${fieldsOf(def).at(-1)![0]}` : def.name)
 
 const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
-const fits = (t: Spec, v: unknown) => t === 'any' || (typeof t === 'string' ? t === jsonType(v) : t.kind === 'list' ? Array.isArray(v) : t.kind === 'json' ? typeof v === 'string' : jsonType(v) === 'object')
+const fits = (t: FieldType, v: unknown): boolean =>
+  t === 'any' ||
+  (typeof t === 'string'
+    ? t === jsonType(v)
+    : t.kind === 'whole'
+      ? jsonType(v) === 'number'
+      : t.kind === 'oneOf'
+        ? typeof v === 'string'
+        : t.kind === 'list'
+          ? Array.isArray(v)
+          : t.kind === 'json'
+            ? typeof v === 'string'
+            : jsonType(v) === 'object')
 const OTHER_TYPES: unknown[] = ['1', 1, true, null, [], {}]
 const LONG = 'x'.repeat(100_000)
 const ODD_TEXT = "\u0000\ud800'); DROP TABLE users; --<script>"
