@@ -3,7 +3,7 @@
 // clear refusal for every malformed request, with the server still answering afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { message } from '../src/contract/catalogue'
+import { message, oneOf, whole } from '../src/contract/catalogue'
 import { LIMITS } from './app'
 
 import { handle, Refusal, type Module } from './router'
@@ -15,6 +15,13 @@ const REFUSE = message({ name: 'TEST_REFUSE', service: 'travel', request: {}, re
 const CRASH = message({ name: 'TEST_CRASH', service: 'travel', request: {}, reply: { result: 'boolean' } })
 /** Takes pictures: with it the travel endpoint accepts multipart bodies. */
 const UPLOAD = message({ name: 'TEST_UPLOAD', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', files: 'number' }, upload: true })
+/** Bounds and a one-of: one with the service's own refusal text, one without. */
+const BOUNDED = message({
+  name: 'TEST_BOUNDED',
+  service: 'travel',
+  request: { pageNo: whole(1, 9, '页码不正确'), size: whole(1, 5), kind: oneOf(['A', 'B'], '类型不正确') },
+  reply: { result: 'boolean', msg: 'string' },
+})
 /** Answers a field it does not declare, and one of the wrong type. */
 const MISFIT = message({ name: 'TEST_MISFIT', service: 'travel', request: { what: 'string' }, reply: { result: 'boolean', count: 'number' } })
 
@@ -31,6 +38,7 @@ const testModule: Module = {
     handle(UPLOAD, (_b, ctx) => ({ result: true, files: ctx.files.length })),
     handle(MISFIT, (b) => (b.what === 'undeclared' ? { result: true, counted: 1 } : { result: true, count: '1' }) as never),
     handle(Q_ECHO, (b) => ({ result: true, text: b.text })),
+    handle(BOUNDED, (b) => ({ result: true, msg: `${b.pageNo}/${b.size}/${b.kind}` })),
   ],
   plugin(app) {
     // A route of another module that reads JSON, to see the framework's own parser errors.
@@ -157,6 +165,16 @@ describe('dispatch', () => {
     expect(r.body).not.toContain('secret internal detail')
     expect(logged).toHaveBeenCalled()
     expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
+  })
+
+  it.each([
+    ['within its bounds', { pageNo: 9, size: 1, kind: 'B' }, 200, { result: true, msg: '9/1/B' }],
+    ['past a bound with its own text, as its handler would refuse', { pageNo: 10, size: 1, kind: 'A' }, 200, { result: false, msg: '页码不正确' }],
+    ['none of a one-of, with its own text', { pageNo: 1, size: 1, kind: 'C' }, 200, { result: false, msg: '类型不正确' }],
+    ['past a bound without a text, as an ill-formed request', { pageNo: 1, size: 6, kind: 'A' }, 400, { result: false, msg: '字段 size 应为 1 到 5 的整数' }],
+  ])('answers a request %s', async (_what, values, status, data) => {
+    const r = await sendMessage(app, 'travel', 'REQ_TEST_BOUNDED', values)
+    expect([r.status, r.data]).toEqual([status, data])
   })
 
   it('refuses at start a module that lists a message handled already', async () => {

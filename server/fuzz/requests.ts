@@ -77,7 +77,7 @@ function ownValue(spec: FieldType, depth = 0): fc.Arbitrary<unknown> {
   if (spec === 'number') return number
   if (spec === 'boolean') return fc.boolean()
   if (spec === 'any' || depth > 2) return anyJson
-  if (spec.kind === 'whole') return fc.oneof({ weight: 4, arbitrary: fc.integer({ min: spec.min, max: spec.max }) }, { weight: 1, arbitrary: number })
+  if (spec.kind === 'whole') return fc.oneof({ weight: 4, arbitrary: fc.integer({ min: spec.min, max: Math.min(spec.max, 0x7fffffff) }) }, { weight: 1, arbitrary: number })
   if (spec.kind === 'oneOf') return fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...spec.values) }, { weight: 1, arbitrary: text })
   if (spec.kind === 'page') return ownValue(object({ totalCount: 'number', currentPage: 'number', pageSize: 'number', totalPage: 'number', result: list(spec.of) }), depth)
   if (spec.kind === 'json') return fc.oneof({ weight: 4, arbitrary: ownValue(spec.inner, depth + 1).map((v) => JSON.stringify(v)) }, { weight: 1, arbitrary: text })

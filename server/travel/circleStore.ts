@@ -8,6 +8,7 @@ import type { DB } from '../db'
 import { writeCommentList } from '../../src/contract/commentList'
 import { serviceTime } from './serviceTime'
 import type { SaysType } from './circleSchema'
+import type { FRIEND_ANSWERS } from '../../src/contract/messages/circle'
 import { userById, userByMobile, type UserRow } from './users'
 
 export const CIRCLE_REFUSALS = {
@@ -215,7 +216,7 @@ export function waitingFor(db: DB, userId: string): Array<{ loginName: string; m
   ).map((r) => ({ loginName: r.login_name, mobile: r.mobile }))
 }
 
-export type FriendAnswer = 'ADD' | 'ACCEPT' | 'REFUSE'
+export type FriendAnswer = (typeof FRIEND_ANSWERS)[number]
 
 /** Friend requests ("ADD") one user may send in an hour, to known and unknown numbers alike. */
 export const FRIEND_REQUESTS_PER_HOUR = 20

@@ -63,6 +63,9 @@ export const list = <const S extends FieldType>(of: S) => ({ kind: 'list', of })
 export const object = <const F extends Fields>(fields: F) => ({ kind: 'object', fields }) as const
 export const page = <const S extends FieldType>(of: S) => ({ kind: 'page', of }) as const
 
+/** Whether a value is one of a one-of's texts (for a field the service checks itself). */
+export const isOneOf = <V extends readonly string[]>(values: V, v: unknown): v is V[number] => typeof v === 'string' && values.includes(v)
+
 /** The fields of a page record besides its items. */
 const PAGE_NUMBERS = ['totalCount', 'currentPage', 'pageSize', 'totalPage'] as const
 
