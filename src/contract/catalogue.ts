@@ -158,7 +158,7 @@ type Sent<S> = FieldType extends S
       : S extends ObjectType
         ? { [K in keyof S['fields']]?: Sent<S['fields'][K]> }
         : S extends PageType
-          ? { [K in (typeof PAGE_NUMBERS)[number]]: number } & { result: Sent<S['of']>[] }
+          ? { [K in (typeof PAGE_NUMBERS)[number]]?: number } & { result?: Sent<S['of']>[] }
           : Wire<S>
 
 export const requestType = (m: MessageDef) => 'REQ_' + m.name
