@@ -125,7 +125,7 @@ describe('malformed requests to the envelope endpoints', () => {
     expect(refusalText(json)).toMatch(text)
     expect(r.body).not.toMatch(/at .*\.ts|stack|FST_/)
     // and the server still answers a good request
-    const ok = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'still here', n: 2 })
+    const ok = await sendMessage(app, ECHO, { text: 'still here', n: 2 })
     expect(ok).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'still here' } })
   })
 
@@ -139,21 +139,21 @@ describe('malformed requests to the envelope endpoints', () => {
 describe('dispatch', () => {
   it('hands the validated fields to the handler and answers the reply type', async () => {
     const text = 'a "quoted" \\ back\\slash 澜城'
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text, n: 3 })
+    const r = await sendMessage(app, ECHO, { text, n: 3 })
     expect(r).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text, n: 3 } })
     const longest = '澜'.repeat(LIMITS.fieldChars)
-    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: longest, n: 3 })).data).toMatchObject({ result: true, text: longest })
+    expect((await sendMessage(app, ECHO, { text: longest, n: 3 })).data).toMatchObject({ result: true, text: longest })
   })
 
   it('keeps the two services apart: the same name reaches each service’s own handler', async () => {
-    const q = await sendMessage(app, 'quota', 'REQ_TEST_ECHO', { text: 'q' })
+    const q = await sendMessage(app, Q_ECHO, { text: 'q' })
     expect(q).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'q' } })
-    const t = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'q' })
+    const t = await sendMessage(app, ECHO, { text: 'q' })
     expect(t.status).toBe(400)
   })
 
   it('answers a Refusal with result false under the field the handler chose', async () => {
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_REFUSE', {})
+    const r = await sendMessage(app, REFUSE, {})
     expect(r).toEqual({ status: 200, type: 'RES_TEST_REFUSE', data: { result: false, reason: '今天不办理' }, cookies: [] })
   })
 
@@ -164,7 +164,7 @@ describe('dispatch', () => {
     expect(r.json()).toEqual({ type: 'RES_TEST_CRASH', jsonStr: JSON.stringify({ result: false, msg: '服务器内部错误' }) })
     expect(r.body).not.toContain('secret internal detail')
     expect(logged).toHaveBeenCalled()
-    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
+    expect((await sendMessage(app, ECHO, { text: 'a', n: 1 })).status).toBe(200)
   })
 
   it.each([
@@ -173,7 +173,7 @@ describe('dispatch', () => {
     ['none of a one-of, with its own text', { pageNo: 1, size: 1, kind: 'C' }, 200, { result: false, msg: '类型不正确' }],
     ['past a bound without a text, as an ill-formed request', { pageNo: 1, size: 6, kind: 'A' }, 400, { result: false, msg: '字段 size 应为 1 到 5 的整数' }],
   ])('answers a request %s', async (_what, values, status, data) => {
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_BOUNDED', values)
+    const r = await sendMessage(app, BOUNDED, values)
     expect([r.status, r.data]).toEqual([status, data])
   })
 
@@ -188,7 +188,7 @@ describe('dispatch', () => {
     ['a field of the wrong type', 'wrong', /count 类型错误/],
   ])('a test stand-in answers a handler answering %s as a fault of the server', async (_what, what, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_MISFIT', { what })
+    const r = await sendMessage(app, MISFIT, { what })
     expect(r.status).toBe(500)
     expect(String(r.data.msg)).toMatch(text)
     expect(logged).toHaveBeenCalled()

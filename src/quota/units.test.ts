@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
-import { decodeReply, requestType } from '@/contract'
+import { decodeReply } from '@/contract'
 import UnitScreen from './UnitScreen.vue'
 import {
   createUnitView,
@@ -52,14 +52,14 @@ const REFUSED = { result: false, reason: '身份验证失败，请重新登录' 
 
 describe('the family of a request', () => {
   it.each([
-    ['enterprise', ENTERPRISE_ACCOUNT, 'T-ent'],
-    ['org', ORG_ACCOUNT, 'T-org'],
-    ['personApply', ENTERPRISE_ACCOUNT, ''],
-  ])('login type %s sends %s with its ticket', async (loginType, message, ticketId) => {
+    ['enterprise', 'REQ_ENTERPRISE_ACCOUNT', ENTERPRISE_ACCOUNT, 'T-ent'],
+    ['org', 'REQ_ORG_ACCOUNT', ORG_ACCOUNT, 'T-org'],
+    ['personApply', 'REQ_ENTERPRISE_ACCOUNT', ENTERPRISE_ACCOUNT, ''],
+  ])('login type %s sends %s with its ticket', async (loginType, type, message, ticketId) => {
     fake.store.set('loginType', loginType)
     const stub = stubService([on(message, () => ACCOUNT)])
     await loadEnterprise(scope, createUnitView())
-    expect(stub.sent).toEqual([{ type: requestType(message), json: { ticketId } }])
+    expect(stub.sent).toEqual([{ type, json: { ticketId } }])
   })
 })
 
