@@ -5,15 +5,15 @@
 // its pictures and its limit per sender.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
-import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from '../testing'
-import { demoPassword } from './accounts.seed'
-import { passwordDigest } from './users'
-import { COIN_TEXTS, owedReward } from './coins'
-import { CHECK_TEXTS, COMPLAINT_LIMITS } from './checks.logic'
-import { APP_LOGIN } from '../../src/contract/messages/accounts'
-import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../src/contract/messages/checks'
-import type { MessageDef } from '../../src/contract/catalogue'
+import type { DB } from '../../db'
+import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from '../../testing'
+import { demoPassword } from '../accounts.seed'
+import { passwordDigest } from '../users'
+import { COIN_TEXTS, owedReward } from '../coins'
+import { CHECK_TEXTS, COMPLAINT_LIMITS } from './store'
+import { APP_LOGIN } from '../../../src/contract/messages/accounts'
+import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
+import type { MessageDef } from '../../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB

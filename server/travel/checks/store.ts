@@ -2,9 +2,9 @@
 // operator by its name, an operator's penalties, a taxi by its plate; and the complaint about
 // a taxi, checked again here whatever the phone checked, and kept with its pictures.
 import { createHmac, randomBytes } from 'node:crypto'
-import { isMobile } from '../../src/contract/rules'
-import { storePicture } from '../core'
-import type { DB } from '../db'
+import { isMobile } from '../../../src/contract/rules'
+import { storePicture } from '../../core'
+import type { DB } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 
