@@ -3,13 +3,13 @@
 // Every operation acts for the user it is given, which the caller has checked to be the
 // session's own; a refusal answers the text to show.
 import { randomBytes } from 'node:crypto'
-import { storePicture } from '../core'
-import type { DB } from '../db'
-import { writeCommentList } from '../../src/contract/commentList'
-import { serviceTime } from './serviceTime'
-import type { SaysType } from './circleSchema'
-import type { FRIEND_ANSWERS } from '../../src/contract/messages/circle'
-import { userById, userByMobile, type UserRow } from './users'
+import { storePicture } from '../../core'
+import type { DB } from '../../db'
+import { writeCommentList } from '../../../src/contract/commentList'
+import { serviceTime } from '../serviceTime'
+import type { SaysType } from './schema'
+import type { FRIEND_ANSWERS } from '../../../src/contract/messages/circle'
+import { userById, userByMobile, type UserRow } from '../users'
 
 export const CIRCLE_REFUSALS = {
   noSays: '该动态不存在或已删除',

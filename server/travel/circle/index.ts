@@ -11,16 +11,16 @@ import {
   OFFICIAL_SAYS,
   PERSONAL_SAYS,
   REMOVE_FRIEND,
-} from '../../src/contract/messages/circle'
-import { checkComment, checkPost } from '../../src/contract/circleRules'
-import { isMobile } from '../../src/contract/rules'
-import { TRAVEL_PAGE_SIZE_MAX } from '../../src/contract/paging'
-import { isPlaceText, PLACE_TEXT } from '../../src/contract/fieldRules'
-import type { DB } from '../db'
-import { handle, Refusal, type Module } from '../router'
-import { keptAnswer, keyOf } from '../db/kept'
-import { circleMigrations } from './circleSchema'
-import { seedCircle } from './circleSeed'
+} from '../../../src/contract/messages/circle'
+import { checkComment, checkPost } from '../../../src/contract/circleRules'
+import { isMobile } from '../../../src/contract/rules'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
+import { isPlaceText, PLACE_TEXT } from '../../../src/contract/fieldRules'
+import type { DB } from '../../db'
+import { handle, Refusal, type Module } from '../../router'
+import { keptAnswer, keyOf } from '../../db/kept'
+import { circleMigrations } from './schema'
+import { seedCircle } from './seed'
 import {
   addComment,
   CIRCLE_REFUSALS,
@@ -32,7 +32,7 @@ import {
   saysPage,
   waitingFor,
   type CircleKind,
-} from './circleStore'
+} from './store'
 
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 const ID_MAX = 64

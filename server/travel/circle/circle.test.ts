@@ -3,15 +3,15 @@
 // commenting and deleting, friend requests and removals, and every check of who may do what.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../testing'
-import type { DB } from '../db'
-import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from '../testing'
-import { passwordDigest } from './users'
-import { CIRCLE_REFUSALS as R } from './circleStore'
-import { CIRCLE_TEXTS as T } from '../../src/contract/circleRules'
-import { APP_LOGIN } from '../../src/contract/messages/accounts'
-import { ADD_COMMENT, ADD_FRIEND, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '../../src/contract/messages/circle'
-import { replyType, type MessageDef } from '../../src/contract/catalogue'
+import { buildTestApp } from '../../testing'
+import type { DB } from '../../db'
+import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from '../../testing'
+import { passwordDigest } from '../users'
+import { CIRCLE_REFUSALS as R } from './store'
+import { CIRCLE_TEXTS as T } from '../../../src/contract/circleRules'
+import { APP_LOGIN } from '../../../src/contract/messages/accounts'
+import { ADD_COMMENT, ADD_FRIEND, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '../../../src/contract/messages/circle'
+import { replyType, type MessageDef } from '../../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB
