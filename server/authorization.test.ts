@@ -11,7 +11,7 @@
 // part: no coin is spent twice, no reward paid twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { requestType, type MessageDef, type Spec } from '../src/contract/catalogue'
+import { requestType, type MessageDef, type FieldType } from '../src/contract/catalogue'
 import { allMessages } from '../src/contract/messages'
 import type { DB } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
@@ -21,8 +21,8 @@ import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
 import { SESSION_DAYS } from './core'
 import { SIGN_OUT_PATH } from '../src/contract/paths'
-import { CIRCLE_USERS, SEED_FRIENDSHIPS, SEED_REQUESTS, SEED_SAYS } from './travel/circleSeed'
-import { CIRCLE_REFUSALS } from './travel/circleStore'
+import { CIRCLE_USERS, SEED_FRIENDSHIPS, SEED_REQUESTS, SEED_SAYS } from './travel/circle/seed'
+import { CIRCLE_REFUSALS } from './travel/circle/store'
 import { owedReward } from './travel/coins'
 
 let app: FastifyInstance
@@ -101,10 +101,13 @@ const VALUES: Record<string, (def: MessageDef) => unknown> = {
   pageSize: () => 10,
 }
 
-function plain(spec: Spec): unknown {
+function plain(spec: FieldType): unknown {
   if (spec === 'string' || spec === 'any') return 'x'
   if (spec === 'number') return 1
   if (spec === 'boolean') return false
+  if (spec.kind === 'whole') return spec.min
+  if (spec.kind === 'oneOf') return spec.values[0]
+  if (spec.kind === 'page') return { totalCount: 0, currentPage: 1, pageSize: 1, totalPage: 1, result: [] }
   if (spec.kind === 'json') return JSON.stringify(plain(spec.inner))
   if (spec.kind === 'list') return []
   return Object.fromEntries(Object.entries(spec.fields).map(([k, s]) => [k, plain(s)]))

@@ -3,7 +3,7 @@
 // clear refusal for every malformed request, with the server still answering afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { message } from '../src/contract/catalogue'
+import { message, oneOf, whole } from '../src/contract/catalogue'
 import { LIMITS } from './app'
 
 import { handle, Refusal, type Module } from './router'
@@ -15,6 +15,13 @@ const REFUSE = message({ name: 'TEST_REFUSE', service: 'travel', request: {}, re
 const CRASH = message({ name: 'TEST_CRASH', service: 'travel', request: {}, reply: { result: 'boolean' } })
 /** Takes pictures: with it the travel endpoint accepts multipart bodies. */
 const UPLOAD = message({ name: 'TEST_UPLOAD', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', files: 'number' }, upload: true })
+/** Bounds and a one-of: one with the service's own refusal text, one without. */
+const BOUNDED = message({
+  name: 'TEST_BOUNDED',
+  service: 'travel',
+  request: { pageNo: whole(1, 9, '页码不正确'), size: whole(1, 5), kind: oneOf(['A', 'B'], '类型不正确') },
+  reply: { result: 'boolean', msg: 'string' },
+})
 /** Answers a field it does not declare, and one of the wrong type. */
 const MISFIT = message({ name: 'TEST_MISFIT', service: 'travel', request: { what: 'string' }, reply: { result: 'boolean', count: 'number' } })
 
@@ -31,6 +38,7 @@ const testModule: Module = {
     handle(UPLOAD, (_b, ctx) => ({ result: true, files: ctx.files.length })),
     handle(MISFIT, (b) => (b.what === 'undeclared' ? { result: true, counted: 1 } : { result: true, count: '1' }) as never),
     handle(Q_ECHO, (b) => ({ result: true, text: b.text })),
+    handle(BOUNDED, (b) => ({ result: true, msg: `${b.pageNo}/${b.size}/${b.kind}` })),
   ],
   plugin(app) {
     // A route of another module that reads JSON, to see the framework's own parser errors.
@@ -119,7 +127,7 @@ describe('malformed requests to the envelope endpoints', () => {
     expect(refusalText(json)).toMatch(text)
     expect(r.body).not.toMatch(/at .*\.ts|stack|FST_/)
     // and the server still answers a good request
-    const ok = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'still here', n: 2 })
+    const ok = await sendMessage(app, ECHO, { text: 'still here', n: 2 })
     expect(ok).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'still here' } })
   })
 
@@ -133,21 +141,21 @@ describe('malformed requests to the envelope endpoints', () => {
 describe('dispatch', () => {
   it('hands the validated fields to the handler and answers the reply type', async () => {
     const text = 'a "quoted" \\ back\\slash 澜城'
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text, n: 3 })
+    const r = await sendMessage(app, ECHO, { text, n: 3 })
     expect(r).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text, n: 3 } })
     const longest = '澜'.repeat(LIMITS.fieldChars)
-    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: longest, n: 3 })).data).toMatchObject({ result: true, text: longest })
+    expect((await sendMessage(app, ECHO, { text: longest, n: 3 })).data).toMatchObject({ result: true, text: longest })
   })
 
   it('keeps the two services apart: the same name reaches each service’s own handler', async () => {
-    const q = await sendMessage(app, 'quota', 'REQ_TEST_ECHO', { text: 'q' })
+    const q = await sendMessage(app, Q_ECHO, { text: 'q' })
     expect(q).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'q' } })
-    const t = await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'q' })
+    const t = await sendMessage(app, ECHO, { text: 'q' })
     expect(t.status).toBe(400)
   })
 
   it('answers a Refusal with result false under the field the handler chose', async () => {
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_REFUSE', {})
+    const r = await sendMessage(app, REFUSE, {})
     expect(r).toEqual({ status: 200, type: 'RES_TEST_REFUSE', data: { result: false, reason: '今天不办理' }, cookies: [] })
   })
 
@@ -159,7 +167,17 @@ describe('dispatch', () => {
     expect(r.body).not.toContain('secret internal detail')
     // The fault is logged, once, with what it was.
     expect(log.errors().slice(before)).toEqual([expect.objectContaining({ type: 'REQ_TEST_CRASH', err: expect.objectContaining({ message: 'secret internal detail' }) })])
-    expect((await sendMessage(app, 'travel', 'REQ_TEST_ECHO', { text: 'a', n: 1 })).status).toBe(200)
+    expect((await sendMessage(app, ECHO, { text: 'a', n: 1 })).status).toBe(200)
+  })
+
+  it.each([
+    ['within its bounds', { pageNo: 9, size: 1, kind: 'B' }, 200, { result: true, msg: '9/1/B' }],
+    ['past a bound with its own text, as its handler would refuse', { pageNo: 10, size: 1, kind: 'A' }, 200, { result: false, msg: '页码不正确' }],
+    ['none of a one-of, with its own text', { pageNo: 1, size: 1, kind: 'C' }, 200, { result: false, msg: '类型不正确' }],
+    ['past a bound without a text, as an ill-formed request', { pageNo: 1, size: 6, kind: 'A' }, 400, { result: false, msg: '字段 size 应为 1 到 5 的整数' }],
+  ])('answers a request %s', async (_what, values, status, data) => {
+    const r = await sendMessage(app, BOUNDED, values)
+    expect([r.status, r.data]).toEqual([status, data])
   })
 
   it('refuses at start a module that lists a message handled already', async () => {
@@ -173,7 +191,7 @@ describe('dispatch', () => {
     ['a field of the wrong type', 'wrong', /count 类型错误/],
   ])('a test stand-in answers a handler answering %s as a fault of the server', async (_what, what, text) => {
     const before = log.errors().length
-    const r = await sendMessage(app, 'travel', 'REQ_TEST_MISFIT', { what })
+    const r = await sendMessage(app, MISFIT, { what })
     expect(r.status).toBe(500)
     expect(String(r.data.msg)).toMatch(text)
     expect(log.errors().slice(before)).toEqual([expect.objectContaining({ type: 'REQ_TEST_MISFIT', misfit: expect.stringMatching(text) })])

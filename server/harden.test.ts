@@ -9,13 +9,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { message } from '../src/contract/catalogue'
+import { message, requestType, type MessageDef } from '../src/contract/catalogue'
 import { buildTestApp, cookiePair, ENDPOINTS, formBody, multipartBody, startStandIn } from './testing'
 import { handle, type Module } from './router'
 import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { demoQuotaPassword, UNITS } from './quota/seed'
 import { CODES_PER_CLIENT } from './codes'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO } from '../src/contract/messages/accounts'
+import { NEWS_LIST } from '../src/contract/messages/news'
+import { ENTERPRISE_ACCOUNT, LOGIN } from '../src/contract/messages/quota'
 
 const clock = { t: Date.UTC(2026, 11, 23, 8) }
 let app: FastifyInstance
@@ -46,11 +49,11 @@ afterAll(async () => {
 })
 
 /** One message from a client at `from`, read as the app reads it. */
-async function send(service: 'travel' | 'quota', type: string, values: Record<string, unknown>, opts: { from?: string; cookie?: string; headers?: Record<string, string> } = {}) {
-  const body = formBody({ type, jsonStr: JSON.stringify(values) })
+async function send(m: MessageDef, values: Record<string, unknown>, opts: { from?: string; cookie?: string; headers?: Record<string, string> } = {}) {
+  const body = formBody({ type: requestType(m), jsonStr: JSON.stringify(values) })
   const r = await app.inject({
     method: 'POST',
-    url: ENDPOINTS[service],
+    url: ENDPOINTS[m.service],
     payload: body.payload,
     remoteAddress: opts.from ?? '192.0.2.1',
     headers: { ...body.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
@@ -59,7 +62,7 @@ async function send(service: 'travel' | 'quota', type: string, values: Record<st
   return { status: r.statusCode, headers: r.headers, data: (env.jsonStr ? JSON.parse(env.jsonStr) : env) as Record<string, unknown>, cookie: r.headers['set-cookie'] }
 }
 
-const signIn = (account: string, password: string, from?: string) => send('travel', 'REQ_APP_LOGIN', { account, password: passwordDigest(password), uuid: 'test' }, { from })
+const signIn = (account: string, password: string, from?: string) => send(APP_LOGIN, { account, password: passwordDigest(password), uuid: 'test' }, { from })
 const reasons = async (n: number, account: string, password: string, from?: string) => {
   const out: unknown[] = []
   for (let i = 0; i < n; i++) out.push((await signIn(account, password, from)).data.reason)
@@ -92,7 +95,7 @@ describe('wrong passwords at sign-in', () => {
     const s = await signIn('13800000009', demoPassword(), '203.0.113.11')
     const cookie = cookiePair(String([s.cookie].flat()[0]))
     const texts: unknown[] = []
-    for (let i = 0; i < 6; i++) texts.push((await send('travel', 'REQ_CONFIRM_ACCOUNT', { userId: 'u1009', password: passwordDigest('nope') }, { cookie, from: '203.0.113.11' })).data.msg)
+    for (let i = 0; i < 6; i++) texts.push((await send(CONFIRM_ACCOUNT, { userId: 'u1009', password: passwordDigest('nope') }, { cookie, from: '203.0.113.11' })).data.msg)
     expect(texts.slice(0, 5)).toEqual(Array(5).fill('密码错误'))
     expect(texts[5]).toBe('密码错误次数过多，请1秒后再试')
   })
@@ -101,7 +104,7 @@ describe('wrong passwords at sign-in', () => {
 describe('the quota sign-in', () => {
   const unit = UNITS.find((u) => u.loginType === 'enterprise')!
   const quotaLogin = (userType: string, from = '192.0.2.50') =>
-    send('quota', 'REQ_LOGIN', { userType, userName: unit.userName, passwd: passwordDigest(demoQuotaPassword()), model: 'test' }, { from })
+    send(LOGIN, { userType, userName: unit.userName, passwd: passwordDigest(demoQuotaPassword()), model: 'test' }, { from })
 
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuses the user type "%s" as an unknown one', async (userType) => {
     const r = await quotaLogin(userType)
@@ -112,7 +115,7 @@ describe('the quota sign-in', () => {
   it("revokes a unit's older ticket at its next sign-in", async () => {
     const first = (await quotaLogin('QYZL')).data.ticketId as string
     const second = (await quotaLogin('QYZL')).data.ticketId as string
-    const account = (ticketId: string) => send('quota', 'REQ_ENTERPRISE_ACCOUNT', { ticketId })
+    const account = (ticketId: string) => send(ENTERPRISE_ACCOUNT, { ticketId })
     expect((await account(first)).data).toEqual({ result: false, reason: '身份验证失败，请重新登录' })
     expect((await account(second)).data.unitName).toBe(unit.unitName)
   })
@@ -125,7 +128,7 @@ describe('sessions', () => {
       const s = await signIn('13800000001', demoPassword(), `192.0.2.${100 + i}`)
       cookies.push(cookiePair(String([s.cookie].flat()[0])))
     }
-    const works = async (cookie: string) => (await send('travel', 'REQ_EDIT_BASEINFO', { userId: 'u1001', loginName: '张伟' }, { cookie })).data.result === true
+    const works = async (cookie: string) => (await send(EDIT_BASEINFO, { userId: 'u1001', loginName: '张伟' }, { cookie })).data.result === true
     const alive: boolean[] = []
     for (const c of cookies) alive.push(await works(c))
     expect(alive).toEqual([false, true, true, true, true, true])
@@ -142,7 +145,7 @@ describe('posts from other pages', () => {
     ['a sandboxed page', { ...own, origin: 'null' }, 403],
     ['a page on another port, by its referer', { ...own, referer: 'http://localhost:8081/attack.html' }, 403],
   ])('from %s: %s', async (_what, headers, status) => {
-    const r = await send('travel', 'REQ_NEWS_LIST', { pageNo: 1, pageSize: 5 }, { headers })
+    const r = await send(NEWS_LIST, { pageNo: 1, pageSize: 5 }, { headers })
     expect(r.status).toBe(status)
     if (status === 403) expect(r.data).toEqual({ result: false, msg: '请求来源不被允许' })
   })
@@ -168,8 +171,8 @@ describe('headers', () => {
   })
 
   it.each([
-    ['an envelope reply', () => send('travel', 'REQ_NEWS_LIST', { pageNo: 1, pageSize: 5 })],
-    ['an envelope refusal', () => send('travel', 'REQ_NEWS_LIST', { pageNo: 'x' })],
+    ['an envelope reply', () => send(NEWS_LIST, { pageNo: 1, pageSize: 5 })],
+    ['an envelope refusal', () => send(NEWS_LIST, { pageNo: 'x' })],
     ['a code reply', async () => app.inject({ method: 'GET', url: '/travel/app/register/code?mobile=13900003001&ff=1', remoteAddress: '192.0.2.200' })],
     ['a code refusal', async () => app.inject({ method: 'GET', url: '/travel/app/register/code?mobile=1&ff=1' })],
     ["the application form's code", async () => app.inject({ method: 'GET', url: '/apply/getPersonRandomCode.html?mobile=13900003002&ff=1', remoteAddress: '192.0.2.201' })],

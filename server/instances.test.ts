@@ -18,7 +18,7 @@ import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { multipartBody } from './testing'
 import { SIGN_OUT_PATH, TRAVEL_CODE_PATHS, OUTBOX_PATH } from '../src/contract/paths'
-import { COMPLAINT_LIMITS } from './travel/checks.logic'
+import { COMPLAINT_LIMITS } from './travel/checks/store'
 import { CODES_PER_CLIENT } from './codes'
 import { ACCOUNT_RULES, CLIENT_RULES } from './guard/signin'
 

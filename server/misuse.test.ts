@@ -17,7 +17,12 @@ import { modules } from './modules'
 import { storePicture } from './core'
 import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
-import { seedChecks } from './travel/checks.seed'
+import { seedChecks } from './travel/checks/seed'
+import { APP_LOGIN, EDIT_BASEINFO, REGISTER } from '../src/contract/messages/accounts'
+import { TRAFFIC_MONEY } from '../src/contract/messages/checks'
+import { ADD_FRIEND, ADD_SAYS } from '../src/contract/messages/circle'
+import { ADD_EVALUATE } from '../src/contract/messages/repair'
+import { requestType, type MessageDef } from '../src/contract/catalogue'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
@@ -50,7 +55,7 @@ async function fixture(opts: { dbFile?: string; allowedOrigins?: string[] } = {}
     clock,
     async cookie(user) {
       if (!cookies.has(user.mobile)) {
-        const r = await sendMessage(s.app, 'travel', 'REQ_APP_LOGIN', { account: user.mobile, password: passwordDigest(demoPassword()), uuid: 'misuse' })
+        const r = await sendMessage(s.app, APP_LOGIN, { account: user.mobile, password: passwordDigest(demoPassword()), uuid: 'misuse' })
         expect(r.data.result).toBe(true)
         cookies.set(user.mobile, cookiePair(r.cookies[0]))
       }
@@ -78,8 +83,8 @@ const unexplained = (db: Database.Database) =>
     )
     .all()
 
-async function upload(app: FastifyInstance, cookie: string, type: string, jsonStr: Record<string, unknown>) {
-  const body = await multipartBody({ type, jsonStr: JSON.stringify(jsonStr) }, [{ field: 'uploadkey10000001', data: PNG, type: 'image/png' }])
+async function upload(app: FastifyInstance, cookie: string, m: MessageDef, jsonStr: Record<string, unknown>) {
+  const body = await multipartBody({ type: requestType(m), jsonStr: JSON.stringify(jsonStr) }, [{ field: 'uploadkey10000001', data: PNG, type: 'image/png' }])
   const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, cookie } })
   const env = r.json() as { jsonStr?: string }
   return { status: r.statusCode, data: (env.jsonStr ? JSON.parse(env.jsonStr) : env) as Record<string, unknown> }
@@ -89,9 +94,9 @@ describe('a rating pays a coin', () => {
   /** Rates as the app does (the upload, then the reward message) and answers whether a coin was paid. */
   async function rateAndClaim(f: Fixture, taxi: string): Promise<boolean> {
     const cookie = await f.cookie(ZHANG)
-    const r = await upload(f.app, cookie, 'REQ_ADD_EVALUATE', { userId: ZHANG.id, moduleType: 'TAXI', moduleId: taxi, score: 4, judgement: '司机很礼貌' })
+    const r = await upload(f.app, cookie, ADD_EVALUATE, { userId: ZHANG.id, moduleType: 'TAXI', moduleId: taxi, score: 4, judgement: '司机很礼貌' })
     expect(r).toMatchObject({ status: 200, data: { result: true } })
-    const coin = await sendMessage(f.app, 'travel', 'REQ_TRAFFIC_MONEY', { number: '1', userId: ZHANG.id }, { cookie })
+    const coin = await sendMessage(f.app, TRAFFIC_MONEY, { number: '1', userId: ZHANG.id }, { cookie })
     if (coin.data.result !== true) expect(coin.data.msg).toBe('没有可领取的交通币奖励')
     return coin.data.result === true
   }
@@ -149,9 +154,9 @@ describe('every balance is the sum of its ledger', () => {
     const f = await fixture({ dbFile })
     expect(unexplained(f.db)).toEqual([])
     const cookie = await f.cookie(LI)
-    expect((await sendMessage(f.app, 'travel', 'REQ_TRAFFIC_MONEY', { number: '-1', userId: LI.id }, { cookie })).data.result).toBe(true)
-    expect((await upload(f.app, cookie, 'REQ_ADD_EVALUATE', { userId: LI.id, moduleType: 'TAXI', moduleId: 'TX1008', score: 5, judgement: '好' })).status).toBe(200)
-    expect((await sendMessage(f.app, 'travel', 'REQ_TRAFFIC_MONEY', { number: '1', userId: LI.id }, { cookie })).data.result).toBe(true)
+    expect((await sendMessage(f.app, TRAFFIC_MONEY, { number: '-1', userId: LI.id }, { cookie })).data.result).toBe(true)
+    expect((await upload(f.app, cookie, ADD_EVALUATE, { userId: LI.id, moduleType: 'TAXI', moduleId: 'TX1008', score: 5, judgement: '好' })).status).toBe(200)
+    expect((await sendMessage(f.app, TRAFFIC_MONEY, { number: '1', userId: LI.id }, { cookie })).data.result).toBe(true)
     expect(balance(f, LI.id)).toBe(LI.coins)
     expect(unexplained(f.db)).toEqual([])
     const opening = f.db.prepare("SELECT user_id, change FROM coin_ledger WHERE reason = 'opening' ORDER BY user_id").all()
@@ -165,7 +170,7 @@ describe('every balance is the sum of its ledger', () => {
 describe('friend requests', () => {
   const unknown = (i: number) => '139' + String(70000000 + i)
   const ask = async (f: Fixture, mobile: string, addType = 'ADD') =>
-    (await sendMessage(f.app, 'travel', 'REQ_ADD_FRIEND', { mobile, userId: ZHANG.id, addType }, { cookie: await f.cookie(ZHANG) })).data
+    (await sendMessage(f.app, ADD_FRIEND, { mobile, userId: ZHANG.id, addType }, { cookie: await f.cookie(ZHANG) })).data
 
   const LIMITED = /^好友请求过于频繁，请\d+分钟后再试$/
   it.each<[string, (i: number) => string]>([
@@ -251,8 +256,8 @@ describe('one rule per field', () => {
     const code = await f.app.inject({ method: 'GET', url: `/travel/app/register/code?mobile=${mobile}&ff=1` })
     const sent = /(\d{6})/.exec(Buffer.from(String(code.headers.message), 'base64').toString('utf8'))![1]
     const d = passwordDigest('secret1')
-    const reg = await sendMessage(f.app, 'travel', 'REQ_REGISTER', { mobile, randomCode: sent, passwd: d, confirmPasswd: d, loginName: name, male: 1 })
-    const edit = await sendMessage(f.app, 'travel', 'REQ_EDIT_BASEINFO', { userId: ZHANG.id, loginName: name }, { cookie: await f.cookie(ZHANG) })
+    const reg = await sendMessage(f.app, REGISTER, { mobile, randomCode: sent, passwd: d, confirmPasswd: d, loginName: name, male: 1 })
+    const edit = await sendMessage(f.app, EDIT_BASEINFO, { userId: ZHANG.id, loginName: name }, { cookie: await f.cookie(ZHANG) })
     const expected = refusal ? { result: false, msg: refusal } : { result: true }
     expect([reg.data, edit.data]).toEqual([expected, expected])
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM users WHERE login_name = ?').get(name)).toEqual({ n: refusal ? 0 : 2 })
@@ -267,7 +272,7 @@ describe('one rule per field', () => {
     ['101 characters', '路'.repeat(101), false],
   ])("a post's place: %s", async (_what, address, taken) => {
     const f = await fixture()
-    const r = await upload(f.app, await f.cookie(ZHANG), 'REQ_ADD_SAYS', { userId: ZHANG.id, says: '路口积水', address, saysType: 'NORMAL' })
+    const r = await upload(f.app, await f.cookie(ZHANG), ADD_SAYS, { userId: ZHANG.id, says: '路口积水', address, saysType: 'NORMAL' })
     expect(r.data).toEqual(taken ? { result: true } : { result: false, msg: '位置信息不正确' })
     expect(f.db.prepare("SELECT COUNT(*) AS n FROM says WHERE says = '路口积水'").get()).toEqual({ n: taken ? 1 : 0 })
   })

@@ -5,7 +5,7 @@
 // stand-in answers the next request as usual.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { requestType, type MessageDef, type Spec } from '../src/contract/catalogue'
+import type { MessageDef, FieldType } from '../src/contract/catalogue'
 import { allMessages } from '../src/contract/messages'
 import * as accounts from '../src/contract/messages/accounts'
 import * as news from '../src/contract/messages/news'
@@ -20,6 +20,8 @@ import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './tes
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
+import { APP_LOGIN, EDIT_BASEINFO } from '../src/contract/messages/accounts'
+import { LOGIN } from '../src/contract/messages/quota'
 
 let app: FastifyInstance
 let db: DB
@@ -36,11 +38,11 @@ beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
   db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
-  const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
+  const login = await sendMessage(app, APP_LOGIN, { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
   expect(login.data.result).toBe(true)
   fx.cookie = cookiePair(login.cookies[0])
   const ticket = async (userType: string, userName: string) => {
-    const r = await sendMessage(app, 'quota', 'REQ_LOGIN', { userType, userName, passwd: passwordDigest(demoQuotaPassword()), model: 'test' })
+    const r = await sendMessage(app, LOGIN, { userType, userName, passwd: passwordDigest(demoQuotaPassword()), model: 'test' })
     expect(r.data.success).toBe(true)
     return r.data.ticketId as string
   }
@@ -247,7 +249,19 @@ const ROWS: Row[] = [
 const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${fieldsOf(def).at(-1)![0]}` : def.name)
 
 const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
-const fits = (t: Spec, v: unknown) => t === 'any' || (typeof t === 'string' ? t === jsonType(v) : t.kind === 'list' ? Array.isArray(v) : t.kind === 'json' ? typeof v === 'string' : jsonType(v) === 'object')
+const fits = (t: FieldType, v: unknown): boolean =>
+  t === 'any' ||
+  (typeof t === 'string'
+    ? t === jsonType(v)
+    : t.kind === 'whole'
+      ? jsonType(v) === 'number'
+      : t.kind === 'oneOf'
+        ? typeof v === 'string'
+        : t.kind === 'list'
+          ? Array.isArray(v)
+          : t.kind === 'json'
+            ? typeof v === 'string'
+            : jsonType(v) === 'object')
 const OTHER_TYPES: unknown[] = ['1', 1, true, null, [], {}]
 const LONG = 'x'.repeat(100_000)
 const ODD_TEXT = "\u0000\ud800'); DROP TABLE users; --<script>"
@@ -333,11 +347,11 @@ describe('bad input to every message', () => {
 
   it.each(CASES)('%s is refused and changes nothing', async (_name, c) => {
     const before = snapshot()
-    const r = await sendMessage(app, c.row.def.service, requestType(c.row.def), c.values(), { cookie: c.signedIn ? fx.cookie : undefined })
+    const r = await sendMessage(app, c.row.def, c.values(), { cookie: c.signedIn ? fx.cookie : undefined })
     expectRefusal(r)
     expect(snapshot()).toEqual(before)
     // The stand-in still answers, and the caller is still signed in.
-    const next = await sendMessage(app, 'travel', 'REQ_EDIT_BASEINFO', { userId: 'u1001', loginName: '张伟' }, { cookie: fx.cookie })
+    const next = await sendMessage(app, EDIT_BASEINFO, { userId: 'u1001', loginName: '张伟' }, { cookie: fx.cookie })
     expect(next.data).toEqual({ result: true })
   })
 })

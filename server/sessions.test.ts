@@ -55,12 +55,12 @@ afterAll(async () => {
 })
 
 async function signIn(userId: string, cookie?: string) {
-  const r = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_IN', { userId }, { cookie })
+  const r = await sendMessage(app, SIGN_IN, { userId }, { cookie })
   expect(r.cookies).toHaveLength(1)
   return { r, cookie: cookiePair(r.cookies[0]) }
 }
 
-const mine = (userId: string, cookie?: string) => sendMessage(app, 'travel', 'REQ_TEST_MINE', { userId }, { cookie })
+const mine = (userId: string, cookie?: string) => sendMessage(app, MINE, { userId }, { cookie })
 
 describe('sessions', () => {
   it('sign-in sets an HttpOnly cookie, kept only as a hash, and is seen within the same request', async () => {
@@ -97,14 +97,14 @@ describe('sessions', () => {
     expect((await mine('u-1004', first.cookie)).data.msg).toBe('请先登录')
     expect((await mine('u-1005', second.cookie)).data.result).toBe(true)
 
-    const twice = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_IN_TWICE', {})
+    const twice = await sendMessage(app, SIGN_IN_TWICE, {})
     expect(twice.data.seen).toBe('u-second')
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get('u-first')).toEqual({ n: 0 })
   })
 
   it('sign-out ends the session at once', async () => {
     const { cookie } = await signIn('u-1006')
-    const out = await sendMessage(app, 'travel', 'REQ_TEST_SIGN_OUT', {}, { cookie })
+    const out = await sendMessage(app, SIGN_OUT, {}, { cookie })
     expect(out.data).toEqual({ result: true, after: null })
     expect(out.cookies[0]).toMatch(new RegExp(`^${SESSION_COOKIE}=;`))
     expect((await mine('u-1006', cookie)).data.msg).toBe('请先登录')

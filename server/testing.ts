@@ -10,6 +10,7 @@ import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
 import { ENDPOINTS } from '../src/contract/paths'
+import { requestType, type MessageDef, type RequestOf } from '../src/contract/catalogue'
 
 /** The stand-in without any feature module: for tests of the skeleton itself. */
 export const skeletonModules = [coreModule, codesModule, picturesModule]
@@ -101,14 +102,28 @@ export interface MessageAnswer {
   cookies: string[]
 }
 
-/** Sends one message to a service through inject, as the app would, and reads the reply. */
+/** The values a test sends: the declared fields by name, or anything in their place to see it refused. */
+export type SentValues<M> = { [K in keyof RequestOf<M>]?: unknown } & Record<string, unknown>
+
+/**
+ * Sends one message to its service through inject, as the app would, and reads the reply.
+ * A declared message is sent by its declaration; a type the catalogue does not know (to see
+ * it refused) by its service and type.
+ */
+export async function sendMessage<M extends MessageDef>(app: FastifyInstance, m: M, values: SentValues<M>, opts?: { cookie?: string }): Promise<MessageAnswer>
 export async function sendMessage(
   app: FastifyInstance,
   service: keyof typeof ENDPOINTS,
   type: string,
   values: Record<string, unknown>,
-  opts: { cookie?: string } = {},
+  opts?: { cookie?: string },
+): Promise<MessageAnswer>
+export async function sendMessage(
+  app: FastifyInstance,
+  ...args: [MessageDef, Record<string, unknown>, { cookie?: string }?] | [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?]
 ): Promise<MessageAnswer> {
+  const [service, type, values, opts = {}] =
+    typeof args[0] === 'object' ? [args[0].service, requestType(args[0]), args[1] as Record<string, unknown>, args[2] as { cookie?: string } | undefined] : (args as [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?])
   const body = formBody({ type, jsonStr: JSON.stringify(values) })
   const r = await app.inject({
     method: 'POST',

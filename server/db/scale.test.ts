@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from './index'
 import { countLists, scaleLists } from './scale'
 import { buildTestApp } from '../testing'
-import { saysPage } from '../travel/circleStore'
+import { saysPage } from '../travel/circle/store'
 
 let app: FastifyInstance | undefined
 afterEach(() => app?.close())

@@ -4,7 +4,7 @@
 // A message declared in the catalogue is fuzzed without any change here.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { requestType, type MessageDef, type Spec } from '../../src/contract/catalogue'
+import { list, object, requestType, type MessageDef, type FieldType } from '../../src/contract/catalogue'
 import { allMessages } from '../../src/contract/messages'
 
 export const ENVELOPE_PATHS = { quota: '/apply/comm/app.do', travel: '/travel/app/common/api' } as const
@@ -72,11 +72,14 @@ const number = fc.oneof(
 const anyJson = fc.jsonValue({ maxDepth: 3 })
 
 /** A value of a field's own declared type (a nested JSON text mostly as the text of its own type). */
-function ownValue(spec: Spec, depth = 0): fc.Arbitrary<unknown> {
+function ownValue(spec: FieldType, depth = 0): fc.Arbitrary<unknown> {
   if (spec === 'string') return text
   if (spec === 'number') return number
   if (spec === 'boolean') return fc.boolean()
   if (spec === 'any' || depth > 2) return anyJson
+  if (spec.kind === 'whole') return fc.oneof({ weight: 4, arbitrary: fc.integer({ min: spec.min, max: Math.min(spec.max, 0x7fffffff) }) }, { weight: 1, arbitrary: number })
+  if (spec.kind === 'oneOf') return fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...spec.values) }, { weight: 1, arbitrary: text })
+  if (spec.kind === 'page') return ownValue(object({ totalCount: 'number', currentPage: 'number', pageSize: 'number', totalPage: 'number', result: list(spec.of) }), depth)
   if (spec.kind === 'json') return fc.oneof({ weight: 4, arbitrary: ownValue(spec.inner, depth + 1).map((v) => JSON.stringify(v)) }, { weight: 1, arbitrary: text })
   if (spec.kind === 'list') return fc.array(ownValue(spec.of, depth + 1), { maxLength: 4 })
   const names = Object.keys(spec.fields)

@@ -6,7 +6,7 @@
 // is a server fault.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { requestType, typedRequest, validateReply, validateRequest, type MessageDef, type Service } from '../../src/contract/catalogue'
+import { requestProblem, requestType, typedRequest, validateReply, type MessageDef, type Service } from '../../src/contract/catalogue'
 import { ENDPOINTS } from '../../src/contract/paths'
 import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
@@ -211,8 +211,9 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
     } catch {
       return new BadRequest(400, 'jsonStr 不是合法的 JSON', res)
     }
-    const problem = validateRequest(entry.def, body)
-    if (problem) return new BadRequest(400, problem, res)
+    const problem = requestProblem(entry.def, body)
+    // A bound's or a one-of's own refusal is answered as its handler's refusal would be.
+    if (problem) return new BadRequest(problem.declared ? 200 : 400, problem.text, res)
     if (accessOf(entry.def) === 'user') {
       const s = app.sessions.of(req)
       if (!s) return new BadRequest(401, '请先登录', res)
@@ -257,8 +258,10 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       } catch {
         return refuse(400, 'jsonStr 不是合法的 JSON')
       }
-      const problem = validateRequest(def, body) ?? tooLong(body as Record<string, unknown>)
-      if (problem) return refuse(400, problem)
+      const problem = requestProblem(def, body)
+      if (problem) return refuse(problem.declared ? 200 : 400, problem.text)
+      const long = tooLong(body as Record<string, unknown>)
+      if (long) return refuse(400, long)
       let data: Record<string, unknown>
       try {
         const answer: unknown = await handler(typedRequest(def, body as Record<string, unknown>), ctxOf(req, reply, files))

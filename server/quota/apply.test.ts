@@ -11,6 +11,10 @@ import { passwordDigest } from '../travel/users'
 import { APPLY_TEXTS } from './application'
 import { RECORD_TEXTS } from './records'
 import { applicationForm } from './applyForm.fixture'
+import { APP_LOGIN } from '../../src/contract/messages/accounts'
+import { BIND_MANAGE, PERSON_BIND } from '../../src/contract/messages/quota'
+import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../src/contract/messages/quotaRecords'
+import { replyType, requestType } from '../../src/contract/catalogue'
 
 let app: FastifyInstance
 let outbox: Outbox
@@ -45,15 +49,15 @@ describe('the application post', () => {
     // A retry of the same post (its answer lost to a time-out): the same answer.
     expect((await post(fields)).json).toEqual(first.json)
 
-    const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
+    const login = await sendMessage(app, APP_LOGIN, { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
     const cookie = cookiePair(login.cookies[0])
     const userId = (JSON.parse(login.data.entityJson as string) as { id: string }).id
     now += 61_000
     const ask = formBody({ mobile: MOBILE, bindType: 'INCREMENT_PERSON' })
     await app.inject({ method: 'POST', url: '/apply/app/increment/bind/code.html', payload: ask.payload, headers: { ...ask.headers, cookie } })
-    const bound = await sendMessage(app, 'quota', 'REQ_PERSON_BIND', { mobile: MOBILE, userId, randomCode: outbox.latest(MOBILE)!.code }, { cookie })
+    const bound = await sendMessage(app, PERSON_BIND, { mobile: MOBILE, userId, randomCode: outbox.latest(MOBILE)!.code }, { cookie })
     expect(bound.data).toEqual({ result: true, message: '绑定成功' })
-    const list = await sendMessage(app, 'quota', 'REQ_BIND_MANAGE', { ticketId: userId, mobile: '13800000001', bindType: 'INCREMENT_PERSON' }, { cookie })
+    const list = await sendMessage(app, BIND_MANAGE, { ticketId: userId, mobile: '13800000001', bindType: 'INCREMENT_PERSON' }, { cookie })
     const main = JSON.parse(list.data.mainAccount as string) as { name: string; applyCode: string; applyStatus: string }
     expect(main).toMatchObject({ name: '周明', applyStatus: 'NEW' })
     expect(first.json.message).toContain(main.applyCode)
@@ -79,19 +83,20 @@ describe('the application post', () => {
 })
 
 describe('the look-ups in their envelopes', () => {
-  it.each([
-    ['REQ_RENEW_PERSON_NORM', { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
-    ['REQ_RENEW_UNIT_NORM', { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
-    ['REQ_STORE_CAR', { licenceCode: 'B23456', frameNo: 'LLN3A1C40RL200578' }, { result: true, msg: RECORD_TEXTS.notStock }],
-    ['REQ_ROBBERY_CAR', { idCode: '569901197502031187', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
-  ])('%s', async (type, values, want) => {
-    const r = await sendMessage(app, 'quota', type, values)
-    expect(r.type).toBe('RES_' + type.slice(4))
+  const lookUps = [
+    [RENEW_PERSON_NORM, { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
+    [RENEW_UNIT_NORM, { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
+    [STORE_CAR, { licenceCode: 'B23456', frameNo: 'LLN3A1C40RL200578' }, { result: true, msg: RECORD_TEXTS.notStock }],
+    [ROBBERY_CAR, { idCode: '569901197502031187', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
+  ] as const
+  it.each(lookUps.map(([m, values, want]) => [requestType(m), m, values, want] as const))('%s', async (_type, m, values, want) => {
+    const r = await sendMessage(app, m, values)
+    expect(r.type).toBe(replyType(m))
     expect(r.data).toEqual(want)
   })
 
   it('pages other indicators', async () => {
-    const r = await sendMessage(app, 'quota', 'REQ_OTHER_NORM', { name: '陈静', idCode: '569903197001010073', pageNo: 1, pageSize: 1 })
+    const r = await sendMessage(app, OTHER_NORM, { name: '陈静', idCode: '569903197001010073', pageNo: 1, pageSize: 1 })
     expect(r.data).toMatchObject({ result: true, msg: '', pagn: { currentPage: 1, result: [{ normNo: 'QT202609010017', name: '陈静', time: '2026-09-01' }] } })
   })
 })

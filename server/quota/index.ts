@@ -9,8 +9,8 @@ import { quotaRoutes } from './routes'
 import { recordHandlers } from './records'
 import { quotaMigrations } from './schema'
 import { seedQuota } from './seed'
-import { recordMigrations } from './recordsSchema'
-import { seedRecords } from './recordsSeed'
+import { recordMigrations } from './records/schema'
+import { seedRecords } from './records/seed'
 import { unitHandlers } from './units'
 
 export const quotaModule: Module = {

@@ -14,6 +14,9 @@ import { demoQuotaPassword, PERSONS, UNITS } from './seed'
 import { TICKET_MINUTES } from './register'
 import { TEXTS as PERSON_TEXTS } from './persons'
 import { TEXTS as UNIT_TEXTS } from './units'
+import { APP_LOGIN } from '../../src/contract/messages/accounts'
+import { BIND_MANAGE, CONFIRM, ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
+import type { MessageDef } from '../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB
@@ -28,14 +31,14 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const quota = (type: string, values: Record<string, unknown>, cookie?: string) => sendMessage(app, 'quota', 'REQ_' + type, values, { cookie })
+const quota = (m: MessageDef, values: Record<string, unknown>, cookie?: string) => sendMessage(app, m, values, { cookie })
 
 const ENTERPRISE = UNITS[0]
 const FAILED_ENTERPRISE = UNITS[1]
 const ORG = UNITS[2]
 
 async function unitLogin(userName: string, userType: string, password = demoQuotaPassword(), last: Record<string, string> = { model: 'Test Phone' }) {
-  return (await quota('LOGIN', { userType, userName, passwd: passwordDigest(password), ...last })).data
+  return (await quota(LOGIN, { userType, userName, passwd: passwordDigest(password), ...last })).data
 }
 
 async function ticketOf(userName: string, userType: string): Promise<string> {
@@ -69,7 +72,7 @@ describe('quota sign-in', () => {
   })
 
   it('refuses a password sent as text instead of its digest', async () => {
-    const d = (await quota('LOGIN', { userType: 'QYZL', userName: ENTERPRISE.userName, passwd: demoQuotaPassword(), model: 'x' })).data
+    const d = (await quota(LOGIN, { userType: 'QYZL', userName: ENTERPRISE.userName, passwd: demoQuotaPassword(), model: 'x' })).data
     expect(d).toEqual({ success: false, msg: UNIT_TEXTS.wrong })
   })
 
@@ -90,21 +93,21 @@ describe('quota sign-in', () => {
 describe('enterprise and organisation queries', () => {
   it('answers the account and the application with its codes in order', async () => {
     const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
-    expect((await quota('ENTERPRISE_ACCOUNT', { ticketId: t })).data).toEqual({
+    expect((await quota(ENTERPRISE_ACCOUNT, { ticketId: t })).data).toEqual({
       unitName: ENTERPRISE.unitName,
       orgCode: ENTERPRISE.orgCode,
       mobile: ENTERPRISE.userName,
       name: ENTERPRISE.contactName,
       resultTime: ENTERPRISE.registeredOn,
     })
-    const a = (await quota('ENTERPRISE_APPLY', { ticketId: t })).data
+    const a = (await quota(ENTERPRISE_APPLY, { ticketId: t })).data
     expect(a).toMatchObject({ applyStatus: '审核通过', failedReason: '' })
     expect(a.applyCodeList).toEqual(ENTERPRISE.codes.map(([applyCode, regType]) => ({ applyCode, regType })))
   })
 
   it('answers a refused unit with its reason and no codes', async () => {
     const t = await ticketOf(FAILED_ENTERPRISE.userName, 'QYZL')
-    expect((await quota('ENTERPRISE_APPLY', { ticketId: t })).data).toMatchObject({
+    expect((await quota(ENTERPRISE_APPLY, { ticketId: t })).data).toMatchObject({
       applyStatus: '审核不通过',
       failedReason: FAILED_ENTERPRISE.failedReason,
       applyCodeList: [],
@@ -115,7 +118,7 @@ describe('enterprise and organisation queries', () => {
     const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
     const pages = []
     for (let pageNo = 1; pageNo <= ENTERPRISE.norms.length + 1; pageNo++) {
-      pages.push((await quota('ENTERPRISE_NORM', { ticketId: t, pageNo, pageSize: 1 })).data.pagn as { currentPage: number; result: { normNo: string }[] })
+      pages.push((await quota(ENTERPRISE_NORM, { ticketId: t, pageNo, pageSize: 1 })).data.pagn as { currentPage: number; result: { normNo: string }[] })
     }
     expect(pages.map((p) => p.currentPage)).toEqual([1, 2, 3, 4, 4])
     expect(pages.map((p) => p.result.map((r) => r.normNo))).toEqual([...ENTERPRISE.norms.map((n) => [n[0]]), [ENTERPRISE.norms[3][0]]])
@@ -131,14 +134,14 @@ describe('enterprise and organisation queries', () => {
 
   it('answers a page number past any count with the last page', async () => {
     const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
-    const pagn = (await quota('ENTERPRISE_NORM', { ticketId: t, pageNo: 1e300, pageSize: 3 })).data.pagn as { currentPage: number; result: unknown[] }
+    const pagn = (await quota(ENTERPRISE_NORM, { ticketId: t, pageNo: 1e300, pageSize: 3 })).data.pagn as { currentPage: number; result: unknown[] }
     expect(pagn).toMatchObject({ currentPage: 2, totalPage: 2 })
     expect(pagn.result).toHaveLength(ENTERPRISE.norms.length - 3)
   })
 
   it('answers a unit without indicators with an empty first page', async () => {
     const t = await ticketOf(FAILED_ENTERPRISE.userName, 'QYZL')
-    expect((await quota('ENTERPRISE_NORM', { ticketId: t, pageNo: 2, pageSize: 1 })).data.pagn).toMatchObject({ currentPage: 1, result: [] })
+    expect((await quota(ENTERPRISE_NORM, { ticketId: t, pageNo: 2, pageSize: 1 })).data.pagn).toMatchObject({ currentPage: 1, result: [] })
   })
 
   it.each([
@@ -148,20 +151,20 @@ describe('enterprise and organisation queries', () => {
     [1, 500],
   ])('refuses page %s of size %s', async (pageNo, pageSize) => {
     const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
-    expect((await quota('ENTERPRISE_NORM', { ticketId: t, pageNo, pageSize })).data).toEqual({ result: false, msg: UNIT_TEXTS.badPage })
+    expect((await quota(ENTERPRISE_NORM, { ticketId: t, pageNo, pageSize })).data).toEqual({ result: false, msg: UNIT_TEXTS.badPage })
   })
 
   it('refuses under "reason" a ticket that is unknown, of the other login type or expired', async () => {
     const enterprise = await ticketOf(ENTERPRISE.userName, 'QYZL')
     const org = await ticketOf(ORG.userName, 'QTZL')
     const refused = { result: false, reason: UNIT_TEXTS.ticket }
-    expect((await quota('ENTERPRISE_ACCOUNT', { ticketId: 'no-such-ticket' })).data).toEqual(refused)
-    expect((await quota('ENTERPRISE_ACCOUNT', { ticketId: '' })).data).toEqual(refused)
-    expect((await quota('ORG_ACCOUNT', { ticketId: enterprise })).data).toEqual(refused)
-    expect((await quota('ENTERPRISE_NORM', { ticketId: org, pageNo: 1, pageSize: 1 })).data).toEqual(refused)
-    expect((await quota('ORG_APPLY', { ticketId: org })).data).toMatchObject({ unitName: ORG.unitName, applyStatus: '审核中' })
+    expect((await quota(ENTERPRISE_ACCOUNT, { ticketId: 'no-such-ticket' })).data).toEqual(refused)
+    expect((await quota(ENTERPRISE_ACCOUNT, { ticketId: '' })).data).toEqual(refused)
+    expect((await quota(ORG_ACCOUNT, { ticketId: enterprise })).data).toEqual(refused)
+    expect((await quota(ENTERPRISE_NORM, { ticketId: org, pageNo: 1, pageSize: 1 })).data).toEqual(refused)
+    expect((await quota(ORG_APPLY, { ticketId: org })).data).toMatchObject({ unitName: ORG.unitName, applyStatus: '审核中' })
     now += TICKET_MINUTES * 60_000
-    expect((await quota('ORG_APPLY', { ticketId: org })).data).toEqual(refused)
+    expect((await quota(ORG_APPLY, { ticketId: org })).data).toEqual(refused)
   })
 })
 
@@ -173,7 +176,7 @@ interface Person {
 }
 
 async function signIn(mobile: string): Promise<Person> {
-  const r = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: mobile, password: passwordDigest(demoPassword()), uuid: 'test' })
+  const r = await sendMessage(app, APP_LOGIN, { account: mobile, password: passwordDigest(demoPassword()), uuid: 'test' })
   expect(r.data).toMatchObject({ result: true })
   const entity = JSON.parse(r.data.entityJson as string) as { id: string }
   return { userId: entity.id, cookie: cookiePair(r.cookies[0]) }
@@ -194,8 +197,8 @@ async function askCode(kind: 'bind' | 'subBind', fields: Record<string, string>,
 const bindCode = (p: Person | undefined, mobile: string) => askCode('bind', { mobile, bindType: 'INCREMENT_PERSON' }, p?.cookie)
 const subCode = (p: Person, bindId: string, mobile: string) => askCode('subBind', { bindId, mobile }, p.cookie)
 
-const manageOf = async (p: Person) => (await quota('BIND_MANAGE', { ticketId: p.userId, mobile: '', bindType: 'INCREMENT_PERSON' }, p.cookie)).data
-const query = (type: 'PERSON_APPLY' | 'PERSON_NORM', p: Person, bindId: string, accountType: string, applyId: string) =>
+const manageOf = async (p: Person) => (await quota(BIND_MANAGE, { ticketId: p.userId, mobile: '', bindType: 'INCREMENT_PERSON' }, p.cookie)).data
+const query = (type: typeof PERSON_APPLY | typeof PERSON_NORM, p: Person, bindId: string, accountType: string, applyId: string) =>
   quota(type, { ticketId: p.userId, bindType: 'INCREMENT_PERSON', bindId, accountType, applyId }, p.cookie).then((r) => r.data)
 
 const person = (mobile: string) => PERSONS.find((x) => x.mobile === mobile)!
@@ -209,19 +212,19 @@ describe('the personal path', () => {
   })
 
   it('refuses a ticketId that is not the user of the session, and a caller without one', async () => {
-    expect((await quota('BIND_MANAGE', { ticketId: li.userId, mobile: '', bindType: 'INCREMENT_PERSON' }, zhang.cookie)).data).toEqual({
+    expect((await quota(BIND_MANAGE, { ticketId: li.userId, mobile: '', bindType: 'INCREMENT_PERSON' }, zhang.cookie)).data).toEqual({
       result: false,
       msg: PERSON_TEXTS.notYou,
     })
-    expect((await quota('BIND_MANAGE', { ticketId: zhang.userId, mobile: '', bindType: 'INCREMENT_PERSON' })).data).toEqual({
+    expect((await quota(BIND_MANAGE, { ticketId: zhang.userId, mobile: '', bindType: 'INCREMENT_PERSON' })).data).toEqual({
       result: false,
       msg: PERSON_TEXTS.signIn,
     })
-    expect((await quota('PERSON_BIND', { mobile: '13800000001', userId: li.userId, randomCode: '123456' }, zhang.cookie)).data).toEqual({
+    expect((await quota(PERSON_BIND, { mobile: '13800000001', userId: li.userId, randomCode: '123456' }, zhang.cookie)).data).toEqual({
       result: false,
       message: PERSON_TEXTS.notYou,
     })
-    expect((await quota('CONFIRM', { ticketId: li.userId }, zhang.cookie)).data).toMatchObject({ result: false, msg: PERSON_TEXTS.notYou })
+    expect((await quota(CONFIRM, { ticketId: li.userId }, zhang.cookie)).data).toMatchObject({ result: false, msg: PERSON_TEXTS.notYou })
   })
 
   it('shows the seeded bindings of 李娜: her own application and two relatives in order', async () => {
@@ -248,12 +251,12 @@ describe('the personal path', () => {
     const { code } = await bindCode(zhang, '13800000001')
     expect(code).toMatch(/^\d{6}$/)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect((await quota('PERSON_BIND', { mobile: '13800000001', userId: zhang.userId, randomCode: wrong }, zhang.cookie)).data).toEqual({
+    expect((await quota(PERSON_BIND, { mobile: '13800000001', userId: zhang.userId, randomCode: wrong }, zhang.cookie)).data).toEqual({
       result: false,
       message: PERSON_TEXTS.codeWrong,
     })
     expect(db.prepare("SELECT tries FROM codes WHERE mobile = '13800000001' AND used = 0").get()).toEqual({ tries: 1 })
-    expect((await quota('PERSON_BIND', { mobile: '13800000001', userId: zhang.userId, randomCode: code! }, zhang.cookie)).data).toEqual({
+    expect((await quota(PERSON_BIND, { mobile: '13800000001', userId: zhang.userId, randomCode: code! }, zhang.cookie)).data).toEqual({
       result: true,
       message: PERSON_TEXTS.bound,
     })
@@ -268,7 +271,7 @@ describe('the personal path', () => {
     expect((await subCode(li, bindId, '13900000011')).text).toBe(PERSON_TEXTS.wrongBind)
     expect((await subCode(zhang, bindId, '13800000001')).text).toBe(PERSON_TEXTS.isOwn)
     const sub = await subCode(zhang, bindId, '13900000011')
-    expect((await quota('PERSON_SUBBIND', { mobile: '13900000011', bindId, randomCode: sub.code! }, zhang.cookie)).data).toEqual({
+    expect((await quota(PERSON_SUBBIND, { mobile: '13900000011', bindId, randomCode: sub.code! }, zhang.cookie)).data).toEqual({
       result: true,
       message: PERSON_TEXTS.subBound,
     })
@@ -277,49 +280,49 @@ describe('the personal path', () => {
 
     // The own application: approved and awaiting the extension; no indicator yet.
     const mainId = person('13800000001').id
-    const own = await query('PERSON_APPLY', zhang, bindId, 'MAIN', mainId)
+    const own = await query(PERSON_APPLY, zhang, bindId, 'MAIN', mainId)
     expect(own).toMatchObject({ hasBind: true, bindId, applyStatus: '审核通过', confirmStatus: 'NO', confirmLimit: '2027-01-25', name: '张伟' })
-    expect(await query('PERSON_NORM', zhang, bindId, 'MAIN', mainId)).toMatchObject({ hasBind: true, result: false })
-    expect((await quota('CONFIRM', { ticketId: zhang.userId }, zhang.cookie)).data).toEqual({ hasBind: true, result: true, msg: PERSON_TEXTS.confirmed })
-    expect(await query('PERSON_APPLY', zhang, bindId, 'MAIN', mainId)).toMatchObject({ confirmStatus: 'YES', confirmLimit: '2028-01-25' })
-    expect((await quota('CONFIRM', { ticketId: zhang.userId }, zhang.cookie)).data).toEqual({
+    expect(await query(PERSON_NORM, zhang, bindId, 'MAIN', mainId)).toMatchObject({ hasBind: true, result: false })
+    expect((await quota(CONFIRM, { ticketId: zhang.userId }, zhang.cookie)).data).toEqual({ hasBind: true, result: true, msg: PERSON_TEXTS.confirmed })
+    expect(await query(PERSON_APPLY, zhang, bindId, 'MAIN', mainId)).toMatchObject({ confirmStatus: 'YES', confirmLimit: '2028-01-25' })
+    expect((await quota(CONFIRM, { ticketId: zhang.userId }, zhang.cookie)).data).toEqual({
       result: false,
       hasBind: true,
       msg: PERSON_TEXTS.alreadyConfirmed,
     })
 
     // The relative's application: won, with its indicator; the confirmation is for it now.
-    const subApply = await query('PERSON_APPLY', zhang, bindId, 'SUB', subs[0].id)
+    const subApply = await query(PERSON_APPLY, zhang, bindId, 'SUB', subs[0].id)
     expect(subApply).toMatchObject({ hasBind: true, applyStatus: '中签' })
     expect(subApply.bindId).not.toBe(bindId)
-    expect(await query('PERSON_NORM', zhang, bindId, 'SUB', subs[0].id)).toMatchObject({
+    expect(await query(PERSON_NORM, zhang, bindId, 'SUB', subs[0].id)).toMatchObject({
       result: true,
       normNo: person('13900000011').norm!.normNo,
       noValidTime: '2027-10-25',
     })
-    expect((await quota('CONFIRM', { ticketId: zhang.userId }, zhang.cookie)).data).toMatchObject({ result: false, msg: PERSON_TEXTS.cannotConfirm })
+    expect((await quota(CONFIRM, { ticketId: zhang.userId }, zhang.cookie)).data).toMatchObject({ result: false, msg: PERSON_TEXTS.cannotConfirm })
 
     // Another account cannot read or undo this binding.
-    expect(await query('PERSON_APPLY', li, bindId, 'SUB', subs[0].id)).toMatchObject({ hasBind: false })
-    expect((await quota('UNBIND', { id: subApply.bindId, bindType: 'SUB' }, li.cookie)).data).toEqual({ result: false, message: PERSON_TEXTS.noBinding })
-    expect((await quota('UNBIND', { id: bindId, bindType: 'INCREMENT' }, li.cookie)).data).toEqual({ result: false, message: PERSON_TEXTS.noBinding })
+    expect(await query(PERSON_APPLY, li, bindId, 'SUB', subs[0].id)).toMatchObject({ hasBind: false })
+    expect((await quota(UNBIND, { id: subApply.bindId, bindType: 'SUB' }, li.cookie)).data).toEqual({ result: false, message: PERSON_TEXTS.noBinding })
+    expect((await quota(UNBIND, { id: bindId, bindType: 'INCREMENT' }, li.cookie)).data).toEqual({ result: false, message: PERSON_TEXTS.noBinding })
 
     // Unbinding the relative, then the own application.
-    expect((await quota('UNBIND', { id: subApply.bindId, bindType: 'SUB' }, zhang.cookie)).data).toEqual({ result: true, message: PERSON_TEXTS.unbound })
+    expect((await quota(UNBIND, { id: subApply.bindId, bindType: 'SUB' }, zhang.cookie)).data).toEqual({ result: true, message: PERSON_TEXTS.unbound })
     expect(JSON.parse((await manageOf(zhang)).subList as string)).toEqual([])
-    expect(await query('PERSON_APPLY', zhang, bindId, 'SUB', subs[0].id)).toMatchObject({ hasBind: false })
-    expect((await quota('UNBIND', { id: bindId, bindType: 'INCREMENT' }, zhang.cookie)).data).toEqual({ result: true, message: PERSON_TEXTS.unbound })
+    expect(await query(PERSON_APPLY, zhang, bindId, 'SUB', subs[0].id)).toMatchObject({ hasBind: false })
+    expect((await quota(UNBIND, { id: bindId, bindType: 'INCREMENT' }, zhang.cookie)).data).toEqual({ result: true, message: PERSON_TEXTS.unbound })
     expect(await manageOf(zhang)).toMatchObject({ hasBind: false })
-    expect(await query('PERSON_APPLY', zhang, bindId, 'MAIN', mainId)).toMatchObject({ hasBind: false })
+    expect(await query(PERSON_APPLY, zhang, bindId, 'MAIN', mainId)).toMatchObject({ hasBind: false })
   })
 
   it('keeps the relatives of an account whose own binding was undone, for its next binding', async () => {
     const before = JSON.parse((await manageOf(li)).subList as string) as unknown[]
     const bindId = (await manageOf(li)).bindId as string
-    expect((await quota('UNBIND', { id: bindId, bindType: 'INCREMENT' }, li.cookie)).data).toMatchObject({ result: true })
+    expect((await quota(UNBIND, { id: bindId, bindType: 'INCREMENT' }, li.cookie)).data).toMatchObject({ result: true })
     expect((await subCode(li, bindId, '13900000012')).text).toBe(PERSON_TEXTS.noMain)
     const { code } = await bindCode(li, '13800000002')
-    expect((await quota('PERSON_BIND', { mobile: '13800000002', userId: li.userId, randomCode: code! }, li.cookie)).data).toMatchObject({ result: true })
+    expect((await quota(PERSON_BIND, { mobile: '13800000002', userId: li.userId, randomCode: code! }, li.cookie)).data).toMatchObject({ result: true })
     expect(JSON.parse((await manageOf(li)).subList as string)).toEqual(before)
   })
 })

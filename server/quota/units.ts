@@ -10,6 +10,7 @@ import {
   ORG_APPLY,
   ORG_NORM,
 } from '../../src/contract/messages/quota'
+import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
@@ -22,7 +23,7 @@ export const TEXTS = {
   badUserType: '不支持的用户类型',
   wrong: '手机号或密码错误',
   ticket: '身份验证失败，请重新登录',
-  badPage: '分页参数错误',
+  badPage: UNIT_BAD_PAGE,
 } as const
 
 const LOGIN_TYPES: Record<string, 'enterprise' | 'org'> = { QYZL: 'enterprise', QTZL: 'org' }
@@ -79,17 +80,15 @@ const apply =
     }
   }
 
-export const MAX_PAGE_SIZE = 50
+export const MAX_PAGE_SIZE = UNIT_PAGE_SIZE_MAX
 
 /** A page of the unit's indicators. A page beyond the last is answered with the last page again. */
 const norm =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_NORM> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
+    // The page's number and size are within their declared bounds.
     const { pageNo, pageSize } = body
-    if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
-      throw new Refusal(TEXTS.badPage)
-    }
     const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_unit_norm WHERE unit_id = ?').get(u.id) as { n: number }
     const totalPage = Math.max(1, Math.ceil(n / pageSize))
     const currentPage = Math.min(pageNo, totalPage)

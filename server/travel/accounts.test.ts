@@ -11,6 +11,8 @@ import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../te
 import { CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
 import { passwordDigest, userById, userByMobile } from './users'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
+import type { MessageDef } from '../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB
@@ -28,11 +30,11 @@ const d = passwordDigest
 let nextMobile = 13900000100
 const freshMobile = () => String(nextMobile++)
 
-const send = (type: string, values: Record<string, unknown>, cookie?: string) =>
-  sendMessage(app, 'travel', 'REQ_' + type, values, { cookie })
+const send = (m: MessageDef, values: Record<string, unknown>, cookie?: string) =>
+  sendMessage(app, m, values, { cookie })
 
 async function signIn(mobile: string, password = PW): Promise<{ cookie: string; entity: Record<string, unknown> }> {
-  const r = await send('APP_LOGIN', { account: mobile, password: d(password), uuid: 'test-device' })
+  const r = await send(APP_LOGIN, { account: mobile, password: d(password), uuid: 'test-device' })
   expect(r.data, JSON.stringify(r.data)).toMatchObject({ result: true })
   expect(r.cookies).toHaveLength(1)
   return { cookie: cookiePair(r.cookies[0]), entity: JSON.parse(r.data.entityJson as string) as Record<string, unknown> }
@@ -59,7 +61,7 @@ async function registerNew(opts: { loginName?: string; male?: number; password?:
   const mobile = freshMobile()
   const randomCode = await codeFor('register', mobile)
   const pw = d(opts.password ?? 'secret1')
-  const r = await send('REGISTER', {
+  const r = await send(REGISTER, {
     mobile,
     randomCode,
     passwd: pw,
@@ -96,14 +98,14 @@ describe('sign-in', () => {
     ['a digest in upper case', { account: '13800000001', password: d(PW).toUpperCase() }, TEXTS.loginFailed],
     ['no account', { account: '', password: d(PW) }, TEXTS.noAccount],
   ])('refuses %s under "reason" and starts no session', async (_what, values, reason) => {
-    const r = await send('APP_LOGIN', { ...values, uuid: 'x' })
+    const r = await send(APP_LOGIN, { ...values, uuid: 'x' })
     expect(r.type).toBe('RES_APP_LOGIN')
     expect(r.data).toEqual({ result: false, reason })
     expect(r.cookies).toEqual([])
   })
 
   it('sets an HttpOnly session cookie', async () => {
-    const r = await send('APP_LOGIN', { account: '13800000002', password: d(PW), uuid: 'x' })
+    const r = await send(APP_LOGIN, { account: '13800000002', password: d(PW), uuid: 'x' })
     expect(r.cookies[0]).toMatch(/HttpOnly/i)
   })
 })
@@ -134,14 +136,14 @@ describe('registration', () => {
     ['a code never sent', {}, TEXTS.codeWrong],
   ])('refuses %s and stores nobody', async (_what, change, msg) => {
     const values = { ...good(), ...change }
-    const r = await send('REGISTER', values)
+    const r = await send(REGISTER, values)
     expect(r.data).toEqual({ result: false, msg })
     expect(userByMobile(db, values.mobile)).toBeUndefined()
   })
 
   it('refuses a number already registered, and sends no code for it', async () => {
     expect(await askCode('register', '13800000001')).toEqual({ text: TEXTS.registered, code: undefined })
-    const r = await send('REGISTER', { ...good(), mobile: '13800000001' })
+    const r = await send(REGISTER, { ...good(), mobile: '13800000001' })
     expect(r.data).toEqual({ result: false, msg: TEXTS.registered })
     expect(userById(db, 'u1001')!.login_name).toBe('张伟')
   })
@@ -150,12 +152,12 @@ describe('registration', () => {
     const mobile = freshMobile()
     const other = freshMobile()
     const code = await codeFor('register', mobile)
-    const wrongNumber = await send('REGISTER', { ...good(), mobile: other, randomCode: code })
+    const wrongNumber = await send(REGISTER, { ...good(), mobile: other, randomCode: code })
     expect(wrongNumber.data).toEqual({ result: false, msg: TEXTS.codeWrong })
-    expect((await send('REGISTER', { ...good(), mobile, randomCode: code })).data).toEqual({ result: true })
+    expect((await send(REGISTER, { ...good(), mobile, randomCode: code })).data).toEqual({ result: true })
     // The same code again, for a number that is free once more, is spent.
     db.prepare('DELETE FROM users WHERE mobile = ?').run(mobile)
-    expect((await send('REGISTER', { ...good(), mobile, randomCode: code })).data).toEqual({ result: false, msg: TEXTS.codeWrong })
+    expect((await send(REGISTER, { ...good(), mobile, randomCode: code })).data).toEqual({ result: false, msg: TEXTS.codeWrong })
   })
 })
 
@@ -165,15 +167,15 @@ describe('password reset', () => {
     const { cookie, entity } = await signIn(mobile, 'oldpass')
     const randomCode = await codeFor('forgetPasswd', mobile)
     const values = { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass') }
-    expect((await send('FORGETPW', values)).data).toEqual({ result: true })
+    expect((await send(FORGETPW, values)).data).toEqual({ result: true })
 
-    const old = await send('APP_LOGIN', { account: mobile, password: d('oldpass'), uuid: 'x' })
+    const old = await send(APP_LOGIN, { account: mobile, password: d('oldpass'), uuid: 'x' })
     expect(old.data).toEqual({ result: false, reason: TEXTS.loginFailed })
     await signIn(mobile, 'newpass')
-    const stale = await send('EDIT_BASEINFO', { userId: entity.id, loginName: '改名' }, cookie)
+    const stale = await send(EDIT_BASEINFO, { userId: entity.id, loginName: '改名' }, cookie)
     expect(stale.data).toEqual({ result: false, msg: '请先登录' })
 
-    const again = await send('FORGETPW', { ...values, password: d('third1'), confirmPw: d('third1') })
+    const again = await send(FORGETPW, { ...values, password: d('third1'), confirmPw: d('third1') })
     expect(again.data).toEqual({ result: false, msg: TEXTS.codeWrong })
   })
 
@@ -189,7 +191,7 @@ describe('password reset', () => {
     const mobile = await registerNew({ password: 'keepme' })
     const before = userByMobile(db, mobile)!.password_hash
     const randomCode = await codeFor('forgetPasswd', mobile)
-    const r = await send('FORGETPW', { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass'), ...change })
+    const r = await send(FORGETPW, { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass'), ...change })
     expect(r.data).toEqual({ result: false, msg })
     expect(userByMobile(db, mobile)!.password_hash).toBe(before)
   })
@@ -197,20 +199,20 @@ describe('password reset', () => {
 
 describe('messages that act for a user', () => {
   const acts = [
-    ['EDIT_BASEINFO', { loginName: '张三' }],
-    ['CONFIRM_ACCOUNT', { password: d(PW) }],
-    ['EDIT_MOBILE', { mobile: '13900000001', randomCode: '123456' }],
+    ['EDIT_BASEINFO', EDIT_BASEINFO, { loginName: '张三' }],
+    ['CONFIRM_ACCOUNT', CONFIRM_ACCOUNT, { password: d(PW) }],
+    ['EDIT_MOBILE', EDIT_MOBILE, { mobile: '13900000001', randomCode: '123456' }],
   ] as const
 
-  it.each(acts)('%s without a session is refused', async (type, values) => {
-    const r = await send(type, { userId: 'u1001', ...values })
+  it.each(acts)('%s without a session is refused', async (_name, m, values) => {
+    const r = await send(m, { userId: 'u1001', ...values })
     expect(r.data).toEqual({ result: false, msg: '请先登录' })
   })
 
-  it.each(acts)("%s for another user's id is refused and changes nothing", async (type, values) => {
+  it.each(acts)("%s for another user's id is refused and changes nothing", async (_name, m, values) => {
     const { cookie } = await signIn('13800000002')
     const before = userById(db, 'u1001')
-    const r = await send(type, { userId: 'u1001', ...values }, cookie)
+    const r = await send(m, { userId: 'u1001', ...values }, cookie)
     expect(r.data).toEqual({ result: false, msg: '无权操作该用户的数据' })
     expect(userById(db, 'u1001')).toEqual(before)
   })
@@ -220,7 +222,7 @@ describe('the nickname', () => {
   it('is changed for the signed-in user', async () => {
     const mobile = await registerNew({ loginName: '旧名' })
     const { cookie, entity } = await signIn(mobile, 'secret1')
-    expect((await send('EDIT_BASEINFO', { userId: entity.id, loginName: '新名字' }, cookie)).data).toEqual({ result: true })
+    expect((await send(EDIT_BASEINFO, { userId: entity.id, loginName: '新名字' }, cookie)).data).toEqual({ result: true })
     expect((await signIn(mobile, 'secret1')).entity.loginName).toBe('新名字')
   })
 
@@ -232,7 +234,7 @@ describe('the nickname', () => {
   ])('refuses %s', async (_what, loginName, msg) => {
     const mobile = await registerNew({ loginName: '原名' })
     const { cookie, entity } = await signIn(mobile, 'secret1')
-    expect((await send('EDIT_BASEINFO', { userId: entity.id, loginName }, cookie)).data).toEqual({ result: false, msg })
+    expect((await send(EDIT_BASEINFO, { userId: entity.id, loginName }, cookie)).data).toEqual({ result: false, msg })
     expect(userByMobile(db, mobile)!.login_name).toBe('原名')
   })
 })
@@ -242,7 +244,7 @@ describe('the mobile change', () => {
     const mobile = await registerNew()
     const { cookie, entity } = await signIn(mobile, 'secret1')
     const userId = entity.id as string
-    expect((await send('CONFIRM_ACCOUNT', { userId, password: d('secret1') }, cookie)).data).toEqual({ result: true })
+    expect((await send(CONFIRM_ACCOUNT, { userId, password: d('secret1') }, cookie)).data).toEqual({ result: true })
     return { mobile, cookie, userId }
   }
 
@@ -250,11 +252,11 @@ describe('the mobile change', () => {
     const { mobile, cookie, userId } = await confirmed()
     const target = freshMobile()
     const randomCode = await codeFor('editMobile', target, cookie)
-    const r = await send('EDIT_MOBILE', { userId, mobile: target, randomCode }, cookie)
+    const r = await send(EDIT_MOBILE, { userId, mobile: target, randomCode }, cookie)
     expect(r.data).toEqual({ result: true })
     expect(userById(db, userId)!.mobile).toBe(target)
-    expect((await send('EDIT_BASEINFO', { userId, loginName: '改名' }, cookie)).data).toEqual({ result: false, msg: '请先登录' })
-    const oldNumber = await send('APP_LOGIN', { account: mobile, password: d('secret1'), uuid: 'x' })
+    expect((await send(EDIT_BASEINFO, { userId, loginName: '改名' }, cookie)).data).toEqual({ result: false, msg: '请先登录' })
+    const oldNumber = await send(APP_LOGIN, { account: mobile, password: d('secret1'), uuid: 'x' })
     expect(oldNumber.data).toEqual({ result: false, reason: TEXTS.loginFailed })
     expect((await signIn(target, 'secret1')).entity.id).toBe(userId)
   })
@@ -265,15 +267,15 @@ describe('the mobile change', () => {
     const userId = entity.id as string
     const target = freshMobile()
     expect(await askCode('editMobile', target, cookie)).toEqual({ text: TEXTS.notConfirmed, code: undefined })
-    const wrong = await send('CONFIRM_ACCOUNT', { userId, password: d('secret2') }, cookie)
+    const wrong = await send(CONFIRM_ACCOUNT, { userId, password: d('secret2') }, cookie)
     expect(wrong.data).toEqual({ result: false, msg: TEXTS.wrongPassword })
-    expect((await send('EDIT_MOBILE', { userId, mobile: target, randomCode: '123456' }, cookie)).data).toEqual({
+    expect((await send(EDIT_MOBILE, { userId, mobile: target, randomCode: '123456' }, cookie)).data).toEqual({
       result: false,
       msg: TEXTS.notConfirmed,
     })
     // A confirmation in another session of the same user does not count here.
     const second = await signIn(mobile, 'secret1')
-    await send('CONFIRM_ACCOUNT', { userId, password: d('secret1') }, second.cookie)
+    await send(CONFIRM_ACCOUNT, { userId, password: d('secret1') }, second.cookie)
     expect(await askCode('editMobile', target, cookie)).toEqual({ text: TEXTS.notConfirmed, code: undefined })
   })
 
@@ -281,16 +283,16 @@ describe('the mobile change', () => {
     let now = Date.now()
     const timed = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => now })
     try {
-      const at = (type: string, values: Record<string, unknown>, cookie?: string) => sendMessage(timed.app, 'travel', 'REQ_' + type, values, { cookie })
-      const login = await at('APP_LOGIN', { account: '13800000001', password: d(PW), uuid: 'x' })
+      const at = (m: MessageDef, values: Record<string, unknown>, cookie?: string) => sendMessage(timed.app, m, values, { cookie })
+      const login = await at(APP_LOGIN, { account: '13800000001', password: d(PW), uuid: 'x' })
       const cookie = cookiePair(login.cookies[0])
-      expect((await at('CONFIRM_ACCOUNT', { userId: 'u1001', password: d(PW) }, cookie)).data).toEqual({ result: true })
+      expect((await at(CONFIRM_ACCOUNT, { userId: 'u1001', password: d(PW) }, cookie)).data).toEqual({ result: true })
       now += CONFIRM_MINUTES * 60_000 + 1000
       const target = freshMobile()
       const r = await timed.app.inject({ method: 'GET', url: `${CODE_PATHS.editMobile}?mobile=${target}&ff=1`, headers: { cookie } })
       expect(Buffer.from(String(r.headers.message), 'base64').toString('utf8')).toBe(TEXTS.notConfirmed)
       expect(timed.outbox.latest(target)).toBeUndefined()
-      expect((await at('EDIT_MOBILE', { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({ result: false, msg: TEXTS.notConfirmed })
+      expect((await at(EDIT_MOBILE, { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({ result: false, msg: TEXTS.notConfirmed })
     } finally {
       await timed.app.close()
     }
@@ -313,7 +315,7 @@ describe('the mobile change', () => {
     const target = freshMobile()
     const randomCode = 'register' in change ? await codeFor('register', target) : await codeFor('editMobile', target, cookie)
     const { register: _r, ...fields } = { register: false, ...change }
-    const r = await send('EDIT_MOBILE', { userId, mobile: target, randomCode, ...fields }, cookie)
+    const r = await send(EDIT_MOBILE, { userId, mobile: target, randomCode, ...fields }, cookie)
     expect(r.data).toEqual({ result: false, msg })
     expect(userById(db, userId)!.mobile).toBe(mobile)
   })
@@ -331,7 +333,7 @@ describe('wrong codes', () => {
         const pw = d('secret1')
         return {
           code: await codeFor('register', mobile),
-          send: (randomCode) => send('REGISTER', { mobile, randomCode, passwd: pw, confirmPasswd: pw, loginName: '小明', male: 1 }),
+          send: (randomCode) => send(REGISTER, { mobile, randomCode, passwd: pw, confirmPasswd: pw, loginName: '小明', male: 1 }),
           kept: () => userByMobile(db, mobile),
         }
       },
@@ -342,7 +344,7 @@ describe('wrong codes', () => {
         const mobile = await registerNew()
         return {
           code: await codeFor('forgetPasswd', mobile),
-          send: (randomCode) => send('FORGETPW', { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass') }),
+          send: (randomCode) => send(FORGETPW, { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass') }),
           kept: () => userByMobile(db, mobile)!.password_hash,
         }
       },
@@ -353,11 +355,11 @@ describe('wrong codes', () => {
         const mobile = await registerNew()
         const { cookie, entity } = await signIn(mobile, 'secret1')
         const userId = entity.id as string
-        expect((await send('CONFIRM_ACCOUNT', { userId, password: d('secret1') }, cookie)).data).toEqual({ result: true })
+        expect((await send(CONFIRM_ACCOUNT, { userId, password: d('secret1') }, cookie)).data).toEqual({ result: true })
         const target = freshMobile()
         return {
           code: await codeFor('editMobile', target, cookie),
-          send: (randomCode) => send('EDIT_MOBILE', { userId, mobile: target, randomCode }, cookie),
+          send: (randomCode) => send(EDIT_MOBILE, { userId, mobile: target, randomCode }, cookie),
           kept: () => userById(db, userId)!.mobile,
         }
       },

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import { buildTestApp, sendMessage } from '../testing'
 import { SEED_ARTICLES } from './newsSeed'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
+import type { MessageDef } from '../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB
@@ -16,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const send = (type: string, values: Record<string, unknown>) => sendMessage(app, 'travel', 'REQ_' + type, values)
+const send = (m: MessageDef, values: Record<string, unknown>) => sendMessage(app, m, values)
 
 interface Pagn {
   totalCount: number
@@ -25,7 +27,7 @@ interface Pagn {
 }
 
 async function page(pageNo: number, pageSize = 10): Promise<Pagn> {
-  const r = await send('NEWS_LIST', { pageNo, pageSize })
+  const r = await send(NEWS_LIST, { pageNo, pageSize })
   expect(r.type).toBe('RES_NEWS_LIST')
   expect(r.data.result).toBe(true)
   return JSON.parse(r.data.pagnJson as string) as Pagn
@@ -37,7 +39,7 @@ async function picture(id: string) {
 
 describe('slide pictures', () => {
   it.each(['HOMEPICTURE', 'NEWSPICTURE'])('%s lists four pictures that the picture service serves', async (moduleType) => {
-    const r = await send('SLIDE_PIC', { moduleType })
+    const r = await send(SLIDE_PIC, { moduleType })
     expect(r.type).toBe('RES_SLIDE_PIC')
     expect(r.data.result).toBe(true)
     const list = JSON.parse(r.data.listJson as string) as Array<{ id: string; remark: string }>
@@ -52,14 +54,14 @@ describe('slide pictures', () => {
 
   it('gives the two modules different pictures', async () => {
     const ids = async (moduleType: string) =>
-      (JSON.parse((await send('SLIDE_PIC', { moduleType })).data.listJson as string) as Array<{ id: string }>).map((e) => e.id)
+      (JSON.parse((await send(SLIDE_PIC, { moduleType })).data.listJson as string) as Array<{ id: string }>).map((e) => e.id)
     const home = await ids('HOMEPICTURE')
     const news = await ids('NEWSPICTURE')
     expect(home.filter((id) => news.includes(id))).toEqual([])
   })
 
   it.each([['OTHERPICTURE'], [''], ['homepicture']])('refuses the module type %j', async (moduleType) => {
-    const r = await send('SLIDE_PIC', { moduleType })
+    const r = await send(SLIDE_PIC, { moduleType })
     expect(r.data).toMatchObject({ result: false, msg: '未知的图片模块类型' })
     expect(r.data.listJson).toBeUndefined()
   })
@@ -113,12 +115,12 @@ describe('news list', () => {
     [1, 51, '每页条数应在1到50之间'],
     [1, 2.5, '每页条数应在1到50之间'],
   ])('refuses page %j of size %j', async (pageNo, pageSize, msg) => {
-    const r = await send('NEWS_LIST', { pageNo, pageSize })
+    const r = await send(NEWS_LIST, { pageNo, pageSize })
     expect(r.data).toEqual({ result: false, msg })
   })
 
   it('refuses a page number sent as text (the catalogue declares a number)', async () => {
-    const r = await send('NEWS_LIST', { pageNo: '1', pageSize: 10 })
+    const r = await send(NEWS_LIST, { pageNo: '1', pageSize: 10 })
     expect(r.data.result).toBe(false)
     expect(r.data.pagnJson).toBeUndefined()
   })
@@ -127,7 +129,7 @@ describe('news list', () => {
     const { app: empty, db: emptyDb } = await buildTestApp({ dbFile: ':memory:', demo: true })
     try {
       emptyDb.prepare('DELETE FROM news').run()
-      const r = await sendMessage(empty, 'travel', 'REQ_NEWS_LIST', { pageNo: 1, pageSize: 10 })
+      const r = await sendMessage(empty, NEWS_LIST, { pageNo: 1, pageSize: 10 })
       expect(JSON.parse(r.data.pagnJson as string)).toMatchObject({ totalCount: 0, currentPage: 1, result: [] })
     } finally {
       await empty.close()
@@ -138,7 +140,7 @@ describe('news list', () => {
 describe('articles', () => {
   it('answers an article with its title, time and body', async () => {
     const a = SEED_ARTICLES[1]
-    const r = await send('NEWS_DETAIL', { id: a.id })
+    const r = await send(NEWS_DETAIL, { id: a.id })
     expect(r.data.result).toBe(true)
     expect(JSON.parse(r.data.entityJson as string)).toEqual({ id: a.id, title: a.title, createTime: a.createTime, news: a.news })
   })
@@ -159,7 +161,7 @@ describe('articles', () => {
   it.each([['no-such-article', '该资讯不存在或已删除'], ['', '资讯编号不正确'], ['x'.repeat(65), '资讯编号不正确'], ["' OR 1=1 --", '该资讯不存在或已删除']])(
     'refuses the id %j',
     async (id, msg) => {
-      const r = await send('NEWS_DETAIL', { id })
+      const r = await send(NEWS_DETAIL, { id })
       expect(r.data).toEqual({ result: false, msg })
     },
   )

@@ -1,6 +1,7 @@
 // The travel service's slide pictures and news: "REQ_SLIDE_PIC" for the Apps tab and the news
 // banner, "REQ_NEWS_LIST" (paged) and "REQ_NEWS_DETAIL".
 import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { storePicture } from '../core'
 import type { DB } from '../db'
 import { keptAnswer } from '../db/kept'
@@ -8,9 +9,7 @@ import { handle, Refusal, type Module } from '../router'
 import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
 import { SEED_PICTURES, seedPicturePng } from './newsPictures'
 
-export const MODULE_TYPES = ['HOMEPICTURE', 'NEWSPICTURE'] as const
-export const MAX_PAGE_SIZE = 50
-const MAX_PAGE_NO = 1_000_000
+export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 
 interface NewsRow {
   id: string
@@ -21,16 +20,11 @@ interface NewsRow {
 }
 
 function slidePictures(db: DB, moduleType: string) {
-  if (!(MODULE_TYPES as readonly string[]).includes(moduleType)) {
-    throw new Refusal('未知的图片模块类型')
-  }
   const rows = db
     .prepare('SELECT picture_id, remark FROM slide_pictures WHERE module_type = ? ORDER BY position, id')
     .all(moduleType) as Array<{ picture_id: string; remark: string }>
   return { result: true, listJson: JSON.stringify(rows.map((r) => ({ id: r.picture_id, remark: r.remark }))) }
 }
-
-const wholeNumber = (v: number, min: number, max: number) => Number.isInteger(v) && v >= min && v <= max
 
 /**
  * One page of the news, newest first. A page past the end is answered with the last page
@@ -38,8 +32,6 @@ const wholeNumber = (v: number, min: number, max: number) => Number.isInteger(v)
  * The news list is the busiest read of the app: its answers are kept until the next write.
  */
 function newsPage(db: DB, pageNo: number, size: number) {
-  if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
-  if (!wholeNumber(size, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
   return keptAnswer(db, `news:${pageNo}:${size}`, () => makeNewsPage(db, pageNo, size))
 }
 

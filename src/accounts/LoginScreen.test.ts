@@ -7,7 +7,8 @@ import type { FakePlatform } from '@/platform/fake'
 import LoginScreen from './LoginScreen.vue'
 import MeTab from './MeTab.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
-import { cleanUp, freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubService, ZHANG, type Answer } from './testing'
+import { APP_LOGIN } from '@/contract/messages/accounts'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -42,7 +43,7 @@ describe('the sign-in screen', () => {
   })
 
   it('closes after a sign-in and reloads the Me tab', async () => {
-    stubService({ REQ_APP_LOGIN: () => ({ result: true, entityJson }) })
+    stubService([on(APP_LOGIN, () => ({ result: true, entityJson }))])
     wrapper = mountScreen(LoginScreen, 'login', { title: '登录' })
     const before = generation('myself')!
     await signIn(wrapper, '13900000001', 'secret1')
@@ -55,7 +56,7 @@ describe('the sign-in screen', () => {
     ['a refusal', { result: false, reason: '账号或密码错误' }, '账号或密码错误'],
     ['a failed exchange', { fail: 'network' }, '登录超时'],
   ])('%s shows its message and keeps the form as typed', async (_what, answer, message) => {
-    stubService({ REQ_APP_LOGIN: () => answer })
+    stubService([on(APP_LOGIN, () => answer)])
     wrapper = mountScreen(LoginScreen, 'login', { title: '登录' })
     await signIn(wrapper, '13900000001', 'secret1')
     expect(fake.toasts).toEqual([message])
@@ -94,7 +95,7 @@ describe('the Me tab', () => {
   })
 
   it('a sign-in on its own form reloads it into the signed-in view', async () => {
-    stubService({ REQ_APP_LOGIN: () => ({ result: true, entityJson }) })
+    stubService([on(APP_LOGIN, () => ({ result: true, entityJson }))])
     wrapper = await mountTab()
     const before = generation('myself')!
     await signIn(wrapper, '13900000001', 'secret1')

@@ -7,7 +7,8 @@ import { KEYS } from '@/store'
 import type { FakePlatform } from '@/platform/fake'
 import PersonInfoScreen from './PersonInfoScreen.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
-import { cleanUp, freshPlatform, mountScreen, stubService, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubService, ZHANG, type Answer } from './testing'
+import { CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE } from '@/contract/messages/accounts'
 
 const ID = 'plus/user/personInfo'
 let fake: FakePlatform
@@ -77,7 +78,7 @@ describe('the record', () => {
 
 describe('going back', () => {
   it('goes from sub-page to sub-page, and from the record closes the screen', async () => {
-    stubService({ REQ_CONFIRM_ACCOUNT: () => ({ result: true }) })
+    stubService([on(CONFIRM_ACCOUNT, () => ({ result: true }))])
     const w = open()
     await tap(w, 'row-nickname')
     expect(page(w)).toBe('nickname')
@@ -108,7 +109,7 @@ describe('the nickname', () => {
   })
 
   it('a new nickname is stored, the Me tab reloaded and the screen closed', async () => {
-    stubService({ REQ_EDIT_BASEINFO: () => ({ result: true }) })
+    stubService([on(EDIT_BASEINFO, () => ({ result: true }))])
     const before = windows.find('myself')!.generation
     const w = open()
     await tap(w, 'row-nickname')
@@ -125,7 +126,7 @@ describe('the nickname', () => {
     ['a refusal', '张大伟', { result: false, msg: '昵称含有不允许的字' }, '昵称含有不允许的字'],
     ['a failed exchange', '张大伟', { fail: 'network' }, '网络错误'],
   ])('%s: the message shows, the sub-page and the record stay', async (_what, name, answer, message) => {
-    stubService(answer ? { REQ_EDIT_BASEINFO: () => answer } : {})
+    stubService(answer ? [on(EDIT_BASEINFO, () => answer)] : [])
     const w = open()
     await tap(w, 'row-nickname')
     await input(w, 'nickname').setValue(name)
@@ -139,7 +140,7 @@ describe('the nickname', () => {
 
 describe('the mobile number', () => {
   it('the confirmation shows the stored number; a wrong password does not lead on', async () => {
-    stubService({ REQ_CONFIRM_ACCOUNT: () => ({ result: false, msg: '密码错误' }) })
+    stubService([on(CONFIRM_ACCOUNT, () => ({ result: false, msg: '密码错误' }))])
     const w = open()
     await tap(w, 'row-mobile')
     expect((input(w, 'old-mobile').element as HTMLInputElement).value).toBe('13800000001')
@@ -152,7 +153,7 @@ describe('the mobile number', () => {
   })
 
   it('a new number signs the user out, reloads the Me tab and closes the screen', async () => {
-    const stub = stubService({ REQ_CONFIRM_ACCOUNT: () => ({ result: true }), REQ_EDIT_MOBILE: () => ({ result: true }) })
+    const stub = stubService([on(CONFIRM_ACCOUNT, () => ({ result: true })), on(EDIT_MOBILE, () => ({ result: true }))])
     const before = windows.find('myself')!.generation
     const w = open()
     await toMobilePage(w)
@@ -173,7 +174,7 @@ describe('the mobile number', () => {
     ['a refusal', { result: false, msg: '验证码错误或已过期' }, '验证码错误或已过期'],
     ['a failed exchange', { fail: 'status' }, '网络错误'],
   ])('%s keeps the user signed in and the sub-page as typed', async (_what, answer, message) => {
-    stubService({ REQ_CONFIRM_ACCOUNT: () => ({ result: true }), REQ_EDIT_MOBILE: () => answer })
+    stubService([on(CONFIRM_ACCOUNT, () => ({ result: true })), on(EDIT_MOBILE, () => answer)])
     const w = open()
     await toMobilePage(w)
     await input(w, 'new-mobile').setValue('13900000002')

@@ -6,7 +6,8 @@ import { windows } from '@/platform/windows'
 import type { FakePlatform } from '@/platform/fake'
 import ForgetPasswordScreen from './ForgetPasswordScreen.vue'
 import RegScreen from './RegScreen.vue'
-import { cleanUp, freshPlatform, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubService, type Answer } from './testing'
+import { FORGETPW, REGISTER } from '@/contract/messages/accounts'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -43,7 +44,7 @@ describe('registration screen', () => {
   })
 
   it('registers with the sex chosen, says so and closes', async () => {
-    const stub = stubService({ REQ_REGISTER: () => ({ result: true }) })
+    const stub = stubService([on(REGISTER, () => ({ result: true }))])
     wrapper = mountScreen(RegScreen, REG)
     await fill(wrapper, regValues)
     await wrapper.find('[data-test="male"]').trigger('click')
@@ -55,7 +56,7 @@ describe('registration screen', () => {
   })
 
   it('without a sex chosen says "请选择性别" and sends nothing', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(RegScreen, REG)
     await fill(wrapper, regValues)
     await wrapper.find('form').trigger('submit')
@@ -68,7 +69,7 @@ describe('registration screen', () => {
     ['a refusal', { result: false, msg: '验证码错误或已过期' }, '验证码错误或已过期'],
     ['a failed exchange', { fail: 'network' }, '注册失败，请重试'],
   ])('%s shows its message and keeps everything typed', async (_what, answer, message) => {
-    stubService({ REQ_REGISTER: () => answer })
+    stubService([on(REGISTER, () => answer)])
     wrapper = mountScreen(RegScreen, REG)
     await fill(wrapper, regValues)
     await wrapper.find('[data-test="female"]').trigger('click')
@@ -81,7 +82,7 @@ describe('registration screen', () => {
   })
 
   it('"获取验证码" asks for a registration code for the number typed', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(RegScreen, REG)
     await fill(wrapper, { mobile: '17012345678' })
     await wrapper.find('[data-test="get-code"]').trigger('click')
@@ -96,7 +97,7 @@ describe('password-reset screen', () => {
   const resetValues = { mobile: '13800000001', code: '654321', password: 'newpass', confirm: 'newpass' }
 
   it('refuses a new password under six characters before anything is sent', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(ForgetPasswordScreen, RESET)
     await fill(wrapper, { ...resetValues, password: 'abc', confirm: 'abc' })
     await wrapper.find('form').trigger('submit')
@@ -111,7 +112,7 @@ describe('password-reset screen', () => {
     ['a wrong code closes all the same', { result: false, msg: '验证码错误或已过期' }, '验证码错误或已过期', false],
     ['a failed exchange keeps the screen and the input', { fail: 'network' }, '网络错误，密码未修改，请稍后重试', true],
   ])('%s', async (_what, answer, message, open) => {
-    stubService({ REQ_FORGETPW: () => answer })
+    stubService([on(FORGETPW, () => answer)])
     wrapper = mountScreen(ForgetPasswordScreen, RESET)
     await fill(wrapper, resetValues)
     await wrapper.find('form').trigger('submit')
@@ -122,7 +123,7 @@ describe('password-reset screen', () => {
   })
 
   it('"获取验证码" asks for a reset code', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(ForgetPasswordScreen, RESET)
     await fill(wrapper, { mobile: '13800000001' })
     await wrapper.find('[data-test="get-code"]').trigger('click')

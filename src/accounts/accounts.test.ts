@@ -1,6 +1,7 @@
 // The account operations: their checks in order with their exact messages, the digests they
 // send, what they store, and what a refusal or a failed exchange leaves behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { MessageDef } from '@/contract/catalogue'
 import { call, RequestScope } from '@/service'
 import { KEYS } from '@/store'
 import type { FakePlatform } from '@/platform/fake'
@@ -21,7 +22,8 @@ import {
   type ResetForm,
 } from './accounts'
 import { AUTO_LOGIN_KEY, AUTO_LOGIN_RUN_KEY, endSignInOfEarlierRun } from './autoLogin'
-import { freshPlatform, STATE_FIELDS, stubService, ZHANG, type Answer } from './testing'
+import { freshPlatform, on, STATE_FIELDS, stubService, ZHANG, type Answer } from './testing'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
 
 let fake: FakePlatform
 let caller: Caller
@@ -89,7 +91,7 @@ describe('sign-in', () => {
   ])('%s', (_what, account, password, message) => expect(validateLogin(account, password)).toBe(message))
 
   it('sends the account as typed, the digest and the device id; a refused account sends nothing', async () => {
-    const stub = stubService({ REQ_APP_LOGIN: loginOk() })
+    const stub = stubService([on(APP_LOGIN, loginOk())])
     expect(await login(caller, { account: '17012345678', password: 'secret1' }, 'dev-1')).toBe('账号输入错误')
     expect(stub.sent).toEqual([])
     expect(await login(caller, { account: '1700000000', password: 'pa"ss\\1' }, 'dev-1')).toBeUndefined()
@@ -101,7 +103,7 @@ describe('sign-in', () => {
 
   it('stores exactly the eight fields of the reply, shows the success toast', async () => {
     fake.store.set(KEYS.state, JSON.stringify({ ...ZHANG, stale: 'left over', extra: 1 }))
-    stubService({ REQ_APP_LOGIN: loginOk() })
+    stubService([on(APP_LOGIN, loginOk())])
     expect(await login(caller, { account: '13900000001', password: 'secret1' }, 'd')).toBeUndefined()
     const rec = storedRecord()
     expect(Object.keys(rec).sort()).toEqual([...STATE_FIELDS].sort())
@@ -121,7 +123,7 @@ describe('sign-in', () => {
   it('the personal quota keys of the user before are emptied when another user signs in; the phone’s unit keys stay', async () => {
     const personal = { bindId: 'B-zhang', accountType: 'SUB', applyId: 'PA-1', accountBindId: 'AB-1' }
     const unit = { enterpriseticketId: 'T-ent', orgticketId: 'T-org', loginType: 'enterprise' }
-    stubService({ REQ_APP_LOGIN: (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001' }))() : loginOk()()) })
+    stubService([on(APP_LOGIN, (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001' }))() : loginOk()()))])
     await login(caller, { account: '13800000001', password: 'secret1' }, 'd')
     for (const [k, v] of Object.entries({ ...personal, ...unit })) fake.store.set(k, v)
     fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"x"}')
@@ -136,7 +138,7 @@ describe('sign-in', () => {
   })
 
   it('a second sign-in as another user leaves nothing of the first', async () => {
-    stubService({ REQ_APP_LOGIN: (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001', loginName: '张伟', male: true, transMoney: 12, mobile: '13800000001', userType: 'OFL_ADMIN' }))() : loginOk()()) })
+    stubService([on(APP_LOGIN, (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001', loginName: '张伟', male: true, transMoney: 12, mobile: '13800000001', userType: 'OFL_ADMIN' }))() : loginOk()()))])
     await login(caller, { account: '13800000001', password: 'secret1' }, 'd')
     await login(caller, { account: '13900000001', password: 'secret1' }, 'd')
     expect(storedRecord()).toEqual({
@@ -160,7 +162,7 @@ describe('sign-in', () => {
   ]
   it.each(failures)('%s shows "登录超时" and stores nothing', async (_what, answer) => {
     fake.store.set(KEYS.state, '{}')
-    stubService({ REQ_APP_LOGIN: () => answer })
+    stubService([on(APP_LOGIN, () => answer)])
     expect(await login(caller, { account: '13900000001', password: 'secret1' }, 'd')).toBe('登录超时')
     expect(stored()).toBe('{}')
     expect(fake.toasts).toEqual([])
@@ -169,13 +171,13 @@ describe('sign-in', () => {
   it('a refusal answers the reply\'s "reason" and leaves the stored record as it was', async () => {
     const before = JSON.stringify(ZHANG)
     fake.store.set(KEYS.state, before)
-    stubService({ REQ_APP_LOGIN: () => ({ result: false, reason: '账号或密码错误' }) })
+    stubService([on(APP_LOGIN, () => ({ result: false, reason: '账号或密码错误' }))])
     expect(await login(caller, { account: '13900000001', password: 'secret1' }, 'd')).toBe('账号或密码错误')
     expect(stored()).toBe(before)
   })
 
   it('a reply of the wrong type shows "错误的请求类型" and is used all the same', async () => {
-    stubService({ REQ_APP_LOGIN: () => ({ wrongType: 'RES_OTHER', data: loginOk()() }) })
+    stubService([on(APP_LOGIN, () => ({ wrongType: 'RES_OTHER', data: loginOk()() }))])
     expect(await login(caller, { account: '13900000001', password: 'secret1' }, 'd')).toBeUndefined()
     expect(fake.toasts).toEqual(['错误的请求类型', '登录成功，正在加载......'])
     expect(storedRecord().userId).toBe('u2001')
@@ -183,7 +185,7 @@ describe('sign-in', () => {
 })
 
 describe('"自动登录"', () => {
-  beforeEach(() => stubService({ REQ_APP_LOGIN: loginOk() }))
+  beforeEach(() => stubService([on(APP_LOGIN, loginOk())]))
 
   it.each([
     ['on: the sign-in outlives the run', true, 'another run', true],
@@ -234,7 +236,7 @@ describe('registration', () => {
     ['女', 0],
     ['男', 1],
   ] as const)('sends %s as the JSON number %d, the fields in order, passwords as digests', async (_sex, male) => {
-    const stub = stubService({ REQ_REGISTER: () => ({ result: true }) })
+    const stub = stubService([on(REGISTER, () => ({ result: true }))])
     expect(await reg(caller, regForm({ male, nickname: '小明', password: '密码abc"', confirm: '密码abc"' }))).toBeUndefined()
     const { jsonStr, json } = stub.sent[0]
     expect(jsonStr).toContain(`"male":${male}`)
@@ -254,7 +256,7 @@ describe('registration', () => {
     ['no connection', { fail: 'network' }, '注册失败，请重试'],
     ['an error status', { fail: 'status' }, '注册失败，请重试'],
   ])('%s answers %j and stores nothing', async (_what, answer, message) => {
-    stubService({ REQ_REGISTER: () => answer })
+    stubService([on(REGISTER, () => answer)])
     expect(await reg(caller, regForm())).toBe(message)
     expect(stored()).toBeUndefined()
   })
@@ -278,7 +280,7 @@ describe('password reset', () => {
     ['an empty confirmation', { confirm: '' }, '确认密码不能为空'],
     ['a different confirmation', { confirm: 'newpas' }, '两次密码输入不一致'],
   ])('refuses %s, sends nothing and stays open', async (_what, over, message) => {
-    const stub = stubService({})
+    const stub = stubService()
     expect(validateReset(resetForm(over))).toBe(message)
     expect(await forgetPassword(caller, resetForm(over))).toEqual({ text: message, close: false, done: false })
     expect(stub.sent).toEqual([])
@@ -289,7 +291,7 @@ describe('password reset', () => {
     ['a wrong code', { result: false, msg: '验证码错误或已过期' }, { text: '验证码错误或已过期', close: true, done: false }],
     ['no connection', { fail: 'network' }, { text: '网络错误，密码未修改，请稍后重试', close: false, done: false }],
   ])('%s', async (_what, answer, outcome) => {
-    const stub = stubService({ REQ_FORGETPW: () => answer })
+    const stub = stubService([on(FORGETPW, () => answer)])
     expect(await forgetPassword(caller, resetForm())).toEqual(outcome)
     expect(stub.sent[0].json).toEqual({ mobile: '13800000001', randomCode: '654321', password: digestOf('newpass'), confirmPw: digestOf('newpass') })
   })
@@ -307,28 +309,28 @@ describe('the own record', () => {
   ])('nickname %j: %s', (name, message) => expect(validateNickname(name)).toBe(message))
 
   it('a new nickname changes only "loginName" in the stored record', async () => {
-    const stub = stubService({ REQ_EDIT_BASEINFO: () => ({ result: true }) })
+    const stub = stubService([on(EDIT_BASEINFO, () => ({ result: true }))])
     expect(await editNickname(caller, 'u1001', '张大伟')).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ userId: 'u1001', loginName: '张大伟' })
     expect(storedRecord()).toEqual({ ...ZHANG, loginName: '张大伟' })
   })
 
-  it.each<[string, () => Promise<string | undefined>, string, Answer]>([
-    ['nickname refused', () => editNickname(caller, 'u1001', '张大伟'), 'REQ_EDIT_BASEINFO', { result: false, msg: '昵称已被使用' }],
-    ['nickname failed', () => editNickname(caller, 'u1001', '张大伟'), 'REQ_EDIT_BASEINFO', { fail: 'network' }],
-    ['confirmation refused', () => confirmAccount(caller, 'u1001', 'wrong1'), 'REQ_CONFIRM_ACCOUNT', { result: false, msg: '密码错误' }],
-    ['confirmation failed', () => confirmAccount(caller, 'u1001', 'wrong1'), 'REQ_CONFIRM_ACCOUNT', { fail: 'not-json' }],
-    ['mobile refused', () => editMobile(caller, 'u1001', '13900000002', '123456'), 'REQ_EDIT_MOBILE', { result: false, msg: '验证码错误或已过期' }],
-    ['mobile failed', () => editMobile(caller, 'u1001', '13900000002', '123456'), 'REQ_EDIT_MOBILE', { fail: 'status' }],
-  ])('%s: the message shows and the record stays', async (_what, act, type, answer) => {
-    stubService({ [type]: () => answer })
-    const message = 'fail' in answer ? '网络错误' : String((answer as Record<string, unknown>).msg)
-    expect(await act()).toBe(message)
+  it.each<[string, () => Promise<string | undefined>, MessageDef, Answer]>([
+    ['nickname refused', () => editNickname(caller, 'u1001', '张大伟'), EDIT_BASEINFO, { result: false, msg: '昵称已被使用' }],
+    ['nickname failed', () => editNickname(caller, 'u1001', '张大伟'), EDIT_BASEINFO, { fail: 'network' }],
+    ['confirmation refused', () => confirmAccount(caller, 'u1001', 'wrong1'), CONFIRM_ACCOUNT, { result: false, msg: '密码错误' }],
+    ['confirmation failed', () => confirmAccount(caller, 'u1001', 'wrong1'), CONFIRM_ACCOUNT, { fail: 'not-json' }],
+    ['mobile refused', () => editMobile(caller, 'u1001', '13900000002', '123456'), EDIT_MOBILE, { result: false, msg: '验证码错误或已过期' }],
+    ['mobile failed', () => editMobile(caller, 'u1001', '13900000002', '123456'), EDIT_MOBILE, { fail: 'status' }],
+  ])('%s: the message shows and the record stays', async (_what, act, message, answer) => {
+    stubService([on(message, () => answer)])
+    const text = 'fail' in answer ? '网络错误' : String((answer as Record<string, unknown>).msg)
+    expect(await act()).toBe(text)
     expect(storedRecord()).toEqual(ZHANG)
   })
 
   it('the confirmation sends the digest; an empty password sends nothing', async () => {
-    const stub = stubService({ REQ_CONFIRM_ACCOUNT: () => ({ result: true }) })
+    const stub = stubService([on(CONFIRM_ACCOUNT, () => ({ result: true }))])
     expect(await confirmAccount(caller, 'u1001', '')).toBe('密码不能为空')
     expect(stub.sent).toEqual([])
     expect(await confirmAccount(caller, 'u1001', 'lanxing123')).toBeUndefined()
@@ -340,13 +342,13 @@ describe('the own record', () => {
     ['a bad number', '1390000000', '123456', '请检查手机号码是否正确！'],
     ['a number starting 19', '19900000000', '123456', '请检查手机号码是否正确！'],
   ])('the mobile change refuses %s', async (_what, mobile, code, message) => {
-    const stub = stubService({})
+    const stub = stubService()
     expect(await editMobile(caller, 'u1001', mobile, code)).toBe(message)
     expect(stub.sent).toEqual([])
   })
 
   it('a mobile change signs out: the record becomes "{}"', async () => {
-    const stub = stubService({ REQ_EDIT_MOBILE: () => ({ result: true }) })
+    const stub = stubService([on(EDIT_MOBILE, () => ({ result: true }))])
     expect(await editMobile(caller, 'u1001', ' 13900000002 ', '123456')).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ userId: 'u1001', mobile: '13900000002', randomCode: '123456' })
     expect(stored()).toBe('{}')

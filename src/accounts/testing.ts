@@ -1,10 +1,9 @@
 // Test helpers of the accounts screens: a travel service answered from a table of handlers
 // through a stubbed fetch, and a screen mounted inside its own window.
 import type { Component } from 'vue'
-import { vi } from 'vitest'
-import { answerEnvelope, codeSent, mountWindow, readEnvelope, type Handler } from '@/testing'
+import { codeSent, mountWindow, stubEnvelope, type StubEntry } from '@/testing'
 
-export { cleanUp, freshPlatform, ZHANG, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, on, ZHANG, type Answer } from '@/testing'
 
 export interface Sent {
   type: string
@@ -22,16 +21,15 @@ export interface StubService {
  * Stubs fetch: envelope requests are answered by the handler of their type (a type without one
  * fails the test loudly); code requests are answered with the header text "验证码已发送".
  */
-export function stubService(handlers: Record<string, Handler>): StubService {
+export function stubService(answers: readonly StubEntry[] = []): StubService {
   const stub: StubService = { sent: [], codes: [] }
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    if (!init.body) {
-      stub.codes.push(String(input))
+  stubEnvelope(answers, {
+    record: ({ type, jsonStr, json }) => void stub.sent.push({ type, jsonStr, json }),
+    other: ({ address, init }) => {
+      if (init.body) throw new Error('no answer for ' + address)
+      stub.codes.push(address)
       return codeSent()
-    }
-    const { type, jsonStr, json } = readEnvelope(init.body)
-    stub.sent.push({ type, jsonStr, json })
-    return answerEnvelope(handlers, type, json)
+    },
   })
   return stub
 }

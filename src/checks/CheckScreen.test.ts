@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import CheckScreen from './CheckScreen.vue'
 import { todayText } from './allowance'
-import { cleanUp, freshPlatform, held, mountWindow, stubTravel, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountWindow, on, stubTravel, ZHANG, type Answer } from './testing'
+import { COACH, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@/contract/messages/checks'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -31,7 +32,7 @@ const TRUCK = { licenseCode: '澜A12345', unitName: '澜城顺达物流有限公
 
 describe('plus/trunk', () => {
   it('a plate typed a12345 shows as A12345, goes as 澜A12345, and a found vehicle is counted', async () => {
-    const stub = stubTravel({ REQ_TRUNK: () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }) })
+    const stub = stubTravel([on(TRUNK, () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }))])
     const w = await open('plus/trunk')
     await segment(w, 'vehicle').find('input').setValue('a123456')
     expect((segment(w, 'vehicle').find('input').element as HTMLInputElement).value).toBe('A12345')
@@ -53,7 +54,7 @@ describe('plus/trunk', () => {
     ['a network failure', 'unit', '通衢', { fail: 'network' }, ['请检查您的网络'], '', 0],
     ['a reply of the wrong type is used after its toast', 'unit', '通衢', { wrongType: 'RES_TAXI', data: { success: false, msg: '未查询到该企业' } }, ['错误的请求类型'], '未查询到该企业', 0],
   ])('%s', async (_w, s, text, answer, toasts, shown, used) => {
-    stubTravel({ REQ_TRUNK: () => answer, REQ_TRUNK_UNIT: () => answer, REQ_TRUNK_PENALIZE: () => answer })
+    stubTravel([on(TRUNK, () => answer), on(TRUNK_UNIT, () => answer), on(TRUNK_PENALIZE, () => answer)])
     fake.store.set('$state', JSON.stringify(ZHANG))
     const w = await open('plus/trunk')
     const i = ['vehicle', 'unit', 'penalty'].indexOf(s)
@@ -70,7 +71,7 @@ describe('plus/trunk', () => {
     ['unit', '', '企业名称不能为空'],
     ['penalty', '顺达 物流', '企业名称只能是汉字字母数字'],
   ])('%s %j is refused before anything is sent', async (s, text, toast) => {
-    const stub = stubTravel({})
+    const stub = stubTravel()
     const w = await open('plus/trunk')
     await ask(w, s, text)
     expect(fake.toasts).toEqual([toast])
@@ -89,7 +90,7 @@ describe('plus/trunk', () => {
   })
 
   it('shows a value that looks like mark-up as text', async () => {
-    stubTravel({ REQ_TRUNK_UNIT: () => ({ success: true, jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }) }) })
+    stubTravel([on(TRUNK_UNIT, () => ({ success: true, jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }) }))])
     const w = await open('plus/trunk')
     await ask(w, 'unit', '通衢')
     expect(area(w, 1).find('img').exists()).toBe(false)
@@ -99,7 +100,7 @@ describe('plus/trunk', () => {
 
   it('the button spins while its look-up waits for the reply', async () => {
     const reply = held<Answer>()
-    stubTravel({ REQ_TRUNK: () => reply.promise })
+    stubTravel([on(TRUNK, () => reply.promise)])
     const w = await open('plus/trunk')
     await ask(w, 'vehicle', 'A12345')
     const button = () => segment(w, 'vehicle').find('[data-test="query"]')
@@ -112,7 +113,7 @@ describe('plus/trunk', () => {
 
   it('a failure keeps what the area showed', async () => {
     const answers: Answer[] = [{ success: true, jsonStr: JSON.stringify(TRUCK) }, { fail: 'status' }]
-    stubTravel({ REQ_TRUNK: () => answers.shift()! })
+    stubTravel([on(TRUNK, () => answers.shift()!)])
     fake.store.set('$state', JSON.stringify(ZHANG))
     const w = await open('plus/trunk')
     await ask(w, 'vehicle', 'A12345')
@@ -122,7 +123,7 @@ describe('plus/trunk', () => {
   })
 
   it('signed out, a second found look-up of the day is refused with 今日查询次数已用完', async () => {
-    const stub = stubTravel({ REQ_TRUNK: () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }) })
+    const stub = stubTravel([on(TRUNK, () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }))])
     const w = await open('plus/trunk')
     await ask(w, 'vehicle', 'A12345')
     await ask(w, 'vehicle', 'A12345')
@@ -135,7 +136,7 @@ describe('plus/trunk', () => {
     fake.store.set('TRUNK_QUERY', JSON.stringify({ queryTime: 0, queryDate: todayText(), usedTime: 5 }))
     fake.confirmAnswers.push(1, 1)
     const coin = held<Answer>()
-    const stub = stubTravel({ REQ_TRAFFIC_MONEY: () => coin.promise, REQ_TRUNK: () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }) })
+    const stub = stubTravel([on(TRAFFIC_MONEY, () => coin.promise), on(TRUNK, () => ({ success: true, jsonStr: JSON.stringify(TRUCK) }))])
     const w = await open('plus/trunk')
     await ask(w, 'vehicle', 'A12345')
     await ask(w, 'vehicle', 'A12345')
@@ -151,7 +152,7 @@ describe('plus/trunk', () => {
 
 describe('plus/coach', () => {
   it('sends the coach messages and counts penalties under COACH_PENALIZE_QUERY', async () => {
-    const stub = stubTravel({ REQ_COACH: () => ({ success: false }), REQ_TRUNK_PENALIZE: () => ({ success: false }) })
+    const stub = stubTravel([on(COACH, () => ({ success: false })), on(TRUNK_PENALIZE, () => ({ success: false }))])
     const w = await open('plus/coach')
     expect(w.text()).toContain('客运企业')
     await ask(w, 'vehicle', 'b60001')

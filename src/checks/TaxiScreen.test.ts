@@ -4,7 +4,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import TaxiScreen from './TaxiScreen.vue'
-import { cleanUp, freshPlatform, mountWindow, stubTravel, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountWindow, on, onUpload, stubTravel, type Answer } from './testing'
+import { TAXI as TAXI_LOOKUP, TAXI_COMPLAINTS } from '@/contract/messages/checks'
+import { EVALUATE } from '@/contract/messages/repair'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -33,7 +35,7 @@ describe('taxi look-up', () => {
   it('sends E and the five digits, shows the rows, hands the taxi on to its ratings and counts', async () => {
     fake.store.set('moduleType', 'MAINTENANCE')
     fake.store.set('moduleId', 'S0001')
-    const stub = stubTravel({ REQ_TAXI: () => ({ success: true, jsonStr: JSON.stringify(TAXI) }), REQ_EVALUATE: NO_RATINGS })
+    const stub = stubTravel([on(TAXI_LOOKUP, () => ({ success: true, jsonStr: JSON.stringify(TAXI) })), on(EVALUATE, NO_RATINGS)])
     const w = await open()
     expect(fake.store.get('moduleType')).toBe('MAINTENANCE')
     expect(w.find('[data-test="ratings-block"]').exists()).toBe(false)
@@ -54,7 +56,7 @@ describe('taxi look-up', () => {
 
   it('a taxi not found hides the ratings of the one before and changes no hand-over', async () => {
     const answers: Answer[] = [{ success: true, jsonStr: JSON.stringify(TAXI) }, { success: false }]
-    stubTravel({ REQ_TAXI: () => answers.shift()!, REQ_EVALUATE: NO_RATINGS })
+    stubTravel([on(TAXI_LOOKUP, () => answers.shift()!), on(EVALUATE, NO_RATINGS)])
     fake.store.set('$state', JSON.stringify({ userId: 'u1', trafficMoney: 1 }))
     const w = await open()
     await lookUp(w, '31207')
@@ -72,7 +74,7 @@ describe('taxi look-up', () => {
     ['a network failure', '12345', { fail: 'network' }, ['请检查您的网络']],
     ['a wrong reply type', '12345', { wrongType: 'RES_TRUNK', data: { success: false } }, ['错误的请求类型']],
   ])('%s: its alert, nothing counted', async (_w, plate, answer, alerts) => {
-    const stub = stubTravel({ REQ_TAXI: () => answer! })
+    const stub = stubTravel([on(TAXI_LOOKUP, () => answer!)])
     const w = await open()
     await lookUp(w, plate)
     expect(fake.alerts).toEqual(alerts)
@@ -96,7 +98,7 @@ describe('complaint', () => {
   }
 
   it('three pictures go as uploadkey1 to 3 with the plate as 澜EAB123, no user id; a fourth is refused before the camera opens', async () => {
-    const stub = stubTravel({}, { REQ_TAXI_COMPLAINTS: () => 200 })
+    const stub = stubTravel([onUpload(TAXI_COMPLAINTS, () => 200)])
     const w = await open()
     for (const b of ['camera', 'gallery', 'camera']) {
       await w.find(`[data-test="${b}"]`).trigger('click')
@@ -117,8 +119,12 @@ describe('complaint', () => {
     expect(fake.alerts.at(-1)).toBe('提交成功！')
   })
 
-  it('a refused complaint (status 400) shows 提交失败！ and keeps the form', async () => {
-    stubTravel({}, { REQ_TAXI_COMPLAINTS: () => 400 })
+  it.each([
+    ['a refused complaint (status 400)', () => 400],
+    ['a reply that cannot be read', () => new Response('<html>busy</html>', { status: 200 })],
+    ['a reply of "result" false', () => new Response(JSON.stringify({ type: 'RES_TAXI_COMPLAINTS', jsonStr: '{"result":false}' }), { status: 200 })],
+  ])('%s shows 提交失败！ and keeps the form', async (_what, answer) => {
+    stubTravel([onUpload(TAXI_COMPLAINTS, answer)])
     const w = await open()
     await fill(w)
     await submit(w)
@@ -135,7 +141,7 @@ describe('complaint', () => {
     ['a mobile with 16', { mobile: '16600000001' }, '请输入正确的手机号'],
     ['a 10-digit mobile', { mobile: '1380000000' }, '请输入正确的手机号'],
   ])('%s is refused with its toast, nothing sent', async (_w, f, toast) => {
-    const stub = stubTravel({}, { REQ_TAXI_COMPLAINTS: () => 200 })
+    const stub = stubTravel([onUpload(TAXI_COMPLAINTS, () => 200)])
     const w = await open()
     await fill(w, f)
     await submit(w)

@@ -3,7 +3,8 @@ import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { editTrafficMoney, validate } from './coins'
 import { todayText } from './allowance'
-import { cleanUp, freshPlatform, held, stubTravel, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, on, stubTravel, ZHANG, type Answer } from './testing'
+import { TRAFFIC_MONEY } from '@/contract/messages/checks'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -21,7 +22,7 @@ describe('the coin operation', () => {
     signIn()
     windows.open('myself', { embedded: true })
     const before = windows.find('myself')!.generation
-    const stub = stubTravel({ REQ_TRAFFIC_MONEY: () => ({ result: true }) })
+    const stub = stubTravel([on(TRAFFIC_MONEY, () => ({ result: true }))])
     expect(await editTrafficMoney(1)).toBe(true)
     expect(stub.sent).toEqual([{ type: 'REQ_TRAFFIC_MONEY', json: { number: '1', userId: 'u1001' } }])
     expect(fake.alerts).toEqual(['获得1个交通币'])
@@ -33,7 +34,7 @@ describe('the coin operation', () => {
     signIn()
     usedUp()
     const answer = held<Answer>()
-    stubTravel({ REQ_TRAFFIC_MONEY: () => answer.promise })
+    stubTravel([on(TRAFFIC_MONEY, () => answer.promise)])
     const done = editTrafficMoney(-1, 'TRUNK_QUERY')
     // Meanwhile the record changed (another look-up was counted elsewhere).
     usedUp(6)
@@ -50,7 +51,7 @@ describe('the coin operation', () => {
   ])('a late reply, %s, writes no user record', async (_w, meanwhile, after) => {
     signIn()
     const answer = held<Answer>()
-    stubTravel({ REQ_TRAFFIC_MONEY: () => answer.promise })
+    stubTravel([on(TRAFFIC_MONEY, () => answer.promise)])
     const done = editTrafficMoney(1)
     meanwhile()
     answer.release({ result: true })
@@ -60,7 +61,7 @@ describe('the coin operation', () => {
 
   it('reads a balance stored as text as a whole number before adding', async () => {
     signIn({ ...ZHANG, trafficMoney: '4' })
-    stubTravel({ REQ_TRAFFIC_MONEY: () => ({ result: true }) })
+    stubTravel([on(TRAFFIC_MONEY, () => ({ result: true }))])
     await editTrafficMoney(1)
     expect(stored().trafficMoney).toBe(5)
   })
@@ -73,7 +74,7 @@ describe('the coin operation', () => {
   ])('%s, and nothing changes', async (_w, a, alerts) => {
     signIn()
     usedUp()
-    stubTravel({ REQ_TRAFFIC_MONEY: () => a })
+    stubTravel([on(TRAFFIC_MONEY, () => a)])
     expect(await editTrafficMoney(-1, 'TRUNK_QUERY')).toBe(false)
     expect(fake.alerts).toEqual(alerts)
     expect(stored().trafficMoney).toBe(12)
@@ -81,7 +82,7 @@ describe('the coin operation', () => {
   })
 
   it('nobody signed in: nothing is sent', async () => {
-    const stub = stubTravel({})
+    const stub = stubTravel()
     expect(await editTrafficMoney(1)).toBe(false)
     expect(stub.sent).toEqual([])
   })
@@ -92,7 +93,7 @@ describe('validation', () => {
     signIn()
     usedUp()
     fake.confirmAnswers.push(1)
-    stubTravel({ REQ_TRAFFIC_MONEY: () => ({ result: true }) })
+    stubTravel([on(TRAFFIC_MONEY, () => ({ result: true }))])
     let ran = 0
     await validate('TRUNK_QUERY', () => ran++)
     expect(fake.confirms).toEqual(['查询次数已用完，是否使用交通币购买？'])
@@ -104,7 +105,7 @@ describe('validation', () => {
     signIn()
     usedUp()
     fake.confirmAnswers.push(0)
-    const stub = stubTravel({})
+    const stub = stubTravel()
     let ran = 0
     await validate('TRUNK_QUERY', () => ran++)
     expect([ran, stub.sent.length, fake.alerts.length]).toEqual([0, 0, 0])

@@ -1,10 +1,10 @@
 // Test helpers of the check screens and the coin operation: the travel service answered from
 // a table of handlers behind a stubbed fetch (an answer may be held back), recording what was
 // sent, uploads included.
-import { vi } from 'vitest'
-import { answerEnvelope, readEnvelope, type Handler } from '@/testing'
+import { on, stubEnvelope, type StubEntry } from '@/testing'
+import type { MessageDef } from '@/contract/catalogue'
 
-export { cleanUp, freshPlatform, mountWindow, ZHANG, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, mountWindow, on, ZHANG, type Answer } from '@/testing'
 
 export interface Sent {
   type: string
@@ -13,25 +13,20 @@ export interface Sent {
   files?: string[]
 }
 
-/** An upload's answer: its status. */
-export type UploadAnswer = number | Promise<number>
+/** An upload's answer: its status (200 with the service's reply that took it), or the whole response. */
+export type UploadAnswer = number | Response | Promise<number | Response>
 
-export function stubTravel(handlers: Record<string, Handler>, uploads: Record<string, (json: Record<string, unknown>) => UploadAnswer> = {}) {
-  const sent: Sent[] = []
-  vi.stubGlobal('fetch', async (_input: string, init: RequestInit = {}) => {
-    if (init.body instanceof FormData) {
-      const type = String(init.body.get('type'))
-      const json = JSON.parse(String(init.body.get('jsonStr'))) as Record<string, unknown>
-      const files = [...init.body.keys()].filter((k) => k !== 'type' && k !== 'jsonStr')
-      sent.push({ type, json, files })
-      const h = uploads[type]
-      if (!h) throw new Error('no upload handler for ' + type)
-      return new Response('{}', { status: await h(json) })
-    }
-    const { type, json } = readEnvelope(init.body)
-    sent.push({ type, json })
-    return answerEnvelope(handlers, type, json)
+/** The answer to an upload of a declared message. */
+export const onUpload = <M extends MessageDef>(m: M, answer: (json: Record<string, unknown>) => UploadAnswer): StubEntry =>
+  on(m, async (json) => {
+    const a = await answer(json as Record<string, unknown>)
+    if (a instanceof Response) return a
+    return a === 200 ? ({ result: true } as never) : new Response('{}', { status: a })
   })
+
+export function stubTravel(answers: readonly StubEntry[] = []) {
+  const sent: Sent[] = []
+  stubEnvelope(answers, { record: ({ type, json, files }) => void sent.push(files ? { type, json, files } : { type, json }) })
   return { sent, types: () => sent.map((s) => s.type) }
 }
 

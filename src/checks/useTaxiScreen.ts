@@ -3,7 +3,8 @@
 import { reactive, ref } from 'vue'
 import { TAXI_COMPLAINTS } from '@/contract/messages/checks'
 import { platform, ui } from '@/platform'
-import { numberedUploadKey, UPLOAD_FAILED, UPLOAD_OK, usePictureList, useService } from '@/service'
+import { UPLOAD_FAILED, UPLOAD_OK, useService } from '@/service'
+import { numberedUploadKey, usePictureList } from '@/common/usePictureList'
 import { KEYS, setItem } from '@/store'
 import { validate } from './coins'
 import { EMPTY, taxiLookUp, type ResultArea } from './checks'
@@ -84,12 +85,13 @@ export function useTaxiScreen() {
     if (sending.value) return
     sending.value = true
     try {
-      const r = await upload(
+      const reply = await upload(
         TAXI_COMPLAINTS,
         { licenseCode: '澜E' + form.plate.toUpperCase(), name: form.name, mobile: form.mobile, reason: form.reason },
         pictures.pictures.value,
+        { failure: null },
       )
-      void ui.alert(r.status === 200 ? UPLOAD_OK : UPLOAD_FAILED)
+      void ui.alert(reply?.result === true ? UPLOAD_OK : UPLOAD_FAILED)
     } finally {
       sending.value = false
     }

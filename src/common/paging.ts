@@ -16,20 +16,25 @@ export const PAGE_DELAY = 1500
  */
 export type PageResult<T> = T[] | null | 'error'
 
+/** A page record as a reply declares it (`page(of)`), or as near to one as a service answers. */
+export interface PageRecord<T> {
+  totalCount?: unknown
+  currentPage?: unknown
+  result?: readonly T[]
+}
+
 /** The travel service's page record holds a page when "totalCount" > 0 and "currentPage" >= the page asked for. */
-export function travelPageItems<T = unknown>(pagn: unknown, asked: number): T[] | null {
+export function travelPageItems<T = unknown>(pagn: PageRecord<T> | undefined, asked: number): T[] | null {
   if (typeof pagn !== 'object' || pagn === null) return null
-  const p = pagn as { totalCount?: unknown; currentPage?: unknown; result?: unknown }
-  if (!(Number(p.totalCount) > 0) || !(Number(p.currentPage) >= asked)) return null
-  return Array.isArray(p.result) ? (p.result as T[]) : []
+  if (!(Number(pagn.totalCount) > 0) || !(Number(pagn.currentPage) >= asked)) return null
+  return Array.isArray(pagn.result) ? [...pagn.result] : []
 }
 
 /** The quota service's "pagn" holds a page when its "result" is not empty and "currentPage" > the pages loaded so far. */
-export function quotaPageItems<T = unknown>(pagn: unknown, loaded: number): T[] | null {
+export function quotaPageItems<T = unknown>(pagn: PageRecord<T> | undefined, loaded: number): T[] | null {
   if (typeof pagn !== 'object' || pagn === null) return null
-  const p = pagn as { currentPage?: unknown; result?: unknown }
-  if (!Array.isArray(p.result) || p.result.length === 0 || !(Number(p.currentPage) > loaded)) return null
-  return p.result as T[]
+  if (!Array.isArray(pagn.result) || pagn.result.length === 0 || !(Number(pagn.currentPage) > loaded)) return null
+  return [...pagn.result]
 }
 
 /**

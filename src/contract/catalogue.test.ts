@@ -2,7 +2,7 @@
 // the strict checks of requests and answers, and type-level checks that a misspelt reply
 // field or request field does not compile.
 import { describe, expect, it } from 'vitest'
-import { buildJsonStr, decode, decodeReply, json, list, message, object, typedRequest, validateReply, validateRequest, type ReplyOf } from './catalogue'
+import { buildJsonStr, decode, decodeReply, json, list, message, object, oneOf, page, requestProblem, typedRequest, validateReply, validateRequest, whole, type ReplyOf, type RequestOf } from './catalogue'
 
 const ITEM = object({ id: 'string', n: 'number' })
 const M = message({
@@ -31,6 +31,10 @@ describe('reading a reply leniently', () => {
     ['a list given as a JSON text', list(ITEM), '[{"id":"b","n":2}]', [{ id: 'b', n: 2 }]],
     ['a missing list as empty', list(ITEM), null, []],
     ['a list of numbers without the odd ones', list('number'), [1, 'x', 2], [1, 2]],
+    ['one of its texts', oneOf(['GOV', 'NORMAL']), 'GOV', 'GOV'],
+    ['a text that is none of them, as missing', oneOf(['GOV', 'NORMAL']), 'gov', undefined],
+    ['a page record, its numbers read from texts too', page(ITEM), { totalCount: '5', currentPage: 1, result: [{ id: 'a' }] }, { totalCount: 5, currentPage: 1, pageSize: undefined, totalPage: undefined, result: [{ id: 'a', n: undefined }] }],
+    ['a page record that is none, as missing', page(ITEM), [], undefined],
   ])('%s', (_what, spec, value, read) => {
     expect(decode(spec, value)).toEqual(read)
   })
@@ -47,6 +51,39 @@ describe('writing a request', () => {
 
   it('hands a handler the nested value parsed', () => {
     expect(typedRequest(M, { text: 'a', page: 1, filter: '{"line":"2号线"}' })).toEqual({ text: 'a', page: 1, filter: { line: '2号线' } })
+  })
+})
+
+const PAGED = message({
+  name: 'TEST_PAGED',
+  service: 'travel',
+  request: { pageNo: whole(1, 1000, '页码不正确'), pageSize: whole(1, 50), kind: oneOf(['GOV', 'NORMAL'], '类型不正确'), mode: oneOf(['A', 'B']) },
+  reply: { result: 'boolean', pagn: page(ITEM) },
+})
+
+describe('bounds, one-of and page records', () => {
+  const fits = { pageNo: 1, pageSize: 50, kind: 'GOV', mode: 'B' }
+  it.each([
+    ['a request within its bounds', fits, null],
+    ['a page number of 0, with the declared text', { ...fits, pageNo: 0 }, { text: '页码不正确', declared: true }],
+    ['a page number past its bound', { ...fits, pageNo: 1001 }, { text: '页码不正确', declared: true }],
+    ['a page number that is no whole number', { ...fits, pageNo: 1.5 }, { text: '页码不正确', declared: true }],
+    ['a page size past its bound, named by its field', { ...fits, pageSize: 51 }, { text: '字段 pageSize 应为 1 到 50 的整数', declared: false }],
+    ['a page size as text', { ...fits, pageSize: '5' }, { text: '字段 pageSize 类型错误', declared: false }],
+    ['a text none of the one-of, with the declared text', { ...fits, kind: 'OTHER' }, { text: '类型不正确', declared: true }],
+    ['a text none of the one-of, named by its field', { ...fits, mode: 'C' }, { text: '字段 mode 应为 A、B 之一', declared: false }],
+    ['a one-of that is no text', { ...fits, mode: 1 }, { text: '字段 mode 类型错误', declared: false }],
+  ])('of a request: %s', (_what, body, problem) => {
+    expect(requestProblem(PAGED, body)).toEqual(problem)
+  })
+
+  it.each([
+    ['a page record that fits', { result: true, pagn: { totalCount: 1, currentPage: 1, pageSize: 10, totalPage: 1, result: [{ id: 'a', n: 1 }] } }, null],
+    ['a page record without its total', { result: true, pagn: { currentPage: 1, pageSize: 10, totalPage: 1, result: [] } }, '缺少字段 pagn.totalCount'],
+    ['a page record with a count as text', { result: true, pagn: { totalCount: '1', currentPage: 1, pageSize: 10, totalPage: 1, result: [] } }, '字段 pagn.totalCount 类型错误'],
+    ['a page record whose item misses a field', { result: true, pagn: { totalCount: 1, currentPage: 1, pageSize: 10, totalPage: 1, result: [{ id: 'a' }] } }, '缺少字段 pagn.result[0].n'],
+  ])('of an answer: %s', (_what, answer, problem) => {
+    expect(validateReply(PAGED, answer)).toBe(problem)
   })
 })
 
@@ -89,4 +126,14 @@ export function typeChecks(reply: ReplyOf<typeof M>): unknown[] {
   // @ts-expect-error the request field is "page", not "pageNo"
   read.push(buildJsonStr(M, { text: 'a', pageNo: 1, filter: { line: 'x' } }))
   return read
+}
+
+export function narrowingChecks(reply: ReplyOf<typeof PAGED>, values: RequestOf<typeof PAGED>): unknown[] {
+  const kind: 'GOV' | 'NORMAL' = values.kind
+  const first: string | undefined = reply.pagn?.result[0]?.id
+  // @ts-expect-error a one-of is only its texts
+  const other: RequestOf<typeof PAGED> = { ...values, kind: 'OTHER' }
+  // @ts-expect-error the page record's items are declared: no field "name"
+  const name: unknown = reply.pagn?.result[0].name
+  return [kind, first, other, name]
 }

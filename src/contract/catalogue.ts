@@ -17,72 +17,113 @@
 export type Service = 'quota' | 'travel'
 
 /**
- * The field vocabulary. 'string', 'number', 'boolean'; `json(inner)`: a JSON text holding
- * `inner`; `list(of)`: an array; `object(fields)`: a nested object; 'any': passed through
- * unread (for records read by a shared reader such as the page readers).
+ * The field vocabulary. 'string', 'number', 'boolean'; `whole(min, max)`: a whole number
+ * within bounds; `oneOf(values)`: one of a few texts; `json(inner)`: a JSON text holding
+ * `inner`; `list(of)`: an array; `object(fields)`: a nested object; `page(of)`: a page record
+ * ("totalCount", "currentPage", "pageSize", "totalPage", its items under "result"); 'any':
+ * passed through unread (for a record read by a shared reader, or a field that may be null).
+ * A bound or a one-of may carry the refusal text the service answers when a request breaks
+ * it; without one the refusal names the field.
  */
-export type Spec = 'string' | 'number' | 'boolean' | 'any' | JsonSpec | ListSpec | ObjectSpec
-export interface JsonSpec {
+export type FieldType = 'string' | 'number' | 'boolean' | 'any' | WholeType | OneOfType | JsonType | ListType | ObjectType | PageType
+export interface WholeType {
+  readonly kind: 'whole'
+  readonly min: number
+  readonly max: number
+  readonly refusal?: string
+}
+export interface OneOfType {
+  readonly kind: 'oneOf'
+  readonly values: readonly string[]
+  readonly refusal?: string
+}
+export interface JsonType {
   readonly kind: 'json'
-  readonly inner: Spec
+  readonly inner: FieldType
 }
-export interface ListSpec {
+export interface ListType {
   readonly kind: 'list'
-  readonly of: Spec
+  readonly of: FieldType
 }
-export interface ObjectSpec {
+export interface ObjectType {
   readonly kind: 'object'
   readonly fields: Fields
 }
-export type Fields = { readonly [name: string]: Spec }
+export interface PageType {
+  readonly kind: 'page'
+  readonly of: FieldType
+}
+export type Fields = { readonly [name: string]: FieldType }
 
-export const json = <const S extends Spec>(inner: S) => ({ kind: 'json', inner }) as const
-export const list = <const S extends Spec>(of: S) => ({ kind: 'list', of }) as const
+export const whole = (min: number, max: number, refusal?: string): WholeType => (refusal === undefined ? { kind: 'whole', min, max } : { kind: 'whole', min, max, refusal })
+export const oneOf = <const V extends readonly string[]>(values: V, refusal?: string) =>
+  (refusal === undefined ? { kind: 'oneOf', values } : { kind: 'oneOf', values, refusal }) as { readonly kind: 'oneOf'; readonly values: V; readonly refusal?: string }
+export const json = <const S extends FieldType>(inner: S) => ({ kind: 'json', inner }) as const
+export const list = <const S extends FieldType>(of: S) => ({ kind: 'list', of }) as const
 export const object = <const F extends Fields>(fields: F) => ({ kind: 'object', fields }) as const
+export const page = <const S extends FieldType>(of: S) => ({ kind: 'page', of }) as const
+
+/** Whether a value is one of a one-of's texts (for a field the service checks itself). */
+export const isOneOf = <V extends readonly string[]>(values: V, v: unknown): v is V[number] => typeof v === 'string' && values.includes(v)
+
+/** The fields of a page record besides its items. */
+const PAGE_NUMBERS = ['totalCount', 'currentPage', 'pageSize', 'totalPage'] as const
 
 /** The value on the wire after the envelope's JSON (a nested JSON text as its parsed value). */
-export type Wire<S> = Spec extends S
-  ? unknown // the wide Spec of generic code: no recursion
+export type Wire<S> = FieldType extends S
+  ? unknown // the wide FieldType of generic code: no recursion
   : S extends 'string'
     ? string
-    : S extends 'number'
+    : S extends 'number' | WholeType
       ? number
       : S extends 'boolean'
         ? boolean
-        : S extends JsonSpec
-          ? Wire<S['inner']>
-          : S extends ListSpec
-            ? Wire<S['of']>[]
-            : S extends ObjectSpec
-              ? { [K in keyof S['fields']]: Wire<S['fields'][K]> }
-              : unknown
+        : S extends OneOfType
+          ? S['values'][number]
+          : S extends JsonType
+            ? Wire<S['inner']>
+            : S extends ListType
+              ? Wire<S['of']>[]
+              : S extends ObjectType
+                ? { [K in keyof S['fields']]: Wire<S['fields'][K]> }
+                : S extends PageType
+                  ? { [K in (typeof PAGE_NUMBERS)[number]]: number } & { result: Wire<S['of']>[] }
+                  : unknown
 
 /**
  * The value as the app reads it, decoded leniently: a missing or unusable text reads as ""
  * (a number as its decimal text), a number or boolean of another type as undefined, a list
  * as its elements ([] when missing; an element object that is none reads with every field
  * missing), an object as undefined when it is none. A nested JSON text that is missing or
- * broken reads as its inner value missing (a nested list as undefined).
+ * broken reads as its inner value missing (a nested list as undefined). A one-of reads as
+ * undefined when it is none of its texts. A page record reads as undefined when it is no
+ * object; its numbers are read from numeric texts too, and its items as a list.
  */
-export type Read<S> = Spec extends S
+export type Read<S> = FieldType extends S
   ? unknown
   : S extends 'string'
     ? string
-    : S extends 'number'
+    : S extends 'number' | WholeType
       ? number | undefined
       : S extends 'boolean'
         ? boolean | undefined
-        : S extends JsonSpec
-          ? S['inner'] extends ListSpec
-            ? Read<S['inner']> | undefined
-            : Read<S['inner']>
-          : S extends ListSpec
-            ? ReadElement<S['of']>[]
-            : S extends ObjectSpec
-              ? ReadObject<S['fields']> | undefined
-              : unknown
-type ReadElement<S> = S extends ObjectSpec ? ReadObject<S['fields']> : Exclude<Read<S>, undefined>
+        : S extends OneOfType
+          ? S['values'][number] | undefined
+          : S extends JsonType
+            ? S['inner'] extends ListType
+              ? Read<S['inner']> | undefined
+              : Read<S['inner']>
+            : S extends ListType
+              ? ReadElement<S['of']>[]
+              : S extends ObjectType
+                ? ReadObject<S['fields']> | undefined
+                : S extends PageType
+                  ? ReadPage<S['of']> | undefined
+                  : unknown
+type ReadElement<S> = S extends ObjectType ? ReadObject<S['fields']> : Exclude<Read<S>, undefined>
 export type ReadObject<F extends Fields> = { [K in keyof F]: Read<F[K]> }
+/** A page record as the app reads it. */
+export type ReadPage<S> = { [K in (typeof PAGE_NUMBERS)[number]]: number | undefined } & { result: ReadElement<S>[] }
 
 export interface MessageDef<Q extends Fields = Fields, R extends Fields = Fields> {
   /** Message name without prefix, upper case: "APP_LOGIN" */
@@ -108,7 +149,17 @@ export type RequestOf<M> = M extends MessageDef<infer Q, Fields> ? { [K in keyof
 export type ReplyOf<M> = M extends MessageDef<Fields, infer R> ? ReadObject<R> : never
 /** What a stand-in handler answers: any of the reply fields, in their wire types (nested texts as text). */
 export type AnswerOf<M> = M extends MessageDef<Fields, infer R> ? { [K in keyof R]?: Sent<R[K]> } : never
-type Sent<S> = Spec extends S ? unknown : S extends JsonSpec ? string : S extends ListSpec ? Sent<S['of']>[] : S extends ObjectSpec ? { [K in keyof S['fields']]?: Sent<S['fields'][K]> } : Wire<S>
+type Sent<S> = FieldType extends S
+  ? unknown
+  : S extends JsonType
+    ? string
+    : S extends ListType
+      ? Sent<S['of']>[]
+      : S extends ObjectType
+        ? { [K in keyof S['fields']]?: Sent<S['fields'][K]> }
+        : S extends PageType
+          ? { [K in (typeof PAGE_NUMBERS)[number]]?: number } & { result?: Sent<S['of']>[] }
+          : Wire<S>
 
 export const requestType = (m: MessageDef) => 'REQ_' + m.name
 export const replyType = (m: MessageDef) => 'RES_' + m.name
@@ -137,15 +188,27 @@ function parseText(v: unknown): unknown {
 }
 
 /** Lenient decoding of one value (see `Read`). A nested JSON text that is already parsed is taken as it is. */
-export function decode<S extends Spec>(spec: S, v: unknown): Read<S> {
+export function decode<S extends FieldType>(spec: S, v: unknown): Read<S> {
   return decodeAny(spec, v) as Read<S>
 }
 
-function decodeAny(spec: Spec, v: unknown): unknown {
+function decodeAny(spec: FieldType, v: unknown): unknown {
   if (spec === 'string') return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
   if (spec === 'number') return typeof v === 'number' && Number.isFinite(v) ? v : undefined
   if (spec === 'boolean') return typeof v === 'boolean' ? v : undefined
   if (spec === 'any') return v
+  if (spec.kind === 'whole') return decodeAny('number', v)
+  if (spec.kind === 'oneOf') return typeof v === 'string' && spec.values.includes(v) ? v : undefined
+  if (spec.kind === 'page') {
+    if (!isRecord(v)) return undefined
+    const out: Record<string, unknown> = {}
+    for (const name of PAGE_NUMBERS) {
+      const n = typeof v[name] === 'string' && v[name] !== '' ? Number(v[name]) : v[name]
+      out[name] = typeof n === 'number' && Number.isFinite(n) ? n : undefined
+    }
+    out.result = decodeAny(list(spec.of), v.result)
+    return out
+  }
   if (spec.kind === 'json') {
     const parsed = parseText(v)
     // A nested list that is missing or broken reads as undefined, not as an empty list.
@@ -181,12 +244,30 @@ export const decodeReply = <M extends MessageDef>(m: M, data: Record<string, unk
  * can read, or null when it fits. `path` names the value in the text; `emptyIsNone` lets an
  * empty text stand for a nested JSON text that is absent (replies do that).
  */
-function problemOf(spec: Spec, v: unknown, path: string, emptyIsNone: boolean): string | null {
-  const wrong = `字段 ${path} 类型错误`
+function problemOf(spec: FieldType, v: unknown, path: string, emptyIsNone: boolean): Problem | null {
+  const wrong = problem(`字段 ${path} 类型错误`)
   if (spec === 'any') return null
   if (spec === 'string') return typeof v === 'string' ? null : wrong
   if (spec === 'number') return typeof v === 'number' && Number.isFinite(v) ? null : wrong
   if (spec === 'boolean') return typeof v === 'boolean' ? null : wrong
+  if (spec.kind === 'whole') {
+    if (typeof v === 'number' && Number.isInteger(v) && v >= spec.min && v <= spec.max) return null
+    return spec.refusal !== undefined ? problem(spec.refusal, true) : typeof v === 'number' ? problem(`字段 ${path} 应为 ${spec.min} 到 ${spec.max} 的整数`) : wrong
+  }
+  if (spec.kind === 'oneOf') {
+    if (typeof v === 'string' && spec.values.includes(v)) return null
+    return spec.refusal !== undefined ? problem(spec.refusal, true) : typeof v === 'string' ? problem(`字段 ${path} 应为 ${spec.values.join('、')} 之一`) : wrong
+  }
+  if (spec.kind === 'page') {
+    if (!isRecord(v)) return wrong
+    for (const name of PAGE_NUMBERS) {
+      if (!Object.hasOwn(v, name)) return problem(`缺少字段 ${path}.${name}`)
+      const n = v[name]
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) return problem(`字段 ${path}.${name} 类型错误`)
+    }
+    if (!Object.hasOwn(v, 'result')) return problem(`缺少字段 ${path}.result`)
+    return problemOf(list(spec.of), v.result, path + '.result', emptyIsNone)
+  }
   if (spec.kind === 'json') {
     if (typeof v !== 'string') return wrong
     // An empty text stands for "none" (a binding list with no main account).
@@ -195,7 +276,7 @@ function problemOf(spec: Spec, v: unknown, path: string, emptyIsNone: boolean): 
     try {
       inner = JSON.parse(v)
     } catch {
-      return `字段 ${path} 不是合法的 JSON`
+      return problem(`字段 ${path} 不是合法的 JSON`)
     }
     return problemOf(spec.inner, inner, path, emptyIsNone)
   }
@@ -211,10 +292,10 @@ function problemOf(spec: Spec, v: unknown, path: string, emptyIsNone: boolean): 
   return fieldsProblem(spec.fields, v, path + '.', true, emptyIsNone)
 }
 
-function fieldsProblem(fields: Fields, o: Record<string, unknown>, prefix: string, all: boolean, emptyIsNone: boolean): string | null {
+function fieldsProblem(fields: Fields, o: Record<string, unknown>, prefix: string, all: boolean, emptyIsNone: boolean): Problem | null {
   for (const [name, spec] of Object.entries(fields)) {
     if (!Object.hasOwn(o, name)) {
-      if (all) return `缺少字段 ${prefix}${name}`
+      if (all) return problem(`缺少字段 ${prefix}${name}`)
       continue
     }
     const p = problemOf(spec, o[name], prefix + name, emptyIsNone)
@@ -224,13 +305,28 @@ function fieldsProblem(fields: Fields, o: Record<string, unknown>, prefix: strin
 }
 
 /**
- * Checks a parsed jsonStr against a message's request: every field present with its type,
- * nested texts included. Returns the first problem, or null when the object fits.
+ * A request's first problem: its text, and whether it is a refusal the declaration names (a
+ * bound's or a one-of's own text, answered as a handler's refusal is) rather than an
+ * ill-formed request.
  */
-export function validateRequest(m: MessageDef, obj: unknown): string | null {
-  if (!isRecord(obj)) return 'jsonStr 不是 JSON 对象'
+export interface Problem {
+  readonly text: string
+  readonly declared: boolean
+}
+const problem = (text: string, declared = false): Problem => ({ text, declared })
+
+/**
+ * Checks a parsed jsonStr against a message's request: every field present with its type,
+ * within its bounds and one of its texts, nested texts included. Returns the first problem,
+ * or null when the object fits.
+ */
+export function requestProblem(m: MessageDef, obj: unknown): Problem | null {
+  if (!isRecord(obj)) return problem('jsonStr 不是 JSON 对象')
   return fieldsProblem(m.request, obj, '', true, false)
 }
+
+/** The text of a request's first problem (`requestProblem`), or null when it fits. */
+export const validateRequest = (m: MessageDef, obj: unknown): string | null => requestProblem(m, obj)?.text ?? null
 
 /** The request as handlers receive it: the declared fields, nested texts parsed. Call after validateRequest. */
 export function typedRequest<M extends MessageDef>(m: M, obj: Record<string, unknown>): RequestOf<M> {
@@ -248,5 +344,5 @@ export function typedRequest<M extends MessageDef>(m: M, obj: Record<string, unk
 export function validateReply(m: MessageDef, obj: unknown): string | null {
   if (!isRecord(obj)) return 'jsonStr 不是 JSON 对象'
   for (const name of Object.keys(obj)) if (!Object.hasOwn(m.reply, name)) return `字段 ${name} 未声明`
-  return fieldsProblem(m.reply, obj, '', false, true)
+  return fieldsProblem(m.reply, obj, '', false, true)?.text ?? null
 }

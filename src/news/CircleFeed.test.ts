@@ -8,8 +8,9 @@ import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { setState } from '@/store'
 import { ZHANG } from '@/testing'
-import { cleanUp, freshPlatform, heldAnswers, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from './testing'
 import CircleFeed from './CircleFeed.vue'
+import { ADD_COMMENT, OFFICIAL_SAYS, PERSONAL_SAYS } from '@/contract/messages/circle'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -42,8 +43,8 @@ const pageOf = (posts: unknown[], pictures: unknown[], comments?: unknown[], tot
 })
 
 /** Mounts the tab shown, and lets the pull set-up (500 ms) and the first page's wait (1500 ms) pass. */
-async function mountTab(handlers: Record<string, () => Answer | Promise<Answer>>) {
-  const stub = stubFetch(handlers)
+async function mountTab(answers: readonly StubEntry[]) {
+  const stub = stubFetch(answers)
   wrapper = mountScreen(CircleFeed, 'jtq', { embedded: true })
   await vi.advanceTimersByTimeAsync(2000)
   await flushPromises()
@@ -61,13 +62,14 @@ const texts = () => wrapper.findAll('[data-test="says-text"]').map((t) => t.text
 describe('the feed', () => {
   it('shows every text as text, one wide picture or thumbnails, and gives a post missing from a list an empty one', async () => {
     const evil = '<img src=x onerror="window.__hit=1">'
-    await mountTab({
-      REQ_OFFICIAL_SAYS: () =>
+    await mountTab([
+      on(OFFICIAL_SAYS, () =>
         pageOf(
           [post('1', evil, { address: '<b>路</b>', user: { id: 'u9', userType: 'OFL_ADMIN', male: true, loginName: '<i>官方</i>' } }), post('2', '两张'), post('3', '没有图片')],
           ['p1', 'p2//p3'],
         ),
-    })
+      ),
+    ])
     const [a, b, c] = wrapper.findAll('[data-says]')
     expect(a.find('[data-test="says-text"]').text()).toBe(evil)
     expect(a.find('[data-test="says-place"]').text()).toBe('<b>路</b>')
@@ -81,7 +83,7 @@ describe('the feed', () => {
   })
 
   it('asks for the private circle only when signed in; signed out it says so and sends nothing', async () => {
-    const stub = await mountTab({ REQ_OFFICIAL_SAYS: () => pageOf([post('1', '官方')], ['p1']) })
+    const stub = await mountTab([on(OFFICIAL_SAYS, () => pageOf([post('1', '官方')], ['p1']))])
     await choose('personal')
     expect(wrapper.find('[data-test="sign-in-needed"]').text()).toBe('请登录后查看')
     expect(stub.of('REQ_PERSONAL_SAYS')).toHaveLength(0)
@@ -97,10 +99,10 @@ describe('the feed', () => {
   it('lands a late reply of the segment left behind nowhere', async () => {
     setState(ZHANG)
     const official = heldAnswers()
-    const stub = await mountTab({
-      REQ_OFFICIAL_SAYS: official.handler,
-      REQ_PERSONAL_SAYS: () => pageOf([post('p', '私有')], ['x'], ['']),
-    })
+    const stub = await mountTab([
+      on(OFFICIAL_SAYS, official.handler),
+      on(PERSONAL_SAYS, () => pageOf([post('p', '私有')], ['x'], [''])),
+    ])
     expect(official.count).toBe(1)
     await choose('personal')
     expect(stub.of('REQ_PERSONAL_SAYS')[0].json).toEqual({ userId: 'u1001', pageNo: 1, pageSize: 10 })
@@ -112,9 +114,9 @@ describe('the feed', () => {
 
   it('ends the list when the service answers a page past the end with the last page', async () => {
     const { pagnJson, listJson } = pageOf([post('1', '一')], ['p'])
-    const stub = await mountTab({
-      REQ_OFFICIAL_SAYS: () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') }),
-    })
+    const stub = await mountTab([
+      on(OFFICIAL_SAYS, () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') })),
+    ])
     // A pull-up: the finger's gesture, then the list's ask.
     wrapper.findComponent(List).element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
     wrapper.findComponent(List).vm.$emit('load')
@@ -129,13 +131,14 @@ describe('the feed', () => {
 describe('comments and the own posts', () => {
   beforeEach(() => setState(ZHANG))
 
-  const privateCircle = (ADD_COMMENT: () => Answer) =>
-    mountTab({
-      REQ_OFFICIAL_SAYS: () => pageOf([], []),
-      REQ_PERSONAL_SAYS: () =>
+  const privateCircle = (comment: () => Answer) =>
+    mountTab([
+      on(OFFICIAL_SAYS, () => pageOf([], [])),
+      on(PERSONAL_SAYS, () =>
         pageOf([post('1', '李娜的'), post('2', '我的', { user: { id: 'u1001', userType: 'PERSON', male: true, loginName: '张伟' } })], ['a', 'b'], ['7/王芳/t/好的，明天见']),
-      REQ_ADD_COMMENT: ADD_COMMENT,
-    })
+      ),
+      on(ADD_COMMENT, comment),
+    ])
 
   it('shows the comments, "删除" on the own post, and sends a comment although the field lost the focus', async () => {
     const stub = await privateCircle(() => ({ result: true }))

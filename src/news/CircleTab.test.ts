@@ -2,8 +2,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
-import { cleanUp, freshPlatform, mountScreen, stubFetch } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch } from './testing'
 import CircleTab from './CircleTab.vue'
+import { OFFICIAL_SAYS } from '@/contract/messages/circle'
 
 // The feed's code is in before the tab shows: the test then waits for the tab's own work only,
 // not for the first transform of the feed and what it imports (seconds on a busy machine).
@@ -14,7 +15,7 @@ beforeEach(() => {
 afterEach(() => cleanUp())
 
 it('builds the feed only once the tab has been shown', async () => {
-  stubFetch({ REQ_OFFICIAL_SAYS: () => ({ result: true, listJson: '[]', pagnJson: '{"totalCount":0,"currentPage":1,"result":[]}' }) })
+  stubFetch([on(OFFICIAL_SAYS, () => ({ result: true, listJson: '[]', pagnJson: '{"totalCount":0,"currentPage":1,"result":[]}' }))])
   windows.open('jtq', { embedded: true, show: false })
   const wrapper = mountScreen(CircleTab, 'jtq', { embedded: true })
   await flushPromises()

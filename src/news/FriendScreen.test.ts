@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { setState } from '@/store'
 import { ZHANG } from '@/testing'
-import { cleanUp, freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer, type StubEntry } from './testing'
 import FriendScreen from './FriendScreen.vue'
+import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@/contract/messages/circle'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -29,8 +30,8 @@ const lists = (friends: unknown[] = FRIENDS, waiting: unknown[] = [{ loginName: 
   waittingList: JSON.stringify(waiting),
 })
 
-async function open(handlers: Record<string, (json: Record<string, unknown>) => Answer>) {
-  const stub = stubFetch(handlers)
+async function open(answers: readonly StubEntry[] = []) {
+  const stub = stubFetch(answers)
   wrapper = mountScreen(FriendScreen, 'plus/user/friend', { props: { title: '好友' } })
   await flushPromises()
   return stub
@@ -39,7 +40,7 @@ const rows = () => wrapper.findAll('[data-test="friend-row"]').map((r) => [r.tex
 
 describe('the lists', () => {
   it('shows each friend with its picture, a friend who is no person with the logo, and the waiting requests', async () => {
-    const stub = await open({ REQ_FRIEND: () => lists() })
+    const stub = await open([on(FRIEND, () => lists())])
     expect(stub.of('REQ_FRIEND')[0].json).toEqual({ userId: 'u1001' })
     expect(rows()).toEqual([
       ['李娜', 'woman'],
@@ -51,7 +52,7 @@ describe('the lists', () => {
   })
 
   it('says when there are no friends', async () => {
-    await open({ REQ_FRIEND: () => lists([], []) })
+    await open([on(FRIEND, () => lists([], []))])
     expect(wrapper.find('[data-test="no-friends"]').text()).toBe('您还没有添加任何人为好友')
     expect(wrapper.findAll('[data-test="waiting-row"]')).toHaveLength(0)
   })
@@ -60,7 +61,7 @@ describe('the lists', () => {
     [{ fail: 'network' } as Answer, '登录超时'],
     [{ result: false, msg: '请先登录' }, '请先登录'],
   ])('shows %j as %s and no list', async (answer, message) => {
-    await open({ REQ_FRIEND: () => answer })
+    await open([on(FRIEND, () => answer)])
     expect(fake.toasts).toEqual([message])
     expect(wrapper.find('[data-test="no-friends"]').exists()).toBe(false)
   })
@@ -69,7 +70,7 @@ describe('the lists', () => {
 describe('friend requests', () => {
   it('accepting reloads the lists; refusing says so and reloads them', async () => {
     let calls = 0
-    const stub = await open({ REQ_FRIEND: () => (++calls === 1 ? lists() : lists([...FRIENDS, { id: 'u1204', userType: 'PERSON', male: true, loginName: '赵磊' }], [])), REQ_ADD_FRIEND: () => ({ result: true }) })
+    const stub = await open([on(FRIEND, () => (++calls === 1 ? lists() : lists([...FRIENDS, { id: 'u1204', userType: 'PERSON', male: true, loginName: '赵磊' }], []))), on(ADD_FRIEND, () => ({ result: true }))])
     await wrapper.find('[data-test="accept"]').trigger('click')
     await flushPromises()
     expect(stub.of('REQ_ADD_FRIEND')[0].json).toEqual({ mobile: '13800001204', userId: 'u1001', addType: 'ACCEPT' })
@@ -85,7 +86,7 @@ describe('friend requests', () => {
     ['13800001206', '好友请求已发送', 1],
   ])('asking for %j shows %s', async (mobile, message, sent) => {
     fake.promptAnswers.push(mobile)
-    const stub = await open({ REQ_FRIEND: () => lists(), REQ_ADD_FRIEND: () => ({ result: true }) })
+    const stub = await open([on(FRIEND, () => lists()), on(ADD_FRIEND, () => ({ result: true }))])
     await wrapper.find('[data-test="friend-add"]').trigger('click')
     await flushPromises()
     expect(fake.prompts).toEqual(['请输入好友的手机号：'])
@@ -94,7 +95,7 @@ describe('friend requests', () => {
   })
 
   it('a cancelled prompt sends nothing; a failed request says to check the network', async () => {
-    const stub = await open({ REQ_FRIEND: () => lists(), REQ_ADD_FRIEND: () => ({ fail: 'network' }) })
+    const stub = await open([on(FRIEND, () => lists()), on(ADD_FRIEND, () => ({ fail: 'network' }))])
     fake.promptAnswers.push(null, '13800001206')
     await wrapper.find('[data-test="friend-add"]').trigger('click')
     await flushPromises()
@@ -107,7 +108,7 @@ describe('friend requests', () => {
 
 describe('removing a friend', () => {
   it('takes the row off at once and says so', async () => {
-    const stub = await open({ REQ_FRIEND: () => lists(), REQ_REMOVE_FRIEND: () => ({ result: true }) })
+    const stub = await open([on(FRIEND, () => lists()), on(REMOVE_FRIEND, () => ({ result: true }))])
     fake.confirmAnswers.push(1)
     await wrapper.findAll('[data-test="friend-delete"]')[1].trigger('click')
     await flushPromises()
@@ -122,7 +123,7 @@ describe('removing a friend', () => {
     [{ fail: 'network' } as Answer, '登录超时'],
   ])('puts the row back in its place when the service answers %j', async (answer, message) => {
     let release: (a: Answer) => void = () => {}
-    await open({ REQ_FRIEND: () => lists(), REQ_REMOVE_FRIEND: () => new Promise<Answer>((r) => (release = r)) as unknown as Answer })
+    await open([on(FRIEND, () => lists()), on(REMOVE_FRIEND, () => new Promise<Answer>((r) => (release = r)) as unknown as Answer)])
     fake.confirmAnswers.push(1)
     await wrapper.findAll('[data-test="friend-delete"]')[1].trigger('click')
     await flushPromises()
@@ -134,7 +135,7 @@ describe('removing a friend', () => {
   })
 
   it('"取消" keeps the friend and sends nothing', async () => {
-    const stub = await open({ REQ_FRIEND: () => lists(), REQ_REMOVE_FRIEND: () => ({ result: true }) })
+    const stub = await open([on(FRIEND, () => lists()), on(REMOVE_FRIEND, () => ({ result: true }))])
     fake.confirmAnswers.push(0)
     await wrapper.find('[data-test="friend-delete"]').trigger('click')
     await flushPromises()
@@ -145,7 +146,7 @@ describe('removing a friend', () => {
 
 it('opened without a signed-in user, says so and sends nothing', async () => {
   setState(null)
-  const stub = await open({})
+  const stub = await open()
   expect(wrapper.find('[data-test="not-signed-in"]').text()).toBe('未登录')
   expect(stub.sent).toHaveLength(0)
 })

@@ -4,8 +4,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
-import { cleanUp, freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer } from './testing'
 import NewsDetailScreen from './NewsDetailScreen.vue'
+import { NEWS_DETAIL } from '@/contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform
@@ -30,7 +31,7 @@ const article = {
 const entity = (a: object) => ({ result: true, entityJson: JSON.stringify(a) })
 
 async function open(answer: Answer) {
-  const stub = stubFetch({ REQ_NEWS_DETAIL: () => answer })
+  const stub = stubFetch([on(NEWS_DETAIL, () => answer)])
   wrapper = mountScreen(NewsDetailScreen, 'jtzx-detail', { path: 'plus/jtzx/jtzx-detail', props: { title: '新闻详情' } })
   await flushPromises()
   return stub

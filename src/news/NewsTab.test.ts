@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
-import { cleanUp, freshPlatform, mountScreen, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer } from './testing'
 import NewsTab from './NewsTab.vue'
+import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform
@@ -37,7 +38,7 @@ const banner = (n: number) => ({
 /** Mounts the tab with the list pages answered in turn; the first page comes 1000 + 1500 ms after start. */
 async function mountTab(pages: Answer[], slides: Answer = banner(4)) {
   const answers = [...pages]
-  const stub = stubFetch({ REQ_SLIDE_PIC: () => slides, REQ_NEWS_LIST: () => answers.shift() ?? { fail: 'network' } })
+  const stub = stubFetch([on(SLIDE_PIC, () => slides), on(NEWS_LIST, () => answers.shift() ?? { fail: 'network' })])
   wrapper = mountScreen(NewsTab, 'jtzx', { embedded: true })
   await vi.advanceTimersByTimeAsync(2500)
   await flushPromises()

@@ -1,10 +1,8 @@
 // Operations of the traffic circle: a page of a segment, deleting a post, commenting, and
 // sending a new post with its pictures. Each takes the screen's caller, sends, and answers
 // what the screen shows.
-import type { Caller } from '@/service'
-import type { Picture, UploadResult } from '@/service'
+import type { Caller, Picture, Uploader } from '@/service'
 import { ui } from '@/platform'
-import { replyType } from '@/contract'
 import { ADD_COMMENT, ADD_SAYS, DELETE_SAYS, OFFICIAL_SAYS, PERSONAL_SAYS } from '@/contract/messages/circle'
 import { checkComment, checkPost } from '@/contract/circleRules'
 import { travelPageItems, type PageResult } from '@/common/paging'
@@ -85,8 +83,6 @@ export interface NewPost {
   pictures: readonly Picture[]
 }
 
-type Uploader = (values: { userId: string; says: string; address: string; saysType: string }, pictures: readonly Picture[]) => Promise<UploadResult>
-
 /**
  * Checks and sends a post. True only when the service took it (status 200, a reply whose
  * "result" is true); otherwise the toast says why, and the screen keeps what was chosen.
@@ -98,25 +94,12 @@ export async function sendPost(upload: Uploader, p: NewPost): Promise<boolean> {
     return false
   }
   const saysType = p.userType === 'OFL_ADMIN' ? 'GOV' : 'NORMAL'
-  const r = await upload({ userId: p.userId, says: p.says, address: p.address, saysType }, p.pictures)
-  let reply: { type?: unknown; jsonStr?: unknown } | undefined
-  try {
-    const body: unknown = JSON.parse(r.body)
-    if (typeof body === 'object' && body !== null) reply = body as typeof reply
-  } catch {
-    reply = undefined
-  }
-  if (r.status === 200 && reply && reply.type !== replyType(ADD_SAYS)) ui.toast(CIRCLE_TEXT.wrongType)
-  let data: { result?: unknown; msg?: unknown } = {}
-  try {
-    if (reply && typeof reply.jsonStr === 'string') data = JSON.parse(reply.jsonStr) as typeof data
-  } catch {
-    data = {}
-  }
-  if (r.status === 200 && data.result === true) {
+  const reply = await upload(ADD_SAYS, { userId: p.userId, says: p.says, address: p.address, saysType }, p.pictures, { failure: CIRCLE_TEXT.postFailed })
+  if (!reply) return false
+  if (reply.result === true) {
     ui.toast(CIRCLE_TEXT.posted)
     return true
   }
-  ui.toast(typeof data.msg === 'string' && data.msg !== '' ? data.msg : CIRCLE_TEXT.postFailed)
+  ui.toast(reply.msg !== '' ? reply.msg : CIRCLE_TEXT.postFailed)
   return false
 }

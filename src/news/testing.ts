@@ -1,10 +1,9 @@
 // Test helpers of the Apps and News tabs: fetch stubbed with a table of answers per message
 // type (and one for the weather look-up), answers that a test can hold back and let go in any
 // order, and a screen mounted inside its own window.
-import { vi } from 'vitest'
-import { answerEnvelope, plainResponse, readEnvelope, type Answer, type Handler } from '@/testing'
+import { plainResponse, stubEnvelope, type Answer, type StubEntry } from '@/testing'
 
-export { cleanUp, freshPlatform, mountWindow as mountScreen, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, mountWindow as mountScreen, on, type Answer, type StubEntry } from '@/testing'
 
 export interface Request {
   /** The message type, or "WEATHER" for the forecast look-up. */
@@ -15,22 +14,20 @@ export interface Request {
 }
 
 /**
- * Stubs fetch. Envelope requests go to the handler of their type; a GET goes to "WEATHER",
- * whose answer is the forecast body itself. A type without a handler fails the test loudly.
+ * Stubs fetch. Envelope requests go to the answer of their message; a GET is the weather
+ * look-up, answered by `weather` with the forecast body itself. A message without an answer
+ * fails the test loudly.
  */
-export function stubFetch(handlers: Record<string, Handler>) {
+export function stubFetch(answers: readonly StubEntry[] = [], weather?: () => Answer | Promise<Answer>) {
   const sent: Request[] = []
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    const address = String(input)
-    if (!init.body) {
+  stubEnvelope(answers, {
+    record: ({ type, json, address, init }) => void sent.push({ type, json, address, signal: init.signal ?? undefined }),
+    other: async ({ address, init }) => {
+      if (init.body) throw new Error('no answer for ' + address)
       sent.push({ type: 'WEATHER', json: {}, address, signal: init.signal ?? undefined })
-      const handler = handlers.WEATHER
-      if (!handler) throw new Error('no handler for the weather look-up')
-      return plainResponse(await handler({}))
-    }
-    const { type, json } = readEnvelope(init.body)
-    sent.push({ type, json, address, signal: init.signal ?? undefined })
-    return answerEnvelope(handlers, type, json)
+      if (!weather) throw new Error('no handler for the weather look-up')
+      return plainResponse(await weather())
+    },
   })
   return { sent, of: (type: string) => sent.filter((r) => r.type === type) }
 }

@@ -2,11 +2,11 @@
 // pictures (compressed at quality 20, at most nine) and the sending of the post.
 import { computed, onMounted, ref } from 'vue'
 import { platform, ui } from '@/platform'
-import { usePictureList, useService } from '@/service'
+import { useService } from '@/service'
+import { usePictureList } from '@/common/usePictureList'
 import { reverse } from '@/service/map'
 import { getState } from '@/store'
 import { reload, TAB, useScreen } from '@/navigation'
-import { ADD_SAYS } from '@/contract/messages/circle'
 import { CIRCLE_TEXTS, PICTURES_MAX, POST_MAX } from '@/contract/circleRules'
 import { isPlaceText } from '@/contract/fieldRules'
 import { sendPost } from './circle'
@@ -90,7 +90,7 @@ export function useEditSays() {
     if (!me.userId) return
     sending.value = true
     try {
-      const ok = await sendPost((values, pictures) => upload(ADD_SAYS, values, pictures), {
+      const ok = await sendPost(upload, {
         userId: me.userId,
         userType: me.userType ?? '',
         says: says.value,

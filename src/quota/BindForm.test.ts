@@ -6,7 +6,8 @@ import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import BindManageScreen from './BindManageScreen.vue'
 import SubAddScreen from './SubAddScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
+import { PERSON_BIND, PERSON_SUBBIND } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined
@@ -35,7 +36,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
   const [screen, path] = SCREENS[kind]
 
   it('counts only answered code sends: the tap after four disables the button and sends nothing', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     stub.codeOutcomes.push('fail', 'ok', 'fail', 'ok', 'ok', 'ok')
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, '13800000001')
@@ -62,7 +63,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
     ['16600000001', '请检查手机号是否正确！'],
     ['1380000000', '请检查手机号是否正确！'],
   ])('a code for mobile %j is refused with "%s"', async (mobile, message) => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, mobile)
     await tap(wrapper, 'send-code')
@@ -71,7 +72,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
   })
 
   it('a wrong mobile number and a five-digit code: each screen reports its own first check', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, '16600000001', '12345')
     await tap(wrapper, 'bind')
@@ -89,7 +90,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
   it('spins while bindings are under way and still sends every tap', async () => {
     const replies = [held<Answer>(), held<Answer>()]
     const answer = () => replies[stub.sent.length - 1].promise
-    const stub = stubService({ REQ_PERSON_BIND: answer, REQ_PERSON_SUBBIND: answer })
+    const stub = stubService([on(PERSON_BIND, answer), on(PERSON_SUBBIND, answer)])
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, '13800000001', '123456')
     const spinning = () => wrapper!.find('[data-test="binding"]').exists()
@@ -108,7 +109,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
   })
 
   it('keeps what was typed after a refusal', async () => {
-    stubService({ REQ_PERSON_BIND: () => ({ result: false, message: '验证码错误' }), REQ_PERSON_SUBBIND: () => ({ result: false, message: '验证码错误' }) })
+    stubService([on(PERSON_BIND, () => ({ result: false, message: '验证码错误' })), on(PERSON_SUBBIND, () => ({ result: false, message: '验证码错误' }))])
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, '13800000001', '123456')
     await tap(wrapper, 'bind')
@@ -122,7 +123,7 @@ it.each([
   ['the relative’s screen closes', 'subBind', false],
 ] as const)('after a binding the list comes forward; %s', async (_what, kind, stays) => {
   const [screen, path] = SCREENS[kind]
-  stubService({ REQ_PERSON_BIND: () => ({ result: true, message: '绑定成功' }), REQ_PERSON_SUBBIND: () => ({ result: true, message: '添加成功' }) })
+  stubService([on(PERSON_BIND, () => ({ result: true, message: '绑定成功' })), on(PERSON_SUBBIND, () => ({ result: true, message: '添加成功' }))])
   wrapper = mountScreen(screen, path)
   await typeIn(wrapper, '13800000001', '123456')
   await tap(wrapper, 'bind')

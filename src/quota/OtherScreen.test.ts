@@ -8,7 +8,8 @@ import OtherScreen from './OtherScreen.vue'
 import StoreCarScreen from './StoreCarScreen.vue'
 import RobberyCarScreen from './RobberyCarScreen.vue'
 import RenewalScreen from './RenewalScreen.vue'
-import { cleanUp, freshPlatform, held, listAsks, mountScreen, pullUp, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, type Answer } from './testing'
+import { OTHER_NORM, ROBBERY_CAR, STORE_CAR } from '@/contract/messages/quotaRecords'
 
 let fake: FakePlatform
 let wrapper: VueWrapper
@@ -33,7 +34,7 @@ const query = async () => {
 
 describe('other indicators', () => {
   it('asks for later pages with the name and number of the query last sent', async () => {
-    const stub = stubService({ REQ_OTHER_NORM: (j) => page(Number(j.pageNo), rec(Number(j.pageNo))) })
+    const stub = stubService([on(OTHER_NORM, (j) => page(Number(j.pageNo), rec(Number(j.pageNo))))])
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
     await type('idCode', '569901197502031187')
@@ -60,8 +61,8 @@ describe('other indicators', () => {
   it('a new query cancels the page load under way and its timer; a page load never cancels a first page', async () => {
     const firsts: ReturnType<typeof held<Answer>>[] = []
     const third = held()
-    const stub = stubService({
-      REQ_OTHER_NORM: (j) => {
+    const stub = stubService([
+      on(OTHER_NORM, (j) => {
         if (j.pageNo === 2) return page(2, rec(2))
         if (j.pageNo === 3) return third.promise
         if (firsts.length === 0) {
@@ -72,7 +73,8 @@ describe('other indicators', () => {
         firsts.push(h)
         return h.promise
       },
-    })
+      ),
+    ])
     const asked = () => stub.sent.map((s) => s.json.pageNo)
     const pull = () => pullUp(wrapper)
     wrapper = mountScreen(OtherScreen, 'plus/other')
@@ -109,7 +111,7 @@ describe('other indicators', () => {
   })
 
   it('a pull-up waiting for its turn is dropped by a new query', async () => {
-    const stub = stubService({ REQ_OTHER_NORM: (j) => (j.pageNo === 2 ? page(2, rec(2)) : page(1, rec(1))) })
+    const stub = stubService([on(OTHER_NORM, (j) => (j.pageNo === 2 ? page(2, rec(2)) : page(1, rec(1))))])
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
     await type('idCode', '569901197502031187')
@@ -133,7 +135,7 @@ describe('other indicators', () => {
     ['a refusal', { result: false, msg: '服务维护中' }, '服务维护中', false],
   ])('%s: its toast, the old cards cleared, the button locked: %s', async (_what, second, toast, locked) => {
     const answers: unknown[] = [page(1, rec(1)), second]
-    stubService({ REQ_OTHER_NORM: (j) => (j.pageNo === 1 ? (answers.shift() as Record<string, unknown>) : page(1)) })
+    stubService([on(OTHER_NORM, (j) => (j.pageNo === 1 ? (answers.shift() as Record<string, unknown>) : page(1)))])
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
     await type('idCode', '569901197502031187')
@@ -148,7 +150,7 @@ describe('other indicators', () => {
   })
 
   it('a failed query says so, keeps what was typed and leaves the button free', async () => {
-    stubService({ REQ_OTHER_NORM: () => ({ fail: 'network' }) })
+    stubService([on(OTHER_NORM, () => ({ fail: 'network' }))])
     wrapper = mountScreen(OtherScreen, 'plus/other')
     await type('name', '刘洋')
     await type('idCode', '569901197502031187')
@@ -161,10 +163,10 @@ describe('other indicators', () => {
 
 describe('used cars, stolen cars and renewals on failure', () => {
   it.each([
-    [StoreCarScreen, 'plus/storeCar', 'REQ_STORE_CAR', { plate: 'B12345', frame: 'LLN3A1C43PL100231' }],
-    [RobberyCarScreen, 'plus/robberyCar', 'REQ_ROBBERY_CAR', { plate: 'C12345', idCode: '569902198307102526' }],
+    [StoreCarScreen, 'plus/storeCar', STORE_CAR, { plate: 'B12345', frame: 'LLN3A1C43PL100231' }],
+    [RobberyCarScreen, 'plus/robberyCar', ROBBERY_CAR, { plate: 'C12345', idCode: '569902198307102526' }],
   ] as const)('%#: a failed query keeps what was typed and the button', async (screen, path, msg, typed) => {
-    stubService({ [msg]: () => ({ fail: 'status' }) })
+    stubService([on(msg, () => ({ fail: 'status' }))])
     wrapper = mountScreen(screen, path)
     for (const [k, v] of Object.entries(typed)) await type(k, v)
     await query()
@@ -174,7 +176,7 @@ describe('used cars, stolen cars and renewals on failure', () => {
   })
 
   it('a stolen-car reply with "result" true but no indicator says no record', async () => {
-    stubService({ REQ_ROBBERY_CAR: () => ({ result: true, msg: '' }) })
+    stubService([on(ROBBERY_CAR, () => ({ result: true, msg: '' }))])
     wrapper = mountScreen(RobberyCarScreen, 'plus/robberyCar')
     await type('plate', 'c12345')
     await type('idCode', '569902198307102526')
@@ -186,7 +188,7 @@ describe('used cars, stolen cars and renewals on failure', () => {
   it('renewal voice input drops only the closing punctuation', async () => {
     fake.setVoiceAvailable(true)
     fake.voiceAnswers.push('a10001。')
-    const stub = stubService({})
+    const stub = stubService()
     wrapper = mountScreen(RenewalScreen, 'plus/renewPerson')
     const voices = wrapper.findAll('[data-test="voice"]')
     await voices[1].trigger('click')

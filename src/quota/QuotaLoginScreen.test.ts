@@ -4,7 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import QuotaLoginScreen from './QuotaLoginScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, on, stubService, type Answer } from './testing'
+import { LOGIN } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 
@@ -24,7 +25,7 @@ describe('plus/login while the sign-in is under way', () => {
     ['failed', { fail: 'network' }, ['请检查您的网络']],
   ] as [string, Answer, string[]][])('%s: the button spins, a second tap sends nothing, then it is ready again', async (_, answer, after) => {
     const reply = held<Answer>()
-    const stub = stubService({ REQ_LOGIN: () => reply.promise })
+    const stub = stubService([on(LOGIN, () => reply.promise)])
     const w = mountScreen(QuotaLoginScreen, 'plus/login')
     await w.find('input[name="mobile"]').setValue('13600000101')
     await w.find('input[name="password"]').setValue('zhibiao2026')
@@ -44,7 +45,7 @@ describe('plus/login while the sign-in is under way', () => {
   })
 
   it('bad input leaves the button ready at once', async () => {
-    const stub = stubService({})
+    const stub = stubService()
     const w = mountScreen(QuotaLoginScreen, 'plus/login')
     await w.find('[data-test="quota-login"]').trigger('click')
     await flushPromises()

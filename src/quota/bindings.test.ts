@@ -7,7 +7,8 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { accountDels, bind, bindProblem, convertEnum, createBindingsView, manage, redirectDetail } from './bindings'
 import ManageScreen from './ManageScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
+import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -49,9 +50,9 @@ describe('the bindings list', () => {
   })
 
   it('asks with the user id as ticket, fills main and subs and stores the binding id', async () => {
-    const stub = stubService({
-      REQ_BIND_MANAGE: () => ({ hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: JSON.stringify([SUB]) }),
-    })
+    const stub = stubService([
+      on(BIND_MANAGE, () => ({ hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: JSON.stringify([SUB]) })),
+    ])
     const view = createBindingsView()
     expect(await manage(scope, view)).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', mobile: '13800000001', bindType: 'INCREMENT_PERSON' })
@@ -61,7 +62,7 @@ describe('the bindings list', () => {
   })
 
   it('without a main binding toasts the remark and gives way to the binding screen', async () => {
-    stubService({ REQ_BIND_MANAGE: () => ({ hasBind: false, msg: '请先绑定' }) })
+    stubService([on(BIND_MANAGE, () => ({ hasBind: false, msg: '请先绑定' }))])
     expect(await manage(scope, createBindingsView())).toBe('leave')
     expect(fake.toasts).toEqual(['请先绑定'])
     expect(open()).toEqual(['plus/increment/manage', 'plus/bind/manage'])
@@ -70,7 +71,7 @@ describe('the bindings list', () => {
 
   it('a failure says "验证失败，请检查网络", leaves the list empty and marked failed, and changes nothing stored', async () => {
     fake.store.set('bindId', 'B-old')
-    stubService({ REQ_BIND_MANAGE: () => ({ fail: 'network' }) })
+    stubService([on(BIND_MANAGE, () => ({ fail: 'network' }))])
     const view = createBindingsView()
     expect(await manage(scope, view)).toBeUndefined()
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
@@ -80,7 +81,7 @@ describe('the bindings list', () => {
   })
 
   it('the list screen gives way to the binding screen when there is no own binding', async () => {
-    stubService({ REQ_BIND_MANAGE: () => ({ hasBind: false, msg: '请先绑定' }) })
+    stubService([on(BIND_MANAGE, () => ({ hasBind: false, msg: '请先绑定' }))])
     mountScreen(ManageScreen, 'plus/increment/manage')
     await flushPromises()
     expect(open()).toEqual(['plus/bind/manage'])
@@ -89,7 +90,7 @@ describe('the bindings list', () => {
   it('a list that failed says so and keeps "添加" off; "重新加载" asks again, and "添加" then opens the relative\'s binding', async () => {
     fake.store.set('bindId', 'B-old')
     const answers: Answer[] = [{ fail: 'network' }, { hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: '[]' }]
-    const stub = stubService({ REQ_BIND_MANAGE: () => answers.shift()! })
+    const stub = stubService([on(BIND_MANAGE, () => answers.shift() as Answer as never)])
     const wrapper = mountScreen(ManageScreen, 'plus/increment/manage')
     await flushPromises()
     expect(wrapper.find('[data-test="load-failed"]').text()).toContain('验证失败，请检查网络')
@@ -112,7 +113,7 @@ describe('the bindings list', () => {
   })
 
   it('the spinner closes with the screen when the request is cancelled', async () => {
-    stubService({ REQ_BIND_MANAGE: () => held().promise })
+    stubService([on(BIND_MANAGE, () => held().promise)])
     void manage(scope, createBindingsView())
     await flushPromises()
     expect(fake.waiting).toBe(1)
@@ -147,7 +148,7 @@ describe('binding', () => {
   })
 
   it.each(['bind', 'subBind'] as const)('%s signed out says "未登录！" after the input checks and sends nothing', async (kind) => {
-    const stub = stubService({})
+    const stub = stubService()
     await bind(scope, kind, { mobile: '13800000001', code: '123456' })
     expect(fake.toasts).toEqual(['未登录！'])
     expect(stub.sent).toEqual([])
@@ -156,7 +157,7 @@ describe('binding', () => {
   it('the own application: sends mobile, user id and code, then opens the list over the binding screen', async () => {
     signIn(fake)
     windows.open('plus/bind/manage')
-    const stub = stubService({ REQ_PERSON_BIND: () => ({ result: true, message: '绑定成功' }) })
+    const stub = stubService([on(PERSON_BIND, () => ({ result: true, message: '绑定成功' }))])
     expect(await bind(scope, 'bind', { mobile: ' 13800000001 ', code: '123456' })).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ mobile: '13800000001', userId: 'u1001', randomCode: '123456' })
     expect(fake.toasts).toEqual(['绑定成功'])
@@ -168,7 +169,7 @@ describe('binding', () => {
     fake.store.set('bindId', 'B1')
     const list = windows.open('plus/increment/manage')
     windows.open('plus/bind/subAdd')
-    const stub = stubService({ REQ_PERSON_SUBBIND: () => ({ wrongType: 'RES_X', data: { result: true, message: '添加成功' } }) })
+    const stub = stubService([on(PERSON_SUBBIND, () => ({ wrongType: 'RES_X', data: { result: true, message: '添加成功' } }))])
     expect(await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' })).toBe('leave')
     expect(stub.sent[0].json).toEqual({ mobile: '13900000011', bindId: 'B1', randomCode: '654321' })
     expect(fake.toasts).toEqual(['添加成功'])
@@ -183,7 +184,7 @@ describe('binding', () => {
   ])('%s and stays', async (_what, answer, message) => {
     signIn(fake)
     windows.open('plus/bind/subAdd')
-    stubService({ REQ_PERSON_SUBBIND: () => answer })
+    stubService([on(PERSON_SUBBIND, () => answer)])
     expect(await bind(scope, 'subBind', { mobile: '13900000011', code: '654321' })).toBeUndefined()
     expect(fake.toasts).toEqual([message])
     expect(open()).toEqual(['plus/bind/subAdd'])
@@ -199,7 +200,7 @@ describe('unbinding', () => {
 
   it('the own application: sends "INCREMENT", closes list and query, opens the binding screen', async () => {
     fake.store.set('accountType', 'MAIN')
-    const stub = stubService({ REQ_UNBIND: () => ({ result: true, message: '解除绑定成功' }) })
+    const stub = stubService([on(UNBIND, () => ({ result: true, message: '解除绑定成功' }))])
     await accountDels(scope)
     expect(stub.sent[0].json).toEqual({ id: 'X1', bindType: 'INCREMENT' })
     expect(fake.toasts).toEqual(['解除绑定成功'])
@@ -208,7 +209,7 @@ describe('unbinding', () => {
 
   it('a relative’s: sends "SUB", reloads the list and closes the query', async () => {
     fake.store.set('accountType', 'SUB')
-    const stub = stubService({ REQ_UNBIND: () => ({ result: true, message: '解除绑定成功' }) })
+    const stub = stubService([on(UNBIND, () => ({ result: true, message: '解除绑定成功' }))])
     await accountDels(scope)
     expect(stub.sent[0].json).toEqual({ id: 'X1', bindType: 'SUB' })
     expect(open()).toEqual(['plus/increment/manage'])
@@ -220,7 +221,7 @@ describe('unbinding', () => {
     [{ fail: 'network' }, '服务器繁忙！请稍后重试！'],
   ])('a refusal or failure shows its message and leaves everything', async (answer, message) => {
     fake.store.set('accountType', 'SUB')
-    stubService({ REQ_UNBIND: () => answer })
+    stubService([on(UNBIND, () => answer)])
     await accountDels(scope)
     expect(fake.toasts).toEqual([message])
     expect(open()).toEqual(['plus/increment/manage', 'plus/personApply'])

@@ -7,7 +7,8 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { createPersonView, doKeepUp, loadPersonApply, personNote, showPersonNorm, CONFIRMED, NO_NORM } from './personal'
 import PersonApplyScreen from './PersonApplyScreen.vue'
-import { cleanUp, freshPlatform, held, mountScreen, signIn, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
+import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -71,7 +72,7 @@ describe('the note row by status', () => {
 
 describe('the application view', () => {
   it('asks with the stored identity, fills the rows and keeps the binding for unbinding', async () => {
-    const stub = stubService({ REQ_PERSON_APPLY: () => APPLY })
+    const stub = stubService([on(PERSON_APPLY, () => APPLY)])
     const view = createPersonView()
     await loadPersonApply(scope, view)
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', bindType: 'INCREMENT_PERSON', bindId: 'B1', accountType: 'SUB', applyId: 'PA2' })
@@ -85,7 +86,7 @@ describe('the application view', () => {
     ['hasBind missing (a refusal)', { result: false, msg: '请先登录澜行' }],
   ])('%s leaves for the binding screen', async (_what, answer) => {
     windows.open('plus/personApply')
-    stubService({ REQ_PERSON_APPLY: () => answer })
+    stubService([on(PERSON_APPLY, () => answer)])
     expect(await loadPersonApply(scope, createPersonView())).toBe('leave')
     expect(windows.list.map((w) => w.id)).toEqual(['plus/personApply', 'plus/bind/manage'])
     expect(fake.store.has('accountBindId')).toBe(false)
@@ -93,7 +94,7 @@ describe('the application view', () => {
 
   it('a failure says "验证失败，请检查网络", marks the view failed and leaves the rest and the store as they were', async () => {
     fake.store.set('accountBindId', 'old')
-    stubService({ REQ_PERSON_APPLY: () => ({ fail: 'network' }) })
+    stubService([on(PERSON_APPLY, () => ({ fail: 'network' }))])
     const view = createPersonView()
     await loadPersonApply(scope, view)
     expect(fake.toasts).toEqual(['验证失败，请检查网络'])
@@ -105,7 +106,7 @@ describe('the application view', () => {
 describe('the extension confirmation', () => {
   it('sends the user id alone; a refusal shows msg under the button, a later success hides it', async () => {
     const answers: Answer[] = [{ hasBind: true, result: false, msg: '请稍后再试' }, { hasBind: true, result: true }]
-    const stub = stubService({ REQ_CONFIRM: () => answers.shift()! })
+    const stub = stubService([on(CONFIRM, () => answers.shift()!)])
     const view = { ...createPersonView(), confirmShown: true }
     await doKeepUp(scope, view)
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001' })
@@ -116,7 +117,7 @@ describe('the extension confirmation', () => {
   })
 
   it('a failure shows "验证失败，请检查网络" in the outcome line, not as a toast', async () => {
-    stubService({ REQ_CONFIRM: () => ({ fail: 'network' }) })
+    stubService([on(CONFIRM, () => ({ fail: 'network' }))])
     const view = { ...createPersonView(), confirmShown: true, outcome: 'old' }
     await doKeepUp(scope, view)
     expect([view.outcome, view.confirmShown]).toEqual(['验证失败，请检查网络', true])
@@ -129,7 +130,7 @@ describe('the indicator view', () => {
     ['a found indicator fills the rows', NORM, { normRowsShown: true, normMissing: '', norm: { ...NORM } as never }],
     ['result false hides the rows and says so', { hasBind: true, result: false }, { normRowsShown: false, normMissing: NO_NORM, norm: null }],
   ])('%s', async (_what, answer, expected) => {
-    stubService({ REQ_PERSON_NORM: () => answer })
+    stubService([on(PERSON_NORM, () => answer)])
     const view = createPersonView()
     await showPersonNorm(scope, view)
     const { hasBind: _h, result: _r, ...rows } = NORM
@@ -138,7 +139,7 @@ describe('the indicator view', () => {
   })
 
   it('is asked for once per opening', async () => {
-    const stub = stubService({ REQ_PERSON_NORM: () => NORM })
+    const stub = stubService([on(PERSON_NORM, () => NORM)])
     const view = createPersonView()
     await showPersonNorm(scope, view)
     await showPersonNorm(scope, view)
@@ -155,7 +156,7 @@ describe('the screen', () => {
   it('a quick tap on "增量指标" does not cancel the application request: both views fill', async () => {
     const apply = held()
     windows.open('plus/login')
-    stubService({ REQ_PERSON_APPLY: () => apply.promise, REQ_PERSON_NORM: () => NORM })
+    stubService([on(PERSON_APPLY, () => apply.promise), on(PERSON_NORM, () => NORM)])
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
     await flushPromises()
     expect(fake.toasts).toEqual(['个人增量'])
@@ -176,7 +177,7 @@ describe('the screen', () => {
   ])('%s failing says so, and the next tap on its half asks again', async (_what, type, view, tab, shown) => {
     const answers: Record<string, Answer[]> = { REQ_PERSON_APPLY: [APPLY], REQ_PERSON_NORM: [NORM] }
     answers[type].unshift({ fail: 'network' })
-    const stub = stubService({ REQ_PERSON_APPLY: () => answers.REQ_PERSON_APPLY.shift()!, REQ_PERSON_NORM: () => answers.REQ_PERSON_NORM.shift()! })
+    const stub = stubService([on(PERSON_APPLY, () => answers.REQ_PERSON_APPLY.shift() as never), on(PERSON_NORM, () => answers.REQ_PERSON_NORM.shift() as never)])
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
     await flushPromises()
     if (view === 'norm') await tap(tab)
@@ -193,7 +194,7 @@ describe('the screen', () => {
 
   it('"解除绑定" stays off while the application has not loaded; "重新加载" loads it and turns it on', async () => {
     const answers: Answer[] = [{ fail: 'network' }, APPLY]
-    stubService({ REQ_PERSON_APPLY: () => answers.shift()! })
+    stubService([on(PERSON_APPLY, () => answers.shift() as never)])
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
     await flushPromises()
     expect(wrapper.find('[data-test="unbind"]').attributes('disabled')).toBeDefined()
@@ -203,7 +204,7 @@ describe('the screen', () => {
   })
 
   it('a refused application shows "查看原因", which opens the reason under the title; back returns', async () => {
-    stubService({ REQ_PERSON_APPLY: () => ({ ...APPLY, applyStatus: '审核不通过', failedReason: '驾驶证已过期' }) })
+    stubService([on(PERSON_APPLY, () => ({ ...APPLY, applyStatus: '审核不通过', failedReason: '驾驶证已过期' }))])
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply', { title: '个人增量' })
     await flushPromises()
     expect(wrapper.find('[data-test="keep-up"]').exists()).toBe(false)
@@ -217,9 +218,9 @@ describe('the screen', () => {
   })
 
   it.each<[string, Parameters<typeof stubService>[0], string | undefined]>([
-    ['the application', { REQ_PERSON_APPLY: () => ({ hasBind: false }) }, undefined],
-    ['the indicator', { REQ_PERSON_APPLY: () => APPLY, REQ_PERSON_NORM: () => ({ hasBind: false }) }, 'tab-norm'],
-    ['the extension confirmation', { REQ_PERSON_APPLY: () => APPLY, REQ_CONFIRM: () => ({ hasBind: false }) }, 'keep-up'],
+    ['the application', [on(PERSON_APPLY, () => ({ hasBind: false }))], undefined],
+    ['the indicator', [on(PERSON_APPLY, () => APPLY), on(PERSON_NORM, () => ({ hasBind: false }))], 'tab-norm'],
+    ['the extension confirmation', [on(PERSON_APPLY, () => APPLY), on(CONFIRM, () => ({ hasBind: false }))], 'keep-up'],
   ])('a binding gone when %s is asked for closes the screen for the binding screen', async (_what, handlers, control) => {
     stubService(handlers)
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')

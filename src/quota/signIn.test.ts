@@ -6,7 +6,8 @@ import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { changeUser, checkXkcLogin, chooseEnterpriseApply, chooseOrgApply, choosePersonApply, login, passwordDigest } from './signIn'
-import { cleanUp, freshPlatform, held, signIn, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, on, signIn, stubService, type Answer } from './testing'
+import { LOGIN } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -48,7 +49,7 @@ describe('the menu choices', () => {
     ['enterprise', chooseEnterpriseApply, 'QYZL'],
     ['org', chooseOrgApply, 'QTZL'],
   ] as const)('%s without stored credentials stores its types and opens plus/login', async (loginType, choose, userType) => {
-    const stub = stubService({})
+    const stub = stubService()
     await choose(scope)
     expect([fake.store.get('loginType'), fake.store.get('userType')]).toEqual([loginType, userType])
     expect(open()).toEqual(['plus/login'])
@@ -57,7 +58,7 @@ describe('the menu choices', () => {
 
   it('with stored credentials signs in by itself with the phone model and opens the screen', async () => {
     fake.secure.set('org', creds('13600000201'))
-    const stub = stubService({ REQ_LOGIN: () => ({ success: true, ticketId: 'T-org' }) })
+    const stub = stubService([on(LOGIN, () => ({ success: true, ticketId: 'T-org' }))])
     await chooseOrgApply(scope)
     await flushPromises()
     expect(stub.sent.map((s) => s.json)).toEqual([{ userType: 'QTZL', userName: '13600000201', passwd: DIGEST, model: 'Fake Phone' }])
@@ -81,7 +82,7 @@ describe('automatic sign-in outcomes', () => {
     ['a network failure keeps the credentials', { fail: 'network' }, ['请检查您的网络'], true],
     ['a body that is not JSON keeps them too', { fail: 'not-json' }, ['请检查您的网络'], true],
   ])('%s', async (_what, answer, toasts, kept) => {
-    stubService({ REQ_LOGIN: () => answer })
+    stubService([on(LOGIN, () => answer)])
     await checkXkcLogin(scope)
     await flushPromises()
     expect(fake.toasts).toEqual(toasts)
@@ -91,7 +92,7 @@ describe('automatic sign-in outcomes', () => {
   })
 
   it('after a refusal the next tap opens the form', async () => {
-    const stub = stubService({ REQ_LOGIN: () => ({ success: false }) })
+    const stub = stubService([on(LOGIN, () => ({ success: false }))])
     await checkXkcLogin(scope)
     await checkXkcLogin(scope)
     expect(stub.sent).toHaveLength(1)
@@ -99,7 +100,7 @@ describe('automatic sign-in outcomes', () => {
   })
 
   it('a wrong reply type is shown and the reply still used', async () => {
-    stubService({ REQ_LOGIN: () => ({ wrongType: 'RES_OTHER', data: { success: true, ticketId: 'T2' } }) })
+    stubService([on(LOGIN, () => ({ wrongType: 'RES_OTHER', data: { success: true, ticketId: 'T2' } }))])
     await checkXkcLogin(scope)
     await flushPromises()
     expect(fake.toasts).toEqual(['错误的请求类型'])
@@ -110,7 +111,7 @@ describe('automatic sign-in outcomes', () => {
   it('a second tap cancels the first sign-in: only its reply is handled', async () => {
     const first = held()
     let n = 0
-    stubService({ REQ_LOGIN: () => (++n === 1 ? first.promise : { success: true, ticketId: 'second' }) })
+    stubService([on(LOGIN, () => (++n === 1 ? first.promise : { success: true, ticketId: 'second' }))])
     void checkXkcLogin(scope)
     await flushPromises()
     await checkXkcLogin(scope)
@@ -138,7 +139,7 @@ describe('the manual sign-in of plus/login', () => {
     ['1360000010', PASSWORD, '请输入正确的手机号'],
     ['13600000101', '  ', '密码不能为空'],
   ])('mobile %j, password %j: "%s" and nothing sent', async (mobile, password, message) => {
-    const stub = stubService({})
+    const stub = stubService()
     const focus = vi.fn()
     await login(scope, { mobile, password }, focus)
     expect(fake.toasts).toEqual([message])
@@ -148,14 +149,14 @@ describe('the manual sign-in of plus/login', () => {
 
   it('without a stored quota user type says "系统错误！" and sends nothing', async () => {
     fake.store.set('userType', '')
-    const stub = stubService({})
+    const stub = stubService()
     await login(scope, { mobile: '13600000101', password: PASSWORD })
     expect(fake.toasts).toEqual(['登录中...', '系统错误！'])
     expect(stub.sent).toEqual([])
   })
 
   it('sends the trimmed number, the digest and the device id, and keeps the credentials only in protected storage', async () => {
-    const stub = stubService({ REQ_LOGIN: () => ({ success: true, ticketId: 'T1' }) })
+    const stub = stubService([on(LOGIN, () => ({ success: true, ticketId: 'T1' }))])
     await login(scope, { mobile: '13600000101', password: ` ${PASSWORD} ` })
     expect(stub.sent[0].json).toEqual({ userType: 'QYZL', userName: '13600000101', passwd: DIGEST, uuid: 'fake-device-0001' })
     expect(fake.toasts).toEqual(['登录中...'])
@@ -172,7 +173,7 @@ describe('the manual sign-in of plus/login', () => {
     fake = freshPlatform({ secureAvailable: false })
     fake.store.set('loginType', 'org')
     fake.store.set('userType', 'QTZL')
-    stubService({ REQ_LOGIN: () => ({ success: true, ticketId: 'T1' }) })
+    stubService([on(LOGIN, () => ({ success: true, ticketId: 'T1' }))])
     await login(scope, { mobile: '13600000201', password: PASSWORD })
     expect(fake.secure.size).toBe(0)
     expect([...fake.store.values()].join()).not.toContain(DIGEST)

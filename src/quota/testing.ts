@@ -4,11 +4,10 @@
 import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { List } from 'vant'
-import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
-import { answerEnvelope, codeSent, mountWindow, readEnvelope, ZHANG, type Answer, type Handler } from '@/testing'
+import { codeSent, mountWindow, stubEnvelope, ZHANG, type Answer, type StubEntry } from '@/testing'
 
-export { cleanUp, freshPlatform, type Answer } from '@/testing'
+export { cleanUp, freshPlatform, on, undeclared, type Answer } from '@/testing'
 
 export interface Sent {
   type: string
@@ -24,19 +23,16 @@ export interface StubService {
   types(): string[]
 }
 
-export type QuotaHandler = Handler
-
-export function stubService(handlers: Record<string, QuotaHandler>): StubService {
+export function stubService(answers: readonly StubEntry[] = []): StubService {
   const stub: StubService = { sent: [], codes: [], codeOutcomes: [], types: () => stub.sent.map((s) => s.type) }
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    if (String(input).includes('/code.html')) {
-      stub.codes.push({ url: String(input), fields: Object.fromEntries(new URLSearchParams(String(init.body ?? ''))) })
+  stubEnvelope(answers, {
+    record: ({ type, json }) => void stub.sent.push({ type, json }),
+    other: ({ address, init }) => {
+      if (!address.includes('/code.html')) throw new Error('no answer for ' + address)
+      stub.codes.push({ url: address, fields: Object.fromEntries(new URLSearchParams(String(init.body ?? ''))) })
       if (stub.codeOutcomes.shift() === 'fail') throw new TypeError('Failed to fetch')
       return codeSent()
-    }
-    const { type, json } = readEnvelope(init.body)
-    stub.sent.push({ type, json })
-    return answerEnvelope(handlers, type, json)
+    },
   })
   return stub
 }

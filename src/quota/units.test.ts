@@ -8,7 +8,6 @@ import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { decodeReply } from '@/contract'
-import { ENTERPRISE_APPLY } from '@/contract/messages/quota'
 import UnitScreen from './UnitScreen.vue'
 import {
   applyCodes,
@@ -20,7 +19,8 @@ import {
   NO_UNIT_NORM,
   unitNote,
 } from './units'
-import { cleanUp, freshPlatform, held, listAsks, mountScreen, pullUp, stubService, type Answer } from './testing'
+import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, undeclared, type Answer } from './testing'
+import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@/contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope
@@ -53,12 +53,12 @@ const REFUSED = { result: false, reason: '身份验证失败，请重新登录' 
 
 describe('the family of a request', () => {
   it.each([
-    ['enterprise', 'REQ_ENTERPRISE_ACCOUNT', 'T-ent'],
-    ['org', 'REQ_ORG_ACCOUNT', 'T-org'],
-    ['personApply', 'REQ_ENTERPRISE_ACCOUNT', ''],
-  ])('login type %s sends %s with its ticket', async (loginType, type, ticketId) => {
+    ['enterprise', 'REQ_ENTERPRISE_ACCOUNT', ENTERPRISE_ACCOUNT, 'T-ent'],
+    ['org', 'REQ_ORG_ACCOUNT', ORG_ACCOUNT, 'T-org'],
+    ['personApply', 'REQ_ENTERPRISE_ACCOUNT', ENTERPRISE_ACCOUNT, ''],
+  ])('login type %s sends %s with its ticket', async (loginType, type, message, ticketId) => {
     fake.store.set('loginType', loginType)
-    const stub = stubService({ [type]: () => ACCOUNT })
+    const stub = stubService([on(message, () => ACCOUNT)])
     await loadEnterprise(scope, createUnitView())
     expect(stub.sent).toEqual([{ type, json: { ticketId } }])
   })
@@ -71,7 +71,7 @@ describe('the application codes', () => {
     ['an empty list', []],
     ['a missing field', undefined],
   ])('%s hides the table', async (_what, applyCodeList) => {
-    stubService({ REQ_ENTERPRISE_APPLY: () => ({ unitName: 'U', applyStatus: '审核通过', applyCodeList }) })
+    stubService([on(ENTERPRISE_APPLY, () => undeclared({ unitName: 'U', applyStatus: '审核通过', applyCodeList }))])
     const view = createUnitView()
     await loadEnterpriseApply(scope, view)
     expect(view.apply).toMatchObject({ filled: true, codes: [], note: null })
@@ -79,7 +79,7 @@ describe('the application codes', () => {
 
   it('leaves out the elements that are not records, keeping the order of the rest', async () => {
     const list = [{ applyCode: 'A1', regType: '普通小客车' }, null, 'A2', 7, ['A3'], { applyCode: 'A4', regType: 5 }, true]
-    stubService({ REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过', applyCodeList: list }) })
+    stubService([on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }) as never)])
     const view = createUnitView()
     await loadEnterpriseApply(scope, view)
     expect(view.apply.codes).toEqual([
@@ -101,7 +101,7 @@ describe('the application codes', () => {
 
   it('the screen numbers the rows from 1', async () => {
     const list = ['A1', 'A2', 'A3'].map((applyCode) => ({ applyCode, regType: '普通小客车' }))
-    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT, REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过', applyCodeList: list }) })
+    stubService([on(ENTERPRISE_ACCOUNT, () => ACCOUNT), on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }))])
     wrapper = mountScreen(UnitScreen, 'plus/enterprise')
     await wrapper.find('[data-test="tab-apply"]').trigger('click')
     await flushPromises()
@@ -126,7 +126,7 @@ describe('the application codes', () => {
 
 describe('a refused ticket', () => {
   it('the account view still shows the reply’s fields', async () => {
-    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ({ ...REFUSED, unitName: '' }) })
+    stubService([on(ENTERPRISE_ACCOUNT, () => ({ ...REFUSED, unitName: '' }))])
     const view = createUnitView()
     view.account.unitName = 'before'
     await loadEnterprise(scope, view)
@@ -135,7 +135,7 @@ describe('a refused ticket', () => {
   })
 
   it('leaves the application and indicator views as they were, without a word', async () => {
-    stubService({ REQ_ENTERPRISE_APPLY: () => REFUSED, REQ_ENTERPRISE_NORM: () => REFUSED })
+    stubService([on(ENTERPRISE_APPLY, () => REFUSED), on(ENTERPRISE_NORM, () => REFUSED)])
     const view = createUnitView()
     const before = createUnitView()
     await loadEnterpriseApply(scope, view)
@@ -149,7 +149,7 @@ describe('a refused ticket', () => {
 
   it('on a later page ends the pull-up and keeps the cards', async () => {
     const answers: Answer[] = [page(1, record(1)), page(2, record(2)), REFUSED]
-    stubService({ REQ_ENTERPRISE_NORM: () => answers.shift()! })
+    stubService([on(ENTERPRISE_NORM, () => answers.shift()!)])
     const view = createUnitView()
     await loadEnterpriseNorm(scope, view)
     expect(await getPagedEnterprise(scope, view)).toEqual([record(2)])
@@ -161,7 +161,7 @@ describe('a refused ticket', () => {
 
 describe('the indicator pages', () => {
   it('a unit without indicators says so; the next page, empty, ends the loading', async () => {
-    const stub = stubService({ REQ_ENTERPRISE_NORM: () => page(1) })
+    const stub = stubService([on(ENTERPRISE_NORM, () => page(1))])
     const view = createUnitView()
     await loadEnterpriseNorm(scope, view)
     expect(view.norm).toMatchObject({ missing: NO_UNIT_NORM, firstShown: false })
@@ -174,7 +174,7 @@ describe('the indicator pages', () => {
 
   it('a failed first page is marked failed until asked for again; a failed page may be asked for again', async () => {
     const answers: Answer[] = [{ fail: 'network' }, page(1, record(1)), { fail: 'network' }, page(2, record(2))]
-    const stub = stubService({ REQ_ENTERPRISE_NORM: () => answers.shift()! })
+    const stub = stubService([on(ENTERPRISE_NORM, () => answers.shift()!)])
     const view = createUnitView()
     await loadEnterpriseNorm(scope, view)
     expect(view.norm).toMatchObject({ first: null, failed: true })
@@ -193,7 +193,7 @@ describe('the screen', () => {
   it('the organisation screen greets with its own toast and title and closes plus/login', async () => {
     fake.store.set('loginType', 'org')
     windows.open('plus/login')
-    const stub = stubService({ REQ_ORG_ACCOUNT: () => ACCOUNT })
+    const stub = stubService([on(ORG_ACCOUNT, () => ACCOUNT)])
     wrapper = mountScreen(UnitScreen, 'plus/org')
     await flushPromises()
     expect(fake.toasts).toEqual(['社会组织及其他增量'])
@@ -206,12 +206,12 @@ describe('the screen', () => {
   it('the first pull-up waits for the first page, then pages one by one until a stale page ends it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const first = held()
-    const stub = stubService({
-      REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT,
-      REQ_ENTERPRISE_APPLY: () => ({ applyStatus: '审核通过' }),
+    const stub = stubService([
+      on(ENTERPRISE_ACCOUNT, () => ACCOUNT),
+      on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过' })),
       // Beyond the last page the service answers the last page again.
-      REQ_ENTERPRISE_NORM: (j) => (j.pageNo === 1 ? first.promise : page(2, record(2))),
-    })
+      on(ENTERPRISE_NORM, (j) => (j.pageNo === 1 ? first.promise : page(2, record(2)))),
+    ])
     wrapper = mountScreen(UnitScreen, 'plus/enterprise')
     await wrapper.find('[data-test="tab-norm"]').trigger('click')
     // A quick tap on another view does not cancel the first page.
@@ -269,7 +269,8 @@ describe('the screen', () => {
         REQ_ENTERPRISE_NORM: [page(1, record(1))],
       }
       answers[type].unshift({ fail: 'network' })
-      const stub = stubService(Object.fromEntries(Object.keys(answers).map((t) => [t, () => answers[t].shift() ?? page(2)])))
+      const next = (t: string) => () => (answers[t].shift() ?? page(2)) as never
+      const stub = stubService([on(ENTERPRISE_ACCOUNT, next('REQ_ENTERPRISE_ACCOUNT')), on(ENTERPRISE_APPLY, next('REQ_ENTERPRISE_APPLY')), on(ENTERPRISE_NORM, next('REQ_ENTERPRISE_NORM'))])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       if (tab) await tap(tab)
@@ -287,7 +288,7 @@ describe('the screen', () => {
     it('"重新加载" asks for a failed first indicator page; the pull-up is set up after it', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const answers: Answer[] = [{ fail: 'network' }, page(1, record(1)), page(2, record(2))]
-      const stub = stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT, REQ_ENTERPRISE_NORM: () => answers.shift() ?? page(2) })
+      const stub = stubService([on(ENTERPRISE_ACCOUNT, () => ACCOUNT as never), on(ENTERPRISE_NORM, () => (answers.shift() ?? page(2)) as never)])
       const pagesAsked = () => stub.sent.filter((s) => s.type === 'REQ_ENTERPRISE_NORM').map((s) => s.json.pageNo)
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await tap('tab-norm')
@@ -306,7 +307,7 @@ describe('the screen', () => {
 
   it('"注销" confirmed empties the credentials and closes the screen', async () => {
     fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"x"}')
-    stubService({ REQ_ENTERPRISE_ACCOUNT: () => ACCOUNT })
+    stubService([on(ENTERPRISE_ACCOUNT, () => ACCOUNT)])
     wrapper = mountScreen(UnitScreen, 'plus/enterprise')
     await wrapper.find('[data-test="sign-out"]').trigger('click')
     await flushPromises()
@@ -317,7 +318,7 @@ describe('the screen', () => {
 
   describe('with a refused ticket (expired)', () => {
     it('shows the service’s refusal text instead of a card of labels without values', async () => {
-      stubService({ REQ_ENTERPRISE_ACCOUNT: () => REFUSED })
+      stubService([on(ENTERPRISE_ACCOUNT, () => REFUSED)])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       expect(wrapper.find('[data-test="refusal"]').text()).toContain('身份验证失败，请重新登录')
@@ -327,10 +328,10 @@ describe('the screen', () => {
     it('the next tab choice signs in afresh with the stored credentials and rebuilds the screen with the new ticket', async () => {
       fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"digest"}')
       fake.store.set('userType', 'QYZL')
-      const stub = stubService({
-        REQ_ENTERPRISE_ACCOUNT: () => REFUSED,
-        REQ_LOGIN: () => ({ success: true, ticketId: 'T-new' }),
-      })
+      const stub = stubService([
+        on(ENTERPRISE_ACCOUNT, () => REFUSED),
+        on(LOGIN, () => ({ success: true, ticketId: 'T-new' })),
+      ])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       const before = windows.find('plus/enterprise')!.generation
@@ -344,7 +345,7 @@ describe('the screen', () => {
     })
 
     it('without stored credentials the next choice opens the sign-in form', async () => {
-      const stub = stubService({ REQ_ENTERPRISE_ACCOUNT: () => REFUSED })
+      const stub = stubService([on(ENTERPRISE_ACCOUNT, () => REFUSED)])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       await wrapper.find('[data-test="tab-apply"]').trigger('click')

@@ -212,8 +212,7 @@ export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): P
     view.refusal = data.reason
     return
   }
-  const pagn = data.pagn as { result?: unknown } | undefined
-  const result = pagn && Array.isArray(pagn.result) ? pagn.result : []
+  const result = data.pagn?.result ?? []
   if (result.length === 0) {
     n.missing = NO_UNIT_NORM
     n.firstShown = false

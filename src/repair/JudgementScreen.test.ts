@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import JudgementScreen from './JudgementScreen.vue'
-import { cleanUp, freshPlatform, mountWindow, stubFetch, ZHANG } from './testing'
+import { cleanUp, freshPlatform, mountWindow, on, stubFetch, ZHANG } from './testing'
+import { TRAFFIC_MONEY } from '@/contract/messages/checks'
+import { ADD_EVALUATE, EVALUATE } from '@/contract/messages/repair'
 
 afterEach(cleanUp)
 
@@ -18,7 +20,7 @@ function open(kind: 'MAINTENANCE' | 'TAXI', upload: () => Response) {
   fake.store.set(KEYS.state, JSON.stringify(ZHANG))
   fake.store.set(KEYS.moduleType, kind)
   fake.store.set(KEYS.moduleId, kind === 'TAXI' ? 'TX1001' : '3040')
-  const stub = stubFetch({ REQ_ADD_EVALUATE: upload, REQ_TRAFFIC_MONEY: () => ({ result: true, msg: '' }), REQ_EVALUATE: () => ({ result: true, pagnJson: '{}' }) })
+  const stub = stubFetch([on(ADD_EVALUATE, upload), on(TRAFFIC_MONEY, () => ({ result: true, msg: '' })), on(EVALUATE, () => ({ result: true, pagnJson: '{}' }))])
   const w = mountWindow(JudgementScreen, 'plus/judgement', { props: { title: '评价' } })
   return { fake, stub, w }
 }
@@ -106,6 +108,8 @@ describe('rating screen', () => {
   it.each([
     ['refused with "result" false', refused],
     ['answered with status 500', () => new Response('{}', { status: 500 })],
+    ['answered with status 200 and a reply that cannot be read', () => new Response('not json', { status: 200 })],
+    ['answered with an envelope whose jsonStr is broken', () => new Response(JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: '{' }), { status: 200 })],
   ])('a rating %s shows "提交失败！", keeps the form and asks for no coin', async (_, answer) => {
     const { fake, stub, w } = open('MAINTENANCE', answer)
     await fillStation(w)

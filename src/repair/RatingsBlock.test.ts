@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import RatingsBlock from './RatingsBlock.vue'
-import { cleanUp, freshPlatform, mountWindow, stubFetch, ZHANG, type Answer } from './testing'
+import { cleanUp, freshPlatform, mountWindow, on, stubFetch, ZHANG, type Answer } from './testing'
+import { EVALUATE } from '@/contract/messages/repair'
 
 afterEach(cleanUp)
 
@@ -24,7 +25,7 @@ async function mountBlock(moduleType: 'MAINTENANCE' | 'TAXI', answer: Answer | A
   const fake = freshPlatform()
   if (signedIn) fake.store.set(KEYS.state, JSON.stringify(ZHANG))
   const answers = Array.isArray(answer) ? [...answer] : undefined
-  const stub = stubFetch({ REQ_EVALUATE: () => (answers ? answers.shift()! : (answer as Answer)) })
+  const stub = stubFetch([on(EVALUATE, () => (answers ? answers.shift()! : (answer as Answer)))])
   const w = mountWindow(RatingsBlock, 'plus/stationDetail', { props: { moduleType, moduleId: moduleType === 'TAXI' ? 'TX1001' : '3001' } })
   await flushPromises()
   return { fake, stub, w }

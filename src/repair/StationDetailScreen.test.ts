@@ -5,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import StationDetailScreen from './StationDetailScreen.vue'
-import { cleanUp, freshPlatform, mountWindow, stubFetch, type Answer } from './testing'
-import type { Handler } from '@/testing'
+import { cleanUp, freshPlatform, mountWindow, on, stubFetch, type Answer } from './testing'
+import type { HandlerFor } from '@/testing'
+import { EVALUATE, STATIONDETAIL } from '@/contract/messages/repair'
 
 afterEach(cleanUp)
 
@@ -25,12 +26,12 @@ const station = {
 }
 const none: Answer = { result: true, pagnJson: JSON.stringify({ totalCount: 0, currentPage: 1, result: [] }) }
 
-function open(detail: Handler) {
+function open(detail: HandlerFor<typeof STATIONDETAIL>) {
   const fake = freshPlatform()
   fake.store.set(KEYS.moduleId, '3030')
   fake.store.set(KEYS.stationName, '上一个站')
   fake.store.set(KEYS.stationAddress, '上一个地址')
-  const stub = stubFetch({ REQ_STATIONDETAIL: detail, REQ_EVALUATE: () => none })
+  const stub = stubFetch([on(STATIONDETAIL, detail), on(EVALUATE, () => none)])
   const w = mountWindow(StationDetailScreen, 'plus/stationDetail', { props: {} })
   return { fake, stub, w }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildJsonStr } from '@/contract/catalogue'
 import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
-import { checkRating, dateRange, emptyStationForm, ratingAccepted, stationValues, taxiValues, type StationForm } from './judgement'
+import { checkRating, dateRange, emptyStationForm, stationValues, taxiValues, type StationForm } from './judgement'
 
 const good: StationForm = { ...emptyStationForm(), scores: [5, 4, 5, 4, 3], name: '张伟', age: '36', license: 'e12345', carType: '轿车', item: '保养', price: '380' }
 const station = (over: Partial<StationForm>, text = '很好') => checkRating({ kind: 'MAINTENANCE', station: { ...good, ...over }, text })
@@ -62,15 +62,5 @@ describe('what a rating sends', () => {
     const { min, max } = dateRange(new Date(2026, 11, 23, 15, 30))
     expect([min.getFullYear(), min.getMonth(), min.getDate()]).toEqual([2021, 11, 23])
     expect([max.getFullYear(), max.getMonth(), max.getDate(), max.getHours()]).toEqual([2026, 11, 23, 0])
-  })
-
-  it.each([
-    [200, '{"type":"RES_ADD_EVALUATE","jsonStr":"{\\"result\\":true}"}', true],
-    [200, '{"type":"RES_ADD_EVALUATE","jsonStr":"{\\"result\\":false,\\"msg\\":\\"请先登录\\"}"}', false],
-    [200, 'not json', true],
-    [400, '{"type":"RES_ADD_EVALUATE","jsonStr":"{\\"result\\":true}"}', false],
-    [0, '', false],
-  ])('takes status %s with %s as accepted: %s', (status, body, ok) => {
-    expect(ratingAccepted(status, body)).toBe(ok)
   })
 })

@@ -117,18 +117,3 @@ export function dateRange(today: Date): { min: Date; max: Date } {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
-/**
- * Whether an upload's reply says the rating was taken: status 200 and a reply whose "result"
- * is not false (a reply that cannot be read counts by its status, as the service promises).
- */
-export function ratingAccepted(status: number, body: string): boolean {
-  if (status !== 200) return false
-  try {
-    const env = JSON.parse(body) as { jsonStr?: unknown }
-    const data = typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as { result?: unknown }) : undefined
-    return data?.result !== false
-  } catch {
-    return true
-  }
-}

@@ -4,7 +4,8 @@
 // this screen and updates the Me tab — and the all-ratings screen shows the new rating first.
 import { reactive, ref } from 'vue'
 import { platform, ui } from '@/platform'
-import { useService, usePictureList } from '@/service'
+import { useService } from '@/service'
+import { usePictureList } from '@/common/usePictureList'
 import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
 import { getUserState } from '@/store'
 import { useScreen } from '@/navigation'
@@ -18,7 +19,6 @@ import {
   dateRange,
   dateText,
   emptyStationForm,
-  ratingAccepted,
   stationValues,
   taxiValues,
 } from './judgement'
@@ -66,12 +66,13 @@ export function useJudgement() {
     if (!user) return
     sending.value = true
     const pictures = list.pictures.value
-    const r =
+    const reply =
       thing.moduleType === 'TAXI'
-        ? await upload(ADD_EVALUATE_TAXI, taxiValues(user.userId, thing.moduleId, taxiScore.value, text.value), pictures)
-        : await upload(ADD_EVALUATE_STATION, stationValues(user.userId, thing.moduleId, station, text.value), pictures)
+        ? await upload(ADD_EVALUATE_TAXI, taxiValues(user.userId, thing.moduleId, taxiScore.value, text.value), pictures, { failure: T.failed })
+        : await upload(ADD_EVALUATE_STATION, stationValues(user.userId, thing.moduleId, station, text.value), pictures, { failure: T.failed })
     sending.value = false
-    if (!ratingAccepted(r.status, r.body)) return ui.toast(T.failed)
+    if (!reply) return
+    if (reply.result !== true) return ui.toast(T.failed)
     void editTrafficMoney(1)
     ui.toast(T.ok)
     screen.close()

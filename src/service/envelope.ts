@@ -13,7 +13,8 @@ export interface ServiceReply {
   jsonStr: string
 }
 
-export type FailureKind = 'network' | 'timeout' | 'status' | 'not-json' | 'bad-reply'
+/** "picture": a picture of an upload could no longer be read, and nothing was sent. */
+export type FailureKind = 'network' | 'timeout' | 'status' | 'not-json' | 'bad-reply' | 'picture'
 export interface Failure {
   kind: FailureKind
   status?: number
@@ -79,24 +80,23 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       .then(async (res) => {
         noticeSession(res, sentAt)
         if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
-        const text = await res.text()
-        let body: unknown
-        try {
-          body = JSON.parse(text)
-        } catch {
-          return done({ ok: false, failure: { kind: 'not-json', status: res.status } })
-        }
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-          return done({ ok: false, failure: { kind: 'not-json', status: res.status } })
-        }
-        const b = body as Record<string, unknown>
-        done({
-          ok: true,
-          reply: { type: typeof b.type === 'string' ? b.type : '', jsonStr: typeof b.jsonStr === 'string' ? b.jsonStr : '' },
-        })
+        done(readEnvelopeBody(await res.text(), res.status))
       })
       .catch(() => done({ ok: false, failure: { kind: timedOut ? 'timeout' : 'network' } }))
   })
+}
+
+/** The reply envelope of a body answered with status 200: a JSON object, else a failure. */
+export function readEnvelopeBody(text: string, status: number): SendResult {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return { ok: false, failure: { kind: 'not-json', status } }
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, failure: { kind: 'not-json', status } }
+  const b = body as Record<string, unknown>
+  return { ok: true, reply: { type: typeof b.type === 'string' ? b.type : '', jsonStr: typeof b.jsonStr === 'string' ? b.jsonStr : '' } }
 }
 
 export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {

@@ -6,7 +6,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { message } from '@/contract'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
-import { numberedUploadKey, randomUploadKey, upload, uploadMessage, uploadReply, usePictureList } from './upload'
+import { upload, uploadMessage } from './upload'
+import { uploadCall } from './index'
 import { json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
 
 const ADD_SAYS = message({
@@ -42,7 +43,7 @@ describe('upload', () => {
       { key: 'uploadkey7', path: '_doc/11111111.jpg' },
       { key: 'uploadkey3', path: '_doc/22222222.jpg' },
     ])
-    expect(r).toEqual({ status: 200, body: '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":true}"}' })
+    expect(r).toEqual({ ok: true, reply: { type: 'RES_ADD_SAYS', jsonStr: '{"result":true}' } })
     const a = server.arrived[0]
     expect(a.url).toBe('/travel/app/common/api')
     expect(a.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
@@ -55,20 +56,37 @@ describe('upload', () => {
   })
 
   it.each([
-    ['status 200 with an envelope', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":false,\\"msg\\":\\"内容过长\\"}"}', { result: false, msg: '内容过长' }],
-    ['status 200 with a body that is no JSON', 200, '<html>', undefined],
-    ['status 200 with an envelope whose jsonStr is broken', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{"}', undefined],
-    ['status 500 even with a good envelope', 500, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":true}"}', undefined],
-    ['no answer at all', 0, '', undefined],
-  ])('its reply is read as declared only after %s', (_what, status, body, reply) => {
-    expect(uploadReply(ADD_SAYS, { status, body })).toEqual(reply)
+    ['status 200 with an envelope', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":false,\\"msg\\":\\"内容过长\\"}"}', { result: false, msg: '内容过长' }, []],
+    ['status 200 with a body that is no JSON', 200, '<html>', undefined, ['请检查您的网络']],
+    ['status 200 with an envelope whose jsonStr is broken', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{"}', undefined, ['请检查您的网络']],
+    ['status 200 with a reply of another type', 200, '{"type":"RES_OTHER","jsonStr":"{\\"result\\":true}"}', { result: true, msg: '' }, ['错误的请求类型']],
+    ['status 500 even with a good envelope', 500, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":true}"}', undefined, ['请检查您的网络']],
+  ])('resolves as a call does after %s: the declared reply, or a failure shown', async (_what, status, body, reply, toasts) => {
+    server.answer((_q, res) => {
+      res.statusCode = status
+      res.end(body)
+    })
+    expect(await uploadCall(new RequestScope(), ADD_SAYS, { userId: 'u1', content: '好' }, [])).toEqual(reply)
+    expect(fake.toasts).toEqual(toasts)
+  })
+
+  it('shows the failure the screen asks for, and no connection is one', async () => {
+    const gone = await startServer()
+    await gone.close()
+    useSettings({ localUrl: gone.url })
+    try {
+      expect(await uploadCall(new RequestScope(), ADD_SAYS, { userId: 'u1', content: '好' }, [], { failure: '提交失败！' })).toBeUndefined()
+      expect(fake.toasts).toEqual(['提交失败！'])
+    } finally {
+      useSettings({ localUrl: server.url })
+    }
   })
 
   it('an upload answered 500 ends with that status even when the body says result true', async () => {
     picture('_doc/1.jpg', 'x')
     server.answer((_q, res) => json(res, { type: 'RES_ADD_SAYS', jsonStr: '{"result":true}' }, 500))
     const r = await upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [{ key: 'uploadkey1', path: '_doc/1.jpg' }])
-    expect(r.status).toBe(500)
+    expect(r).toEqual({ ok: false, failure: { kind: 'status', status: 500 } })
     expect(fake.waiting).toBe(0)
   })
 
@@ -77,21 +95,21 @@ describe('upload', () => {
     const p = upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [])
     await new Promise((r) => setTimeout(r, 50))
     expect(fake.waiting).toBe(1)
-    expect(await p).toEqual({ status: 200, body: 'ok' })
+    expect(await p).toEqual({ ok: false, failure: { kind: 'not-json', status: 200 } })
     expect(fake.waiting).toBe(0)
   }, 10000)
 
-  it('no connection ends with status 0', async () => {
+  it('no connection ends as a network failure', async () => {
     const gone = await startServer()
     await gone.close()
     const r = await upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [], { address: gone.url })
-    expect(r).toEqual({ status: 0, body: '' })
+    expect(r).toEqual({ ok: false, failure: { kind: 'network' } })
     expect(fake.waiting).toBe(0)
   })
 
   it('a picture that can no longer be read fails the upload before anything is sent', async () => {
     const r = await upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [{ key: 'uploadkey1', path: '_doc/missing.jpg' }])
-    expect(r.status).toBe(0)
+    expect(r).toEqual({ ok: false, failure: { kind: 'picture' } })
     expect(server.arrived).toEqual([])
     expect(fake.waiting).toBe(0)
   })
@@ -104,51 +122,5 @@ describe('upload', () => {
     scope.close()
     expect(await settledWithin(p, 400)).toBe('pending')
     expect(fake.waiting).toBe(0)
-  })
-})
-
-describe('compress and add', () => {
-  it('adds a thumbnail place at once; on success the copy and a fresh key join the list', async () => {
-    picture('_picked/a.jpg', 'A')
-    const list = usePictureList({ quality: 20 })
-    const adding = list.add('_picked/a.jpg')
-    expect(list.thumbs.value).toHaveLength(1)
-    expect(list.thumbs.value[0].url).toBeNull()
-    expect(list.pictures.value).toEqual([])
-    expect(await adding).toBe(true)
-    const [p] = list.pictures.value
-    expect(p.path).toMatch(/^_doc\/\d{8,9}\.jpg$/)
-    expect(Number(p.path.slice(5, -4))).toBeGreaterThanOrEqual(10000000)
-    expect(Number(p.path.slice(5, -4))).toBeLessThan(110000000)
-    expect(p.key).toMatch(/^uploadkey\d{8,9}$/)
-    expect(fake.compressions).toEqual([{ path: '_picked/a.jpg', quality: 20 }])
-    expect(list.thumbs.value[0].url).toBe('blob:fake/' + p.path)
-  })
-
-  it('on failure toasts "Compress error!", adds nothing and leaves the place empty', async () => {
-    picture('_picked/a.jpg', 'A')
-    fake.compressFails = true
-    const list = usePictureList({ quality: 50 })
-    expect(await list.add('_picked/a.jpg')).toBe(false)
-    expect(fake.toasts).toEqual(['Compress error!'])
-    expect(list.pictures.value).toEqual([])
-    expect(list.thumbs.value.map((t) => [t.url, t.failed])).toEqual([[null, true]])
-  })
-
-  it('keeps pictures as taken with numbered keys that follow their places', async () => {
-    for (const n of [1, 2, 3]) picture(`_picked/${n}.jpg`, String(n))
-    const list = usePictureList({ quality: null, key: numberedUploadKey })
-    for (const n of [1, 2, 3]) await list.add(`_picked/${n}.jpg`)
-    expect(fake.compressions).toEqual([])
-    list.remove(list.thumbs.value[0].id)
-    expect(list.pictures.value).toEqual([
-      { key: 'uploadkey1', path: '_picked/2.jpg' },
-      { key: 'uploadkey2', path: '_picked/3.jpg' },
-    ])
-  })
-
-  it('draws random keys as the file names are drawn', () => {
-    expect(randomUploadKey(() => 0)).toBe('uploadkey10000000')
-    expect(randomUploadKey(() => 0.99999999)).toBe('uploadkey109999999')
   })
 })

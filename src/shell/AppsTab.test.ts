@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
-import { cleanUp, forecast, freshPlatform, heldAnswers, mountScreen, stubFetch, type Answer } from '@/news/testing'
+import { cleanUp, forecast, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import AppsTab from './AppsTab.vue'
+import { SLIDE_PIC } from '@/contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform
@@ -25,8 +26,8 @@ afterEach(() => {
 const slideList = (...ids: string[]) => ({ result: true, listJson: JSON.stringify(ids.map((id) => ({ id, remark: '说明' + id }))) })
 const sunny = forecast('高温 11℃', '低温 -1℃', '晴')
 
-async function mountTab(handlers: Record<string, (json: Record<string, unknown>) => Answer | Promise<Answer>>) {
-  const stub = stubFetch({ REQ_SLIDE_PIC: () => slideList('a', 'b', 'c', 'd'), WEATHER: () => sunny, ...handlers })
+async function mountTab(answers: readonly StubEntry[] = [], weather: () => Answer | Promise<Answer> = () => sunny) {
+  const stub = stubFetch([on(SLIDE_PIC, () => slideList('a', 'b', 'c', 'd')), ...answers], weather)
   wrapper = mountScreen(AppsTab, 'jtyy', { embedded: true })
   await flushPromises()
   return stub
@@ -42,14 +43,14 @@ const weatherShown = (w: VueWrapper) => ({
 
 describe('the slides', () => {
   it('asks for the home pictures at start without comparing the reply type, and shows the first four', async () => {
-    const stub = await mountTab({ REQ_SLIDE_PIC: () => ({ wrongType: 'RES_OTHER', data: slideList('p1', 'p2', 'p3', 'p4', 'p5') }) })
+    const stub = await mountTab([on(SLIDE_PIC, () => ({ wrongType: 'RES_OTHER', data: slideList('p1', 'p2', 'p3', 'p4', 'p5') }))])
     expect(stub.of('REQ_SLIDE_PIC').map((r) => r.json)).toEqual([{ moduleType: 'HOMEPICTURE' }])
     expect(slideSources(wrapper!)).toEqual(['p1', 'p2', 'p3', 'p4'].map((id) => `${BASE}/travel/app/pic/showPic?id=${id}`))
     expect(fake.toasts).not.toContain('错误的请求类型')
   })
 
   it('fills three slides from a list of three and leaves the fourth empty', async () => {
-    await mountTab({ REQ_SLIDE_PIC: () => slideList('x', 'y', 'z') })
+    await mountTab([on(SLIDE_PIC, () => slideList('x', 'y', 'z'))])
     expect(slideSources(wrapper!)).toEqual([...['x', 'y', 'z'].map((id) => `${BASE}/travel/app/pic/showPic?id=${id}`), null])
     expect(wrapper!.findAll('[data-test="slide-empty"]')).toHaveLength(1)
   })
@@ -60,7 +61,7 @@ describe('the slides', () => {
     ['an error status', { fail: 'status' }, ['请检查您的网络']],
   ])('leaves the slides as they were after %s', async (_what, answer, toasts) => {
     const calls: Answer[] = [slideList('a', 'b', 'c', 'd'), answer]
-    await mountTab({ REQ_SLIDE_PIC: () => calls.shift()! })
+    await mountTab([on(SLIDE_PIC, () => calls.shift()!)])
     const before = slideSources(wrapper!)
     fake.toasts.length = 0
     await wrapper!.find('[data-slide="2"]').trigger('click')
@@ -70,7 +71,7 @@ describe('the slides', () => {
   })
 
   it('shows the empty slide in place of a picture that cannot be loaded, and the picture again when a tap brings it', async () => {
-    await mountTab({})
+    await mountTab()
     await wrapper!.find('[data-slide="2"] img').trigger('error')
     expect(slideSources(wrapper!)).toEqual(['a', null, 'c', 'd'].map((id) => id && `${BASE}/travel/app/pic/showPic?id=${id}`))
     expect(wrapper!.find('[data-slide="2"] [data-test="slide-empty"]').exists()).toBe(true)
@@ -80,7 +81,7 @@ describe('the slides', () => {
   })
 
   it('asks again when a slide is tapped', async () => {
-    const stub = await mountTab({})
+    const stub = await mountTab()
     await wrapper!.find('[data-slide="1"]').trigger('click')
     await flushPromises()
     expect(stub.of('REQ_SLIDE_PIC')).toHaveLength(2)
@@ -92,7 +93,7 @@ describe("the start's banner over the slides", () => {
   const pic = (id: string) => `${BASE}/travel/app/pic/showPic?id=${id}`
 
   it('stays until the first slide has loaded its picture; another slide loading first does not lift it', async () => {
-    await mountTab({})
+    await mountTab()
     expect(cover().exists()).toBe(true)
     await wrapper!.find('[data-slide="2"] img').trigger('load')
     expect(cover().exists()).toBe(true)
@@ -104,10 +105,10 @@ describe("the start's banner over the slides", () => {
     expect(cover().exists()).toBe(false)
   })
 
-  it.each<[string, Record<string, () => Answer>, (() => Promise<unknown>) | undefined, boolean]>([
-    ["the first slide's picture failing: the empty slide shows", {}, () => wrapper!.find('[data-slide="1"] img').trigger('error'), false],
-    ['a list without a first picture: the empty slide shows', { REQ_SLIDE_PIC: () => slideList() }, undefined, false],
-    ['the list not coming: the banner stays', { REQ_SLIDE_PIC: () => ({ fail: 'network' }) }, undefined, true],
+  it.each<[string, StubEntry[], (() => Promise<unknown>) | undefined, boolean]>([
+    ["the first slide's picture failing: the empty slide shows", [], () => wrapper!.find('[data-slide="1"] img').trigger('error'), false],
+    ['a list without a first picture: the empty slide shows', [on(SLIDE_PIC, () => slideList())], undefined, false],
+    ['the list not coming: the banner stays', [on(SLIDE_PIC, () => ({ fail: 'network' }))], undefined, true],
   ])('after %s', async (_what, handlers, then, stays) => {
     await mountTab(handlers)
     await then?.()
@@ -116,10 +117,10 @@ describe("the start's banner over the slides", () => {
   })
 
   it('shows the last list at once on the next start, and the fresh list when it comes', async () => {
-    await mountTab({ REQ_SLIDE_PIC: () => slideList('a', 'b', 'c') })
+    await mountTab([on(SLIDE_PIC, () => slideList('a', 'b', 'c'))])
     cleanUp()
     const held = heldAnswers()
-    await mountTab({ REQ_SLIDE_PIC: held.handler })
+    await mountTab([on(SLIDE_PIC, held.handler)])
     expect(slideSources(wrapper!)).toEqual([pic('a'), pic('b'), pic('c'), null])
     held.release(0, slideList('n1', 'n2', 'n3', 'n4'))
     await flushPromises()
@@ -128,9 +129,9 @@ describe("the start's banner over the slides", () => {
   })
 
   it('shows a remembered list without a first picture at once, its first slide empty and no banner over the others', async () => {
-    await mountTab({ REQ_SLIDE_PIC: () => ({ result: true, listJson: JSON.stringify([{ id: '' }, { id: 'b' }]) }) })
+    await mountTab([on(SLIDE_PIC, () => ({ result: true, listJson: JSON.stringify([{ id: '' }, { id: 'b' }]) }))])
     cleanUp()
-    await mountTab({ REQ_SLIDE_PIC: heldAnswers().handler })
+    await mountTab([on(SLIDE_PIC, heldAnswers().handler)])
     expect(slideSources(wrapper!)).toEqual([null, pic('b'), null, null])
     expect(cover().exists()).toBe(false)
   })
@@ -145,7 +146,7 @@ describe("the start's banner over the slides", () => {
   ])('ignores a stored list that is %s', async (_what, stored) => {
     fake.store.set('homeSlides', stored)
     const held = heldAnswers()
-    await mountTab({ REQ_SLIDE_PIC: held.handler })
+    await mountTab([on(SLIDE_PIC, held.handler)])
     expect(slideSources(wrapper!)).toEqual([null, null, null, null])
     expect(cover().exists()).toBe(true)
   })
@@ -154,7 +155,7 @@ describe("the start's banner over the slides", () => {
 describe('the weather', () => {
   it('shows the placeholder until the first reply', async () => {
     const held = heldAnswers()
-    await mountTab({ WEATHER: held.handler })
+    await mountTab([], held.handler)
     expect(weatherShown(wrapper!)).toEqual({ icon: '1', temperature: '11℃~-1℃', type: '晴~多云' })
     expect(fake.toasts).toEqual([])
   })
@@ -164,7 +165,7 @@ describe('the weather', () => {
     ['晴', '1'],
     ['多云转晴', '24'],
   ])('shows today\'s weather "%s" with icon %s and says it is done', async (type, icon) => {
-    const stub = await mountTab({ WEATHER: () => forecast('高温 8℃', '低温 -2℃', type) })
+    const stub = await mountTab([], () => forecast('高温 8℃', '低温 -2℃', type))
     expect(stub.of('WEATHER')[0].address).toBe(BASE + '/outside/weather?citykey=101990101')
     expect(weatherShown(wrapper!)).toEqual({ icon, temperature: '高温 8℃~低温 -2℃', type })
     expect(fake.toasts).toEqual(['天气刷新完毕！'])
@@ -172,7 +173,7 @@ describe('the weather', () => {
 
   it('shows only the second of two quick look-ups, with one toast, and the first one is cancelled', async () => {
     const held = heldAnswers()
-    const stub = await mountTab({ WEATHER: held.handler })
+    const stub = await mountTab([], held.handler)
     await wrapper!.find('[data-test="weather"]').trigger('click')
     await flushPromises()
     expect(held.count).toBe(2)
@@ -193,7 +194,7 @@ describe('the weather', () => {
     ['a body that is not JSON', '请检查你的网络', { fail: 'not-json' }],
   ])('after %s says "%s" and keeps what was shown', async (_what, toast, answer) => {
     const answers: Answer[] = [sunny, answer]
-    await mountTab({ WEATHER: () => answers.shift()! })
+    await mountTab([], () => answers.shift()!)
     const before = weatherShown(wrapper!)
     fake.toasts.length = 0
     await wrapper!.find('[data-test="weather"]').trigger('click')
@@ -211,7 +212,7 @@ describe('the weather', () => {
     ['a reply without "data"', '错误', { status: 404, message: '没有这个城市' }],
   ])('after %s at start with no weather kept says the weather is not available, not the filler', async (_what, toast, answer) => {
     const answers: Answer[] = [answer, forecast('高温 8℃', '低温 -2℃', '多云')]
-    await mountTab({ WEATHER: () => answers.shift()! })
+    await mountTab([], () => answers.shift()!)
     expect(fake.toasts).toEqual([toast])
     expect(unavailable().text()).toBe('天气暂不可用，点击重试')
     expect(wrapper!.find('[data-test="weather"]').text()).not.toContain('11℃~-1℃')
@@ -224,7 +225,7 @@ describe('the weather', () => {
 
   it('marks the filler as waiting until the first answer', async () => {
     const held = heldAnswers()
-    await mountTab({ WEATHER: held.handler })
+    await mountTab([], held.handler)
     expect(wrapper!.find('[data-test="weather"]').attributes('data-shown')).toBe('waiting')
     expect(wrapper!.find('[data-test="weather"]').attributes('aria-busy')).toBe('true')
     // Read out as what it is, not as today's weather.
@@ -232,7 +233,7 @@ describe('the weather', () => {
   })
 
   it('keeps the weather fetched with its day, and shows it with its date at the next start until a fresh one comes', async () => {
-    await mountTab({ WEATHER: () => forecast('高温 8℃', '低温 -2℃', '多云') })
+    await mountTab([], () => forecast('高温 8℃', '低温 -2℃', '多云'))
     expect(JSON.parse(fake.store.get('homeWeather')!)).toEqual({ weather: { icon: 3, temperature: '高温 8℃~低温 -2℃', type: '多云' }, day: '2026-12-22' })
     expect(wrapper!.find('[data-test="weather-date"]').exists()).toBe(false)
     cleanUp()
@@ -240,7 +241,7 @@ describe('the weather', () => {
     fake = freshPlatform()
     fake.store.set('homeWeather', kept('2026-12-20'))
     const held = heldAnswers()
-    await mountTab({ WEATHER: held.handler })
+    await mountTab([], held.handler)
     expect(weatherShown(wrapper!)).toEqual({ icon: '5', temperature: '高温 6℃~低温 2℃', type: '小雨' })
     expect(wrapper!.find('[data-test="weather-date"]').text()).toBe('12月20日')
     expect(wrapper!.find('.weather-kept').text()).toBe('12月20日的天气')
@@ -259,10 +260,7 @@ describe('the weather', () => {
 
   it('gives up after 5000 ms without an answer', async () => {
     vi.useFakeTimers()
-    stubFetch({
-      REQ_SLIDE_PIC: () => slideList('a'),
-      WEATHER: () => new Promise<Answer>(() => {}),
-    })
+    stubFetch([on(SLIDE_PIC, () => slideList('a'))], () => new Promise<Answer>(() => {}))
     // fetch that honours its abort signal, as the browser's does
     const inner = globalThis.fetch
     vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) =>
@@ -291,21 +289,21 @@ describe('the grid', () => {
   ]
 
   it('lists the eight entries in order, three to a row', async () => {
-    await mountTab({})
+    await mountTab()
     const items = wrapper!.findAll('[data-entry]')
     expect(items.map((i) => [i.text(), i.attributes('data-entry')])).toEqual(ENTRIES)
     for (const i of items) expect(i.attributes('style')).toMatch(/flex-basis: 33\.33/)
   })
 
   it.each(ENTRIES)('"%s" opens %s', async (_label, path) => {
-    await mountTab({})
+    await mountTab()
     await wrapper!.find(`[data-entry="${path}"]`).trigger('click')
     expect(windows.exists(path)).toBe(true)
     expect(windows.find(path)?.path).toBe(path)
   })
 
   it('opens one screen on a double tap, and again after it has closed', async () => {
-    await mountTab({})
+    await mountTab()
     const entry = wrapper!.find('[data-entry="plus/taxi"]')
     await entry.trigger('click')
     await entry.trigger('click')

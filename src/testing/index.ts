@@ -9,14 +9,108 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { windows } from '@/platform/windows'
 import { provideScreen } from '@/navigation'
+import { requestType, type AnswerOf, type Fields, type JsonType, type MessageDef, type Wire } from '@/contract/catalogue'
+
+/** A failed exchange: no connection, an error status, or a body that is not JSON. */
+export type Failed = { fail: 'network' | 'status' | 'not-json' }
+/** A reply of another type than the one asked for, with any jsonStr object. */
+export type OtherType = { wrongType: string; data: Record<string, unknown> }
 
 /** What a handler answers: a reply's jsonStr object, a failed exchange, or a reply of another type. */
-export type Answer =
-  | Record<string, unknown>
-  | { fail: 'network' | 'status' | 'not-json' }
-  | { wrongType: string; data: Record<string, unknown> }
+export type Answer = Record<string, unknown> | Failed | OtherType
 
-export type Handler = (json: Record<string, unknown>) => Answer | Promise<Answer>
+/**
+ * What the stub answers for a message: its reply as the service writes it (any of the
+ * declared fields, nested texts as texts), a failed exchange, a reply of another type, or a
+ * whole response of its own.
+ */
+export type AnswerFor<M> = AnswerOf<M> | Failed | OtherType | Undeclared | Response
+
+/** A reply that does not fit its declaration, sent on purpose to see how a screen copes. */
+export type Undeclared = Record<string, unknown> & { readonly [undeclaredMark]: true }
+declare const undeclaredMark: unique symbol
+/** Marks a reply that does not fit its declaration (a field of another type, one it does not declare). */
+export const undeclared = (data: Record<string, unknown>) => data as Undeclared
+
+/** A request as the stub reads it: the declared fields, nested texts as texts. */
+export type SentRequest<M> = M extends MessageDef<infer Q, Fields> ? { [K in keyof Q]: Q[K] extends JsonType ? string : Wire<Q[K]> } : never
+
+export type HandlerFor<M> = (json: SentRequest<M>) => AnswerFor<M> | Promise<AnswerFor<M>>
+
+/** One message the stub answers, keyed by its declaration. */
+export interface StubEntry {
+  readonly type: string
+  readonly answer: (json: Record<string, unknown>) => unknown
+}
+
+/** The stub's answer to a declared message. */
+export const on = <M extends MessageDef>(m: M, answer: HandlerFor<M>): StubEntry => ({
+  type: requestType(m),
+  answer: answer as unknown as StubEntry['answer'],
+})
+
+/** A request that reached the stubbed fetch: an envelope request (form or upload) or another one. */
+export interface Exchange {
+  address: string
+  init: RequestInit
+  /** The message type and jsonStr of an envelope request; "" for another request. */
+  type: string
+  jsonStr: string
+  json: Record<string, unknown>
+  /** The file parts of an upload, by name; null for a form request. */
+  files: string[] | null
+}
+
+export interface StubOptions {
+  /** Each envelope request, as it arrives. */
+  record?(exchange: Exchange): void
+  /** A request without a body or that is no envelope request (a code request, the weather). */
+  other?(exchange: Exchange): Response | Promise<Response>
+}
+
+/**
+ * Stubs fetch with the answers of the declared messages: an envelope request, a form or a
+ * multipart upload, is answered by the entry of its type (a later entry for a message takes
+ * the place of an earlier one; a type without one fails the test loudly); any other request
+ * goes to `opts.other`.
+ */
+export function stubEnvelope(entries: readonly StubEntry[], opts: StubOptions = {}) {
+  const table = new Map(entries.map((e) => [e.type, e.answer]))
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const address = String(input)
+    const ex = readExchange(address, init)
+    if (ex.type === '') {
+      if (!opts.other) throw new Error('no answer for ' + address)
+      return opts.other(ex)
+    }
+    opts.record?.(ex)
+    const answer = table.get(ex.type)
+    if (!answer) throw new Error('no handler for ' + ex.type)
+    const a = (await answer(ex.json)) as Answer | Response
+    return a instanceof Response ? a : envelopeResponse(ex.type, a)
+  })
+}
+
+function readExchange(address: string, init: RequestInit): Exchange {
+  const body = init.body
+  if (body instanceof FormData) {
+    const jsonStr = String(body.get('jsonStr') ?? '')
+    const files = [...body.keys()].filter((k) => k !== 'type' && k !== 'jsonStr')
+    return { address, init, type: String(body.get('type') ?? ''), jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown>, files }
+  }
+  const form = new URLSearchParams(String(body ?? ''))
+  if (!body || !form.has('jsonStr')) return { address, init, type: '', jsonStr: '', json: {}, files: null }
+  const jsonStr = form.get('jsonStr') ?? ''
+  return { address, init, type: form.get('type') ?? '', jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown>, files: null }
+}
+
+/** The envelope response of an answer to a request of `type`. */
+function envelopeResponse(type: string, a: Answer): Response {
+  if (isFailure(a)) return failResponse(a.fail)
+  const replyType = 'wrongType' in a ? String(a.wrongType) : 'RES_' + type.slice(4)
+  const data = 'wrongType' in a ? (a as { data: Record<string, unknown> }).data : a
+  return new Response(JSON.stringify({ type: replyType, jsonStr: JSON.stringify(data) }), { status: 200 })
+}
 
 export function freshPlatform(opts: Parameters<typeof createFakePlatform>[0] = {}): FakePlatform {
   const fake = createFakePlatform(opts)
@@ -71,25 +165,6 @@ export function failResponse(fail: string): Response {
 export function plainResponse(a: Answer): Response {
   if (isFailure(a)) return failResponse(a.fail)
   return new Response(JSON.stringify(a), { status: 200 })
-}
-
-/** The message type and jsonStr of an envelope request's form. */
-export function readEnvelope(body: RequestInit['body']) {
-  const form = new URLSearchParams(String(body ?? ''))
-  const type = form.get('type') ?? ''
-  const jsonStr = form.get('jsonStr') ?? ''
-  return { type, jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown> }
-}
-
-/** Answers an envelope request with the handler of its type; a type without one fails the test loudly. */
-export async function answerEnvelope(handlers: Record<string, Handler>, type: string, json: Record<string, unknown>): Promise<Response> {
-  const handler = handlers[type]
-  if (!handler) throw new Error('no handler for ' + type)
-  const a = await handler(json)
-  if (isFailure(a)) return failResponse(a.fail)
-  const replyType = 'wrongType' in a ? String(a.wrongType) : 'RES_' + type.slice(4)
-  const data = 'wrongType' in a ? (a as { data: Record<string, unknown> }).data : a
-  return new Response(JSON.stringify({ type: replyType, jsonStr: JSON.stringify(data) }), { status: 200 })
 }
 
 /** A signed-in user's stored record. */

@@ -2,12 +2,13 @@
 // reply without a first wait reads as a refusal, and the nearest station gives way to
 // whatever the user did before the map service answered.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
-import { answerEnvelope, cleanUp, freshPlatform, mountWindow, plainResponse, readEnvelope, type Answer, type Handler } from '@/testing'
+import { cleanUp, freshPlatform, mountWindow, on, plainResponse, stubEnvelope, type Answer, type StubEntry } from '@/testing'
 import { PullRefresh } from 'vant'
 import SubwayLineScreen from './SubwayLineScreen.vue'
+import { SUBWAY } from '@/contract/messages/transit'
 
 let fake: FakePlatform
 let w: VueWrapper
@@ -27,17 +28,16 @@ function held() {
   return { handler: () => new Promise<Answer>((r) => waiting.push(r)), release: (n: number, a: Answer) => waiting[n](a), count: () => waiting.length }
 }
 
-/** fetch stubbed: envelope requests by type, the map service's place search by "MAP". */
-function stub(handlers: Record<string, Handler>) {
+/** fetch stubbed: envelope requests by their message, the map service's place search by `map`. */
+function stub(answers: readonly StubEntry[] = [], map?: () => Answer | Promise<Answer>) {
   const sent: Array<{ type: string; json: Record<string, unknown> }> = []
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    if (!init.body) {
-      sent.push({ type: 'MAP', json: Object.fromEntries(new URL(String(input)).searchParams) })
-      return plainResponse(await handlers.MAP({}))
-    }
-    const { type, json } = readEnvelope(init.body)
-    sent.push({ type, json })
-    return answerEnvelope(handlers, type, json)
+  stubEnvelope(answers, {
+    record: ({ type, json }) => void sent.push({ type, json }),
+    other: async ({ address }) => {
+      sent.push({ type: 'MAP', json: Object.fromEntries(new URL(address).searchParams) })
+      if (!map) throw new Error('no answer for the place search')
+      return plainResponse(await map())
+    },
   })
   return { subway: () => sent.filter((r) => r.type === 'REQ_SUBWAY').map((r) => r.json), map: () => sent.filter((r) => r.type === 'MAP') }
 }
@@ -58,7 +58,7 @@ const place = (name: string, address: string) => ({ name, address, kind: '地铁
 describe('the arrival box', () => {
   it('takes only the reply to the latest selection; every spinner still ends', async () => {
     const h = held()
-    stub({ REQ_SUBWAY: h.handler })
+    stub([on(SUBWAY, h.handler)])
     open('1号线')
     await tap('滨江门')
     await tap('解放桥')
@@ -78,7 +78,7 @@ describe('the arrival box', () => {
     ['a refusal shows its msg', { result: false, msg: '末班车已过' }, '末班车已过'],
     ['"result" true with a null first wait is a refusal, never "null分钟"', { result: true, firstWaitTime: null, secondWaitTime: null, msg: '线路维护中' }, '线路维护中'],
   ])('%s', async (_, answer, text) => {
-    stub({ REQ_SUBWAY: () => answer })
+    stub([on(SUBWAY, () => answer)])
     open('1号线')
     await tap('滨江门')
     expect(boxText()).toBe(text)
@@ -120,7 +120,7 @@ describe('the arrival box', () => {
     ],
   ])('%s', async (_, steps, after) => {
     const h = held()
-    stub({ REQ_SUBWAY: h.handler })
+    stub([on(SUBWAY, h.handler)])
     open('1号线')
     for (const step of steps) {
       if (step[0] === 'tap') await tap(step[1])
@@ -137,7 +137,7 @@ describe('the arrival box', () => {
 
   it('"换向" empties the box; a reply to the selection before it is dropped', async () => {
     const h = held()
-    const s = stub({ REQ_SUBWAY: h.handler })
+    const s = stub([on(SUBWAY, h.handler)])
     open('1号线')
     await tap('滨江门')
     await w.find('[data-test="turn"]').trigger('click')
@@ -153,7 +153,7 @@ describe('the arrival box', () => {
   })
 
   it('closes the spinner of a request still under way when the screen closes', async () => {
-    stub({ REQ_SUBWAY: held().handler })
+    stub([on(SUBWAY, held().handler)])
     open('1号线')
     await tap('滨江门')
     expect(fake.waiting).toBe(1)
@@ -166,7 +166,7 @@ describe('the nearest station', () => {
   beforeEach(() => fake.setPosition({ longitude: 134.6, latitude: 24.3 }))
 
   it('is asked for once with the place search for 地铁站 and selected from the first station', async () => {
-    const s = stub({ MAP: () => ({ ok: true, count: 2, results: [place('会展中心(地铁站)', '2号线'), place('滨江门(地铁站)', '1号线;2号线')] }), REQ_SUBWAY: () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }) })
+    const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))], () => ({ ok: true, count: 2, results: [place('会展中心(地铁站)', '2号线'), place('滨江门(地铁站)', '1号线;2号线')] }))
     open('1号线')
     await flushPromises()
     expect(s.map()).toHaveLength(1)
@@ -197,7 +197,7 @@ describe('the nearest station', () => {
     ],
   ])('%s', async (_, act, sel, asked) => {
     const map = held()
-    const s = stub({ MAP: map.handler, REQ_SUBWAY: () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }) })
+    const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))], map.handler)
     open('1号线')
     await flushPromises()
     expect(map.count()).toBe(1)
@@ -209,14 +209,14 @@ describe('the nearest station', () => {
   })
 
   it('skips places of other lines and does nothing without a match or a position', async () => {
-    const s = stub({ MAP: () => ({ ok: true, count: 1, results: [place('会展中心(地铁站)', '2号线')] }) })
+    const s = stub([], () => ({ ok: true, count: 1, results: [place('会展中心(地铁站)', '2号线')] }))
     open('1号线')
     await flushPromises()
     expect(selected()).toEqual([])
     expect(boxText()).toBe('未选择站点')
     cleanUp()
     fake.setPosition(null)
-    const t = stub({ MAP: () => ({ ok: true, count: 0, results: [] }) })
+    const t = stub([], () => ({ ok: true, count: 0, results: [] }))
     open('1号线')
     await flushPromises()
     expect(t.map()).toHaveLength(0)
@@ -226,7 +226,7 @@ describe('the nearest station', () => {
 
 describe('the screen', () => {
   it('shows the line of its opening parameter, and pull-down with nothing selected asks for a station', async () => {
-    const s = stub({})
+    const s = stub()
     open('6号线')
     expect(w.find('.van-nav-bar__title').text()).toBe('地铁六号线')
     expect(w.find('[data-test="heading"]').text()).toBe('开往南湖方向')
@@ -238,7 +238,7 @@ describe('the screen', () => {
   })
 
   it('pulled down, asks again for the selected station and origin, or asks for a station first', async () => {
-    const s = stub({ REQ_SUBWAY: () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }) })
+    const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))])
     open('1号线')
     const pull = () => w.findComponent(PullRefresh).vm.$emit('refresh')
     pull()
@@ -257,7 +257,7 @@ describe('the screen', () => {
   })
 
   it('says so when opened without a line it knows', () => {
-    stub({})
+    stub()
     open('5号线')
     expect(w.find('[data-test="unknown-line"]').text()).toBe('没有这条地铁线路')
   })

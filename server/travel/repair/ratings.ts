@@ -6,13 +6,14 @@ import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { Refusal, type Ctx } from '../../router'
 import { isCommentText, isPlainText } from '../../../src/contract/rules'
+import { isOneOf } from '../../../src/contract/catalogue'
+import { RATED_TYPES } from '../../../src/contract/messages/repair'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { owedReward } from '../coins'
 import { stationExists } from './stations'
 
-export const MODULE_TYPES = ['MAINTENANCE', 'TAXI'] as const
-export type ModuleType = (typeof MODULE_TYPES)[number]
-export const MAX_PAGE_SIZE = 50
-const MAX_PAGE_NO = 1_000_000
+export type ModuleType = (typeof RATED_TYPES)[number]
+export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 export const MAX_JUDGEMENT = 200
 export const MAX_PICTURES = 9
 /** The source of the reward due for a rating. */
@@ -23,9 +24,9 @@ export const REWARDED_PER_DAY = 5
 const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
 function moduleOf(moduleType: unknown, moduleId: unknown): { type: ModuleType; id: string } {
-  if (typeof moduleType !== 'string' || !(MODULE_TYPES as readonly string[]).includes(moduleType)) throw new Refusal('未知的评价类型')
+  if (!isOneOf(RATED_TYPES, moduleType)) throw new Refusal('未知的评价类型')
   if (typeof moduleId !== 'string' || moduleId.length === 0 || moduleId.length > 32) throw new Refusal('评价对象编号不正确')
-  return { type: moduleType as ModuleType, id: moduleId }
+  return { type: moduleType, id: moduleId }
 }
 
 interface RatingRow {
@@ -40,11 +41,9 @@ interface RatingRow {
 }
 
 /** One page of the ratings of a station or taxi, newest first; past the end, the last page. */
-export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageNo: unknown, pageSize: unknown) {
+export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageNo: number, pageSize: number) {
   const m = moduleOf(moduleType, moduleId)
   if (m.type === 'MAINTENANCE' ? !stationExists(db, m.id) : !taxiExists(db, m.id)) throw new Refusal('评价对象不存在')
-  if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
-  if (!wholeNumber(pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM rating WHERE module_type = ? AND module_id = ?').get(m.type, m.id) as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)

@@ -12,13 +12,16 @@ import { STATIONS } from './seed'
 import { geocode, nearby } from '../../outside/map/gazetteer'
 import { distanceM } from '../../outside/map/geography'
 import { TINY } from '../../pictures.fixture'
+import { APP_LOGIN } from '../../../src/contract/messages/accounts'
+import { TRAFFIC_MONEY } from '../../../src/contract/messages/checks'
+import { EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
 
 let app: FastifyInstance
 let db: DB
 let cookie = ''
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
-  const login = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 't' })
+  const login = await sendMessage(app, APP_LOGIN, { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 't' })
   cookie = cookiePair(login.cookies[0])
 })
 afterAll(() => app.close())
@@ -40,7 +43,7 @@ interface Pagn<T> {
 
 const query = { address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }
 async function page(over: Partial<typeof query>): Promise<Pagn<Station>> {
-  const r = await sendMessage(app, 'travel', 'REQ_FIXQUERY', { ...query, ...over })
+  const r = await sendMessage(app, FIXQUERY, { ...query, ...over })
   expect(r.status).toBe(200)
   return JSON.parse(r.data.pagnJson as string) as Pagn<Station>
 }
@@ -120,7 +123,7 @@ describe('station list', () => {
     ['an unknown area', { address: '北城区' }, '未知的区域'],
     ['an unknown repair item', { scope: '三类,喷漆' }, '未知的经营范围'],
   ])('refuses %s', async (_, over, msg) => {
-    const r = await sendMessage(app, 'travel', 'REQ_FIXQUERY', { ...query, ...over })
+    const r = await sendMessage(app, FIXQUERY, { ...query, ...over })
     expect(r.data).toEqual({ result: false, msg })
     expect((db.prepare('SELECT COUNT(*) AS n FROM rating').get() as { n: number }).n).toBeGreaterThan(0)
   })
@@ -128,7 +131,7 @@ describe('station list', () => {
 
 describe('name search and detail', () => {
   it('finds stations by part of their name', async () => {
-    const r = await sendMessage(app, 'travel', 'REQ_FIX_STATION', { stationName: '快修' })
+    const r = await sendMessage(app, FIX_STATION, { stationName: '快修' })
     expect(r.data.result).toBe(true)
     const names = (JSON.parse(r.data.listJson as string) as Station[]).map((s) => s.name)
     expect(names.length).toBeGreaterThan(4)
@@ -136,7 +139,7 @@ describe('name search and detail', () => {
   })
 
   it('says so when no name fits', async () => {
-    const r = await sendMessage(app, 'travel', 'REQ_FIX_STATION', { stationName: '不存在的店' })
+    const r = await sendMessage(app, FIX_STATION, { stationName: '不存在的店' })
     expect(r.data).toMatchObject({ result: false, msg: '未找到名称含有该文字的维修站' })
   })
 
@@ -147,7 +150,7 @@ describe('name search and detail', () => {
     ['3030', { tel: '0690-66104455 / 13512340005' }],
     ['3008', { name: '鹭汀A&B汽车美容' }],
   ])('shows the detail of station %s', async (id, fields) => {
-    const r = await sendMessage(app, 'travel', 'REQ_STATIONDETAIL', { id })
+    const r = await sendMessage(app, STATIONDETAIL, { id })
     expect(JSON.parse(r.data.entityJson as string)).toMatchObject(fields)
   })
 
@@ -174,7 +177,7 @@ interface Rating {
   pictures: string[]
 }
 async function ratings(moduleType: string, moduleId: string, pageNo = 1, pageSize = 10) {
-  const r = await sendMessage(app, 'travel', 'REQ_EVALUATE', { moduleType, moduleId, pageNo, pageSize })
+  const r = await sendMessage(app, EVALUATE, { moduleType, moduleId, pageNo, pageSize })
   return JSON.parse(r.data.pagnJson as string) as Pagn<Rating>
 }
 
@@ -227,7 +230,7 @@ describe('ratings', () => {
   }
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM rating').get() as { n: number }).n
   const rewardsDue = () => (db.prepare('SELECT COUNT(*) AS n FROM coin_rewards_due').get() as { n: number }).n
-  const coin = (userId = 'u1001') => sendMessage(app, 'travel', 'REQ_TRAFFIC_MONEY', { number: '1', userId }, { cookie })
+  const coin = (userId = 'u1001') => sendMessage(app, TRAFFIC_MONEY, { number: '1', userId }, { cookie })
   const balance = () => (db.prepare("SELECT trans_money FROM users WHERE id = 'u1001'").get() as { trans_money: number }).trans_money
 
   it('owes one coin for each rating, paid once', async () => {
@@ -254,7 +257,7 @@ describe('ratings', () => {
     expect(list.result[0].pictures).toHaveLength(2)
     const row = db.prepare('SELECT wx_license, user_id FROM rating WHERE id = ?').get(Number(r.data.id)) as { wx_license: string; user_id: string }
     expect(row).toEqual({ wx_license: 'E12345', user_id: 'u1001' })
-    const detail = await sendMessage(app, 'travel', 'REQ_STATIONDETAIL', { id: '3040' })
+    const detail = await sendMessage(app, STATIONDETAIL, { id: '3040' })
     expect(JSON.parse(detail.data.entityJson as string).score).toBe(4.2)
   })
 

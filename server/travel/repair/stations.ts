@@ -4,11 +4,11 @@
 import type { DB } from '../../db'
 import { Refusal } from '../../router'
 import { isPlainText } from '../../../src/contract/rules'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { DISTRICTS } from '../../outside/map/geography'
 import { REPAIR_ITEMS } from './seed'
 
-export const MAX_PAGE_SIZE = 50
-const MAX_PAGE_NO = 1_000_000
+export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 /** The name search finds a text among a name's first this many characters (the names are far shorter). */
 export const NAME_GRAMS_UP_TO = 200
 
@@ -64,7 +64,6 @@ const listItem = (r: Pick<StationRow, 'id' | 'name' | 'address' | 'model' | 'sco
   score: r.score,
 })
 
-const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
 
 function shortText(v: unknown, name: string, max: number): string {
   if (typeof v !== 'string' || v.length > max) throw new Refusal(`${name}不正确`)
@@ -77,8 +76,9 @@ export interface StationQuery {
   scope: unknown
   model: unknown
   fourS: unknown
-  pageNo: unknown
-  pageSize: unknown
+  /** Within their declared bounds. */
+  pageNo: number
+  pageSize: number
 }
 
 /**
@@ -98,8 +98,6 @@ export function stationPage(db: DB, q: StationQuery) {
   const model = shortText(q.model, '经营类型', 20)
   if (model !== '' && model.toLowerCase() !== '4s店') throw new Refusal('未知的经营类型')
   if (q.fourS !== 'true' && q.fourS !== 'false') throw new Refusal('fourS 只能是 true 或 false')
-  if (!wholeNumber(q.pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
-  if (!wholeNumber(q.pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
 
   const where: string[] = []
   const params: unknown[] = []

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, sendMessage, skeletonModules } from '../../testing'
 import { subwayModule } from '.'
+import { SUBWAY } from '../../../src/contract/messages/transit'
 
 let app: FastifyInstance
 // Wednesday 2026-12-23 in 澜城 (UTC+8).
@@ -13,7 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const ask = (values: Record<string, unknown>) => sendMessage(app, 'travel', 'REQ_SUBWAY', values)
+const ask = (values: Record<string, unknown>) => sendMessage(app, SUBWAY, values)
 
 describe('REQ_SUBWAY', () => {
   it('answers the two waits by the stand-in clock', async () => {

@@ -1,21 +1,21 @@
 // Messages of the traffic circle and of the friends screen.
-import { json, list, message, object } from '../catalogue'
+import { json, list, message, object, oneOf, page } from '../catalogue'
+import { TRAVEL_PAGE } from '../paging'
 
 const author = object({ id: 'string', userType: 'string', male: 'boolean', loginName: 'string' })
 /** The page record of a circle: its posts under "result". */
-const saysPage = object({
-  totalCount: 'number',
-  currentPage: 'number',
-  pageSize: 'number',
-  totalPage: 'number',
-  result: list(object({ id: 'string', says: 'string', address: 'string', createTime: 'string', saysType: 'string', user: author })),
-})
+const saysPage = page(object({ id: 'string', says: 'string', address: 'string', createTime: 'string', saysType: 'string', user: author }))
+
+/** A post's kind: an official account's or anyone's. */
+export const SAYS_TYPES = ['GOV', 'NORMAL'] as const
+/** What a friend request asks: to add, or to accept or refuse a request. */
+export const FRIEND_ANSWERS = ['ADD', 'ACCEPT', 'REFUSE'] as const
 
 /** One page of the official circle; "listJson" holds one picture list (ids joined by "/") per post. */
 export const OFFICIAL_SAYS = message({
   name: 'OFFICIAL_SAYS',
   service: 'travel',
-  request: { userId: 'string', pageNo: 'number', pageSize: 'number' },
+  request: { userId: 'string', ...TRAVEL_PAGE },
   reply: { result: 'boolean', msg: 'string', listJson: json(list('string')), pagnJson: json(saysPage) },
 })
 
@@ -23,7 +23,7 @@ export const OFFICIAL_SAYS = message({
 export const PERSONAL_SAYS = message({
   name: 'PERSONAL_SAYS',
   service: 'travel',
-  request: { userId: 'string', pageNo: 'number', pageSize: 'number' },
+  request: { userId: 'string', ...TRAVEL_PAGE },
   reply: { result: 'boolean', msg: 'string', listJson: json(list('string')), pagnJson: json(saysPage), commentListJson: json(list('string')) },
 })
 
@@ -45,7 +45,7 @@ export const ADD_COMMENT = message({
 export const ADD_SAYS = message({
   name: 'ADD_SAYS',
   service: 'travel',
-  request: { userId: 'string', says: 'string', address: 'string', saysType: 'string' },
+  request: { userId: 'string', says: 'string', address: 'string', saysType: oneOf(SAYS_TYPES, '动态类型不正确') },
   reply: { result: 'boolean', msg: 'string' },
   upload: true,
   timeout: null,
@@ -64,7 +64,7 @@ export const FRIEND = message({
 export const ADD_FRIEND = message({
   name: 'ADD_FRIEND',
   service: 'travel',
-  request: { mobile: 'string', userId: 'string', addType: 'string' },
+  request: { mobile: 'string', userId: 'string', addType: oneOf(FRIEND_ANSWERS, '好友请求类型不正确') },
   reply: { result: 'boolean', msg: 'string' },
 })
 

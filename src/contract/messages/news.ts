@@ -1,10 +1,14 @@
 // Messages of the Apps tab slides and the news.
-import { json, list, message, object } from '../catalogue'
+import { json, list, message, object, oneOf, page } from '../catalogue'
+import { TRAVEL_PAGE } from '../paging'
+
+/** The slides of the Apps tab and those of the news tab. */
+export const SLIDE_MODULES = ['HOMEPICTURE', 'NEWSPICTURE'] as const
 
 export const SLIDE_PIC = message({
   name: 'SLIDE_PIC',
   service: 'travel',
-  request: { moduleType: 'string' },
+  request: { moduleType: oneOf(SLIDE_MODULES, '未知的图片模块类型') },
   reply: { result: 'boolean', msg: 'string', listJson: json(list(object({ id: 'string', remark: 'string' }))) },
 })
 
@@ -12,8 +16,8 @@ export const SLIDE_PIC = message({
 export const NEWS_LIST = message({
   name: 'NEWS_LIST',
   service: 'travel',
-  request: { pageNo: 'number', pageSize: 'number' },
-  reply: { result: 'boolean', msg: 'string', pagnJson: json('any') },
+  request: { ...TRAVEL_PAGE },
+  reply: { result: 'boolean', msg: 'string', pagnJson: json(page('any')) },
 })
 
 /** One article; "entityJson" holds it. */

@@ -1,6 +1,7 @@
 // Messages of the car-quota subsystem: the quota sign-in, the bindings of personal
 // applications, the personal increment query and the enterprise and organisation queries.
-import { json, list, message, object, type Fields } from '../catalogue'
+import { json, list, message, object, page, type Fields } from '../catalogue'
+import { UNIT_PAGE } from '../paging'
 
 const LOGIN_REPLY = { success: 'boolean', ticketId: 'string', msg: 'string' } as const
 
@@ -138,7 +139,7 @@ const UNIT_APPLY_REPLY = {
   applyCodeList: list('any'),
 } as const
 /** "pagn" is an object (not a JSON text), read by the quota page reader; a bad page is refused under "msg". */
-const UNIT_NORM_REPLY = { result: 'boolean', reason: 'string', msg: 'string', pagn: 'any' } as const
+const UNIT_NORM_REPLY = { result: 'boolean', reason: 'string', msg: 'string', pagn: page('any') } as const
 
 /** The enterprise's and the organisation's queries: the same three messages under their own names. */
 function unitMessages<const K extends 'ENTERPRISE' | 'ORG'>(kind: K) {
@@ -146,7 +147,7 @@ function unitMessages<const K extends 'ENTERPRISE' | 'ORG'>(kind: K) {
   return {
     account: message({ name: `${kind}_ACCOUNT`, service: 'quota', request: ticket, reply: UNIT_ACCOUNT_REPLY }),
     apply: message({ name: `${kind}_APPLY`, service: 'quota', request: ticket, reply: UNIT_APPLY_REPLY }),
-    norm: message({ name: `${kind}_NORM`, service: 'quota', request: { ...ticket, pageNo: 'number', pageSize: 'number' }, reply: UNIT_NORM_REPLY }),
+    norm: message({ name: `${kind}_NORM`, service: 'quota', request: { ...ticket, ...UNIT_PAGE }, reply: UNIT_NORM_REPLY }),
   }
 }
 

@@ -1,6 +1,6 @@
 // Messages of the quota service's anonymous look-ups: renewals of persons and units, other
 // indicators, used cars of the stock and stolen cars.
-import { message, object } from '../catalogue'
+import { message, object, page } from '../catalogue'
 
 /**
  * The renewal application of the old car. "note" is there only when the application has a
@@ -42,7 +42,7 @@ export const OTHER_NORM = message({
   name: 'OTHER_NORM',
   service: 'quota',
   request: { name: 'string', idCode: 'string', pageNo: 'number', pageSize: 'number' },
-  reply: { result: 'boolean', msg: 'string', pagn: 'any' },
+  reply: { result: 'boolean', msg: 'string', pagn: page('any') },
 })
 
 export const STORE_CAR = message({

@@ -1,6 +1,10 @@
 // Messages of the repair stations and the ratings of stations and taxis. Page records
 // ("pagnJson") are read by the travel page reader; fields that may be null are 'any'.
-import { json, list, message, object } from '../catalogue'
+import { json, list, message, object, oneOf, page } from '../catalogue'
+import { TRAVEL_PAGE } from '../paging'
+
+/** What can be rated: a repair station or a taxi. */
+export const RATED_TYPES = ['MAINTENANCE', 'TAXI'] as const
 
 /** A station as the list and the name search answer it. */
 export const STATION = object({
@@ -17,8 +21,8 @@ export const STATION = object({
 export const FIXQUERY = message({
   name: 'FIXQUERY',
   service: 'travel',
-  request: { address: 'string', sort: 'string', scope: 'string', model: 'string', fourS: 'string', pageNo: 'number', pageSize: 'number' },
-  reply: { result: 'boolean', msg: 'string', pagnJson: json('any') },
+  request: { address: 'string', sort: 'string', scope: 'string', model: 'string', fourS: 'string', ...TRAVEL_PAGE },
+  reply: { result: 'boolean', msg: 'string', pagnJson: json(page('any')) },
 })
 
 /** Stations by (part of) their name. */
@@ -59,8 +63,8 @@ export const STATIONDETAIL = message({
 export const EVALUATE = message({
   name: 'EVALUATE',
   service: 'travel',
-  request: { moduleType: 'string', moduleId: 'string', pageNo: 'number', pageSize: 'number' },
-  reply: { result: 'boolean', msg: 'string', pagnJson: json('any') },
+  request: { moduleType: oneOf(RATED_TYPES, '未知的评价类型'), moduleId: 'string', ...TRAVEL_PAGE },
+  reply: { result: 'boolean', msg: 'string', pagnJson: json(page('any')) },
 })
 
 const RATING_REPLY = { result: 'boolean', msg: 'string', id: 'string' } as const

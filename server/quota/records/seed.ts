@@ -4,9 +4,9 @@
 // unused indicators, and one application made with the form, so that applying again with its
 // identity number is refused. Every identity number, organisation code and frame number here is
 // invented, with valid check characters; plates are those of 澜城 without the prefix 澜.
-import type { DB } from '../db'
-import { hashPasswordSync, passwordDigest } from '../travel/users'
-import { demoQuotaPassword } from './seed'
+import type { DB } from '../../db'
+import { hashPasswordSync, passwordDigest } from '../../travel/users'
+import { demoQuotaPassword } from '../seed'
 
 interface RenewalSeed {
   what: string

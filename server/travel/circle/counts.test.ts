@@ -3,9 +3,9 @@
 // after every kind of write it must still be the number of posts the circle holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
-import { buildTestApp } from '../testing'
-import { addSays, deleteSays, friendRequest, removeFriend, saysPage } from './circleStore'
+import type { DB } from '../../db'
+import { buildTestApp } from '../../testing'
+import { addSays, deleteSays, friendRequest, removeFriend, saysPage } from './store'
 
 let app: FastifyInstance
 let db: DB

@@ -3,7 +3,7 @@
 // (one with a dimension not on record, one deregistered) and penalties (one with a
 // confiscation, one a warning without a fine), and eight taxis of two companies. The README
 // lists which plate or name shows which case.
-import type { DB } from '../db'
+import type { DB } from '../../db'
 
 interface UnitSeed {
   key: string

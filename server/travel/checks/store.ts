@@ -1,10 +1,10 @@
 // The travel service's operator checks, as reads of the register: a vehicle by its plate, an
 // operator by its name, an operator's penalties, a taxi by its plate; and the complaint about
 // a taxi, checked again here whatever the phone checked, and kept with its pictures.
-import { storedClient } from '../db/secrets'
-import { isMobile } from '../../src/contract/rules'
-import { storePicture } from '../core'
-import type { DB } from '../db'
+import { storedClient } from '../../db/secrets'
+import { isMobile } from '../../../src/contract/rules'
+import { storePicture } from '../../core'
+import type { DB } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 

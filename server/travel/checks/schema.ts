@@ -1,7 +1,7 @@
 // Tables of the travel service's operator checks: the freight and coach operators with their
 // licences, their vehicles and penalties, the city's taxis, and the complaints about taxis with
 // their pictures (kept in the pictures table).
-import type { Migration } from '../db'
+import type { Migration } from '../../db'
 
 export const checksMigrations: Migration[] = [
   {

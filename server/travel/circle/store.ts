@@ -3,12 +3,13 @@
 // Every operation acts for the user it is given, which the caller has checked to be the
 // session's own; a refusal answers the text to show.
 import { randomBytes } from 'node:crypto'
-import { storePicture } from '../core'
-import type { DB } from '../db'
-import { writeCommentList } from '../../src/contract/commentList'
-import { serviceTime } from './serviceTime'
-import type { SaysType } from './circleSchema'
-import { userById, userByMobile, type UserRow } from './users'
+import { storePicture } from '../../core'
+import type { DB } from '../../db'
+import { writeCommentList } from '../../../src/contract/commentList'
+import { serviceTime } from '../serviceTime'
+import type { SaysType } from './schema'
+import type { FRIEND_ANSWERS } from '../../../src/contract/messages/circle'
+import { userById, userByMobile, type UserRow } from '../users'
 
 export const CIRCLE_REFUSALS = {
   noSays: '该动态不存在或已删除',
@@ -215,7 +216,7 @@ export function waitingFor(db: DB, userId: string): Array<{ loginName: string; m
   ).map((r) => ({ loginName: r.login_name, mobile: r.mobile }))
 }
 
-export type FriendAnswer = 'ADD' | 'ACCEPT' | 'REFUSE'
+export type FriendAnswer = (typeof FRIEND_ANSWERS)[number]
 
 /** Friend requests ("ADD") one user may send in an hour, to known and unknown numbers alike. */
 export const FRIEND_REQUESTS_PER_HOUR = 20

@@ -1,9 +1,9 @@
 // Tables of the traffic circle: posts, their pictures and comments, friendships and the
 // friend requests still waiting for an answer.
-import type { Migration } from '../db'
+import type { Migration } from '../../db'
+import type { SAYS_TYPES } from '../../../src/contract/messages/circle'
 
 /** A post by the official account ("GOV") or by anyone else ("NORMAL"). */
-export const SAYS_TYPES = ['GOV', 'NORMAL'] as const
 export type SaysType = (typeof SAYS_TYPES)[number]
 
 /** The tally of the circle a post belongs to. */

@@ -12,10 +12,10 @@ import {
   TRUNK,
   TRUNK_PENALIZE,
   TRUNK_UNIT,
-} from '../../src/contract/messages/checks'
-import { handle, Refusal, type Ctx, type Module } from '../router'
-import { checksMigrations } from './checks.schema'
-import { seedChecks } from './checks.seed'
+} from '../../../src/contract/messages/checks'
+import { handle, Refusal, type Ctx, type Module } from '../../router'
+import { checksMigrations } from './schema'
+import { seedChecks } from './seed'
 import {
   checkComplaint,
   CHECK_TEXTS,
@@ -28,8 +28,8 @@ import {
   saveComplaint,
   unitRecord,
   type Kind,
-} from './checks.logic'
-import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from './coins'
+} from './store'
+import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../coins'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 

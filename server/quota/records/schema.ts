@@ -2,7 +2,7 @@
 // applications made with the personal application form, the renewal register of old cars,
 // the other indicators, the used cars of the stock and the stolen cars. Document and plate
 // numbers are kept in upper case and looked up upper-cased, so the case typed never matters.
-import type { Migration } from '../db'
+import type { Migration } from '../../db'
 
 export const recordMigrations: Migration[] = [
   {

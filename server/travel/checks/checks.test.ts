@@ -5,13 +5,16 @@
 // its pictures and its limit per sender.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
-import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from '../testing'
-import { demoPassword } from './accounts.seed'
-import { passwordDigest } from './users'
-import { COIN_TEXTS, owedReward } from './coins'
-import { CHECK_TEXTS, COMPLAINT_LIMITS } from './checks.logic'
-import { TINY } from '../pictures.fixture'
+import type { DB } from '../../db'
+import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from '../../testing'
+import { demoPassword } from '../accounts.seed'
+import { passwordDigest } from '../users'
+import { COIN_TEXTS, owedReward } from '../coins'
+import { CHECK_TEXTS, COMPLAINT_LIMITS } from './store'
+import { APP_LOGIN } from '../../../src/contract/messages/accounts'
+import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
+import type { MessageDef } from '../../../src/contract/catalogue'
+import { TINY } from '../../pictures.fixture'
 
 let app: FastifyInstance
 let db: DB
@@ -21,7 +24,7 @@ let li = ''
 const JPEG = TINY.jpeg
 
 async function signIn(mobile: string) {
-  const r = await sendMessage(app, 'travel', 'REQ_APP_LOGIN', { account: mobile, password: passwordDigest(demoPassword()), uuid: 'test' })
+  const r = await sendMessage(app, APP_LOGIN, { account: mobile, password: passwordDigest(demoPassword()), uuid: 'test' })
   expect(r.data.result).toBe(true)
   return cookiePair(r.cookies[0])
 }
@@ -35,7 +38,7 @@ afterAll(() => app.close())
 
 const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
 const setBalance = (id: string, n: number) => db.prepare('UPDATE users SET trans_money = ? WHERE id = ?').run(n, id)
-const coins = (number: string, userId: string, cookie?: string) => sendMessage(app, 'travel', 'REQ_TRAFFIC_MONEY', { number, userId }, { cookie })
+const coins = (number: string, userId: string, cookie?: string) => sendMessage(app, TRAFFIC_MONEY, { number, userId }, { cookie })
 
 describe('traffic coins', () => {
   beforeEach(() => {
@@ -92,19 +95,19 @@ describe('traffic coins', () => {
 })
 
 describe('look-ups', () => {
-  const ask = (type: string, values: Record<string, unknown>) => sendMessage(app, 'travel', type, values)
+  const ask = (m: MessageDef, values: Record<string, unknown>) => sendMessage(app, m, values)
   it('find a vehicle, an operator, its penalties and a taxi; answer not found with success false', async () => {
-    const v = await ask('REQ_TRUNK', { licenseCode: '澜A30086' })
+    const v = await ask(TRUNK, { licenseCode: '澜A30086' })
     expect(v.data.success).toBe(true)
     expect(JSON.parse(v.data.jsonStr as string)).toMatchObject({ licenseCode: '澜A30086', vehicleHeight: null })
-    expect((await ask('REQ_COACH', { licenseCode: '澜B80033' })).data).toEqual({ success: false, msg: CHECK_TEXTS.vehicleNotFound })
-    const u = await ask('REQ_COACH_UNIT', { unitName: '江湾' })
+    expect((await ask(COACH, { licenseCode: '澜B80033' })).data).toEqual({ success: false, msg: CHECK_TEXTS.vehicleNotFound })
+    const u = await ask(COACH_UNIT, { unitName: '江湾' })
     expect(JSON.parse(u.data.jsonStr as string)).toMatchObject({ unitName: '澜城江湾旅游客运有限公司', validTo: '2029-08-31 00:00:00' })
-    expect((await ask('REQ_TRUNK_UNIT', { unitName: '顺达物流' })).data).toEqual({ success: false, msg: CHECK_TEXTS.unitAmbiguous })
-    const p = await ask('REQ_TRUNK_PENALIZE', { unitName: '澜城顺达物流有限公司', unitType: 'TRUNK' })
+    expect((await ask(TRUNK_UNIT, { unitName: '顺达物流' })).data).toEqual({ success: false, msg: CHECK_TEXTS.unitAmbiguous })
+    const p = await ask(TRUNK_PENALIZE, { unitName: '澜城顺达物流有限公司', unitType: 'TRUNK' })
     expect((JSON.parse(p.data.listJson as string) as unknown[]).length).toBe(2)
-    expect((await ask('REQ_TRUNK_PENALIZE', { unitName: '长运', unitType: 'TRUNK' })).data.success).toBe(false)
-    const t = await ask('REQ_TAXI', { licenseCode: 'E12345' })
+    expect((await ask(TRUNK_PENALIZE, { unitName: '长运', unitType: 'TRUNK' })).data.success).toBe(false)
+    const t = await ask(TAXI, { licenseCode: 'E12345' })
     expect(JSON.parse(t.data.jsonStr as string)).toMatchObject({ id: 'TX1001', licenseCode: 'E12345' })
   })
 })

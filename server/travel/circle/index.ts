@@ -11,15 +11,16 @@ import {
   OFFICIAL_SAYS,
   PERSONAL_SAYS,
   REMOVE_FRIEND,
-} from '../../src/contract/messages/circle'
-import { checkComment, checkPost } from '../../src/contract/circleRules'
-import { isMobile } from '../../src/contract/rules'
-import { isPlaceText, PLACE_TEXT } from '../../src/contract/fieldRules'
-import type { DB } from '../db'
-import { handle, Refusal, type Module } from '../router'
-import { keptAnswer, keyOf } from '../db/kept'
-import { circleMigrations, SAYS_TYPES, type SaysType } from './circleSchema'
-import { seedCircle } from './circleSeed'
+} from '../../../src/contract/messages/circle'
+import { checkComment, checkPost } from '../../../src/contract/circleRules'
+import { isMobile } from '../../../src/contract/rules'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
+import { isPlaceText, PLACE_TEXT } from '../../../src/contract/fieldRules'
+import type { DB } from '../../db'
+import { handle, Refusal, type Module } from '../../router'
+import { keptAnswer, keyOf } from '../../db/kept'
+import { circleMigrations } from './schema'
+import { seedCircle } from './seed'
 import {
   addComment,
   CIRCLE_REFUSALS,
@@ -31,19 +32,13 @@ import {
   saysPage,
   waitingFor,
   type CircleKind,
-  type FriendAnswer,
-} from './circleStore'
+} from './store'
 
-export const MAX_PAGE_SIZE = 50
-const MAX_PAGE_NO = 1_000_000
+export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 const ID_MAX = 64
-const FRIEND_ANSWERS: readonly FriendAnswer[] = ['ADD', 'ACCEPT', 'REFUSE']
 
-const wholeNumber = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
-
-function page(kind: CircleKind, viewer: string, pageNo: unknown, pageSize: unknown, db: DB) {
-  if (!wholeNumber(pageNo, 1, MAX_PAGE_NO)) throw new Refusal('页码不正确')
-  if (!wholeNumber(pageSize, 1, MAX_PAGE_SIZE)) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
+/** A page of a circle; its number and size are within their declared bounds. */
+function page(kind: CircleKind, viewer: string, pageNo: number, pageSize: number, db: DB) {
   const { pictureLists, commentLists, ...pagn } = saysPage(db, kind, viewer, pageNo, pageSize)
   return {
     result: true,
@@ -93,12 +88,11 @@ export const circleModule: Module = {
     }),
     handle(ADD_SAYS, (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      if (!(SAYS_TYPES as readonly string[]).includes(body.saysType)) throw new Refusal('动态类型不正确')
       refuseIf(checkPost(body.says, ctx.files.length))
       if (!isPlaceText(body.address)) throw new Refusal(PLACE_TEXT)
       const r = addSays(
         ctx.db,
-        { userId: me, says: body.says, address: body.address, saysType: body.saysType as SaysType, pictures: ctx.files },
+        { userId: me, says: body.says, address: body.address, saysType: body.saysType, pictures: ctx.files },
         ctx.now(),
       )
       if ('refused' in r) throw new Refusal(r.refused)
@@ -110,9 +104,8 @@ export const circleModule: Module = {
     }),
     handle(ADD_FRIEND, (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      if (!(FRIEND_ANSWERS as readonly string[]).includes(body.addType)) throw new Refusal('好友请求类型不正确')
       if (!isMobile(body.mobile)) throw new Refusal('请输入正确的手机号')
-      refuseIf(friendRequest(ctx.db, me, body.mobile, body.addType as FriendAnswer, ctx.now()))
+      refuseIf(friendRequest(ctx.db, me, body.mobile, body.addType, ctx.now()))
       return { result: true }
     }),
     handle(REMOVE_FRIEND, (body, ctx) => {

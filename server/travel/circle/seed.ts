@@ -2,13 +2,13 @@
 // requests around 张伟 and 李娜, the official account's posts (more than one page), the
 // residents' posts with their pictures and comments, among them a post with nine pictures
 // and comments holding "," and "/".
-import { storePicture } from '../core'
-import type { DB } from '../db'
-import { demoAccounts } from '../demo'
-import { demoPassword } from './accounts.seed'
-import { SEED_PICTURES, seedPicturePng } from './newsPictures'
-import type { SaysType } from './circleSchema'
-import { hashPasswordSync, insertUser, passwordDigest } from './users'
+import { storePicture } from '../../core'
+import type { DB } from '../../db'
+import { demoAccounts } from '../../demo'
+import { demoPassword } from '../accounts.seed'
+import { SEED_PICTURES, seedPicturePng } from '../newsPictures'
+import type { SaysType } from './schema'
+import { hashPasswordSync, insertUser, passwordDigest } from '../users'
 
 /** The residents the circle adds to the demo accounts (the password is the demo accounts' one). */
 export const CIRCLE_USERS = [

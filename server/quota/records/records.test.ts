@@ -2,16 +2,16 @@
 // The quota service's records over the demo register: what a renewal query, an other-indicator
 // page, a used car and a stolen car are answered with, and taking applications from the form.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../db'
-import { coreModule, issueCode } from '../core'
-import { passwordDigest } from '../travel/users'
-import { applicationForm } from './applyForm.fixture'
-import { quotaModule, quotaRecordsModule } from '.'
-import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS } from './records'
-import { acceptApplication, APPLY_TEXTS, resultDay } from './application'
-import { FORM_APPLICATION } from './recordsSeed'
-import { applyByMobile } from './register'
-import { APPLY_FIELDS } from '../../src/contract/applyRules'
+import { migrate, openDatabase, type DB } from '../../db'
+import { coreModule, issueCode } from '../../core'
+import { passwordDigest } from '../../travel/users'
+import { applicationForm } from '../applyForm.fixture'
+import { quotaModule, quotaRecordsModule } from '..'
+import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS } from '.'
+import { acceptApplication, APPLY_TEXTS, resultDay } from '../application'
+import { FORM_APPLICATION } from './seed'
+import { applyByMobile } from '../register'
+import { APPLY_FIELDS } from '../../../src/contract/applyRules'
 
 let db: DB
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
@@ -188,8 +188,8 @@ describe('a database from before these records', () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
     const { join } = await import('node:path')
-    const { buildApp } = await import('../app')
-    const { modules } = await import('../modules')
+    const { buildApp } = await import('../../app')
+    const { modules } = await import('../../modules')
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-records-'))
     try {
       const dbFile = join(dir, 'old.db')

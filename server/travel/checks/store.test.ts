@@ -2,14 +2,14 @@
 // The operator register read as the checks read it, the coin ledger's rules, and the
 // complaint's checks, on a fresh database with the demo seed.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../db'
-import { coreModule } from '../core'
-import { accountsModule } from './accounts'
-import { checksMigrations } from './checks.schema'
-import { seedChecks } from './checks.seed'
-import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltiesOf, type ComplaintFields } from './checks.logic'
-import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from './coins'
-import { insertUser } from './users'
+import { migrate, openDatabase, type DB } from '../../db'
+import { coreModule } from '../../core'
+import { accountsModule } from '../accounts'
+import { checksMigrations } from './schema'
+import { seedChecks } from './seed'
+import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltiesOf, type ComplaintFields } from './store'
+import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
+import { insertUser } from '../users'
 
 let db: DB
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
