@@ -122,7 +122,7 @@ describe('the imports', () => {
     ['service', /^src\/service\//],
     ['navigation', /^src\/navigation\//],
     ['common', /^src\/common\//],
-    ['subsystems', /^src\/(accounts|checks|news|quota|repair|transit)\//],
+    ['subsystems', /^src\/(accounts|checks|circle|news|quota|repair|transit)\//],
     ['shell', /^src\/shell\//],
     ['start', /^src\/(main|start|startPath)\.ts$/],
   ]

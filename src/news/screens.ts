@@ -1,4 +1,4 @@
-// Screens of the news subsystem.
+// Screens of the news subsystem: the article.
 import type { PathsOf, ScreenMap } from '@/navigation/screenDef'
 
 export const NEWS_DETAIL_PATH = 'plus/jtzx/jtzx-detail' as const
@@ -7,9 +7,6 @@ export const NEWS_DETAIL_ID = 'jtzx-detail'
 
 export const newsScreens = {
   [NEWS_DETAIL_PATH]: { title: '新闻详情', load: () => import('./NewsDetailScreen.vue'), swipeClose: true },
-  // The traffic circle and friends.
-  'plus/jtq/editSays': { title: '编辑', load: () => import('./EditSaysScreen.vue') },
-  'plus/user/friend': { title: '好友', load: () => import('./FriendScreen.vue') },
 } satisfies ScreenMap
 
 declare module '@/navigation/screenDef' {

@@ -6,6 +6,7 @@ import type { Registry, ScreenDef, ScreenPath } from '@/navigation/screenDef'
 import { accountScreens } from '@/accounts/screens'
 import { quotaScreens } from '@/quota/screens'
 import { newsScreens } from '@/news/screens'
+import { circleScreens } from '@/circle/screens'
 // Transit: the subway and the travel-service links.
 import { transitScreens } from '@/transit/screens'
 import { checksScreens } from '@/checks/screens'
@@ -15,6 +16,7 @@ const composed = {
   ...accountScreens,
   ...quotaScreens,
   ...newsScreens,
+  ...circleScreens,
   ...transitScreens,
   ...checksScreens,
   ...repairScreens,

@@ -1,7 +1,7 @@
 // The tab table of the main screen with the tab screens' components (created at start).
 import AppsTab from './AppsTab.vue'
 import NewsTab from '@/news/NewsTab.vue'
-import CircleTab from '@/news/CircleTab.vue'
+import CircleTab from '@/circle/CircleTab.vue'
 import MeTab from '@/accounts/MeTab.vue'
 import { TAB_TABLE } from './tabState'
 

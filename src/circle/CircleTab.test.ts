@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
-import { cleanUp, freshPlatform, mountScreen, on, stubFetch } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch } from '@/news/testing'
 import CircleTab from './CircleTab.vue'
 import { OFFICIAL_SAYS } from '@/contract/messages/circle'
 

@@ -8,7 +8,7 @@ import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { setState } from '@/store'
 import { ZHANG } from '@/testing'
-import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from './testing'
+import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import CircleFeed from './CircleFeed.vue'
 import { ADD_COMMENT, OFFICIAL_SAYS, PERSONAL_SAYS } from '@/contract/messages/circle'
 

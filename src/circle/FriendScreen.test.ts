@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { setState } from '@/store'
 import { ZHANG } from '@/testing'
-import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer, type StubEntry } from './testing'
+import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import FriendScreen from './FriendScreen.vue'
 import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@/contract/messages/circle'
 

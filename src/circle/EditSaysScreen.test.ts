@@ -7,7 +7,7 @@ import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { setState } from '@/store'
 import { ZHANG } from '@/testing'
-import { cleanUp, freshPlatform, mountScreen } from './testing'
+import { cleanUp, freshPlatform, mountScreen } from '@/news/testing'
 import EditSaysScreen from './EditSaysScreen.vue'
 
 const PATH = 'plus/jtq/editSays'
