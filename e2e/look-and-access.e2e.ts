@@ -30,15 +30,38 @@ const closeAll = async (page: Page) => {
   await expect(page.locator('.window')).toHaveCount(0)
 }
 
-/** Its code is in and its first answers have come (or failed): no spinner turns in it any more. */
+/** Requests under way in the page, counted from the page's opening. */
+const underWay = new WeakMap<Page, { count: number; last: number }>()
+function countRequests(page: Page) {
+  const n = { count: 0, last: Date.now() }
+  underWay.set(page, n)
+  page.on('request', () => {
+    n.count++
+    n.last = Date.now()
+  })
+  const done = () => {
+    n.count--
+    n.last = Date.now()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+}
+
+/**
+ * Its code is in and its first answers have come (or failed): no request under way for a
+ * while (a list asks for its first page a moment after it shows) and no spinner turning.
+ */
 async function contentLoaded(page: Page, scope: Locator) {
   await expect(scope.locator('.host-note .van-loading')).toHaveCount(0)
-  const deadline = Date.now() + 5000
-  while (Date.now() < deadline && (await scope.locator('.van-loading:visible, .van-pull-refresh__loading:visible').count()) > 0) {
+  const n = underWay.get(page)!
+  const deadline = Date.now() + 10_000
+  while (Date.now() < deadline) {
+    const quiet = n.count <= 0 && Date.now() - n.last > 800
+    if (quiet && (await scope.locator('.van-loading:visible').count()) === 0) break
     await page.waitForTimeout(100)
   }
   // Pictures drawn and a first fade over, so colours are measured at full strength.
-  await page.waitForTimeout(400)
+  await page.waitForTimeout(300)
 }
 
 async function seriousFindings(page: Page, selector: string): Promise<string[]> {
@@ -58,6 +81,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('every tab and every screen, with its content loaded, has no serious finding', async ({ app }) => {
       test.setTimeout(300_000)
+      countRequests(app)
       // Signed in, so that the circle, the friends and the account's screens show their content.
       await signInOnMeTab(app, '13800000001', demoPassword())
       const failures: string[] = []
@@ -69,6 +93,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const found = await seriousFindings(app, '[data-window="index"]')
         if (found.length) failures.push(`tab ${tab}:\n    ${found.join('\n    ')}`)
       }
+      // The circle's other feed, with pictures of its own.
+      await app.locator('[data-tab-button="jtq"]').click()
+      await app.locator('[data-tab="jtq"] .segment').nth(1).click()
+      await contentLoaded(app, app.locator('[data-tab="jtq"]'))
+      expect(await app.locator('[data-tab="jtq"] .says').count()).toBeGreaterThan(0)
+      const found = await seriousFindings(app, '[data-window="index"]')
+      if (found.length) failures.push(`the circle's second feed:\n    ${found.join('\n    ')}`)
       await app.locator('[data-tab-button="jtyy"]').click()
       const paths = await hook(app)
       expect(paths.length).toBeGreaterThan(20)
@@ -237,6 +268,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const shot = { animations: 'disabled', caret: 'hide', maxDiffPixelRatio: 0.01 } as const
 
     test('the sign-in of the Me tab, 货运车辆 and 小客车指标', async ({ app }) => {
+      countRequests(app)
       await fixedFont(app)
       await app.locator('[data-tab-button="myself"]').click()
       await expect(app.locator('[data-tab="myself"] [data-test="login"]')).toBeVisible()
