@@ -116,7 +116,7 @@ describe('the imports', () => {
 
   /** The app's layers from the bottom up; a file may import its own layer and those below. */
   const LAYERS: Array<[string, RegExp]> = [
-    ['contract, data', /^src\/(contract|data)\//],
+    ['contract, data, theme', /^src\/(contract|data|theme)\//],
     ['platform', /^src\/platform\//],
     ['store', /^src\/store\//],
     ['service', /^src\/service\//],

@@ -88,6 +88,9 @@ describe('the feed', () => {
     expect(wrapper.find('[data-test="sign-in-needed"]').text()).toBe('请登录后查看')
     expect(stub.of('REQ_PERSONAL_SAYS')).toHaveLength(0)
     expect(texts()).toEqual([])
+    // Beside it, the way to sign in.
+    await wrapper.find('[data-test="circle-sign-in"]').trigger('click')
+    expect(windows.find('login')).toBeTruthy()
     await choose('official')
     expect(texts()).toEqual(['官方'])
     expect(stub.of('REQ_OFFICIAL_SAYS').map((r) => r.json)).toEqual([

@@ -57,4 +57,4 @@ export type QuotaCodeKind = keyof typeof QUOTA_CODE_PATHS
  */
 export const MAP_BASE = '/outside/map'
 export const MAP_PATHS = { nearby: '/nearby', reverse: '/reverse', geocode: '/geocode' } as const
-export const MAP_TILES = '/outside/map/tiles/2/{z}/{x}/{y}.png'
+export const MAP_TILES = '/outside/map/tiles/3/{z}/{x}/{y}.png'

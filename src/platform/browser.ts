@@ -47,6 +47,8 @@ const toasts = createToastQueue((text, done) => {
     position: 'bottom',
     duration: TOAST_MS,
     className: 'native-toast',
+    // A toast is a message read out as it comes, not a dialog to move into.
+    ...({ role: 'status', 'aria-live': 'polite', tabindex: -1 } as object),
     teleport: popupHost(),
     onClose: done,
   })

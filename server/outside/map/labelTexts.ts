@@ -25,7 +25,7 @@ export function labelDefs(): LabelDef[] {
   ]
   for (const d of DISTRICTS) {
     const county = d.kind === '县'
-    out.push({ text: d.name, at: d.seat, size: 15, kind: 'district', minZoom: county ? 9 : 10, maxZoom: 14 })
+    out.push({ text: d.name, at: d.seat, size: 15, kind: 'district', minZoom: county ? 9 : 10, maxZoom: 16 })
   }
   for (const r of ROADS) {
     const len = lineLength(r.line)

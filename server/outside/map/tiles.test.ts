@@ -124,4 +124,17 @@ describe('map tiles', () => {
     const t = tileOf(11, toPosition({ x: 8, y: 4 }))
     expect(paintTile(11, t.x, t.y)).toEqual(paintTile(11, t.x, t.y))
   })
+
+  it.each([
+    ['a district of the city between its named roads', { x: -2.5, y: 6 }, true],
+    ['a county, far out of the city', { x: -24, y: -1.5 }, false],
+  ])('at the zoom of a station close up, draws the local streets of %s', (_, km, streets) => {
+    const t = tileOf(16, toPosition(km))
+    const rgb = paintTile(16, t.x, t.y)
+    let white = 0
+    for (let i = 0; i < rgb.length; i += 3) if (rgb[i] === 255 && rgb[i + 1] === 255 && rgb[i + 2] === 255) white++
+    // A grid of streets a few pixels wide every 0.32 km takes some hundredths of the tile.
+    if (streets) expect(white / (rgb.length / 3)).toBeGreaterThan(0.02)
+    else expect(white).toBe(0)
+  })
 })

@@ -1,19 +1,19 @@
 // The map tiles of 澜城, drawn from the gazetteer's geography: sea, land, woods, the river and
-// the lake, district borders, the coast, main roads and labels. Tiles are 256 × 256 PNG in the
-// usual web-map numbering (zoom z, column x, row y), at
+// the lake, district borders, the coast, main roads, from zoom 14 the city's local streets, and
+// labels. Tiles are 256 × 256 PNG in the usual web-map numbering (zoom z, column x, row y), at
 //
 //   GET /outside/map/tiles/<TILE_VERSION>/{z}/{x}/{y}.png
 //
 // A tile never changes for its version, so it is cached as immutable; a change of the
 // drawing takes a new version (and the app's tile template setting with it).
 import type { FastifyInstance } from 'fastify'
-import { GREENS, LAKE, RIVER, ROADS, inLake, isGreen, isLand, nearestOnLine, riverHalfWidth, districtIndexOfLand, toKm, type Km, type Road } from './geography'
+import { DISTRICTS, GREENS, LAKE, RIVER, ROADS, inLake, isGreen, isLand, nearestOnLine, riverHalfWidth, districtIndexOfLand, toKm, type Km, type Road } from './geography'
 import { MAP_TILES } from '../../../src/contract/paths'
 import { encodePng } from '../../drawing/png'
 import { labelsFor, drawLabel } from './labels'
 
 
-export const TILE_VERSION = 2
+export const TILE_VERSION = 3
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 18
 
@@ -45,6 +45,19 @@ export function worldPixel(p: { longitude: number; latitude: number }, z: number
   const s = Math.sin((p.latitude * Math.PI) / 180)
   return { x: ((p.longitude + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale }
 }
+
+/** Between the named roads of a city district, from zoom 14 on, its local streets: a grid. */
+const LOCAL_STREET_KM = 0.32
+function localStreetWidth(z: number): number {
+  return z >= 14 ? Math.min(7, 1.2 * 1.7 ** (z - 14)) : 0
+}
+/** Distance in pixels from a point to the nearest local street. */
+function toLocalStreet(p: Km, kmPerPx: number): number {
+  const gx = ((p.x % LOCAL_STREET_KM) + LOCAL_STREET_KM) % LOCAL_STREET_KM
+  const gy = ((p.y % LOCAL_STREET_KM) + LOCAL_STREET_KM) % LOCAL_STREET_KM
+  return Math.min(gx, LOCAL_STREET_KM - gx, gy, LOCAL_STREET_KM - gy) / kmPerPx
+}
+const CITY_DISTRICT = DISTRICTS.map((d) => d.kind === '区')
 
 /** Road widths in pixels at a zoom; 0 hides the road. */
 function roadWidth(road: Road, z: number): number {
@@ -177,6 +190,13 @@ export function paintTile(z: number, tx: number, ty: number): Uint8Array {
       if (s !== SURFACE.sea && (surface[k + 1] === SURFACE.sea || surface[k + M] === SURFACE.sea)) paint(px, COLOURS.coast)
       // District borders, dashed along world pixels so that the dashes run on over tile edges.
       const d = district[k]
+      // Local streets, in the city's districts, on land that is neither wood nor water.
+      const local = localStreetWidth(z)
+      if (local > 0 && s === SURFACE.land && d >= 0 && CITY_DISTRICT[d] && !(greenNear && isGreen(p))) {
+        const dist = toLocalStreet(p, kmPerPx)
+        if (dist <= local / 2) paint(px, COLOURS.road)
+        else if (dist <= local / 2 + 1) paint(px, COLOURS.casing)
+      }
       const db = district[k + 1]
       const dc = district[k + M]
       if (z >= 9 && ((db !== d && db !== -1) || (dc !== d && dc !== -1)) && (x0 + i + y0 + j) % 7 < 4) paint(px, COLOURS.border)
