@@ -33,6 +33,7 @@ const warm = () =>
       () => import('./platform/sheets'),
       () => import('./accounts/LoginForm.vue'),
       () => import('./accounts/MeView.vue'),
+      () => import('./news/CircleFeed.vue'),
       () => import('./common/iconFont').then((m) => m.decodeIconFont()),
     ]),
   )
