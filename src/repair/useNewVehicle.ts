@@ -6,6 +6,7 @@ import { NETWORK_FAILURE, useService } from '@/service'
 import { FIXQUERY, FIX_STATION } from '@/contract/messages/repair'
 import { hasText, isPlainText } from '@/contract/rules'
 import { clicked } from '@/shell/navigation'
+import { useWarmNext } from '@/shell/warmNext'
 import { AREAS, SORTS, type KindLabel } from '@/data/repairLists'
 import { createStationList } from './stationList'
 import { NAME_MAX, SEARCH_TEXTS, START, toggleItem, type SearchState } from './search'
@@ -101,6 +102,7 @@ export function useNewVehicle() {
   }
 
   onMounted(() => list.start())
+  useWarmNext(['plus/stationDetail'])
   onUnmounted(() => list.stop())
 
   return {
