@@ -63,8 +63,15 @@ export function infoContent(lines: readonly string[]): HTMLElement {
   return box
 }
 
-export function createMapView(el: HTMLElement): MapView {
-  const centre = defaultCentre()
+/** The zoom of a view on one marker. */
+export const MARKER_ZOOM = 16
+
+/**
+ * A map in `el`, first showing `at` (a place and zoom; else the default centre of the
+ * settings). A screen that knows its marker already opens on it, so the tiles load once.
+ */
+export function createMapView(el: HTMLElement, at?: Position & { zoom: number }): MapView {
+  const centre = at ?? defaultCentre()
   const map = L.map(el, { attributionControl: false, zoomControl: true, maxZoom: 18, minZoom: 3 })
   map.setView(L.latLng(centre.latitude, centre.longitude), centre.zoom)
   const template = String(settings().mapTiles ?? '')
@@ -85,8 +92,8 @@ export function createMapView(el: HTMLElement): MapView {
     },
     fitToMarkers() {
       if (markers.length === 0) return
-      if (markers.length === 1) map.setView(markers[0].getLatLng(), 16)
-      else map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], paddingTopLeft: [40, 90], maxZoom: 16 })
+      if (markers.length === 1) map.setView(markers[0].getLatLng(), MARKER_ZOOM)
+      else map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], paddingTopLeft: [40, 90], maxZoom: MARKER_ZOOM })
     },
     get markerCount() {
       return markers.length
