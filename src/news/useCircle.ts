@@ -50,10 +50,13 @@ export function useCircle(opts: CircleOptions = {}) {
     paging.onLoad()
   }
   const setupLeft = opts.since === undefined ? PULL_SETUP_MS : Math.max(0, PULL_SETUP_MS - (Date.now() - opts.since))
-  const setup = setTimeout(() => {
+  const makeSetup = () => {
     pullReady.value = true
     maybeStart()
-  }, setupLeft)
+  }
+  // Made long enough ago: at once, so the first page's wait starts as the tab shows.
+  const setup = setupLeft > 0 ? setTimeout(makeSetup, setupLeft) : undefined
+  if (setupLeft === 0) makeSetup()
 
   function choose(s: Segment) {
     if (s === segment.value) return
