@@ -228,6 +228,7 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     tabRef: [] as number[],
     article: [] as number[],
     articleRef: [] as number[],
+    articleOn: [] as number[],
     articleStatic: [] as number[],
     circle: [] as number[],
     circleRef: [] as number[],
@@ -278,7 +279,10 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     // The switch itself: the news tab shown and painted (its list may still be on its way).
     o.tab.push((await timeTap(page, '[data-tab-button="jtzx"]', shown('[data-tab="jtzx"]')))[0])
     await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
-    o.article.push((await timeTap(page, '[data-tab="jtzx"] [data-news]', shown(win('jtzx-detail', '[data-test="article-title"]'), true)))[0])
+    const title = win('jtzx-detail', '[data-test="article-title"]')
+    const [titleOn, titleFull] = await timeTap(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    o.articleOn.push(titleOn)
+    o.article.push(titleFull)
     await closeAll(page)
     await page.waitForTimeout(400)
     await data('circle', '[data-tab-button="jtq"]', '[data-tab="jtq"] [data-test="says-text"]', true, WAITS.circle)
@@ -382,6 +386,7 @@ async function main() {
     row('tab switch', med(o.tab), med(o.tabRef), ' ms', '(no target)', true)
     row('article, title fully shown', med(o.article), med(o.articleRef), ' ms', '≤ 1.5× Vue page', med(o.article) <= 1.5 * med(o.articleRef))
     console.log(`    runs: app ${o.article.map(Math.round).join(', ')}; Vue page ${o.articleRef.map(Math.round).join(', ')}; static page ${med(o.articleStatic).toFixed(0)} ms`)
+    row('article, title on screen', med(o.articleOn), med(o.articleRef), ' ms', '(its slide-in on)', true)
     head('Data screens under 4× CPU: content on screen, beyond their own waits')
     const data: Array<[string, number[], number[], number[] | undefined]> = [
       [`repair-station rows (beyond ${WAITS.list} ms)`, o.list, o.listFull, undefined],
