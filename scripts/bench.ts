@@ -35,8 +35,10 @@ function findChromium(): string {
   process.exit(1)
 }
 
+/** The median of the runs that gave a figure (a run that failed gives none). */
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const fmt = (n: number | undefined, unit: string, digits = 0) => (n === undefined ? '—' : n.toFixed(digits) + unit)
@@ -75,10 +77,13 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
   try {
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     const lhr = r!.lhr
-    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    // A run that Lighthouse could not finish (the machine too busy, the page not loaded) gives no figures.
+    const failed = !!lhr.runtimeError
+    const value = (id: string) => (failed ? NaN : (lhr.audits[id]?.numericValue ?? NaN))
+    const score = (s: number | null) => (failed || s === null ? NaN : Math.round(s * 100))
     return {
-      perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      perf: score(lhr.categories.performance.score),
+      a11y: score(lhr.categories.accessibility.score),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tti: value('interactive'),
@@ -372,7 +377,8 @@ async function main() {
       for (const [k, label, unit, target, ok] of lines) {
         const [a, r] = m(k)
         row(label, a, r, unit, target, ok(a, r))
-        console.log(`    runs: app ${lh.app.map((x) => Math.round(x[k])).join(', ')}; reference ${lh.ref.map((x) => Math.round(x[k])).join(', ')}`)
+        const runsOf = (xs: LhRun[]) => xs.map((x) => (Number.isFinite(x[k]) ? Math.round(x[k]) : 'failed')).join(', ')
+        console.log(`    runs: app ${runsOf(lh.app)}; reference ${runsOf(lh.ref)}`)
       }
     }
 
