@@ -72,7 +72,8 @@ export const MARKER_ZOOM = 16
  */
 export function createMapView(el: HTMLElement, at?: Position & { zoom: number }): MapView {
   const centre = at ?? defaultCentre()
-  const map = L.map(el, { attributionControl: false, zoomControl: true, maxZoom: 18, minZoom: 3 })
+  // Tiles show as they arrive, without a fade of their own.
+  const map = L.map(el, { attributionControl: false, zoomControl: true, maxZoom: 18, minZoom: 3, fadeAnimation: false })
   map.setView(L.latLng(centre.latitude, centre.longitude), centre.zoom)
   const template = String(settings().mapTiles ?? '')
   if (template) L.tileLayer(outside(template), { maxZoom: 18, minZoom: 3, crossOrigin: false }).addTo(map)
