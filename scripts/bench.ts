@@ -2,11 +2,14 @@
 // bench/reference/), served by one stand-in in one run:
 //   1. what loads at start (gzip), from the build's manifest;
 //   2. Lighthouse mobile (its default: slow 4G, 4× CPU), three runs each, medians;
-//   3. the cost of opening a grid screen (beyond the tab's own 500 ms delay, first and later
-//      openings), an article, and a tab switch, under 4× CPU throttling, medians of five.
+//   3. under 4× CPU throttling, medians of five, each until the screen is fully shown: opening a
+//      grid screen (beyond the tab's own 500 ms delay, first and later openings), a tab switch,
+//      an article (beside a small Vue + Vant page, bench/reference-vue/), and the data screens
+//      to their content on screen, beyond the waits their own behaviour asks for.
 // Needs a build (`npm run build`) and Chromium (CHROMIUM_PATH or chromium on PATH).
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { delimiter, join, dirname, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -20,6 +23,7 @@ const dist = join(root, 'dist')
 /** The openings are driven through the test hook: the bench serves the test build (dist/ with the hook). */
 const testDist = join(root, 'dist-test')
 const fixture = join(root, 'bench', 'reference')
+const vueFixture = join(root, 'bench', 'reference-vue')
 const RUNS = 3
 const OPENINGS = 5
 const GUARD_DELAY = 500
@@ -33,8 +37,10 @@ function findChromium(): string {
   process.exit(1)
 }
 
+/** The median of the runs that gave a figure (a run that failed gives none). */
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const fmt = (n: number | undefined, unit: string, digits = 0) => (n === undefined ? '—' : n.toFixed(digits) + unit)
@@ -63,6 +69,9 @@ interface LhRun {
   a11y: number
   fcp: number
   lcp: number
+  tti: number
+  tbt: number
+  si: number
 }
 
 async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
@@ -70,11 +79,18 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
   try {
     const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     const lhr = r!.lhr
+    // A run that Lighthouse could not finish (the machine too busy, the page not loaded) gives no figures.
+    const failed = !!lhr.runtimeError
+    const value = (id: string) => (failed ? NaN : (lhr.audits[id]?.numericValue ?? NaN))
+    const score = (s: number | null) => (failed || s === null ? NaN : Math.round(s * 100))
     return {
-      perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-      fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      perf: score(lhr.categories.performance.score),
+      a11y: score(lhr.categories.accessibility.score),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tti: value('interactive'),
+      tbt: value('total-blocking-time'),
+      si: value('speed-index'),
     }
   } finally {
     await chrome.kill()
@@ -83,32 +99,45 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
 
 /**
  * Milliseconds from a tap (dispatched in the page) to the end of the first frame painted after
- * `ready()` holds in the page. `ready()` is looked at after each change of the page (a
- * mutation observer), not only once a frame: a change made after the tap's own task (a
- * framework's update, a timer) is painted by the next frame, as one made in the tap's task is,
- * and is counted so for the app and the reference alike.
+ * each of `readies` holds in the page, one figure each. The predicates are looked at after
+ * each change of the page (a mutation observer) and once a frame (an animation ending changes
+ * nothing in the page): a change made after the tap's own task (a framework's update, a timer)
+ * is painted by the next frame, as one made in the tap's task is, and is counted so for the
+ * app and the reference alike.
  */
 // Written as page text: the TypeScript runner would wrap named functions in a helper that
 // the page does not have.
-const TIME_TAP = `(tapSel, isReady) => new Promise((resolve, reject) => {
+const TIME_TAP = `(tapSel, readies) => new Promise((resolve, reject) => {
   const target = document.querySelector(tapSel)
   if (!target) return reject(new Error('nothing to tap: ' + tapSel))
-  let done = false
+  const times = readies.map(() => undefined)
+  let left = readies.length
+  let over = false
   const seen = new MutationObserver(() => check())
   const check = () => {
-    if (done || !isReady()) return
-    done = true
-    seen.disconnect()
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+    if (over) return
+    readies.forEach((isReady, i) => {
+      if (times[i] !== undefined || !isReady()) return
+      times[i] = -1
+      requestAnimationFrame(() => setTimeout(() => {
+        times[i] = performance.now() - t0
+        if (--left === 0) resolve(times)
+      }, 0))
+    })
+    if (times.every((t) => t !== undefined)) {
+      over = true
+      seen.disconnect()
+    }
   }
   seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
   const t0 = performance.now()
   target.click()
-  const deadline = t0 + 10000
+  const deadline = t0 + 15000
   const poll = () => {
     check()
-    if (done) return
+    if (over) return
     if (performance.now() > deadline) {
+      over = true
       seen.disconnect()
       return reject(new Error('not ready after a tap on ' + tapSel))
     }
@@ -117,23 +146,52 @@ const TIME_TAP = `(tapSel, isReady) => new Promise((resolve, reject) => {
   poll()
 })`
 
-async function timeTap(page: Page, tap: string, ready: string): Promise<number> {
-  return page.evaluate(`(${TIME_TAP})(${JSON.stringify(tap)}, ${ready})`) as Promise<number>
+async function timeTap(page: Page, tap: string, ...readies: string[]): Promise<number[]> {
+  return page.evaluate(`(${TIME_TAP})(${JSON.stringify(tap)}, [${readies.join(', ')}])`) as Promise<number[]>
 }
 
 /**
  * The element is in view: laid out, not hidden, and on top where it is (a screen laid out
- * unseen under another, or still waiting to show, is not in view).
+ * unseen under another, or still waiting to show, is not in view). With `full`, it is also
+ * fully shown: neither it nor anything around it is still animating or see-through (a screen's
+ * pop-in or slide-in is over); with `text`, it has some text (a row filled in by a reply).
  */
-const visible = (sel: string) => `() => {
+const visible = (sel: string, opts: { full?: boolean; text?: boolean } = {}) => `() => {
   const e = document.querySelector(${JSON.stringify(sel)})
   if (!e || e.getClientRects().length === 0 || getComputedStyle(e).visibility === 'hidden') return false
+  if (${!!opts.text} && !e.textContent.trim()) return false
   const r = e.getBoundingClientRect()
   const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20))
-  return !!hit && (e === hit || e.contains(hit))
+  if (!hit || !(e === hit || e.contains(hit))) return false
+  if (${!!opts.full}) {
+    for (let n = e; n; n = n.parentElement) {
+      if (getComputedStyle(n).opacity !== '1') return false
+      if (n.getAnimations().some((a) => a.playState === 'running' || a.pending)) return false
+    }
+  }
+  return true
+}`
+const shown = (sel: string, text = false) => visible(sel, { full: true, text })
+/** The map is fully shown with a tile drawn in view (tiles take no taps, so they are not hit-tested). */
+const tilesShown = (mapSel: string) => `() => {
+  if (!(${shown(mapSel)})()) return false
+  const box = document.querySelector(${JSON.stringify(mapSel)}).getBoundingClientRect()
+  return [...document.querySelectorAll(${JSON.stringify(mapSel + ' .leaflet-tile-loaded')})].some((t) => {
+    const r = t.getBoundingClientRect()
+    return r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom && getComputedStyle(t).opacity === '1'
+  })
 }`
 
-async function openings(chromePath: string, base: string) {
+/**
+ * The waits the screens' own behaviour asks for, counted from the tap (a data screen is
+ * measured beyond them): a list's first page is asked for 1000 ms after the screen has loaded
+ * and each page request waits 1500 ms before it goes (the Apps tab's 500 ms before the screen
+ * shows runs inside the first 1000); the circle's pull set-up is made 500 ms after the tab's
+ * script started, long before a tap, so its first page waits only the 1500 ms of the pull-up.
+ */
+const WAITS = { list: 1000 + 1500, circle: 1500 }
+
+async function openings(chromePath: string, base: string, vueBase: string) {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run'] })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   const fresh = async (url: string) => {
@@ -153,42 +211,134 @@ async function openings(chromePath: string, base: string) {
       const h = window.__lanxing
       for (const w of h.windows.list.filter((x) => !x.embedded)) h.navigation.close(w.id)
     })()`)
+  const win = (id: string, sel: string) => `[data-window="${id}"] ${sel}`
+  const grid = (entry: string) => `[data-tab="jtyy"] [data-entry="${entry}"] .van-grid-item__content`
 
-  // A grid screen: 小客车指标 (the quota menu), beyond the guarded opening's 500 ms.
-  const grid = { first: [] as number[], later: [] as number[], ref: [] as number[] }
-  for (let i = 0; i < OPENINGS; i++) {
-    const page = await fresh(app)
-    await page.waitForFunction(() => document.documentElement.dataset.testHook === 'ready')
-    const tap = '[data-tab="jtyy"] [data-entry="plus/xkc"] .van-grid-item__content'
-    const ready = visible('[data-window="plus/xkc"] .van-nav-bar__title')
-    grid.first.push((await timeTap(page, tap, ready)) - GUARD_DELAY)
-    await closeAll(page)
-    await page.waitForTimeout(300)
-    grid.later.push((await timeTap(page, tap, ready)) - GUARD_DELAY)
-    await page.close()
-    const rp = await fresh(ref)
-    grid.ref.push(await timeTap(rp, '[data-entry="car"]', visible('#screen h1')))
-    await rp.close()
+  type DataKey = 'list' | 'detail' | 'mapFrame' | 'mapTiles' | 'subway' | 'circle'
+  type DataFullKey = `${DataKey}Full`
+  const o = {
+    listFull: [] as number[],
+    detailFull: [] as number[],
+    mapFrameFull: [] as number[],
+    mapTilesFull: [] as number[],
+    subwayFull: [] as number[],
+    circleFull: [] as number[],
+    gridFirst: [] as number[],
+    gridLater: [] as number[],
+    gridRef: [] as number[],
+    list: [] as number[],
+    detail: [] as number[],
+    mapFrame: [] as number[],
+    mapTiles: [] as number[],
+    subway: [] as number[],
+    tab: [] as number[],
+    tabRef: [] as number[],
+    article: [] as number[],
+    articleRef: [] as number[],
+    articleOn: [] as number[],
+    articleStatic: [] as number[],
+    circle: [] as number[],
+    circleRef: [] as number[],
   }
-
-  // An article from the news list (its text comes from the travel service), and a tab switch.
-  const article = { app: [] as number[], ref: [] as number[] }
-  const tab = { app: [] as number[], ref: [] as number[] }
   for (let i = 0; i < OPENINGS; i++) {
-    const page = await fresh(app)
-    // The switch itself: the news tab shown and painted (its list may still be on its way).
-    tab.app.push(await timeTap(page, '[data-tab-button="jtzx"]', visible('[data-tab="jtzx"]')))
-    await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
-    article.app.push(await timeTap(page, '[data-tab="jtzx"] [data-news]', visible('[data-window="jtzx-detail"] [data-test="article-title"]')))
+    // A grid screen: 小客车指标 (the quota menu), fully shown, beyond the guarded opening's 500 ms.
+    let page = await fresh(app)
+    await page.waitForFunction(() => document.documentElement.dataset.testHook === 'ready')
+    const xkc = shown(win('plus/xkc', '.van-nav-bar__title'))
+    o.gridFirst.push((await timeTap(page, grid('plus/xkc'), xkc))[0] - GUARD_DELAY)
+    await closeAll(page)
+    await page.waitForTimeout(400)
+    o.gridLater.push((await timeTap(page, grid('plus/xkc'), xkc))[0] - GUARD_DELAY)
+    await closeAll(page)
+    await page.waitForTimeout(400)
+
+    // The repair stations: the list's rows, a station's particulars, its map (frame, tiles).
+    const data = async (key: DataKey, tap: string, sel: string, text = true, wait = 0) => {
+      const [onScreen, full] = await timeTap(page, tap, visible(sel, { text }), shown(sel, text))
+      o[key].push(onScreen - wait)
+      o[(key + 'Full') as DataFullKey].push(full - wait)
+    }
+    await data('list', grid('plus/newVehicle'), win('plus/newVehicle', '[data-test="station"]'), true, WAITS.list)
+    await page.waitForTimeout(400)
+    await data('detail', win('plus/newVehicle', '[data-test="station"]'), win('plus/stationDetail', '[data-test="address-text"]'))
+    await page.waitForTimeout(400)
+    const map = win('plus/stationMap', '.leaflet-container')
+    const [frame, frameFull, tiles] = await timeTap(page, win('plus/stationDetail', '[data-test="address"]'), visible(map), shown(map), tilesShown(map))
+    o.mapFrame.push(frame)
+    o.mapFrameFull.push(frameFull)
+    o.mapTiles.push(tiles)
+    o.mapTilesFull.push(tiles)
+    await closeAll(page)
+    await page.waitForTimeout(400)
+
+    // A subway line from 地铁来了: its arrivals.
+    await timeTap(page, grid('plus/subwayComing'), shown(win('plus/subwayComing', '[data-line]')))
+    await page.waitForTimeout(400)
+    await data('subway', win('plus/subwayComing', '[data-line]'), win('plus/newSubway', '[data-test="arrival"] .cell'))
     await page.close()
-    const rp = await fresh(ref)
-    tab.ref.push(await timeTap(rp, '[data-tab="jtzx"]', visible('#jtzx .note')))
-    article.ref.push(await timeTap(rp, '[data-entry="car"]', visible('#screen h1')))
+
+    let rp = await fresh(ref)
+    o.gridRef.push((await timeTap(rp, '[data-entry="car"]', shown('#screen h1')))[0])
+    await rp.close()
+
+    // The news tab, an article from its list (its text comes from the travel service), the circle.
+    page = await fresh(app)
+    // The switch itself: the news tab shown and painted (its list may still be on its way).
+    o.tab.push((await timeTap(page, '[data-tab-button="jtzx"]', shown('[data-tab="jtzx"]')))[0])
+    await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
+    const title = win('jtzx-detail', '[data-test="article-title"]')
+    const [titleOn, titleFull] = await timeTap(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    o.articleOn.push(titleOn)
+    o.article.push(titleFull)
+    await closeAll(page)
+    await page.waitForTimeout(400)
+    await data('circle', '[data-tab-button="jtq"]', '[data-tab="jtq"] [data-test="says-text"]', true, WAITS.circle)
+    await page.close()
+
+    rp = await fresh(ref)
+    o.tabRef.push((await timeTap(rp, '[data-tab="jtzx"]', shown('#jtzx .note')))[0])
+    o.articleStatic.push((await timeTap(rp, '[data-entry="car"]', shown('#screen h1')))[0])
+    await rp.close()
+    rp = await fresh(vueBase)
+    o.articleRef.push((await timeTap(rp, '[data-news]', shown('[data-test="article-title"]', true)))[0])
+    await rp.locator('.van-nav-bar__left').click()
+    await rp.waitForTimeout(300)
+    o.circleRef.push((await timeTap(rp, '[data-tab-button="jtq"]', shown('[data-post]')))[0])
     await rp.close()
   }
   await browser.close()
-  return { grid, article, tab }
+  return o
 }
+
+/** The small Vue + Vant page of bench/reference-vue/, built into a folder of its own for this run. */
+async function buildVueReference(): Promise<string> {
+  const { build } = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-vue-'))
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: vueFixture,
+    base: '/bench-vue/',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+/** The built Vue reference under /bench-vue/, as a module of the stand-in. */
+const vueReferenceModule = (dir: string) => ({
+  name: 'bench-vue-reference',
+  plugin: (app: FastifyInstance) => {
+    const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8' }
+    const files = [join(dir, 'index.html'), ...readdirSync(join(dir, 'assets')).map((f) => join(dir, 'assets', f))]
+    for (const file of files) {
+      const body = readFileSync(file, 'utf8')
+      const path = file === join(dir, 'index.html') ? '/bench-vue/' : '/bench-vue/assets/' + file.slice(join(dir, 'assets').length + 1)
+      app.get(path, (_req, reply) => reply.header('Content-Type', types[extname(file)] ?? 'application/octet-stream').header('Cache-Control', 'no-cache').send(body))
+    }
+  },
+})
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
@@ -200,9 +350,11 @@ async function main() {
     process.exit(1)
   }
   const chromePath = findChromium()
-  const standIn = await startStandIn({ staticDir: testDist, extraModules: [referenceModule] })
+  const vueDir = await buildVueReference()
+  const standIn = await startStandIn({ staticDir: testDist, extraModules: [referenceModule, vueReferenceModule(vueDir)] })
   try {
-    console.log('\nWhat loads at start (gzip): ' + startSize())
+    const size = startSize()
+    console.log('\nWhat loads at start (gzip): ' + size + '    target ≤ 80 KB')
 
     const lh = { app: [] as LhRun[], ref: [] as LhRun[] }
     // `npm run bench -- --openings`: the opening costs only.
@@ -211,30 +363,63 @@ async function main() {
       lh.app.push(await lighthouseRun(standIn.url + '/', chromePath))
       lh.ref.push(await lighthouseRun(standIn.url + '/bench-reference/', chromePath))
     }
-    const row = (name: string, a: number, r: number, unit: string, digits = 0) =>
-      console.log(`  ${name.padEnd(28)} ${fmt(a, unit, digits).padStart(10)} ${fmt(r, unit, digits).padStart(10)} ${(r ? (a / r).toFixed(2) + '×' : '—').padStart(8)}`)
-    if (runs) console.log(`\nLighthouse mobile, ${RUNS} runs each (medians)         app  reference    ratio`)
-    if (runs) for (const [k, label, unit] of [
-      ['perf', 'performance score', ''],
-      ['a11y', 'accessibility score', ''],
-      ['fcp', 'first contentful paint', ' ms'],
-      ['lcp', 'largest contentful paint', ' ms'],
-    ] as const) {
-      row(label, median(lh.app.map((x) => x[k])), median(lh.ref.map((x) => x[k])), unit)
-      console.log(`    runs: app ${lh.app.map((x) => Math.round(x[k])).join(', ')}; reference ${lh.ref.map((x) => Math.round(x[k])).join(', ')}`)
+    const row = (name: string, a: number, r: number | undefined, unit: string, target: string, met: boolean) =>
+      console.log(
+        `  ${name.padEnd(34)} ${fmt(a, unit).padStart(9)} ${fmt(r, unit).padStart(9)} ${(r ? (a / r).toFixed(2) + '×' : '').padStart(7)}   ${target.padEnd(18)} ${met ? 'met' : 'MISSED'}`,
+      )
+    const head = (title: string) => console.log(`\n${title.padEnd(36)} ${'app'.padStart(9)} ${'reference'.padStart(9)} ${'ratio'.padStart(7)}   target`)
+    if (runs) {
+      head(`Lighthouse mobile, ${RUNS} runs each (medians)`)
+      const m = (k: keyof LhRun) => [median(lh.app.map((x) => x[k])), median(lh.ref.map((x) => x[k]))] as const
+      const lines: Array<[keyof LhRun, string, string, string, (a: number, r: number) => boolean]> = [
+        ['perf', 'performance score', '', '≥ 98', (a) => a >= 98],
+        ['a11y', 'accessibility score', '', '100', (a) => a >= 100],
+        ['fcp', 'first contentful paint', ' ms', '≤ 1.5×', (a, r) => a <= 1.5 * r],
+        ['lcp', 'largest contentful paint', ' ms', '≤ 1.5×', (a, r) => a <= 1.5 * r],
+        ['tti', 'time to interactive', ' ms', '≤ 1.5×', (a, r) => a <= 1.5 * r],
+        ['tbt', 'total blocking time', ' ms', '≤ 50 ms', (a) => a <= 50],
+        ['si', 'speed index', ' ms', '(no target)', () => true],
+      ]
+      for (const [k, label, unit, target, ok] of lines) {
+        const [a, r] = m(k)
+        row(label, a, r, unit, target, ok(a, r))
+        const runsOf = (xs: LhRun[]) => xs.map((x) => (Number.isFinite(x[k]) ? Math.round(x[k]) : 'failed')).join(', ')
+        console.log(`    runs: app ${runsOf(lh.app)}; reference ${runsOf(lh.ref)}`)
+      }
     }
 
     // `npm run bench -- --lighthouse`: the start size and Lighthouse only.
     if (process.argv.includes('--lighthouse')) return
-    const o = await openings(chromePath, standIn.url)
-    console.log(`\nOpening costs under 4× CPU, ${OPENINGS} each (medians)    app  reference    ratio`)
-    row('grid screen, first opening', median(o.grid.first), median(o.grid.ref), ' ms')
-    row('grid screen, later opening', median(o.grid.later), median(o.grid.ref), ' ms')
-    row('article', median(o.article.app), median(o.article.ref), ' ms')
-    row('tab switch', median(o.tab.app), median(o.tab.ref), ' ms')
-    console.log(`  (grid: beyond the tab's own ${GUARD_DELAY} ms delay; the reference shows the same kind of content already in the page)\n`)
+    const o = await openings(chromePath, standIn.url, standIn.url + '/bench-vue/')
+    const med = (xs: number[]) => median(xs)
+    head(`Openings under 4× CPU, ${OPENINGS} each (medians)`)
+    row('grid screen, first opening', med(o.gridFirst), med(o.gridRef), ' ms', '(no target)', true)
+    row('grid screen, later opening', med(o.gridLater), med(o.gridRef), ' ms', '(no target)', true)
+    row('tab switch', med(o.tab), med(o.tabRef), ' ms', '(no target)', true)
+    row('article, title fully shown', med(o.article), med(o.articleRef), ' ms', '≤ 1.5× Vue page', med(o.article) <= 1.5 * med(o.articleRef))
+    console.log(`    runs: app ${o.article.map(Math.round).join(', ')}; Vue page ${o.articleRef.map(Math.round).join(', ')}; static page ${med(o.articleStatic).toFixed(0)} ms`)
+    row('article, title on screen', med(o.articleOn), med(o.articleRef), ' ms', '(its slide-in on)', true)
+    head('Data screens under 4× CPU: content on screen, beyond their own waits')
+    const data: Array<[string, number[], number[], number[] | undefined]> = [
+      [`repair-station rows (beyond ${WAITS.list} ms)`, o.list, o.listFull, undefined],
+      ['station detail, particulars', o.detail, o.detailFull, undefined],
+      ['map, frame', o.mapFrame, o.mapFrameFull, undefined],
+      ['map, tiles', o.mapTiles, o.mapTilesFull, undefined],
+      ['subway line, arrivals', o.subway, o.subwayFull, undefined],
+      [`circle feed, first (beyond ${WAITS.circle} ms)`, o.circle, o.circleFull, o.circleRef],
+    ]
+    for (const [label, xs, full, refs] of data) {
+      row(label, med(xs), refs && med(refs), ' ms', '≤ 150 ms', med(xs) <= 150)
+      console.log(`    runs: ${xs.map(Math.round).join(', ')}; fully shown (its slide-in over): ${med(full).toFixed(0)} ms`)
+    }
+    console.log(
+      `  (every opening counts until its screen is fully shown, its pop-in or slide-in over; grid: beyond the tab's own ${GUARD_DELAY} ms delay;\n` +
+        `   the grid and tab references are the static page, which shows the same kind of content already in it; the article's and the\n` +
+        `   circle's reference is a small Vue + Vant page (bench/reference-vue/) showing content it already has)\n`,
+    )
   } finally {
     await standIn.stop()
+    rmSync(vueDir, { recursive: true, force: true })
   }
 }
 

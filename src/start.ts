@@ -47,6 +47,7 @@ const warm = () =>
       () => import('./platform/sheets'),
       () => import('./accounts/LoginForm.vue'),
       () => import('./accounts/MeView.vue'),
+      () => import('./circle/CircleFeed.vue'),
       () => import('./common/iconFont').then((m) => m.decodeIconFont()),
     ]),
   )

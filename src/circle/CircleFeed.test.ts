@@ -199,3 +199,22 @@ describe('comments and the own posts', () => {
     expect(windows.find('jtq')!.generation).toBe(before + 1)
   })
 })
+
+describe('the first page of a feed built after the tab started', () => {
+  // The tab's script started `ago` ms before the feed was built: the pull set-up waits only
+  // what is left of its 500 ms, then the first page its 1500 ms.
+  it.each([
+    ['long after the set-up time', 5000, 1500],
+    ['within the set-up time', 200, 1800],
+    ['at once', 0, 2000],
+  ])('%s asks for it after the rest of the set-up and the pull-up wait', async (_what, ago, after) => {
+    const stub = stubFetch([on(OFFICIAL_SAYS, () => pageOf([post('1', '一')], ['p']))])
+    wrapper = mountScreen(CircleFeed, 'jtq', { embedded: true, props: { since: Date.now() - ago } })
+    await vi.advanceTimersByTimeAsync(after - 1)
+    expect(stub.of('REQ_OFFICIAL_SAYS')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(stub.of('REQ_OFFICIAL_SAYS')).toHaveLength(1)
+    expect(texts()).toEqual(['一'])
+  })
+})

@@ -10,6 +10,11 @@ import type { CirclePost } from './circlePosts'
 
 /** The pull set-up is made this long after the tab's script starts. */
 export const PULL_SETUP_MS = 500
+
+export interface CircleOptions {
+  /** When the tab's script started (Date.now()); the feed, built later, waits only what is left of the set-up. */
+  since?: number
+}
 /** The comment field gets the focus this long after the bar shows. */
 export const FOCUS_MS = 200
 /** The bar hides this long after the field lost the focus, so a tap on "发送" still lands. */
@@ -17,7 +22,7 @@ export const BLUR_HIDE_MS = 200
 
 const viewer = () => getState().userId ?? ''
 
-export function useCircle() {
+export function useCircle(opts: CircleOptions = {}) {
   const { call } = useService()
   const segment = ref<Segment>('official')
   const signInNeeded = ref(false)
@@ -44,10 +49,14 @@ export function useCircle() {
     started = true
     paging.onLoad()
   }
-  const setup = setTimeout(() => {
+  const setupLeft = opts.since === undefined ? PULL_SETUP_MS : Math.max(0, PULL_SETUP_MS - (Date.now() - opts.since))
+  const makeSetup = () => {
     pullReady.value = true
     maybeStart()
-  }, PULL_SETUP_MS)
+  }
+  // Made long enough ago: at once, so the first page's wait starts as the tab shows.
+  const setup = setupLeft > 0 ? setTimeout(makeSetup, setupLeft) : undefined
+  if (setupLeft === 0) makeSetup()
 
   function choose(s: Segment) {
     if (s === segment.value) return

@@ -36,3 +36,18 @@ export function whenIdle(cb: () => void, timeout = 2000, after = 0): () => void 
   } else wait()
   return () => cancel()
 }
+
+type Idle = (cb: () => void) => void
+
+/** Runs the loads one after another, each in an idle moment of its own; a failed one is passed over. */
+export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
+  return new Promise((resolve) => {
+    let i = 0
+    const next = () => {
+      if (i >= loads.length) return resolve()
+      const load = loads[i++]
+      idle(() => void load().catch(() => undefined).then(next))
+    }
+    next()
+  })
+}

@@ -17,7 +17,8 @@ export function installScreens(screens: Registry): void {
   registry = screens
 }
 
-function screenDef(path: string): ScreenDef | undefined {
+/** The screen of a path in the registry handed over at start, if there is one. */
+export function screenDef(path: string): ScreenDef | undefined {
   return Object.hasOwn(registry, path) ? registry[path] : undefined
 }
 

@@ -4,7 +4,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
-import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer } from './testing'
+import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer } from './testing'
+import { handOverHead } from './articleHead'
 import NewsDetailScreen from './NewsDetailScreen.vue'
 import { NEWS_DETAIL } from '@/contract/messages/news'
 
@@ -80,5 +81,51 @@ describe('the article screen', () => {
     const stub = await open({ result: false, msg: '资讯编号不正确' })
     expect(stub.of('REQ_NEWS_DETAIL')[0].json).toEqual({ id: '' })
     expect(wrapper!.find('[data-test="article-missing"]').text()).toBe('资讯编号不正确')
+  })
+})
+
+describe('an article opened from the news list', () => {
+  const head = { id: 'n20261221a', title: '地铁3号线开通初期运营', date: '2026-12-20' }
+  const texts = () => ({
+    title: wrapper!.find('[data-test="article-title"]').text(),
+    date: wrapper!.find('[data-test="article-date"]').text(),
+    loading: wrapper!.find('[data-test="article-body-loading"]').exists(),
+  })
+
+  it('shows the title and date the list handed over at once, then the text with the service\'s own title', async () => {
+    handOverHead(head)
+    const held = heldAnswers()
+    stubFetch([on(NEWS_DETAIL, held.handler)])
+    wrapper = mountScreen(NewsDetailScreen, 'jtzx-detail', { path: 'plus/jtzx/jtzx-detail', props: { title: '新闻详情' } })
+    await flushPromises()
+    expect(texts()).toEqual({ title: head.title, date: head.date, loading: true })
+    held.release(0, entity(article))
+    await flushPromises()
+    expect(texts()).toEqual({ title: article.title, date: '2026-12-21', loading: false })
+    expect(wrapper!.find('[data-test="article-body"]').text()).toContain('首班车6:30发车。')
+  })
+
+  it.each<[string, Answer, boolean]>([
+    ['a failed exchange keeps the title and date on screen', { fail: 'network' }, true],
+    ['a refusal says there is no such article', { result: false, msg: '该资讯不存在或已删除' }, false],
+  ])('%s', async (_what, answer, kept) => {
+    handOverHead(head)
+    await open(answer)
+    expect(wrapper!.find('[data-test="article-body-loading"]').exists()).toBe(false)
+    expect(wrapper!.find('[data-test="article-title"]').exists()).toBe(kept)
+    if (kept) expect(texts().title).toBe(head.title)
+    else expect(wrapper!.find('[data-test="article-missing"]').text()).toBe('该资讯不存在或已删除')
+  })
+
+  it('does not show a head handed over for another article', async () => {
+    handOverHead({ ...head, id: 'n-other' })
+    const held = heldAnswers()
+    stubFetch([on(NEWS_DETAIL, held.handler)])
+    wrapper = mountScreen(NewsDetailScreen, 'jtzx-detail', { path: 'plus/jtzx/jtzx-detail', props: { title: '新闻详情' } })
+    await flushPromises()
+    expect(wrapper!.find('[data-test="article-title"]').exists()).toBe(false)
+    held.release(0, entity(article))
+    await flushPromises()
+    expect(texts().title).toBe(article.title)
   })
 })

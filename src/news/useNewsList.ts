@@ -10,6 +10,7 @@ import { KEYS, setItem } from '@/store'
 import { openWithId, useScreen, windows } from '@/navigation'
 import { newsItems, type NewsItem } from './newsItems'
 import { NEWS_DETAIL_ID, NEWS_DETAIL_PATH } from './screens'
+import { handOverHead } from './articleHead'
 
 const BANNER_COUNT = 4
 const PAGE_SIZE = 10
@@ -86,6 +87,7 @@ export function useNewsList() {
 
   function open(item: NewsItem) {
     setItem(KEYS.moduleId, item.id)
+    handOverHead({ id: item.id, title: item.title, date: item.date })
     openWithId(NEWS_DETAIL_PATH, NEWS_DETAIL_ID)
   }
 

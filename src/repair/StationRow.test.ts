@@ -21,12 +21,11 @@ describe('station row', () => {
     expect(w.emitted('open')).toHaveLength(1)
   })
 
-  it('holds no control of its own: the stars are drawn, inert, and their value read out', () => {
+  it('holds no control of its own: the stars are a picture read out as their value', () => {
     const w = mount(StationRow, { props: { row: ROW, withGrade: true } })
-    const stars = w.find('.van-rate')
-    expect(stars.attributes('aria-hidden')).toBe('true')
-    expect((stars.element as HTMLElement).inert).toBe(true)
-    expect(w.find('.sr-only').text()).toBe('4.5星')
+    const stars = w.find('[data-test="stars"]')
+    expect([stars.attributes('role'), stars.attributes('aria-label')]).toEqual(['img', '4.5星'])
+    expect(w.find('button').findAll('button, input, [role="radio"], [tabindex]')).toHaveLength(0)
   })
 })
 

@@ -1,11 +1,12 @@
 // The state of `plus/newVehicle`: the three panels and their choices, the name field, and the
 // station list of the current search (stationList.ts), its requests in the screen's scope.
-import { computed, onMounted, onUnmounted, reactive, ref } from 'vue'
+import { computed, onUnmounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { NETWORK_FAILURE, useService } from '@/service'
 import { FIXQUERY, FIX_STATION } from '@/contract/messages/repair'
 import { hasText, isPlainText } from '@/contract/rules'
 import { clicked } from '@/navigation'
+import { useWarmNext } from '@/common/warmNext'
 import { AREAS, SORTS, type KindLabel } from '@/data/repairLists'
 import { createStationList } from './stationList'
 import { NAME_MAX, SEARCH_TEXTS, START, toggleItem, type SearchState } from './search'
@@ -100,7 +101,9 @@ export function useNewVehicle() {
     clicked('plus/stationDetail')
   }
 
-  onMounted(() => list.start())
+  // The first page's wait starts as the screen is built, not once it has been drawn.
+  list.start()
+  useWarmNext(['plus/stationDetail'])
   onUnmounted(() => list.stop())
 
   return {

@@ -3,7 +3,7 @@
 // the map only once this station's reply has arrived, so the map never shows the station
 // looked at before; a telephone field with several numbers offers them one by one. (Back from
 // the screens above, the ratings block loads the latest ratings again by itself.)
-import { onMounted, onUnmounted, ref } from 'vue'
+import { onUnmounted, ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { useService } from '@/service'
 import { STATIONDETAIL } from '@/contract/messages/repair'
@@ -28,7 +28,8 @@ export function useStationDetail() {
     waiting = undefined
   }
 
-  onMounted(async () => {
+  // The request goes out as the screen is built, so its answer is ready as the screen is drawn.
+  void (async () => {
     waiting = ui.showWaiting()
     try {
       const data = await call(STATIONDETAIL, { id }, { check: 'none' })
@@ -45,7 +46,7 @@ export function useStationDetail() {
     } finally {
       endWaiting()
     }
-  })
+  })()
   onUnmounted(endWaiting)
 
   function openMap() {

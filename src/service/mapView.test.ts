@@ -37,4 +37,17 @@ describe('map view', () => {
     expect(el.querySelector('.leaflet-tile-pane img')).toBeNull()
     view.destroy()
   })
+
+  it.each([
+    ['on the place it is given', { longitude: 134.61, latitude: 24.35, zoom: 16 }, '/16/'],
+    ['on the default centre without one', undefined, '/11/'],
+  ])('opens %s, loading its tiles for that view only', (_what, at, zoomPath) => {
+    useSettings({ mapTiles: '/outside/map/tiles/2/{z}/{x}/{y}.png' })
+    const el = box()
+    const view = createMapView(el, at)
+    const tiles = [...el.querySelectorAll('.leaflet-tile-pane img')].map((i) => i.getAttribute('src') ?? '')
+    expect(tiles.length).toBeGreaterThan(0)
+    expect(tiles.every((t) => t.includes(zoomPath))).toBe(true)
+    view.destroy()
+  })
 })

@@ -63,9 +63,17 @@ export function infoContent(lines: readonly string[]): HTMLElement {
   return box
 }
 
-export function createMapView(el: HTMLElement): MapView {
-  const centre = defaultCentre()
-  const map = L.map(el, { attributionControl: false, zoomControl: true, maxZoom: 18, minZoom: 3 })
+/** The zoom of a view on one marker. */
+export const MARKER_ZOOM = 16
+
+/**
+ * A map in `el`, first showing `at` (a place and zoom; else the default centre of the
+ * settings). A screen that knows its marker already opens on it, so the tiles load once.
+ */
+export function createMapView(el: HTMLElement, at?: Position & { zoom: number }): MapView {
+  const centre = at ?? defaultCentre()
+  // Tiles show as they arrive, without a fade of their own.
+  const map = L.map(el, { attributionControl: false, zoomControl: true, maxZoom: 18, minZoom: 3, fadeAnimation: false })
   map.setView(L.latLng(centre.latitude, centre.longitude), centre.zoom)
   const template = String(settings().mapTiles ?? '')
   if (template) L.tileLayer(outside(template), { maxZoom: 18, minZoom: 3, crossOrigin: false }).addTo(map)
@@ -85,8 +93,8 @@ export function createMapView(el: HTMLElement): MapView {
     },
     fitToMarkers() {
       if (markers.length === 0) return
-      if (markers.length === 1) map.setView(markers[0].getLatLng(), 16)
-      else map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], paddingTopLeft: [40, 90], maxZoom: 16 })
+      if (markers.length === 1) map.setView(markers[0].getLatLng(), MARKER_ZOOM)
+      else map.fitBounds(L.latLngBounds(markers.map((m) => m.getLatLng())), { padding: [40, 40], paddingTopLeft: [40, 90], maxZoom: MARKER_ZOOM })
     },
     get markerCount() {
       return markers.length

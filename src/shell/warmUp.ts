@@ -6,11 +6,12 @@ import type { ScreenPath } from '@/navigation/screenDef'
 import { freshLoader } from '@/navigation/freshLoad'
 import { screens } from './registry'
 import { APPS_GRID } from './appsGrid'
-import { whenIdle } from '@/common/idle'
+import { warmUp } from '@/common/idle'
+
+export { warmUp }
 
 export const WARM_SCREENS: readonly ScreenPath[] = [...APPS_GRID.map((e) => e.path), 'login', 'plus/jtzx/jtzx-detail']
 
-type Idle = (cb: () => void) => void
 
 /** The loads to run, in order: the other parts first, then the screens. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
@@ -18,14 +19,3 @@ export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Ar
   return [...extra, ...WARM_SCREENS.map((p) => freshLoader(screens[p].load))]
 }
 
-export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
-  return new Promise((resolve) => {
-    let i = 0
-    const next = () => {
-      if (i >= loads.length) return resolve()
-      const load = loads[i++]
-      idle(() => void load().catch(() => undefined).then(next))
-    }
-    next()
-  })
-}
