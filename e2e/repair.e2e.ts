@@ -294,3 +294,24 @@ test('all ratings of one station, then of another, shows the other’s', async (
   await expect(all).toBeVisible()
   await expect(all.locator('[data-test="rating"]')).toHaveCount(6)
 })
+
+test.describe('the station list on a tall screen (1024×1600), where a page does not fill it', () => {
+  test.use({ viewport: { width: 1024, height: 1600 } })
+
+  test('asks for its first page by itself, and for the next only at the user\'s pull', async ({ app }) => {
+    const asked: number[] = []
+    app.on('request', (r) => {
+      const form = new URLSearchParams(r.postData() ?? '')
+      if (form.get('type') === 'REQ_FIXQUERY') asked.push(Number((JSON.parse(form.get('jsonStr') ?? '{}') as { pageNo: number }).pageNo))
+    })
+    await openList(app)
+    const rows = list(app).locator('[data-test="station"]')
+    await expect(rows).toHaveCount(16, { timeout: 10_000 })
+    await app.waitForTimeout(4500)
+    expect(asked).toEqual([1])
+    await rows.last().hover()
+    await app.mouse.wheel(0, 400)
+    await expect.poll(() => rows.count(), { timeout: 8000 }).toBeGreaterThan(16)
+    expect(asked).toEqual([1, 2])
+  })
+})

@@ -1,12 +1,13 @@
 // The state of `plus/newVehicle`: the three panels and their choices, the name field, and the
 // station list of the current search (stationList.ts), its requests in the screen's scope.
-import { computed, onUnmounted, reactive, ref } from 'vue'
+import { computed, onUnmounted, reactive, ref, watch } from 'vue'
 import { ui } from '@/platform'
 import { NETWORK_FAILURE, useService } from '@/service'
 import { FIXQUERY, FIX_STATION } from '@/contract/messages/repair'
 import { hasText, isPlainText } from '@/contract/rules'
 import { clicked } from '@/navigation'
 import { useWarmNext } from '@/common/warmNext'
+import { usePullGate } from '@/common/paging'
 import { AREAS, SORTS, type KindLabel } from '@/data/repairLists'
 import { createStationList } from './stationList'
 import { NAME_MAX, SEARCH_TEXTS, START, toggleItem, type SearchState } from './search'
@@ -41,8 +42,21 @@ export function useNewVehicle() {
   )
   const chosen = () => list.choose({ ...choice, items: [...choice.items] })
 
+  // The first page comes by itself; a further one only at the user's pull (or the retry tap
+  // after a failed page): a list whose end stays on screen does not page through everything.
+  const gate = usePullGate(() => list.pullUp())
+  gate.reset(false)
+  watch(list.loading, (now, before) => {
+    if (before && !now) gate.answered(list.error.value)
+  })
+  function pullUp() {
+    if (gate.admit()) list.pullUp()
+    else list.loading.value = false
+  }
+
   const search = () => {
     open.value = null
+    gate.reset(false)
     list.search({ ...choice, items: [...choice.items] })
   }
 
@@ -107,6 +121,7 @@ export function useNewVehicle() {
   onUnmounted(() => list.stop())
 
   return {
+    pullUp,
     AREAS,
     SORTS,
     choice,
