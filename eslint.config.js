@@ -7,7 +7,20 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-test/', 'android/', 'bench/reference/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'public/', 'src/vant-components.d.ts'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-test/',
+      'android/',
+      'bench/reference/',
+      'node_modules/',
+      'var/',
+      'test-results/',
+      'playwright-report/',
+      'public/',
+      'src/vant-components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -56,9 +56,7 @@ export default defineConfig({
   server: {
     port: 5173,
     // `npm run dev` beside `npm run server`: the services answer on the stand-in's port.
-    proxy: Object.fromEntries(
-      ['/apply', '/travel', '/outside'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
-    ),
+    proxy: Object.fromEntries(['/apply', '/travel', '/outside'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
   },
   test: {
     // Screens and components run in happy-dom; tests against real HTTP servers say

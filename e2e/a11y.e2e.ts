@@ -78,7 +78,12 @@ test('zoom is allowed and the icon-only controls of the main screen have names',
   const viewport = await app.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale/)
   for (const label of ['交通应用', '交通资讯', '交通圈', '我']) {
-    await expect(app.getByRole('tab', { name: label }).or(app.getByRole('button', { name: label })).first()).toBeVisible()
+    await expect(
+      app
+        .getByRole('tab', { name: label })
+        .or(app.getByRole('button', { name: label }))
+        .first(),
+    ).toBeVisible()
   }
   await app.locator('[data-tab-button="jtq"]').click()
   await expect(app.getByRole('button', { name: '发表动态' })).toBeVisible()

@@ -54,9 +54,7 @@ test('shows the weather of the stand-in with its icon and says "天气刷新完�
 
 test('looks the weather up again on a tap, and shows a type outside the table with the last icon', async ({ app }) => {
   await expect(toast(app)).toHaveText('天气刷新完毕！')
-  await app.route('**/outside/weather**', (route) =>
-    route.fulfill({ json: { data: { forecast: [{ high: '高温 12℃', low: '低温 3℃', type: '多云转晴' }] } } }),
-  )
+  await app.route('**/outside/weather**', (route) => route.fulfill({ json: { data: { forecast: [{ high: '高温 12℃', low: '低温 3℃', type: '多云转晴' }] } } }))
   await tab(app).locator('[data-test="weather"]').click()
   await expect(tab(app).locator('[data-test="weather-temperature"]')).toHaveText('高温 12℃~低温 3℃')
   await expect(tab(app).locator('[data-test="weather-icon"]')).toHaveAttribute('data-icon', '24')

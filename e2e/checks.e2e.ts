@@ -87,10 +87,9 @@ test('a user with coins buys ten look-ups with one after the dialog', async ({ a
   await w.locator('.van-nav-bar__left').click()
   await app.locator('[data-tab-button="myself"]').click()
   await expect(me(app).locator('[data-test="me-coins"]')).toContainText('4')
-
 })
 
-test('a user without coins who has used the day\'s look-ups is refused', async ({ app }) => {
+test("a user without coins who has used the day's look-ups is refused", async ({ app }) => {
   await signIn(app, '13800000009')
   await usedUp(app, 'COACH_QUERY')
   const w = await openScreen(app, '客运车辆', 'plus/coach')
@@ -103,16 +102,48 @@ test('a user without coins who has used the day\'s look-ups is refused', async (
 test('both screens: each segment found, not found, refused by a check, and failed', async ({ app }) => {
   await signIn(app, '13800000001')
   const cases = [
-    { label: '货运车辆' as const, path: 'plus/trunk', segments: [
-      { tab: '货运车辆', seg: 'vehicle', found: ['A30086', '车高：'], missing: ['A40155', '未查询到结果！'], bad: ['A1234', '请输入六位数字或字母'] },
-      { tab: '货运企业', seg: 'unit', found: ['澜城顺达物流有限公司', '有效期：2030-06-30'], missing: ['顺达物流', '有多家企业名称包含该文字，请输入完整的企业名称'], bad: ['顺达 物流', '企业名称只能是汉字字母数字'] },
-      { tab: '行政处罚', seg: 'penalty', found: ['澜城顺达物流有限公司', '没收金额：0.86'], missing: ['无此企业', '未查询到结果'], bad: ['', '企业名称不能为空'] },
-    ] },
-    { label: '客运车辆' as const, path: 'plus/coach', segments: [
-      { tab: '客运车辆', seg: 'vehicle', found: ['B60001', '客车等级：高一级'], missing: ['B60040', '未查询到结果！'], bad: ['B6000_', '请输入六位数字或字母'] },
-      { tab: '客运企业', seg: 'unit', found: ['西山', '有效期：2024-12-31'], missing: ['无此企业', '未查询到该企业'], bad: ['长运-集团', '企业名称只能是汉字字母数字'] },
-      { tab: '行政处罚', seg: 'penalty', found: ['长运', '罚款金额：0.1(万元)'], missing: ['无此企业', '未查询到结果！'], bad: ['', '企业名称不能为空'] },
-    ] },
+    {
+      label: '货运车辆' as const,
+      path: 'plus/trunk',
+      segments: [
+        { tab: '货运车辆', seg: 'vehicle', found: ['A30086', '车高：'], missing: ['A40155', '未查询到结果！'], bad: ['A1234', '请输入六位数字或字母'] },
+        {
+          tab: '货运企业',
+          seg: 'unit',
+          found: ['澜城顺达物流有限公司', '有效期：2030-06-30'],
+          missing: ['顺达物流', '有多家企业名称包含该文字，请输入完整的企业名称'],
+          bad: ['顺达 物流', '企业名称只能是汉字字母数字'],
+        },
+        {
+          tab: '行政处罚',
+          seg: 'penalty',
+          found: ['澜城顺达物流有限公司', '没收金额：0.86'],
+          missing: ['无此企业', '未查询到结果'],
+          bad: ['', '企业名称不能为空'],
+        },
+      ],
+    },
+    {
+      label: '客运车辆' as const,
+      path: 'plus/coach',
+      segments: [
+        {
+          tab: '客运车辆',
+          seg: 'vehicle',
+          found: ['B60001', '客车等级：高一级'],
+          missing: ['B60040', '未查询到结果！'],
+          bad: ['B6000_', '请输入六位数字或字母'],
+        },
+        {
+          tab: '客运企业',
+          seg: 'unit',
+          found: ['西山', '有效期：2024-12-31'],
+          missing: ['无此企业', '未查询到该企业'],
+          bad: ['长运-集团', '企业名称只能是汉字字母数字'],
+        },
+        { tab: '行政处罚', seg: 'penalty', found: ['长运', '罚款金额：0.1(万元)'], missing: ['无此企业', '未查询到结果！'], bad: ['', '企业名称不能为空'] },
+      ],
+    },
   ]
   for (const c of cases) {
     const w = await openScreen(app, c.label, c.path)

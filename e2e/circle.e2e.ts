@@ -72,7 +72,7 @@ test('signed out, the official circle pages to its end and the private circle as
   await expect(posts(app)).toHaveCount(10)
 })
 
-test('signed in, the private circle shows friends\' posts with comments; a comment with a comma stays whole after a refresh', async ({ app }) => {
+test("signed in, the private circle shows friends' posts with comments; a comment with a comma stays whole after a refresh", async ({ app }) => {
   await signIn(app, '13800000001')
   await openCircle(app)
   await personal(app)
@@ -161,7 +161,12 @@ test('composing with text, place and two pictures puts the new post on top; a fa
   await expect(posts(app).first().locator('[data-test="says-place"]')).toHaveText(place)
   await expect(posts(app).first().locator('[data-test="says-thumbs"] img')).toHaveCount(2)
   await expect
-    .poll(() => posts(app).first().locator('img.says-pic').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
+    .poll(() =>
+      posts(app)
+        .first()
+        .locator('img.says-pic')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
+    )
     .toBe(true)
 })
 

@@ -49,7 +49,9 @@ test("a page on another port of the same host cannot change the signed-in user's
   const jsonStr = JSON.stringify({ userId: 'u1001', loginName: '被改了' }).replace(/"/g, '&quot;')
   const evil: Server = createServer((_req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8')
-    res.end(`<form method="post" action="${standIn.url}/travel/app/common/api"><input name="type" value="REQ_EDIT_BASEINFO"><input name="jsonStr" value="${jsonStr}"></form><script>document.forms[0].submit()</script>`)
+    res.end(
+      `<form method="post" action="${standIn.url}/travel/app/common/api"><input name="type" value="REQ_EDIT_BASEINFO"><input name="jsonStr" value="${jsonStr}"></form><script>document.forms[0].submit()</script>`,
+    )
   })
   await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r))
   try {

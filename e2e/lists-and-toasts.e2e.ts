@@ -73,7 +73,10 @@ test.describe('an article body', () => {
     const body = `<p>正文</p><pre data-test="pre">${longLine}\n第二行</pre><div style="position:fixed !important;top:0;left:0;right:0;height:200px;background:red" data-test="fixed">广告</div>`
     await answer(app, 'REQ_NEWS_DETAIL', (route) =>
       route.fulfill({
-        json: { type: 'RES_NEWS_DETAIL', jsonStr: JSON.stringify({ result: true, entityJson: JSON.stringify({ title: '标题', createTime: '2026-12-20 08:00:00', news: body }) }) },
+        json: {
+          type: 'RES_NEWS_DETAIL',
+          jsonStr: JSON.stringify({ result: true, entityJson: JSON.stringify({ title: '标题', createTime: '2026-12-20 08:00:00', news: body }) }),
+        },
       }),
     )
     await app.locator('[data-tab-button="jtzx"]').click()

@@ -20,8 +20,7 @@ type Hook = {
   windows: { list: { id: string; embedded: boolean }[] }
 }
 const hook = (page: Page) => page.evaluate(() => (window as unknown as { __lanxing: Hook }).__lanxing.screenPaths)
-const open = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __lanxing: Hook }).__lanxing.navigation.clicked(p), path)
+const open = (page: Page, path: string) => page.evaluate((p) => (window as unknown as { __lanxing: Hook }).__lanxing.navigation.clicked(p), path)
 const closeAll = async (page: Page) => {
   await page.evaluate(() => {
     const h = (window as unknown as { __lanxing: Hook }).__lanxing
@@ -125,7 +124,10 @@ test.describe('Lighthouse', () => {
     test.setTimeout(180_000)
     const scores: Record<string, number> = {}
     const failing: string[] = []
-    for (const [mode, scheme] of [['light', 1], ['dark', 0]] as const) {
+    for (const [mode, scheme] of [
+      ['light', 1],
+      ['dark', 0],
+    ] as const) {
       const chrome = await chromeLauncher.launch({
         chromePath: process.env.CHROMIUM_PATH,
         chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', `--blink-settings=preferredColorScheme=${scheme}`],
@@ -230,17 +232,18 @@ test.describe('reduced motion', () => {
       test(`windows ${reducedMotion === 'reduce' ? 'appear without' : 'come with'} their pop-in and slide-in`, async ({ app }) => {
         const moves: string[] = []
         for (const animation of ['slide-in-right', 'pop-in']) {
-          await app.evaluate(
-            (a) => (window as unknown as { __lanxing: Hook }).__lanxing.navigation.openWithId('plus/taxi', 'plus/taxi', a),
-            animation,
-          )
+          await app.evaluate((a) => (window as unknown as { __lanxing: Hook }).__lanxing.navigation.openWithId('plus/taxi', 'plus/taxi', a), animation)
           const w = win(app, 'plus/taxi')
           await expect(w).toBeVisible()
           moves.push(await w.evaluate((el) => getComputedStyle(el).animationName))
           await closeAll(app)
         }
         if (reducedMotion === 'reduce') expect(moves).toEqual(['none', 'none'])
-        else expect(moves.every((m) => m !== 'none'), moves.join()).toBe(true)
+        else
+          expect(
+            moves.every((m) => m !== 'none'),
+            moves.join(),
+          ).toBe(true)
       })
     })
   }
@@ -276,7 +279,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await fontsIn(app)
       await expect(app).toHaveScreenshot(`me-${colorScheme}.png`, shot)
       await app.locator('[data-tab-button="jtyy"]').click()
-      for (const [path, name] of [['plus/trunk', 'trunk'], ['plus/xkc', 'xkc']] as const) {
+      for (const [path, name] of [
+        ['plus/trunk', 'trunk'],
+        ['plus/xkc', 'xkc'],
+      ] as const) {
         await open(app, path)
         await settled(app, path)
         await contentLoaded(app, win(app, path))

@@ -80,7 +80,15 @@ test('inside the shell the app starts on the phone’s facilities and keeps its 
   await page.goto(standIn.url + '/')
   await expect(page.locator('.main-tabbar')).toBeVisible()
   const atStart = await calls(page)
-  for (const c of ['Preferences.keys', 'Device.getId', 'Device.getInfo', 'SpeechRecognition.available', 'App.addListener', 'SplashScreen.hide', 'StatusBar.setStyle']) {
+  for (const c of [
+    'Preferences.keys',
+    'Device.getId',
+    'Device.getInfo',
+    'SpeechRecognition.available',
+    'App.addListener',
+    'SplashScreen.hide',
+    'StatusBar.setStyle',
+  ]) {
     expect(atStart).toContain(c)
   }
   // Nothing of the browser's own stand-ins: no worker keeping an old build.

@@ -9,7 +9,7 @@ import defaults from '../src/data/settings.json' with { type: 'json' }
 
 const apps = (page: Page) => page.locator('[data-tab="jtyy"]')
 
-test.describe('the circle\'s gallery', () => {
+test.describe("the circle's gallery", () => {
   test.use({ permissions: [] })
 
   const picture = (i: number) => ({
@@ -56,7 +56,10 @@ test.describe('the circle\'s gallery', () => {
 test.describe('the weather row', () => {
   const row = (page: Page) => apps(page).locator('[data-test="weather"]')
 
-  test('with the weather service unreachable from the start it says so, never shows the filler as today\'s, and a tap brings the forecast', async ({ page, standIn }) => {
+  test("with the weather service unreachable from the start it says so, never shows the filler as today's, and a tap brings the forecast", async ({
+    page,
+    standIn,
+  }) => {
     await page.route('**/outside/weather**', (route) => route.abort('internetdisconnected'))
     await page.goto(standIn.url + '/')
     // The start's filler (a sunny "11℃~-1℃ 晴~多云") must not stay as if it were today's weather.
@@ -67,7 +70,8 @@ test.describe('the weather row', () => {
     await expect(toast(page)).toHaveText('请检查你的网络')
 
     await page.unroute('**/outside/weather**')
-    const today = ((await (await fetch(standIn.url + defaults.weatherUrl)).json()) as { data: { forecast: { high: string; low: string; type: string }[] } }).data.forecast[0]
+    const today = ((await (await fetch(standIn.url + defaults.weatherUrl)).json()) as { data: { forecast: { high: string; low: string; type: string }[] } })
+      .data.forecast[0]
     await row(page).click()
     await expect(row(page).locator('[data-test="weather-temperature"]')).toHaveText(`${today.high}~${today.low}`)
     await expect(row(page).locator('[data-test="weather-type"]')).toHaveText(today.type)
@@ -75,7 +79,9 @@ test.describe('the weather row', () => {
   })
 
   test('offline, the next start shows the last forecast fetched with its date, not the filler', async ({ app, context, standIn }) => {
-    const today = ((await (await fetch(standIn.url + defaults.weatherUrl)).json()) as { data: { forecast: { high: string; low: string; type: string; ymd: string }[] } }).data.forecast[0]
+    const today = (
+      (await (await fetch(standIn.url + defaults.weatherUrl)).json()) as { data: { forecast: { high: string; low: string; type: string; ymd: string }[] } }
+    ).data.forecast[0]
     await expect(row(app).locator('[data-test="weather-temperature"]')).toHaveText(`${today.high}~${today.low}`)
     // The service worker keeps the app; from the next start on it starts without a network.
     await app.evaluate(async () => {

@@ -3,7 +3,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, signInOnMeTab, test, win } from './fixtures'
 
-
 async function openMenu(page: Page): Promise<Locator> {
   const menu = win(page, 'plus/xkc')
   await page.locator('[data-tab="jtyy"]').getByText('小客车指标', { exact: true }).click()

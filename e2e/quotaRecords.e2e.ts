@@ -53,12 +53,28 @@ test('person renewals: every kind of answer with its notice, the countdown, and 
 
 test.describe('renewal answers', () => {
   const CASES: [string, { doc: string; plate: string; biz: string; docType?: string; plateType?: string }, string][] = [
-    ['open renewal data', { doc: '569901198506121539', plate: 'A10001', biz: '注销登记' }, '系统中存在此车牌照号更新数据，请务必于2027-03-31之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。按照《澜城市小客车总量调控管理办法》第三十条规定：逾期未提出申请的，视为放弃更新指标申领资格。'],
+    [
+      'open renewal data',
+      { doc: '569901198506121539', plate: 'A10001', biz: '注销登记' },
+      '系统中存在此车牌照号更新数据，请务必于2027-03-31之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。按照《澜城市小客车总量调控管理办法》第三十条规定：逾期未提出申请的，视为放弃更新指标申领资格。',
+    ],
     ['renewal by bidding', { doc: '569901198506121539', plate: 'A10002', biz: '转移迁出' }, '系统中存在此车牌照号竞价更新数据，请务必于2027-02-28之前'],
-    ['in the pool', { doc: '569901197808152141', plate: 'A20001', biz: '行政辖区内转移登记' }, '你正在参与本期竞价,请注意及时缴付竞价保证金。如果竞价成功，请及时缴清竞价成交相关款项。手机号码：【13900000031】 申请编码：【7301202611050031】'],
-    ['applied to bid', { doc: '569901197808152141', plate: 'A20002', biz: '注销登记' }, '您已申请参与个人更新竞价。在每月9日之后申请的不参与当期竞价。手机号码：【13900000031】 申请编码：【7301202612120044】'],
+    [
+      'in the pool',
+      { doc: '569901197808152141', plate: 'A20001', biz: '行政辖区内转移登记' },
+      '你正在参与本期竞价,请注意及时缴付竞价保证金。如果竞价成功，请及时缴清竞价成交相关款项。手机号码：【13900000031】 申请编码：【7301202611050031】',
+    ],
+    [
+      'applied to bid',
+      { doc: '569901197808152141', plate: 'A20002', biz: '注销登记' },
+      '您已申请参与个人更新竞价。在每月9日之后申请的不参与当期竞价。手机号码：【13900000031】 申请编码：【7301202612120044】',
+    ],
     ['must bid', { doc: '569902198811210323', plate: 'A30001', biz: '注销登记' }, '提示：根据《澜城市小客车总量调控管理办法》第三十条规定'],
-    ['applied with a note', { doc: '569902198811210323', plate: 'A30002', biz: '变更迁出' }, '申请状态：【审核中】温馨提示：【请于5个工作日内到服务窗口补交原车注销证明】'],
+    [
+      'applied with a note',
+      { doc: '569902198811210323', plate: 'A30002', biz: '变更迁出' },
+      '申请状态：【审核中】温馨提示：【请于5个工作日内到服务窗口补交原车注销证明】',
+    ],
     ['no data', { doc: '569901198506121539', plate: 'A99999', biz: '注销登记' }, '系统中没有您的车辆转移、报废数据。'],
   ]
   for (const [what, q, notice] of CASES) {
@@ -73,7 +89,7 @@ test.describe('renewal answers', () => {
   }
 })
 
-test('a second query, once the countdown is over, replaces the first one\'s card and tip', async ({ app }) => {
+test("a second query, once the countdown is over, replaces the first one's card and tip", async ({ app }) => {
   await app.clock.install()
   await openEntry(app, '我想换车', '个人更新查询')
   const s = win(app, 'plus/renewPerson')

@@ -37,7 +37,11 @@ test('the keyboard stays on the screen in view and the screens it covers come ba
   }
   expect(seen).toContain('获取验证码')
   expect(seen).not.toContain('请输入手机号码')
-  expect(await me(app).locator('[data-test="account"] input').evaluate((e) => e === document.activeElement)).toBe(false)
+  expect(
+    await me(app)
+      .locator('[data-test="account"] input')
+      .evaluate((e) => e === document.activeElement),
+  ).toBe(false)
 
   await reg.locator('.van-nav-bar__left').click()
   await expect(reg).toHaveCount(0)

@@ -44,7 +44,7 @@ async function toastLog(page: Page, text = NETWORK): Promise<() => Promise<strin
   return async () => (await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).filter((t) => t === text)
 }
 
-test.describe('the repair list\'s filter panel', () => {
+test.describe("the repair list's filter panel", () => {
   const list = (page: Page) => win(page, 'plus/newVehicle')
   const rows = (page: Page) => list(page).locator('[data-test="station"]')
   const filter = (page: Page) => list(page).locator('[data-test="filter-panel"]')
@@ -87,7 +87,9 @@ test.describe('the repair list\'s filter panel', () => {
     await list(app).locator('[data-test="panel-filter"]').click()
     await filter(app).getByText('4S店', { exact: true }).click()
     // Closed by the shade: the kind stays chosen.
-    await list(app).locator('.shade').click({ position: { x: 10, y: 700 } })
+    await list(app)
+      .locator('.shade')
+      .click({ position: { x: 10, y: 700 } })
     await expect(filter(app)).toHaveCount(0)
     const before = asked.length
     await list(app).evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -185,7 +187,7 @@ test.describe('the subway arrival box on a bad network', () => {
     await expect(app.locator('.native-waiting')).toHaveCount(0)
   })
 
-  test('a request overtaken by a newer station\'s answer says nothing when it times out', async ({ page, standIn }) => {
+  test("a request overtaken by a newer station's answer says nothing when it times out", async ({ page, standIn }) => {
     // The spinner's own code is still on its way, so nothing covers the strip while the first
     // request runs and a second station can be tapped.
     await page.route('**/assets/sheets-*.js', () => {})

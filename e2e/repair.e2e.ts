@@ -254,7 +254,10 @@ test('rates a station with scores, text and two pictures, earns a coin and sees 
 })
 
 for (const [what, answer] of [
-  ['refused (200 with "result" false)', { status: 200, body: JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: JSON.stringify({ result: false, msg: '请先登录' }) }) }],
+  [
+    'refused (200 with "result" false)',
+    { status: 200, body: JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: JSON.stringify({ result: false, msg: '请先登录' }) }) },
+  ],
   ['failed (status 500)', { status: 500, body: '{}' }],
 ] as const) {
   test(`a rating ${what} shows "提交失败！", keeps the form and asks for no coin`, async ({ app }) => {
@@ -265,7 +268,9 @@ for (const [what, answer] of [
     await win(app, 'plus/stationDetail').locator('[data-test="rate"]').click()
     const form = await fillStationRating(app, '很好')
     await app.route('**/travel/app/common/api', (r) =>
-      (r.request().postData() ?? '').includes('REQ_ADD_EVALUATE') ? r.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }) : r.continue(),
+      (r.request().postData() ?? '').includes('REQ_ADD_EVALUATE')
+        ? r.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body })
+        : r.continue(),
     )
     await form.locator('[data-test="submit"]').click()
     await expect(toast(app)).toHaveText('提交失败！')
@@ -298,7 +303,7 @@ test('all ratings of one station, then of another, shows the other’s', async (
 test.describe('the station list on a tall screen (1024×1600), where a page does not fill it', () => {
   test.use({ viewport: { width: 1024, height: 1600 } })
 
-  test('asks for its first page by itself, and for the next only at the user\'s pull', async ({ app }) => {
+  test("asks for its first page by itself, and for the next only at the user's pull", async ({ app }) => {
     const asked: number[] = []
     app.on('request', (r) => {
       const form = new URLSearchParams(r.postData() ?? '')

@@ -61,7 +61,9 @@ test.describe('a screen whose code failed to load', () => {
     await expect.poll(() => styled(page, 'XkcScreen')).toBe(true)
   })
 
-  test('where the browser keeps every failed import until the page loads again, the next tap brings the app back at the same place, the screen open', async ({ app }) => {
+  test('where the browser keeps every failed import until the page loads again, the next tap brings the app back at the same place, the screen open', async ({
+    app,
+  }) => {
     const net = await codeNetwork(app, { keep: true })
     await entry(app, 'plus/xkc').click()
     const xkc = win(app, 'plus/xkc')
@@ -95,7 +97,9 @@ test.describe('a screen whose code failed to load', () => {
     await expect(app.locator('[data-tab="jtyy"]')).toBeVisible()
   })
 
-  test('where the browser remembers only the failed screen module, the retry fetches it under a fresh address, without loading the page again', async ({ app }) => {
+  test('where the browser remembers only the failed screen module, the retry fetches it under a fresh address, without loading the page again', async ({
+    app,
+  }) => {
     // The failed address keeps failing, as on a browser that keeps failed imports.
     let failedOnce = false
     await app.route('**/assets/XkcScreen-*.js*', (route) => {

@@ -128,8 +128,7 @@ test.describe('window stack', () => {
 
   test('a reloaded tab is rebuilt from scratch', async ({ app }) => {
     await tabButton(app, 'myself').click()
-    const marked = () =>
-      app.evaluate(() => (document.querySelector('[data-tab="myself"] > *') as (Element & { mark?: number }) | null)?.mark === 1)
+    const marked = () => app.evaluate(() => (document.querySelector('[data-tab="myself"] > *') as (Element & { mark?: number }) | null)?.mark === 1)
     await app.evaluate(() => ((document.querySelector('[data-tab="myself"] > *') as Element & { mark?: number }).mark = 1))
     expect(await marked()).toBe(true)
     await app.evaluate(() => window.__lanxing.windows.reload('myself'))
@@ -238,10 +237,7 @@ test.describe('native user interface', () => {
   test.use({ testHook: true })
 
   const ask = (page: Page, what: string, ...args: unknown[]) =>
-    page.evaluate(([w, a]) => void (window.__answer = window.__lanxing.ui[w as string](...(a as unknown[])) as Promise<unknown>), [
-      what,
-      args,
-    ] as const)
+    page.evaluate(([w, a]) => void (window.__answer = window.__lanxing.ui[w as string](...(a as unknown[])) as Promise<unknown>), [what, args] as const)
   const answer = (page: Page) => page.evaluate(() => window.__answer)
 
   test('a toast shows its text', async ({ app }) => {

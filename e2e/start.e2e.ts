@@ -121,9 +121,7 @@ test.describe("the start's code on a bad network", () => {
       }
       return route.continue()
     })
-    await page.route(url + '/', (route) =>
-      state.down && route.request().resourceType() === 'fetch' ? route.abort('internetdisconnected') : route.continue(),
-    )
+    await page.route(url + '/', (route) => (state.down && route.request().resourceType() === 'fetch' ? route.abort('internetdisconnected') : route.continue()))
     return state
   }
 
@@ -147,7 +145,10 @@ test.describe("the start's code on a bad network", () => {
   })
 
   for (const keep of [false, true]) {
-    test(`a longer outage: the boot shell says so after a few seconds, and its retry brings the app up${keep ? ' (a browser that keeps failed imports)' : ''}`, async ({ page, standIn }) => {
+    test(`a longer outage: the boot shell says so after a few seconds, and its retry brings the app up${keep ? ' (a browser that keeps failed imports)' : ''}`, async ({
+      page,
+      standIn,
+    }) => {
       const code = await startCode(page, keep, standIn.url)
       await page.goto(standIn.url + '/')
       const note = page.locator('.boot-note')

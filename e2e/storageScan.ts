@@ -86,9 +86,7 @@ export function findSecrets(readable: readonly Readable[], secrets: Record<strin
     if (!secret) continue
     for (const form of secretForms(secret)) {
       // A code of six digits counts only as a number of its own, not inside a longer one (a time).
-      const hit = /^\d+$/.test(form)
-        ? (t: string) => new RegExp(`(?<!\\d)${form}(?!\\d)`).test(t)
-        : (t: string) => t.toLowerCase().includes(form.toLowerCase())
+      const hit = /^\d+$/.test(form) ? (t: string) => new RegExp(`(?<!\\d)${form}(?!\\d)`).test(t) : (t: string) => t.toLowerCase().includes(form.toLowerCase())
       for (const r of readable) if (hit(r.text)) found.push(`${what} in ${r.where}`)
     }
   }

@@ -85,9 +85,9 @@ test.describe('the line list', () => {
     await expect(list.locator('.van-nav-bar__title')).toHaveText('地铁来了')
     // The window is laid out unseen while it waits for its delay: its rows read once it shows.
     await expect(list).toBeVisible()
-    const rows = await list.locator('[data-line]').evaluateAll((els) =>
-      els.map((e) => Array.from(e.querySelectorAll('.name, .sub')).map((p) => (p as HTMLElement).innerText.trim())),
-    )
+    const rows = await list
+      .locator('[data-line]')
+      .evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('.name, .sub')).map((p) => (p as HTMLElement).innerText.trim())))
     expect(rows).toEqual([
       ['地铁1号线', '澄川----望潮湾', '首班：6:00 末班：22:20'],
       ['地铁2号线', '云栖湖----临港', '首班：6:00 末班：22:12'],
@@ -154,7 +154,7 @@ test.describe('a line', () => {
     await expect.poll(() => boxTexts(app)).toEqual(expectedBox('地铁九号线', '澜江广场', '澜江广场'))
   })
 
-  test('文昌阁\'s mark to line 1 shows line 1 with nothing highlighted and says where to change', async ({ app }) => {
+  test("文昌阁's mark to line 1 shows line 1 with nothing highlighted and says where to change", async ({ app }) => {
     const sent = subwayRequests(app)
     await openLine(app, '6号线')
     await station(app, '文昌阁').locator('[data-mark="1号线"]').click()
@@ -282,7 +282,7 @@ test.describe('the travel services', () => {
     await expect(app.locator('[data-window]:visible').last()).toHaveAttribute('data-window', 'plus/travelGuide')
   })
 
-  test('an embedded page cannot reach the app\'s storage', async ({ app }) => {
+  test("an embedded page cannot reach the app's storage", async ({ app }) => {
     await app.evaluate(() => localStorage.setItem('secret-probe', 'x'))
     await app.locator('[data-tab="jtyy"] [data-entry="plus/kuaidi100"]').click()
     await settled(app, 'plus/kuaidi100')

@@ -335,7 +335,12 @@ const vueReferenceModule = (dir: string) => ({
     for (const file of files) {
       const body = readFileSync(file, 'utf8')
       const path = file === join(dir, 'index.html') ? '/bench-vue/' : '/bench-vue/assets/' + file.slice(join(dir, 'assets').length + 1)
-      app.get(path, (_req, reply) => reply.header('Content-Type', types[extname(file)] ?? 'application/octet-stream').header('Cache-Control', 'no-cache').send(body))
+      app.get(path, (_req, reply) =>
+        reply
+          .header('Content-Type', types[extname(file)] ?? 'application/octet-stream')
+          .header('Cache-Control', 'no-cache')
+          .send(body),
+      )
     }
   },
 })
@@ -397,7 +402,9 @@ async function main() {
     row('grid screen, later opening', med(o.gridLater), med(o.gridRef), ' ms', '(no target)', true)
     row('tab switch', med(o.tab), med(o.tabRef), ' ms', '(no target)', true)
     row('article, title fully shown', med(o.article), med(o.articleRef), ' ms', '≤ 1.5× Vue page', med(o.article) <= 1.5 * med(o.articleRef))
-    console.log(`    runs: app ${o.article.map(Math.round).join(', ')}; Vue page ${o.articleRef.map(Math.round).join(', ')}; static page ${med(o.articleStatic).toFixed(0)} ms`)
+    console.log(
+      `    runs: app ${o.article.map(Math.round).join(', ')}; Vue page ${o.articleRef.map(Math.round).join(', ')}; static page ${med(o.articleStatic).toFixed(0)} ms`,
+    )
     row('article, title on screen', med(o.articleOn), med(o.articleRef), ' ms', '(its slide-in on)', true)
     head('Data screens under 4× CPU: content on screen, beyond their own waits')
     const data: Array<[string, number[], number[], number[] | undefined]> = [

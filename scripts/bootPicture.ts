@@ -18,7 +18,11 @@ export function paintBootPicture(): Buffer {
   const h = HEIGHT
   const r = rng(2026)
   const c = new Canvas(w, h)
-  c.sky([[0, '#4E8FD8'], [0.55, '#A9D2F5'], [1, '#EAF4FC']])
+  c.sky([
+    [0, '#4E8FD8'],
+    [0.55, '#A9D2F5'],
+    [1, '#EAF4FC'],
+  ])
   c.glow(w * 0.8, h * 0.22, 80, '#FFF4D6', 0.7)
   c.circle(w * 0.8, h * 0.22, 20, '#FFF1C9')
   hills(c, h * 0.5, 22, '#8DB8A6', 0.7)

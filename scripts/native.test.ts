@@ -34,8 +34,10 @@ describe('the browser build', () => {
     ...over,
   })
   const plugins = 'const C=o(`Camera`,{web:()=>e(()=>import("./web.js"))});o("CapacitorCookies", { web: () => 1 })'
-  const code = (extra: Record<string, string> = {}) => (f: string) =>
-    ({ 'assets/nativePlugins.js': plugins, 'assets/start.js': 'showToast("Camera")', ...extra })[f] ?? ''
+  const code =
+    (extra: Record<string, string> = {}) =>
+    (f: string) =>
+      ({ 'assets/nativePlugins.js': plugins, 'assets/start.js': 'showToast("Camera")', ...extra })[f] ?? ''
 
   it('passes when only the native layer reaches the plugins', () => {
     expect(pluginsInBrowserBuild(manifest(), code())).toEqual([])

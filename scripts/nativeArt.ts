@@ -25,7 +25,7 @@ export function decodePng(file: Buffer): Picture {
   let h = 0
   let channels = 0
   const data: Buffer[] = []
-  for (let at = 8; at < file.length; ) {
+  for (let at = 8; at < file.length;) {
     const len = file.readUInt32BE(at)
     const type = file.toString('ascii', at + 4, at + 8)
     const body = file.subarray(at + 8, at + 8 + len)
@@ -99,8 +99,7 @@ export function resample(src: Picture, sx: number, sy: number, sw: number, sh: n
   const px = new Uint8Array(w * h * 4)
   const fx = sw / w
   const fy = sh / h
-  const at = (x: number, y: number, ch: number) =>
-    src.px[(Math.min(src.h - 1, Math.max(0, y)) * src.w + Math.min(src.w - 1, Math.max(0, x))) * 4 + ch]
+  const at = (x: number, y: number, ch: number) => src.px[(Math.min(src.h - 1, Math.max(0, y)) * src.w + Math.min(src.w - 1, Math.max(0, x))) * 4 + ch]
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       for (let ch = 0; ch < 4; ch++) {
@@ -210,7 +209,13 @@ export function nativeArt(boot: Picture = decodePng(paintBootPicture())): Map<st
 /** The adaptive icon's ground: the sky's colour at the top of the picture. */
 export function iconBackground(boot: Picture = decodePng(paintBootPicture())): string {
   const i = (ICON_SQUARE.x + ICON_SQUARE.size / 2) * 4
-  return '#' + [0, 1, 2].map((ch) => boot.px[i + ch].toString(16).padStart(2, '0')).join('').toUpperCase()
+  return (
+    '#' +
+    [0, 1, 2]
+      .map((ch) => boot.px[i + ch].toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  )
 }
 
 export const RES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res')

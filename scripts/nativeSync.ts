@@ -41,12 +41,11 @@ const painted = writeNativeArt()
 if (painted.length) console.log(`native sync: painted ${painted.length} icon and splash files`)
 
 const cap = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync', 'android'], { cwd: root, stdio: 'inherit' })
-if (cap.status !== 0) fail('the shell\'s command line failed (see above)')
+if (cap.status !== 0) fail("the shell's command line failed (see above)")
 
 // The precompressed copies serve the stand-in's browsers; the phone reads the files themselves.
 const isCopy = (f: string) => /\.(br|gz)$/.test(f) && existsSync(f.replace(/\.(br|gz)$/, ''))
-const walk = (d: string): string[] =>
-  readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
+const walk = (d: string): string[] => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]))
 for (const f of walk(publicDir)) if (isCopy(f)) rmSync(f)
 
 // The settings of the build, with the services' addresses: the shell's pages are not served by the services.

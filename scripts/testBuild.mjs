@@ -14,8 +14,7 @@ export function ensureTestBuild() {
   const prod = join(root, 'dist', 'index.html')
   const built = join(testDist, 'index.html')
   if (existsSync(built) && existsSync(prod) && statSync(built).mtimeMs >= statSync(prod).mtimeMs) return true
-  const run = (args, env = {}) =>
-    spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
+  const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
   return (
     run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { LANXING_TEST_HOOK: '1' }) &&
     run([join(root, 'scripts', 'compress.mjs'), testDist])

@@ -137,16 +137,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     })
     // Calls from other origins only where some are allowed (the dev server): without any, no
     // request pays for the check.
-    if (opts.corsOrigins?.length) await app.register(cors, {
-      origin: opts.corsOrigins,
-      credentials: true,
-      exposedHeaders: ['message', NO_SESSION_HEADER],
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-      // A preflight is answered even when it does not name its method.
-      strictPreflight: false,
-    })
+    if (opts.corsOrigins?.length)
+      await app.register(cors, {
+        origin: opts.corsOrigins,
+        credentials: true,
+        exposedHeaders: ['message', NO_SESSION_HEADER],
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+        // A preflight is answered even when it does not name its method.
+        strictPreflight: false,
+      })
     // URL-encoded forms: the envelope and the quota service's code requests.
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
     await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })

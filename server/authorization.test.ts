@@ -56,7 +56,12 @@ const signIn = async (cookie?: string): Promise<string> => {
   return cookiePair(r.cookies[0])
 }
 const ticket = async (kind: 'enterprise' | 'org') => {
-  const r = await sendMessage(app, 'quota', 'REQ_LOGIN', { userType: kind === 'enterprise' ? 'QYZL' : 'QTZL', userName: userOf(kind), passwd: passwordDigest(demoQuotaPassword()), model: 'test' })
+  const r = await sendMessage(app, 'quota', 'REQ_LOGIN', {
+    userType: kind === 'enterprise' ? 'QYZL' : 'QTZL',
+    userName: userOf(kind),
+    passwd: passwordDigest(demoQuotaPassword()),
+    model: 'test',
+  })
   expect(r.data.success).toBe(true)
   return r.data.ticketId as string
 }
@@ -129,16 +134,28 @@ const theirs = (def: MessageDef, field: string): [string, unknown] | undefined =
  * of anyone's.
  */
 const THINGS: Record<string, string | { what: string; values: Record<string, unknown>; refusal?: string }> = {
-  'travel:OFFICIAL_SAYS:userId': 'only marks the caller\'s own posts in a feed open to everyone',
+  'travel:OFFICIAL_SAYS:userId': "only marks the caller's own posts in a feed open to everyone",
   'travel:NEWS_DETAIL:id': 'a news item, open to everyone',
   'travel:STATIONDETAIL:id': 'a repair station, open to everyone',
   'travel:EVALUATE:moduleId': 'a station or vehicle rated, open to everyone',
   'travel:ADD_EVALUATE:moduleId': 'a station or vehicle rated, open to everyone',
   'travel:DELETE_SAYS:saysId': { what: "another user's post", values: { saysId: OTHERS.post }, refusal: CIRCLE_REFUSALS.notAuthor },
-  'travel:ADD_COMMENT:saysId': { what: 'a post of a user who is no friend', values: { saysId: OTHERS.unseenPost, comment: '路过' }, refusal: CIRCLE_REFUSALS.unseen },
+  'travel:ADD_COMMENT:saysId': {
+    what: 'a post of a user who is no friend',
+    values: { saysId: OTHERS.unseenPost, comment: '路过' },
+    refusal: CIRCLE_REFUSALS.unseen,
+  },
   'travel:REMOVE_FRIEND:userBId': { what: 'a user who is no friend', values: { userBId: OTHERS.stranger.id }, refusal: CIRCLE_REFUSALS.notFriends },
-  'travel:ADD_FRIEND:mobile': { what: "the number of a user who did not ask, accepted", values: { mobile: OTHERS.stranger.mobile, addType: 'ACCEPT' }, refusal: CIRCLE_REFUSALS.noRequest },
-  'travel:ADD_FRIEND:mobile:refuse': { what: "the number of a user who asked another, refused", values: { mobile: CIRCLE_USERS.find((u) => SEED_REQUESTS.some(([from, to]) => from === u.id && to !== ME))!.mobile, addType: 'REFUSE' }, refusal: CIRCLE_REFUSALS.noRequest },
+  'travel:ADD_FRIEND:mobile': {
+    what: 'the number of a user who did not ask, accepted',
+    values: { mobile: OTHERS.stranger.mobile, addType: 'ACCEPT' },
+    refusal: CIRCLE_REFUSALS.noRequest,
+  },
+  'travel:ADD_FRIEND:mobile:refuse': {
+    what: 'the number of a user who asked another, refused',
+    values: { mobile: CIRCLE_USERS.find((u) => SEED_REQUESTS.some(([from, to]) => from === u.id && to !== ME))!.mobile, addType: 'REFUSE' },
+    refusal: CIRCLE_REFUSALS.noRequest,
+  },
   'quota:PERSON_APPLY:applyId': { what: "another user's application", values: { applyId: OTHERS.application } },
   'quota:PERSON_NORM:applyId': { what: "another user's application", values: { applyId: OTHERS.application } },
 }
@@ -157,7 +174,8 @@ interface Case {
 }
 
 /** A label for a message: its name, and for the two forms of one message its last field. */
-const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${Object.keys(def.request).at(-1)}` : def.name)
+const label = (def: MessageDef) =>
+  allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${Object.keys(def.request).at(-1)}` : def.name
 
 function casesOf(def: MessageDef, access: Access): Array<[string, Case]> {
   const out: Array<[string, Case]> = []
@@ -208,10 +226,18 @@ describe('acting for someone else', () => {
   it('covers the messages that name a user, a binding or a unit', () => {
     const names = GUARDED.map((m) => `${m.service}:${m.name}:${accessOf(m)}`)
     // The landed ones, as a check that the reading of the fields still sees them.
-    for (const known of ['travel:EDIT_BASEINFO:user', 'quota:BIND_MANAGE:user', 'quota:UNBIND:user', 'quota:ENTERPRISE_NORM:unit', 'quota:ORG_ACCOUNT:unit', 'travel:REMOVE_FRIEND:user']) expect(names).toContain(known)
+    for (const known of [
+      'travel:EDIT_BASEINFO:user',
+      'quota:BIND_MANAGE:user',
+      'quota:UNBIND:user',
+      'quota:ENTERPRISE_NORM:unit',
+      'quota:ORG_ACCOUNT:unit',
+      'travel:REMOVE_FRIEND:user',
+    ])
+      expect(names).toContain(known)
   })
 
-  it('places every field that names something: whom the message acts for, or a thing of someone\'s or of nobody\'s', () => {
+  it("places every field that names something: whom the message acts for, or a thing of someone's or of nobody's", () => {
     const unplaced = allMessages.flatMap((def) =>
       Object.keys(def.request)
         .filter((f) => namesSomething(def, f) && !identityFields(def).includes(f) && !(`${def.service}:${def.name}:${f}` in THINGS))
@@ -221,7 +247,10 @@ describe('acting for someone else', () => {
     // And every thing listed is a field that is declared.
     for (const key of Object.keys(THINGS)) {
       const [service, name, field] = key.split(':')
-      expect(allMessages.some((m) => m.service === service && m.name === name && field in m.request), key).toBe(true)
+      expect(
+        allMessages.some((m) => m.service === service && m.name === name && field in m.request),
+        key,
+      ).toBe(true)
     }
   })
 

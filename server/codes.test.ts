@@ -93,7 +93,14 @@ describe('in demo mode', () => {
   const log = logSink()
 
   beforeAll(async () => {
-    ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: true, clock, extraModules: [guards], logStream: log.stream }))
+    ;({ app, db, outbox } = await buildTestApp({
+      dbFile: ':memory:',
+      modules: skeletonModules,
+      demo: true,
+      clock,
+      extraModules: [guards],
+      logStream: log.stream,
+    }))
   })
   afterAll(() => app.close())
 
@@ -281,8 +288,8 @@ describe('the codes kept', () => {
   // Another connection to the file stands for another instance, or for someone who has the file.
   it.each([
     ['no secret given: kept in the file, so another instance checks the code', undefined, undefined, true],
-    ['the deployment\'s secret: another instance given it checks the code', SECRET, SECRET, true],
-    ['the deployment\'s secret: the file alone confirms no code', SECRET, undefined, false],
+    ["the deployment's secret: another instance given it checks the code", SECRET, SECRET, true],
+    ["the deployment's secret: the file alone confirms no code", SECRET, undefined, false],
     ['another secret confirms no code', SECRET, SECRET.replace('a-', 'b-'), false],
   ])('%s', async (_what, secret, otherSecret, confirmed) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))

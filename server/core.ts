@@ -112,12 +112,7 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 export function createSession(db: DB, userId: string, now = Date.now()): string {
   const id = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(id),
-    userId,
-    now,
-    now + SESSION_DAYS * 86400_000,
-  )
+  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(id), userId, now, now + SESSION_DAYS * 86400_000)
   // A user keeps his newest sessions only: signing in on one more device ends the oldest.
   db.prepare(
     'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
@@ -127,9 +122,7 @@ export function createSession(db: DB, userId: string, now = Date.now()): string 
 
 export function sessionUser(db: DB, id: string | undefined, now = Date.now()): string | undefined {
   if (!id) return undefined
-  const row = db.prepare('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(sha256(id), now) as
-    | { user_id: string }
-    | undefined
+  const row = db.prepare('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(sha256(id), now) as { user_id: string } | undefined
   return row?.user_id
 }
 
@@ -168,7 +161,9 @@ export type IssueResult = { ok: true; code: string } | { ok: false; reason: stri
  * deployment, the file alone tells no code.
  */
 function codeHash(db: DB, purpose: string, mobile: string, code: string): string {
-  return createHmac('sha256', keyFor(db, 'codes')).update(purpose + ':' + mobile + ':' + code).digest('hex')
+  return createHmac('sha256', keyFor(db, 'codes'))
+    .update(purpose + ':' + mobile + ':' + code)
+    .digest('hex')
 }
 
 /** Makes a new code for a number and purpose, unless the number has had too many lately. */
@@ -179,9 +174,8 @@ export function issueCode(db: DB, mobile: string, purpose: CodePurpose, now = Da
       n: number
     }
     if (recent.n >= CODES_PER_HOUR) return { ok: false, reason: '验证码发送过于频繁，请一小时后再试' }
-    const last = db
-      .prepare('SELECT created_at FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1')
-      .get(mobile, purpose) as { created_at: number } | undefined
+    const last = db.prepare('SELECT created_at FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC LIMIT 1').get(mobile, purpose) as
+      { created_at: number } | undefined
     if (last && now - last.created_at < CODE_GAP_SECONDS * 1000) {
       const wait = Math.ceil((CODE_GAP_SECONDS * 1000 - (now - last.created_at)) / 1000)
       return { ok: false, reason: `验证码发送过于频繁，请${wait}秒后再试` }
@@ -206,18 +200,13 @@ export function issueCode(db: DB, mobile: string, purpose: CodePurpose, now = Da
 export function consumeCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
   return db.transaction((): boolean => {
     const row = db
-      .prepare(
-        'SELECT id, code_hash, tries FROM codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-      )
+      .prepare('SELECT id, code_hash, tries FROM codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
       .get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
     if (!row) return false
     const given = Buffer.from(codeHash(db, purpose, mobile, String(code)))
     const kept = Buffer.from(row.code_hash)
     if (given.length !== kept.length || !timingSafeEqual(given, kept)) {
-      db.prepare('UPDATE codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(
-        CODE_TRIES,
-        row.id,
-      )
+      db.prepare('UPDATE codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?').run(CODE_TRIES, row.id)
       return false
     }
     db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id)
@@ -247,13 +236,7 @@ export function sniffImage(data: Uint8Array): ImageType | undefined {
  * not trusted); data that is not a JPEG, PNG, GIF or WebP image, or an id of another shape than
  * PICTURE_ID, is refused with an error. Ids are never reused: storing an id twice is an error.
  */
-export function storePicture(
-  db: DB,
-  data: Buffer,
-  _declared: string,
-  id = randomBytes(12).toString('hex'),
-  now = Date.now(),
-): string {
+export function storePicture(db: DB, data: Buffer, _declared: string, id = randomBytes(12).toString('hex'), now = Date.now()): string {
   const type = sniffImage(data)
   if (!type) throw new Error('storePicture: the data is not a JPEG, PNG, GIF or WebP image')
   if (!PICTURE_ID.test(id)) throw new Error('storePicture: bad picture id')

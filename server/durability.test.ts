@@ -58,7 +58,9 @@ function storedMobiles(dbFile: string): Set<string> {
     // Every balance is the sum of its ledger.
     expect(
       db
-        .prepare('SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u WHERE u.trans_money <> ledger')
+        .prepare(
+          'SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u WHERE u.trans_money <> ledger',
+        )
         .all(),
     ).toEqual([])
     return new Set((db.prepare("SELECT mobile FROM users WHERE mobile LIKE '137%'").all() as { mobile: string }[]).map((r) => r.mobile))
@@ -237,7 +239,14 @@ function throughNpm(dbFile: string): Promise<Running> {
       if (!m) return
       clearTimeout(timer)
       proc.stdout.off('data', seen)
-      ok({ url: m[1].replace('localhost', '127.0.0.1'), signal: (s) => proc.kill(s), group: (s) => process.kill(-proc.pid!, s), exited, output: () => out, kill })
+      ok({
+        url: m[1].replace('localhost', '127.0.0.1'),
+        signal: (s) => proc.kill(s),
+        group: (s) => process.kill(-proc.pid!, s),
+        exited,
+        output: () => out,
+        kill,
+      })
     }
     proc.stdout.on('data', seen)
     void exited.then((code) => {
@@ -267,7 +276,10 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
     try {
       // Two signed-in users, each on a connection of its own that stays idle from then on.
       const signIn = async (account: string) => {
-        const a = await onePhone('127.0.3.1').send(API, { body: form('REQ_APP_LOGIN', { account, password: passwordDigest(demoPassword()), uuid: 'term' }), headers: FORM })
+        const a = await onePhone('127.0.3.1').send(API, {
+          body: form('REQ_APP_LOGIN', { account, password: passwordDigest(demoPassword()), uuid: 'term' }),
+          headers: FORM,
+        })
         const entity = JSON.parse(String(replyOf(a)?.entityJson)) as { id: string; transMoney: number }
         return { ...entity, cookie: String(a.headers['set-cookie']).split(';')[0], socket: a.socket! }
       }
@@ -291,7 +303,9 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
       const upload = async (what: string, user: { cookie: string }, jsonStr: Record<string, unknown>, i: number) => {
         const p = onePhone(`127.0.4.${writes.length + 2}`)
         expect((await p.send(API, { body: form('REQ_OFFICIAL_SAYS', { userId: '', pageNo: 1, pageSize: 1 }), headers: FORM })).status).toBe(200)
-        const { payload, headers } = await multipartBody({ type: what, jsonStr: JSON.stringify(jsonStr) }, [{ field: `uploadkey${i}`, data: PNG, type: 'image/png' }])
+        const { payload, headers } = await multipartBody({ type: what, jsonStr: JSON.stringify(jsonStr) }, [
+          { field: `uploadkey${i}`, data: PNG, type: 'image/png' },
+        ])
         // Half the upload is on the wire at the signal, its picture among it.
         writes.push({ what, phone: p, body: payload, headers: { ...headers, cookie: user.cookie }, held: Math.floor(payload.length / 2) })
       }
@@ -299,11 +313,20 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
         await upload('REQ_ADD_SAYS', zhang, { userId: zhang.id, says: `停机前的动态${i}`, address: '澜城市', saysType: 'NORMAL' }, i)
         await upload('REQ_ADD_EVALUATE', li, { userId: li.id, moduleType: 'TAXI', moduleId: `TX100${i + 1}`, score: 4, judgement: '停机前的评价' }, i)
       }
-      for (const [user, n] of [[zhang, 10], [li, 4]] as const) {
+      for (const [user, n] of [
+        [zhang, 10],
+        [li, 4],
+      ] as const) {
         for (let i = 0; i < n; i++) {
           const p = onePhone(`127.0.5.${writes.length + 2}`)
           expect((await p.send(API, { body: form('REQ_OFFICIAL_SAYS', { userId: '', pageNo: 1, pageSize: 1 }), headers: FORM })).status).toBe(200)
-          writes.push({ what: 'coins', phone: p, body: Buffer.from(form('REQ_TRAFFIC_MONEY', { number: '-1', userId: user.id })), headers: asUser(user), held: 1 })
+          writes.push({
+            what: 'coins',
+            phone: p,
+            body: Buffer.from(form('REQ_TRAFFIC_MONEY', { number: '-1', userId: user.id })),
+            headers: asUser(user),
+            held: 1,
+          })
         }
       }
       expect(writes.length).toBe(40)
@@ -313,7 +336,9 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
       let onWire = 0
       let allSent!: () => void
       const sent = new Promise<void>((r) => (allSent = r))
-      const answers = writes.map((w) => w.phone.send(API, { body: w.body, headers: w.headers, hold: { bytes: w.held, until, sent: () => void (++onWire === writes.length && allSent()) } }))
+      const answers = writes.map((w) =>
+        w.phone.send(API, { body: w.body, headers: w.headers, hold: { bytes: w.held, until, sent: () => void (++onWire === writes.length && allSent()) } }),
+      )
       await sent
       const idleClosed = [zhang.socket, li.socket].map((s) => new Promise<boolean>((ok) => (s.destroyed ? ok(true) : s.once('close', () => ok(true)))))
       const signalled = Date.now()

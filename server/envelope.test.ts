@@ -9,12 +9,23 @@ import { LIMITS } from './app'
 import { handle, Refusal, type Module } from './router'
 import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
 
-const ECHO = message({ name: 'TEST_ECHO', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', text: 'string', n: 'number' } })
+const ECHO = message({
+  name: 'TEST_ECHO',
+  service: 'travel',
+  request: { text: 'string', n: 'number' },
+  reply: { result: 'boolean', text: 'string', n: 'number' },
+})
 const Q_ECHO = message({ name: 'TEST_ECHO', service: 'quota', request: { text: 'string' }, reply: { result: 'boolean', text: 'string' } })
 const REFUSE = message({ name: 'TEST_REFUSE', service: 'travel', request: {}, reply: { result: 'boolean', reason: 'string' } })
 const CRASH = message({ name: 'TEST_CRASH', service: 'travel', request: {}, reply: { result: 'boolean' } })
 /** Takes pictures: with it the travel endpoint accepts multipart bodies. */
-const UPLOAD = message({ name: 'TEST_UPLOAD', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', files: 'number' }, upload: true })
+const UPLOAD = message({
+  name: 'TEST_UPLOAD',
+  service: 'travel',
+  request: { text: 'string', n: 'number' },
+  reply: { result: 'boolean', files: 'number' },
+  upload: true,
+})
 /** Bounds and a one-of: one with the service's own refusal text, one without. */
 const BOUNDED = message({
   name: 'TEST_BOUNDED',
@@ -81,14 +92,32 @@ describe('malformed requests to the envelope endpoints', () => {
     ['an empty form', ENDPOINTS.travel, () => form({}), 400, /缺少字段 type/],
     ['no jsonStr', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO' }), 400, /缺少字段 jsonStr/],
     ['no type', ENDPOINTS.travel, () => form({ jsonStr: '{}' }), 400, /缺少字段 type/],
-    ['type given twice', ENDPOINTS.travel, () => raw('type=REQ_TEST_ECHO&type=REQ_TEST_ECHO&jsonStr={}', 'application/x-www-form-urlencoded'), 400, /type 重复/],
+    [
+      'type given twice',
+      ENDPOINTS.travel,
+      () => raw('type=REQ_TEST_ECHO&type=REQ_TEST_ECHO&jsonStr={}', 'application/x-www-form-urlencoded'),
+      400,
+      /type 重复/,
+    ],
     ['jsonStr not JSON', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{text:' }), 400, /不是合法的 JSON/],
     ['jsonStr a JSON array', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '[1]' }), 400, /不是 JSON 对象/],
     ['jsonStr nested past any depth', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '['.repeat(200_000) }), 400, /JSON/],
     ['a missing field', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a"}' }), 400, /缺少字段 n/],
     ['a field of the wrong type', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a","n":"1"}' }), 400, /字段 n 类型错误/],
-    ['a text field longer than any the app sends', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(LIMITS.fieldChars + 1), n: 1 }) }), 400, /字段 text 过长/],
-    ['an undeclared text field that long', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'a', n: 1, extra: 'x'.repeat(LIMITS.fieldChars + 1) }) }), 400, /字段 extra 过长/],
+    [
+      'a text field longer than any the app sends',
+      ENDPOINTS.travel,
+      () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(LIMITS.fieldChars + 1), n: 1 }) }),
+      400,
+      /字段 text 过长/,
+    ],
+    [
+      'an undeclared text field that long',
+      ENDPOINTS.travel,
+      () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'a', n: 1, extra: 'x'.repeat(LIMITS.fieldChars + 1) }) }),
+      400,
+      /字段 extra 过长/,
+    ],
     ['an unknown message type', ENDPOINTS.travel, () => form({ type: 'REQ_NO_SUCH', jsonStr: '{}' }), 400, /未知的请求类型/],
     ['a type without the request prefix', ENDPOINTS.travel, () => form({ type: 'TEST_ECHO', jsonStr: '{}' }), 400, /未知的请求类型/],
     ['a travel message sent to the quota service', ENDPOINTS.quota, () => form({ type: 'REQ_TEST_REFUSE', jsonStr: '{}' }), 400, /未知的请求类型/],
@@ -96,14 +125,30 @@ describe('malformed requests to the envelope endpoints', () => {
     ['a JSON body', ENDPOINTS.travel, () => raw(JSON.stringify(good), 'application/json'), 415, /表单/],
     ['a body without content type', ENDPOINTS.quota, () => raw('type=REQ_TEST_ECHO'), 415, /表单/],
     ['an unknown content type', ENDPOINTS.quota, () => raw('<a/>', 'application/xml'), 415, /表单/],
-    ['a form over the size limit', ENDPOINTS.travel, () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(1_100_000), n: 1 }) }), 413, /过大/],
+    [
+      'a form over the size limit',
+      ENDPOINTS.travel,
+      () => form({ type: 'REQ_TEST_ECHO', jsonStr: JSON.stringify({ text: 'x'.repeat(1_100_000), n: 1 }) }),
+      413,
+      /过大/,
+    ],
     ['multipart without a boundary', ENDPOINTS.travel, () => raw('--x\r\n', 'multipart/form-data'), 400, /格式错误/],
-    ['multipart cut short', ENDPOINTS.travel, () => raw('--x\r\nContent-Disposition: form-data; name="type"\r\n\r\nREQ_TE', 'multipart/form-data; boundary=x'), 400, /格式错误/],
+    [
+      'multipart cut short',
+      ENDPOINTS.travel,
+      () => raw('--x\r\nContent-Disposition: form-data; name="type"\r\n\r\nREQ_TE', 'multipart/form-data; boundary=x'),
+      400,
+      /格式错误/,
+    ],
     ['multipart to the quota service', ENDPOINTS.quota, () => multipartBody({ type: 'REQ_TEST_ECHO', jsonStr: '{"text":"a"}' }, []), 415, /表单/],
     [
       'more pictures than allowed',
       ENDPOINTS.travel,
-      () => multipartBody(goodUpload, Array.from({ length: 10 }, (_, i) => ({ field: 'uploadkey' + i, data: PNG, type: 'image/png' }))),
+      () =>
+        multipartBody(
+          goodUpload,
+          Array.from({ length: 10 }, (_, i) => ({ field: 'uploadkey' + i, data: PNG, type: 'image/png' })),
+        ),
       413,
       /过大|过多/,
     ],
@@ -114,8 +159,20 @@ describe('malformed requests to the envelope endpoints', () => {
       413,
       /过大/,
     ],
-    ['a text file declared as a picture', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: Buffer.from('hello, not a picture'), type: 'image/png' }]), 415, /只能上传图片/],
-    ['picture bytes declared as text/html', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: PNG, type: 'text/html' }]), 415, /只能上传图片/],
+    [
+      'a text file declared as a picture',
+      ENDPOINTS.travel,
+      () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: Buffer.from('hello, not a picture'), type: 'image/png' }]),
+      415,
+      /只能上传图片/,
+    ],
+    [
+      'picture bytes declared as text/html',
+      ENDPOINTS.travel,
+      () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: PNG, type: 'text/html' }]),
+      415,
+      /只能上传图片/,
+    ],
     ['an empty file part', ENDPOINTS.travel, () => multipartBody(goodUpload, [{ field: 'uploadkey1', data: new Uint8Array(0) }]), 415, /只能上传图片/],
   ]
 
@@ -166,7 +223,9 @@ describe('dispatch', () => {
     expect(r.json()).toEqual({ type: 'RES_TEST_CRASH', jsonStr: JSON.stringify({ result: false, msg: '服务器内部错误' }) })
     expect(r.body).not.toContain('secret internal detail')
     // The fault is logged, once, with what it was.
-    expect(log.errors().slice(before)).toEqual([expect.objectContaining({ type: 'REQ_TEST_CRASH', err: expect.objectContaining({ message: 'secret internal detail' }) })])
+    expect(log.errors().slice(before)).toEqual([
+      expect.objectContaining({ type: 'REQ_TEST_CRASH', err: expect.objectContaining({ message: 'secret internal detail' }) }),
+    ])
     expect((await sendMessage(app, ECHO, { text: 'a', n: 1 })).status).toBe(200)
   })
 
@@ -181,9 +240,9 @@ describe('dispatch', () => {
   })
 
   it('refuses at start a module that lists a message handled already', async () => {
-    await expect(buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule, { name: 'twice', handlers: [handle(ECHO, () => ({}))] }] })).rejects.toThrow(
-      /already has a handler/,
-    )
+    await expect(
+      buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule, { name: 'twice', handlers: [handle(ECHO, () => ({}))] }] }),
+    ).rejects.toThrow(/already has a handler/)
   })
 
   it.each([
@@ -198,7 +257,9 @@ describe('dispatch', () => {
   })
 
   it('takes a multipart body only for a message that takes uploads', async () => {
-    const upload = await multipartBody({ type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'a', n: 1 }) }, [{ field: 'uploadkey1', data: PNG, type: 'image/png' }])
+    const upload = await multipartBody({ type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'a', n: 1 }) }, [
+      { field: 'uploadkey1', data: PNG, type: 'image/png' },
+    ])
     const ok = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...upload })
     expect(ok.statusCode).toBe(200)
     expect(JSON.parse(ok.json().jsonStr)).toEqual({ result: true, files: 1 })

@@ -15,7 +15,15 @@ describe('fuzzed requests', () => {
     // Over real connections: kept ones were used again, and every kind of broken request was sent.
     const socket = report.socket!
     expect(socket.reused).toBeGreaterThan(socket.sent['keep-alive'] / 2)
-    expect(Object.keys(socket.sent)).toEqual(expect.arrayContaining(['oversized headers: one header of 64 KB', 'a slow upload', 'an upload cut short', 'a connection closed mid-body', 'an upload after the broken ones']))
+    expect(Object.keys(socket.sent)).toEqual(
+      expect.arrayContaining([
+        'oversized headers: one header of 64 KB',
+        'a slow upload',
+        'an upload cut short',
+        'a connection closed mid-body',
+        'an upload after the broken ones',
+      ]),
+    )
     expect(socket.statuses['431']).toBeGreaterThan(0)
   }, 60_000)
 })

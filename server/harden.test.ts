@@ -25,7 +25,13 @@ let app: FastifyInstance
 let dir: string
 
 /** Takes pictures for a user, as the circle post and the rating do. */
-const USER_UPLOAD = message({ name: 'TEST_USER_UPLOAD', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', files: 'number' }, upload: true })
+const USER_UPLOAD = message({
+  name: 'TEST_USER_UPLOAD',
+  service: 'travel',
+  request: { userId: 'string' },
+  reply: { result: 'boolean', files: 'number' },
+  upload: true,
+})
 let uploadsHandled = 0
 const uploadModule: Module = {
   name: 'test-harden-upload',
@@ -41,7 +47,14 @@ const uploadModule: Module = {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanxing-harden-'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>澜行</title>')
-  ;({ app } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t, staticDir: dir, extraModules: [uploadModule], codesPerClient: CODES_PER_CLIENT }))
+  ;({ app } = await buildTestApp({
+    dbFile: ':memory:',
+    demo: true,
+    clock: () => clock.t,
+    staticDir: dir,
+    extraModules: [uploadModule],
+    codesPerClient: CODES_PER_CLIENT,
+  }))
 })
 afterAll(async () => {
   await app.close()
@@ -59,7 +72,12 @@ async function send(m: MessageDef, values: Record<string, unknown>, opts: { from
     headers: { ...body.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
   })
   const env = r.json() as { jsonStr?: string }
-  return { status: r.statusCode, headers: r.headers, data: (env.jsonStr ? JSON.parse(env.jsonStr) : env) as Record<string, unknown>, cookie: r.headers['set-cookie'] }
+  return {
+    status: r.statusCode,
+    headers: r.headers,
+    data: (env.jsonStr ? JSON.parse(env.jsonStr) : env) as Record<string, unknown>,
+    cookie: r.headers['set-cookie'],
+  }
 }
 
 const signIn = (account: string, password: string, from?: string) => send(APP_LOGIN, { account, password: passwordDigest(password), uuid: 'test' }, { from })
@@ -95,7 +113,8 @@ describe('wrong passwords at sign-in', () => {
     const s = await signIn('13800000009', demoPassword(), '203.0.113.11')
     const cookie = cookiePair(String([s.cookie].flat()[0]))
     const texts: unknown[] = []
-    for (let i = 0; i < 6; i++) texts.push((await send(CONFIRM_ACCOUNT, { userId: 'u1009', password: passwordDigest('nope') }, { cookie, from: '203.0.113.11' })).data.msg)
+    for (let i = 0; i < 6; i++)
+      texts.push((await send(CONFIRM_ACCOUNT, { userId: 'u1009', password: passwordDigest('nope') }, { cookie, from: '203.0.113.11' })).data.msg)
     expect(texts.slice(0, 5)).toEqual(Array(5).fill('密码错误'))
     expect(texts[5]).toBe('密码错误次数过多，请1秒后再试')
   })
@@ -151,7 +170,12 @@ describe('posts from other pages', () => {
   })
 
   it('to a quota code endpoint are refused too', async () => {
-    const r = await app.inject({ method: 'POST', url: '/apply/app/increment/bind/code.html', ...formBody({ mobile: '13800000001', bindType: 'INCREMENT_PERSON' }), headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080', origin: 'http://evil.localhost:8080' } })
+    const r = await app.inject({
+      method: 'POST',
+      url: '/apply/app/increment/bind/code.html',
+      ...formBody({ mobile: '13800000001', bindType: 'INCREMENT_PERSON' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080', origin: 'http://evil.localhost:8080' },
+    })
     expect(r.statusCode).toBe(403)
   })
 })
@@ -175,7 +199,10 @@ describe('headers', () => {
     ['an envelope refusal', () => send(NEWS_LIST, { pageNo: 'x' })],
     ['a code reply', async () => app.inject({ method: 'GET', url: '/travel/app/register/code?mobile=13900003001&ff=1', remoteAddress: '192.0.2.200' })],
     ['a code refusal', async () => app.inject({ method: 'GET', url: '/travel/app/register/code?mobile=1&ff=1' })],
-    ["the application form's code", async () => app.inject({ method: 'GET', url: '/apply/getPersonRandomCode.html?mobile=13900003002&ff=1', remoteAddress: '192.0.2.201' })],
+    [
+      "the application form's code",
+      async () => app.inject({ method: 'GET', url: '/apply/getPersonRandomCode.html?mobile=13900003002&ff=1', remoteAddress: '192.0.2.201' }),
+    ],
   ])('keep %s out of every cache', async (_what, make) => {
     const r = await make()
     expect(r.headers['cache-control']).toBe('no-store')
@@ -184,7 +211,8 @@ describe('headers', () => {
 
 describe('code requests', () => {
   it(`are limited per client to ${CODES_PER_CLIENT} in half an hour, whatever the numbers`, async () => {
-    const ask = (n: number, from: string) => app.inject({ method: 'GET', url: `/travel/app/register/code?mobile=1390001${String(n).padStart(4, '0')}&ff=1`, remoteAddress: from })
+    const ask = (n: number, from: string) =>
+      app.inject({ method: 'GET', url: `/travel/app/register/code?mobile=1390001${String(n).padStart(4, '0')}&ff=1`, remoteAddress: from })
     const text = (r: { headers: Record<string, unknown> }) => Buffer.from(String(r.headers.message), 'base64').toString('utf8')
     for (let i = 0; i < CODES_PER_CLIENT; i++) expect(text(await ask(i, '192.0.2.77'))).toMatch(/^验证码已发送/)
     expect(text(await ask(CODES_PER_CLIENT, '192.0.2.77'))).toBe('验证码请求过于频繁，请30分钟后再试')
@@ -197,12 +225,14 @@ describe('code requests', () => {
 describe('uploads', () => {
   const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
   const upload = async (userId: string, cookie?: string) => {
-    const body = await multipartBody({ type: 'REQ_TEST_USER_UPLOAD', jsonStr: JSON.stringify({ userId }) }, [{ field: 'uploadkey1', data: PNG, type: 'image/png' }])
+    const body = await multipartBody({ type: 'REQ_TEST_USER_UPLOAD', jsonStr: JSON.stringify({ userId }) }, [
+      { field: 'uploadkey1', data: PNG, type: 'image/png' },
+    ])
     const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, ...(cookie ? { cookie } : {}) } })
     return { status: r.statusCode, data: JSON.parse((r.json() as { jsonStr: string }).jsonStr) as Record<string, unknown> }
   }
 
-  it("are taken only from the session of the user they are for, before any picture is read", async () => {
+  it('are taken only from the session of the user they are for, before any picture is read', async () => {
     const s = await signIn('13800000002', demoPassword(), '192.0.2.150')
     const cookie = cookiePair(String([s.cookie].flat()[0]))
     const before = uploadsHandled
@@ -216,7 +246,10 @@ describe('uploads', () => {
     // With a message that takes pictures, the travel endpoint takes multipart bodies at all.
     const s = await startStandIn({ extraModules: [uploadModule] })
     try {
-      const big = await multipartBody({ type: 'REQ_NEWS_LIST', jsonStr: JSON.stringify({ pageNo: 1, pageSize: 5 }) }, Array.from({ length: 9 }, (_, i) => ({ field: `uploadkey${i}`, data: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]), type: 'image/png' })))
+      const big = await multipartBody(
+        { type: 'REQ_NEWS_LIST', jsonStr: JSON.stringify({ pageNo: 1, pageSize: 5 }) },
+        Array.from({ length: 9 }, (_, i) => ({ field: `uploadkey${i}`, data: Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)]), type: 'image/png' })),
+      )
       // Only the fields and the first picture's first megabyte are sent: the refusal must come
       // while 35 MB are still unsent, so the stand-in cannot have read (or kept) the pictures.
       const payload = Buffer.from(big.payload)
@@ -235,7 +268,13 @@ describe('uploads', () => {
       req.destroy()
       expect(r.status).toBe(415)
       expect(JSON.parse((JSON.parse(r.body) as { jsonStr: string }).jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
-      const ok = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', ...{ body: formBody({ type: 'REQ_NEWS_LIST', jsonStr: '{"pageNo":1,"pageSize":5}' }).payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } } })
+      const ok = await fetch(s.url + ENDPOINTS.travel, {
+        method: 'POST',
+        ...{
+          body: formBody({ type: 'REQ_NEWS_LIST', jsonStr: '{"pageNo":1,"pageSize":5}' }).payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+      })
       expect(ok.status).toBe(200)
     } finally {
       await s.stop()
@@ -254,7 +293,9 @@ describe('the kept news list', () => {
       }
       const first = await read()
       expect(await read()).toEqual(first)
-      s.db.prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)').run('n-new', '新的资讯', '摘要', '<p>正文</p>', '2099-01-01 00:00:00')
+      s.db
+        .prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run('n-new', '新的资讯', '摘要', '<p>正文</p>', '2099-01-01 00:00:00')
       const second = await read()
       expect(second.totalCount).toBe(first.totalCount + 1)
       expect(second.result[0].title).toBe('新的资讯')

@@ -52,12 +52,23 @@ async function register(base: string, mobile: string, code: string, from: string
 function postBytes(url: string, body: Buffer, headers: Record<string, string>, from: string): Promise<string> {
   const u = new URL(url)
   return new Promise((ok, fail) => {
-    const req = request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress: from, agent: false, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
-      res.on('end', () => ok(text))
-    })
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { ...headers, 'content-length': String(body.length) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => ok(text))
+      },
+    )
     req.on('error', fail)
     req.end(body)
   })
@@ -98,7 +109,13 @@ describe('two instances on one database file', () => {
     [1, 0, 0, 0],
   ])('a session started at %i is honoured at %i; signed out at %i, it is ended at %i too', async (started, used, signedOut, after) => {
     const from = nextClient()
-    const login = await message(at(started), 'travel', 'REQ_APP_LOGIN', { account: '13800000002', password: passwordDigest(demoPassword()), uuid: 'two' }, { from })
+    const login = await message(
+      at(started),
+      'travel',
+      'REQ_APP_LOGIN',
+      { account: '13800000002', password: passwordDigest(demoPassword()), uuid: 'two' },
+      { from },
+    )
     expect(login.data?.result).toBe(true)
     const cookie = cookieOf(login)!
     expect(cookie).toBeDefined()
@@ -127,7 +144,8 @@ describe('two instances on one database file', () => {
     const from = nextClient()
     const login = await message(at(0), 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'two' }, { from })
     const cookie = cookieOf(login)!
-    const pageAt = async (i: number) => JSON.stringify((await message(at(i), 'travel', 'REQ_PERSONAL_SAYS', { userId: 'u1001', pageNo: 1, pageSize: 10 }, { from, headers: { cookie } })).data)
+    const pageAt = async (i: number) =>
+      JSON.stringify((await message(at(i), 'travel', 'REQ_PERSONAL_SAYS', { userId: 'u1001', pageNo: 1, pageSize: 10 }, { from, headers: { cookie } })).data)
     // The page is read, and so kept, at the second; the comment is written at the first.
     const page = JSON.parse(await pageAt(1)) as { pagnJson: string }
     const saysId = (JSON.parse(page.pagnJson) as { result: Array<{ id: string }> }).result[0].id
@@ -144,7 +162,10 @@ describe('two instances on one database file', () => {
   it('count the complaints of one client together', async () => {
     const from = nextClient()
     const complain = async (i: number) => {
-      const body = await multipartBody({ type: 'REQ_TAXI_COMPLAINTS', jsonStr: JSON.stringify({ licenseCode: '澜E12345', name: '王先生', mobile: '13900000001', reason: '绕路' }) }, [])
+      const body = await multipartBody(
+        { type: 'REQ_TAXI_COMPLAINTS', jsonStr: JSON.stringify({ licenseCode: '澜E12345', name: '王先生', mobile: '13900000001', reason: '绕路' }) },
+        [],
+      )
       const a = await postBytes(at(i) + '/travel/app/common/api', body.payload, body.headers, from)
       return JSON.parse((JSON.parse(a) as { jsonStr: string }).jsonStr) as { result: boolean; msg?: string }
     }
@@ -157,16 +178,26 @@ describe('two instances on one database file', () => {
   it.each<[string, (k: number) => string, number]>([
     ['an account', () => '13800000001', ACCOUNT_RULES.free],
     ['a client over many accounts', (k) => `1399${String(serial * 100 + k).padStart(7, '0')}`, CLIENT_RULES.free],
-  ])('limit the wrong passwords at %s together', async (_what, account, free) => {
-    const from = nextClient()
-    const answers: string[] = []
-    for (let k = 0; k <= free; k++) {
-      const r = await message(at(k % 2), 'travel', 'REQ_APP_LOGIN', { account: account(k), password: passwordDigest('not-the-password'), uuid: 'two' }, { from })
-      answers.push(String(r.data?.msg ?? r.data?.reason))
-    }
-    expect(answers.slice(0, free).every((a) => !a.includes('次数过多'))).toBe(true)
-    expect(answers[free]).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
-  }, 60_000)
+  ])(
+    'limit the wrong passwords at %s together',
+    async (_what, account, free) => {
+      const from = nextClient()
+      const answers: string[] = []
+      for (let k = 0; k <= free; k++) {
+        const r = await message(
+          at(k % 2),
+          'travel',
+          'REQ_APP_LOGIN',
+          { account: account(k), password: passwordDigest('not-the-password'), uuid: 'two' },
+          { from },
+        )
+        answers.push(String(r.data?.msg ?? r.data?.reason))
+      }
+      expect(answers.slice(0, free).every((a) => !a.includes('次数过多'))).toBe(true)
+      expect(answers[free]).toMatch(/^密码错误次数过多，请\d+秒后再试$/)
+    },
+    60_000,
+  )
 
   it('count the code requests of one client together', async () => {
     const from = nextClient()

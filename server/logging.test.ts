@@ -48,7 +48,13 @@ describe('what the stand-in logs', () => {
     expect(log.lines).toEqual([])
     expect((await app!.inject({ method: 'GET', url: '/broken?mobile=13900000001' })).statusCode).toBe(500)
     expect(log.lines).toEqual([
-      expect.objectContaining({ level: 50, msg: 'request failed', method: 'GET', path: '/broken', err: expect.objectContaining({ message: 'broken on purpose' }) }),
+      expect.objectContaining({
+        level: 50,
+        msg: 'request failed',
+        method: 'GET',
+        path: '/broken',
+        err: expect.objectContaining({ message: 'broken on purpose' }),
+      }),
     ])
     expect(JSON.stringify(log.lines)).not.toContain('13900000001')
   })

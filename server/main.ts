@@ -110,12 +110,16 @@ console.log(`  quota service:  ${base}/apply/comm/app.do`)
 console.log(`  travel service: ${base}/travel/app/common/api`)
 console.log(`  database:       ${shortPath(dbFile)}`)
 console.log(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
-console.log(`  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`)
+console.log(
+  `  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`,
+)
 console.log(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
 if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
 if (!demo && process.env.LANXING_DEMO !== '0') console.log('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')
 if (warning) console.log(`\n  ${warning}`)
-console.log(`  password checks: ${threadPoolSize()} threads${process.env.UV_THREADPOOL_SIZE ? '' : ' (UV_THREADPOOL_SIZE gives more; npm start gives one per core)'}`)
+console.log(
+  `  password checks: ${threadPoolSize()} threads${process.env.UV_THREADPOOL_SIZE ? '' : ' (UV_THREADPOOL_SIZE gives more; npm start gives one per core)'}`,
+)
 const lines = demoAccountLines()
 if (lines.length) console.log('\n' + lines.join('\n'))
 console.log('')

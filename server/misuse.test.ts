@@ -103,13 +103,24 @@ describe('a rating pays a coin', () => {
 
   it.each<[string, Array<[taxi: string, hoursLater: number]>, number]>([
     ['for one taxi rated 15 times: the first rating only', Array.from({ length: 15 }, () => ['TX1003', 0] as [string, number]), 1],
-    ['for seven taxis rated in one day: the first five', ['TX1001', 'TX1002', 'TX1003', 'TX1004', 'TX1005', 'TX1006', 'TX1007'].map((t) => [t, 0] as [string, number]), 5],
+    [
+      'for seven taxis rated in one day: the first five',
+      ['TX1001', 'TX1002', 'TX1003', 'TX1004', 'TX1005', 'TX1006', 'TX1007'].map((t) => [t, 0] as [string, number]),
+      5,
+    ],
     [
       'for five taxis one day and three the next: eight, the next day counting afresh',
       [...['TX1001', 'TX1002', 'TX1003', 'TX1004', 'TX1005'].map((t) => [t, 0] as [string, number]), ['TX1006', 15], ['TX1007', 15], ['TX1008', 15]],
       8,
     ],
-    ['for a taxi rated again the next day: still once', [['TX1004', 0], ['TX1004', 24]], 1],
+    [
+      'for a taxi rated again the next day: still once',
+      [
+        ['TX1004', 0],
+        ['TX1004', 24],
+      ],
+      1,
+    ],
   ])('%s', async (_what, ratings, paid) => {
     const f = await fixture()
     let got = 0
@@ -283,11 +294,23 @@ describe('caches', () => {
     const f = await fixture()
     const one = (sql: string) => (f.db.prepare(sql).get() as { id: string }).id
     const complaint = storePicture(f.db, PNG, 'image/png')
-    const c = f.db.prepare("INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES ('E12345', '张伟', '13800000001', '绕路', 'x', 0)").run()
+    const c = f.db
+      .prepare("INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES ('E12345', '张伟', '13800000001', '绕路', 'x', 0)")
+      .run()
     f.db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, 1, ?)').run(c.lastInsertRowid, complaint)
     const cases: Array<[string, string, number, string]> = [
-      ['an official post’s picture', `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'GOV'")}`, 200, 'public, max-age=31536000, immutable'],
-      ['a private post’s picture', `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'NORMAL'")}`, 200, 'private, max-age=31536000, immutable'],
+      [
+        'an official post’s picture',
+        `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'GOV'")}`,
+        200,
+        'public, max-age=31536000, immutable',
+      ],
+      [
+        'a private post’s picture',
+        `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'NORMAL'")}`,
+        200,
+        'private, max-age=31536000, immutable',
+      ],
       ['a complaint’s picture', `/travel/app/pic/showPic?id=${complaint}`, 200, 'private, max-age=31536000, immutable'],
       ['a rating’s picture', `/travel/app/pic/showPic?id=${one('SELECT picture_id AS id FROM rating_picture')}`, 200, 'public, max-age=31536000, immutable'],
       ['a slide', `/travel/app/pic/showPic?id=${one('SELECT picture_id AS id FROM slide_pictures')}`, 200, 'public, max-age=31536000, immutable'],

@@ -49,7 +49,8 @@ export function reencodePicture(data: Buffer): Promise<Reencoded> {
       const img = sharp(data, { failOn: 'truncated', limitInputPixels: PICTURE_PIXELS, animated })
       const meta = await img.metadata()
       // Of the types that the library reads, only the one the first bytes named is taken.
-      if (meta.format !== ({ 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' } as const)[mime]) return { ok: false, why: 'not-image' }
+      if (meta.format !== ({ 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' } as const)[mime])
+        return { ok: false, why: 'not-image' }
       const out =
         mime === 'image/jpeg'
           ? img.rotate().jpeg({ quality: 88 })

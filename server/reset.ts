@@ -26,7 +26,9 @@ try {
   const { app, db } = await buildApp({ dbFile })
   if (scale > 1) {
     const counts = scaleLists(db, scale)
-    console.log(`lists grown ${scale} times: ${counts.stations} stations, ${counts.ratings} ratings, ${counts.posts} posts, ${counts.news} news, ${counts.indicators} indicators`)
+    console.log(
+      `lists grown ${scale} times: ${counts.stations} stations, ${counts.ratings} ratings, ${counts.posts} posts, ${counts.news} news, ${counts.indicators} indicators`,
+    )
   }
   await app.close()
 } catch (e) {

@@ -110,7 +110,14 @@ const ROWS: Row[] = [
   {
     def: accounts.REGISTER,
     who: 'anyone',
-    values: () => ({ mobile: '13900000555', randomCode: '123456', passwd: passwordDigest('secret1'), confirmPasswd: passwordDigest('secret1'), loginName: '新用户', male: 0 }),
+    values: () => ({
+      mobile: '13900000555',
+      randomCode: '123456',
+      passwd: passwordDigest('secret1'),
+      confirmPasswd: passwordDigest('secret1'),
+      loginName: '新用户',
+      male: 0,
+    }),
   },
   {
     def: accounts.FORGETPW,
@@ -120,14 +127,12 @@ const ROWS: Row[] = [
   { def: accounts.EDIT_BASEINFO, who: 'user', values: () => ({ userId: 'u1001', loginName: '张三' }), bad: otherUser },
   { def: accounts.CONFIRM_ACCOUNT, who: 'user', values: () => ({ userId: 'u1001', password: passwordDigest(demoPassword()) }), bad: otherUser },
   { def: accounts.EDIT_MOBILE, who: 'user', values: () => ({ userId: 'u1001', mobile: '13900000556', randomCode: '123456' }), bad: otherUser },
-  ...[quota.LOGIN, quota.LOGIN_AUTO, quota.LOGIN_MANUAL].map(
-    (def): Row => ({
-      def,
-      who: 'anyone',
-      values: () => ({ userType: 'QYZL', userName: userOf('enterprise'), passwd: passwordDigest(demoQuotaPassword()), [device(def)]: 'test' }),
-      ignored: [device(def)],
-    }),
-  ),
+  ...[quota.LOGIN, quota.LOGIN_AUTO, quota.LOGIN_MANUAL].map((def): Row => ({
+    def,
+    who: 'anyone',
+    values: () => ({ userType: 'QYZL', userName: userOf('enterprise'), passwd: passwordDigest(demoQuotaPassword()), [device(def)]: 'test' }),
+    ignored: [device(def)],
+  })),
   {
     def: quota.BIND_MANAGE,
     who: 'user',
@@ -170,16 +175,30 @@ const ROWS: Row[] = [
     def: checks.TRAFFIC_MONEY,
     who: 'user',
     values: () => ({ number: '-1', userId: 'u1001' }),
-    bad: [...otherUser!, ['a change of "5"', () => ({ number: '5' })], ['a change of "0"', () => ({ number: '0' })], ['a reward without a rating', () => ({ number: '1' })]],
+    bad: [
+      ...otherUser!,
+      ['a change of "5"', () => ({ number: '5' })],
+      ['a change of "0"', () => ({ number: '0' })],
+      ['a reward without a rating', () => ({ number: '1' })],
+    ],
   },
   ...[checks.TRUNK, checks.COACH, checks.TAXI].map((def): Row => ({ def, who: 'anyone', values: () => ({ licenseCode: '澜Z99999' }) })),
   ...[checks.TRUNK_UNIT, checks.COACH_UNIT].map((def): Row => ({ def, who: 'anyone', values: () => ({ unitName: '无此企业' }) })),
-  { def: checks.TRUNK_PENALIZE, who: 'anyone', values: () => ({ unitName: '无此企业', unitType: 'TRUNK' }), bad: [['an unknown kind of operator', () => ({ unitType: 'BUS' })]] },
+  {
+    def: checks.TRUNK_PENALIZE,
+    who: 'anyone',
+    values: () => ({ unitName: '无此企业', unitType: 'TRUNK' }),
+    bad: [['an unknown kind of operator', () => ({ unitType: 'BUS' })]],
+  },
   {
     def: checks.TAXI_COMPLAINTS,
     who: 'anyone',
     values: () => ({ licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路' }),
-    bad: [['a blank text', () => ({ reason: '  ' })], ['a blank name', () => ({ name: ' ' })], ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })]],
+    bad: [
+      ['a blank text', () => ({ reason: '  ' })],
+      ['a blank name', () => ({ name: ' ' })],
+      ['a plate with "_"', () => ({ licenseCode: '澜E1234_' })],
+    ],
   },
   // Repair stations and ratings.
   {
@@ -191,22 +210,20 @@ const ROWS: Row[] = [
   { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
   { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
   { def: repair.EVALUATE, who: 'anyone', values: () => ({ moduleType: 'MAINTENANCE', moduleId: '3001', pageNo: 1, pageSize: 10 }), bad: PAGES },
-  ...[repair.ADD_EVALUATE, repair.ADD_EVALUATE_STATION].map(
-    (def): Row => ({
-      def,
-      who: 'user',
-      values: () => ({
-        userId: 'u1001',
-        moduleType: 'MAINTENANCE',
-        moduleId: '3001',
-        score: '',
-        judgement: '很好',
-        ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
-        ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
-      }),
-      bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+  ...[repair.ADD_EVALUATE, repair.ADD_EVALUATE_STATION].map((def): Row => ({
+    def,
+    who: 'user',
+    values: () => ({
+      userId: 'u1001',
+      moduleType: 'MAINTENANCE',
+      moduleId: '3001',
+      score: '',
+      judgement: '很好',
+      ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
+      ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
     }),
-  ),
+    bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+  })),
   {
     def: repair.ADD_EVALUATE_TAXI,
     who: 'user',
@@ -218,16 +235,24 @@ const ROWS: Row[] = [
     def: quotaRecords.RENEW_PERSON_NORM,
     who: 'anyone',
     values: () => ({ driverIdCode: '569901198506121539', licenceCode: 'A10001', idType: 'A', licenceType: 'MINICAR', bizType: 'CANCEL' }),
-    bad: [['an unknown business type', () => ({ bizType: 'SELL' })], ['a plate of five characters', () => ({ licenceCode: 'A1000' })]],
+    bad: [
+      ['an unknown business type', () => ({ bizType: 'SELL' })],
+      ['a plate of five characters', () => ({ licenceCode: 'A1000' })],
+    ],
   },
   {
     def: quotaRecords.RENEW_UNIT_NORM,
     who: 'anyone',
     values: () => ({ orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }),
-    bad: [['a person\'s document type', () => ({ orgType: 'A' })]],
+    bad: [["a person's document type", () => ({ orgType: 'A' })]],
   },
   { def: quotaRecords.OTHER_NORM, who: 'anyone', values: () => ({ name: '刘洋', idCode: '569901197502031187', pageNo: 1, pageSize: 1 }), bad: PAGES },
-  { def: quotaRecords.STORE_CAR, who: 'anyone', values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }), bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]] },
+  {
+    def: quotaRecords.STORE_CAR,
+    who: 'anyone',
+    values: () => ({ licenceCode: 'B12345', frameNo: 'LLN3A1C43PL100231' }),
+    bad: [['a frame of 16 characters', () => ({ frameNo: 'LLN3A1C43PL10023' })]],
+  },
   { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '569902198307102526', licenceCode: 'C12345' }) },
   // The traffic circle and friends.
   { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
@@ -242,11 +267,17 @@ const ROWS: Row[] = [
     values: () => ({ mobile: '13800001201', userId: 'u1001', addType: 'ACCEPT' }),
     bad: [...otherUser!, ['a friend asked again', () => ({ addType: 'ADD' })]],
   },
-  { def: circle.REMOVE_FRIEND, who: 'user', values: () => ({ userAId: 'u1001', userBId: 'u1206' }), bad: [["another user's id", () => ({ userAId: 'u1002' })]] },
+  {
+    def: circle.REMOVE_FRIEND,
+    who: 'user',
+    values: () => ({ userAId: 'u1001', userBId: 'u1206' }),
+    bad: [["another user's id", () => ({ userAId: 'u1002' })]],
+  },
 ]
 
 /** A label for a row: the message name, and for the two forms of one message its last field. */
-const label = (def: MessageDef) => (allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${fieldsOf(def).at(-1)![0]}` : def.name)
+const label = (def: MessageDef) =>
+  allMessages.filter((m) => m.name === def.name && m.service === def.service).length > 1 ? `${def.name}/${fieldsOf(def).at(-1)![0]}` : def.name
 
 const jsonType = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v)
 const fits = (t: FieldType, v: unknown): boolean =>
@@ -276,8 +307,7 @@ interface Case {
 function casesOf(row: Row): Array<[string, Case]> {
   const { def, who } = row
   const out: Array<[string, Case]> = []
-  const add = (what: string, values: () => Values, signedIn = who === 'user') =>
-    out.push([`${label(def)}: ${what}`, { row, values, signedIn }])
+  const add = (what: string, values: () => Values, signedIn = who === 'user') => out.push([`${label(def)}: ${what}`, { row, values, signedIn }])
   const without = (name: string) => () => Object.fromEntries(Object.entries(row.values()).filter(([k]) => k !== name))
   const withValue = (name: string, v: unknown) => () => ({ ...row.values(), [name]: v })
   for (const [name, t] of fieldsOf(def)) {

@@ -43,10 +43,7 @@ export interface Ctx {
  * field the caller added, untyped); the answer is checked against the reply declaration in the
  * stand-in's tests.
  */
-export type Handler<M extends MessageDef = MessageDef> = (
-  body: RequestOf<M> & Record<string, unknown>,
-  ctx: Ctx,
-) => AnswerOf<M> | Promise<AnswerOf<M>>
+export type Handler<M extends MessageDef = MessageDef> = (body: RequestOf<M> & Record<string, unknown>, ctx: Ctx) => AnswerOf<M> | Promise<AnswerOf<M>>
 
 /** A message with its handler, as a module lists it. */
 export interface HandlerEntry {
@@ -92,13 +89,7 @@ export const CODE_PURPOSES: readonly CodePurpose[] = ['register', 'forgetPasswd'
  * `fields`: the request's query or form fields as texts ("mobile", "ff", "bindType", "bindId"…).
  * `session`: the caller's app session, if any. `now`: the stand-in's clock (ms).
  */
-export type CodeGuard = (
-  db: DB,
-  mobile: string,
-  fields: Readonly<Record<string, string>>,
-  session: Session | undefined,
-  now: number,
-) => string | null
+export type CodeGuard = (db: DB, mobile: string, fields: Readonly<Record<string, string>>, session: Session | undefined, now: number) => string | null
 
 export interface Deps {
   outbox: Outbox

@@ -14,7 +14,12 @@ import type { DB } from './db'
 import { handle, type Module } from './router'
 import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules } from './testing'
 
-const SIGN_IN = message({ name: 'TEST_SIGN_IN', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', seen: 'any', mine: 'string' } })
+const SIGN_IN = message({
+  name: 'TEST_SIGN_IN',
+  service: 'travel',
+  request: { userId: 'string' },
+  reply: { result: 'boolean', msg: 'string', seen: 'any', mine: 'string' },
+})
 const SIGN_IN_TWICE = message({ name: 'TEST_SIGN_IN_TWICE', service: 'travel', request: {}, reply: { result: 'boolean', seen: 'any' } })
 const MINE = message({ name: 'TEST_MINE', service: 'travel', request: { userId: 'string' }, reply: { result: 'boolean', msg: 'string', userId: 'string' } })
 const SIGN_OUT = message({ name: 'TEST_SIGN_OUT', service: 'travel', request: {}, reply: { result: 'boolean', after: 'any' } })

@@ -82,10 +82,7 @@ export interface FilePart {
 }
 
 /** A multipart body as the app's uploads send it: "type", "jsonStr", then the file parts. */
-export async function multipartBody(
-  fields: Record<string, string>,
-  files: FilePart[],
-): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+export async function multipartBody(fields: Record<string, string>, files: FilePart[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const fd = new FormData()
   for (const [k, v] of Object.entries(fields)) fd.append(k, v)
   for (const f of files) fd.append(f.field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'image/jpeg' }), f.filename ?? f.field + '.jpg')
@@ -123,7 +120,9 @@ export async function sendMessage(
   ...args: [MessageDef, Record<string, unknown>, { cookie?: string }?] | [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?]
 ): Promise<MessageAnswer> {
   const [service, type, values, opts = {}] =
-    typeof args[0] === 'object' ? [args[0].service, requestType(args[0]), args[1] as Record<string, unknown>, args[2] as { cookie?: string } | undefined] : (args as [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?])
+    typeof args[0] === 'object'
+      ? [args[0].service, requestType(args[0]), args[1] as Record<string, unknown>, args[2] as { cookie?: string } | undefined]
+      : (args as [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?])
   const body = formBody({ type, jsonStr: JSON.stringify(values) })
   const r = await app.inject({
     method: 'POST',

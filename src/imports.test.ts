@@ -106,12 +106,9 @@ describe('the imports', () => {
       ['d', ['a']],
     ])
     expect(circlesOf(graph)).toEqual([['a', 'b', 'c', 'a']])
-    expect(specifiersOf("import type { X } from '@/navigation/screenDef'\nexport { y } from './y'\nimport './app.css'\nconst l = () => import('./Z.vue')")).toEqual([
-      '@/navigation/screenDef',
-      './y',
-      './app.css',
-      './Z.vue',
-    ])
+    expect(
+      specifiersOf("import type { X } from '@/navigation/screenDef'\nexport { y } from './y'\nimport './app.css'\nconst l = () => import('./Z.vue')"),
+    ).toEqual(['@/navigation/screenDef', './y', './app.css', './Z.vue'])
   })
 
   /** The app's layers from the bottom up; a file may import its own layer and those below. */

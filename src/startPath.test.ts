@@ -160,7 +160,10 @@ describe("the start's code failing to come", () => {
     const load = vi.fn(async () => {
       throw offline()
     })
-    const r = run(load, vi.fn(async () => pageAnswers))
+    const r = run(
+      load,
+      vi.fn(async () => pageAnswers),
+    )
     await vi.advanceTimersByTimeAsync(4000)
     expect(note.hidden).toBe(false)
     const before = load.mock.calls.length

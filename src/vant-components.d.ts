@@ -106,4 +106,3 @@ declare module 'vue' {
     VanWatermark: (typeof import('vant'))['Watermark']
   }
 }
-

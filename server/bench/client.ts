@@ -69,7 +69,12 @@ export async function message(
   opts: Omit<RequestOptions, 'body' | 'method'> = {},
 ): Promise<Answer & { data?: Record<string, unknown> }> {
   const path = service === 'travel' ? '/travel/app/common/api' : '/apply/comm/app.do'
-  const a = await exchange(base + path, { ...opts, method: 'POST', body: new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString(), headers: { ...FORM, ...opts.headers } })
+  const a = await exchange(base + path, {
+    ...opts,
+    method: 'POST',
+    body: new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString(),
+    headers: { ...FORM, ...opts.headers },
+  })
   try {
     const env = JSON.parse(a.body) as { jsonStr?: unknown }
     return { ...a, data: typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as Record<string, unknown>) : (env as Record<string, unknown>) }

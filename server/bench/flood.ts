@@ -14,7 +14,11 @@ const seconds = Number(process.env.FLOOD_SECONDS ?? 5)
 const junk = () =>
   new URLSearchParams({
     type: 'REQ_APP_LOGIN',
-    jsonStr: JSON.stringify({ account: '139' + String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0'), password: randomBytes(20).toString('hex'), uuid: 'flood' }),
+    jsonStr: JSON.stringify({
+      account: '139' + String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0'),
+      password: randomBytes(20).toString('hex'),
+      uuid: 'flood',
+    }),
   }).toString()
 
 const counts = { sent: 0, limited: 0, wrong: 0, failed: 0 }

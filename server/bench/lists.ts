@@ -128,7 +128,16 @@ async function main() {
   const last = SCALES[SCALES.length - 1]
   console.log(`\nlist messages: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
   console.log('ratio: to a hello-world run just before; of 1×: req/s over the same list at 1× data')
-  console.log('list'.padEnd(28) + 'data'.padStart(6) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + 'ratio'.padStart(9) + 'of 1×'.padStart(9) + 'failed'.padStart(9) + '  target')
+  console.log(
+    'list'.padEnd(28) +
+      'data'.padStart(6) +
+      'req/s'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'ratio'.padStart(9) +
+      'of 1×'.padStart(9) +
+      'failed'.padStart(9) +
+      '  target',
+  )
   const missed: string[] = []
   for (const [name, byScale] of figures) {
     for (const factor of SCALES) {
@@ -146,9 +155,7 @@ async function main() {
         target = `≥ 0.67× of 1×, p99 < 100: ${met ? 'met' : 'MISSED'}`
         if (!met) missed.push(`${name} at ${factor}×`)
       }
-      console.log(
-        name.padEnd(28) + `${factor}×`.padStart(6) + fmt(m.f.reqs) + fmt(m.f.p99) + fmt(ratio, 2) + fmt(own, 2) + fmt(m.f.failed) + '  ' + target,
-      )
+      console.log(name.padEnd(28) + `${factor}×`.padStart(6) + fmt(m.f.reqs) + fmt(m.f.p99) + fmt(ratio, 2) + fmt(own, 2) + fmt(m.f.failed) + '  ' + target)
     }
   }
   console.log(missed.length ? `\ntargets missed: ${missed.join('; ')}` : '\nevery list target met')

@@ -153,7 +153,9 @@ async function flood(base: string, plan: FloodPlan) {
 function printFlood(title: string, f: Awaited<ReturnType<typeof flood>>) {
   const at = (q: number) => (f.times.length ? f.times[Math.min(f.times.length - 1, Math.floor(q * f.times.length))] : NaN)
   console.log(`\n${title}`)
-  console.log(`  flood requests ${f.counts.sent}: refused by the limits without a hash ${f.counts.limited}, checked and refused ${f.counts.wrong}, failed ${f.counts.failed}`)
+  console.log(
+    `  flood requests ${f.counts.sent}: refused by the limits without a hash ${f.counts.limited}, checked and refused ${f.counts.wrong}, failed ${f.counts.failed}`,
+  )
   console.log(
     `  real sign-ins ${f.times.length}: refused ${f.refused}, slower than ${REAL_WITHIN_MS} ms ${f.slow}; p50 ${at(0.5).toFixed(0)} ms, max ${(f.times.at(-1) ?? NaN).toFixed(0)} ms`,
   )
@@ -170,7 +172,9 @@ function addAccounts(dbFile: string) {
   try {
     const digest = passwordDigest(PASSWORD)
     db.transaction(() => {
-      BENCH_ACCOUNTS.forEach((mobile, i) => insertUser(db, { id: 'b' + i, mobile, loginName: '压测', male: true, userType: 'PERSON', passwordHash: hashPasswordSync(digest) }))
+      BENCH_ACCOUNTS.forEach((mobile, i) =>
+        insertUser(db, { id: 'b' + i, mobile, loginName: '压测', male: true, userType: 'PERSON', passwordHash: hashPasswordSync(digest) }),
+      )
     })()
   } finally {
     db.close()
@@ -230,7 +234,7 @@ async function main() {
             fmt(r.errors).padStart(8),
         )
       }
-      console.log('cpu ratio: hello-world\'s CPU time per request over the target\'s (the same figure, measured by work rather than by time)')
+      console.log("cpu ratio: hello-world's CPU time per request over the target's (the same figure, measured by work rather than by time)")
       if (!existsSync(dist)) console.log("(the app is not built: run `npm run build` to measure the app's page too)")
     }
     if (FLOOD > 0) {

@@ -56,7 +56,16 @@ describe('kept answers', () => {
     const d = open()
     expect(keptAnswer(d, 'a', () => 'A', 0)).toBe('A')
     expect(keptAnswer(d, 'b', () => 'B', 0)).toBe('B')
-    expect(() => keptAnswer(d, 'c', () => { throw new Error('refused') }, 0)).toThrow('refused')
+    expect(() =>
+      keptAnswer(
+        d,
+        'c',
+        () => {
+          throw new Error('refused')
+        },
+        0,
+      ),
+    ).toThrow('refused')
     expect(keptAnswer(d, 'c', () => 'C', 0)).toBe('C')
   })
 

@@ -25,7 +25,11 @@ describe('growing the lists', () => {
     const after = scaleLists(db, factor)
     for (const k of Object.keys(before) as Array<keyof typeof before>) expect(after[k], k).toBe(before[k] * factor)
     // Each copy of a post has its pictures; each copy of a station its ratings.
-    const orphans = db.prepare("SELECT COUNT(*) AS n FROM rating r WHERE r.module_type = 'MAINTENANCE' AND NOT EXISTS (SELECT 1 FROM repair_station s WHERE s.id = r.module_id)").get()
+    const orphans = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM rating r WHERE r.module_type = 'MAINTENANCE' AND NOT EXISTS (SELECT 1 FROM repair_station s WHERE s.id = r.module_id)",
+      )
+      .get()
     expect(orphans).toEqual({ n: 0 })
     const pictured = (db.prepare('SELECT COUNT(DISTINCT says_id) AS n FROM says_pictures').get() as { n: number }).n
     expect(pictured % factor).toBe(0)

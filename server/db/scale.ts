@@ -32,7 +32,9 @@ export function scaleLists(db: DB, factor: number): ScaleCounts {
   if (db.prepare('SELECT 1 FROM scaled').get()) throw new Error('this database was grown already; re-seed it first')
   // The seed's own rows are those there now: every copy is made of them.
   const top = (table: string) => (db.prepare(`SELECT COALESCE(MAX(rowid), 0) AS n FROM ${table}`).get() as { n: number }).n
-  const seed = Object.fromEntries(['repair_station', 'says', 'says_pictures', 'says_comments', 'news', 'quota_other_norm', 'quota_unit_norm'].map((t) => [t, top(t)]))
+  const seed = Object.fromEntries(
+    ['repair_station', 'says', 'says_pictures', 'says_comments', 'news', 'quota_other_norm', 'quota_unit_norm'].map((t) => [t, top(t)]),
+  )
   db.transaction(() => {
     db.prepare('INSERT INTO scaled (factor) VALUES (?)').run(factor)
     const { seqs } = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seqs FROM repair_station').get() as { seqs: number }
@@ -45,11 +47,7 @@ export function scaleLists(db: DB, factor: number): ScaleCounts {
          FROM repair_station WHERE rowid <= ?`,
       ).run(suffix, k, seqs, String(k), seed.repair_station)
       // The ratings of the copied stations, and the taxis' ratings once more each.
-      const copied = db
-        .prepare(
-          `SELECT id FROM rating WHERE id <= ? ORDER BY id`,
-        )
-        .all(ratingOrigin) as Array<{ id: number }>
+      const copied = db.prepare(`SELECT id FROM rating WHERE id <= ? ORDER BY id`).all(ratingOrigin) as Array<{ id: number }>
       const copyRating = db.prepare(
         `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
            wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at, created_ms)
@@ -58,7 +56,9 @@ export function scaleLists(db: DB, factor: number): ScaleCounts {
            wx_end_time, wx_repair, datetime(created_at, ?), created_ms - ? * 60000
          FROM rating WHERE id = ?`,
       )
-      const copyPictures = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) SELECT ?, position, picture_id FROM rating_picture WHERE rating_id = ?')
+      const copyPictures = db.prepare(
+        'INSERT INTO rating_picture (rating_id, position, picture_id) SELECT ?, position, picture_id FROM rating_picture WHERE rating_id = ?',
+      )
       for (const r of copied) {
         const id = copyRating.run(suffix, `-${k} minutes`, k, r.id).lastInsertRowid
         copyPictures.run(id, r.id)

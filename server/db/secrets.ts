@@ -52,7 +52,13 @@ export function keyFor(db: DB, purpose: KeyPurpose): Buffer {
     k = keysOf.get(db)!
   }
   let key = k.derived.get(purpose)
-  if (!key) k.derived.set(purpose, (key = createHmac('sha256', k.secret).update('lanxing key: ' + purpose).digest()))
+  if (!key)
+    k.derived.set(
+      purpose,
+      (key = createHmac('sha256', k.secret)
+        .update('lanxing key: ' + purpose)
+        .digest()),
+    )
   return key
 }
 

@@ -185,12 +185,7 @@ export class Canvas {
     ihdr.writeUInt32BE(h, 4)
     ihdr[8] = 8
     ihdr[9] = 2
-    return Buffer.concat([
-      SIGNATURE,
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 6 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+    return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', Buffer.alloc(0))])
   }
 }
 
@@ -284,7 +279,16 @@ export function train(c: Canvas, x: number, y: number, len: number, h: number, b
 
 export function elevatedTrack(c: Canvas, y: number, color: string) {
   c.rect(0, y, c.w, 10, color)
-  for (let x = 30; x < c.w; x += 120) c.poly([[x - 7, y + 10], [x + 7, y + 10], [x + 5, c.h], [x - 5, c.h]], color)
+  for (let x = 30; x < c.w; x += 120)
+    c.poly(
+      [
+        [x - 7, y + 10],
+        [x + 7, y + 10],
+        [x + 5, c.h],
+        [x - 5, c.h],
+      ],
+      color,
+    )
 }
 
 export function bus(c: Canvas, x: number, y: number, len: number, h: number, body: string, accent: string) {
@@ -352,8 +356,24 @@ export function road(c: Canvas, y: number, h: number, color = '#3B4452') {
 }
 
 export function cone(c: Canvas, x: number, y: number, s: number) {
-  c.poly([[x - s * 0.35, y], [x + s * 0.35, y], [x + s * 0.08, y - s], [x - s * 0.08, y - s]], '#FF7A1A')
-  c.poly([[x - s * 0.25, y - s * 0.3], [x + s * 0.25, y - s * 0.3], [x + s * 0.18, y - s * 0.5], [x - s * 0.18, y - s * 0.5]], '#FFFFFF')
+  c.poly(
+    [
+      [x - s * 0.35, y],
+      [x + s * 0.35, y],
+      [x + s * 0.08, y - s],
+      [x - s * 0.08, y - s],
+    ],
+    '#FF7A1A',
+  )
+  c.poly(
+    [
+      [x - s * 0.25, y - s * 0.3],
+      [x + s * 0.25, y - s * 0.3],
+      [x + s * 0.18, y - s * 0.5],
+      [x - s * 0.18, y - s * 0.5],
+    ],
+    '#FFFFFF',
+  )
   c.rect(x - s * 0.5, y - 3, s, 3, '#FF7A1A')
 }
 

@@ -77,10 +77,13 @@ function ownValue(spec: FieldType, depth = 0): fc.Arbitrary<unknown> {
   if (spec === 'number') return number
   if (spec === 'boolean') return fc.boolean()
   if (spec === 'any' || depth > 2) return anyJson
-  if (spec.kind === 'whole') return fc.oneof({ weight: 4, arbitrary: fc.integer({ min: spec.min, max: Math.min(spec.max, 0x7fffffff) }) }, { weight: 1, arbitrary: number })
+  if (spec.kind === 'whole')
+    return fc.oneof({ weight: 4, arbitrary: fc.integer({ min: spec.min, max: Math.min(spec.max, 0x7fffffff) }) }, { weight: 1, arbitrary: number })
   if (spec.kind === 'oneOf') return fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...spec.values) }, { weight: 1, arbitrary: text })
-  if (spec.kind === 'page') return ownValue(object({ totalCount: 'number', currentPage: 'number', pageSize: 'number', totalPage: 'number', result: list(spec.of) }), depth)
-  if (spec.kind === 'json') return fc.oneof({ weight: 4, arbitrary: ownValue(spec.inner, depth + 1).map((v) => JSON.stringify(v)) }, { weight: 1, arbitrary: text })
+  if (spec.kind === 'page')
+    return ownValue(object({ totalCount: 'number', currentPage: 'number', pageSize: 'number', totalPage: 'number', result: list(spec.of) }), depth)
+  if (spec.kind === 'json')
+    return fc.oneof({ weight: 4, arbitrary: ownValue(spec.inner, depth + 1).map((v) => JSON.stringify(v)) }, { weight: 1, arbitrary: text })
   if (spec.kind === 'list') return fc.array(ownValue(spec.of, depth + 1), { maxLength: 4 })
   const names = Object.keys(spec.fields)
   return fc.tuple(...names.map((n) => ownValue(spec.fields[n], depth + 1))).map((vs) => Object.fromEntries(names.map((n, i) => [n, vs[i]])))
@@ -123,7 +126,16 @@ function jsonStrFor(def: MessageDef): fc.Arbitrary<string> {
 const typeFor = (service: 'quota' | 'travel') =>
   fc.oneof(
     { weight: 6, arbitrary: fc.constantFrom(...allMessages.filter((m) => m.service === service).map(requestType)) },
-    { weight: 1, arbitrary: fc.constantFrom(...allMessages.filter((m) => m.service !== service).map(requestType), 'REQ_', 'RES_APP_LOGIN', 'REQ___PROTO__', 'REQ_CONSTRUCTOR') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        ...allMessages.filter((m) => m.service !== service).map(requestType),
+        'REQ_',
+        'RES_APP_LOGIN',
+        'REQ___PROTO__',
+        'REQ_CONSTRUCTOR',
+      ),
+    },
     { weight: 1, arbitrary: text },
   )
 
@@ -137,7 +149,10 @@ export interface FuzzRequest {
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 /** Percent-encoding of the UTF-8 bytes (a lone surrogate goes as the replacement character). */
-const pct = (s: string) => Array.from(Buffer.from(s, 'utf8'), (b) => (/[A-Za-z0-9_.~-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0'))).join('')
+const pct = (s: string) =>
+  Array.from(Buffer.from(s, 'utf8'), (b) =>
+    /[A-Za-z0-9_.~-]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : '%' + b.toString(16).padStart(2, '0'),
+  ).join('')
 
 function formText(pairs: Array<[string, string]>): string {
   return pairs.map(([k, v]) => pct(k) + '=' + pct(v)).join('&')
@@ -148,7 +163,9 @@ function multipart(pairs: Array<[string, string]>, files: Array<[string, Uint8Ar
   const chunks: Buffer[] = []
   for (const [k, v] of pairs) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '')}"\r\n\r\n${v}\r\n`))
   for (const [k, data, type] of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '')}"; filename="p.jpg"\r\nContent-Type: ${type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '')}"; filename="p.jpg"\r\nContent-Type: ${type}\r\n\r\n`),
+    )
     chunks.push(Buffer.from(data), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -165,9 +182,22 @@ const envelopeRequest: fc.Arbitrary<FuzzRequest> = fc
       service: fc.constant(service),
       type: typeFor(service),
       message: fc.constantFrom(...allMessages.filter((m) => m.service === service)),
-      jsonStr: fc.oneof({ weight: 7, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.oneof(fc.string({ maxLength: 30 }), fc.json({ maxDepth: 2 })) }),
-      transport: fc.oneof({ weight: 10, arbitrary: fc.constant('form') }, { weight: 3, arbitrary: fc.constantFrom('multipart', 'json', 'text', 'none', 'duplicate') }),
-      files: fc.array(fc.tuple(fc.constantFrom('uploadkey1', 'uploadkey2', 'x'), fc.oneof(fc.constant(JPEG_START), fc.uint8Array({ maxLength: 64 })), fc.constantFrom('image/jpeg', 'text/html', '')), { maxLength: 3 }),
+      jsonStr: fc.oneof(
+        { weight: 7, arbitrary: fc.constant(null) },
+        { weight: 1, arbitrary: fc.oneof(fc.string({ maxLength: 30 }), fc.json({ maxDepth: 2 })) },
+      ),
+      transport: fc.oneof(
+        { weight: 10, arbitrary: fc.constant('form') },
+        { weight: 3, arbitrary: fc.constantFrom('multipart', 'json', 'text', 'none', 'duplicate') },
+      ),
+      files: fc.array(
+        fc.tuple(
+          fc.constantFrom('uploadkey1', 'uploadkey2', 'x'),
+          fc.oneof(fc.constant(JPEG_START), fc.uint8Array({ maxLength: 64 })),
+          fc.constantFrom('image/jpeg', 'text/html', ''),
+        ),
+        { maxLength: 3 },
+      ),
       signedIn: fc.boolean(),
       ownType: fc.nat(3),
     }),

@@ -56,7 +56,10 @@ export async function fuzzStandIn(opts: { runs: number; seed: number; socketRuns
       method: 'POST',
       url: '/travel/app/common/api',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ type: 'REQ_APP_LOGIN', jsonStr: JSON.stringify({ account: '13800000002', password: passwordDigest(demoPassword()), uuid: 'fuzz' }) }).toString(),
+      payload: new URLSearchParams({
+        type: 'REQ_APP_LOGIN',
+        jsonStr: JSON.stringify({ account: '13800000002', password: passwordDigest(demoPassword()), uuid: 'fuzz' }),
+      }).toString(),
     })
     const cookie = String(login.headers['set-cookie'] ?? '').split(';')[0]
     if (!cookie.includes('=')) throw new Error('the fuzzer could not sign in: ' + login.body)

@@ -127,7 +127,14 @@ export async function socketPass(opts: { port: number; runs: number; seed: numbe
       const body = form('REQ_APP_LOGIN', { account: u.mobile, password: passwordDigest(demoPassword()), uuid: 'fuzz-socket' })
       const r = await new Promise<{ status: number; cookie: string }>((done) => {
         const req = request(
-          { host: '127.0.0.1', port, path: ENVELOPE_PATHS.travel, method: 'POST', agent: agents[i], headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+          {
+            host: '127.0.0.1',
+            port,
+            path: ENVELOPE_PATHS.travel,
+            method: 'POST',
+            agent: agents[i],
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+          },
           (res) => {
             res.resume()
             res.on('end', () => done({ status: res.statusCode ?? 0, cookie: String([res.headers['set-cookie'] ?? ''].flat()[0]).split(';')[0] }))
@@ -161,7 +168,10 @@ export async function socketPass(opts: { port: number; runs: number; seed: numbe
     const postBody = async (u: number) =>
       multipartBody(
         { type: 'REQ_ADD_SAYS', jsonStr: JSON.stringify({ userId: SOCKET_USERS[u].id, says: '路口积水，请绕行', address: '澜城', saysType: 'NORMAL' }) },
-        [{ field: 'uploadkey1', data: TINY.png, type: 'image/png' }, { field: 'uploadkey2', data: TINY.jpeg }],
+        [
+          { field: 'uploadkey1', data: TINY.png, type: 'image/png' },
+          { field: 'uploadkey2', data: TINY.jpeg },
+        ],
       )
     const uploadHead = (b: { payload: Buffer; headers: Record<string, string> }, u: number, length = b.payload.length) =>
       head('POST', travel, { 'Content-Type': b.headers['content-type'], 'Content-Length': length, Cookie: cookies[u] })
@@ -188,7 +198,9 @@ export async function socketPass(opts: { port: number; runs: number; seed: numbe
     // A cookie just under the bound reaches the stand-in, which finds no session in it.
     expectAnswer(
       'a cookie of 12 KB',
-      await rawExchange(port, SOCKET_USERS[0].from, [head('POST', travel, { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 0, Cookie: 'lx_session=' + 'A'.repeat(12 * 1024) })]),
+      await rawExchange(port, SOCKET_USERS[0].from, [
+        head('POST', travel, { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': 0, Cookie: 'lx_session=' + 'A'.repeat(12 * 1024) }),
+      ]),
       (s) => s < 500,
     )
 
@@ -208,7 +220,8 @@ export async function socketPass(opts: { port: number; runs: number; seed: numbe
       const r = await rawExchange(port, SOCKET_USERS[0].from, [uploadHead(b, 0), b.payload.subarray(0, cut), 'end'])
       count('an upload cut short', r.status)
       if (r.hung) report.problems.push('an upload cut short: the stand-in neither answered nor closed the connection')
-      else if (r.status !== null && (r.status < 400 || problemOf(r.status, r.body))) report.problems.push(`an upload cut short: answered ${r.status} ${r.body.slice(0, 200)}`)
+      else if (r.status !== null && (r.status < 400 || problemOf(r.status, r.body)))
+        report.problems.push(`an upload cut short: answered ${r.status} ${r.body.slice(0, 200)}`)
     }
 
     // Connections closed half way through a body, more of them than uploads may be read at once.
@@ -222,7 +235,11 @@ export async function socketPass(opts: { port: number; runs: number; seed: numbe
     )
     // A form whose connection goes away before its body is whole.
     const body = form('REQ_NEWS_LIST', { pageNo: 1, pageSize: 10 })
-    await rawExchange(port, SOCKET_USERS[3].from, [head('POST', travel, { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length + 100, Cookie: cookies[3] }), Buffer.from(body), 'destroy'])
+    await rawExchange(port, SOCKET_USERS[3].from, [
+      head('POST', travel, { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length + 100, Cookie: cookies[3] }),
+      Buffer.from(body),
+      'destroy',
+    ])
     count('a form closed mid-body', null)
 
     // Afterwards every place for uploads is free again: as many uploads at once as may be read are all taken.

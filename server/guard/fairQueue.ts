@@ -112,7 +112,10 @@ export class FairQueue {
 
   private next() {
     while (this.active < this.opts.running) {
-      const rank = [...this.turns.entries()].filter(([, t]) => t.length).map(([r]) => r).sort((a, b) => a - b)[0]
+      const rank = [...this.turns.entries()]
+        .filter(([, t]) => t.length)
+        .map(([r]) => r)
+        .sort((a, b) => a - b)[0]
       if (rank === undefined) return
       const turns = this.turns.get(rank)!
       const byClient = this.waiting.get(rank)!

@@ -116,7 +116,12 @@ describe.each(STORES)('failed tries %s', (store) => {
   })
 
   it('put the wait in words, rounded up', () => {
-    expect([waitWords(1), waitWords(2000), waitWords(119_000), waitWords(15 * 60_000)]).toEqual(['请1秒后再试', '请2秒后再试', '请119秒后再试', '请15分钟后再试'])
+    expect([waitWords(1), waitWords(2000), waitWords(119_000), waitWords(15 * 60_000)]).toEqual([
+      '请1秒后再试',
+      '请2秒后再试',
+      '请119秒后再试',
+      '请15分钟后再试',
+    ])
   })
 })
 
@@ -151,7 +156,7 @@ describe('the fair queue', () => {
     expect(q.load).toBe(0)
   })
 
-  it('refuses at once past a client\'s places or the queue\'s, and frees the places of failed tasks', async () => {
+  it("refuses at once past a client's places or the queue's, and frees the places of failed tasks", async () => {
     const q = new FairQueue({ running: 1, perClient: 2, total: 3 })
     const log: string[] = []
     const gates = [gate(log, 'a'), gate(log, 'b'), gate(log, 'c')]
@@ -163,7 +168,11 @@ describe('the fair queue', () => {
     gates.forEach((g) => g.open())
     await Promise.all([a, b, c])
     await expect(q.run('A', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
-    await expect(q.run('A', () => { throw new Error('sync boom') })).rejects.toThrow('sync boom')
+    await expect(
+      q.run('A', () => {
+        throw new Error('sync boom')
+      }),
+    ).rejects.toThrow('sync boom')
     expect(q.load).toBe(0)
     expect(await q.run('A', async () => 'ok')).toBe('ok')
   })
@@ -187,7 +196,13 @@ describe('the fair queue by standing', () => {
     const third = gate(log, 'third')
     const thirdDone = q.run('H', third.task, 1)
     await expect(q.run('H2', async () => 1, 0)).rejects.toEqual(new QueueFull('all'))
-    for (const [g, done] of [[busy, running], [trusted, trustedDone], [good, goodDone], [third, thirdDone], [bad, badDone]] as const) {
+    for (const [g, done] of [
+      [busy, running],
+      [trusted, trustedDone],
+      [good, goodDone],
+      [third, thirdDone],
+      [bad, badDone],
+    ] as const) {
       await tick()
       g.open()
       await done
@@ -243,9 +258,19 @@ describe('state-changing posts', () => {
 
 describe("the app page's policy", () => {
   it('loads scripts from its own origin only, and reaches only the origins its settings name', () => {
-    const settings = { applyUri: 'https://quota.lanxing.example', localUrl: '', weatherUrl: '/outside/weather', tiles: 'https://{s}.tiles.lanxing.example/{z}/{x}/{y}.png', about: { mail: 'x@y' } }
+    const settings = {
+      applyUri: 'https://quota.lanxing.example',
+      localUrl: '',
+      weatherUrl: '/outside/weather',
+      tiles: 'https://{s}.tiles.lanxing.example/{z}/{x}/{y}.png',
+      about: { mail: 'x@y' },
+    }
     expect(settingsOrigins(settings)).toEqual(['https://*.tiles.lanxing.example', 'https://quota.lanxing.example'])
-    const p = Object.fromEntries(appPolicy(settings).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+    const p = Object.fromEntries(
+      appPolicy(settings)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    )
     expect(p['script-src']).toEqual(["'self'"])
     expect(p['connect-src']).toEqual(["'self'", 'https://*.tiles.lanxing.example', 'https://quota.lanxing.example'])
     expect(p['frame-ancestors']).toEqual(["'self'"])
@@ -256,7 +281,14 @@ describe("the app page's policy", () => {
 describe('look-ups by a client-given name', () => {
   it('find own entries only', () => {
     const table = { QYZL: 'enterprise' }
-    expect(['QYZL', 'constructor', '__proto__', 'toString', 1, null].map((n) => ownEntry(table, n))).toEqual(['enterprise', undefined, undefined, undefined, undefined, undefined])
+    expect(['QYZL', 'constructor', '__proto__', 'toString', 1, null].map((n) => ownEntry(table, n))).toEqual([
+      'enterprise',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 })
 
@@ -275,7 +307,14 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
         answers.push(r.ok ? 'ok' : r.reason)
       }
     }
-    expect(answers).toEqual(['账号或密码错误', '账号或密码错误', '密码错误次数过多，请1秒后再试', '账号或密码错误', '账号或密码错误', '密码错误次数过多，请1秒后再试'])
+    expect(answers).toEqual([
+      '账号或密码错误',
+      '账号或密码错误',
+      '密码错误次数过多，请1秒后再试',
+      '账号或密码错误',
+      '账号或密码错误',
+      '密码错误次数过多，请1秒后再试',
+    ])
   })
 
   it('limits one client over many accounts, and a success clears the account but not the client', async () => {
@@ -307,7 +346,12 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
-    const g = guardIn(store, { now: () => 0, holdMs: 60, account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 1, perClient: 1, total: 4 } })
+    const g = guardIn(store, {
+      now: () => 0,
+      holdMs: 60,
+      account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
+      queue: { running: 1, perClient: 1, total: 4 },
+    })
     const timed = async (account: string, client: string, right: boolean) => {
       const started = performance.now()
       const r = await g.check(account, client, async () => right, 'no')
@@ -332,7 +376,11 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
 
 describe.each(STORES)('parallel sign-ins of one account from one client, the counts %s', (store) => {
   it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
-    const g = guardIn(store, { now: () => 0, account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }, queue: { running: 4, perClient: 8, total: 16 } })
+    const g = guardIn(store, {
+      now: () => 0,
+      account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
+      queue: { running: 4, perClient: 8, total: 16 },
+    })
     let open!: () => void
     const slow = new Promise<boolean>((r) => (open = () => r(true)))
     const first = [g.check('a', 'c1', () => slow, 'no'), g.check('a', 'c1', () => slow, 'no')]
@@ -367,7 +415,12 @@ describe.each(STORES)("others' failures at an account, the counts %s", (store) =
     ['ten wrong tries from one client, then the owner', Array.from({ length: 10 }, () => ({ from: 'guesser', afterMs: 20_000 })), OWNER, 'ok'],
     ['ten wrong tries from fresh clients, then a fresh client guessing', fresh(10, 20_000), { from: 'one-more' }, '账号或密码错误'],
     ['ten wrong tries from fresh clients, then one of them again', fresh(10, 20_000), { from: 'stranger-3', right: true }, '密码错误次数过多，请15分钟后再试'],
-    ['ten wrong tries from fresh clients, then a client that failed elsewhere', [{ from: 'owner-phone', account: 'app:13800000002' }, ...fresh(10, 20_000)], { ...OWNER, afterMs: 1 }, '密码错误次数过多，请15分钟后再试'],
+    [
+      'ten wrong tries from fresh clients, then a client that failed elsewhere',
+      [{ from: 'owner-phone', account: 'app:13800000002' }, ...fresh(10, 20_000)],
+      { ...OWNER, afterMs: 1 },
+      '密码错误次数过多，请15分钟后再试',
+    ],
   ])('%s', async (_what, before, last, answer) => {
     const clock = { t: 1_000_000 }
     const g = guardIn(store, { now: () => clock.t, queue: { running: 2 } })
@@ -389,47 +442,51 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
   // clients × tries under way from each, at unknown accounts or at the real users' own.
   it.each([
     ['200 clients, 3 tries each, at unknown accounts', 200, 3, false, false],
-    ['200 clients, 3 tries each, at the real users\' accounts', 200, 3, true, false],
+    ["200 clients, 3 tries each, at the real users' accounts", 200, 3, true, false],
     ['200 clients, 3 tries each, while their first tries wait', 200, 3, false, true],
     ['one client, 600 tries', 1, 600, false, false],
-  ])('%s: no real sign-in is refused, and each is answered within a few hashes', async (_what, clients, each, atReal, atOnce) => {
-    // The queue of a stand-in on a pool of four threads: two hashes at once.
-    const g = new SignInGuard({ queue: hashQueueSize(4) })
-    const REAL = ['13800000001', '13800000002', '13800000009', '13500600101']
-    let stop = false
-    const address = (c: number) => `127.0.${Math.floor(c / 250)}.${(c % 250) + 2}`
-    const worker = async (c: number, k: number) => {
-      for (let n = 0; !stop; n++) {
-        const account = atReal ? REAL[(c + n) % REAL.length] : `139${String(c * 1000 + k * 100 + (n % 100)).padStart(8, '0')}`
-        await g.check('app:' + account, address(c), hash(false), 'no')
-        await pause()
-      }
-    }
-    const flood = Array.from({ length: clients * each }, (_, i) => worker(i % clients, Math.floor(i / clients)))
-    // Every flooding client has failed: the flood is under way (or, in the row that says so,
-    // the real users come while the flood's first tries still wait).
-    if (atOnce) await new Promise((r) => setTimeout(r, 20))
-    else while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
-    const times: number[] = []
-    const refused: string[] = []
-    await Promise.all(
-      REAL.map(async (account, u) => {
-        for (let i = 0; i < 5; i++) {
-          const started = performance.now()
-          const r = await g.check('app:' + account, `127.1.0.${u + 1}`, hash(true), 'no')
-          times.push(performance.now() - started)
-          if (!r.ok) refused.push(r.reason)
-          await new Promise((res) => setTimeout(res, 30))
+  ])(
+    '%s: no real sign-in is refused, and each is answered within a few hashes',
+    async (_what, clients, each, atReal, atOnce) => {
+      // The queue of a stand-in on a pool of four threads: two hashes at once.
+      const g = new SignInGuard({ queue: hashQueueSize(4) })
+      const REAL = ['13800000001', '13800000002', '13800000009', '13500600101']
+      let stop = false
+      const address = (c: number) => `127.0.${Math.floor(c / 250)}.${(c % 250) + 2}`
+      const worker = async (c: number, k: number) => {
+        for (let n = 0; !stop; n++) {
+          const account = atReal ? REAL[(c + n) % REAL.length] : `139${String(c * 1000 + k * 100 + (n % 100)).padStart(8, '0')}`
+          await g.check('app:' + account, address(c), hash(false), 'no')
+          await pause()
         }
-      }),
-    )
-    stop = true
-    await Promise.all(flood)
-    expect(refused).toEqual([])
-    // Each waits at most for the hashes already running, and its own; while the flood's first
-    // tries wait, at most until their rank is backed up.
-    expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
-  }, 30_000)
+      }
+      const flood = Array.from({ length: clients * each }, (_, i) => worker(i % clients, Math.floor(i / clients)))
+      // Every flooding client has failed: the flood is under way (or, in the row that says so,
+      // the real users come while the flood's first tries still wait).
+      if (atOnce) await new Promise((r) => setTimeout(r, 20))
+      else while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
+      const times: number[] = []
+      const refused: string[] = []
+      await Promise.all(
+        REAL.map(async (account, u) => {
+          for (let i = 0; i < 5; i++) {
+            const started = performance.now()
+            const r = await g.check('app:' + account, `127.1.0.${u + 1}`, hash(true), 'no')
+            times.push(performance.now() - started)
+            if (!r.ok) refused.push(r.reason)
+            await new Promise((res) => setTimeout(res, 30))
+          }
+        }),
+      )
+      stop = true
+      await Promise.all(flood)
+      expect(refused).toEqual([])
+      // Each waits at most for the hashes already running, and its own; while the flood's first
+      // tries wait, at most until their rank is backed up.
+      expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
+    },
+    30_000,
+  )
 })
 
 describe('counts in the database, shared by two instances on one file', () => {
@@ -479,7 +536,10 @@ describe('counts in the database, shared by two instances on one file', () => {
       expect(isWait(l.begin(['192.0.2.8']))).toBe(false)
       const s = new StoredSuccesses(a, 'signin', 1000, () => clock.t)
       s.mark('192.0.2.9')
-      const text = JSON.stringify(b.prepare('SELECT * FROM attempt_failures').all()) + JSON.stringify(b.prepare('SELECT * FROM attempt_tries').all()) + JSON.stringify(b.prepare('SELECT * FROM signin_successes').all())
+      const text =
+        JSON.stringify(b.prepare('SELECT * FROM attempt_failures').all()) +
+        JSON.stringify(b.prepare('SELECT * FROM attempt_tries').all()) +
+        JSON.stringify(b.prepare('SELECT * FROM signin_successes').all())
       expect(text).not.toMatch(/192\.0\.2/)
       expect(l.clean('192.0.2.8')).toBe(false)
       clock.t += TRY_LIFETIME_MS

@@ -6,7 +6,10 @@ import { isIP } from 'node:net'
 
 /** Addresses that only this machine reaches. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || h === '::ffff:127.0.0.1'
 }
 
@@ -53,7 +56,7 @@ export function demoDecision(host: string, setting: string | undefined): DemoDec
       demo: true,
       warning:
         `WARNING: demo mode is on while listening on ${host}. Every verification code is shown to whoever asks for it, ` +
-        'so anyone who can reach this address can register any number and reset any account\'s password. ' +
+        "so anyone who can reach this address can register any number and reset any account's password. " +
         'Use it only on a network you trust, and start without LANXING_DEMO=1 otherwise.',
     }
   }
@@ -76,11 +79,7 @@ export function originOf(url: string): string | undefined {
  * that carries neither comes from no web page (the phone's own HTTP client, a test, curl) and
  * is let through; a browser always sends Origin with a cross-site post.
  */
-export function fromOwnPages(
-  headers: Readonly<Record<string, string | string[] | undefined>>,
-  ownOrigin: string,
-  allowed: ReadonlySet<string>,
-): boolean {
+export function fromOwnPages(headers: Readonly<Record<string, string | string[] | undefined>>, ownOrigin: string, allowed: ReadonlySet<string>): boolean {
   const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
   const origin = one(headers.origin)
   const referer = one(headers.referer)

@@ -89,7 +89,12 @@ export function clientKey(ip: string | undefined): string {
     const groups = head.split(':').filter(Boolean)
     const fill = 8 - groups.length - tail.split(':').filter(Boolean).length
     const all = [...groups, ...Array(Math.max(0, fill)).fill('0'), ...tail.split(':').filter(Boolean)]
-    return all.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+    return (
+      all
+        .slice(0, 4)
+        .map((g) => g.replace(/^0+(?=.)/, ''))
+        .join(':') + '::/64'
+    )
   }
   return a || 'unknown'
 }
@@ -124,7 +129,14 @@ export class SignInGuard {
     this.successes = opts.successes ?? new RecentSuccesses(TRUSTED_MS, now)
     const q = opts.queue ?? hashQueueSize()
     const total = q.total ?? q.running * 6
-    this.queue = new FairQueue({ running: q.running, perClient: q.perClient ?? q.running + 2, total, firstTotal: q.firstTotal ?? total, goodRanks: RANKS.clientFailing, backedUpMs: BACKED_UP_MS })
+    this.queue = new FairQueue({
+      running: q.running,
+      perClient: q.perClient ?? q.running + 2,
+      total,
+      firstTotal: q.firstTotal ?? total,
+      goodRanks: RANKS.clientFailing,
+      backedUpMs: BACKED_UP_MS,
+    })
   }
 
   /** The rank of a try by `client` (at `account`, when it is one) in the hashing queue. */

@@ -87,8 +87,7 @@ export class StoredAttempts implements Attempts {
   /** What is counted for a stored key at `t`; undefined when nothing is. */
   private entry(key: string, t: number): Entry | undefined {
     const f = this.db.prepare('SELECT failures, last_failure FROM attempt_failures WHERE scope = ? AND key = ?').get(this.scope, key) as
-      | { failures: number; last_failure: number }
-      | undefined
+      { failures: number; last_failure: number } | undefined
     const p = this.db
       .prepare('SELECT COUNT(*) AS n, MIN(started_at) AS first FROM attempt_tries WHERE scope = ? AND key = ? AND started_at > ?')
       .get(this.scope, key, t - TRY_LIFETIME_MS) as { n: number; first: number | null }
@@ -127,7 +126,11 @@ export class StoredAttempts implements Attempts {
       end: (succeeded) => {
         if (ended) return
         ended = true
-        this.endTx(keys.map((k) => storedClient(this.db, k)), ids, succeeded)
+        this.endTx(
+          keys.map((k) => storedClient(this.db, k)),
+          ids,
+          succeeded,
+        )
       },
     }
   }
@@ -154,7 +157,11 @@ export class StoredSuccesses implements Successes {
   }
 
   recent(key: string): boolean {
-    return this.db.prepare('SELECT 1 FROM signin_successes WHERE scope = ? AND key = ? AND at > ?').get(this.scope, storedClient(this.db, key), this.now() - this.windowMs) !== undefined
+    return (
+      this.db
+        .prepare('SELECT 1 FROM signin_successes WHERE scope = ? AND key = ? AND at > ?')
+        .get(this.scope, storedClient(this.db, key), this.now() - this.windowMs) !== undefined
+    )
   }
 }
 

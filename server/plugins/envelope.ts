@@ -199,29 +199,31 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
    * Whether an upload may go on to its pictures: the message takes uploads, its jsonStr fits,
    * and a message that acts for a user comes from that user's session.
    */
-  const admitUpload = (service: Service, req: FastifyRequest) => (type: unknown, jsonStr: unknown): BadRequest | null => {
-    if (typeof type !== 'string' || typeof jsonStr !== 'string') return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
-    const entry = handlers[service].get(type)
-    if (!entry) return new BadRequest(400, '未知的请求类型')
-    const res = 'RES_' + type.slice(4)
-    if (entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', res)
-    let body: unknown
-    try {
-      body = JSON.parse(jsonStr)
-    } catch {
-      return new BadRequest(400, 'jsonStr 不是合法的 JSON', res)
+  const admitUpload =
+    (service: Service, req: FastifyRequest) =>
+    (type: unknown, jsonStr: unknown): BadRequest | null => {
+      if (typeof type !== 'string' || typeof jsonStr !== 'string') return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
+      const entry = handlers[service].get(type)
+      if (!entry) return new BadRequest(400, '未知的请求类型')
+      const res = 'RES_' + type.slice(4)
+      if (entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', res)
+      let body: unknown
+      try {
+        body = JSON.parse(jsonStr)
+      } catch {
+        return new BadRequest(400, 'jsonStr 不是合法的 JSON', res)
+      }
+      const problem = requestProblem(entry.def, body)
+      // A bound's or a one-of's own refusal is answered as its handler's refusal would be.
+      if (problem) return new BadRequest(problem.declared ? 200 : 400, problem.text, res)
+      if (accessOf(entry.def) === 'user') {
+        const s = app.sessions.of(req)
+        if (!s) return new BadRequest(401, '请先登录', res)
+        const given = (body as Record<string, unknown>).userId
+        if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', res)
+      }
+      return null
     }
-    const problem = requestProblem(entry.def, body)
-    // A bound's or a one-of's own refusal is answered as its handler's refusal would be.
-    if (problem) return new BadRequest(problem.declared ? 200 : 400, problem.text, res)
-    if (accessOf(entry.def) === 'user') {
-      const s = app.sessions.of(req)
-      if (!s) return new BadRequest(401, '请先登录', res)
-      const given = (body as Record<string, unknown>).userId
-      if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', res)
-    }
-    return null
-  }
 
   function endpoint(service: Service) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -286,7 +288,11 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
     }
   }
 
-  const onlyPost = (_req: FastifyRequest, reply: FastifyReply) => reply.status(405).header('Allow', 'POST').send(refusalBody(statusText(405)))
+  const onlyPost = (_req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .status(405)
+      .header('Allow', 'POST')
+      .send(refusalBody(statusText(405)))
   for (const service of ['quota', 'travel'] as const) {
     const path = ENDPOINTS[service]
     app.post(path, { onRequest: acceptsBody(service) }, endpoint(service))

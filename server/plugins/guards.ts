@@ -42,7 +42,8 @@ export const clientOf = (req: FastifyRequest) => clientKey(req.ip)
 export const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${String(req.headers.host ?? '').toLowerCase()}`
 
 /** Demo pages of the outside stand-ins, shown in the app's frames; they may carry their own small scripts. */
-const OUTSIDE_POLICY = "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
+const OUTSIDE_POLICY =
+  "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
 
 export const FOREIGN_POST = '请求来源不被允许'
 

@@ -17,9 +17,16 @@ export const refusalPlugin = fp(
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
       // One line for each fault, with its address (not its query, which may hold a number).
       if (status >= 500) req.log.error({ err, method: req.method, path: req.url.split('?')[0] }, 'request failed')
-      void noStoreForServices(req.url, reply).status(status).send(refusalBody(statusText(status)))
+      void noStoreForServices(req.url, reply)
+        .status(status)
+        .send(refusalBody(statusText(status)))
     })
-    app.setNotFoundHandler((req, reply) => void noStoreForServices(req.url, reply).status(404).send(refusalBody(statusText(404))))
+    app.setNotFoundHandler(
+      (req, reply) =>
+        void noStoreForServices(req.url, reply)
+          .status(404)
+          .send(refusalBody(statusText(404))),
+    )
     app.addHook('onRequest', async (_req, reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
     })

@@ -168,9 +168,7 @@ export async function acceptApplication(db: DB, raw: Record<string, unknown>, no
   if (typeof v === 'string') return fail(v)
   const fingerprint = fingerprintOf(v)
 
-  const earlier = db.prepare('SELECT apply_id, fingerprint, password_hash FROM quota_person_form WHERE id_code = ?').get(v.idCode) as
-    | FormRow
-    | undefined
+  const earlier = db.prepare('SELECT apply_id, fingerprint, password_hash FROM quota_person_form WHERE id_code = ?').get(v.idCode) as FormRow | undefined
   if (earlier) {
     if (earlier.fingerprint === fingerprint && (await verifyPassword(v.passwd, earlier.password_hash))) {
       const a = db.prepare('SELECT apply_code, result_time FROM quota_person_apply WHERE id = ?').get(earlier.apply_id) as {

@@ -65,11 +65,27 @@ describe('the application post', () => {
 
   it('refuses a wrong code, a post that is no form, and a field sent twice', async () => {
     await formCode('13700000067')
-    expect((await post({ ...FORM, idCode: '569901198809204518', driverIdCode: '569901198809204518', birthday: '1988-09-20', mobile: '13700000067', randomCode: '999999' })).json).toEqual({
+    expect(
+      (
+        await post({
+          ...FORM,
+          idCode: '569901198809204518',
+          driverIdCode: '569901198809204518',
+          birthday: '1988-09-20',
+          mobile: '13700000067',
+          randomCode: '999999',
+        })
+      ).json,
+    ).toEqual({
       result: 'fail',
       message: APPLY_TEXTS.codeWrong,
     })
-    const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', payload: JSON.stringify(FORM), headers: { 'content-type': 'application/json' } })
+    const r = await app.inject({
+      method: 'POST',
+      url: '/apply/person/apply.html',
+      payload: JSON.stringify(FORM),
+      headers: { 'content-type': 'application/json' },
+    })
     expect(r.statusCode).toBe(415)
     const twice = await app.inject({
       method: 'POST',
@@ -84,10 +100,27 @@ describe('the application post', () => {
 
 describe('the look-ups in their envelopes', () => {
   const lookUps = [
-    [RENEW_PERSON_NORM, { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' }, { apply: { status: '审核通过', note: null }, bidCar: false, inPooling: false, norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true } }],
-    [RENEW_UNIT_NORM, { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' }, { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
+    [
+      RENEW_PERSON_NORM,
+      { driverIdCode: '569901199205054517', licenceCode: 'a40002', idType: 'A', licenceType: 'MINICAR', bizType: 'DEMISE' },
+      {
+        apply: { status: '审核通过', note: null },
+        bidCar: false,
+        inPooling: false,
+        norm: { id: 'GX202610260017', time: '2026-10-26', noValidTime: '2027-10-25', used: false, noBlack: true },
+      },
+    ],
+    [
+      RENEW_UNIT_NORM,
+      { orgCode: '5699A0171', licenceCode: 'D10001', orgType: 'ZZJGDM', licenceType: 'MINICAR', bizType: 'CANCEL' },
+      { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } },
+    ],
     [STORE_CAR, { licenceCode: 'B23456', frameNo: 'LLN3A1C40RL200578' }, { result: true, msg: RECORD_TEXTS.notStock }],
-    [ROBBERY_CAR, { idCode: '569901197502031187', licenceCode: 'C23456' }, { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
+    [
+      ROBBERY_CAR,
+      { idCode: '569901197502031187', licenceCode: 'C23456' },
+      { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } },
+    ],
   ] as const
   it.each(lookUps.map(([m, values, want]) => [requestType(m), m, values, want] as const))('%s', async (_type, m, values, want) => {
     const r = await sendMessage(app, m, values)

@@ -96,22 +96,20 @@ export const personBind: Handler<typeof PERSON_BIND> = (body, ctx) => {
   const userId = caller(ctx, body.userId, 'message')
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
-  refusingTransaction(db, () => {
-    const problem = mainProblem(db, userId, mobile)
-    if (problem) return problem
-    if (!consumeCode(db, mobile, 'bind', code, ctx.now())) return TEXTS.codeWrong
-    const a = applyByMobile(db, mobile)!
-    const b = bindingOfUser(db, userId)
-    if (b) db.prepare('UPDATE quota_binding SET main_apply_id = ?, last_apply_id = NULL WHERE bind_id = ?').run(a.id, b.bind_id)
-    else
-      db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(
-        randomId('B'),
-        userId,
-        a.id,
-        ctx.now(),
-      )
-    return null
-  }, 'message')
+  refusingTransaction(
+    db,
+    () => {
+      const problem = mainProblem(db, userId, mobile)
+      if (problem) return problem
+      if (!consumeCode(db, mobile, 'bind', code, ctx.now())) return TEXTS.codeWrong
+      const a = applyByMobile(db, mobile)!
+      const b = bindingOfUser(db, userId)
+      if (b) db.prepare('UPDATE quota_binding SET main_apply_id = ?, last_apply_id = NULL WHERE bind_id = ?').run(a.id, b.bind_id)
+      else db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(randomId('B'), userId, a.id, ctx.now())
+      return null
+    },
+    'message',
+  )
   return { result: true, message: TEXTS.bound }
 }
 
@@ -135,20 +133,24 @@ function subProblem(db: DB, b: Binding, mobile: string): string | null {
 export const personSubBind: Handler<typeof PERSON_SUBBIND> = (body, ctx) => {
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
   const db = ctx.db
-  refusingTransaction(db, () => {
-    const b = ownBinding(db, ctx.session(), body.bindId)
-    if (typeof b === 'string') return b
-    const problem = subProblem(db, b, mobile)
-    if (problem) return problem
-    if (!consumeCode(db, mobile, 'subBind', code, ctx.now())) return TEXTS.codeWrong
-    db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(
-      randomId('S'),
-      b.bind_id,
-      applyByMobile(db, mobile)!.id,
-      ctx.now(),
-    )
-    return null
-  }, 'message')
+  refusingTransaction(
+    db,
+    () => {
+      const b = ownBinding(db, ctx.session(), body.bindId)
+      if (typeof b === 'string') return b
+      const problem = subProblem(db, b, mobile)
+      if (problem) return problem
+      if (!consumeCode(db, mobile, 'subBind', code, ctx.now())) return TEXTS.codeWrong
+      db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(
+        randomId('S'),
+        b.bind_id,
+        applyByMobile(db, mobile)!.id,
+        ctx.now(),
+      )
+      return null
+    },
+    'message',
+  )
   return { result: true, message: TEXTS.subBound }
 }
 

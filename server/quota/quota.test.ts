@@ -15,7 +15,21 @@ import { TICKET_MINUTES } from './register'
 import { TEXTS as PERSON_TEXTS } from './persons'
 import { TEXTS as UNIT_TEXTS } from './units'
 import { APP_LOGIN } from '../../src/contract/messages/accounts'
-import { BIND_MANAGE, CONFIRM, ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
+import {
+  BIND_MANAGE,
+  CONFIRM,
+  ENTERPRISE_ACCOUNT,
+  ENTERPRISE_APPLY,
+  ENTERPRISE_NORM,
+  LOGIN,
+  ORG_ACCOUNT,
+  ORG_APPLY,
+  PERSON_APPLY,
+  PERSON_BIND,
+  PERSON_NORM,
+  PERSON_SUBBIND,
+  UNBIND,
+} from '../../src/contract/messages/quota'
 import type { MessageDef } from '../../src/contract/catalogue'
 
 let app: FastifyInstance

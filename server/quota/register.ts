@@ -50,24 +50,18 @@ export interface SubBinding {
 export const randomId = (prefix: string) => prefix + randomBytes(9).toString('hex')
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export const applyById = (db: DB, id: string) =>
-  db.prepare('SELECT * FROM quota_person_apply WHERE id = ?').get(id) as PersonApply | undefined
+export const applyById = (db: DB, id: string) => db.prepare('SELECT * FROM quota_person_apply WHERE id = ?').get(id) as PersonApply | undefined
 
 /** The latest application made with a mobile number. */
 export const applyByMobile = (db: DB, mobile: string) =>
-  db.prepare('SELECT * FROM quota_person_apply WHERE mobile = ? ORDER BY register_time DESC, id DESC LIMIT 1').get(mobile) as
-    | PersonApply
-    | undefined
+  db.prepare('SELECT * FROM quota_person_apply WHERE mobile = ? ORDER BY register_time DESC, id DESC LIMIT 1').get(mobile) as PersonApply | undefined
 
-export const bindingOfUser = (db: DB, userId: string) =>
-  db.prepare('SELECT * FROM quota_binding WHERE user_id = ?').get(userId) as Binding | undefined
+export const bindingOfUser = (db: DB, userId: string) => db.prepare('SELECT * FROM quota_binding WHERE user_id = ?').get(userId) as Binding | undefined
 
-export const bindingById = (db: DB, bindId: string) =>
-  db.prepare('SELECT * FROM quota_binding WHERE bind_id = ?').get(bindId) as Binding | undefined
+export const bindingById = (db: DB, bindId: string) => db.prepare('SELECT * FROM quota_binding WHERE bind_id = ?').get(bindId) as Binding | undefined
 
 /** The binding whose own application this is, whoever holds it. */
-export const bindingOfMain = (db: DB, applyId: string) =>
-  db.prepare('SELECT * FROM quota_binding WHERE main_apply_id = ?').get(applyId) as Binding | undefined
+export const bindingOfMain = (db: DB, applyId: string) => db.prepare('SELECT * FROM quota_binding WHERE main_apply_id = ?').get(applyId) as Binding | undefined
 
 export const subsOf = (db: DB, bindId: string) =>
   db.prepare('SELECT * FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, rowid').all(bindId) as SubBinding[]

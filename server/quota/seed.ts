@@ -167,9 +167,7 @@ export const PERSONS: PersonSeed[] = [
 ]
 
 /** The demo account 李娜 (u1002) has her own application bound, and two relatives'. */
-export const BINDINGS = [
-  { bindId: 'B8f2c61d04a9e', userId: 'u1002', mainApplyId: 'PA20261203031', subs: ['PA20250710023', 'PA20230215002'] },
-]
+export const BINDINGS = [{ bindId: 'B8f2c61d04a9e', userId: 'u1002', mainApplyId: 'PA20261203031', subs: ['PA20250710023', 'PA20230215002'] }]
 
 interface UnitSeed {
   loginType: 'enterprise' | 'org'

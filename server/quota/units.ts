@@ -1,15 +1,7 @@
 // Handlers of the quota sign-in and of the enterprise and organisation queries. A sign-in
 // answers a random ticket that expires; every query names its unit only by that ticket, and a
 // ticket that is unknown, expired or of the other login type is refused under "reason".
-import {
-  ENTERPRISE_ACCOUNT,
-  ENTERPRISE_APPLY,
-  ENTERPRISE_NORM,
-  LOGIN,
-  ORG_ACCOUNT,
-  ORG_APPLY,
-  ORG_NORM,
-} from '../../src/contract/messages/quota'
+import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '../../src/contract/messages/quota'
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
@@ -68,7 +60,10 @@ const apply =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_APPLY> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
-    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id) as Array<{ applyCode: string; regType: string }>
+    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id) as Array<{
+      applyCode: string
+      regType: string
+    }>
     return {
       unitName: u.unit_name,
       orgCode: u.org_code,

@@ -30,8 +30,7 @@ const d = passwordDigest
 let nextMobile = 13900000100
 const freshMobile = () => String(nextMobile++)
 
-const send = (m: MessageDef, values: Record<string, unknown>, cookie?: string) =>
-  sendMessage(app, m, values, { cookie })
+const send = (m: MessageDef, values: Record<string, unknown>, cookie?: string) => sendMessage(app, m, values, { cookie })
 
 async function signIn(mobile: string, password = PW): Promise<{ cookie: string; entity: Record<string, unknown> }> {
   const r = await send(APP_LOGIN, { account: mobile, password: d(password), uuid: 'test-device' })
@@ -292,7 +291,10 @@ describe('the mobile change', () => {
       const r = await timed.app.inject({ method: 'GET', url: `${CODE_PATHS.editMobile}?mobile=${target}&ff=1`, headers: { cookie } })
       expect(Buffer.from(String(r.headers.message), 'base64').toString('utf8')).toBe(TEXTS.notConfirmed)
       expect(timed.outbox.latest(target)).toBeUndefined()
-      expect((await at(EDIT_MOBILE, { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({ result: false, msg: TEXTS.notConfirmed })
+      expect((await at(EDIT_MOBILE, { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({
+        result: false,
+        msg: TEXTS.notConfirmed,
+      })
     } finally {
       await timed.app.close()
     }

@@ -4,14 +4,7 @@
 import { createHash } from 'node:crypto'
 import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
 import { checkNickname, NICKNAME_MAX, NICKNAME_TEXTS } from '../../src/contract/fieldRules'
-import {
-  APP_LOGIN,
-  CONFIRM_ACCOUNT,
-  EDIT_BASEINFO,
-  EDIT_MOBILE,
-  FORGETPW,
-  REGISTER,
-} from '../../src/contract/messages/accounts'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
 import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
 import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
@@ -55,9 +48,7 @@ export const TEXTS = {
 const sessionKey = (s: Session) => createHash('sha256').update(s.id).digest('hex')
 
 function confirmed(db: DB, s: Session, now: number): boolean {
-  const row = db
-    .prepare('SELECT 1 FROM account_confirmations WHERE session_hash = ? AND user_id = ? AND expires_at > ?')
-    .get(sessionKey(s), s.userId, now)
+  const row = db.prepare('SELECT 1 FROM account_confirmations WHERE session_hash = ? AND user_id = ? AND expires_at > ?').get(sessionKey(s), s.userId, now)
   return row !== undefined
 }
 

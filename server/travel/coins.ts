@@ -88,12 +88,7 @@ export const coinMigrations: Migration[] = [
  * `sourceId`. One thing earns at most one reward: recording it again changes nothing.
  */
 export function owedReward(db: DB, userId: string, source: string, sourceId: string, now = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO coin_rewards_due (user_id, source, source_id, created_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    source,
-    sourceId,
-    now,
-  )
+  db.prepare('INSERT OR IGNORE INTO coin_rewards_due (user_id, source, source_id, created_at) VALUES (?, ?, ?, ?)').run(userId, source, sourceId, now)
 }
 
 export type CoinResult = { ok: true; balance: number } | { ok: false; msg: string }
@@ -120,9 +115,8 @@ export function changeCoins(db: DB, userId: string, change: 1 | -1, now = Date.n
       const r = db.prepare('UPDATE users SET trans_money = trans_money - 1 WHERE id = ? AND trans_money >= 1').run(userId)
       if (r.changes !== 1) return { ok: false, msg: COIN_TEXTS.tooFew }
     } else {
-      const due = db
-        .prepare('SELECT id FROM coin_rewards_due WHERE user_id = ? AND paid_at IS NULL ORDER BY id LIMIT 1')
-        .get(userId) as { id: number } | undefined
+      const due = db.prepare('SELECT id FROM coin_rewards_due WHERE user_id = ? AND paid_at IS NULL ORDER BY id LIMIT 1').get(userId) as
+        { id: number } | undefined
       if (!due) return { ok: false, msg: COIN_TEXTS.noReward }
       const paid = db.prepare('UPDATE coin_rewards_due SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, due.id)
       if (paid.changes !== 1) return { ok: false, msg: COIN_TEXTS.noReward }

@@ -158,11 +158,13 @@ describe('articles', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n).toBe(SEED_ARTICLES.length)
   })
 
-  it.each([['no-such-article', '该资讯不存在或已删除'], ['', '资讯编号不正确'], ['x'.repeat(65), '资讯编号不正确'], ["' OR 1=1 --", '该资讯不存在或已删除']])(
-    'refuses the id %j',
-    async (id, msg) => {
-      const r = await send(NEWS_DETAIL, { id })
-      expect(r.data).toEqual({ result: false, msg })
-    },
-  )
+  it.each([
+    ['no-such-article', '该资讯不存在或已删除'],
+    ['', '资讯编号不正确'],
+    ['x'.repeat(65), '资讯编号不正确'],
+    ["' OR 1=1 --", '该资讯不存在或已删除'],
+  ])('refuses the id %j', async (id, msg) => {
+    const r = await send(NEWS_DETAIL, { id })
+    expect(r.data).toEqual({ result: false, msg })
+  })
 })

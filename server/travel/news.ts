@@ -20,9 +20,10 @@ interface NewsRow {
 }
 
 function slidePictures(db: DB, moduleType: string) {
-  const rows = db
-    .prepare('SELECT picture_id, remark FROM slide_pictures WHERE module_type = ? ORDER BY position, id')
-    .all(moduleType) as Array<{ picture_id: string; remark: string }>
+  const rows = db.prepare('SELECT picture_id, remark FROM slide_pictures WHERE module_type = ? ORDER BY position, id').all(moduleType) as Array<{
+    picture_id: string
+    remark: string
+  }>
   return { result: true, listJson: JSON.stringify(rows.map((r) => ({ id: r.picture_id, remark: r.remark }))) }
 }
 
@@ -40,7 +41,9 @@ function makeNewsPage(db: DB, pageNo: number, size: number) {
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(pageNo, lastPage)
   const rows = db
-    .prepare('SELECT id, title, abstract, created_at FROM news WHERE rowid IN (SELECT rowid FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC')
+    .prepare(
+      'SELECT id, title, abstract, created_at FROM news WHERE rowid IN (SELECT rowid FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC',
+    )
     .all(size, (page - 1) * size) as NewsRow[]
   const pagn = {
     totalCount: n,

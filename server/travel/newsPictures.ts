@@ -37,7 +37,11 @@ const ARTICLE_W = 640
 const ARTICLE_H = 360
 
 function metroDusk(w: number, h: number, seed: number, line: string): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#3B3F8F'], [0.55, '#E0799A'], [1, '#FFC48A']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#3B3F8F'],
+    [0.55, '#E0799A'],
+    [1, '#FFC48A'],
+  ])
   c.glow(w * 0.72, h * 0.55, 90, '#FFE3A8', 0.6)
   c.circle(w * 0.72, h * 0.55, 26, '#FFE9B8')
   skyline(c, h * 0.78, '#4A3F6B', r, { minH: 50, maxH: 150, windows: '#FFD98A', lit: 0.25 })
@@ -48,7 +52,11 @@ function metroDusk(w: number, h: number, seed: number, line: string): Canvas {
 }
 
 function bridgeBus(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#6FB7FF'], [0.7, '#CDE8FF'], [1, '#E8F4FF']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#6FB7FF'],
+    [0.7, '#CDE8FF'],
+    [1, '#E8F4FF'],
+  ])
   c.glow(w * 0.15, h * 0.2, 60, '#FFFFFF', 0.7)
   hills(c, h * 0.55, 26, '#9BC7B0', 0.4)
   skyline(c, h * 0.58, '#8FA9C6', r, { minH: 20, maxH: 90 })
@@ -60,7 +68,11 @@ function bridgeBus(w: number, h: number, seed: number): Canvas {
 }
 
 function taxiNight(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#0F1B3D'], [0.7, '#24345E'], [1, '#3A4A74']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#0F1B3D'],
+    [0.7, '#24345E'],
+    [1, '#3A4A74'],
+  ])
   for (let i = 0; i < 40; i++) c.circle(r() * w, r() * h * 0.4, 0.8 + r(), '#FFFFFF', 0.7)
   c.circle(w * 0.84, h * 0.18, 16, '#FFF6D5')
   skyline(c, h * 0.72, '#1A2647', r, { minH: 60, maxH: 190, windows: '#FFD66E', lit: 0.4 })
@@ -72,7 +84,10 @@ function taxiNight(w: number, h: number, seed: number): Canvas {
 }
 
 function greenTrip(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#A5E1FF'], [1, '#F0FBFF']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#A5E1FF'],
+    [1, '#F0FBFF'],
+  ])
   c.glow(w * 0.8, h * 0.25, 70, '#FFF3C4', 0.7)
   c.circle(w * 0.8, h * 0.25, 22, '#FFE082')
   hills(c, h * 0.62, 40, '#8BD3A8', 1.3)
@@ -86,7 +101,10 @@ function greenTrip(w: number, h: number, seed: number): Canvas {
 }
 
 function bridgeWorks(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#12203F'], [1, '#34466E']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#12203F'],
+    [1, '#34466E'],
+  ])
   skyline(c, h * 0.56, '#1E2C50', r, { minH: 40, maxH: 140, windows: '#FFD66E', lit: 0.3 })
   water(c, h * 0.62, '#22406E', '#10223F', r)
   bridge(c, h * 0.55, '#7C8AA5')
@@ -97,7 +115,10 @@ function bridgeWorks(w: number, h: number, seed: number): Canvas {
 }
 
 function snowyStreet(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#9FB2C8'], [1, '#DDE5EE']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#9FB2C8'],
+    [1, '#DDE5EE'],
+  ])
   skyline(c, h * 0.68, '#B7C3D2', r, { minH: 40, maxH: 160, windows: '#F3F6FA', lit: 0.3 })
   c.rect(0, h * 0.66, w, 6, '#FFFFFF')
   road(c, h * 0.7, h * 0.3, '#6E7887')
@@ -109,7 +130,10 @@ function snowyStreet(w: number, h: number, seed: number): Canvas {
 }
 
 function roadworks(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#8EC9FF'], [1, '#E3F1FF']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#8EC9FF'],
+    [1, '#E3F1FF'],
+  ])
   skyline(c, h * 0.55, '#AFC3D9', r, { minH: 30, maxH: 120 })
   road(c, h * 0.55, h * 0.45, '#4A5260')
   c.rect(0, h * 0.55, w, 8, '#B0B7C1')
@@ -125,7 +149,10 @@ function roadworks(w: number, h: number, seed: number): Canvas {
 }
 
 function taxiRank(w: number, h: number, seed: number): Canvas {
-  const [c] = scene(w, h, seed, [[0, '#CFE6FF'], [1, '#F7FBFF']])
+  const [c] = scene(w, h, seed, [
+    [0, '#CFE6FF'],
+    [1, '#F7FBFF'],
+  ])
   c.rect(0, h * 0.2, w, h * 0.36, '#E3E8EF')
   for (let x = 0; x < w; x += 40) c.rect(x, h * 0.2, 20, h * 0.36, '#9EC7E8', 0.6)
   c.rect(0, h * 0.18, w, 10, '#5B6B80')
@@ -136,7 +163,10 @@ function taxiRank(w: number, h: number, seed: number): Canvas {
 }
 
 function busDepot(w: number, h: number, seed: number): Canvas {
-  const [c] = scene(w, h, seed, [[0, '#B5E3FF'], [1, '#EAF7FF']])
+  const [c] = scene(w, h, seed, [
+    [0, '#B5E3FF'],
+    [1, '#EAF7FF'],
+  ])
   c.rect(0, h * 0.16, w, 14, '#607D8B')
   for (let x = 40; x < w; x += 150) c.rect(x, h * 0.16, 8, h * 0.6, '#607D8B')
   c.rect(0, h * 0.76, w, h * 0.24, '#9AA5B1')
@@ -150,7 +180,10 @@ function busDepot(w: number, h: number, seed: number): Canvas {
 }
 
 function rainyCrossing(w: number, h: number, seed: number): Canvas {
-  const [c, r] = scene(w, h, seed, [[0, '#5F6F84'], [1, '#9AA9BB']])
+  const [c, r] = scene(w, h, seed, [
+    [0, '#5F6F84'],
+    [1, '#9AA9BB'],
+  ])
   skyline(c, h * 0.6, '#76869B', r, { minH: 50, maxH: 170, windows: '#D9E2EC', lit: 0.25 })
   road(c, h * 0.6, h * 0.4, '#3E4756')
   for (let x = 40; x < w - 40; x += 34) c.rect(x, h * 0.66, 18, h * 0.26, '#F2F2F2', 0.75)

@@ -127,9 +127,15 @@ export interface NewUser {
 
 export function insertUser(db: DB, u: NewUser, now = Date.now()): string {
   const id = u.id ?? nextUserId(db)
-  db.prepare(
-    'INSERT INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, u.mobile, u.loginName, u.male ? 1 : 0, u.userType, u.transMoney ?? 0, u.passwordHash, now)
+  db.prepare('INSERT INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    id,
+    u.mobile,
+    u.loginName,
+    u.male ? 1 : 0,
+    u.userType,
+    u.transMoney ?? 0,
+    u.passwordHash,
+    now,
+  )
   return id
 }
-

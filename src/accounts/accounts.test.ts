@@ -39,7 +39,7 @@ const stored = () => fake.store.get(KEYS.state)
 const storedRecord = () => JSON.parse(stored() ?? 'null') as Record<string, unknown>
 /** Digests of the UTF-8 bytes, computed apart from the app with a standard SHA-1. */
 const REFERENCE: Record<string, string> = {
-  '密码123': '2888b30ad91c749c005ded5d30cfe63cf4a766ab',
+  密码123: '2888b30ad91c749c005ded5d30cfe63cf4a766ab',
   pässwörd: 'f517ddf1d32a112ff1ad55c66d1b12cb38e7e8f7',
   '😀emoji': '03eed8027cdd30f8cc81ec4705d1df477f236ff3',
   'a"b\\c': '34fd562da48414e84194e27ebb84b2cb55093c1c',
@@ -63,7 +63,9 @@ const entity = (over: Record<string, unknown> = {}) => ({
   male: false,
   ...over,
 })
-const loginOk = (e: Record<string, unknown> = entity()) => () => ({ result: true, entityJson: JSON.stringify(e) })
+const loginOk =
+  (e: Record<string, unknown> = entity()) =>
+  () => ({ result: true, entityJson: JSON.stringify(e) })
 
 describe('sha1Hex', () => {
   it.each([
@@ -138,7 +140,13 @@ describe('sign-in', () => {
   })
 
   it('a second sign-in as another user leaves nothing of the first', async () => {
-    stubService([on(APP_LOGIN, (j) => (j.account === '13800000001' ? loginOk(entity({ id: 'u1001', loginName: '张伟', male: true, transMoney: 12, mobile: '13800000001', userType: 'OFL_ADMIN' }))() : loginOk()()))])
+    stubService([
+      on(APP_LOGIN, (j) =>
+        j.account === '13800000001'
+          ? loginOk(entity({ id: 'u1001', loginName: '张伟', male: true, transMoney: 12, mobile: '13800000001', userType: 'OFL_ADMIN' }))()
+          : loginOk()(),
+      ),
+    ])
     await login(caller, { account: '13800000001', password: 'secret1' }, 'd')
     await login(caller, { account: '13900000001', password: 'secret1' }, 'd')
     expect(storedRecord()).toEqual({

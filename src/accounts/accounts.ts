@@ -114,11 +114,7 @@ export function createState1(account: string, e: UserEntity): UserState {
 }
 
 /** Checks, hashes and sends the sign-in; stores the user on success. Answers the error text, or nothing. */
-export async function login(
-  call: Caller,
-  form: { account: string; password: string; autoLogin?: boolean },
-  uuid: string,
-): Promise<string | undefined> {
+export async function login(call: Caller, form: { account: string; password: string; autoLogin?: boolean }, uuid: string): Promise<string | undefined> {
   const account = form.account ?? ''
   const password = form.password ?? ''
   const invalid = validateLogin(account, password)
@@ -214,11 +210,7 @@ export interface ResetOutcome {
 export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetOutcome> {
   const invalid = validateReset(f)
   if (invalid) return { text: invalid, close: false, done: false }
-  const data = await call(
-    FORGETPW,
-    { mobile: f.mobile, randomCode: f.code, password: sha1Hex(f.password), confirmPw: sha1Hex(f.confirm) },
-    { failure: null },
-  )
+  const data = await call(FORGETPW, { mobile: f.mobile, randomCode: f.code, password: sha1Hex(f.password), confirmPw: sha1Hex(f.confirm) }, { failure: null })
   if (!data) return { text: TEXTS.resetFailed, close: false, done: false }
   if (data.result !== true) {
     return { text: textOr(data.msg, TEXTS.resetRefused), close: true, done: false }

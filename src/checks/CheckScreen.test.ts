@@ -28,7 +28,17 @@ async function ask(w: VueWrapper, s: string, text: string) {
 const area = (w: VueWrapper, i: number) => w.findAll('[data-test="result"]')[i]
 const record = (key: string) => JSON.parse(fake.store.get(key) ?? 'null') as Record<string, unknown> | null
 
-const TRUCK = { licenseCode: '澜A12345', unitName: '澜城顺达物流有限公司', vehicleType: '重型厢式货车', brandModel: 'JP', vehicleLength: 9600, vehicleWidth: 2550, vehicleHeight: null, businessScope: '普通货运', roadTransportNumber: 'N1' }
+const TRUCK = {
+  licenseCode: '澜A12345',
+  unitName: '澜城顺达物流有限公司',
+  vehicleType: '重型厢式货车',
+  brandModel: 'JP',
+  vehicleLength: 9600,
+  vehicleWidth: 2550,
+  vehicleHeight: null,
+  businessScope: '普通货运',
+  roadTransportNumber: 'N1',
+}
 
 describe('plus/trunk', () => {
   it('a plate typed a12345 shows as A12345, goes as 澜A12345, and a found vehicle is counted', async () => {
@@ -52,7 +62,15 @@ describe('plus/trunk', () => {
     ['no penalties: the heading alone, counted', 'penalty', '通衢', { success: true, listJson: '[]' }, [], '查询结果', 1],
     ['a found record that cannot be read counts as a failure', 'vehicle', 'A12345', { success: true, jsonStr: '{"licenseCode":' }, ['请检查您的网络'], '', 0],
     ['a network failure', 'unit', '通衢', { fail: 'network' }, ['请检查您的网络'], '', 0],
-    ['a reply of the wrong type is used after its toast', 'unit', '通衢', { wrongType: 'RES_TAXI', data: { success: false, msg: '未查询到该企业' } }, ['错误的请求类型'], '未查询到该企业', 0],
+    [
+      'a reply of the wrong type is used after its toast',
+      'unit',
+      '通衢',
+      { wrongType: 'RES_TAXI', data: { success: false, msg: '未查询到该企业' } },
+      ['错误的请求类型'],
+      '未查询到该企业',
+      0,
+    ],
   ])('%s', async (_w, s, text, answer, toasts, shown, used) => {
     stubTravel([on(TRUNK, () => answer), on(TRUNK_UNIT, () => answer), on(TRUNK_PENALIZE, () => answer)])
     fake.store.set('$state', JSON.stringify(ZHANG))
@@ -90,7 +108,12 @@ describe('plus/trunk', () => {
   })
 
   it('shows a value that looks like mark-up as text', async () => {
-    stubTravel([on(TRUNK_UNIT, () => ({ success: true, jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }) }))])
+    stubTravel([
+      on(TRUNK_UNIT, () => ({
+        success: true,
+        jsonStr: JSON.stringify({ unitName: '<img src=x onerror=alert(1)>', licenseItem: null, licenseNumber: 'N', validTo: '2030-06-30 00:00:00' }),
+      })),
+    ])
     const w = await open('plus/trunk')
     await ask(w, 'unit', '通衢')
     expect(area(w, 1).find('img').exists()).toBe(false)

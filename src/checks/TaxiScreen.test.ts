@@ -29,7 +29,17 @@ async function lookUp(w: VueWrapper, plate: string) {
 /** The taxi's ratings: none yet. */
 const NO_RATINGS = () => ({ result: true, pagnJson: JSON.stringify({ totalCount: 0, currentPage: 1, result: [] }) })
 
-const TAXI = { id: 'TX1003', licenseCode: 'E31207', operationCode: 'OP1', firstDriver: '杨立新', secondDriver: null, cabBrand: '江畔', cabColor: '绿白', rent: '10元', enterprise: '江南' }
+const TAXI = {
+  id: 'TX1003',
+  licenseCode: 'E31207',
+  operationCode: 'OP1',
+  firstDriver: '杨立新',
+  secondDriver: null,
+  cabBrand: '江畔',
+  cabColor: '绿白',
+  rent: '10元',
+  enterprise: '江南',
+}
 
 describe('taxi look-up', () => {
   it('sends E and the five digits, shows the rows, hands the taxi on to its ratings and counts', async () => {
@@ -113,7 +123,11 @@ describe('complaint', () => {
     expect((input(w, 'complaint-plate').element as HTMLInputElement).value).toBe('AB123')
     await submit(w)
     expect(stub.sent).toEqual([
-      { type: 'REQ_TAXI_COMPLAINTS', json: { licenseCode: '澜EAB123', name: '周敏', mobile: '17700000001', reason: '绕路' }, files: ['uploadkey1', 'uploadkey2', 'uploadkey3'] },
+      {
+        type: 'REQ_TAXI_COMPLAINTS',
+        json: { licenseCode: '澜EAB123', name: '周敏', mobile: '17700000001', reason: '绕路' },
+        files: ['uploadkey1', 'uploadkey2', 'uploadkey3'],
+      },
     ])
     expect(fake.compressions).toEqual([])
     expect(fake.alerts.at(-1)).toBe('提交成功！')

@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
-import {
-  counted,
-  decide,
-  getByQueryType,
-  parseRecord,
-  purchased,
-  setByQueryType,
-  wholeNumber,
-  type Decision,
-  type QueryAllowance,
-} from './allowance'
+import { counted, decide, getByQueryType, parseRecord, purchased, setByQueryType, wholeNumber, type Decision, type QueryAllowance } from './allowance'
 
 const TODAY = '2026/12/23'
 const YESTERDAY = '2026/12/22'
@@ -33,7 +23,7 @@ describe('what a look-up may do', () => {
     ['signed in, 5 used, no coins', rec(5, 0), true, 0, { kind: 'refuse' }],
     ['signed in, 15 used, balance not a number', rec(15, 0), true, 'many', { kind: 'refuse' }],
     ['signed in, 5 used, balance a fraction', rec(5, 0), true, 1.5, { kind: 'refuse' }],
-    ['signed out, the day\'s look-up used', rec(1, 0), false, undefined, { kind: 'refuse' }],
+    ["signed out, the day's look-up used", rec(1, 0), false, undefined, { kind: 'refuse' }],
     ['signed out, signed-in look-ups left', rec(2, 3), false, undefined, { kind: 'refuse' }],
     ['signed out, bought look-ups left', rec(6, 9), false, 4, { kind: 'refuse' }],
     ['signed out, signed-in record with nothing used', rec(0, 5), false, undefined, go(0, 1)],
@@ -101,13 +91,12 @@ describe('stored records', () => {
       installPlatform(fake)
     })
 
-    it('writes the fields in order with today\'s date, and reads them back', () => {
+    it("writes the fields in order with today's date, and reads them back", () => {
       setByQueryType('TRUNK_QUERY', rec(2, 3, YESTERDAY), TODAY)
       expect(fake.store.get('TRUNK_QUERY')).toBe('{"queryTime":3,"queryDate":"2026/12/23","usedTime":2}')
       expect(getByQueryType('TRUNK_QUERY', TODAY)).toEqual(rec(2, 3))
       expect(getByQueryType('TAXI_QUERY', TODAY)).toEqual(rec(0, 0))
       expect(fake.store.has('TAXI_QUERY')).toBe(false)
     })
-
   })
 })

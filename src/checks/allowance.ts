@@ -73,8 +73,7 @@ export function parseRecord(text: string | null | undefined, today: string): Que
 }
 
 /** The record's JSON text, fields in order. */
-export const recordText = (r: QueryAllowance) =>
-  JSON.stringify({ queryTime: r.queryTime, queryDate: r.queryDate, usedTime: r.usedTime })
+export const recordText = (r: QueryAllowance) => JSON.stringify({ queryTime: r.queryTime, queryDate: r.queryDate, usedTime: r.usedTime })
 
 export interface Situation {
   signedIn: boolean
@@ -89,10 +88,7 @@ export interface Situation {
  * - refuse: "今日查询次数已用完", nothing written;
  * - buy: a signed-in user has used the day's look-ups and has coins: ask whether to buy 10 more.
  */
-export type Decision =
-  | { kind: 'go'; record: QueryAllowance; store: boolean }
-  | { kind: 'refuse' }
-  | { kind: 'buy'; record: QueryAllowance }
+export type Decision = { kind: 'go'; record: QueryAllowance; store: boolean } | { kind: 'refuse' } | { kind: 'buy'; record: QueryAllowance }
 
 export function decide(stored: QueryAllowance, s: Situation): Decision {
   const r = { ...stored }

@@ -47,7 +47,11 @@ describe('the coin operation', () => {
 
   it.each([
     ['signed out meanwhile', () => fake.store.set('$state', '{}'), '{}'],
-    ['another user signed in meanwhile', () => signIn({ ...ZHANG, userId: 'u1002', trafficMoney: 5 }), JSON.stringify({ ...ZHANG, userId: 'u1002', trafficMoney: 5 })],
+    [
+      'another user signed in meanwhile',
+      () => signIn({ ...ZHANG, userId: 'u1002', trafficMoney: 5 }),
+      JSON.stringify({ ...ZHANG, userId: 'u1002', trafficMoney: 5 }),
+    ],
   ])('a late reply, %s, writes no user record', async (_w, meanwhile, after) => {
     signIn()
     const answer = held<Answer>()
@@ -119,7 +123,7 @@ describe('validation', () => {
     expect([ran, fake.alerts]).toEqual([0, ['今日查询次数已用完']])
   })
 
-  it('first use signed out stores the day\'s one look-up and goes ahead', async () => {
+  it("first use signed out stores the day's one look-up and goes ahead", async () => {
     let ran = 0
     await validate('COACH_QUERY', () => ran++)
     expect(ran).toBe(1)

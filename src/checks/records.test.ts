@@ -22,7 +22,17 @@ describe('result rows', () => {
   })
 
   it('the coach rows differ from the freight rows', () => {
-    expect(coachVehicle.rows.map(([l]) => l)).toEqual(['车牌照号', '所属公司', '是否合法', '车辆类型', '客车等级', '车型', '核定座位', '经营范围', '道路运输许可证号'])
+    expect(coachVehicle.rows.map(([l]) => l)).toEqual([
+      '车牌照号',
+      '所属公司',
+      '是否合法',
+      '车辆类型',
+      '客车等级',
+      '车型',
+      '核定座位',
+      '经营范围',
+      '道路运输许可证号',
+    ])
   })
 
   it.each([

@@ -119,7 +119,15 @@ export const CHECK_SCREENS: Record<'plus/trunk' | 'plus/coach', CheckScreenDef> 
     lookups: [
       { segment: 'vehicle', label: '货运车辆', message: 'TRUNK', allowance: 'TRUNK_QUERY', nested: 'jsonStr', rows: TRUNK_ROWS, notFound: NOT_FOUND },
       { segment: 'unit', label: '货运企业', message: 'TRUNK_UNIT', allowance: 'TRUNK_UNIT_QUERY', nested: 'jsonStr', rows: UNIT_ROWS },
-      { segment: 'penalty', label: '行政处罚', message: 'TRUNK_PENALIZE', allowance: 'TRUNK_PENALIZE_QUERY', nested: 'listJson', rows: PENALTY_ROWS, notFound: '未查询到结果' },
+      {
+        segment: 'penalty',
+        label: '行政处罚',
+        message: 'TRUNK_PENALIZE',
+        allowance: 'TRUNK_PENALIZE_QUERY',
+        nested: 'listJson',
+        rows: PENALTY_ROWS,
+        notFound: '未查询到结果',
+      },
     ],
   },
   'plus/coach': {
@@ -128,7 +136,15 @@ export const CHECK_SCREENS: Record<'plus/trunk' | 'plus/coach', CheckScreenDef> 
     lookups: [
       { segment: 'vehicle', label: '客运车辆', message: 'COACH', allowance: 'COACH_QUERY', nested: 'jsonStr', rows: COACH_ROWS, notFound: NOT_FOUND },
       { segment: 'unit', label: '客运企业', message: 'COACH_UNIT', allowance: 'COACH_UNIT_QUERY', nested: 'jsonStr', rows: UNIT_ROWS },
-      { segment: 'penalty', label: '行政处罚', message: 'TRUNK_PENALIZE', allowance: 'COACH_PENALIZE_QUERY', nested: 'listJson', rows: PENALTY_ROWS, notFound: NOT_FOUND },
+      {
+        segment: 'penalty',
+        label: '行政处罚',
+        message: 'TRUNK_PENALIZE',
+        allowance: 'COACH_PENALIZE_QUERY',
+        nested: 'listJson',
+        rows: PENALTY_ROWS,
+        notFound: NOT_FOUND,
+      },
     ],
   },
 }
@@ -180,10 +196,7 @@ export function checkComplaint(f: ComplaintForm): string | null {
  * (the text to show), or unreadable: "success" true with a nested text that cannot be read
  * counts as a failed exchange, and nothing is shown or counted.
  */
-export type Outcome =
-  | { kind: 'found'; records: Record<string, unknown>[] }
-  | { kind: 'not-found'; text: string }
-  | { kind: 'unreadable' }
+export type Outcome = { kind: 'found'; records: Record<string, unknown>[] } | { kind: 'not-found'; text: string } | { kind: 'unreadable' }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 

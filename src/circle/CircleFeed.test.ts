@@ -65,7 +65,11 @@ describe('the feed', () => {
     await mountTab([
       on(OFFICIAL_SAYS, () =>
         pageOf(
-          [post('1', evil, { address: '<b>路</b>', user: { id: 'u9', userType: 'OFL_ADMIN', male: true, loginName: '<i>官方</i>' } }), post('2', '两张'), post('3', '没有图片')],
+          [
+            post('1', evil, { address: '<b>路</b>', user: { id: 'u9', userType: 'OFL_ADMIN', male: true, loginName: '<i>官方</i>' } }),
+            post('2', '两张'),
+            post('3', '没有图片'),
+          ],
           ['p1', 'p2//p3'],
         ),
       ),
@@ -102,10 +106,7 @@ describe('the feed', () => {
   it('lands a late reply of the segment left behind nowhere', async () => {
     setState(ZHANG)
     const official = heldAnswers()
-    const stub = await mountTab([
-      on(OFFICIAL_SAYS, official.handler),
-      on(PERSONAL_SAYS, () => pageOf([post('p', '私有')], ['x'], [''])),
-    ])
+    const stub = await mountTab([on(OFFICIAL_SAYS, official.handler), on(PERSONAL_SAYS, () => pageOf([post('p', '私有')], ['x'], ['']))])
     expect(official.count).toBe(1)
     await choose('personal')
     expect(stub.of('REQ_PERSONAL_SAYS')[0].json).toEqual({ userId: 'u1001', pageNo: 1, pageSize: 10 })
@@ -117,9 +118,7 @@ describe('the feed', () => {
 
   it('ends the list when the service answers a page past the end with the last page', async () => {
     const { pagnJson, listJson } = pageOf([post('1', '一')], ['p'])
-    const stub = await mountTab([
-      on(OFFICIAL_SAYS, () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') })),
-    ])
+    const stub = await mountTab([on(OFFICIAL_SAYS, () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') }))])
     // A pull-up: the finger's gesture, then the list's ask.
     wrapper.findComponent(List).element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
     wrapper.findComponent(List).vm.$emit('load')
@@ -138,7 +137,11 @@ describe('comments and the own posts', () => {
     mountTab([
       on(OFFICIAL_SAYS, () => pageOf([], [])),
       on(PERSONAL_SAYS, () =>
-        pageOf([post('1', '李娜的'), post('2', '我的', { user: { id: 'u1001', userType: 'PERSON', male: true, loginName: '张伟' } })], ['a', 'b'], ['7/王芳/t/好的，明天见']),
+        pageOf(
+          [post('1', '李娜的'), post('2', '我的', { user: { id: 'u1001', userType: 'PERSON', male: true, loginName: '张伟' } })],
+          ['a', 'b'],
+          ['7/王芳/t/好的，明天见'],
+        ),
       ),
       on(ADD_COMMENT, comment),
     ])
@@ -160,7 +163,12 @@ describe('comments and the own posts', () => {
     document.querySelector<HTMLButtonElement>('[data-test="comment-send"]')!.click()
     await flushPromises()
     expect(stub.of('REQ_ADD_COMMENT').map((r) => r.json)).toEqual([{ userId: 'u1001', saysId: '1', comment: ' 好的,明天见 ' }])
-    expect(wrapper.findAll('[data-says]')[0].findAll('[data-test="comment"]').map((c) => c.text())).toEqual(['王芳：好的，明天见', '张伟：好的,明天见'])
+    expect(
+      wrapper
+        .findAll('[data-says]')[0]
+        .findAll('[data-test="comment"]')
+        .map((c) => c.text()),
+    ).toEqual(['王芳：好的，明天见', '张伟：好的,明天见'])
     expect(document.querySelector('[data-test="comment-bar"]')).toBeNull()
   })
 

@@ -70,7 +70,10 @@ describe('the lists', () => {
 describe('friend requests', () => {
   it('accepting reloads the lists; refusing says so and reloads them', async () => {
     let calls = 0
-    const stub = await open([on(FRIEND, () => (++calls === 1 ? lists() : lists([...FRIENDS, { id: 'u1204', userType: 'PERSON', male: true, loginName: '赵磊' }], []))), on(ADD_FRIEND, () => ({ result: true }))])
+    const stub = await open([
+      on(FRIEND, () => (++calls === 1 ? lists() : lists([...FRIENDS, { id: 'u1204', userType: 'PERSON', male: true, loginName: '赵磊' }], []))),
+      on(ADD_FRIEND, () => ({ result: true })),
+    ])
     await wrapper.find('[data-test="accept"]').trigger('click')
     await flushPromises()
     expect(stub.of('REQ_ADD_FRIEND')[0].json).toEqual({ mobile: '13800001204', userId: 'u1001', addType: 'ACCEPT' })

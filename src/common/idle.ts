@@ -46,7 +46,12 @@ export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle 
     const next = () => {
       if (i >= loads.length) return resolve()
       const load = loads[i++]
-      idle(() => void load().catch(() => undefined).then(next))
+      idle(
+        () =>
+          void load()
+            .catch(() => undefined)
+            .then(next),
+      )
     }
     next()
   })

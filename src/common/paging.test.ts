@@ -27,8 +27,7 @@ function loaderOf<T>(answers: ((page: number, loaded: number) => PageResult<T>)[
 
 const travel = (totalCount: number, currentPage: number, result: string[]) => (asked: number) =>
   travelPageItems<string>({ totalCount, currentPage, result }, asked)
-const quota = (currentPage: number, result: string[]) => (_asked: number, loaded: number) =>
-  quotaPageItems<string>({ currentPage, result }, loaded)
+const quota = (currentPage: number, result: string[]) => (_asked: number, loaded: number) => quotaPageItems<string>({ currentPage, result }, loaded)
 
 describe('page tests', () => {
   it.each([
@@ -240,8 +239,7 @@ describe('the gestures a screen hears', () => {
     const other = document.body.appendChild(document.createElement('div'))
     return { asked, p: (wrapper.vm as unknown as { p: Paging<number> }).p, list: wrapper.find('.van-list').element, other, wrapper }
   }
-  const touch = (el: Element, type: string, y: number) =>
-    el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientY: y }] }))
+  const touch = (el: Element, type: string, y: number) => el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { touches: [{ clientY: y }] }))
 
   it.each([
     ['a wheel down on the list', (list: Element) => void list.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true })), true],
@@ -249,7 +247,11 @@ describe('the gestures a screen hears', () => {
     ['the key End', (list: Element) => void list.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true })), true],
     ['a wheel up on the list', (list: Element) => void list.dispatchEvent(new WheelEvent('wheel', { deltaY: -120, bubbles: true })), false],
     ['a finger moving down (a pull-down)', (list: Element) => (touch(list, 'touchstart', 400), touch(list, 'touchmove', 440)), false],
-    ['a wheel down on another screen', (_l: Element, other: Element) => void other.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true })), false],
+    [
+      'a wheel down on another screen',
+      (_l: Element, other: Element) => void other.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true })),
+      false,
+    ],
   ])('%s: pulls (%s)', async (_what, gesture, pulls) => {
     const { asked, p, list, other, wrapper } = mountList()
     p.onLoad()

@@ -24,7 +24,11 @@ const runIdle = async () => {
 beforeEach(() => {
   idle.queue = []
   loads.clear()
-  for (const p of ['a', 'b', 'c']) loads.set(p, vi.fn(async () => ({ default: { name: p, render: () => null } })))
+  for (const p of ['a', 'b', 'c'])
+    loads.set(
+      p,
+      vi.fn(async () => ({ default: { name: p, render: () => null } })),
+    )
 })
 
 describe('warming the next screens', () => {

@@ -2,7 +2,24 @@
 // the strict checks of requests and answers, and type-level checks that a misspelt reply
 // field or request field does not compile.
 import { describe, expect, it } from 'vitest'
-import { buildJsonStr, decode, decodeReply, json, list, message, object, oneOf, page, requestProblem, typedRequest, validateReply, validateRequest, whole, type ReplyOf, type RequestOf } from './catalogue'
+import {
+  buildJsonStr,
+  decode,
+  decodeReply,
+  json,
+  list,
+  message,
+  object,
+  oneOf,
+  page,
+  requestProblem,
+  typedRequest,
+  validateReply,
+  validateRequest,
+  whole,
+  type ReplyOf,
+  type RequestOf,
+} from './catalogue'
 
 const ITEM = object({ id: 'string', n: 'number' })
 const M = message({
@@ -27,13 +44,27 @@ describe('reading a reply leniently', () => {
     ['an empty nested text as missing', json(ITEM), '', undefined],
     ['a broken nested text as missing', json(ITEM), '{id:', undefined],
     ['a broken nested list as missing, not as empty', json(list(ITEM)), '[', undefined],
-    ['a list whose odd element keeps its place with every field missing', list(ITEM), [{ id: 'a' }, null, 5], [{ id: 'a', n: undefined }, { id: '', n: undefined }, { id: '', n: undefined }]],
+    [
+      'a list whose odd element keeps its place with every field missing',
+      list(ITEM),
+      [{ id: 'a' }, null, 5],
+      [
+        { id: 'a', n: undefined },
+        { id: '', n: undefined },
+        { id: '', n: undefined },
+      ],
+    ],
     ['a list given as a JSON text', list(ITEM), '[{"id":"b","n":2}]', [{ id: 'b', n: 2 }]],
     ['a missing list as empty', list(ITEM), null, []],
     ['a list of numbers without the odd ones', list('number'), [1, 'x', 2], [1, 2]],
     ['one of its texts', oneOf(['GOV', 'NORMAL']), 'GOV', 'GOV'],
     ['a text that is none of them, as missing', oneOf(['GOV', 'NORMAL']), 'gov', undefined],
-    ['a page record, its numbers read from texts too', page(ITEM), { totalCount: '5', currentPage: 1, result: [{ id: 'a' }] }, { totalCount: 5, currentPage: 1, pageSize: undefined, totalPage: undefined, result: [{ id: 'a', n: undefined }] }],
+    [
+      'a page record, its numbers read from texts too',
+      page(ITEM),
+      { totalCount: '5', currentPage: 1, result: [{ id: 'a' }] },
+      { totalCount: 5, currentPage: 1, pageSize: undefined, totalPage: undefined, result: [{ id: 'a', n: undefined }] },
+    ],
     ['a page record that is none, as missing', page(ITEM), [], undefined],
   ])('%s', (_what, spec, value, read) => {
     expect(decode(spec, value)).toEqual(read)
@@ -80,8 +111,16 @@ describe('bounds, one-of and page records', () => {
   it.each([
     ['a page record that fits', { result: true, pagn: { totalCount: 1, currentPage: 1, pageSize: 10, totalPage: 1, result: [{ id: 'a', n: 1 }] } }, null],
     ['a page record without its total', { result: true, pagn: { currentPage: 1, pageSize: 10, totalPage: 1, result: [] } }, '缺少字段 pagn.totalCount'],
-    ['a page record with a count as text', { result: true, pagn: { totalCount: '1', currentPage: 1, pageSize: 10, totalPage: 1, result: [] } }, '字段 pagn.totalCount 类型错误'],
-    ['a page record whose item misses a field', { result: true, pagn: { totalCount: 1, currentPage: 1, pageSize: 10, totalPage: 1, result: [{ id: 'a' }] } }, '缺少字段 pagn.result[0].n'],
+    [
+      'a page record with a count as text',
+      { result: true, pagn: { totalCount: '1', currentPage: 1, pageSize: 10, totalPage: 1, result: [] } },
+      '字段 pagn.totalCount 类型错误',
+    ],
+    [
+      'a page record whose item misses a field',
+      { result: true, pagn: { totalCount: 1, currentPage: 1, pageSize: 10, totalPage: 1, result: [{ id: 'a' }] } },
+      '缺少字段 pagn.result[0].n',
+    ],
   ])('of an answer: %s', (_what, answer, problem) => {
     expect(validateReply(PAGED, answer)).toBe(problem)
   })

@@ -55,9 +55,14 @@ export interface PageType {
 }
 export type Fields = { readonly [name: string]: FieldType }
 
-export const whole = (min: number, max: number, refusal?: string): WholeType => (refusal === undefined ? { kind: 'whole', min, max } : { kind: 'whole', min, max, refusal })
+export const whole = (min: number, max: number, refusal?: string): WholeType =>
+  refusal === undefined ? { kind: 'whole', min, max } : { kind: 'whole', min, max, refusal }
 export const oneOf = <const V extends readonly string[]>(values: V, refusal?: string) =>
-  (refusal === undefined ? { kind: 'oneOf', values } : { kind: 'oneOf', values, refusal }) as { readonly kind: 'oneOf'; readonly values: V; readonly refusal?: string }
+  (refusal === undefined ? { kind: 'oneOf', values } : { kind: 'oneOf', values, refusal }) as {
+    readonly kind: 'oneOf'
+    readonly values: V
+    readonly refusal?: string
+  }
 export const json = <const S extends FieldType>(inner: S) => ({ kind: 'json', inner }) as const
 export const list = <const S extends FieldType>(of: S) => ({ kind: 'list', of }) as const
 export const object = <const F extends Fields>(fields: F) => ({ kind: 'object', fields }) as const
@@ -236,8 +241,7 @@ function decodeObject(fields: Fields, v: Record<string, unknown>): Record<string
 }
 
 /** The reply of a message read from its parsed jsonStr. */
-export const decodeReply = <M extends MessageDef>(m: M, data: Record<string, unknown>): ReplyOf<M> =>
-  decodeObject(m.reply, data) as unknown as ReplyOf<M>
+export const decodeReply = <M extends MessageDef>(m: M, data: Record<string, unknown>): ReplyOf<M> => decodeObject(m.reply, data) as unknown as ReplyOf<M>
 
 /**
  * The strict check: the first problem of a value against its declaration as a text a person
@@ -252,11 +256,19 @@ function problemOf(spec: FieldType, v: unknown, path: string, emptyIsNone: boole
   if (spec === 'boolean') return typeof v === 'boolean' ? null : wrong
   if (spec.kind === 'whole') {
     if (typeof v === 'number' && Number.isInteger(v) && v >= spec.min && v <= spec.max) return null
-    return spec.refusal !== undefined ? problem(spec.refusal, true) : typeof v === 'number' ? problem(`字段 ${path} 应为 ${spec.min} 到 ${spec.max} 的整数`) : wrong
+    return spec.refusal !== undefined
+      ? problem(spec.refusal, true)
+      : typeof v === 'number'
+        ? problem(`字段 ${path} 应为 ${spec.min} 到 ${spec.max} 的整数`)
+        : wrong
   }
   if (spec.kind === 'oneOf') {
     if (typeof v === 'string' && spec.values.includes(v)) return null
-    return spec.refusal !== undefined ? problem(spec.refusal, true) : typeof v === 'string' ? problem(`字段 ${path} 应为 ${spec.values.join('、')} 之一`) : wrong
+    return spec.refusal !== undefined
+      ? problem(spec.refusal, true)
+      : typeof v === 'string'
+        ? problem(`字段 ${path} 应为 ${spec.values.join('、')} 之一`)
+        : wrong
   }
   if (spec.kind === 'page') {
     if (!isRecord(v)) return wrong

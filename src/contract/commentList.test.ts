@@ -24,7 +24,14 @@ describe('readCommentList', () => {
         ['刘洋', '收到'],
       ],
     ],
-    ['empty entries: two commas in a row and a trailing comma', ',1/张伟/t/甲,,2/李娜/t/乙,', [['张伟', '甲'], ['李娜', '乙']]],
+    [
+      'empty entries: two commas in a row and a trailing comma',
+      ',1/张伟/t/甲,,2/李娜/t/乙,',
+      [
+        ['张伟', '甲'],
+        ['李娜', '乙'],
+      ],
+    ],
     ['a comment with an empty text shows nothing, nor does a piece after it', '1/张伟/t/,rest,2/李娜/t/乙', [['李娜', '乙']]],
     ['a piece before any comment shows nothing', 'stray,1/张伟/t/甲', [['张伟', '甲']]],
     ['the empty list', '', []],

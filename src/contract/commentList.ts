@@ -22,9 +22,7 @@ export function listSafe(text: string): string {
 
 /** One post's comments, in order, as one text. */
 export function writeCommentList(comments: readonly CommentEntry[]): string {
-  return comments
-    .map((c) => [String(c.id), c.loginName, c.time, c.comment].map(listSafe).join(PART_SEPARATOR))
-    .join(COMMENT_SEPARATOR)
+  return comments.map((c) => [String(c.id), c.loginName, c.time, c.comment].map(listSafe).join(PART_SEPARATOR)).join(COMMENT_SEPARATOR)
 }
 
 export interface ShownComment {

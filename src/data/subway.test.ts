@@ -21,8 +21,13 @@ describe('the line table', () => {
   it('has stations shared by two lines only where the transfer table says so', () => {
     const lines = new Map<string, string[]>()
     for (const l of LINES) for (const s of l.stations) lines.set(s, [...(lines.get(s) ?? []), l.key])
-    const shared = [...lines].filter(([, ls]) => ls.length > 1).map(([s]) => s).sort()
-    const expected = TRANSFERS.filter((t) => Object.keys(t.at).length > 1).map((t) => t.name).sort()
+    const shared = [...lines]
+      .filter(([, ls]) => ls.length > 1)
+      .map(([s]) => s)
+      .sort()
+    const expected = TRANSFERS.filter((t) => Object.keys(t.at).length > 1)
+      .map((t) => t.name)
+      .sort()
     expect(shared).toEqual(expected)
   })
 

@@ -30,7 +30,14 @@ describe('the weather icon of a type word', () => {
 
 describe('reading a forecast reply', () => {
   it('takes the first day: "high", "~" and "low" as the temperature, and "type"', () => {
-    const body = { data: { forecast: [{ high: '高温 11℃', low: '低温 -1℃', type: '多云' }, { high: '高温 3℃', low: '低温 -5℃', type: '小雪' }] } }
+    const body = {
+      data: {
+        forecast: [
+          { high: '高温 11℃', low: '低温 -1℃', type: '多云' },
+          { high: '高温 3℃', low: '低温 -5℃', type: '小雪' },
+        ],
+      },
+    }
     expect(readForecast(body)).toEqual({ icon: 3, temperature: '高温 11℃~低温 -1℃', type: '多云' })
   })
 

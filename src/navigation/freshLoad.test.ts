@@ -70,7 +70,7 @@ describe('keptFailure: the network answers, yet the import failed', () => {
     ['the network is still down', offline(url), down(), false, url],
     ['the module is gone (a newer build)', offline(url), answers(404), false, url],
     ['a failure naming no module: the page answers', new TypeError('Importing a module script failed.'), answers(200), true, location.href.split('#')[0]],
-    ['the module\'s own code threw', new ReferenceError('x is not defined'), answers(200), false, undefined],
+    ["the module's own code threw", new ReferenceError('x is not defined'), answers(200), false, undefined],
   ])('%s', async (_, error, probe, kept, asked) => {
     await expect(keptFailure(error, probe)).resolves.toBe(kept)
     if (asked) expect(probe).toHaveBeenCalledWith(asked, expect.objectContaining({ cache: 'no-store' }))
@@ -80,7 +80,9 @@ describe('keptFailure: the network answers, yet the import failed', () => {
   it('gives a network that does not answer a few seconds', async () => {
     vi.useFakeTimers()
     try {
-      const hanging = vi.fn((_u: unknown, o?: RequestInit) => new Promise<Response>((_, reject) => o?.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
+      const hanging = vi.fn(
+        (_u: unknown, o?: RequestInit) => new Promise<Response>((_, reject) => o?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      )
       const answer = keptFailure(offline(url), hanging as unknown as typeof fetch)
       await vi.advanceTimersByTimeAsync(5000)
       await expect(answer).resolves.toBe(false)

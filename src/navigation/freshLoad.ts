@@ -46,8 +46,7 @@ type ScreenModule = { default: unknown }
 
 let attempt = 0
 
-const looksLikeComponent = (v: unknown) =>
-  typeof v === 'object' && v !== null && ('setup' in v || 'render' in v || '__name' in v)
+const looksLikeComponent = (v: unknown) => typeof v === 'object' && v !== null && ('setup' in v || 'render' in v || '__name' in v)
 
 /**
  * The screen module of a module imported under a fresh address. The build may have put the

@@ -46,9 +46,7 @@ describe('a restart that keeps the place', () => {
     windows.reset()
     expect(restorePlace(storage, t0 + 1500)).toBeDefined()
     expect(startTab()).toBe('jtq')
-    expect(stacked()).toEqual(
-      before.map((w) => (w.id === 'plus/xkc' ? { ...w, visible: true } : w)),
-    )
+    expect(stacked()).toEqual(before.map((w) => (w.id === 'plus/xkc' ? { ...w, visible: true } : w)))
     expect(windows.find('plus/subwayComing')?.animation).toBe('none')
     expect(windows.top()?.id).toBe('plus/subwayComing')
   })
@@ -74,7 +72,11 @@ describe('a restart that keeps the place', () => {
   })
 
   it.each([
-    ['an old place', (s: ReturnType<typeof memoryStorage>) => s.setItem('lanxing.restart', JSON.stringify({ at: 0, tab: 'jtq', windows: [{ id: 'plus/xkc', path: 'plus/xkc' }] }))],
+    [
+      'an old place',
+      (s: ReturnType<typeof memoryStorage>) =>
+        s.setItem('lanxing.restart', JSON.stringify({ at: 0, tab: 'jtq', windows: [{ id: 'plus/xkc', path: 'plus/xkc' }] })),
+    ],
     ['a broken record', (s: ReturnType<typeof memoryStorage>) => s.setItem('lanxing.restart', '{"at":')],
     ['nothing stored', () => {}],
   ])('a start with %s opens nothing and starts on the first tab', (_, fill) => {
@@ -86,7 +88,12 @@ describe('a restart that keeps the place', () => {
 
   it('does not reload where the place cannot be kept', () => {
     const reload = vi.fn()
-    const full = { ...memoryStorage(), setItem: () => { throw new Error('quota') } }
+    const full = {
+      ...memoryStorage(),
+      setItem: () => {
+        throw new Error('quota')
+      },
+    }
     expect(restartKeepingPlace(reload, full, 1)).toBe(false)
     expect(reload).not.toHaveBeenCalled()
   })

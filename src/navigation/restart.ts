@@ -70,11 +70,7 @@ function readPlace(storage: Storage): Place | undefined {
  * Loads the page again, to come back at the user's place. Answers false, and does nothing,
  * when the page cannot keep the place or was loaded again this way only a moment ago.
  */
-export function restartKeepingPlace(
-  reload: () => void = () => location.reload(),
-  storage: Storage | undefined = session(),
-  now = Date.now(),
-): boolean {
+export function restartKeepingPlace(reload: () => void = () => location.reload(), storage: Storage | undefined = session(), now = Date.now()): boolean {
   if (!storage) return false
   const last = readPlace(storage)
   if (last && now - last.at >= 0 && now - last.at < RESTART_PAUSE_MS) return false

@@ -92,7 +92,7 @@ describe('an article opened from the news list', () => {
     loading: wrapper!.find('[data-test="article-body-loading"]').exists(),
   })
 
-  it('shows the title and date the list handed over at once, then the text with the service\'s own title', async () => {
+  it("shows the title and date the list handed over at once, then the text with the service's own title", async () => {
     handOverHead(head)
     const held = heldAnswers()
     stubFetch([on(NEWS_DETAIL, held.handler)])

@@ -53,8 +53,7 @@ async function pullUp() {
   await flushPromises()
 }
 
-const rows = () =>
-  wrapper!.findAll('[data-news]').map((r) => [r.find('.news-title').text(), r.find('.news-abstract').text(), r.find('.news-date').text()])
+const rows = () => wrapper!.findAll('[data-news]').map((r) => [r.find('.news-title').text(), r.find('.news-abstract').text(), r.find('.news-date').text()])
 const finished = () => wrapper!.findComponent(List).props('finished')
 
 describe('the banner', () => {
@@ -90,7 +89,11 @@ describe('the news list', () => {
     expect(rows()[0]).toEqual(['标题1', '摘要1', '2026-12-01'])
     await pullUp()
     expect(stub.of('REQ_NEWS_LIST').map((r) => r.json.pageNo)).toEqual([1, 2])
-    expect(rows().map((r) => r[0]).slice(-2)).toEqual(['标题11', '标题12'])
+    expect(
+      rows()
+        .map((r) => r[0])
+        .slice(-2),
+    ).toEqual(['标题11', '标题12'])
     expect(finished()).toBe(false)
   })
 

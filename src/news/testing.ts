@@ -50,5 +50,10 @@ export function heldAnswers() {
 /** A weather reply of the forecast service with today's weather first. */
 export const forecast = (high: string, low: string, type: string) => ({
   status: 200,
-  data: { forecast: [{ high, low, type, ymd: '2026-12-22' }, { high: '高温 9℃', low: '低温 0℃', type: '阴' }] },
+  data: {
+    forecast: [
+      { high, low, type, ymd: '2026-12-22' },
+      { high: '高温 9℃', low: '低温 0℃', type: '阴' },
+    ],
+  },
 })

@@ -82,7 +82,12 @@ export function createCredentialStorage(
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = await subtle!.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value))
       const d = await db()
-      await req(d.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, key))
+      await req(
+        d
+          .transaction(VALUE_STORE, 'readwrite')
+          .objectStore(VALUE_STORE)
+          .put({ iv, data } satisfies Sealed, key),
+      )
       return true
     },
     async remove(key) {

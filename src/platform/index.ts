@@ -17,10 +17,8 @@ export const ui = {
   toast: (text: string) => platform().ui.toast(text),
   alert: (text: string, title?: string, button?: string) => platform().ui.alert(text, title, button),
   confirm: (text: string, title?: string, buttons?: readonly string[]) => platform().ui.confirm(text, title, buttons),
-  prompt: (text: string, title?: string, placeholder?: string, buttons?: readonly string[]) =>
-    platform().ui.prompt(text, title, placeholder, buttons),
-  actionSheet: (title: string | undefined, actions: readonly string[], cancel?: string) =>
-    platform().ui.actionSheet(title, actions, cancel),
+  prompt: (text: string, title?: string, placeholder?: string, buttons?: readonly string[]) => platform().ui.prompt(text, title, placeholder, buttons),
+  actionSheet: (title: string | undefined, actions: readonly string[], cancel?: string) => platform().ui.actionSheet(title, actions, cancel),
   showWaiting: (text?: string) => platform().ui.showWaiting(text),
 }
 

@@ -91,7 +91,8 @@ function fakeShell() {
     },
     filesystem: {
       readFile: (o: { path: string; directory: string }) => call('fs.readFile', o, () => ({ data: files.get(o.path) ?? missing() })),
-      writeFile: (o: { path: string; data: string; directory: string }) => call('fs.writeFile', { ...o, data: o.data.length }, () => (files.set(o.path, o.data), { uri: 'file:///data/files/' + o.path })),
+      writeFile: (o: { path: string; data: string; directory: string }) =>
+        call('fs.writeFile', { ...o, data: o.data.length }, () => (files.set(o.path, o.data), { uri: 'file:///data/files/' + o.path })),
       stat: (o: { path: string }) => call('fs.stat', o, () => (files.has(o.path) ? { type: 'file' } : missing())),
     },
     geolocation: { getCurrentPosition: (o: unknown) => call('geo.getCurrentPosition', o, () => shell.position) },
@@ -155,7 +156,7 @@ describe('device', () => {
     expect(p.device.uuid()).toBe('a1b2c3d4e5f60718')
   })
 
-  it('without the phone\'s id makes one once and keeps it in the preferences', async () => {
+  it("without the phone's id makes one once and keeps it in the preferences", async () => {
     const { shell, start } = fakeShell()
     shell.fail.set('device.getId', new Error('not available'))
     shell.fail.set('device.getInfo', new Error('not available'))
@@ -530,7 +531,17 @@ describe('the choice at start', () => {
     ['a browser', {}, false],
     ["the shell's bridge on a phone", { Capacitor: { isNativePlatform: () => true } }, true],
     ["the shell's bridge in a browser", { Capacitor: { isNativePlatform: () => false } }, false],
-    ['a bridge that fails', { Capacitor: { isNativePlatform: () => { throw new Error('broken') } } }, false],
+    [
+      'a bridge that fails',
+      {
+        Capacitor: {
+          isNativePlatform: () => {
+            throw new Error('broken')
+          },
+        },
+      },
+      false,
+    ],
     ['a page that names something else Capacitor', { Capacitor: 'x' }, false],
   ])('in %s takes the native layer: %s', (_where, win, native) => expect(inNativeShell(win)).toBe(native))
 })

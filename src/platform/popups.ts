@@ -28,4 +28,3 @@ export function dismissTopPopup(): boolean {
   dismiss()
   return true
 }
-

@@ -101,12 +101,7 @@ export async function showConfirm(text: string, title?: string, buttons: readonl
 }
 
 /** Resolves with the typed text, or null when cancelled. */
-export async function showPrompt(
-  text: string,
-  title?: string,
-  placeholder?: string,
-  buttons: readonly string[] = ['取消', '确定'],
-): Promise<string | null> {
+export async function showPrompt(text: string, title?: string, placeholder?: string, buttons: readonly string[] = ['取消', '确定']): Promise<string | null> {
   const b = buttons.length > 1 ? buttons : ['取消', buttons[0] ?? '确定']
   const r = await showDialogBox({ text, title, buttons: b, className: 'native-prompt', input: { placeholder } })
   return r.index === 1 ? r.text : null
@@ -158,13 +153,10 @@ export function showWaiting(text?: string): { close(): void } {
       done()
     }
     return () =>
-      h(
-        Overlay,
-        { show: show.value, zIndex: 3000, class: 'native-waiting', customStyle: { background: 'rgba(0, 0, 0, 0.15)' } },
-        () =>
-          h('div', { class: 'native-waiting-box', role: 'status', 'aria-live': 'polite' }, [
-            h(Loading, { size: 32, color: '#fff', vertical: true }, () => text ?? ''),
-          ]),
+      h(Overlay, { show: show.value, zIndex: 3000, class: 'native-waiting', customStyle: { background: 'rgba(0, 0, 0, 0.15)' } }, () =>
+        h('div', { class: 'native-waiting-box', role: 'status', 'aria-live': 'polite' }, [
+          h(Loading, { size: 32, color: '#fff', vertical: true }, () => text ?? ''),
+        ]),
       )
   })
   return { close: () => close() }

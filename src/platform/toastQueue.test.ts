@@ -39,21 +39,96 @@ describe('toast queue', () => {
     ['a toast alone shows its whole time', [[0, '请检查您的网络']], [[0, '请检查您的网络']], 2000],
     [
       'four quick taps with four messages: each readable for a second, the last for its whole time',
-      [[0, 'a'], [100, 'b'], [200, 'c'], [300, 'd']],
-      [[0, 'a'], [1000, 'b'], [2000, 'c'], [3000, 'd']],
+      [
+        [0, 'a'],
+        [100, 'b'],
+        [200, 'c'],
+        [300, 'd'],
+      ],
+      [
+        [0, 'a'],
+        [1000, 'b'],
+        [2000, 'c'],
+        [3000, 'd'],
+      ],
       5000,
     ],
-    ['four quick taps that fail alike say it once', [[0, '请检查您的网络'], [100, '请检查您的网络'], [200, '请检查您的网络'], [300, '请检查您的网络']], [[0, '请检查您的网络']], 2000],
-    ['a text that is waiting is not queued again', [[0, 'a'], [100, 'b'], [200, 'b'], [300, 'c']], [[0, 'a'], [1000, 'b'], [2000, 'c']], 4000],
+    [
+      'four quick taps that fail alike say it once',
+      [
+        [0, '请检查您的网络'],
+        [100, '请检查您的网络'],
+        [200, '请检查您的网络'],
+        [300, '请检查您的网络'],
+      ],
+      [[0, '请检查您的网络']],
+      2000,
+    ],
+    [
+      'a text that is waiting is not queued again',
+      [
+        [0, 'a'],
+        [100, 'b'],
+        [200, 'b'],
+        [300, 'c'],
+      ],
+      [
+        [0, 'a'],
+        [1000, 'b'],
+        [2000, 'c'],
+      ],
+      4000,
+    ],
     [
       "the start's weather toast gives way at once to a new screen's first message once read",
-      [[0, '天气刷新完毕！'], [1500, '请输入维修站名称']],
-      [[0, '天气刷新完毕！'], [1500, '请输入维修站名称']],
+      [
+        [0, '天气刷新完毕！'],
+        [1500, '请输入维修站名称'],
+      ],
+      [
+        [0, '天气刷新完毕！'],
+        [1500, '请输入维修站名称'],
+      ],
       3500,
     ],
-    ['a toast given soon after another waits until the first has shown a second', [[0, 'a'], [400, 'b']], [[0, 'a'], [1000, 'b']], 3000],
-    ['a text shown before may show again once another has taken its place', [[0, 'a'], [100, 'b'], [1500, 'a']], [[0, 'a'], [1000, 'b'], [2000, 'a']], 4000],
-    ['after the queue ran dry a toast shows at once', [[0, 'a'], [5000, 'b']], [[0, 'a'], [5000, 'b']], 7000],
+    [
+      'a toast given soon after another waits until the first has shown a second',
+      [
+        [0, 'a'],
+        [400, 'b'],
+      ],
+      [
+        [0, 'a'],
+        [1000, 'b'],
+      ],
+      3000,
+    ],
+    [
+      'a text shown before may show again once another has taken its place',
+      [
+        [0, 'a'],
+        [100, 'b'],
+        [1500, 'a'],
+      ],
+      [
+        [0, 'a'],
+        [1000, 'b'],
+        [2000, 'a'],
+      ],
+      4000,
+    ],
+    [
+      'after the queue ran dry a toast shows at once',
+      [
+        [0, 'a'],
+        [5000, 'b'],
+      ],
+      [
+        [0, 'a'],
+        [5000, 'b'],
+      ],
+      7000,
+    ],
   ])('%s', async (_, given, expected, clear) => {
     const p = phone()
     p.start()

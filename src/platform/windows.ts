@@ -212,7 +212,7 @@ export const windows = {
    * or when the window hides on back). Answers false when there was nothing to go back from.
    */
   back(opts: { hide?: boolean; id?: string } = {}): boolean {
-    const w = opts.id ? find(opts.id) : windows.underWayOnTop() ?? windows.top()
+    const w = opts.id ? find(opts.id) : (windows.underWayOnTop() ?? windows.top())
     if (!w || w.embedded) return false
     // A window still under way has nothing to go back through: it is given up.
     if (w.underWay && !w.visible) {

@@ -41,14 +41,7 @@ describe.each(['bind', 'subBind'] as const)('%s screen', (kind) => {
     wrapper = mountScreen(screen, path)
     await typeIn(wrapper, '13800000001')
     for (let i = 0; i < 6; i++) await tap(wrapper, 'send-code')
-    expect(fake.toasts).toEqual([
-      '服务器繁忙！请稍后重试！',
-      '验证码已发送',
-      '服务器繁忙！请稍后重试！',
-      '验证码已发送',
-      '验证码已发送',
-      '验证码已发送',
-    ])
+    expect(fake.toasts).toEqual(['服务器繁忙！请稍后重试！', '验证码已发送', '服务器繁忙！请稍后重试！', '验证码已发送', '验证码已发送', '验证码已发送'])
     // The fifth tap after four answered sends disables the button and sends nothing.
     await tap(wrapper, 'send-code')
     expect(wrapper.find('[data-test="send-code"]').attributes('disabled')).toBeDefined()

@@ -72,8 +72,7 @@ describe('other indicators', () => {
         const h = held()
         firsts.push(h)
         return h.promise
-      },
-      ),
+      }),
     ])
     const asked = () => stub.sent.map((s) => s.json.pageNo)
     const pull = () => pullUp(wrapper)

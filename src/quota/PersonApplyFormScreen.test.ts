@@ -38,7 +38,11 @@ beforeEach(() => {
 afterEach(() => cleanUp())
 
 const type = (name: string, v: string) => wrapper.find(`input[name="${name}"]`).setValue(v)
-const choose = (field: string, value: string) => wrapper.findAllComponents(ChoiceCell).find((c) => (c.vm.$attrs as Record<string, unknown>)['data-test'] === field)!.vm.$emit('choose', value)
+const choose = (field: string, value: string) =>
+  wrapper
+    .findAllComponents(ChoiceCell)
+    .find((c) => (c.vm.$attrs as Record<string, unknown>)['data-test'] === field)!
+    .vm.$emit('choose', value)
 const tap = async (test: string) => {
   await wrapper.find(`[data-test="${test}"]`).trigger('click')
   await flushPromises()
@@ -125,7 +129,7 @@ describe('the application form', () => {
     expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
   })
 
-  it('a refused post shows the service\'s message; after ten posts the office site stands in place of the form', async () => {
+  it("a refused post shows the service's message; after ten posts the office site stands in place of the form", async () => {
     postAnswer = () => new Response(JSON.stringify({ result: 'fail', message: '验证码错误或已过期，请重新获取' }))
     await toPage3()
     for (let i = 0; i < 10; i++) await tap('submit')

@@ -35,7 +35,17 @@ const filled = (change: Partial<ApplyForm> = {}): ApplyForm => ({
   ...change,
 })
 const page3 = (change: Partial<ApplyForm> = {}) =>
-  filled({ tel: '0690-66012345', mobile: '13700000088', randomCode: '012345', sequenceCode: '0731', passwd: 'zhouming1', confirmPassword: 'zhouming1', cl: true, zi: true, ...change })
+  filled({
+    tel: '0690-66012345',
+    mobile: '13700000088',
+    randomCode: '012345',
+    sequenceCode: '0731',
+    passwd: 'zhouming1',
+    confirmPassword: 'zhouming1',
+    cl: true,
+    zi: true,
+    ...change,
+  })
 
 describe('licence classes', () => {
   it('ticking A1 unticks and disables A3, B1, B2, C1 to C4 and M', () => {
@@ -54,7 +64,21 @@ describe('licence classes', () => {
 describe('the checks of the form', () => {
   it('page 1 requires its own fields only', () => {
     const errors = checkForm(emptyForm(), 1, TODAY)
-    expect(Object.keys(errors)).toEqual(['name', 'regType', 'male', 'idCode', 'driverIdType', 'driverIdCode', 'driverId', 'carClasses', 'localDriverId', 'noCar', 'email', 'address', 'postCode'])
+    expect(Object.keys(errors)).toEqual([
+      'name',
+      'regType',
+      'male',
+      'idCode',
+      'driverIdType',
+      'driverIdCode',
+      'driverId',
+      'carClasses',
+      'localDriverId',
+      'noCar',
+      'email',
+      'address',
+      'postCode',
+    ])
     expect(checkForm(filled(), 1, TODAY)).toEqual({})
   })
 
@@ -68,7 +92,10 @@ describe('the checks of the form', () => {
     [{ name: 'Zhou' }, { name: '必须是中文' }],
     [{ email: 'x' }, { email: '格式不正确' }],
     [{ birthday: '1990-03-08' }, { birthday: '出生日期与证件号码不符' }],
-    [{ idCode: '569901200902300061', driverIdCode: '569901200902300061', birthday: '2009-02-30' }, { idCode: '请输入正确的18位居民身份证号码', driverIdCode: '机动车驾驶证号不是有效的居民身份证号码' }],
+    [
+      { idCode: '569901200902300061', driverIdCode: '569901200902300061', birthday: '2009-02-30' },
+      { idCode: '请输入正确的18位居民身份证号码', driverIdCode: '机动车驾驶证号不是有效的居民身份证号码' },
+    ],
     [{ driverIdType: 'C', driverIdCode: '南字第123456号' }, {}],
   ] as const)('%j fails with %j', (change, want) => expect(checkForm(filled(change as Partial<ApplyForm>), 1, TODAY)).toEqual(want))
 

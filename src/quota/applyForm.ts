@@ -260,5 +260,4 @@ export const TOO_MANY_SUBMISSIONS = '您提交太频繁了,将跳转到首页'
 export const SUBMIT_FAILED = '网络忙，请稍后重试'
 export const SUBMISSION_LIMIT = 10
 export const SEQUENCE_DRAWS = 3
-export const NOTICE =
-  '提示：市小客车调控办每月25日将随机抽取申请人代表，参与26日(节假日顺延)现场摇号活动，确保小客车摇号工作的公平、公正、公开。'
+export const NOTICE = '提示：市小客车调控办每月25日将随机抽取申请人代表，参与26日(节假日顺延)现场摇号活动，确保小客车摇号工作的公平、公正、公开。'

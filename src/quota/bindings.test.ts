@@ -50,9 +50,7 @@ describe('the bindings list', () => {
   })
 
   it('asks with the user id as ticket, fills main and subs and stores the binding id', async () => {
-    const stub = stubService([
-      on(BIND_MANAGE, () => ({ hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: JSON.stringify([SUB]) })),
-    ])
+    const stub = stubService([on(BIND_MANAGE, () => ({ hasBind: true, bindId: 'B1', mainAccount: JSON.stringify(MAIN), subList: JSON.stringify([SUB]) }))])
     const view = createBindingsView()
     expect(await manage(scope, view)).toBeUndefined()
     expect(stub.sent[0].json).toEqual({ ticketId: 'u1001', mobile: '13800000001', bindType: 'INCREMENT_PERSON' })

@@ -142,12 +142,7 @@ export async function accountDel(scope: RequestScope): Promise<void> {
 
 export async function accountDels(scope: RequestScope): Promise<void> {
   const isSub = getItem(KEYS.accountType) === 'SUB'
-  const data = await call(
-    scope,
-    UNBIND,
-    { id: getItem(KEYS.accountBindId) ?? '', bindType: isSub ? 'SUB' : 'INCREMENT' },
-    { check: 'none', failure: BUSY },
-  )
+  const data = await call(scope, UNBIND, { id: getItem(KEYS.accountBindId) ?? '', bindType: isSub ? 'SUB' : 'INCREMENT' }, { check: 'none', failure: BUSY })
   if (!data) return
   if (data.message !== '') ui.toast(data.message)
   if (data.result !== true) return

@@ -105,7 +105,10 @@ describe('the application view', () => {
 
 describe('the extension confirmation', () => {
   it('sends the user id alone; a refusal shows msg under the button, a later success hides it', async () => {
-    const answers: Answer[] = [{ hasBind: true, result: false, msg: '请稍后再试' }, { hasBind: true, result: true }]
+    const answers: Answer[] = [
+      { hasBind: true, result: false, msg: '请稍后再试' },
+      { hasBind: true, result: true },
+    ]
     const stub = stubService([on(CONFIRM, () => answers.shift()!)])
     const view = { ...createPersonView(), confirmShown: true }
     await doKeepUp(scope, view)
@@ -177,7 +180,10 @@ describe('the screen', () => {
   ])('%s failing says so, and the next tap on its half asks again', async (_what, type, view, tab, shown) => {
     const answers: Record<string, Answer[]> = { REQ_PERSON_APPLY: [APPLY], REQ_PERSON_NORM: [NORM] }
     answers[type].unshift({ fail: 'network' })
-    const stub = stubService([on(PERSON_APPLY, () => answers.REQ_PERSON_APPLY.shift() as never), on(PERSON_NORM, () => answers.REQ_PERSON_NORM.shift() as never)])
+    const stub = stubService([
+      on(PERSON_APPLY, () => answers.REQ_PERSON_APPLY.shift() as never),
+      on(PERSON_NORM, () => answers.REQ_PERSON_NORM.shift() as never),
+    ])
     wrapper = mountScreen(PersonApplyScreen, 'plus/personApply')
     await flushPromises()
     if (view === 'norm') await tap(tab)

@@ -43,12 +43,7 @@ export const CONFIRMED = '您已完成确认延期操作！'
  * The note row of a personal application, by its status in words, and whether the button
  * "确认延期" shows. The tests run in this order, so "审核不通过" never reads as "审核通过".
  */
-export function personNote(
-  status: string,
-  resultTime: string,
-  confirmLimit: string,
-  confirmStatus: string,
-): { note: Note; confirm: boolean } {
+export function personNote(status: string, resultTime: string, confirmLimit: string, confirmStatus: string): { note: Note; confirm: boolean } {
   if (status === '新申请' || status === '审核中') return { note: { kind: 'text', text: '审核结果将于' + resultTime + '公布。' }, confirm: false }
   if (status.includes('审核通过')) {
     return { note: { kind: 'text', text: '申请有效期截止至：' + confirmLimit + '。' }, confirm: confirmStatus === 'NO' }

@@ -27,16 +27,33 @@ describe('the checks of the record look-ups', () => {
 
 describe('what the replies show', () => {
   it('reads a page, a missing one as none', () => {
-    expect(otherRecords({ result: [{ normNo: 'QT1', name: '刘洋', idCode: 'X', time: 20260101 }] })).toEqual([{ normNo: 'QT1', name: '刘洋', idCode: 'X', time: '20260101' }])
+    expect(otherRecords({ result: [{ normNo: 'QT1', name: '刘洋', idCode: 'X', time: 20260101 }] })).toEqual([
+      { normNo: 'QT1', name: '刘洋', idCode: 'X', time: '20260101' },
+    ])
     expect(otherRecords(undefined)).toEqual([])
     expect(otherRecords({ result: 'x' })).toEqual([])
   })
 
   it.each([
-    [{ result: false, msg: '服务暂停' }, { view: { kind: 'message', text: '服务暂停' }, toast: '服务暂停', lock: false }],
-    [{ result: true, msg: '未查询到记录' }, { view: { kind: 'message', text: '未查询到记录' }, toast: '未查询到记录', lock: true }],
-    [{ result: true, msg: '' }, { view: { kind: 'message', text: '未查询到记录' }, toast: '未查询到记录', lock: true }],
-    [{ result: true, msg: '', norm: { normNo: 'DQ1', time: '2026-08-14', used: false } }, { view: { kind: 'record', normNo: 'DQ1', time: '2026-08-14', used: '否' }, toast: null, lock: true }],
-    [{ result: true, msg: '', norm: { normNo: 'DQ2', time: '2025-11-03', used: true } }, { view: { kind: 'record', normNo: 'DQ2', time: '2025-11-03', used: '是' }, toast: null, lock: true }],
+    [
+      { result: false, msg: '服务暂停' },
+      { view: { kind: 'message', text: '服务暂停' }, toast: '服务暂停', lock: false },
+    ],
+    [
+      { result: true, msg: '未查询到记录' },
+      { view: { kind: 'message', text: '未查询到记录' }, toast: '未查询到记录', lock: true },
+    ],
+    [
+      { result: true, msg: '' },
+      { view: { kind: 'message', text: '未查询到记录' }, toast: '未查询到记录', lock: true },
+    ],
+    [
+      { result: true, msg: '', norm: { normNo: 'DQ1', time: '2026-08-14', used: false } },
+      { view: { kind: 'record', normNo: 'DQ1', time: '2026-08-14', used: '否' }, toast: null, lock: true },
+    ],
+    [
+      { result: true, msg: '', norm: { normNo: 'DQ2', time: '2025-11-03', used: true } },
+      { view: { kind: 'record', normNo: 'DQ2', time: '2025-11-03', used: '是' }, toast: null, lock: true },
+    ],
   ])('stolen car %j', (reply, want) => expect(robberyView(reply)).toEqual(want))
 })

@@ -17,13 +17,14 @@ export const APPLIED_TEXT = '您已申请参与个人更新竞价。在每月9�
 export const BID_REQUIRED_TEXT =
   '提示：根据《澜城市小客车总量调控管理办法》第三十条规定：个人名下有两辆以上小客车的，只有一辆可以直接取得更新指标。其他需要更新的小客车须通过竞价方式取得更新指标。您需要参与竞价(每月9日之后申请的不参与当期竞价)。如果您的信息不正确，请前往服务窗口进行核实！'
 export const USE_IN_TIME = '请在规定时间内使用您的指标，逾期无效！'
-export const SCRAP_FIRST_TIP =
-  '温馨提示：您申请小客车指标时，名下有应当依法报废而未办理报废的机动车，请您先办理该车报废注销登记后再申请新车的注册登记。'
+export const SCRAP_FIRST_TIP = '温馨提示：您申请小客车指标时，名下有应当依法报废而未办理报废的机动车，请您先办理该车报废注销登记后再申请新车的注册登记。'
 
 export const renewalNotice = (kind: RenewalKind, deadline: string) =>
   '系统中存在此车牌照号更新数据，请务必于' +
   deadline +
-  (kind === 'person' ? '之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。' : '之前在【澜城市小客车调控管理信息系统-单位申请】 页面申请更新指标。') +
+  (kind === 'person'
+    ? '之前在【澜城市小客车调控管理信息系统-个人申请】页面申请更新指标。'
+    : '之前在【澜城市小客车调控管理信息系统-单位申请】 页面申请更新指标。') +
   ARTICLE_30_LATE
 
 export const bidRenewalNotice = (deadline: string) =>
@@ -143,8 +144,7 @@ export interface RenewalView {
 
 export const emptyRenewalView = (): RenewalView => ({ noticeShown: false, notice: '', card: null, tip: '' })
 
-const obj = (v: unknown): Record<string, unknown> | null =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+const obj = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
 const present = (v: unknown) => v !== undefined && v !== null
 /** A text shown as it comes: strings and numbers; anything else shows as nothing. */
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -169,8 +169,7 @@ export function renewalView(twin: RenewalTwin, reply: Record<string, unknown>): 
   if (apply) {
     const bid = obj(reply.applyBid)
     if (person && flag(reply.bidCar) && bid) {
-      v.notice =
-        (flag(reply.inPooling) ? IN_POOL_TEXT : APPLIED_TEXT) + '手机号码：【' + text(bid.mobile) + '】 申请编码：【' + text(bid.applyCode) + '】'
+      v.notice = (flag(reply.inPooling) ? IN_POOL_TEXT : APPLIED_TEXT) + '手机号码：【' + text(bid.mobile) + '】 申请编码：【' + text(bid.applyCode) + '】'
     } else if (person && flag(reply.bidCar)) {
       v.notice = BID_REQUIRED_TEXT
     } else {

@@ -9,16 +9,7 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { decodeReply } from '@/contract'
 import UnitScreen from './UnitScreen.vue'
-import {
-  applyCodes,
-  createUnitView,
-  getPagedEnterprise,
-  loadEnterprise,
-  loadEnterpriseApply,
-  loadEnterpriseNorm,
-  NO_UNIT_NORM,
-  unitNote,
-} from './units'
+import { applyCodes, createUnitView, getPagedEnterprise, loadEnterprise, loadEnterpriseApply, loadEnterpriseNorm, NO_UNIT_NORM, unitNote } from './units'
 import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, undeclared, type Answer } from './testing'
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@/contract/messages/quota'
 
@@ -270,7 +261,11 @@ describe('the screen', () => {
       }
       answers[type].unshift({ fail: 'network' })
       const next = (t: string) => () => (answers[t].shift() ?? page(2)) as never
-      const stub = stubService([on(ENTERPRISE_ACCOUNT, next('REQ_ENTERPRISE_ACCOUNT')), on(ENTERPRISE_APPLY, next('REQ_ENTERPRISE_APPLY')), on(ENTERPRISE_NORM, next('REQ_ENTERPRISE_NORM'))])
+      const stub = stubService([
+        on(ENTERPRISE_ACCOUNT, next('REQ_ENTERPRISE_ACCOUNT')),
+        on(ENTERPRISE_APPLY, next('REQ_ENTERPRISE_APPLY')),
+        on(ENTERPRISE_NORM, next('REQ_ENTERPRISE_NORM')),
+      ])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       if (tab) await tap(tab)
@@ -328,10 +323,7 @@ describe('the screen', () => {
     it('the next tab choice signs in afresh with the stored credentials and rebuilds the screen with the new ticket', async () => {
       fake.secure.set('enterprise', '{"userName":"13600000101","passwd":"digest"}')
       fake.store.set('userType', 'QYZL')
-      const stub = stubService([
-        on(ENTERPRISE_ACCOUNT, () => REFUSED),
-        on(LOGIN, () => ({ success: true, ticketId: 'T-new' })),
-      ])
+      const stub = stubService([on(ENTERPRISE_ACCOUNT, () => REFUSED), on(LOGIN, () => ({ success: true, ticketId: 'T-new' }))])
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       const before = windows.find('plus/enterprise')!.generation

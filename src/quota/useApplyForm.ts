@@ -49,7 +49,13 @@ export function useApplyForm() {
   let submissions = 0
 
   const disabled = computed(() => disabledClasses(form.carClasses))
-  const carText = computed(() => (form.carClasses.length ? carLabels(form.carClasses).map((l) => l + ' ').join('') : '请选择'))
+  const carText = computed(() =>
+    form.carClasses.length
+      ? carLabels(form.carClasses)
+          .map((l) => l + ' ')
+          .join('')
+      : '请选择',
+  )
   const lines = ref<[string, string][]>(confirmLines(form))
 
   /** Checks one field again (after a choice), leaving the others' messages as they are. */

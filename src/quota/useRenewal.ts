@@ -33,4 +33,3 @@ export function useRenewal(twin: RenewalTwin) {
   onMounted(() => ui.toast(twin.title))
   return { input, view, search, upperPlate, heard, countdown }
 }
-

@@ -12,7 +12,8 @@ import { ADD_EVALUATE, EVALUATE } from '@/contract/messages/repair'
 
 afterEach(cleanUp)
 
-const ok = () => new Response(JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: JSON.stringify({ result: true, msg: '提交成功', id: '99' }) }), { status: 200 })
+const ok = () =>
+  new Response(JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: JSON.stringify({ result: true, msg: '提交成功', id: '99' }) }), { status: 200 })
 const refused = () => new Response(JSON.stringify({ type: 'RES_ADD_EVALUATE', jsonStr: JSON.stringify({ result: false, msg: '请先登录' }) }), { status: 200 })
 
 function open(kind: 'MAINTENANCE' | 'TAXI', upload: () => Response) {
@@ -20,7 +21,11 @@ function open(kind: 'MAINTENANCE' | 'TAXI', upload: () => Response) {
   fake.store.set(KEYS.state, JSON.stringify(ZHANG))
   fake.store.set(KEYS.moduleType, kind)
   fake.store.set(KEYS.moduleId, kind === 'TAXI' ? 'TX1001' : '3040')
-  const stub = stubFetch([on(ADD_EVALUATE, upload), on(TRAFFIC_MONEY, () => ({ result: true, msg: '' })), on(EVALUATE, () => ({ result: true, pagnJson: '{}' }))])
+  const stub = stubFetch([
+    on(ADD_EVALUATE, upload),
+    on(TRAFFIC_MONEY, () => ({ result: true, msg: '' })),
+    on(EVALUATE, () => ({ result: true, pagnJson: '{}' })),
+  ])
   const w = mountWindow(JudgementScreen, 'plus/judgement', { props: { title: '评价' } })
   return { fake, stub, w }
 }

@@ -4,7 +4,16 @@ import { buildJsonStr } from '@/contract/catalogue'
 import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
 import { checkRating, dateRange, emptyStationForm, stationValues, taxiValues, type StationForm } from './judgement'
 
-const good: StationForm = { ...emptyStationForm(), scores: [5, 4, 5, 4, 3], name: '张伟', age: '36', license: 'e12345', carType: '轿车', item: '保养', price: '380' }
+const good: StationForm = {
+  ...emptyStationForm(),
+  scores: [5, 4, 5, 4, 3],
+  name: '张伟',
+  age: '36',
+  license: 'e12345',
+  carType: '轿车',
+  item: '保养',
+  price: '380',
+}
 const station = (over: Partial<StationForm>, text = '很好') => checkRating({ kind: 'MAINTENANCE', station: { ...good, ...over }, text })
 
 describe('rating form checks', () => {

@@ -4,7 +4,11 @@ import { phoneNumbers, scopeText, starValue, stationDetail, stationRow } from '.
 
 describe('station rows', () => {
   it.each([
-    ['a 4S shop with rescue', { id: '1', model: '4s店', scope: '经营范围：一类、维修救援', qualityLevel: 'AAA', score: 4.5 }, { fourS: true, rescue: true, grade: 'AAA' }],
+    [
+      'a 4S shop with rescue',
+      { id: '1', model: '4s店', scope: '经营范围：一类、维修救援', qualityLevel: 'AAA', score: 4.5 },
+      { fourS: true, rescue: true, grade: 'AAA' },
+    ],
     ['no grade', { id: '2', model: '二类维修企业', scope: '经营范围：二类', qualityLevel: null, score: 0 }, { fourS: false, rescue: false, grade: null }],
     ['a model that is no text', { id: '3', model: 42, scope: null, score: '3.5' }, { fourS: false, rescue: false, grade: null, score: 3.5 }],
     ['a numeric id', { id: 3001, name: 'A&B<i>', score: 9 }, { id: '3001', name: 'A&B<i>', score: 5 }],

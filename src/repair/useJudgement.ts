@@ -59,7 +59,10 @@ export function useJudgement() {
 
   async function submit() {
     if (sending.value) return
-    const form = thing.moduleType === 'TAXI' ? { kind: 'TAXI' as const, score: taxiScore.value, text: text.value } : { kind: 'MAINTENANCE' as const, station, text: text.value }
+    const form =
+      thing.moduleType === 'TAXI'
+        ? { kind: 'TAXI' as const, score: taxiScore.value, text: text.value }
+        : { kind: 'MAINTENANCE' as const, station, text: text.value }
     const problem = checkRating(form)
     if (problem) return ui.toast(problem)
     const user = getUserState()

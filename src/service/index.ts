@@ -32,12 +32,7 @@ export interface CallOptions {
  * failure (its message already shown). A request cancelled by its slot or by the screen
  * closing never resolves.
  */
-export function call<M extends MessageDef>(
-  scope: RequestScope,
-  m: M,
-  values: RequestOf<M>,
-  opts: CallOptions = {},
-): Promise<ReplyOf<M> | undefined> {
+export function call<M extends MessageDef>(scope: RequestScope, m: M, values: RequestOf<M>, opts: CallOptions = {}): Promise<ReplyOf<M> | undefined> {
   const run = (signal: AbortSignal) => send(m, values, { signal: scope.join(signal), timeout: opts.timeout }).then((r) => answerOf(m, r, opts))
   if (opts.slot) return scope.slot(opts.slot).run(run)
   return scope.settle(run(scope.signal))
@@ -86,7 +81,12 @@ function answerOf<M extends MessageDef>(m: M, r: SendResult, opts: UploadCallOpt
 /** The `call` of a screen's `useService()`. */
 export type Caller = <M extends MessageDef>(m: M, values: RequestOf<M>, opts?: CallOptions) => Promise<ReplyOf<M> | undefined>
 /** The `upload` of a screen's `useService()`. */
-export type Uploader = <M extends MessageDef>(m: M, values: RequestOf<M>, pictures: readonly Picture[], opts?: UploadCallOptions) => Promise<ReplyOf<M> | undefined>
+export type Uploader = <M extends MessageDef>(
+  m: M,
+  values: RequestOf<M>,
+  pictures: readonly Picture[],
+  opts?: UploadCallOptions,
+) => Promise<ReplyOf<M> | undefined>
 
 /**
  * The screen's service access: a request scope closed with the screen, and `call` and

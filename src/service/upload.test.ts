@@ -56,7 +56,13 @@ describe('upload', () => {
   })
 
   it.each([
-    ['status 200 with an envelope', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":false,\\"msg\\":\\"内容过长\\"}"}', { result: false, msg: '内容过长' }, []],
+    [
+      'status 200 with an envelope',
+      200,
+      '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":false,\\"msg\\":\\"内容过长\\"}"}',
+      { result: false, msg: '内容过长' },
+      [],
+    ],
     ['status 200 with a body that is no JSON', 200, '<html>', undefined, ['请检查您的网络']],
     ['status 200 with an envelope whose jsonStr is broken', 200, '{"type":"RES_ADD_SAYS","jsonStr":"{"}', undefined, ['请检查您的网络']],
     ['status 200 with a reply of another type', 200, '{"type":"RES_OTHER","jsonStr":"{\\"result\\":true}"}', { result: true, msg: '' }, ['错误的请求类型']],

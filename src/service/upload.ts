@@ -68,11 +68,6 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
 }
 
 /** Builds the request of a declared message and uploads it with the pictures. */
-export function uploadMessage<M extends MessageDef>(
-  m: M,
-  values: RequestOf<M>,
-  pictures: readonly Picture[],
-  opts: UploadOptions = {},
-): Promise<SendResult> {
+export function uploadMessage<M extends MessageDef>(m: M, values: RequestOf<M>, pictures: readonly Picture[], opts: UploadOptions = {}): Promise<SendResult> {
   return upload(buildRequest(m, values), pictures, opts)
 }

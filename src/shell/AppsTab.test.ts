@@ -33,8 +33,7 @@ async function mountTab(answers: readonly StubEntry[] = [], weather: () => Answe
   return stub
 }
 
-const slideSources = (w: VueWrapper) =>
-  w.findAll('[data-slide]').map((s) => (s.find('img').exists() ? s.find('img').attributes('src') : null))
+const slideSources = (w: VueWrapper) => w.findAll('[data-slide]').map((s) => (s.find('img').exists() ? s.find('img').attributes('src') : null))
 const weatherShown = (w: VueWrapper) => ({
   icon: w.find('[data-test="weather-icon"]').attributes('data-icon'),
   temperature: w.find('[data-test="weather-temperature"]').text(),
@@ -204,8 +203,7 @@ describe('the weather', () => {
   })
 
   const unavailable = () => wrapper!.find('[data-test="weather-unavailable"]')
-  const kept = (day: string, type = '小雨') =>
-    JSON.stringify({ weather: { icon: 5, temperature: '高温 6℃~低温 2℃', type }, day })
+  const kept = (day: string, type = '小雨') => JSON.stringify({ weather: { icon: 5, temperature: '高温 6℃~低温 2℃', type }, day })
 
   it.each<[string, string, Answer]>([
     ['a failed exchange', '请检查你的网络', { fail: 'network' }],

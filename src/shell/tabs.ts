@@ -11,7 +11,14 @@ import { TAB_TABLE } from './tabState'
 export { APP_NAME, COMPOSE_TAB, TAB } from './tabState'
 
 const later = (name: string, load: () => Promise<{ default: Component }>) =>
-  defineComponent({ name, inheritAttrs: false, setup: (_, { attrs }) => () => h(LazyPart, { ...attrs, load }) })
+  defineComponent({
+    name,
+    inheritAttrs: false,
+    setup:
+      (_, { attrs }) =>
+      () =>
+        h(LazyPart, { ...attrs, load }),
+  })
 
 const COMPONENTS = {
   jtyy: AppsTab,

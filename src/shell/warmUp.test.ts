@@ -7,10 +7,12 @@ describe('warm-up after start', () => {
   it('runs the loads in order, one per idle moment, and a failing one does not stop the rest', async () => {
     const idle: Array<() => void> = []
     const ran: string[] = []
-    const load = (name: string, fail = false) => () => {
-      ran.push(name)
-      return fail ? Promise.reject(new Error('offline')) : Promise.resolve()
-    }
+    const load =
+      (name: string, fail = false) =>
+      () => {
+        ran.push(name)
+        return fail ? Promise.reject(new Error('offline')) : Promise.resolve()
+      }
     const done = warmUp([load('a'), load('b', true), load('c')], (cb) => idle.push(cb))
     const step = async () => {
       idle.shift()!()

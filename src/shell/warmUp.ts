@@ -12,10 +12,8 @@ export { warmUp }
 
 export const WARM_SCREENS: readonly ScreenPath[] = [...APPS_GRID.map((e) => e.path), 'login', 'plus/jtzx/jtzx-detail']
 
-
 /** The loads to run, in order: the other parts first, then the screens. */
 export function warmLoads(extra: ReadonlyArray<() => Promise<unknown>> = []): Array<() => Promise<unknown>> {
   // Through the screens' own loader, so that an opening knows the code is in.
   return [...extra, ...WARM_SCREENS.map((p) => freshLoader(screens[p].load))]
 }
-

@@ -7,7 +7,11 @@ const weather = { icon: 3, temperature: '高温 8℃~低温 -2℃', type: '多�
 describe('the kept weather', () => {
   it.each<[string, string | null, ReturnType<typeof readKeptWeather>]>([
     ['a kept record', JSON.stringify({ weather, day: '2026-12-20' }), { weather, day: '2026-12-20' }],
-    ['an icon out of the table, as the last icon', JSON.stringify({ weather: { ...weather, icon: 99 }, day: '2026-12-20' }), { weather: { ...weather, icon: 24 }, day: '2026-12-20' }],
+    [
+      'an icon out of the table, as the last icon',
+      JSON.stringify({ weather: { ...weather, icon: 99 }, day: '2026-12-20' }),
+      { weather: { ...weather, icon: 24 }, day: '2026-12-20' },
+    ],
     ['nothing', null, undefined],
     ['no JSON', '{weather', undefined],
     ['no day', JSON.stringify({ weather }), undefined],

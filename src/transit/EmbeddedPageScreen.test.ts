@@ -79,7 +79,7 @@ describe('opening an embedded page', () => {
     expect(asked).toHaveLength(3)
   })
 
-  it('a page it goes to later is the page\'s own business', async () => {
+  it("a page it goes to later is the page's own business", async () => {
     await open()
     await load()
     reachable = [false]

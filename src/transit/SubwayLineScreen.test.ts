@@ -73,10 +73,18 @@ describe('the arrival box', () => {
   })
 
   it.each<[string, Answer, string]>([
-    ['a train at the platform shows without minutes', { result: true, firstWaitTime: '列车已到站', secondWaitTime: 4 }, '下一班列车预计用时列车已到站第二班列车预计用时4分钟'],
+    [
+      'a train at the platform shows without minutes',
+      { result: true, firstWaitTime: '列车已到站', secondWaitTime: 4 },
+      '下一班列车预计用时列车已到站第二班列车预计用时4分钟',
+    ],
     ['no second train', { result: true, firstWaitTime: 3, secondWaitTime: null }, '下一班列车预计用时3分钟第二班列车预计用时抱歉，没有地铁了'],
     ['a refusal shows its msg', { result: false, msg: '末班车已过' }, '末班车已过'],
-    ['"result" true with a null first wait is a refusal, never "null分钟"', { result: true, firstWaitTime: null, secondWaitTime: null, msg: '线路维护中' }, '线路维护中'],
+    [
+      '"result" true with a null first wait is a refusal, never "null分钟"',
+      { result: true, firstWaitTime: null, secondWaitTime: null, msg: '线路维护中' },
+      '线路维护中',
+    ],
   ])('%s', async (_, answer, text) => {
     stub([on(SUBWAY, () => answer)])
     open('1号线')
@@ -90,22 +98,40 @@ describe('the arrival box', () => {
   it.each<[string, Step[], { toasts: string[]; box: string; selected: string[] }]>([
     [
       'the newest request fails: the box keeps its times and the highlight goes back to their station',
-      [['tap', '滨江门'], ['answer', 0, ok(3, 9)], ['tap', '解放桥'], ['answer', 1, { fail: 'network' }]],
+      [
+        ['tap', '滨江门'],
+        ['answer', 0, ok(3, 9)],
+        ['tap', '解放桥'],
+        ['answer', 1, { fail: 'network' }],
+      ],
       { toasts: ['请检查您的网络'], box: waits(3, 9), selected: ['滨江门'] },
     ],
     [
       'a request overtaken by a newer one fails after the newer answer: nothing is said',
-      [['tap', '芦湾'], ['tap', '解放桥'], ['answer', 1, ok(4, 10)], ['answer', 0, { fail: 'network' }]],
+      [
+        ['tap', '芦湾'],
+        ['tap', '解放桥'],
+        ['answer', 1, ok(4, 10)],
+        ['answer', 0, { fail: 'network' }],
+      ],
       { toasts: [], box: waits(4, 10), selected: ['解放桥'] },
     ],
     [
       'a request overtaken by a newer one fails before the newer answer: nothing is said',
-      [['tap', '芦湾'], ['tap', '解放桥'], ['answer', 0, { fail: 'network' }], ['answer', 1, ok(4, 10)]],
+      [
+        ['tap', '芦湾'],
+        ['tap', '解放桥'],
+        ['answer', 0, { fail: 'network' }],
+        ['answer', 1, ok(4, 10)],
+      ],
       { toasts: [], box: waits(4, 10), selected: ['解放桥'] },
     ],
     [
       'the first request fails: no station is highlighted under "未选择站点"',
-      [['tap', '滨江门'], ['answer', 0, { fail: 'network' }]],
+      [
+        ['tap', '滨江门'],
+        ['answer', 0, { fail: 'network' }],
+      ],
       { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
     ],
     [
@@ -114,8 +140,13 @@ describe('the arrival box', () => {
       { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
     ],
     [
-      'a change of line empties the box of the other line\'s times, and a failure leaves nothing highlighted',
-      [['tap', '滨江门'], ['answer', 0, ok(3, 9)], ['mark', '滨江门', '2号线'], ['answer', 1, { fail: 'network' }]],
+      "a change of line empties the box of the other line's times, and a failure leaves nothing highlighted",
+      [
+        ['tap', '滨江门'],
+        ['answer', 0, ok(3, 9)],
+        ['mark', '滨江门', '2号线'],
+        ['answer', 1, { fail: 'network' }],
+      ],
       { toasts: ['请检查您的网络'], box: '未选择站点', selected: [] },
     ],
   ])('%s', async (_, steps, after) => {
@@ -166,7 +197,11 @@ describe('the nearest station', () => {
   beforeEach(() => fake.setPosition({ longitude: 134.6, latitude: 24.3 }))
 
   it('is asked for once with the place search for 地铁站 and selected from the first station', async () => {
-    const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))], () => ({ ok: true, count: 2, results: [place('会展中心(地铁站)', '2号线'), place('滨江门(地铁站)', '1号线;2号线')] }))
+    const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))], () => ({
+      ok: true,
+      count: 2,
+      results: [place('会展中心(地铁站)', '2号线'), place('滨江门(地铁站)', '1号线;2号线')],
+    }))
     open('1号线')
     await flushPromises()
     expect(s.map()).toHaveLength(1)

@@ -53,7 +53,11 @@ describe('whether a page can be reached', () => {
 
   it('gives up after its time without an answer, and on an abort', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    vi.stubGlobal(
+      'fetch',
+      (_: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
     const late = pageReachable('/x', new AbortController().signal, { timeout: 1000 })
     await vi.advanceTimersByTimeAsync(999)
     let settled = false

@@ -97,11 +97,7 @@ export const REACH_TIMEOUT_MS = 15000
  * asks first. Answers false at once when the browser knows it is offline, on a failed
  * connection and after `timeout` without an answer; an abort of `signal` answers false too.
  */
-export async function pageReachable(
-  address: string,
-  signal: AbortSignal,
-  opts: { timeout?: number; online?: () => boolean } = {},
-): Promise<boolean> {
+export async function pageReachable(address: string, signal: AbortSignal, opts: { timeout?: number; online?: () => boolean } = {}): Promise<boolean> {
   const online = opts.online ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false)
   if (!online() || signal.aborted) return false
   const ctl = new AbortController()

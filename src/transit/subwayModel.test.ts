@@ -30,10 +30,18 @@ describe('the station strip', () => {
 describe('reading an arrival reply', () => {
   it.each<[string, Record<string, unknown> | null, unknown]>([
     ['two waits', { result: true, firstWaitTime: 3, secondWaitTime: '9' }, { kind: 'waits', first: '3', arrived: false, second: '9' }],
-    ['a train at the platform', { result: true, firstWaitTime: '列车已到站', secondWaitTime: 5 }, { kind: 'waits', first: '列车已到站', arrived: true, second: '5' }],
+    [
+      'a train at the platform',
+      { result: true, firstWaitTime: '列车已到站', secondWaitTime: 5 },
+      { kind: 'waits', first: '列车已到站', arrived: true, second: '5' },
+    ],
     ['no second train', { result: true, firstWaitTime: 4, secondWaitTime: null }, { kind: 'waits', first: '4', arrived: false, second: null }],
     ['a refusal', { result: false, msg: '末班车已过' }, { kind: 'msg', msg: '末班车已过' }],
-    ['result true without a first wait is a refusal', { result: true, firstWaitTime: null, secondWaitTime: null, msg: '暂停运营' }, { kind: 'msg', msg: '暂停运营' }],
+    [
+      'result true without a first wait is a refusal',
+      { result: true, firstWaitTime: null, secondWaitTime: null, msg: '暂停运营' },
+      { kind: 'msg', msg: '暂停运营' },
+    ],
     ['a first wait that is no number nor text', { result: true, firstWaitTime: { m: 3 }, msg: '' }, { kind: 'msg', msg: '暂无列车信息' }],
     ['nothing at all', null, { kind: 'msg', msg: '暂无列车信息' }],
   ])('%s', (_, data, view) => {

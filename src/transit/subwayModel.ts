@@ -1,14 +1,6 @@
 // The subway line screen without its drawing: what the strip shows for a line, a direction
 // and a selected station, how an arrival reply reads, and which reply may fill the box.
-import {
-  marksAt,
-  stationsInDirection,
-  terminusOf,
-  transferIconName,
-  type Direction,
-  type LineKey,
-  type SubwayLine,
-} from '@/data/subway'
+import { marksAt, stationsInDirection, terminusOf, transferIconName, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
 
 export const ARRIVED = '列车已到站'
 
@@ -44,10 +36,7 @@ export function strip(line: SubwayLine, dir: Direction, selected: string): Strip
 export const heading = (line: SubwayLine, dir: Direction) => `开往${terminusOf(line, dir)}方向`
 
 /** What the arrival box shows. */
-export type ArrivalView =
-  | { kind: 'none' }
-  | { kind: 'waits'; first: string; arrived: boolean; second: string | null }
-  | { kind: 'msg'; msg: string }
+export type ArrivalView = { kind: 'none' } | { kind: 'waits'; first: string; arrived: boolean; second: string | null } | { kind: 'msg'; msg: string }
 
 const waitText = (v: unknown): string | null => {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)

@@ -24,10 +24,28 @@ const tile = (colour: string, body: string) =>
 const W = '#FFFFFF'
 
 export const ENTRY_ICONS = {
-  bus: tile('#07A35A', `<rect x="13" y="10" width="22" height="24" rx="4" fill="${W}"/><rect x="16" y="14" width="16" height="8" fill="#07A35A"/><circle cx="18" cy="28" r="2" fill="#07A35A"/><circle cx="30" cy="28" r="2" fill="#07A35A"/><rect x="15" y="34" width="4" height="4" fill="${W}"/><rect x="29" y="34" width="4" height="4" fill="${W}"/>`),
-  coach: tile('#E46F1C', `<rect x="8" y="14" width="32" height="18" rx="4" fill="${W}"/><rect x="11" y="17" width="20" height="6" fill="#E46F1C"/><circle cx="15" cy="33" r="3" fill="${W}" stroke="#E46F1C" stroke-width="2"/><circle cx="33" cy="33" r="3" fill="${W}" stroke="#E46F1C" stroke-width="2"/>`),
-  train: tile('#1D5FA8', `<rect x="14" y="8" width="20" height="26" rx="6" fill="${W}"/><rect x="17" y="12" width="14" height="8" fill="#1D5FA8"/><circle cx="19" cy="27" r="2" fill="#1D5FA8"/><circle cx="29" cy="27" r="2" fill="#1D5FA8"/><path d="M17 34L13 40M31 34L35 40" stroke="${W}" stroke-width="3" stroke-linecap="round"/>`),
-  flight: tile('#3A4FD8', `<path d="M24 8C26 8 26 10 26 12V20L38 27V30L26 26V34L30 37V39L24 37.5L18 39V37L22 34V26L10 30V27L22 20V12C22 10 22 8 24 8Z" fill="${W}"/>`),
-  cruise: tile('#0B8FB3', `<path d="M10 28H38L34 36H14Z" fill="${W}"/><rect x="16" y="20" width="16" height="8" fill="${W}"/><rect x="21" y="12" width="6" height="8" fill="${W}"/><path d="M8 40C12 38 16 42 20 40C24 38 28 42 32 40C36 38 40 42 40 40" fill="none" stroke="${W}" stroke-width="2"/>`),
-  more: tile('#969799', `<circle cx="15" cy="24" r="3.5" fill="${W}"/><circle cx="24" cy="24" r="3.5" fill="${W}"/><circle cx="33" cy="24" r="3.5" fill="${W}"/>`),
+  bus: tile(
+    '#07A35A',
+    `<rect x="13" y="10" width="22" height="24" rx="4" fill="${W}"/><rect x="16" y="14" width="16" height="8" fill="#07A35A"/><circle cx="18" cy="28" r="2" fill="#07A35A"/><circle cx="30" cy="28" r="2" fill="#07A35A"/><rect x="15" y="34" width="4" height="4" fill="${W}"/><rect x="29" y="34" width="4" height="4" fill="${W}"/>`,
+  ),
+  coach: tile(
+    '#E46F1C',
+    `<rect x="8" y="14" width="32" height="18" rx="4" fill="${W}"/><rect x="11" y="17" width="20" height="6" fill="#E46F1C"/><circle cx="15" cy="33" r="3" fill="${W}" stroke="#E46F1C" stroke-width="2"/><circle cx="33" cy="33" r="3" fill="${W}" stroke="#E46F1C" stroke-width="2"/>`,
+  ),
+  train: tile(
+    '#1D5FA8',
+    `<rect x="14" y="8" width="20" height="26" rx="6" fill="${W}"/><rect x="17" y="12" width="14" height="8" fill="#1D5FA8"/><circle cx="19" cy="27" r="2" fill="#1D5FA8"/><circle cx="29" cy="27" r="2" fill="#1D5FA8"/><path d="M17 34L13 40M31 34L35 40" stroke="${W}" stroke-width="3" stroke-linecap="round"/>`,
+  ),
+  flight: tile(
+    '#3A4FD8',
+    `<path d="M24 8C26 8 26 10 26 12V20L38 27V30L26 26V34L30 37V39L24 37.5L18 39V37L22 34V26L10 30V27L22 20V12C22 10 22 8 24 8Z" fill="${W}"/>`,
+  ),
+  cruise: tile(
+    '#0B8FB3',
+    `<path d="M10 28H38L34 36H14Z" fill="${W}"/><rect x="16" y="20" width="16" height="8" fill="${W}"/><rect x="21" y="12" width="6" height="8" fill="${W}"/><path d="M8 40C12 38 16 42 20 40C24 38 28 42 32 40C36 38 40 42 40 40" fill="none" stroke="${W}" stroke-width="2"/>`,
+  ),
+  more: tile(
+    '#969799',
+    `<circle cx="15" cy="24" r="3.5" fill="${W}"/><circle cx="24" cy="24" r="3.5" fill="${W}"/><circle cx="33" cy="24" r="3.5" fill="${W}"/>`,
+  ),
 } as const

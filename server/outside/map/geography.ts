@@ -251,24 +251,161 @@ const riverBank = RIVER.slice(2, 9).map((p) => ({ x: p.x, y: p.y + 0.7 }))
 export const ROADS: readonly Road[] = [
   { name: '绕城高速', kind: 'highway', line: ring(14, 0, 0) },
   { name: '滨江大道', kind: 'main', line: riverBank },
-  { name: '人民路', kind: 'main', line: [{ x: 0.8, y: -9 }, { x: 0.8, y: 0 }, { x: 1, y: 13 }] },
-  { name: '解放路', kind: 'main', line: [{ x: -11, y: 4.6 }, { x: 0, y: 4.4 }, { x: 13, y: 4.8 }] },
-  { name: '环城北路', kind: 'main', line: [{ x: -12, y: 8 }, { x: 0, y: 7.6 }, { x: 15, y: 7.4 }] },
-  { name: '学府路', kind: 'street', line: [{ x: -6.5, y: -4.5 }, { x: -6.2, y: 3 }, { x: -5.8, y: 9 }] },
-  { name: '新港路', kind: 'main', line: [{ x: 3.5, y: -2.4 }, { x: 12, y: -3.2 }, { x: 20, y: -4.6 }, { x: 26.5, y: -5.5 }] },
-  { name: '高新大道', kind: 'main', line: [{ x: -13, y: -7.5 }, { x: -4, y: -7.2 }, { x: 5, y: -6.8 }] },
-  { name: '西山大道', kind: 'main', line: [{ x: -22, y: 0.5 }, { x: -14, y: 4.2 }, { x: -7, y: 5.5 }] },
-  { name: '科技路', kind: 'street', line: [{ x: -9, y: -11 }, { x: -5, y: -6 }, { x: -1.5, y: -2.5 }] },
+  {
+    name: '人民路',
+    kind: 'main',
+    line: [
+      { x: 0.8, y: -9 },
+      { x: 0.8, y: 0 },
+      { x: 1, y: 13 },
+    ],
+  },
+  {
+    name: '解放路',
+    kind: 'main',
+    line: [
+      { x: -11, y: 4.6 },
+      { x: 0, y: 4.4 },
+      { x: 13, y: 4.8 },
+    ],
+  },
+  {
+    name: '环城北路',
+    kind: 'main',
+    line: [
+      { x: -12, y: 8 },
+      { x: 0, y: 7.6 },
+      { x: 15, y: 7.4 },
+    ],
+  },
+  {
+    name: '学府路',
+    kind: 'street',
+    line: [
+      { x: -6.5, y: -4.5 },
+      { x: -6.2, y: 3 },
+      { x: -5.8, y: 9 },
+    ],
+  },
+  {
+    name: '新港路',
+    kind: 'main',
+    line: [
+      { x: 3.5, y: -2.4 },
+      { x: 12, y: -3.2 },
+      { x: 20, y: -4.6 },
+      { x: 26.5, y: -5.5 },
+    ],
+  },
+  {
+    name: '高新大道',
+    kind: 'main',
+    line: [
+      { x: -13, y: -7.5 },
+      { x: -4, y: -7.2 },
+      { x: 5, y: -6.8 },
+    ],
+  },
+  {
+    name: '西山大道',
+    kind: 'main',
+    line: [
+      { x: -22, y: 0.5 },
+      { x: -14, y: 4.2 },
+      { x: -7, y: 5.5 },
+    ],
+  },
+  {
+    name: '科技路',
+    kind: 'street',
+    line: [
+      { x: -9, y: -11 },
+      { x: -5, y: -6 },
+      { x: -1.5, y: -2.5 },
+    ],
+  },
   { name: '湖滨路', kind: 'street', line: ring(2.4, 8.5, 4.2, 24) },
-  { name: '望潮路', kind: 'street', line: [{ x: 13, y: 4.8 }, { x: 17, y: 8 }, { x: 22, y: 12 }] },
-  { name: '鹭汀路', kind: 'street', line: [{ x: 1, y: 10 }, { x: 6, y: 11 }, { x: 10, y: 10.5 }] },
-  { name: '云栖大道', kind: 'main', line: [{ x: -5.8, y: 9 }, { x: -14, y: 11 }, { x: -21, y: 15 }] },
-  { name: '砚溪路', kind: 'street', line: [{ x: 0.8, y: -9 }, { x: 9, y: -11 }, { x: 14, y: -13 }] },
-  { name: '澄川大道', kind: 'main', line: [{ x: -32, y: -2 }, { x: -24, y: -1 }, { x: -22, y: 0.5 }] },
-  { name: '枫渚路', kind: 'street', line: [{ x: -21, y: -26 }, { x: -15, y: -19 }, { x: -9, y: -11 }] },
-  { name: '雁回路', kind: 'street', line: [{ x: -6, y: 30 }, { x: -5, y: 22 }, { x: -1, y: 13 }] },
-  { name: '泊云路', kind: 'street', line: [{ x: 18, y: 27 }, { x: 13, y: 20 }, { x: 6, y: 11 }] },
-  { name: '石芥路', kind: 'street', line: [{ x: 3, y: -33 }, { x: 6, y: -23 }, { x: 9, y: -11 }] },
+  {
+    name: '望潮路',
+    kind: 'street',
+    line: [
+      { x: 13, y: 4.8 },
+      { x: 17, y: 8 },
+      { x: 22, y: 12 },
+    ],
+  },
+  {
+    name: '鹭汀路',
+    kind: 'street',
+    line: [
+      { x: 1, y: 10 },
+      { x: 6, y: 11 },
+      { x: 10, y: 10.5 },
+    ],
+  },
+  {
+    name: '云栖大道',
+    kind: 'main',
+    line: [
+      { x: -5.8, y: 9 },
+      { x: -14, y: 11 },
+      { x: -21, y: 15 },
+    ],
+  },
+  {
+    name: '砚溪路',
+    kind: 'street',
+    line: [
+      { x: 0.8, y: -9 },
+      { x: 9, y: -11 },
+      { x: 14, y: -13 },
+    ],
+  },
+  {
+    name: '澄川大道',
+    kind: 'main',
+    line: [
+      { x: -32, y: -2 },
+      { x: -24, y: -1 },
+      { x: -22, y: 0.5 },
+    ],
+  },
+  {
+    name: '枫渚路',
+    kind: 'street',
+    line: [
+      { x: -21, y: -26 },
+      { x: -15, y: -19 },
+      { x: -9, y: -11 },
+    ],
+  },
+  {
+    name: '雁回路',
+    kind: 'street',
+    line: [
+      { x: -6, y: 30 },
+      { x: -5, y: 22 },
+      { x: -1, y: 13 },
+    ],
+  },
+  {
+    name: '泊云路',
+    kind: 'street',
+    line: [
+      { x: 18, y: 27 },
+      { x: 13, y: 20 },
+      { x: 6, y: 11 },
+    ],
+  },
+  {
+    name: '石芥路',
+    kind: 'street',
+    line: [
+      { x: 3, y: -33 },
+      { x: 6, y: -23 },
+      { x: 9, y: -11 },
+    ],
+  },
   { name: '鸥屿环路', kind: 'street', line: ring(2.2, 38.5, -9, 24) },
 ]
 

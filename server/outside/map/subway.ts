@@ -22,11 +22,41 @@ const XUEFU = { x: -4.4, y: 5.9 }
 
 /** Fixed points of each line by 1-based station place; the first and last place are given. */
 const ANCHORS: Record<LineKey, ReadonlyArray<[number, Km]>> = {
-  '1号线': [[1, { x: -17, y: 3 }], [7, XUEFU], [8, C], [12, B], [16, { x: 8.5, y: 6 }], [20, { x: 14, y: 7 }]],
-  '2号线': [[1, { x: -6, y: 12 }], [5, G], [7, C], [11, A], [20, { x: 11, y: -3 }]],
-  '3号线': [[1, { x: -10, y: -12 }], [8, D], [11, A], [14, B], [19, E], [26, { x: 7, y: 18 }]],
-  '6号线': [[1, { x: 9, y: 12.5 }], [4, E], [9, G], [12, F], [18, D], [27, { x: -6, y: -16 }]],
-  '9号线': [[1, A], [17, { x: 4, y: -16 }]],
+  '1号线': [
+    [1, { x: -17, y: 3 }],
+    [7, XUEFU],
+    [8, C],
+    [12, B],
+    [16, { x: 8.5, y: 6 }],
+    [20, { x: 14, y: 7 }],
+  ],
+  '2号线': [
+    [1, { x: -6, y: 12 }],
+    [5, G],
+    [7, C],
+    [11, A],
+    [20, { x: 11, y: -3 }],
+  ],
+  '3号线': [
+    [1, { x: -10, y: -12 }],
+    [8, D],
+    [11, A],
+    [14, B],
+    [19, E],
+    [26, { x: 7, y: 18 }],
+  ],
+  '6号线': [
+    [1, { x: 9, y: 12.5 }],
+    [4, E],
+    [9, G],
+    [12, F],
+    [18, D],
+    [27, { x: -6, y: -16 }],
+  ],
+  '9号线': [
+    [1, A],
+    [17, { x: 4, y: -16 }],
+  ],
 }
 
 function place(line: SubwayLine): Km[] {
@@ -46,10 +76,7 @@ function place(line: SubwayLine): Km[] {
 }
 
 /** The position of every station of each line, in the line's forward order. */
-export const STATION_POINTS: Readonly<Record<LineKey, readonly Km[]>> = Object.fromEntries(LINES.map((l) => [l.key, place(l)])) as Record<
-  LineKey,
-  Km[]
->
+export const STATION_POINTS: Readonly<Record<LineKey, readonly Km[]>> = Object.fromEntries(LINES.map((l) => [l.key, place(l)])) as Record<LineKey, Km[]>
 
 /** Seconds a train stands at a station. */
 export const DWELL_S = 30

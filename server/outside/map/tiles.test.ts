@@ -103,7 +103,12 @@ describe('map tiles', () => {
     drawLabel(whole, 512, x0, y0, cut!)
     const pieces = new Uint8Array(512 * 512 * 3).fill(255)
     let inkedTiles = 0
-    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ]) {
       const t = new Uint8Array(256 * 256 * 3).fill(255)
       drawLabel(t, 256, x0 + dx * 256, y0 + dy * 256, cut!)
       if (t.some((v) => v < 200)) inkedTiles++

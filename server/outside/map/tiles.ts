@@ -7,11 +7,25 @@
 // A tile never changes for its version, so it is cached as immutable; a change of the
 // drawing takes a new version (and the app's tile template setting with it).
 import type { FastifyInstance } from 'fastify'
-import { DISTRICTS, GREENS, LAKE, RIVER, ROADS, inLake, isGreen, isLand, nearestOnLine, riverHalfWidth, districtIndexOfLand, toKm, type Km, type Road } from './geography'
+import {
+  DISTRICTS,
+  GREENS,
+  LAKE,
+  RIVER,
+  ROADS,
+  inLake,
+  isGreen,
+  isLand,
+  nearestOnLine,
+  riverHalfWidth,
+  districtIndexOfLand,
+  toKm,
+  type Km,
+  type Road,
+} from './geography'
 import { MAP_TILES } from '../../../src/contract/paths'
 import { encodePng } from '../../drawing/png'
 import { labelsFor, drawLabel } from './labels'
-
 
 export const TILE_VERSION = 3
 export const TILE_SIZE = 256
@@ -147,7 +161,9 @@ export function paintTile(z: number, tx: number, ty: number): Uint8Array {
   const district = new Int8Array(M * M)
   const riverNear = overlaps(tile, boxOf(RIVER, 1))
   const lakeNear = overlaps(tile, { minX: LAKE.centre.x - 2, maxX: LAKE.centre.x + 2, minY: LAKE.centre.y - 2, maxY: LAKE.centre.y + 2 })
-  const greenNear = GREENS.some((g) => overlaps(tile, { minX: g.centre.x - g.radius, maxX: g.centre.x + g.radius, minY: g.centre.y - g.radius, maxY: g.centre.y + g.radius }))
+  const greenNear = GREENS.some((g) =>
+    overlaps(tile, { minX: g.centre.x - g.radius, maxX: g.centre.x + g.radius, minY: g.centre.y - g.radius, maxY: g.centre.y + g.radius }),
+  )
   // At low zooms the river is kept at least a pixel wide.
   const minRiver = kmPerPx * 0.6
   for (let j = 0; j < M; j++) {

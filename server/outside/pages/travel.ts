@@ -66,7 +66,12 @@ export function coachPage(q: Query, nowMs: number): string {
     rows.push([hhmm(t), `澜城客运中心 → ${dest}`, `约 ${mins} 分钟`, `¥${fare}`, left])
   }
   const body =
-    `<section><form method="get">${select('to', '到达', COACH_LINES.map(([d]) => d), chosen)}<button>查询班次</button></form><p class="muted">${esc(date)} 从澜城客运中心出发</p></section>` +
+    `<section><form method="get">${select(
+      'to',
+      '到达',
+      COACH_LINES.map(([d]) => d),
+      chosen,
+    )}<button>查询班次</button></form><p class="muted">${esc(date)} 从澜城客运中心出发</p></section>` +
     `<section><h2>${esc(dest)}</h2>${table(['发车', '线路', '用时', '票价', '余票'], rows)}</section>`
   return page({ title: '澜城长途客运', operator: '澜城客运中心 · 澜江区滨江大道', colour: '#a94c0c', body })
 }
@@ -129,8 +134,7 @@ export function cruisePage(_q: Query, nowMs: number): string {
     `<section><h2>今日航线 · ${esc(date)}</h2>${table(
       ['航线', '开航', '说明', '票价'],
       CRUISES.map(([n, t, d, p]) => [n, t, d, `¥${p}`]),
-    )}</section>` +
-    '<section><h2>到达码头</h2><p>澜城国际邮轮码头位于临港区新港路东端，可乘地铁二号线至临港站，换乘旅游2线公交。</p></section>'
+    )}</section>` + '<section><h2>到达码头</h2><p>澜城国际邮轮码头位于临港区新港路东端，可乘地铁二号线至临港站，换乘旅游2线公交。</p></section>'
   return page({ title: '澜城国际邮轮码头', operator: '澜城港集团邮轮公司', colour: '#066a86', body })
 }
 
@@ -191,7 +195,14 @@ export function parcelPage(q: Query, nowMs: number): string {
     } else if (hash(company + num) % 5 === 0) {
       result = `<section>没有查到单号 ${esc(num)} 的物流信息，请核对单号和快递公司。</section>`
     } else {
-      const steps = ['快件已由澄川县网点揽收', '快件已到达澜城分拨中心', '快件已从澜城分拨中心发出', '快件已到达澜江区滨江营业部', '快递员正在派送，请保持电话畅通', '快件已签收，签收人：本人']
+      const steps = [
+        '快件已由澄川县网点揽收',
+        '快件已到达澜城分拨中心',
+        '快件已从澜城分拨中心发出',
+        '快件已到达澜江区滨江营业部',
+        '快递员正在派送，请保持电话畅通',
+        '快件已签收，签收人：本人',
+      ]
       const done = (hash(num) % steps.length) + 1
       const { minute, date } = cityClock(nowMs)
       const items = steps

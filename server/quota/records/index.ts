@@ -24,7 +24,6 @@ export const RECORD_TEXTS = {
   noRecord: '未查询到记录',
 } as const
 
-
 const has = (list: readonly Choice[], v: unknown) => list.some((c) => c.value === v)
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
@@ -57,9 +56,7 @@ export function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<str
   if (!isPlate(plate)) throw new Refusal(RECORD_TEXTS.badPlate)
   if (!has(BIZ_TYPES, body.bizType)) throw new Refusal(RECORD_TEXTS.badBizType)
   const r = db
-    .prepare(
-      `SELECT * FROM quota_renewal WHERE holder = ? AND doc_type = ? AND doc_code = ? AND licence_type = ? AND licence_code = ? AND biz_type = ?`,
-    )
+    .prepare(`SELECT * FROM quota_renewal WHERE holder = ? AND doc_type = ? AND doc_code = ? AND licence_type = ? AND licence_code = ? AND biz_type = ?`)
     .get(holder, docType, docCode.toUpperCase(), body.licenceType, plate.toUpperCase(), body.bizType) as RenewalRow | undefined
   if (!r) return { queryFlag: true }
   const norm =
@@ -130,9 +127,8 @@ export function storeCarReply(db: DB, body: Record<string, unknown>): Record<str
   const frame = str(body.frameNo)
   if (!isPlate(plate)) return { result: false, msg: RECORD_TEXTS.badPlate }
   if (!isFrame(frame)) return { result: false, msg: RECORD_TEXTS.badFrame }
-  const car = db
-    .prepare('SELECT stock FROM quota_used_car WHERE licence_code = ? AND frame_no = ?')
-    .get(plate.toUpperCase(), frame.toUpperCase()) as { stock: number } | undefined
+  const car = db.prepare('SELECT stock FROM quota_used_car WHERE licence_code = ? AND frame_no = ?').get(plate.toUpperCase(), frame.toUpperCase()) as
+    { stock: number } | undefined
   if (!car) return { result: false, msg: RECORD_TEXTS.noCar }
   return { result: true, msg: car.stock === 1 ? RECORD_TEXTS.stock : RECORD_TEXTS.notStock }
 }

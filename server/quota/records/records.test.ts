@@ -33,19 +33,47 @@ const unit = (orgCode: string, licenceCode: string, bizType = 'CANCEL', orgType 
 
 describe('the renewal register', () => {
   it.each([
-    ['open renewal data', () => person('569901198506121539', 'A10001'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } }],
-    ['matched whatever the case', () => person('569901198506121539', 'a10002', 'ROLLOUT'), { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
-    ['in the pool', () => person('569901197808152141', 'A20001', 'DEMISE'), { apply: { status: '审核通过', note: null }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true }],
+    [
+      'open renewal data',
+      () => person('569901198506121539', 'A10001'),
+      { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: false, updateTime: '2027-03-31' } },
+    ],
+    [
+      'matched whatever the case',
+      () => person('569901198506121539', 'a10002', 'ROLLOUT'),
+      { queryFlag: true, replayVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } },
+    ],
+    [
+      'in the pool',
+      () => person('569901197808152141', 'A20001', 'DEMISE'),
+      { apply: { status: '审核通过', note: null }, bidCar: true, applyBid: { mobile: '13900000031', applyCode: '7301202611050031' }, inPooling: true },
+    ],
     ['must bid', () => person('569902198811210323', 'A30001'), { apply: { status: '审核通过', note: null }, bidCar: true, inPooling: false }],
-    ['a note', () => person('569902198811210323', 'A30002', 'ROLLOUT_LOCAL'), { apply: { status: '审核中', note: '请于5个工作日内到服务窗口补交原车注销证明' }, bidCar: false, inPooling: false }],
-    ['only a used indicator', () => person('569901196604183339', 'A60001'), { norm: { id: 'GX202509260008', time: '2025-09-26', noValidTime: '2026-09-25', used: true, noBlack: true } }],
-    ['an old car not scrapped', () => person('569901199509302268', 'A50001'), expect.objectContaining({ norm: expect.objectContaining({ used: true, noBlack: false }) })],
+    [
+      'a note',
+      () => person('569902198811210323', 'A30002', 'ROLLOUT_LOCAL'),
+      { apply: { status: '审核中', note: '请于5个工作日内到服务窗口补交原车注销证明' }, bidCar: false, inPooling: false },
+    ],
+    [
+      'only a used indicator',
+      () => person('569901196604183339', 'A60001'),
+      { norm: { id: 'GX202509260008', time: '2025-09-26', noValidTime: '2026-09-25', used: true, noBlack: true } },
+    ],
+    [
+      'an old car not scrapped',
+      () => person('569901199509302268', 'A50001'),
+      expect.objectContaining({ norm: expect.objectContaining({ used: true, noBlack: false }) }),
+    ],
     ['no data', () => person('569901198506121539', 'A10009'), { queryFlag: true }],
     ['another business is another car', () => person('569901198506121539', 'A10001', 'ROLLOUT'), { queryFlag: true }],
     ['another document type is another owner', () => person('569901198506121539', 'A10001', 'CANCEL', 'F'), { queryFlag: true }],
     ['a passport, lower case', () => person('e20261223', 'w00126', 'ROLLOUT', 'F', 'FOREIGNCAR'), expect.objectContaining({ queryFlag: true })],
     ['a unit: no bidding fields', () => unit('5699b2084', 'D20001', 'DEMISE'), { apply: { status: '审核中', note: '请上传单位营业执照副本' } }],
-    ['a unit by bidding', () => unit('5699A0171', 'D10002', 'ROLLOUT'), { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } }],
+    [
+      'a unit by bidding',
+      () => unit('5699A0171', 'D10002', 'ROLLOUT'),
+      { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } },
+    ],
   ])('%s', (_what, run, want) => expect(run()).toEqual(want))
 
   it('refuses what the form never sends', () => {
@@ -145,14 +173,18 @@ describe('applications from the form', () => {
     expect(count()).toBe(before + 1)
   })
 
-  it('refuses the seeded application\'s identity number, whatever the case of its X', async () => {
-    const r = await acceptApplication(db, form({ randomCode: code(), idCode: FORM_APPLICATION.idCode, driverIdCode: FORM_APPLICATION.idCode, birthday: FORM_APPLICATION.birthday }), NOW)
+  it("refuses the seeded application's identity number, whatever the case of its X", async () => {
+    const r = await acceptApplication(
+      db,
+      form({ randomCode: code(), idCode: FORM_APPLICATION.idCode, driverIdCode: FORM_APPLICATION.idCode, birthday: FORM_APPLICATION.birthday }),
+      NOW,
+    )
     expect(r).toEqual({ result: 'fail', message: APPLY_TEXTS.duplicate })
   })
 
   it.each([
     ['an under-18 number', { idCode: '569901201206010049', driverIdCode: '569901201206010049', birthday: '2012-06-01' }, '年龄未满18周岁'],
-    ['a birthday not the number\'s', { birthday: '1990-03-08' }, '出生日期与证件号码不符'],
+    ["a birthday not the number's", { birthday: '1990-03-08' }, '出生日期与证件号码不符'],
     ['30 February', { idCode: '569901200902300061', birthday: '2009-02-30' }, '请输入正确的18位居民身份证号码'],
     ['a wrong code', { randomCode: '000000' }, APPLY_TEXTS.codeWrong],
     ['a car already', { noCar: 'false' }, APPLY_TEXTS.noCar],

@@ -115,7 +115,10 @@ describe('look-ups', () => {
 describe('complaints', () => {
   const FIELDS = { licenseCode: '澜E12345', name: '周敏', mobile: '17700000001', reason: '绕路并拒绝打表' }
   const complain = async (fields: Record<string, string>, pictures: string[], ip = '127.0.0.1') => {
-    const body = await multipartBody({ type: 'REQ_TAXI_COMPLAINTS', jsonStr: JSON.stringify(fields) }, pictures.map((field) => ({ field, data: JPEG })))
+    const body = await multipartBody(
+      { type: 'REQ_TAXI_COMPLAINTS', jsonStr: JSON.stringify(fields) },
+      pictures.map((field) => ({ field, data: JPEG })),
+    )
     return app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: body.headers, remoteAddress: ip })
   }
   const kept = () => db.prepare('SELECT COUNT(*) AS n FROM checks_complaint').get() as { n: number }

@@ -81,7 +81,12 @@ describe('vehicles', () => {
   })
 
   it('answers the freight and the coach record with their own fields, a dimension not on record as null', () => {
-    expect(findVehicle(db, 'TRUNK', '澜A30086', NOW)).toMatchObject({ licenseCode: '澜A30086', unitName: '澜城通衢危险货物运输有限公司', vehicleHeight: null, vehicleLength: 11980 })
+    expect(findVehicle(db, 'TRUNK', '澜A30086', NOW)).toMatchObject({
+      licenseCode: '澜A30086',
+      unitName: '澜城通衢危险货物运输有限公司',
+      vehicleHeight: null,
+      vehicleLength: 11980,
+    })
     expect(Object.keys(findVehicle(db, 'COACH', '澜B7L009', NOW)!)).toEqual([
       'licenseCode',
       'unitName',

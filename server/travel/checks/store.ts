@@ -144,7 +144,17 @@ export function findTaxi(db: DB, licenseCode: string): Record<string, unknown> |
   const code = licenseCode.toUpperCase()
   if (!/^E\d{5}$/.test(code)) return undefined
   const t = db.prepare('SELECT * FROM checks_taxi WHERE license_code = ?').get(code) as
-    | { id: string; license_code: string; operation_code: string; first_driver: string; second_driver: string | null; cab_brand: string; cab_color: string; rent: string; enterprise: string }
+    | {
+        id: string
+        license_code: string
+        operation_code: string
+        first_driver: string
+        second_driver: string | null
+        cab_brand: string
+        cab_color: string
+        rent: string
+        enterprise: string
+      }
     | undefined
   if (!t) return undefined
   return {
@@ -174,8 +184,9 @@ export interface ComplaintFile {
 }
 
 /** Control characters (line breaks and tabs aside) and halves of a character pair cannot be a person's text. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const unreadable = (t: string) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t) || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(t)
+const unreadable = (t: string) =>
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(t) || /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(t)
 
 /**
  * The complaint as the service keeps it (plate upper-cased, texts as typed), or the refusal

@@ -108,7 +108,10 @@ const twoPictures: FilePart[] = [
 /** The rows of the circle's tables: a refusal changes none of them. */
 const counts = () =>
   Object.fromEntries(
-    ['says', 'says_comments', 'says_pictures', 'friendships', 'friend_requests'].map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]),
+    ['says', 'says_comments', 'says_pictures', 'friendships', 'friend_requests'].map((t) => [
+      t,
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+    ]),
   )
 
 const saysCount = () => (db.prepare('SELECT COUNT(*) AS n FROM says').get() as { n: number }).n
@@ -150,7 +153,7 @@ describe('the official circle', () => {
 describe('the private circle', () => {
   freshStandIn(false)
 
-  it('shows a resident the own and the friends\' posts with their comments, over two pages', async () => {
+  it("shows a resident the own and the friends' posts with their comments, over two pages", async () => {
     const cookie = await signIn(ZHANG.mobile)
     const first = await feed(PERSONAL_SAYS, 1, ZHANG.id, cookie)
     expect(first.pagn).toMatchObject({ totalCount: 14, currentPage: 1 })
@@ -299,7 +302,7 @@ describe('who may do what', () => {
     ['the friends of another user', FRIEND, { userId: LI.id }, ZHANG.mobile, '无权操作该用户的数据'],
     ['accepting without a request', ADD_FRIEND, { mobile: WANG.mobile, userId: ZHANG.id, addType: 'ACCEPT' }, ZHANG.mobile, R.noRequest],
     ['refusing without a request', ADD_FRIEND, { mobile: LI.mobile, userId: ZHANG.id, addType: 'REFUSE' }, ZHANG.mobile, R.noRequest],
-    ["accepting a request made to another user", ADD_FRIEND, { mobile: ZHOU.mobile, userId: ZHANG.id, addType: 'ACCEPT' }, ZHANG.mobile, R.noRequest],
+    ['accepting a request made to another user', ADD_FRIEND, { mobile: ZHOU.mobile, userId: ZHANG.id, addType: 'ACCEPT' }, ZHANG.mobile, R.noRequest],
     ['an unknown answer', ADD_FRIEND, { mobile: ZHAO.mobile, userId: ZHANG.id, addType: 'MAYBE' }, ZHANG.mobile, '好友请求类型不正确'],
     ['asking an unregistered number', ADD_FRIEND, { mobile: '13812345678', userId: ZHANG.id, addType: 'ADD' }, ZHANG.mobile, R.noUser],
     ['asking a wrong number', ADD_FRIEND, { mobile: '1381234', userId: ZHANG.id, addType: 'ADD' }, ZHANG.mobile, '请输入正确的手机号'],

@@ -40,10 +40,13 @@ describe('the number of posts a circle page tells', () => {
     ['a post of the viewer', () => void (mine = post('u1001', 'NORMAL'))],
     ['an official post', () => void post('u1009', 'GOV')],
     ['a deleted post', () => expect(deleteSays(db, 'u1001', mine)).toBeNull()],
-    ['a new friendship', () => {
-      expect(friendRequest(db, 'u1204', mobileOf('u1201'), 'ADD', Date.now())).toBeNull()
-      expect(friendRequest(db, 'u1201', mobileOf('u1204'), 'ACCEPT', Date.now())).toBeNull()
-    }],
+    [
+      'a new friendship',
+      () => {
+        expect(friendRequest(db, 'u1204', mobileOf('u1201'), 'ADD', Date.now())).toBeNull()
+        expect(friendRequest(db, 'u1201', mobileOf('u1204'), 'ACCEPT', Date.now())).toBeNull()
+      },
+    ],
     ['an ended friendship', () => expect(removeFriend(db, 'u1001', 'u1002')).toBeNull()],
   ]
   it.each(writes)('is the posts it holds after %s', (_what, write) => {

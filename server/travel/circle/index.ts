@@ -2,16 +2,7 @@
 // with pictures, comments and deletion, the friend list with waiting requests, friend requests
 // and their answers, and removing a friend. Every message but the official feed acts for the
 // session's own user.
-import {
-  ADD_COMMENT,
-  ADD_FRIEND,
-  ADD_SAYS,
-  DELETE_SAYS,
-  FRIEND,
-  OFFICIAL_SAYS,
-  PERSONAL_SAYS,
-  REMOVE_FRIEND,
-} from '../../../src/contract/messages/circle'
+import { ADD_COMMENT, ADD_FRIEND, ADD_SAYS, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '../../../src/contract/messages/circle'
 import { checkComment, checkPost } from '../../../src/contract/circleRules'
 import { isMobile } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
@@ -21,18 +12,7 @@ import { handle, Refusal, type Module } from '../../router'
 import { keptAnswer, keyOf } from '../../db/kept'
 import { circleMigrations } from './schema'
 import { seedCircle } from './seed'
-import {
-  addComment,
-  CIRCLE_REFUSALS,
-  addSays,
-  deleteSays,
-  friendRequest,
-  friendsOf,
-  removeFriend,
-  saysPage,
-  waitingFor,
-  type CircleKind,
-} from './store'
+import { addComment, CIRCLE_REFUSALS, addSays, deleteSays, friendRequest, friendsOf, removeFriend, saysPage, waitingFor, type CircleKind } from './store'
 
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 const ID_MAX = 64
@@ -68,11 +48,15 @@ export const circleModule: Module = {
     // Open to all: the userId it carries is not read.
     // The pages are kept until the next write; the viewer is part of a private page's key.
     handle(OFFICIAL_SAYS, (body, ctx) =>
-      keptAnswer(ctx.db, keyOf('OFFICIAL_SAYS', { pageNo: body.pageNo, pageSize: body.pageSize }), () => page('official', '', body.pageNo, body.pageSize, ctx.db)),
+      keptAnswer(ctx.db, keyOf('OFFICIAL_SAYS', { pageNo: body.pageNo, pageSize: body.pageSize }), () =>
+        page('official', '', body.pageNo, body.pageSize, ctx.db),
+      ),
     ),
     handle(PERSONAL_SAYS, (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      return keptAnswer(ctx.db, keyOf('PERSONAL_SAYS', { me, pageNo: body.pageNo, pageSize: body.pageSize }), () => page('personal', me, body.pageNo, body.pageSize, ctx.db))
+      return keptAnswer(ctx.db, keyOf('PERSONAL_SAYS', { me, pageNo: body.pageNo, pageSize: body.pageSize }), () =>
+        page('personal', me, body.pageNo, body.pageSize, ctx.db),
+      )
     }),
     handle(DELETE_SAYS, (body, ctx) => {
       const me = ctx.requireUser(body.userId)
@@ -90,11 +74,7 @@ export const circleModule: Module = {
       const me = ctx.requireUser(body.userId)
       refuseIf(checkPost(body.says, ctx.files.length))
       if (!isPlaceText(body.address)) throw new Refusal(PLACE_TEXT)
-      const r = addSays(
-        ctx.db,
-        { userId: me, says: body.says, address: body.address, saysType: body.saysType, pictures: ctx.files },
-        ctx.now(),
-      )
+      const r = addSays(ctx.db, { userId: me, says: body.says, address: body.address, saysType: body.saysType, pictures: ctx.files }, ctx.now())
       if ('refused' in r) throw new Refusal(r.refused)
       return { result: true }
     }),

@@ -100,15 +100,16 @@ const OFFICIAL_SAYS: SeedSays[] = [
   gov(13, '2026-12-15 09:00', '澜行交通圈上线，欢迎市民分享出行见闻。', '澜城市澜江区滨江大道'),
 ]
 
-const says = (
-  id: string,
-  by: string,
-  at: string,
-  text: string,
-  address: string,
-  pictures: number,
-  comments: SeedComment[] = [],
-): SeedSays => ({ id: 'says-' + id, by, type: 'NORMAL', says: text, address, at, pictures, comments })
+const says = (id: string, by: string, at: string, text: string, address: string, pictures: number, comments: SeedComment[] = []): SeedSays => ({
+  id: 'says-' + id,
+  by,
+  type: 'NORMAL',
+  says: text,
+  address,
+  at,
+  pictures,
+  comments,
+})
 
 /**
  * The residents' posts. 张伟 sees fourteen of them (his own and his friends'), more than one
@@ -131,9 +132,7 @@ const PERSONAL_SAYS: SeedSays[] = [
   says('w01', WANG, '2026-12-22 08:40', '地铁站台新装了屏蔽门。', '澜城市澜江区人民路', 1, [{ by: ZHANG, text: '终于装好了' }]),
   says('w02', WANG, '2026-12-19 18:25', '雨天路口，公交司机很礼让行人，点赞。', '澜城市澜江区滨江大道', 3),
   says('w03', WANG, '2026-12-16 14:00', '停车场改造以后停车方便多了。', '澜城市高新区学府路', 1),
-  says('u01', LIU, '2026-12-21 21:00', '澜江大桥夜间施工，绕行解放路大约多十分钟。', '澜城市澜江区解放路', 2, [
-    { by: ZHANG, text: '谢谢,明天我也绕行' },
-  ]),
+  says('u01', LIU, '2026-12-21 21:00', '澜江大桥夜间施工，绕行解放路大约多十分钟。', '澜城市澜江区解放路', 2, [{ by: ZHANG, text: '谢谢,明天我也绕行' }]),
   says('u02', LIU, '2026-12-19 07:50', '今天的早班地铁人不多。', '澜城市澜江区人民路', 1),
   says('u03', LIU, '2026-12-15 16:30', '新能源公交很安静。', '澜城市临港区新港路', 1),
   says('c01', CHEN, '2026-12-20 12:10', '学府路新开了自行车道。', '澜城市高新区学府路', 1),

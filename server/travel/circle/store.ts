@@ -138,8 +138,7 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
 
 const saysById = (db: DB, id: string) => db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined
 
-export const areFriends = (db: DB, a: string, b: string) =>
-  db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
+export const areFriends = (db: DB, a: string, b: string) => db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
 
 /** Deletes the author's own post with its comments and pictures. */
 export function deleteSays(db: DB, userId: string, saysId: string): string | null {
@@ -232,9 +231,10 @@ export const friendRequestsExceeded = (waitMs: number) => `好友请求过于频
  */
 function countFriendRequest(db: DB, userId: string, now: number): string | null {
   db.prepare('DELETE FROM friend_request_log WHERE user_id = ? AND sent_at <= ?').run(userId, now - HOUR)
-  const { n, oldest } = db
-    .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM friend_request_log WHERE user_id = ?')
-    .get(userId) as { n: number; oldest: number | null }
+  const { n, oldest } = db.prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM friend_request_log WHERE user_id = ?').get(userId) as {
+    n: number
+    oldest: number | null
+  }
   if (n >= FRIEND_REQUESTS_PER_HOUR) return friendRequestsExceeded((oldest ?? now) + HOUR - now)
   db.prepare('INSERT INTO friend_request_log (user_id, sent_at) VALUES (?, ?)').run(userId, now)
   return null
@@ -251,7 +251,8 @@ export function friendRequest(db: DB, userId: string, mobile: string, kind: Frie
     if (!other) return kind === 'ADD' ? CIRCLE_REFUSALS.noUser : CIRCLE_REFUSALS.noRequest
     if (other.id === userId) return kind === 'ADD' ? CIRCLE_REFUSALS.self : CIRCLE_REFUSALS.noRequest
     const waiting = (from: string, to: string) => db.prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?').get(from, to) !== undefined
-    const clear = () => db.prepare('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(other.id, userId, userId, other.id)
+    const clear = () =>
+      db.prepare('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(other.id, userId, userId, other.id)
     if (kind === 'ADD') {
       if (areFriends(db, userId, other.id)) return CIRCLE_REFUSALS.alreadyFriends
       if (waiting(userId, other.id)) return CIRCLE_REFUSALS.alreadyAsked

@@ -45,7 +45,22 @@ function seed(db: DB): void {
   )
   for (const st of STATIONS) {
     const a = stationAddress(st)
-    station.run(st.id, Number(st.id), st.name, a.address, a.district, st.model, st.cls, scopeOf(st), st.grade, st.last, st.beforeLast, st.tel, st.license, st.deadline)
+    station.run(
+      st.id,
+      Number(st.id),
+      st.name,
+      a.address,
+      a.district,
+      st.model,
+      st.cls,
+      scopeOf(st),
+      st.grade,
+      st.last,
+      st.beforeLast,
+      st.tel,
+      st.license,
+      st.deadline,
+    )
   }
   const now = Date.now()
   // Raters keep no password: their hash is one that no password opens, of the normal cost, so

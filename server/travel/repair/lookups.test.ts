@@ -35,15 +35,39 @@ describe('the score kept with each station', () => {
 
   const [a, b, c] = ['A', 'B', 'C']
   const writes: Array<[string, (ids: Record<string, string>) => void]> = [
-    ['a new rating', (ids) => db.prepare("INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 1, '', '2026-12-01 10:00:00')").run(ids[a])],
-    ['a rating of a station without any', (ids) => {
-      removeRatings(ids[c])
-      db.prepare("INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 3.3, '', '2026-12-01 10:00:00')").run(ids[c])
-    }],
-    ['a changed score', (ids) => db.prepare("UPDATE rating SET score = 5 WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)").run(ids[a])],
-    ['a rating moved to another station', (ids) => db.prepare('UPDATE rating SET module_id = ? WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)').run(ids[b], ids[a])],
+    [
+      'a new rating',
+      (ids) =>
+        db
+          .prepare(
+            "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 1, '', '2026-12-01 10:00:00')",
+          )
+          .run(ids[a]),
+    ],
+    [
+      'a rating of a station without any',
+      (ids) => {
+        removeRatings(ids[c])
+        db.prepare(
+          "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 3.3, '', '2026-12-01 10:00:00')",
+        ).run(ids[c])
+      },
+    ],
+    ['a changed score', (ids) => db.prepare('UPDATE rating SET score = 5 WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)').run(ids[a])],
+    [
+      'a rating moved to another station',
+      (ids) => db.prepare('UPDATE rating SET module_id = ? WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)').run(ids[b], ids[a]),
+    ],
     ['every rating of a station removed', (ids) => removeRatings(ids[b])],
-    ['a taxi rating, which touches no station', () => db.prepare("INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('TAXI', 'TX1001', 'u1001', 1, '', '2026-12-01 10:00:00')").run()],
+    [
+      'a taxi rating, which touches no station',
+      () =>
+        db
+          .prepare(
+            "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('TAXI', 'TX1001', 'u1001', 1, '', '2026-12-01 10:00:00')",
+          )
+          .run(),
+    ],
   ]
   it.each(writes)('follows %s', (_what, write) => {
     const [x, y, z] = stationIds()
@@ -70,7 +94,7 @@ describe('the name search', () => {
     const r = stationsByName(db, text)
     return r.result ? (JSON.parse(r.listJson) as Array<{ id: string }>).map((s) => s.id) : []
   }
-  const someName = () => (db.prepare("SELECT name FROM repair_station ORDER BY seq LIMIT 1").get() as { name: string }).name
+  const someName = () => (db.prepare('SELECT name FROM repair_station ORDER BY seq LIMIT 1').get() as { name: string }).name
 
   it('finds what a reading of every name finds, for texts of every length', () => {
     const name = someName()
@@ -80,7 +104,7 @@ describe('the name search', () => {
   })
 
   it('follows a renamed station and forgets its old name', () => {
-    const { id, name } = db.prepare("SELECT id, name FROM repair_station ORDER BY seq DESC LIMIT 1").get() as { id: string; name: string }
+    const { id, name } = db.prepare('SELECT id, name FROM repair_station ORDER BY seq DESC LIMIT 1').get() as { id: string; name: string }
     db.prepare('UPDATE repair_station SET name = ? WHERE id = ?').run('琴湾新名汽修', id)
     expect(found('琴湾新名')).toEqual([id])
     expect(found(name)).not.toContain(id)

@@ -174,7 +174,8 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
     if (e instanceof Refusal) refuse(ctx, e.message)
     throw e
   }
-  if (m.type === 'MAINTENANCE' ? !stationExists(db, m.id) : !taxiExists(db, m.id)) refuse(ctx, m.type === 'MAINTENANCE' ? '该维修站不存在' : '该出租车不存在', 404)
+  if (m.type === 'MAINTENANCE' ? !stationExists(db, m.id) : !taxiExists(db, m.id))
+    refuse(ctx, m.type === 'MAINTENANCE' ? '该维修站不存在' : '该出租车不存在', 404)
   let details: StationDetails | undefined
   let score: number
   if (m.type === 'MAINTENANCE') {

@@ -62,7 +62,11 @@ describe('station list', () => {
     const pg = await page({})
     expect(pg.totalCount).toBe(STATIONS.length)
     expect(pg.currentPage).toBe(1)
-    expect(pg.result.map((s) => s.id)).toEqual(STATIONS.map((s) => s.id).reverse().slice(0, 16))
+    expect(pg.result.map((s) => s.id)).toEqual(
+      STATIONS.map((s) => s.id)
+        .reverse()
+        .slice(0, 16),
+    )
   })
 
   it.each([['' as const], ['id desc' as const], ['qualityLevel desc' as const], ['score desc' as const]])(
@@ -224,7 +228,12 @@ describe('ratings', () => {
       { type: 'REQ_ADD_EVALUATE', jsonStr: JSON.stringify(values) },
       Array.from({ length: files }, (_, i) => ({ field: 'uploadkey' + (10000000 + i), data: JPEG })),
     )
-    const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, ...(withCookie ? { cookie } : {}) } })
+    const r = await app.inject({
+      method: 'POST',
+      url: ENDPOINTS.travel,
+      payload: body.payload,
+      headers: { ...body.headers, ...(withCookie ? { cookie } : {}) },
+    })
     const json = r.json() as { jsonStr: string }
     return { status: r.statusCode, data: JSON.parse(json.jsonStr) as Record<string, unknown> }
   }

@@ -64,7 +64,6 @@ const listItem = (r: Pick<StationRow, 'id' | 'name' | 'address' | 'model' | 'sco
   score: r.score,
 })
 
-
 function shortText(v: unknown, name: string, max: number): string {
   if (typeof v !== 'string' || v.length > max) throw new Refusal(`${name}不正确`)
   return v

@@ -21,9 +21,7 @@ export interface ArrivalQuery {
   origin: string
 }
 
-export type Arrival =
-  | { result: true; firstWaitTime: number | typeof ARRIVED; secondWaitTime: number | null }
-  | { result: false; msg: string }
+export type Arrival = { result: true; firstWaitTime: number | typeof ARRIVED; secondWaitTime: number | null } | { result: false; msg: string }
 
 /** Minutes between trains leaving the terminus at a minute of the service day. */
 export function headway(minute: number, weekend: boolean): number {
@@ -89,7 +87,9 @@ export function arrivals(q: ArrivalQuery, nowMs: number): Arrival {
   if (k < 0) {
     const walk = TRANSFERS.find((t) => t.name === q.station && t.walkTo?.[line.key])
     if (walk) {
-      const lines = Object.keys(walk.at).map((key) => lineByKey(key)!.label).join('、')
+      const lines = Object.keys(walk.at)
+        .map((key) => lineByKey(key)!.label)
+        .join('、')
       return refuse(`${line.routeName}不在${q.station}站停靠：请在${lines}${q.station}站出站，步行至${line.label}${walk.walkTo![line.key]}站换乘`)
     }
     return refuse(`${line.routeName}没有“${q.station}”站`)

@@ -8,8 +8,7 @@ import { registerSubwayStations, stationPlaces } from './stations'
 beforeAll(registerSubwayStations)
 afterAll(() => unregisterPlaces('subway'))
 
-const search = (x: number, y: number) =>
-  nearby({ keyword: '地铁站', centre: toPosition({ x, y }), radius: 2000, pageSize: 20, page: 1 }).places
+const search = (x: number, y: number) => nearby({ keyword: '地铁站', centre: toPosition({ x, y }), radius: 2000, pageSize: 20, page: 1 }).places
 
 describe('subway stations on the map', () => {
   it('lists each station once, with the lines that stop there', () => {

@@ -12,15 +12,6 @@ import * as circle from './circle'
 
 export { accounts, news, quota, quotaRecords, checks, repair, transit, circle }
 
-export const allMessages: MessageDef[] = [
-  accounts,
-  news,
-  quota,
-  quotaRecords,
-  checks,
-  repair,
-  transit,
-  circle,
-].flatMap((m) =>
+export const allMessages: MessageDef[] = [accounts, news, quota, quotaRecords, checks, repair, transit, circle].flatMap((m) =>
   Object.values(m).filter((v): v is MessageDef => typeof v === 'object' && v !== null && 'request' in v && 'reply' in v),
 )

@@ -120,7 +120,15 @@ export const PERSON_NORM = message({
 })
 
 /** A refused ticket is answered with its text in "reason". */
-const UNIT_ACCOUNT_REPLY = { result: 'boolean', reason: 'string', unitName: 'string', orgCode: 'string', mobile: 'string', name: 'string', resultTime: 'string' } as const
+const UNIT_ACCOUNT_REPLY = {
+  result: 'boolean',
+  reason: 'string',
+  unitName: 'string',
+  orgCode: 'string',
+  mobile: 'string',
+  name: 'string',
+  resultTime: 'string',
+} as const
 /** One application code of a unit. */
 export const APPLY_CODE = object({ applyCode: 'string', regType: 'string' })
 /**

@@ -11,7 +11,6 @@ const RENEWAL_APPLY = object({ status: 'string', note: 'any' })
 const RENEWAL_DATA = object({ usedStatus: 'string', bidCar: 'boolean', updateTime: 'string' })
 const RENEWAL_NORM = object({ id: 'string', time: 'string', noValidTime: 'string', used: 'boolean', noBlack: 'boolean' })
 
-
 export const RENEW_PERSON_NORM = message({
   name: 'RENEW_PERSON_NORM',
   service: 'quota',

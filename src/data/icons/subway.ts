@@ -8,7 +8,8 @@ const colourOf = (n: number) => LINES.find((l) => l.number === n)?.colour ?? '#9
 
 const dataUrl = (svg: string) => 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
 
-const svg = (size: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`
+const svg = (size: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`
 
 /** The badge of a line: a rounded square of the line's colour with its number. */
 export function lineBadge(line: SubwayLine): string {
@@ -47,14 +48,18 @@ export function transferIcon(name: string): string | undefined {
   return dataUrl(
     svg(
       28,
-      ring + `<text x="${c}" y="${c + size / 2.8}" text-anchor="middle" font-family="Arial, sans-serif" font-size="${size}" font-weight="700" fill="#333333">${label}</text>`,
+      ring +
+        `<text x="${c}" y="${c + size / 2.8}" text-anchor="middle" font-family="Arial, sans-serif" font-size="${size}" font-weight="700" fill="#333333">${label}</text>`,
     ),
   )
 }
 
 /** "ico_jt": the arrow on the selected station, white on the green dot. */
 export const ARROW_ICON = dataUrl(
-  svg(20, `<circle cx="10" cy="10" r="9" fill="#1DC116"/><path d="M6.5 5.5L13 10L6.5 14.5" fill="none" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`),
+  svg(
+    20,
+    `<circle cx="10" cy="10" r="9" fill="#1DC116"/><path d="M6.5 5.5L13 10L6.5 14.5" fill="none" stroke="#FFFFFF" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
 )
 
 /** The turn icon of "换向": two arrows in opposite directions. */

@@ -43,9 +43,7 @@ function cloud(dx = 0, dy = 0, s = 1, fill = CLOUD, edge = CLOUD_EDGE): string {
 const darkCloud = (dx = 0, dy = -4) => cloud(dx, dy, 1, DARK_CLOUD, DARK_EDGE)
 
 function drops(xs: number[], color = RAIN, y = 47, len = 8): string {
-  return xs
-    .map((x) => `<line x1="${x}" y1="${y}" x2="${x - 3}" y2="${y + len}" stroke="${color}" stroke-width="3.2" stroke-linecap="round"/>`)
-    .join('')
+  return xs.map((x) => `<line x1="${x}" y1="${y}" x2="${x - 3}" y2="${y + len}" stroke="${color}" stroke-width="3.2" stroke-linecap="round"/>`).join('')
 }
 
 function flake(x: number, y: number, r = 4, color = SNOW, width = 2.2): string {
@@ -61,7 +59,8 @@ function flake(x: number, y: number, r = 4, color = SNOW, width = 2.2): string {
 
 const flakes = (points: Array<[number, number]>) => points.map(([x, y]) => flake(x, y)).join('')
 
-const bolt = (dx = 0) => `<path d="M${35 + dx} 38L${26 + dx} 51H${32 + dx}L${28 + dx} 61L${40 + dx} 47H${34 + dx}L${38 + dx} 38Z" fill="${BOLT}" stroke="#E09A00" stroke-width="1.2" stroke-linejoin="round"/>`
+const bolt = (dx = 0) =>
+  `<path d="M${35 + dx} 38L${26 + dx} 51H${32 + dx}L${28 + dx} 61L${40 + dx} 47H${34 + dx}L${38 + dx} 38Z" fill="${BOLT}" stroke="#E09A00" stroke-width="1.2" stroke-linejoin="round"/>`
 
 function lines(ys: Array<[number, number, number]>, color: string, dash = ''): string {
   return ys
@@ -118,9 +117,26 @@ const DRAWINGS: string[] = [
   // 10 暴雨
   darkCloud(0, -6) + drops([19, 26, 33, 40, 47], HEAVY_RAIN, 42, 14),
   // 11 雾
-  cloud(0, -10, 1, CLOUD, FOG) + lines([[44, 12, 52], [51, 8, 44], [58, 18, 56]], FOG),
+  cloud(0, -10, 1, CLOUD, FOG) +
+    lines(
+      [
+        [44, 12, 52],
+        [51, 8, 44],
+        [58, 18, 56],
+      ],
+      FOG,
+    ),
   // 12 霾
-  sun(32, 24, 11, SUN_DIM, false) + lines([[32, 8, 56], [41, 12, 52], [50, 8, 56]], '#B39A73', '7 5'),
+  sun(32, 24, 11, SUN_DIM, false) +
+    lines(
+      [
+        [32, 8, 56],
+        [41, 12, 52],
+        [50, 8, 56],
+      ],
+      '#B39A73',
+      '7 5',
+    ),
   // 13 霜冻
   thermometer(20, '#5CB8F0') + flake(43, 30, 11, '#4AA8E6', 3) + flake(43, 30, 5, '#4AA8E6', 2),
   // 14 暴风
@@ -130,21 +146,75 @@ const DRAWINGS: string[] = [
     `<path d="M32 24C24 12 14 12 8 18" fill="none" stroke="${WIND}" stroke-width="4.5" stroke-linecap="round"/>` +
     `<path d="M32 40C40 52 50 52 56 46" fill="none" stroke="${WIND}" stroke-width="4.5" stroke-linecap="round"/>`,
   // 16 暴风雪
-  darkCloud(0, -8) + flakes([[20, 46], [32, 50], [44, 46]]) + `<path d="M10 58H46A4 4 0 1 0 42 54" fill="none" stroke="${WIND}" stroke-width="2.6" stroke-linecap="round"/>`,
+  darkCloud(0, -8) +
+    flakes([
+      [20, 46],
+      [32, 50],
+      [44, 46],
+    ]) +
+    `<path d="M10 58H46A4 4 0 1 0 42 54" fill="none" stroke="${WIND}" stroke-width="2.6" stroke-linecap="round"/>`,
   // 17 大雪
-  cloud(0, -8) + flakes([[20, 46], [32, 44], [44, 46], [26, 56], [38, 56]]),
+  cloud(0, -8) +
+    flakes([
+      [20, 46],
+      [32, 44],
+      [44, 46],
+      [26, 56],
+      [38, 56],
+    ]),
   // 18 中雪
-  cloud(0, -6) + flakes([[22, 50], [32, 55], [42, 50]]),
+  cloud(0, -6) +
+    flakes([
+      [22, 50],
+      [32, 55],
+      [42, 50],
+    ]),
   // 19 小雪
-  cloud(0, -6) + flakes([[26, 51], [38, 51]]),
+  cloud(0, -6) +
+    flakes([
+      [26, 51],
+      [38, 51],
+    ]),
   // 20 雨夹雪
   cloud(0, -6) + drops([24], RAIN, 47) + flake(33, 52) + drops([45], RAIN, 47),
   // 21 冰雹
-  darkCloud() + hail([[22, 48], [33, 53], [44, 48], [27, 58], [39, 59]]),
+  darkCloud() +
+    hail([
+      [22, 48],
+      [33, 53],
+      [44, 48],
+      [27, 58],
+      [39, 59],
+    ]),
   // 22 浮尘
-  sun(30, 26, 11, SUN_DIM, false) + dots([[12, 40], [20, 46], [30, 42], [40, 48], [50, 42], [16, 54], [28, 52], [44, 56], [54, 52]], DUST),
+  sun(30, 26, 11, SUN_DIM, false) +
+    dots(
+      [
+        [12, 40],
+        [20, 46],
+        [30, 42],
+        [40, 48],
+        [50, 42],
+        [16, 54],
+        [28, 52],
+        [44, 56],
+        [54, 52],
+      ],
+      DUST,
+    ),
   // 23 扬沙
-  wind(DUST) + dots([[50, 14], [56, 22], [54, 52], [46, 56], [58, 40]], DUST, 2.2),
+  wind(DUST) +
+    dots(
+      [
+        [50, 14],
+        [56, 22],
+        [54, 52],
+        [46, 56],
+        [58, 40],
+      ],
+      DUST,
+      2.2,
+    ),
   // 24 other weather
   thermometer(22, '#FF8A4C') + cloud(18, 4, 0.6),
 ]

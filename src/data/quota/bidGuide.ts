@@ -7,10 +7,7 @@ export type SiteKey = 'bidSiteUrl' | 'quotaSiteUrl'
 /** A piece of a paragraph: plain text, or a link to one of the two sites. */
 export type Inline = string | { link: SiteKey; text: string }
 
-export type Block =
-  | { kind: 'chapter'; text: string }
-  | { kind: 'section'; text: string }
-  | { kind: 'p'; parts: readonly Inline[] }
+export type Block = { kind: 'chapter'; text: string } | { kind: 'section'; text: string } | { kind: 'p'; parts: readonly Inline[] }
 
 export const BID_GUIDE_TITLE = '澜城市小客车指标竞价指引'
 
@@ -39,7 +36,9 @@ export const BID_GUIDE: readonly Block[] = [
 
   chapter('四、竞价保证金'),
   section('（一）缴付时间和账户'),
-  p('竞价保证金为每个标的人民币五千元，应当在当期公告的保证金缴付期限内缴付，逾期未缴付的，不能参加当期竞价。保证金缴入竞价系统为竞价人生成的专用账户，专用账户信息可以在竞价系统中查询。'),
+  p(
+    '竞价保证金为每个标的人民币五千元，应当在当期公告的保证金缴付期限内缴付，逾期未缴付的，不能参加当期竞价。保证金缴入竞价系统为竞价人生成的专用账户，专用账户信息可以在竞价系统中查询。',
+  ),
   section('（二）缴付方式'),
   p('竞价人可以通过网上银行、手机银行或者银行柜台，以本人（本单位）名下的银行账户向专用账户转账缴付。不接受现金缴付和他人代缴。'),
   section('（三）注意事项'),
@@ -47,9 +46,15 @@ export const BID_GUIDE: readonly Block[] = [
   p('2. 保证金只能一次足额缴付，多次缴付或者金额不符的，视为未缴付，款项将原路退回；'),
   p('3. 请在缴付期限截止前至少一个工作日完成转账，以免因银行处理时间影响竞价资格。'),
   section('（四）缴付情况查询'),
-  p('缴付后两个工作日内，竞价人可以登录', { link: 'bidSiteUrl', text: '澜城市小客车指标竞价系统' }, '查询保证金缴付情况。查询结果显示“已缴付”的，即具备当期竞价资格。'),
+  p(
+    '缴付后两个工作日内，竞价人可以登录',
+    { link: 'bidSiteUrl', text: '澜城市小客车指标竞价系统' },
+    '查询保证金缴付情况。查询结果显示“已缴付”的，即具备当期竞价资格。',
+  ),
   section('（五）保证金退还'),
-  p('未竞得指标的竞价人，其保证金在竞价结果公布后七个工作日内原路退还；竞得指标的，保证金自动转为成交价款的一部分。竞得后未按期缴清成交价款的，保证金不予退还。'),
+  p(
+    '未竞得指标的竞价人，其保证金在竞价结果公布后七个工作日内原路退还；竞得指标的，保证金自动转为成交价款的一部分。竞得后未按期缴清成交价款的，保证金不予退还。',
+  ),
 
   chapter('五、竞价时间和方式'),
   section('（一）竞价时间'),

@@ -75,5 +75,4 @@ export const CAR_CLASSES: readonly CarClass[] = [
   { code: 'P', label: '有轨电车（P）', excludedBy: [] },
 ]
 
-export const textOf = (choices: readonly Choice[], value: string | null | undefined): string =>
-  choices.find((c) => c.value === value)?.text ?? ''
+export const textOf = (choices: readonly Choice[], value: string | null | undefined): string => choices.find((c) => c.value === value)?.text ?? ''

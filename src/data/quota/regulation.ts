@@ -10,10 +10,7 @@ export interface Regulation {
 
 export const REGULATION: Regulation = {
   title: '澜城市小客车总量调控管理办法',
-  issuers: [
-    '澜城市人民政府令第 27 号发布',
-    '澜城市交通运输局　澜城市公安局交通管理局　澜城市发展和改革委员会　组织实施',
-  ],
+  issuers: ['澜城市人民政府令第 27 号发布', '澜城市交通运输局　澜城市公安局交通管理局　澜城市发展和改革委员会　组织实施'],
   chapters: [
     {
       title: '第一章　总则',
