@@ -2,9 +2,8 @@
 // screen of the registry opened by its path (a screen registered later is checked as soon as
 // it is), and fails on any serious or critical finding. Also: zoom is allowed, icon-only
 // controls have names, and the window stack moves the focus to a new screen's title and back.
-import type { Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, win } from './fixtures'
+import { seriousFindings } from './axe'
 
 test.use({ testHook: true })
 
@@ -12,18 +11,6 @@ type Hook = {
   screenPaths: string[]
   navigation: { clicked(path: string): void; close(id: string): void }
   windows: { list: { id: string; embedded: boolean }[] }
-}
-
-async function seriousFindings(page: Page, selector: string): Promise<string[]> {
-  // axe reads its own selector: the element is marked for it.
-  await page.evaluate((s) => {
-    document.querySelectorAll('[data-axe]').forEach((e) => e.removeAttribute('data-axe'))
-    document.querySelector(s)?.setAttribute('data-axe', '')
-  }, selector)
-  const result = await new AxeBuilder({ page }).include('[data-axe]').analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 test('the main screen with each of its tabs has no serious finding', async ({ app }) => {

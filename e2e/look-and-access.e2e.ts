@@ -3,10 +3,10 @@
 // both; the tab bar's keys; inert segments; reduced motion; and three screens compared with
 // their committed pictures in both modes.
 import type { Locator, Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { expect, settled, signInOnMeTab, test, win } from './fixtures'
+import { seriousFindings } from './axe'
 import { demoPassword } from '../server/travel/accounts.seed'
 import { readFileSync } from 'node:fs'
 import { basename, join, resolve } from 'node:path'
@@ -61,17 +61,6 @@ async function contentLoaded(page: Page, scope: Locator) {
   }
   // Pictures drawn and a first fade over, so colours are measured at full strength.
   await page.waitForTimeout(300)
-}
-
-async function seriousFindings(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate((s) => {
-    document.querySelectorAll('[data-axe]').forEach((e) => e.removeAttribute('data-axe'))
-    document.querySelector(s)?.setAttribute('data-axe', '')
-  }, selector)
-  const result = await new AxeBuilder({ page }).include('[data-axe]').analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {

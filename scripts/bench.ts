@@ -10,13 +10,14 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join, dirname, extname } from 'node:path'
+import { join, dirname, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startStandIn } from '../server/testing'
+import { findChromium } from './chromium'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -28,11 +29,9 @@ const RUNS = 3
 const OPENINGS = 5
 const GUARD_DELAY = 500
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name)
-  }
+function chromiumOrExit(): string {
+  const found = findChromium()
+  if (found) return found
   console.error('bench: no Chromium (set CHROMIUM_PATH or put chromium on PATH)')
   process.exit(1)
 }
@@ -354,7 +353,7 @@ async function main() {
     console.error('bench: the test build (dist-test/) failed')
     process.exit(1)
   }
-  const chromePath = findChromium()
+  const chromePath = chromiumOrExit()
   const vueDir = await buildVueReference()
   const standIn = await startStandIn({ staticDir: testDist, extraModules: [referenceModule, vueReferenceModule(vueDir)] })
   try {
