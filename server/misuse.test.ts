@@ -8,11 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from './testing'
 import type { StandIn } from './app'
-import { migrate, openDatabase } from './db'
+import { migrate, openDatabase, type DB } from './db'
 import { modules } from './modules'
 import { storePicture } from './core'
 import { passwordDigest } from './travel/users'
@@ -75,7 +74,7 @@ const tempDir = () => {
 const balance = (f: Fixture, id: string) => (f.db.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(id) as { n: number }).n
 
 /** Users whose balance is not the sum of their ledger. */
-const unexplained = (db: Database.Database) =>
+const unexplained = (db: DB) =>
   db
     .prepare(
       `SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger
@@ -295,9 +294,11 @@ describe('caches', () => {
     const one = (sql: string) => (f.db.prepare(sql).get() as { id: string }).id
     const complaint = storePicture(f.db, PNG, 'image/png')
     const c = f.db
-      .prepare("INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES ('E12345', '张伟', '13800000001', '绕路', 'x', 0)")
-      .run()
-    f.db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, 1, ?)').run(c.lastInsertRowid, complaint)
+      .prepare(
+        "INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES ('E12345', '张伟', '13800000001', '绕路', 'x', 0) RETURNING id",
+      )
+      .get() as { id: number }
+    f.db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, 1, ?)').run(c.id, complaint)
     const cases: Array<[string, string, number, string]> = [
       [
         'an official post’s picture',

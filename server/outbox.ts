@@ -21,7 +21,9 @@ export class Outbox {
 
   record(mobile: string, purpose: string, code: string, at = Date.now()): void {
     if (!this.enabled) return
-    const id = Number(this.db.prepare('INSERT INTO demo_outbox (mobile, purpose, code, at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, at).lastInsertRowid)
+    const { id } = this.db.prepare('INSERT INTO demo_outbox (mobile, purpose, code, at) VALUES (?, ?, ?, ?) RETURNING id').get(mobile, purpose, code, at) as {
+      id: number
+    }
     if (id % 100 === 0) this.db.prepare('DELETE FROM demo_outbox WHERE id <= ?').run(id - KEPT)
   }
 

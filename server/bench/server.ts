@@ -14,8 +14,8 @@ import { tmpdir, availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { root, startProcess, stopProcess, type Child } from './spawn'
 import { message } from './client'
-import Database from 'better-sqlite3'
 import { hashPasswordSync, insertUser, passwordDigest } from '../travel/users'
+import { openDatabase } from '../db'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 600)
@@ -168,7 +168,7 @@ let turn = 0
 const BENCH_ACCOUNTS = Array.from({ length: 40 }, (_, i) => '1370900' + String(1000 + i))
 
 function addAccounts(dbFile: string) {
-  const db = new Database(dbFile)
+  const db = openDatabase(dbFile)
   try {
     const digest = passwordDigest(PASSWORD)
     db.transaction(() => {

@@ -1,25 +1,92 @@
-// The stand-in's database: one SQLite file in WAL mode, with migrations that each feature
-// module contributes, applied once and in order.
+// The stand-in's database: one SQLite file in WAL mode (the default), or a PostgreSQL server
+// shared by several instances, with migrations that each feature module contributes, applied
+// once and in order. The handlers' statements are the same on both engines.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { PostgresDatabase } from './postgres'
 
-export type DB = Database.Database
+export type Engine = 'sqlite' | 'postgres'
+
+export interface RunResult {
+  changes: number
+}
+
+export interface Statement {
+  /** The first row, or undefined. */
+  get(...params: unknown[]): unknown
+  all(...params: unknown[]): unknown[]
+  run(...params: unknown[]): RunResult
+}
+
+export type Transaction<F> = F & { default: F; immediate: F; deferred: F; exclusive: F }
+
+/** What the stand-in's code uses of a database, on either engine. */
+export interface DB {
+  readonly engine: Engine
+  prepare(sql: string): Statement
+  /** Runs statements that take no values (migrations). */
+  exec(sql: string): void
+  /** A function that runs `fn` in a transaction: a write transaction unless called as `.deferred`. */
+  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>
+  /** Sets how long a statement waits for a lock held by another instance; answers the wait before. */
+  setLockWait(ms: number): number
+  /** A mark that changes whenever this instance wrote. */
+  ownWrites(): string
+  /** A mark that changes whenever anyone wrote (another instance included); costs a statement. */
+  outsideWrites(): string
+  close(): void
+}
+
+/** A SQLite database as the code uses it, with its own handle for what only SQLite has (pragmas). */
+export interface SqliteDB extends DB {
+  readonly engine: 'sqlite'
+  readonly file: Database.Database
+}
 
 export interface Migration {
   /** Unique and sortable: "001_core". */
   id: string
+  /** The statements on SQLite. */
   sql: string
+  /** The statements on PostgreSQL ("" when there is nothing to do there). */
+  postgres?: string
 }
 
-export function openDatabase(file: string): DB {
+/** Whether a database setting names a PostgreSQL server rather than a file. */
+export const isPostgresAddress = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
+
+/** Opens the database a setting names: a PostgreSQL address, a file path, or ":memory:". */
+export function openDatabase(target: string): DB {
+  if (isPostgresAddress(target)) return new PostgresDatabase(target)
+  return openSqlite(target)
+}
+
+export function openSqlite(file: string): SqliteDB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   // The wait for the lock first: another instance may hold the file while this one opens it.
   db.pragma('busy_timeout = 3000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  return writeTransactions(keepStatements(db))
+  writeTransactions(keepStatements(db))
+  const changes = db.prepare('SELECT total_changes() AS n')
+  const version = db.prepare('PRAGMA data_version')
+  return {
+    engine: 'sqlite',
+    file: db,
+    prepare: (sql) => db.prepare(sql) as unknown as Statement,
+    exec: (sql) => void db.exec(sql),
+    transaction: (fn) => db.transaction(fn) as unknown as Transaction<typeof fn>,
+    setLockWait(ms) {
+      const before = db.pragma('busy_timeout', { simple: true }) as number
+      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(ms))}`)
+      return before
+    },
+    ownWrites: () => String((changes.get() as { n: number }).n),
+    outsideWrites: () => String((version.get() as { data_version: number }).data_version),
+    close: () => void db.close(),
+  }
 }
 
 /**
@@ -29,13 +96,13 @@ export function openDatabase(file: string): DB {
  * the file between its read and its write, and no wait helps it; with several instances on one
  * file that is every busy moment. `.deferred` stays for a transaction that only reads.
  */
-export function writeTransactions(db: DB): DB {
+export function writeTransactions(db: Database.Database): Database.Database {
   const make = db.transaction.bind(db)
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const t = make(fn)
     const run = (...args: never[]) => t.immediate(...args)
     return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
-  }) as unknown as DB['transaction']
+  }) as unknown as Database.Database['transaction']
   return db
 }
 
@@ -49,7 +116,7 @@ export const KEPT_STATEMENTS = 512
  * bounded all the same. A statement that is still being iterated is not handed out again: a
  * new one is compiled for that call.
  */
-export function keepStatements(db: DB): DB {
+export function keepStatements(db: Database.Database): Database.Database {
   const compile = db.prepare.bind(db)
   const kept = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -64,7 +131,7 @@ export function keepStatements(db: DB): DB {
     kept.set(sql, made)
     if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
     return made
-  }) as DB['prepare']
+  }) as Database.Database['prepare']
   return db
 }
 
@@ -75,14 +142,17 @@ export function keepStatements(db: DB): DB {
  */
 export function migrate(db: DB, migrations: readonly Migration[]): string[] {
   return whileStarting(db, () => {
-    db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    // In a write transaction: instances starting at once on one server would race on it.
+    db.transaction(() => db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)'))()
     const applied: string[] = []
     const done = db.prepare('SELECT 1 FROM migrations WHERE id = ?')
     const mark = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
     for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
       db.transaction(() => {
         if (done.get(m.id)) return
-        db.exec(m.sql)
+        const statements = db.engine === 'postgres' ? m.postgres : m.sql
+        if (statements === undefined) throw new Error(`migration ${m.id} has no PostgreSQL form`)
+        if (statements.trim()) db.exec(statements)
         mark.run(m.id, Date.now())
         applied.push(m.id)
       }).immediate()
@@ -96,11 +166,10 @@ export const START_WAIT_MS = 60_000
 
 /** Runs the start's work with a longer wait for the file's lock than requests get. */
 export function whileStarting<T>(db: DB, work: () => T): T {
-  const usual = db.pragma('busy_timeout', { simple: true }) as number
-  db.pragma(`busy_timeout = ${START_WAIT_MS}`)
+  const usual = db.setLockWait(START_WAIT_MS)
   try {
     return work()
   } finally {
-    db.pragma(`busy_timeout = ${usual}`)
+    db.setLockWait(usual)
   }
 }

@@ -1,8 +1,8 @@
 // Answers of the busiest reads (the lists and the station detail), kept until anything is
-// written to the database: by this connection at once, by another process on the same file
-// within a second (asking SQLite for that costs ten times more than the rest of a kept answer,
-// so it is asked at most once a second). A refusal is never kept: it is thrown, not answered.
-import type { Statement } from 'better-sqlite3'
+// written to the database: by this instance at once, by another instance on the same file or
+// server within a second (asking the database for that costs ten times more than the rest of
+// a kept answer, so it is asked at most once a second). A refusal is never kept: it is thrown,
+// not answered.
 import type { DB } from './index'
 
 /** The most answers kept per database; when full, they are all dropped and kept anew. */
@@ -11,11 +11,9 @@ export const KEPT_ANSWERS = 1024
 export const OUTSIDE_WRITES_EVERY_MS = 1000
 
 interface Kept {
-  changes: Statement
-  outside: Statement
-  /** The writes this connection had made, and the file's version, when the kept answers were made. */
+  /** The writes this instance had made, and everybody's, when the kept answers were made. */
   seen: string
-  outsideSeen: number
+  outsideSeen: string
   outsideAt: number
   answers: Map<string, unknown>
 }
@@ -26,10 +24,8 @@ function current(db: DB, now: number): Kept {
   let k = keptOf.get(db)
   if (!k) {
     k = {
-      changes: db.prepare('SELECT total_changes() AS n'),
-      outside: db.prepare('PRAGMA data_version'),
       seen: '',
-      outsideSeen: -1,
+      outsideSeen: '',
       outsideAt: -Infinity,
       answers: new Map(),
     }
@@ -37,9 +33,9 @@ function current(db: DB, now: number): Kept {
   }
   if (now - k.outsideAt >= OUTSIDE_WRITES_EVERY_MS) {
     k.outsideAt = now
-    k.outsideSeen = (k.outside.get() as { data_version: number }).data_version
+    k.outsideSeen = db.outsideWrites()
   }
-  const seen = `${(k.changes.get() as { n: number }).n}:${k.outsideSeen}`
+  const seen = `${db.ownWrites()}:${k.outsideSeen}`
   if (seen !== k.seen) {
     k.answers.clear()
     k.seen = seen

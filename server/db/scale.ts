@@ -3,7 +3,7 @@
 // ratings, the circle's posts with their pictures and comments, the news and the quota
 // indicators. Copy k of a row keeps its owner (a post stays its author's, a rating its
 // rater's) and moves a little back in time, so the demo's newest rows stay first.
-import type { DB } from './index'
+import type { DB, SqliteDB } from './index'
 
 export interface ScaleCounts {
   stations: number
@@ -54,13 +54,13 @@ export function scaleLists(db: DB, factor: number): ScaleCounts {
          SELECT module_type, CASE module_type WHEN 'MAINTENANCE' THEN module_id || ? ELSE module_id END, user_id, score, judgement,
            wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf, wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time,
            wx_end_time, wx_repair, datetime(created_at, ?), created_ms - ? * 60000
-         FROM rating WHERE id = ?`,
+         FROM rating WHERE id = ? RETURNING id`,
       )
       const copyPictures = db.prepare(
         'INSERT INTO rating_picture (rating_id, position, picture_id) SELECT ?, position, picture_id FROM rating_picture WHERE rating_id = ?',
       )
       for (const r of copied) {
-        const id = copyRating.run(suffix, `-${k} minutes`, k, r.id).lastInsertRowid
+        const { id } = copyRating.get(suffix, `-${k} minutes`, k, r.id) as { id: number }
         copyPictures.run(id, r.id)
       }
       db.prepare(
@@ -90,6 +90,8 @@ export function scaleLists(db: DB, factor: number): ScaleCounts {
       ).run(k, suffix, seed.quota_unit_norm)
     }
   })()
-  db.pragma('optimize')
+  // The planner's figures of the grown tables.
+  if (db.engine === 'sqlite') (db as SqliteDB).file.pragma('optimize')
+  else db.exec('ANALYZE')
   return countLists(db)
 }

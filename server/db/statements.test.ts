@@ -5,14 +5,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { KEPT_STATEMENTS, openDatabase, type DB } from './index'
+import { KEPT_STATEMENTS, openSqlite, type SqliteDB } from './index'
 
-let db: DB
+let db: SqliteDB
 afterEach(() => db?.close())
 
 describe('kept statements', () => {
   it('answers the statement compiled before for the same text', () => {
-    db = openDatabase(':memory:')
+    db = openSqlite(':memory:')
     db.exec('CREATE TABLE t (n INTEGER)')
     const a = db.prepare('INSERT INTO t (n) VALUES (?)')
     expect(db.prepare('INSERT INTO t (n) VALUES (?)')).toBe(a)
@@ -20,18 +20,18 @@ describe('kept statements', () => {
   })
 
   it('compiles a fresh statement while the kept one is being iterated, and the rows of both are right', () => {
-    db = openDatabase(':memory:')
+    db = openSqlite(':memory:')
     db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3)')
     const sql = 'SELECT n FROM t WHERE n >= ? ORDER BY n'
     const pairs: string[] = []
-    for (const outer of db.prepare(sql).iterate(2) as Iterable<{ n: number }>) {
+    for (const outer of db.file.prepare(sql).iterate(2) as Iterable<{ n: number }>) {
       for (const inner of db.prepare(sql).all(outer.n) as Array<{ n: number }>) pairs.push(`${outer.n}:${inner.n}`)
     }
     expect(pairs).toEqual(['2:2', '2:3', '3:3'])
   })
 
   it('keeps at most the bound, dropping the least recently used', () => {
-    db = openDatabase(':memory:')
+    db = openSqlite(':memory:')
     const used = db.prepare('SELECT 0')
     const unused = db.prepare('SELECT 1')
     for (let i = 2; i <= KEPT_STATEMENTS + 1; i++) {
@@ -53,9 +53,9 @@ describe('transactions with another process on the file', () => {
   ] as const)('%s', (_what, kind, outcome) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-tx-'))
     const file = join(dir, 'tx.db')
-    db = openDatabase(file)
-    const other = openDatabase(file)
-    other.pragma('busy_timeout = 0')
+    db = openSqlite(file)
+    const other = openSqlite(file)
+    other.setLockWait(0)
     try {
       db.exec('CREATE TABLE t (n INTEGER)')
       let otherWrote = true

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import type { DB } from '../db'
+import type { DB, SqliteDB } from '../db'
 import { passwordDigest } from '../travel/users'
 import { demoPassword } from '../travel/accounts.seed'
 import { checkAnswer, fuzzRequest, send } from './requests'
@@ -90,9 +90,12 @@ export async function fuzzStandIn(opts: { runs: number; seed: number; socketRuns
 
     // Data intact: the file is sound, no reference dangles, the seed's records are as they were.
     const sound = (when: string) => {
-      const integrity = db.pragma('integrity_check', { simple: true })
+      // PostgreSQL keeps its references whole itself, and has no check of its files to ask.
+      if (db.engine !== 'sqlite') return
+      const file = (db as SqliteDB).file
+      const integrity = file.pragma('integrity_check', { simple: true })
       if (integrity !== 'ok') after.push(`integrity_check ${when}: ${String(integrity)}`)
-      const dangling = db.pragma('foreign_key_check') as unknown[]
+      const dangling = file.pragma('foreign_key_check') as unknown[]
       if (dangling.length) after.push(`foreign_key_check ${when}: ${JSON.stringify(dangling.slice(0, 3))}`)
     }
     sound('after the in-process requests')

@@ -57,11 +57,11 @@ export class StoredAttempts implements Attempts {
         const worst = worstWait(stored.map((k) => waitOfEntry(rules, this.entry(k, t), t)))
         if (worst.waitMs > 0) return worst
       }
-      const add = db.prepare('INSERT INTO attempt_tries (scope, key, started_at) VALUES (?, ?, ?)')
+      const add = db.prepare('INSERT INTO attempt_tries (scope, key, started_at) VALUES (?, ?, ?) RETURNING id')
       return stored.map((k) => {
         // Failures forgotten with no try under way start anew, as a key not counted at all.
         if (!this.entry(k, t)) db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
-        return Number(add.run(scope, k, t).lastInsertRowid)
+        return (add.get(scope, k, t) as { id: number }).id
       })
     })
     const end = db.transaction((keys: readonly string[], ids: number[], succeeded: boolean | null) => {

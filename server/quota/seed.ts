@@ -300,7 +300,7 @@ export function seedQuota(db: DB, now = Date.now()): void {
   const unit = db.prepare(
     `INSERT INTO quota_unit (login_type, user_name, password_hash, unit_name, org_code, contact_name, registered_on, status,
        result_time, failed_reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
   const code = db.prepare('INSERT INTO quota_unit_code (unit_id, seq, apply_code, reg_type) VALUES (?, ?, ?, ?)')
   const unitNorm = db.prepare(
@@ -308,20 +308,18 @@ export function seedQuota(db: DB, now = Date.now()): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const u of UNITS) {
-    const id = Number(
-      unit.run(
-        u.loginType,
-        u.userName,
-        hashPasswordSync(digest),
-        u.unitName,
-        u.orgCode,
-        u.contactName,
-        u.registeredOn,
-        u.status,
-        u.resultTime ?? '',
-        u.failedReason ?? '',
-      ).lastInsertRowid,
-    )
+    const { id } = unit.get(
+      u.loginType,
+      u.userName,
+      hashPasswordSync(digest),
+      u.unitName,
+      u.orgCode,
+      u.contactName,
+      u.registeredOn,
+      u.status,
+      u.resultTime ?? '',
+      u.failedReason ?? '',
+    ) as { id: number }
     u.codes.forEach(([c, t], i) => code.run(id, i + 1, c, t))
     u.norms.forEach((n, i) => unitNorm.run(id, i + 1, ...n))
   }

@@ -302,8 +302,8 @@ const FAR = '2031-12-31'
 
 export function seedChecks(db: DB): void {
   const unitIds = new Map<string, number>()
-  const unit = db.prepare('INSERT INTO checks_unit (unit_type, unit_name, license_item, license_number, valid_to) VALUES (?, ?, ?, ?, ?)')
-  for (const u of UNITS) unitIds.set(u.key, Number(unit.run(u.type, u.name, u.item, u.number, u.validTo).lastInsertRowid))
+  const unit = db.prepare('INSERT INTO checks_unit (unit_type, unit_name, license_item, license_number, valid_to) VALUES (?, ?, ?, ?, ?) RETURNING id')
+  for (const u of UNITS) unitIds.set(u.key, (unit.get(u.type, u.name, u.item, u.number, u.validTo) as { id: number }).id)
   const id = (key: string) => {
     const v = unitIds.get(key)
     if (v === undefined) throw new Error('seed: no unit ' + key)

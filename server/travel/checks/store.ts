@@ -223,11 +223,9 @@ export function complaintsExceeded(db: DB, client: string, now: number): boolean
 /** Keeps a checked complaint and its pictures in one transaction; answers its id. */
 export function saveComplaint(db: DB, c: ComplaintFields, files: readonly ComplaintFile[], client: string, now: number): number {
   return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(c.licenseCode, c.name, c.mobile, c.reason, client, now).lastInsertRowid,
-    )
+    const { id } = db
+      .prepare('INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(c.licenseCode, c.name, c.mobile, c.reason, client, now) as { id: number }
     const pic = db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, ?, ?)')
     for (const f of files) pic.run(id, Number(f.field.slice('uploadkey'.length)), storePicture(db, f.data, f.mimetype, undefined, now))
     return id

@@ -75,13 +75,13 @@ function seed(db: DB): void {
   const rating = db.prepare(
     `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
        wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
   const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
   for (const r of seedRatings()) {
     const s = r.scores ?? [null, null, null, null, null]
     const w = r.wx
-    const id = rating.run(
+    const { id } = rating.get(
       r.moduleType,
       r.moduleId,
       r.userId,
@@ -98,7 +98,7 @@ function seed(db: DB): void {
       w?.end ?? null,
       w ? (w.repair ? 1 : 0) : null,
       r.createTime,
-    ).lastInsertRowid
+    ) as { id: number }
     r.pictures.forEach((p, i) => pic.run(id, i + 1, p))
   }
 }

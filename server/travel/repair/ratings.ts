@@ -198,9 +198,9 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
       .prepare(
         `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
            wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .get(
         m.type,
         m.id,
         userId,
@@ -218,8 +218,8 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
         d ? (d.repair ? 1 : 0) : null,
         cityTime(now),
         now,
-      )
-    const ratingId = Number(r.lastInsertRowid)
+      ) as { id: number }
+    const ratingId = r.id
     const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
     ctx.files.forEach((f, i) => pic.run(ratingId, i + 1, storePicture(db, f.data, f.mimetype, undefined, now)))
     // One coin is owed for the user's first rating of a thing, for at most five ratings a day;

@@ -1,0 +1,124 @@
+// A PostgreSQL cluster of the project's own, for the tests, the bench and `npm run start:pg`:
+// made with Debian's `postgresql` package, run as an unprivileged user (PostgreSQL refuses to
+// run as root), listening on 127.0.0.1 on a free port, with a password made for it.
+//
+//   node scripts/pgCluster.mjs [--keep DIR] [--fast] -- COMMAND ARGS…
+//
+// starts the cluster, runs the command with LANXING_PG_ADMIN set to the cluster's address
+// (a user that may create databases), stops the cluster when the command ends and answers its
+// exit code. Without --keep the cluster lives in a temporary folder and is removed after;
+// with it, the cluster is kept in DIR and used again the next time. --fast turns off what
+// only a crash of the database server itself needs (the tests kill the stand-in, never it).
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+/** The folder of PostgreSQL's programs: pg_config's answer, else the newest of Debian's. */
+export function pgBinDir() {
+  const c = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' })
+  if (c.status === 0 && existsSync(join(c.stdout.trim(), 'initdb'))) return c.stdout.trim()
+  const debian = '/usr/lib/postgresql'
+  if (existsSync(debian)) {
+    const versions = spawnSync('ls', [debian], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a))
+    for (const v of versions) if (existsSync(join(debian, v, 'bin', 'initdb'))) return join(debian, v, 'bin')
+  }
+  return undefined
+}
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** Who runs the cluster: this user, or `nobody` when this is root. */
+function runner() {
+  if (process.getuid?.() !== 0) return {}
+  const id = (flag) => Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout.trim())
+  return { uid: id('-u'), gid: id('-g') }
+}
+
+function run(bin, args, as, opts = {}) {
+  const r = spawnSync(bin, args, { ...as, encoding: 'utf8', ...opts })
+  if (r.status !== 0) throw new Error(`${args[0] ?? bin} failed: ${(r.stderr || r.stdout || '').trim()}`)
+  return r.stdout
+}
+
+/** Starts a cluster in `dir` (made when missing); answers its admin address and how to stop it. */
+export async function startCluster({ dir, fast = false } = {}) {
+  const bin = pgBinDir()
+  if (!bin) throw new Error("PostgreSQL's programs are not installed (Debian: apt-get install -y postgresql)")
+  const as = runner()
+  const temporary = !dir
+  const home = temporary ? mkdtempSync(join(tmpdir(), 'lanxing-pg-')) : resolve(dir)
+  mkdirSync(home, { recursive: true })
+  const data = join(home, 'data')
+  const pwFile = join(home, 'password')
+  const user = 'lanxing'
+  if (as.uid !== undefined) {
+    chmodSync(home, 0o700)
+    chownSync(home, as.uid, as.gid)
+  }
+  if (!existsSync(join(data, 'PG_VERSION'))) {
+    writeFileSync(pwFile, randomBytes(18).toString('hex') + '\n', { mode: 0o600 })
+    if (as.uid !== undefined) chownSync(pwFile, as.uid, as.gid)
+    run(join(bin, 'initdb'), ['-D', data, '-U', user, '--pwfile', pwFile, '--auth', 'scram-sha-256', '--locale', 'C', '--encoding', 'UTF8', '--no-sync'], as)
+  }
+  const password = readFileSync(pwFile, 'utf8').trim()
+  const port = await freePort()
+  const settings = ['-p', String(port), '-k', home, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']
+  if (fast) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off')
+  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(home, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start'], as)
+  const url = `postgres://${user}:${password}@127.0.0.1:${port}/postgres`
+  let stopped = false
+  return {
+    url,
+    home,
+    stop() {
+      if (stopped) return
+      stopped = true
+      spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], { ...as, stdio: 'ignore' })
+      if (temporary) rmSync(home, { recursive: true, force: true })
+    },
+  }
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const cut = args.indexOf('--')
+  const own = cut < 0 ? args : args.slice(0, cut)
+  const command = cut < 0 ? [] : args.slice(cut + 1)
+  const keepAt = own.indexOf('--keep')
+  const dir = keepAt >= 0 ? own[keepAt + 1] : undefined
+  if (!command.length) {
+    console.error('usage: node scripts/pgCluster.mjs [--keep DIR] [--fast] -- COMMAND ARGS…')
+    process.exit(2)
+  }
+  if (dir && existsSync(dir) && !statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`)
+  const cluster = await startCluster({ dir, fast: own.includes('--fast') })
+  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, LANXING_PG_ADMIN: cluster.url } })
+  // The command gets the signals; the cluster stops after it ends.
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => child.kill(s))
+  child.on('exit', (code, signal) => {
+    cluster.stop()
+    process.exit(code ?? (signal ? 128 + 15 : 1))
+  })
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e.message)
+    process.exit(1)
+  })
+}
