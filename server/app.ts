@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDatabase, migrate, whileStarting, type DB } from './db'
+import { isPostgresAddress, openDatabase, migrate, whileStarting, type DB } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
 import { Outbox } from './outbox'
@@ -27,7 +27,7 @@ export { LIMITS }
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost']
 
 export interface AppOptions {
-  /** Database file, or ":memory:". */
+  /** Database file, ":memory:", or a PostgreSQL server's address (postgres://…). */
   dbFile: string
   /** Demo mode: verification codes are shown in the reply and kept in the outbox. */
   demo?: boolean
@@ -86,6 +86,8 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const demo = opts.demo ?? false
   const now = opts.clock ?? Date.now
   const all = [...(opts.modules ?? modules), ...(opts.extraModules ?? [])]
+  if (isPostgresAddress(opts.dbFile) && opts.secret === undefined)
+    throw new Error('LANXING_SECRET is required with PostgreSQL: every instance on the server must be given the same one')
   const db = openDatabase(opts.dbFile)
   try {
     migrate(

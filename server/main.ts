@@ -2,7 +2,8 @@
 //   PORT           port to listen on (default 8080)
 //   HOST           address to listen on (default localhost: this machine only; 0.0.0.0 lets a
 //                  phone on the same network reach it, and then turns demo mode off)
-//   LANXING_DB     database file (default var/lanxing.db)
+//   LANXING_DB     database file (default var/lanxing.db), or a PostgreSQL server: postgres://user:password@host:port/database
+//                  (then LANXING_SECRET is required, the same for every instance)
 //   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox); 1 keeps it on beyond
 //                  localhost too, with a warning (every code is shown to whoever asks)
 //   LANXING_ORIGINS  origins besides the app's own whose pages may post (default none;
@@ -34,6 +35,7 @@ import { buildApp, SHELL_ORIGINS } from './app'
 import { demoAccountLines } from './demo'
 import { demoDecision, trustedProxies } from './guard/policy'
 import { secretProblem } from './db/secrets'
+import { isPostgresAddress, shownDatabase } from './db'
 import { threadPoolSize } from './guard/signin'
 import { LOG_LEVELS, logLevelOf } from './logging'
 
@@ -87,7 +89,7 @@ try {
     allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
   })
 } catch (e) {
-  console.error(`澜行 stand-in could not open its database ${dbFile}: ${(e as Error).message}`)
+  console.error(`澜行 stand-in could not open its database ${shownDatabase(dbFile)}: ${(e as Error).message}`)
   process.exit(1)
 }
 const { app } = standIn
@@ -108,7 +110,7 @@ console.log(`\n澜行 is running at ${base}/`)
 if (!existsSync(resolve(dist, 'index.html'))) console.log('  (the app is not built: run `npm start`, or `npx vite build` first)')
 console.log(`  quota service:  ${base}/apply/comm/app.do`)
 console.log(`  travel service: ${base}/travel/app/common/api`)
-console.log(`  database:       ${shortPath(dbFile)}`)
+console.log(`  database:       ${isPostgresAddress(dbFile) ? shownDatabase(dbFile) : shortPath(dbFile)}`)
 console.log(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
 console.log(
   `  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type StandIn } from './app'
+import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
@@ -20,8 +21,26 @@ export interface RunningStandIn extends StandIn {
   stop(): Promise<void>
 }
 
-/** The stand-in of a test: every handler's answer is checked against its reply declaration. */
-export const buildTestApp = (opts: AppOptions): Promise<StandIn> => buildApp({ checkReplies: true, codesPerClient: TEST_CODES_PER_CLIENT, ...opts })
+/**
+ * The stand-in of a test: every handler's answer is checked against its reply declaration.
+ * Its database is the one its `dbFile` names on the run's engine (see testDatabases.ts); a
+ * fresh one on PostgreSQL is dropped when the stand-in closes.
+ */
+export async function buildTestApp(opts: AppOptions): Promise<StandIn> {
+  const dbFile = testDatabase(opts.dbFile)
+  const s = await buildApp({
+    checkReplies: true,
+    codesPerClient: TEST_CODES_PER_CLIENT,
+    ...(onPostgres ? { secret: TEST_SECRET } : {}),
+    ...opts,
+    dbFile,
+  }).catch((e: unknown) => {
+    if (opts.dbFile === ':memory:') dropTestDatabase(dbFile)
+    throw e
+  })
+  if (opts.dbFile === ':memory:' && dbFile !== opts.dbFile) s.app.addHook('onClose', async () => dropTestDatabase(dbFile))
+  return s
+}
 
 /** A log sink for a test's stand-in (its `logStream`): the JSON lines it was given, parsed. */
 export function logSink() {

@@ -56,6 +56,18 @@ export interface Migration {
 /** Whether a database setting names a PostgreSQL server rather than a file. */
 export const isPostgresAddress = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
 
+/** A database setting as it may be shown: a server's address without its password. */
+export function shownDatabase(target: string): string {
+  if (!isPostgresAddress(target)) return target
+  try {
+    const u = new URL(target)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 /** Opens the database a setting names: a PostgreSQL address, a file path, or ":memory:". */
 export function openDatabase(target: string): DB {
   if (isPostgresAddress(target)) return new PostgresDatabase(target)
