@@ -63,6 +63,8 @@ export interface AppOptions {
    * or CIDR ranges. None by default: every client is the address it came from.
    */
   trustProxy?: readonly string[]
+  /** Runs once the stand-in has closed its database (a test drops the database it made). */
+  afterClose?: () => void
 }
 
 export interface StandIn {
@@ -115,7 +117,10 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   })
   const pageOrigins = [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])]
   const allowed = new Set(pageOrigins.map((o) => o.toLowerCase()))
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    db.close()
+    opts.afterClose?.()
+  })
   // A stop answers the requests under way with "Connection: close", so that their keep-alive
   // connections end with the answer: the stop then waits for no client that would keep one open
   // (the server's own close ends the connections that are idle at the stop at once).

@@ -28,18 +28,21 @@ export interface RunningStandIn extends StandIn {
  */
 export async function buildTestApp(opts: AppOptions): Promise<StandIn> {
   const dbFile = testDatabase(opts.dbFile)
-  const s = await buildApp({
+  const fresh = opts.dbFile === ':memory:' && dbFile !== opts.dbFile
+  return buildApp({
     checkReplies: true,
     codesPerClient: TEST_CODES_PER_CLIENT,
     ...(onPostgres ? { secret: TEST_SECRET } : {}),
     ...opts,
     dbFile,
+    afterClose: () => {
+      opts.afterClose?.()
+      if (fresh) dropTestDatabase(dbFile)
+    },
   }).catch((e: unknown) => {
-    if (opts.dbFile === ':memory:') dropTestDatabase(dbFile)
+    if (fresh) dropTestDatabase(dbFile)
     throw e
   })
-  if (opts.dbFile === ':memory:' && dbFile !== opts.dbFile) s.app.addHook('onClose', async () => dropTestDatabase(dbFile))
-  return s
 }
 
 /** A log sink for a test's stand-in (its `logStream`): the JSON lines it was given, parsed. */

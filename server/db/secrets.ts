@@ -28,7 +28,7 @@ export function secretProblem(secret: string): string | undefined {
 
 /** The secret kept in the database file, made the first time any instance asks. */
 function storedSecret(db: DB): Buffer {
-  db.prepare('INSERT OR IGNORE INTO stand_in_secret (id, secret) VALUES (1, ?)').run(randomBytes(32))
+  db.prepare('INSERT INTO stand_in_secret (id, secret) VALUES (1, ?) ON CONFLICT DO NOTHING').run(randomBytes(32))
   return (db.prepare('SELECT secret FROM stand_in_secret WHERE id = 1').get() as { secret: Buffer }).secret
 }
 

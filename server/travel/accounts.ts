@@ -217,6 +217,23 @@ export const accountsModule: Module = {
           expires_at INTEGER NOT NULL
         );
       `,
+      postgres: `
+        CREATE TABLE users (
+          id TEXT PRIMARY KEY,
+          mobile TEXT NOT NULL UNIQUE,
+          login_name TEXT NOT NULL,
+          male BIGINT NOT NULL CHECK (male IN (0, 1)),
+          user_type TEXT NOT NULL,
+          trans_money BIGINT NOT NULL DEFAULT 0 CHECK (trans_money >= 0),
+          password_hash TEXT NOT NULL,
+          created_at BIGINT NOT NULL
+        );
+        CREATE TABLE account_confirmations (
+          session_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+      `,
     },
   ],
   seed: seedAccounts,
