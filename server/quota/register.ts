@@ -63,11 +63,20 @@ export const bindingById = (db: DB, bindId: string) => db.prepare('SELECT * FROM
 /** The binding whose own application this is, whoever holds it. */
 export const bindingOfMain = (db: DB, applyId: string) => db.prepare('SELECT * FROM quota_binding WHERE main_apply_id = ?').get(applyId) as Binding | undefined
 
-export const subsOf = (db: DB, bindId: string) =>
-  db.prepare('SELECT * FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, rowid').all(bindId) as SubBinding[]
+/**
+ * A binding's relatives in the order they were added. Two added in the same millisecond keep
+ * their order by the row's place: SQLite's rowid, or the column that stands for it on
+ * PostgreSQL.
+ */
+const SUBS_IN_ORDER = {
+  sqlite: 'SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, rowid',
+  postgres: 'SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, added',
+}
+
+export const subsOf = (db: DB, bindId: string) => db.prepare(SUBS_IN_ORDER[db.engine]).all(bindId) as SubBinding[]
 
 export const subOf = (db: DB, bindId: string, applyId: string) =>
-  db.prepare('SELECT * FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as SubBinding | undefined
+  db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as SubBinding | undefined
 
 export interface Unit {
   id: number

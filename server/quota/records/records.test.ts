@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The quota service's records over the demo register: what a renewal query, an other-indicator
 // page, a used car and a stolen car are answered with, and taking applications from the form.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../../db'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, type DB } from '../../db'
+import { dropTestDatabase, onPostgres, openTestDatabase, TEST_SECRET, testDatabase } from '../../testDatabases'
 import { coreModule, issueCode } from '../../core'
 import { passwordDigest } from '../../travel/users'
 import { applicationForm } from '../applyForm.fixture'
@@ -17,7 +18,7 @@ let db: DB
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
 
 function freshDb() {
-  db = openDatabase(':memory:')
+  db = openTestDatabase(':memory:')
   migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!, ...quotaRecordsModule.migrations!])
   db.transaction(() => {
     quotaModule.seed!(db)
@@ -25,6 +26,7 @@ function freshDb() {
   })()
 }
 beforeAll(freshDb)
+afterAll(() => db.close())
 
 const person = (driverIdCode: string, licenceCode: string, bizType = 'CANCEL', idType = 'A', licenceType = 'MINICAR') =>
   renewalReply(db, 'person', { driverIdCode, licenceCode, idType, licenceType, bizType })
@@ -223,16 +225,18 @@ describe('a database from before these records', () => {
     const { buildApp } = await import('../../app')
     const { modules } = await import('../../modules')
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-records-'))
+    const dbFile = testDatabase(join(dir, 'old.db'))
     try {
-      const dbFile = join(dir, 'old.db')
-      const old = await buildApp({ dbFile, modules: modules.filter((m) => m !== quotaRecordsModule) })
+      const secret = onPostgres ? TEST_SECRET : undefined
+      const old = await buildApp({ dbFile, secret, modules: modules.filter((m) => m !== quotaRecordsModule) })
       await old.app.close()
-      const now = await buildApp({ dbFile })
+      const now = await buildApp({ dbFile, secret })
       expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_renewal').get() as { n: number }).n).toBeGreaterThan(0)
       expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply WHERE id = ?').get(FORM_APPLICATION.id) as { n: number }).n).toBe(1)
       await now.app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
+      dropTestDatabase(dbFile)
     }
   })
 })
