@@ -76,7 +76,8 @@ const SUBS_IN_ORDER = {
 export const subsOf = (db: DB, bindId: string) => db.prepare(SUBS_IN_ORDER[db.engine]).all(bindId) as SubBinding[]
 
 export const subOf = (db: DB, bindId: string, applyId: string) =>
-  db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as SubBinding | undefined
+  db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as
+    SubBinding | undefined
 
 export interface Unit {
   id: number

@@ -60,7 +60,9 @@ const apply =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_APPLY> =>
   (body, ctx) => {
     const u = unitOf(ctx, loginType, body.ticketId)
-    const codes = ctx.db.prepare('SELECT apply_code AS applyCode, reg_type AS regType FROM quota_unit_code WHERE unit_id = ? ORDER BY seq').all(u.id) as Array<{
+    const codes = ctx.db
+      .prepare('SELECT apply_code AS "applyCode", reg_type AS "regType" FROM quota_unit_code WHERE unit_id = ? ORDER BY seq')
+      .all(u.id) as Array<{
       applyCode: string
       regType: string
     }>
@@ -87,10 +89,11 @@ const norm =
     const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_unit_norm WHERE unit_id = ?').get(u.id) as { n: number }
     const totalPage = Math.max(1, Math.ceil(n / pageSize))
     const currentPage = Math.min(pageNo, totalPage)
+    // The names of the answer's fields are quoted: PostgreSQL folds bare names to lower case.
     const result = ctx.db
       .prepare(
-        `SELECT norm_no AS normNo, apply_code AS applyCode, issue_number AS issueNumber, reg_type AS regType,
-                granted_on AS time, valid_until AS noValidTime
+        `SELECT norm_no AS "normNo", apply_code AS "applyCode", issue_number AS "issueNumber", reg_type AS "regType",
+                granted_on AS time, valid_until AS "noValidTime"
          FROM quota_unit_norm WHERE unit_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
       )
       .all(u.id, pageSize, (currentPage - 1) * pageSize)
