@@ -339,6 +339,21 @@ describe('the personal path', () => {
     expect((await quota(PERSON_BIND, { mobile: '13800000002', userId: li.userId, randomCode: code! }, li.cookie)).data).toMatchObject({ result: true })
     expect(JSON.parse((await manageOf(li)).subList as string)).toEqual(before)
   })
+
+  it('lists relatives added in the same millisecond in the order they were added', async () => {
+    const { code } = await bindCode(zhang, '13800000001')
+    expect((await quota(PERSON_BIND, { mobile: '13800000001', userId: zhang.userId, randomCode: code! }, zhang.cookie)).data).toMatchObject({ result: true })
+    const bindId = (await manageOf(zhang)).bindId as string
+    // Their ids are random: only the order of adding can put them in this order every time.
+    const mobiles = ['13900000017', '13900000015', '13900000019', '13900000016']
+    const codes: string[] = []
+    for (const m of mobiles) codes.push((await subCode(zhang, bindId, m)).code!)
+    for (const [i, m] of mobiles.entries()) {
+      expect((await quota(PERSON_SUBBIND, { mobile: m, bindId, randomCode: codes[i] }, zhang.cookie)).data).toMatchObject({ result: true })
+    }
+    const subs = JSON.parse((await manageOf(zhang)).subList as string) as { name: string }[]
+    expect(subs.map((s) => s.name)).toEqual(mobiles.map((m) => person(m).name))
+  })
 })
 
 it('serves the quota office’s page that the binding screen links to', async () => {
