@@ -24,6 +24,7 @@ export const APPLY_TEXTS = {
   missing: (f: string) => `缺少字段 ${f}`,
   required: (label: string) => `${label}不能为空`,
   badChoice: (label: string) => `${label}的选项不正确`,
+  badChars: (label: string) => `${label}中有不能使用的字符`,
   personType: '只受理本市户籍人员的申请',
   idType: '证件类型只能是居民身份证',
   carType: '准驾车型的组合不正确',
@@ -65,6 +66,8 @@ const LABELS: Record<ApplyField, string> = {
 export type ApplyAnswer = { result: 'success' | 'fail'; message: string }
 const fail = (message: string): ApplyAnswer => ({ result: 'fail', message })
 
+const hasControl = (v: string) => Array.from(v).some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)
+
 const oneOf = (list: readonly { value: string }[], v: string) => list.some((c) => c.value === v)
 
 /** The first problem of the posted fields, in their order; or the values, trimmed and the ID upper-cased. */
@@ -80,6 +83,8 @@ export function checkApplication(raw: Record<string, unknown>, day: string): App
   for (const f of APPLY_FIELDS) {
     const x = v[f]
     if (x === '') return f === 'cl' || f === 'zi' ? APPLY_TEXTS.promise : APPLY_TEXTS.required(LABELS[f])
+    // The form sends no control characters; the free-text fields (the address) would keep them.
+    if (hasControl(x)) return APPLY_TEXTS.badChars(LABELS[f])
     switch (f) {
       case 'personType':
         if (x !== 'BSHJ') return APPLY_TEXTS.personType

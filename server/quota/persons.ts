@@ -15,6 +15,7 @@ import {
   bindingById,
   bindingOfMain,
   bindingOfUser,
+  mayName,
   randomId,
   statusWords,
   subOf,
@@ -165,7 +166,7 @@ export const unbind: Handler<typeof UNBIND> = (body, ctx) => {
     if (!b || b.bind_id !== body.id || !b.main_apply_id) throw new Refusal(TEXTS.noBinding, 'message')
     db.prepare('UPDATE quota_binding SET main_apply_id = NULL, last_apply_id = NULL WHERE bind_id = ?').run(b.bind_id)
   } else {
-    const r = b ? db.prepare('DELETE FROM quota_sub_binding WHERE id = ? AND bind_id = ?').run(body.id, b.bind_id) : { changes: 0 }
+    const r = b && mayName(body.id) ? db.prepare('DELETE FROM quota_sub_binding WHERE id = ? AND bind_id = ?').run(body.id, b.bind_id) : { changes: 0 }
     if (r.changes === 0) throw new Refusal(TEXTS.noBinding, 'message')
   }
   return { result: true, message: TEXTS.unbound }

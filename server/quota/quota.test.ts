@@ -77,6 +77,7 @@ describe('quota sign-in', () => {
   it.each([
     ['a wrong password', ENTERPRISE.userName, 'QYZL', 'wrong-password', { model: 'x' }, UNIT_TEXTS.wrong],
     ['an unknown number', '13600009999', 'QYZL', demoQuotaPassword(), { model: 'x' }, UNIT_TEXTS.wrong],
+    ['a number with a NUL character', ENTERPRISE.userName + '\u0000', 'QYZL', demoQuotaPassword(), { model: 'x' }, UNIT_TEXTS.wrong],
     ['an enterprise signing in as an organisation', ENTERPRISE.userName, 'QTZL', demoQuotaPassword(), { model: 'x' }, UNIT_TEXTS.wrong],
     ['the personal user type', '13800000001', 'GRZL', demoQuotaPassword(), { model: 'x' }, UNIT_TEXTS.person],
     ['an unknown user type', ENTERPRISE.userName, 'XXZL', demoQuotaPassword(), { model: 'x' }, UNIT_TEXTS.badUserType],
@@ -338,6 +339,18 @@ describe('the personal path', () => {
     const { code } = await bindCode(li, '13800000002')
     expect((await quota(PERSON_BIND, { mobile: '13800000002', userId: li.userId, randomCode: code! }, li.cookie)).data).toMatchObject({ result: true })
     expect(JSON.parse((await manageOf(li)).subList as string)).toEqual(before)
+  })
+
+  it('answers ids holding a NUL character as ids of nothing', async () => {
+    const { bindId } = await manageOf(li)
+    const nul = (id: string) => id + '\u0000'
+    expect((await quota(UNBIND, { id: nul('S'), bindType: 'SUB' }, li.cookie)).data).toEqual({ result: false, message: PERSON_TEXTS.noBinding })
+    expect(await query(PERSON_APPLY, li, bindId as string, 'SUB', nul(person('13900000013').id))).toEqual({ hasBind: false, msg: PERSON_TEXTS.gone })
+    expect((await quota(PERSON_SUBBIND, { mobile: '13900000012', bindId: nul(bindId as string), randomCode: '123456' }, li.cookie)).data).toEqual({
+      result: false,
+      message: PERSON_TEXTS.wrongBind,
+    })
+    expect((await subCode(li, nul(bindId as string), '13900000012')).text).toBe(PERSON_TEXTS.wrongBind)
   })
 
   it('lists relatives added in the same millisecond in the order they were added', async () => {

@@ -50,6 +50,13 @@ export interface SubBinding {
 export const randomId = (prefix: string) => prefix + randomBytes(9).toString('hex')
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
+/**
+ * Whether a text from a request can name a stored row. No key of the register holds a NUL
+ * character, and PostgreSQL cannot even take one in a text: a name with one is known to match
+ * nothing, on either engine, without asking.
+ */
+export const mayName = (text: string) => !text.includes('\0')
+
 export const applyById = (db: DB, id: string) => db.prepare('SELECT * FROM quota_person_apply WHERE id = ?').get(id) as PersonApply | undefined
 
 /** The latest application made with a mobile number. */
@@ -58,7 +65,8 @@ export const applyByMobile = (db: DB, mobile: string) =>
 
 export const bindingOfUser = (db: DB, userId: string) => db.prepare('SELECT * FROM quota_binding WHERE user_id = ?').get(userId) as Binding | undefined
 
-export const bindingById = (db: DB, bindId: string) => db.prepare('SELECT * FROM quota_binding WHERE bind_id = ?').get(bindId) as Binding | undefined
+export const bindingById = (db: DB, bindId: string) =>
+  mayName(bindId) ? (db.prepare('SELECT * FROM quota_binding WHERE bind_id = ?').get(bindId) as Binding | undefined) : undefined
 
 /** The binding whose own application this is, whoever holds it. */
 export const bindingOfMain = (db: DB, applyId: string) => db.prepare('SELECT * FROM quota_binding WHERE main_apply_id = ?').get(applyId) as Binding | undefined
@@ -76,8 +84,10 @@ const SUBS_IN_ORDER = {
 export const subsOf = (db: DB, bindId: string) => db.prepare(SUBS_IN_ORDER[db.engine]).all(bindId) as SubBinding[]
 
 export const subOf = (db: DB, bindId: string, applyId: string) =>
-  db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as
-    SubBinding | undefined
+  mayName(applyId)
+    ? (db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as
+        SubBinding | undefined)
+    : undefined
 
 export interface Unit {
   id: number
@@ -94,7 +104,7 @@ export interface Unit {
 }
 
 export const unitByLogin = (db: DB, loginType: string, userName: string) =>
-  db.prepare('SELECT * FROM quota_unit WHERE login_type = ? AND user_name = ?').get(loginType, userName) as Unit | undefined
+  mayName(userName) ? (db.prepare('SELECT * FROM quota_unit WHERE login_type = ? AND user_name = ?').get(loginType, userName) as Unit | undefined) : undefined
 
 /** How long a quota ticket stays good. */
 export const TICKET_MINUTES = 120

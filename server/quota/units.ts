@@ -5,7 +5,7 @@ import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOU
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
-import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
+import { issueTicket, mayName, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
 import { ownEntry } from '../guard/policy'
 import { clientOf } from '../plugins/guards'
 
@@ -30,6 +30,9 @@ export const login: Handler<typeof LOGIN> = async (body, ctx) => {
   if (!loginType) return { success: false, msg: TEXTS.badUserType }
   const digest = String(body.passwd)
   const userName = String(body.userName).trim()
+  // A name no unit can have is answered as a wrong password at once: it names no account whose
+  // tries could be counted (and PostgreSQL could not even keep the count under it).
+  if (!mayName(userName)) return { success: false, msg: TEXTS.wrong }
   const unit = unitByLogin(ctx.db, loginType, userName)
   // Tries are limited per login and per client; an unknown number costs the same hash as a
   // wrong password and is answered alike.

@@ -196,6 +196,7 @@ describe('applications from the form', () => {
     ['no promise', { zi: '' }, APPLY_TEXTS.promise],
     ['a name not Chinese', { name: 'Zhou' }, '必须是中文'],
     ['a bad telephone', { tel: '66012345' }, '格式为区号-电话号码-分机号'],
+    ['a control character in the address', { address: '澜城市澜江区\u0000望江路 16 号' }, APPLY_TEXTS.badChars('联系地址')],
   ])('refuses %s and creates nothing', async (_what, change, message) => {
     const before = count()
     const c = code()
