@@ -111,16 +111,19 @@ export const TICKET_MINUTES = 120
 
 export function issueTicket(db: DB, unit: Unit, now: number): string {
   const ticket = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM quota_ticket WHERE expires_at <= ?').run(now)
-  // A new sign-in of the unit revokes its older ticket: only the last one holds.
-  db.prepare('DELETE FROM quota_ticket WHERE unit_id = ?').run(unit.id)
-  db.prepare('INSERT INTO quota_ticket (ticket_hash, unit_id, login_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(ticket),
-    unit.id,
-    unit.login_type,
-    now,
-    now + TICKET_MINUTES * 60_000,
-  )
+  // A new sign-in of the unit revokes its older ticket: only the last one holds, also when two
+  // instances sign the unit in at once (one transaction: the other waits for it).
+  db.transaction(() => {
+    db.prepare('DELETE FROM quota_ticket WHERE expires_at <= ?').run(now)
+    db.prepare('DELETE FROM quota_ticket WHERE unit_id = ?').run(unit.id)
+    db.prepare('INSERT INTO quota_ticket (ticket_hash, unit_id, login_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      sha256(ticket),
+      unit.id,
+      unit.login_type,
+      now,
+      now + TICKET_MINUTES * 60_000,
+    )
+  })()
   return ticket
 }
 
