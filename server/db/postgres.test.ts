@@ -123,6 +123,8 @@ describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
     expect(failures).toBeLessThanOrEqual(1)
     expect(d.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
     expect((d.prepare('SELECT pg_backend_pid() AS pid').get() as { pid: number }).pid).not.toBe(pid)
+    // With the waits it had.
+    expect(d.prepare("SELECT current_setting('lock_timeout') AS wait").get()).toEqual({ wait: '3s' })
   })
 
   it('sees every write, its own at once and anyone’s in its marks', () => {

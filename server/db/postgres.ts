@@ -269,7 +269,7 @@ export class PostgresDatabase implements DB {
     const wait = Math.max(0, Math.floor(ms))
     // A statement waiting for a lock is not cancelled before its wait is over.
     const timeout = Math.max(STATEMENT_TIMEOUT_MS, wait + 5000)
-    this.call({ op: 'exec', text: `SET lock_timeout = ${wait}; SET statement_timeout = ${timeout}` })
+    this.call({ op: 'settings', text: `SET lock_timeout = ${wait}; SET statement_timeout = ${timeout}` })
     this.lockWaitMs = wait
     this.statementTimeoutMs = timeout
     return before
