@@ -3,8 +3,8 @@
 // and compared, so that neither form gains or loses a column, a NOT NULL, a key or a cascade
 // that the other has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openSqlite, type DB } from '../db'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import { migrate, openDatabase, openSqlite, type DB } from '../db'
+import { dropTestDatabase, onPostgres, testDatabase } from '../testDatabases'
 import { quotaMigrations } from './schema'
 import { recordMigrations } from './records/schema'
 
@@ -95,14 +95,17 @@ function postgresShapes(db: DB): Record<string, Shape> {
 describe.skipIf(!onPostgres)('the quota tables on the two engines (a PostgreSQL run makes both)', () => {
   let sqlite: DB
   let postgres: DB
+  let target: string
   beforeAll(() => {
+    target = testDatabase(':memory:')
     sqlite = openSqlite(':memory:')
-    postgres = openTestDatabase(':memory:')
+    postgres = openDatabase(target)
     for (const db of [sqlite, postgres]) migrate(db, [...quotaMigrations, ...recordMigrations])
   })
   afterAll(() => {
     sqlite.close()
     postgres.close()
+    dropTestDatabase(target)
   })
 
   it('have the same tables, columns, keys and references', () => {

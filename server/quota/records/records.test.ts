@@ -2,8 +2,8 @@
 // The quota service's records over the demo register: what a renewal query, an other-indicator
 // page, a used car and a stolen car are answered with, and taking applications from the form.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, type DB } from '../../db'
-import { dropTestDatabase, onPostgres, openTestDatabase, TEST_SECRET, testDatabase } from '../../testDatabases'
+import { migrate, openDatabase, type DB } from '../../db'
+import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase } from '../../testDatabases'
 import { coreModule, issueCode } from '../../core'
 import { passwordDigest } from '../../travel/users'
 import { applicationForm } from '../applyForm.fixture'
@@ -15,10 +15,12 @@ import { applyByMobile } from '../register'
 import { APPLY_FIELDS } from '../../../src/contract/applyRules'
 
 let db: DB
+let dbTarget: string
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
 
 function freshDb() {
-  db = openTestDatabase(':memory:')
+  dbTarget = testDatabase(':memory:')
+  db = openDatabase(dbTarget)
   migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!, ...quotaRecordsModule.migrations!])
   db.transaction(() => {
     quotaModule.seed!(db)
@@ -26,7 +28,10 @@ function freshDb() {
   })()
 }
 beforeAll(freshDb)
-afterAll(() => db.close())
+afterAll(() => {
+  db.close()
+  dropTestDatabase(dbTarget)
+})
 
 const person = (driverIdCode: string, licenceCode: string, bizType = 'CANCEL', idType = 'A', licenceType = 'MINICAR') =>
   renewalReply(db, 'person', { driverIdCode, licenceCode, idType, licenceType, bizType })
