@@ -74,7 +74,7 @@ function circleWhere(kind: CircleKind): string {
 function circleTally(kind: CircleKind): string {
   return kind === 'official'
     ? "key = 'GOV'"
-    : "key IN (SELECT 'NORMAL:' || CAST(@viewer AS TEXT) UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
+    : "key IN (SELECT 'NORMAL:' || @viewer UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
 }
 
 /** The ids of a JSON array of texts, as rows of one column `value`. */
