@@ -57,7 +57,8 @@ function makeNewsPage(db: DB, pageNo: number, size: number) {
 
 function newsDetail(db: DB, id: string) {
   if (id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
-  const r = db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined
+  // No article's id holds a NUL character, which PostgreSQL takes in no text: one with it names none.
+  const r = id.includes('\0') ? undefined : (db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined)
   if (!r) throw new Refusal('该资讯不存在或已删除')
   return { result: true, entityJson: JSON.stringify({ id: r.id, title: r.title, createTime: r.created_at, news: r.body }) }
 }

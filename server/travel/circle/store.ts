@@ -143,9 +143,17 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
   return out
 }
 
-const saysById = (db: DB, id: string) => db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined
+/**
+ * Whether a text from a request can name a stored post or user. No id holds a NUL character,
+ * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
+ * asking the database.
+ */
+const mayName = (id: string) => !id.includes('\0')
 
-export const areFriends = (db: DB, a: string, b: string) => db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
+const saysById = (db: DB, id: string) => (mayName(id) ? (db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined) : undefined)
+
+export const areFriends = (db: DB, a: string, b: string) =>
+  mayName(a) && mayName(b) && db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
 
 /** Deletes the author's own post with its comments and pictures. */
 export function deleteSays(db: DB, userId: string, saysId: string): string | null {
