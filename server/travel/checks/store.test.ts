@@ -1,8 +1,9 @@
 // @vitest-environment node
 // The operator register read as the checks read it, the coin ledger's rules, and the
 // complaint's checks, on a fresh database with the demo seed.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../../db'
+import { dropTestDatabase, testDatabase } from '../../testDatabases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
@@ -12,14 +13,20 @@ import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
 import { insertUser } from '../users'
 
 let db: DB
+let target = ''
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
 
 beforeEach(() => {
-  db = openDatabase(':memory:')
+  target = testDatabase(':memory:')
+  db = openDatabase(target)
   migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
   seedChecks(db)
   insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
   insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
+})
+afterEach(() => {
+  db.close()
+  dropTestDatabase(target)
 })
 
 const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money

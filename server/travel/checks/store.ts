@@ -4,7 +4,7 @@
 import { storedClient } from '../../db/secrets'
 import { isMobile } from '../../../src/contract/rules'
 import { storePicture } from '../../core'
-import type { DB } from '../../db'
+import type { DB, Engine } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 
@@ -100,6 +100,12 @@ interface UnitRow {
   valid_to: string
 }
 
+/** The first two operators of a kind whose names hold a text, taken literally. */
+const UNITS_HOLDING: Record<Engine, string> = {
+  sqlite: 'SELECT * FROM checks_unit WHERE unit_type = ? AND instr(unit_name, ?) > 0 ORDER BY id LIMIT 2',
+  postgres: 'SELECT * FROM checks_unit WHERE unit_type = ? AND strpos(unit_name, ?) > 0 ORDER BY id LIMIT 2',
+}
+
 export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
 
 /**
@@ -112,7 +118,7 @@ export function matchUnit(db: DB, type: Kind, name: string): UnitMatch {
   if (text === '') return { ok: false, msg: CHECK_TEXTS.unitNameMissing }
   const exact = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND unit_name = ?').get(type, text) as UnitRow | undefined
   if (exact) return { ok: true, unit: exact }
-  const some = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND instr(unit_name, ?) > 0 ORDER BY id LIMIT 2').all(type, text) as UnitRow[]
+  const some = db.prepare(UNITS_HOLDING[db.engine]).all(type, text) as UnitRow[]
   if (some.length === 1) return { ok: true, unit: some[0] }
   return { ok: false, msg: some.length ? CHECK_TEXTS.unitAmbiguous : CHECK_TEXTS.unitNotFound }
 }

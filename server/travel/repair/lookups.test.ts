@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const mismatches = () =>
-  db.prepare(`SELECT id, score, ${STATION_SCORE('s.id')} AS expected FROM repair_station s WHERE score <> ${STATION_SCORE('s.id')}`).all()
+  db.prepare(`SELECT id, score, ${STATION_SCORE[db.engine]('s.id')} AS expected FROM repair_station s WHERE score <> ${STATION_SCORE[db.engine]('s.id')}`).all()
 
 function removeRatings(stationId: string) {
   db.prepare("DELETE FROM rating_picture WHERE rating_id IN (SELECT id FROM rating WHERE module_type = 'MAINTENANCE' AND module_id = ?)").run(stationId)
@@ -89,7 +89,10 @@ describe('the score kept with each station', () => {
 
 describe('the name search', () => {
   const brute = (text: string) =>
-    (db.prepare('SELECT id FROM repair_station WHERE instr(name, ?) > 0 ORDER BY seq DESC LIMIT 50').all(text) as Array<{ id: string }>).map((r) => r.id)
+    (db.prepare('SELECT id, name FROM repair_station ORDER BY seq DESC').all() as Array<{ id: string; name: string }>)
+      .filter((r) => r.name.includes(text))
+      .slice(0, 50)
+      .map((r) => r.id)
   const found = (text: string) => {
     const r = stationsByName(db, text)
     return r.result ? (JSON.parse(r.listJson) as Array<{ id: string }>).map((s) => s.id) : []

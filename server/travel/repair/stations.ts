@@ -1,7 +1,7 @@
 // The repair stations of the travel service: "REQ_FIXQUERY" (a page of an area's stations,
 // filtered and in one of three fixed orders), "REQ_FIX_STATION" (by name) and
 // "REQ_STATIONDETAIL".
-import type { DB } from '../../db'
+import type { DB, Engine } from '../../db'
 import { Refusal } from '../../router'
 import { isPlainText } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
@@ -32,9 +32,24 @@ export const ORDERS: Readonly<Record<string, string>> = {
 
 const CLASSES = ['一类', '二类', '三类']
 
-/** The average of a station's ratings, one decimal; 0 when it has none (kept in the station's "score"). */
-export const STATION_SCORE = (stationId: string) =>
-  `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`
+/** The parts of the statements that differ between the engines. */
+const ON: Record<Engine, { holds: (text: string, part: string) => string; rowKey: string }> = {
+  // A page's rows are found by their rowid on SQLite (every index holds it), by their number
+  // on PostgreSQL (the last column of every order's index).
+  sqlite: { holds: (text, part) => `instr(${text}, ${part}) > 0`, rowKey: 'rowid' },
+  postgres: { holds: (text, part) => `strpos(${text}, ${part}) > 0`, rowKey: 'seq' },
+}
+
+/**
+ * The average of a station's ratings, one decimal; 0 when it has none (kept in the station's
+ * "score"). PostgreSQL rounds no double to a decimal place: there the scores (one decimal each) are
+ * averaged as decimals, which comes to what SQLite's compensated sum of the doubles gives.
+ */
+export const STATION_SCORE: Readonly<Record<Engine, (stationId: string) => string>> = {
+  sqlite: (stationId) => `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
+  postgres: (stationId) =>
+    `COALESCE((SELECT ROUND(AVG(CAST(r.score AS NUMERIC)), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
+}
 
 interface StationRow {
   id: string
@@ -119,8 +134,9 @@ export function stationPage(db: DB, q: StationQuery) {
     where.push(`class IN (${classes.map(() => '?').join(', ')})`)
     params.push(...classes)
   }
+  const on = ON[db.engine]
   for (const item of items) {
-    where.push('instr(scope, ?) > 0')
+    where.push(on.holds('scope', '?'))
     params.push(item)
   }
   const filter = where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''
@@ -131,7 +147,7 @@ export function stationPage(db: DB, q: StationQuery) {
   // The page's rows are found through the order's index alone, and only they are read in full.
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE rowid IN (SELECT rowid FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE ${on.rowKey} IN (SELECT ${on.rowKey} FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     )
     .all(...params, size, (page - 1) * size) as StationRow[]
   const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
@@ -147,7 +163,7 @@ export function stationsByName(db: DB, stationName: unknown) {
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM repair_station WHERE seq IN (
          SELECT g.seq FROM repair_station_gram g JOIN repair_station s ON s.seq = g.seq
-         WHERE g.gram = ? AND instr(s.name, ?) > 0 ORDER BY g.seq DESC LIMIT ?)
+         WHERE g.gram = ? AND ${ON[db.engine].holds('s.name', '?')} ORDER BY g.seq DESC LIMIT ?)
        ORDER BY seq DESC`,
     )
     .all([...stationName].slice(0, 2).join(''), stationName, NAME_SEARCH_LIMIT) as StationRow[]
