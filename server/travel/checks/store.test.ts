@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The operator register read as the checks read it, the coin ledger's rules, and the
-// complaint's checks, on a fresh database with the demo seed.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+// complaint's checks, on a fresh database with the demo seed: one for each coin test, which
+// writes; one for each group of reads.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../../db'
 import { dropTestDatabase, testDatabase } from '../../testDatabases'
 import { coreModule } from '../../core'
@@ -16,23 +17,32 @@ let db: DB
 let target = ''
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
 
-beforeEach(() => {
+function openSeeded() {
   target = testDatabase(':memory:')
   db = openDatabase(target)
   migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
   seedChecks(db)
   insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
   insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
-})
-afterEach(() => {
+}
+function closeSeeded() {
   db.close()
   dropTestDatabase(target)
-})
+}
+const seededForEach = () => {
+  beforeEach(openSeeded)
+  afterEach(closeSeeded)
+}
+const seededForAll = () => {
+  beforeAll(openSeeded)
+  afterAll(closeSeeded)
+}
 
 const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
 const ledger = () => db.prepare('SELECT user_id, change, balance_after, reason FROM coin_ledger ORDER BY id').all()
 
 describe('coins', () => {
+  seededForEach()
   it('a purchase spends one coin and writes it in the ledger; at balance 0 it is refused and nothing is written', () => {
     expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: true, balance: 0 })
     expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
@@ -65,6 +75,7 @@ describe('coins', () => {
 })
 
 describe('vehicles', () => {
+  seededForAll()
   it.each([
     ['TRUNK', '澜A10001', true],
     ['TRUNK', '澜a10001', true],
@@ -108,6 +119,7 @@ describe('vehicles', () => {
 })
 
 describe('operators by name', () => {
+  seededForAll()
   const name = (type: 'TRUNK' | 'COACH', text: string) => {
     const m = matchUnit(db, type, text)
     return m.ok ? m.unit.unit_name : m.msg
@@ -138,6 +150,7 @@ describe('operators by name', () => {
 })
 
 describe('taxis', () => {
+  seededForAll()
   it.each([
     ['E12345', 'TX1001'],
     ['e31207', 'TX1003'],
