@@ -75,6 +75,22 @@ describe('the score kept with each station', () => {
     expect(mismatches()).toEqual([])
   })
 
+  // A half is rounded as the average's double lies: the four first ones average to a double a
+  // little below 3.05, the next ones exactly to 4.25, the last ones a little above 0.15.
+  it.each([
+    [[2.8, 5, 1.8, 2.6], 3],
+    [[4.2, 4.2, 4.2, 4.4], 4.3],
+    [[0.1, 0.2], 0.2],
+  ])('keeps %j as %d on either engine', (scores, kept) => {
+    const id = stationIds()[2]
+    removeRatings(id)
+    const rate = db.prepare(
+      "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', ?, '', '2026-12-01 10:00:00')",
+    )
+    for (const score of scores) rate.run(id, score)
+    expect(db.prepare('SELECT score FROM repair_station WHERE id = ?').get(id)).toEqual({ score: kept })
+  })
+
   it('orders the list by score through every page, each station once', () => {
     const seen: Array<{ id: string; score: number }> = []
     for (let pageNo = 1; ; pageNo++) {

@@ -40,15 +40,22 @@ const ON: Record<Engine, { holds: (text: string, part: string) => string; rowKey
   postgres: { holds: (text, part) => `strpos(${text}, ${part}) > 0`, rowKey: 'seq' },
 }
 
+/** 2⁶⁰: a score (at most 5, with at most 60 binary places) times it is a whole number, exactly. */
+const EXACT = '1152921504606846976'
+
 /**
  * The average of a station's ratings, one decimal; 0 when it has none (kept in the station's
- * "score"). PostgreSQL rounds no double to a decimal place: there the scores (one decimal each) are
- * averaged as decimals, which comes to what SQLite's compensated sum of the doubles gives.
+ * "score"). SQLite sums the doubles exactly (rounding the sum once), divides by the count and
+ * rounds the quotient's exact binary value half away from zero (3.05, a double a little below
+ * it, gives 3.0). PostgreSQL does the same steps: each score as a whole number of 2⁻⁶⁰, their
+ * exact sum rounded to a double once, the division as a double, and the quotient rounded in
+ * whole numbers of 2⁻⁶⁰ too; so both engines keep the same score.
  */
 export const STATION_SCORE: Readonly<Record<Engine, (stationId: string) => string>> = {
   sqlite: (stationId) => `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
   postgres: (stationId) =>
-    `COALESCE((SELECT ROUND(AVG(CAST(r.score AS NUMERIC)), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
+    `COALESCE((SELECT div(CAST(CAST(CAST(SUM(CAST(r.score * ${EXACT} AS BIGINT)) AS DOUBLE PRECISION) / ${EXACT} / COUNT(*) * ${EXACT} AS BIGINT) AS NUMERIC) * 10 + ${EXACT} / 2, ${EXACT}) / 10
+       FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
 }
 
 interface StationRow {
