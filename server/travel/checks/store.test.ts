@@ -87,6 +87,7 @@ describe('vehicles', () => {
     ['COACH', '澜B80033', false], // operator's licence expired
     ['COACH', '澜B60040', false], // deregistered
     ['COACH', '澜B%', false],
+    ['TRUNK', '澜A10001\u0000', false], // no plate holds a NUL character
   ] as const)('%s %s found: %s', (kind, plate, found) => {
     expect(findVehicle(db, kind, plate, NOW) !== undefined).toBe(found)
   })
@@ -133,6 +134,7 @@ describe('operators by name', () => {
     ['"_" is a plain character', 'COACH', '澜城_运', CHECK_TEXTS.unitNotFound],
     ['an operator whose licence has expired is still found', 'COACH', '西山', '澜城西山客运有限公司'],
     ['a blank name', 'COACH', '  ', CHECK_TEXTS.unitNameMissing],
+    ['a name with a NUL character names no operator', 'TRUNK', '澜城顺达物流有限公司\u0000', CHECK_TEXTS.unitNotFound],
   ] as const)('%s', (_what, type, text, want) => {
     expect(name(type, text)).toBe(want)
   })

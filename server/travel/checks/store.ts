@@ -36,6 +36,13 @@ export function dateText(now: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
+/**
+ * Whether a text from a request can name a stored vehicle or operator. No plate or name holds a
+ * NUL character, and PostgreSQL takes none in a text: one with it names nothing, on either
+ * engine, without asking the database.
+ */
+const mayName = (text: string) => !text.includes('\0')
+
 /** A licence "valid to" (a date, or a date and time) is in force through that day. */
 const inForce = (validTo: string | null, today: string) => typeof validTo === 'string' && validTo.slice(0, 10) >= today
 
@@ -62,6 +69,7 @@ interface VehicleRow {
  * found as legal. Undefined otherwise.
  */
 export function findVehicle(db: DB, kind: Kind, licenseCode: string, now: number): Record<string, unknown> | undefined {
+  if (!mayName(licenseCode)) return undefined
   const row = db
     .prepare(
       `SELECT v.*, u.unit_name, u.valid_to FROM checks_vehicle v JOIN checks_unit u ON u.id = v.unit_id
@@ -116,6 +124,7 @@ export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
 export function matchUnit(db: DB, type: Kind, name: string): UnitMatch {
   const text = name.trim()
   if (text === '') return { ok: false, msg: CHECK_TEXTS.unitNameMissing }
+  if (!mayName(text)) return { ok: false, msg: CHECK_TEXTS.unitNotFound }
   const exact = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND unit_name = ?').get(type, text) as UnitRow | undefined
   if (exact) return { ok: true, unit: exact }
   const some = db.prepare(UNITS_HOLDING[db.engine]).all(type, text) as UnitRow[]

@@ -10,7 +10,7 @@ import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { owedReward } from '../coins'
-import { stationExists } from './stations'
+import { mayName, stationExists } from './stations'
 
 export type ModuleType = (typeof RATED_TYPES)[number]
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
@@ -101,7 +101,7 @@ const HAS_TAXIS: Record<Engine, string> = {
 function taxiExists(db: DB, id: string): boolean {
   const hasTable = db.prepare(HAS_TAXIS[db.engine]).get()
   if (!hasTable) return /^[A-Za-z0-9]{1,32}$/.test(id)
-  return db.prepare('SELECT 1 FROM checks_taxi WHERE id = ?').get(id) !== undefined
+  return mayName(id) && db.prepare('SELECT 1 FROM checks_taxi WHERE id = ?').get(id) !== undefined
 }
 
 interface StationDetails {

@@ -178,9 +178,16 @@ export function stationsByName(db: DB, stationName: unknown) {
   return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
 }
 
+/**
+ * Whether a text from a request can name a stored station or taxi. No id holds a NUL character,
+ * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
+ * asking the database.
+ */
+export const mayName = (id: string) => !id.includes('\0')
+
 export function stationDetail(db: DB, id: unknown) {
   if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
-  const r = db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined
+  const r = mayName(id) ? (db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined) : undefined
   if (!r) throw new Refusal('该维修站不存在')
   return {
     result: true,
@@ -201,5 +208,5 @@ export function stationDetail(db: DB, id: unknown) {
 }
 
 export function stationExists(db: DB, id: string): boolean {
-  return db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
+  return mayName(id) && db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
 }
