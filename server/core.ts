@@ -190,7 +190,12 @@ export function createSession(db: DB, userId: string, now = Date.now()): string 
   // order of the sign-ins is kept by the table's own columns on either engine.
   const newest = (db.prepare('SELECT MAX(created_at) AS t FROM sessions WHERE user_id = ?').get(userId) as { t: number | null }).t
   const started = newest === null ? now : Math.max(now, newest + 1)
-  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(id), userId, started, now + SESSION_DAYS * 86400_000)
+  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(id),
+    userId,
+    started,
+    now + SESSION_DAYS * 86400_000,
+  )
   // A user keeps his newest sessions only: signing in on one more device ends the oldest.
   db.prepare(
     'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id_hash DESC LIMIT ?)',

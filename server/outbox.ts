@@ -30,7 +30,9 @@ export class Outbox {
   /** Every code kept, oldest first (the last KEPT of them). */
   all(): SentCode[] {
     if (!this.enabled) return []
-    return this.db.prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) AS kept ORDER BY id').all(KEPT) as SentCode[]
+    return this.db
+      .prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) AS kept ORDER BY id')
+      .all(KEPT) as SentCode[]
   }
 
   latest(mobile: string): SentCode | undefined {
