@@ -217,8 +217,25 @@ function casesOf(def: MessageDef, access: Access): Array<[string, Case]> {
 // messages and their access is fixed here.
 const GUARDED = allMessages.filter((m) => accessOf(m) !== 'anyone')
 
-/** Rows written so far by the stand-in's one connection: any insert, update or delete moves it. */
-const snapshot = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+/**
+ * A mark that any insert, update or delete moves. On SQLite the rows written so far by the
+ * stand-in's one connection; on PostgreSQL, which counts no such thing for a connection, a
+ * digest of every row of every table (the rows in one order), taken by one statement.
+ */
+let everyRow: string | undefined
+function snapshot(): unknown {
+  if (db.engine === 'sqlite') return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  everyRow ??=
+    'SELECT ' +
+    (
+      db
+        .prepare("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1")
+        .all() as Array<{ t: string }>
+    )
+      .map(({ t }) => `(SELECT md5(COALESCE(string_agg(CAST(r AS TEXT), '|' ORDER BY CAST(r AS TEXT)), '')) FROM "${t}" r) AS "${t}"`)
+      .join(', ')
+  return db.prepare(everyRow).get()
+}
 
 function refusalOf(r: MessageAnswer): string {
   expect(r.status, JSON.stringify(r.data)).toBeLessThan(500)
