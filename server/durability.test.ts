@@ -5,7 +5,8 @@
 // manager stops it), it first answers the requests under way on keep-alive connections,
 // uploads among them, closes the idle connections and its database cleanly and exits 0.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { onPostgres, openTestDatabase, testDatabaseEnv } from './testDatabases'
+import type { DB, SqliteDB } from './db'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -24,7 +25,7 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const start = (dbFile: string) => startProcess('server/main.ts', { LANXING_DB: dbFile })
+const start = (dbFile: string) => startProcess('server/main.ts', testDatabaseEnv(dbFile))
 
 /** Mobile numbers of this test: 137 and eight digits, none of them in the seed. */
 let serial = 0
@@ -52,14 +53,16 @@ async function register(base: string, mobile: string): Promise<boolean> {
 }
 
 function storedMobiles(dbFile: string): Set<string> {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+  const db = openTestDatabase(dbFile)
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    if (!onPostgres) expect((db as SqliteDB).file.pragma('integrity_check', { simple: true })).toBe('ok')
     // Every balance is the sum of its ledger.
     expect(
       db
         .prepare(
-          'SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u WHERE u.trans_money <> ledger',
+          `SELECT id, balance, ledger FROM (
+             SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u
+           ) b WHERE balance <> ledger`,
         )
         .all(),
     ).toEqual([])
@@ -214,7 +217,7 @@ async function direct(dbFile: string): Promise<Running> {
 function throughNpm(dbFile: string): Promise<Running> {
   const proc = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANXING_DB: dbFile, LANXING_BUILD: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...testDatabaseEnv(dbFile), LANXING_BUILD: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -256,7 +259,7 @@ function throughNpm(dbFile: string): Promise<Running> {
   })
 }
 
-const count = (db: Database.Database, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
 describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => void]>([
   ['SIGTERM to server/main.ts', direct, (c) => c.signal('SIGTERM')],
@@ -353,12 +356,12 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
       expect(Date.now() - signalled).toBeLessThan(8000)
       expect(child.output()).not.toMatch(/longer than 10 s|stop failed/)
 
-      // A clean close folds the write-ahead log back into the file; everything answered is kept.
+      // A clean close folds SQLite's write-ahead log back into the file; everything answered is kept.
       const wal = dbFile + '-wal'
       expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0)
       const stored = storedMobiles(dbFile)
       expect(mobiles.filter((m) => !stored.has(m))).toEqual([])
-      const db = new Database(dbFile, { readonly: true })
+      const db = openTestDatabase(dbFile)
       try {
         expect(count(db, "SELECT COUNT(*) AS n FROM says WHERE user_id = ? AND says LIKE '停机前的动态%'", zhang.id)).toBe(4)
         expect(count(db, "SELECT COUNT(*) AS n FROM rating WHERE user_id = ? AND judgement = '停机前的评价'", li.id)).toBe(4)

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // Two instances of the stand-in, each a process of its own as `npm start` runs it, on one
-// database file (SQLite in WAL mode lets several processes share it): what one instance was
+// database: one file (SQLite in WAL mode lets several processes share it), or one PostgreSQL
+// server when the tests run on it: what one instance was
 // told holds at the other. A session started at one is honoured by the other and ended by a
 // sign-out at either; a code sent through one is taken by the other and outlives a restart;
 // the complaint limit, the sign-in limits and the per-client code limit count the requests at
 // both; a hard kill of one while both take writes loses no acknowledged write, and the other
 // goes on answering. None of these reads an answer the stand-in keeps until the next write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,10 +21,12 @@ import { SIGN_OUT_PATH, TRAVEL_CODE_PATHS, OUTBOX_PATH } from '../src/contract/p
 import { COMPLAINT_LIMITS } from './travel/checks/store'
 import { CODES_PER_CLIENT } from './codes'
 import { ACCOUNT_RULES, CLIENT_RULES } from './guard/signin'
+import { onPostgres, openTestDatabase, testDatabaseEnv } from './testDatabases'
+import type { SqliteDB } from './db'
 
 let dir: string
 let serial = 0
-const start = (dbFile: string, env: Record<string, string> = {}) => startProcess('server/main.ts', { LANXING_DB: dbFile, ...env })
+const start = (dbFile: string, env: Record<string, string> = {}) => startProcess('server/main.ts', { ...testDatabaseEnv(dbFile), ...env })
 /** Mobile numbers of this test: 136 and eight digits, none of them in the seed. */
 const nextMobile = () => '136' + String(++serial).padStart(8, '0')
 /** A loopback address of its own for each case, so that no case's limits meet another's. */
@@ -246,9 +248,9 @@ describe('an instance killed hard while both take writes', () => {
       // The second went on: it acknowledged more after the kill, and refused none of its own.
       expect(acknowledged.length).toBeGreaterThan(killedAt)
       expect(failedAtSecond, second.output()).toEqual([])
-      const db = new Database(file, { readonly: true, fileMustExist: true })
+      const db = openTestDatabase(file)
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        if (!onPostgres) expect((db as SqliteDB).file.pragma('integrity_check', { simple: true })).toBe('ok')
         const stored = new Set((db.prepare("SELECT mobile FROM users WHERE mobile LIKE '136%'").all() as { mobile: string }[]).map((r) => r.mobile))
         expect(acknowledged.filter((m) => !stored.has(m))).toEqual([])
       } finally {

@@ -1,5 +1,5 @@
-// Re-seeds the demo database: removes the file and builds it anew with every module's
-// migrations and seed. `--scale N` then makes every list N times as long (stations with their
+// Re-seeds the demo database: removes the file (on PostgreSQL, every table of the database's
+// public schema) and builds it anew with every module's migrations and seed. `--scale N` then makes every list N times as long (stations with their
 // ratings, posts, news, indicators), to measure the stand-in with more data than the demo's.
 import { fileURLToPath } from 'node:url'
 import { relative, resolve } from 'node:path'
@@ -12,6 +12,7 @@ import { rmSync } from 'node:fs'
 import { buildApp } from './app'
 import { demoAccountLines } from './demo'
 import { scaleLists } from './db/scale'
+import { isPostgresAddress, openDatabase, shownDatabase } from './db'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
@@ -22,8 +23,16 @@ if (!Number.isInteger(scale) || scale < 1 || scale > 1000) {
   process.exit(2)
 }
 try {
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
-  const { app, db } = await buildApp({ dbFile })
+  if (isPostgresAddress(dbFile)) {
+    if (!process.env.LANXING_SECRET) throw new Error('LANXING_SECRET is required with PostgreSQL')
+    const old = openDatabase(dbFile)
+    try {
+      old.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+    } finally {
+      old.close()
+    }
+  } else for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
+  const { app, db } = await buildApp({ dbFile, secret: process.env.LANXING_SECRET || undefined })
   if (scale > 1) {
     const counts = scaleLists(db, scale)
     console.log(
@@ -32,10 +41,10 @@ try {
   }
   await app.close()
 } catch (e) {
-  console.error(`could not re-seed ${dbFile}: ${(e as Error).message}`)
+  console.error(`could not re-seed ${shownDatabase(dbFile)}: ${(e as Error).message}`)
   process.exit(1)
 }
-console.log(`demo database re-seeded: ${shortPath(dbFile)}`)
+console.log(`demo database re-seeded: ${isPostgresAddress(dbFile) ? shownDatabase(dbFile) : shortPath(dbFile)}`)
 console.log('a stand-in that is running keeps the old data until it is restarted')
 const lines = demoAccountLines()
 if (lines.length) console.log('\n' + lines.join('\n'))

@@ -3,8 +3,13 @@
 // hello-world run of its own, as `npm start` runs the stand-in.
 //   BENCH_SECONDS   seconds per target (default 5)
 //   BENCH_SCALES    the data's multiples (default 1,10,100)
-// Targets: at 1× every list at 0.3× the hello-world or more; at the largest multiple each within
-// 1.5× of its own 1× figure, with p99 under 100 ms.
+//   BENCH_ENGINES   sqlite, pg (one instance on PostgreSQL), pg2 (two instances on one
+//                   PostgreSQL, loaded at once, their figures summed); default all three when
+//                   PostgreSQL's programs are installed (a cluster of the bench's own is made,
+//                   or LANXING_PG_ADMIN's used), else sqlite
+// Targets (SQLite): at 1× every list at 0.3× the hello-world or more; at the largest multiple
+// each within 1.5× of its own 1× figure, with p99 under 100 ms. PostgreSQL's rows are shown
+// beside them, against the same hello-world.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir, availableParallelism } from 'node:os'
@@ -12,6 +17,8 @@ import { join } from 'node:path'
 import { ENDPOINTS } from '../../src/contract/paths'
 import { buildApp } from '../app'
 import { scaleLists } from '../db/scale'
+import { PostgresDatabase } from '../db/postgres'
+import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
 import { passwordDigest } from '../travel/users'
 import { exchange } from './client'
 import { startProcess, stopProcess, type Child } from './spawn'
@@ -55,11 +62,11 @@ interface Figures {
   failed: number
 }
 
-async function load(url: string, body?: string, headers: Record<string, string> = {}, seconds = SECONDS): Promise<Figures> {
+async function load(url: string, body?: string, headers: Record<string, string> = {}, seconds = SECONDS, connections = CONNECTIONS): Promise<Figures> {
   const r = await autocannon({
     url,
     method: body ? 'POST' : 'GET',
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     headers: body ? { ...FORM, ...headers } : headers,
     body,
@@ -69,14 +76,36 @@ async function load(url: string, body?: string, headers: Record<string, string> 
   return { reqs: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0) }
 }
 
+type EngineRun = 'sqlite' | 'pg' | 'pg2'
+const SECRET = 'bench secret of the stand-in, not a real one: 0123456789abcdef'
+
 /** A database of the demo's data times `factor`, signed in users' password the bench's. */
-async function database(dir: string, factor: number): Promise<string> {
-  const file = join(dir, `lists-${factor}.db`)
+async function database(dir: string, factor: number, pgAdmin?: string): Promise<string> {
+  let target = join(dir, `lists-${factor}.db`)
+  if (pgAdmin) {
+    const name = `lanxing_bench_${factor}`
+    const admin = new PostgresDatabase(pgAdmin)
+    try {
+      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      admin.exec(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+    } finally {
+      admin.close()
+    }
+    const u = new URL(pgAdmin)
+    u.pathname = '/' + name
+    target = u.toString()
+  }
   process.env.LANXING_DEMO_PASSWORD = PASSWORD
-  const { app, db } = await buildApp({ dbFile: file })
+  const { app, db } = await buildApp({ dbFile: target, secret: SECRET })
   if (factor > 1) scaleLists(db, factor)
   await app.close()
-  return file
+  return target
+}
+
+/** Loads every instance at once, the connections shared among them; sums their figures. */
+async function loadAll(urls: string[], body: string, headers: Record<string, string>, seconds = SECONDS): Promise<Figures> {
+  const each = await Promise.all(urls.map((u) => load(u, body, headers, seconds, Math.round(CONNECTIONS / urls.length))))
+  return { reqs: each.reduce((n, f) => n + f.reqs, 0), p99: Math.max(...each.map((f) => f.p99)), failed: each.reduce((n, f) => n + f.failed, 0) }
 }
 
 async function signIn(base: string): Promise<string> {
@@ -96,31 +125,38 @@ const fmt = (n: number, d = 0, w = 9) => (Number.isFinite(n) ? n.toFixed(d) : '�
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-lists-'))
   let hello: Child | undefined
-  const figures = new Map<string, Map<number, { f: Figures; hello: Figures }>>()
+  const engines = (process.env.BENCH_ENGINES ?? (pgBinDir() || process.env.LANXING_PG_ADMIN ? 'sqlite,pg,pg2' : 'sqlite')).split(',') as EngineRun[]
+  const figures = new Map<string, Map<string, { f: Figures; hello: Figures }>>()
+  let cluster: { url: string; stop(): void } | undefined
   try {
+    const pgAdmin = engines.some((e) => e !== 'sqlite') ? (process.env.LANXING_PG_ADMIN ?? (cluster = await startCluster({})).url) : undefined
     hello = await startProcess('server/bench/hello.ts')
     await load(hello.url + '/', undefined, {}, 1)
-    for (const factor of SCALES) {
-      const file = await database(dir, factor)
-      const standIn = await startProcess('server/main.ts', { LANXING_DB: file, LANXING_DEMO_PASSWORD: PASSWORD })
-      try {
-        const cookie = await signIn(standIn.url)
-        for (const l of LISTS) {
-          const url = standIn.url + ENDPOINTS[l.service]
-          const body = form(l.type, l.values)
-          const headers: Record<string, string> = l.signedIn ? { cookie } : {}
-          await load(url, body, headers, 1)
-          const base = await load(hello.url + '/', undefined, {}, Math.max(1, SECONDS / 2))
-          const f = await load(url, body, headers)
-          if (!figures.has(l.name)) figures.set(l.name, new Map())
-          figures.get(l.name)!.set(factor, { f, hello: base })
+    for (const engine of engines) {
+      for (const factor of SCALES) {
+        const target = await database(dir, factor, engine === 'sqlite' ? undefined : pgAdmin)
+        const env = { LANXING_DB: target, LANXING_DEMO_PASSWORD: PASSWORD, LANXING_SECRET: SECRET }
+        const standIns = await Promise.all(Array.from({ length: engine === 'pg2' ? 2 : 1 }, () => startProcess('server/main.ts', env)))
+        try {
+          const cookie = await signIn(standIns[0]!.url)
+          for (const l of LISTS) {
+            const urls = standIns.map((s) => s.url + ENDPOINTS[l.service])
+            const body = form(l.type, l.values)
+            const headers: Record<string, string> = l.signedIn ? { cookie } : {}
+            await loadAll(urls, body, headers, 1)
+            const base = await load(hello.url + '/', undefined, {}, Math.max(1, SECONDS / 2))
+            const f = await loadAll(urls, body, headers)
+            if (!figures.has(l.name)) figures.set(l.name, new Map())
+            figures.get(l.name)!.set(`${engine}:${factor}`, { f, hello: base })
+          }
+        } finally {
+          await Promise.all(standIns.map((s) => stopProcess(s)))
         }
-      } finally {
-        await stopProcess(standIn)
       }
     }
   } finally {
     if (hello) await stopProcess(hello)
+    cluster?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 
@@ -128,8 +164,10 @@ async function main() {
   const last = SCALES[SCALES.length - 1]
   console.log(`\nlist messages: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
   console.log('ratio: to a hello-world run just before; of 1×: req/s over the same list at 1× data')
+  console.log('engine: sqlite; pg, one instance on PostgreSQL; pg2, two instances on it loaded at once (their figures summed)')
   console.log(
     'list'.padEnd(28) +
+      'engine'.padStart(7) +
       'data'.padStart(6) +
       'req/s'.padStart(9) +
       'p99 ms'.padStart(9) +
@@ -139,24 +177,37 @@ async function main() {
       '  target',
   )
   const missed: string[] = []
-  for (const [name, byScale] of figures) {
-    for (const factor of SCALES) {
-      const m = byScale.get(factor)
-      if (!m) continue
-      const ratio = m.f.reqs / m.hello.reqs
-      const own = m.f.reqs / (byScale.get(first)?.f.reqs ?? NaN)
-      let target = ''
-      if (factor === first) {
-        const met = ratio >= 0.3
-        target = `≥ 0.3× hello: ${met ? 'met' : 'MISSED'}`
-        if (!met) missed.push(`${name} at ${factor}×`)
-      } else if (factor === last) {
-        const met = own >= 1 / 1.5 && m.f.p99 < 100
-        target = `≥ 0.67× of 1×, p99 < 100: ${met ? 'met' : 'MISSED'}`
-        if (!met) missed.push(`${name} at ${factor}×`)
+  for (const [name, byRun] of figures) {
+    for (const engine of engines)
+      for (const factor of SCALES) {
+        const m = byRun.get(`${engine}:${factor}`)
+        if (!m) continue
+        const ratio = m.f.reqs / m.hello.reqs
+        const own = m.f.reqs / (byRun.get(`${engine}:${first}`)?.f.reqs ?? NaN)
+        // The targets are SQLite's; PostgreSQL's rows stand beside them.
+        let target = ''
+        if (engine === 'sqlite' && factor === first) {
+          const met = ratio >= 0.3
+          target = `≥ 0.3× hello: ${met ? 'met' : 'MISSED'}`
+          if (!met) missed.push(`${name} at ${factor}×`)
+        } else if (engine === 'sqlite' && factor === last) {
+          const met = own >= 1 / 1.5 && m.f.p99 < 100
+          target = `≥ 0.67× of 1×, p99 < 100: ${met ? 'met' : 'MISSED'}`
+          if (!met) missed.push(`${name} at ${factor}×`)
+        }
+        console.log(
+          name.padEnd(28) +
+            engine.padStart(7) +
+            `${factor}×`.padStart(6) +
+            fmt(m.f.reqs) +
+            fmt(m.f.p99) +
+            fmt(ratio, 2) +
+            fmt(own, 2) +
+            fmt(m.f.failed) +
+            '  ' +
+            target,
+        )
       }
-      console.log(name.padEnd(28) + `${factor}×`.padStart(6) + fmt(m.f.reqs) + fmt(m.f.p99) + fmt(ratio, 2) + fmt(own, 2) + fmt(m.f.failed) + '  ' + target)
-    }
   }
   console.log(missed.length ? `\ntargets missed: ${missed.join('; ')}` : '\nevery list target met')
 }

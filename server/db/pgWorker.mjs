@@ -21,6 +21,8 @@ const types = {
 const PREPARED = 512
 let client = null
 let prepared = new Map()
+/** The connection's settings (its waits), made again on every new connection. */
+let settings = ''
 
 async function connection() {
   if (client) return client
@@ -30,6 +32,7 @@ async function connection() {
     if (client === c) client = null
   })
   await c.connect()
+  if (settings) await c.query(settings)
   client = c
   prepared = new Map()
   return c
@@ -54,6 +57,12 @@ async function answer(m) {
       return { rows: r.rows, changes: r.rowCount ?? 0 }
     }
     case 'exec': {
+      const c = await connection()
+      await c.query(m.text)
+      return {}
+    }
+    case 'settings': {
+      settings = m.text
       const c = await connection()
       await c.query(m.text)
       return {}

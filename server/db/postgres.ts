@@ -10,10 +10,10 @@
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import type { DB, RunResult, Statement, Transaction } from './index'
 
-/** How long a statement may run on the server before it is cancelled there. */
+/** How long a statement may run on the server before it is cancelled there (longer while a lock wait is longer). */
 export const STATEMENT_TIMEOUT_MS = 15_000
-/** How long the instance waits for an answer before it gives the connection up. */
-const ANSWER_WAIT_MS = STATEMENT_TIMEOUT_MS + 10_000
+/** How much longer than that the instance waits for an answer before it gives the connection up. */
+const ANSWER_GRACE_MS = 10_000
 /** The lock of the whole database that a write transaction takes first. */
 export const WRITE_LOCK = 7_243_001
 
@@ -125,6 +125,7 @@ export class PostgresDatabase implements DB {
   private depth = 0
   private writes = 0
   private lockWaitMs = 3000
+  private statementTimeoutMs = STATEMENT_TIMEOUT_MS
   private readonly translated = new Map<string, Translated>()
   private closed = false
 
@@ -155,7 +156,7 @@ export class PostgresDatabase implements DB {
     const id = ++this.seq
     Atomics.store(this.flag, 0, 0)
     this.port.postMessage({ ...m, id })
-    const until = Date.now() + ANSWER_WAIT_MS
+    const until = Date.now() + this.statementTimeoutMs + ANSWER_GRACE_MS
     for (;;) {
       const left = until - Date.now()
       if (left <= 0 || Atomics.wait(this.flag, 0, 0, left) === 'timed-out') {
@@ -265,8 +266,12 @@ export class PostgresDatabase implements DB {
 
   setLockWait(ms: number): number {
     const before = this.lockWaitMs
-    this.lockWaitMs = ms
-    this.call({ op: 'exec', text: `SET lock_timeout = ${Math.max(0, Math.floor(ms))}` })
+    const wait = Math.max(0, Math.floor(ms))
+    // A statement waiting for a lock is not cancelled before its wait is over.
+    const timeout = Math.max(STATEMENT_TIMEOUT_MS, wait + 5000)
+    this.call({ op: 'settings', text: `SET lock_timeout = ${wait}; SET statement_timeout = ${timeout}` })
+    this.lockWaitMs = wait
+    this.statementTimeoutMs = timeout
     return before
   }
 
