@@ -78,8 +78,9 @@ const balance = (f: Fixture, id: string) => (f.db.prepare('SELECT trans_money AS
 const unexplained = (db: DB) =>
   db
     .prepare(
-      `SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger
-       FROM users u WHERE u.trans_money <> ledger`,
+      `SELECT id, balance, ledger FROM (
+         SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u
+       ) AS b WHERE balance <> ledger`,
     )
     .all()
 
