@@ -118,6 +118,15 @@ describe('in demo mode', () => {
     expect(consumeCode(db, mobile, purpose, code!, now)).toBe(false)
   })
 
+  it.each([
+    ['a number it sent nothing to', '13600000009'],
+    // The number above with a NUL character, which PostgreSQL takes in no text.
+    ['a number sent to, with a NUL character', '13800000000%00'],
+  ])('the outbox answers %s with 404', async (_what, mobile) => {
+    const r = await app.inject({ method: 'GET', url: '/outside/demo/outbox?mobile=' + mobile })
+    expect([r.statusCode, r.body]).toEqual([404, expect.stringContaining('没有发给该号码的验证码')])
+  })
+
   it('accepts a code only for its own purpose and number, and only the latest one', async () => {
     now += 3600_000
     const mobile = '13700000001'

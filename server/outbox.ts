@@ -36,7 +36,8 @@ export class Outbox {
   }
 
   latest(mobile: string): SentCode | undefined {
-    if (!this.enabled) return undefined
+    // No number holds a NUL character (PostgreSQL takes none in a text): nothing was sent to one.
+    if (!this.enabled || mobile.includes('\0')) return undefined
     return this.db.prepare('SELECT mobile, purpose, code, at FROM demo_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as SentCode | undefined
   }
 }

@@ -94,12 +94,17 @@ export async function verifyPassword(digest: string, stored: string | undefined)
 /** The digest the app sends for a password typed: SHA-1 of its UTF-8 bytes, lower-case hex. */
 export const passwordDigest = sha1Hex
 
-// The users table.
+// The users table. No id or number holds a NUL character (PostgreSQL takes none in a text):
+// a text with one names nobody, without asking the database.
+const mayName = (text: string) => !text.includes('\0')
+
 export function userById(db: DB, id: string): UserRow | undefined {
+  if (!mayName(id)) return undefined
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
+  if (!mayName(mobile)) return undefined
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
