@@ -163,6 +163,8 @@ describe('articles', () => {
     ['', '资讯编号不正确'],
     ['x'.repeat(65), '资讯编号不正确'],
     ["' OR 1=1 --", '该资讯不存在或已删除'],
+    // PostgreSQL takes no NUL character in a text; no id holds one.
+    [SEED_ARTICLES[0].id + '\u0000', '该资讯不存在或已删除'],
   ])('refuses the id %j', async (id, msg) => {
     const r = await send(NEWS_DETAIL, { id })
     expect(r.data).toEqual({ result: false, msg })

@@ -3,8 +3,7 @@
 // and what a visitor types shown as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app'
-import { skeletonModules } from '../../testing'
+import { buildTestApp, skeletonModules } from '../../testing'
 import { LINES } from '../../../src/data/subway'
 import { pagesModule } from '.'
 
@@ -12,7 +11,7 @@ let app: FastifyInstance
 // Wednesday 2026-12-23, 10:00 in 澜城.
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 beforeAll(async () => {
-  ;({ app } = await buildApp({ dbFile: ':memory:', modules: [...skeletonModules, pagesModule], clock: () => NOW }))
+  ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: [...skeletonModules, pagesModule], clock: () => NOW }))
 })
 afterAll(() => app.close())
 

@@ -291,10 +291,13 @@ describe('who may do what', () => {
     ["deleting another's post", DELETE_SAYS, { userId: ZHANG.id, saysId: 'says-l01' }, ZHANG.mobile, R.notAuthor],
     ['deleting an official post as a person', DELETE_SAYS, { userId: ZHANG.id, saysId: 'says-g01' }, ZHANG.mobile, R.notAuthor],
     ['deleting a post that is not there', DELETE_SAYS, { userId: ZHANG.id, saysId: 'says-none' }, ZHANG.mobile, R.noSays],
+    // No id holds a NUL character (PostgreSQL takes none in a text): one with it names nothing.
+    ['deleting the own post named with a NUL character', DELETE_SAYS, { userId: ZHANG.id, saysId: 'says-z01\u0000' }, ZHANG.mobile, R.noSays],
     ['commenting without a session', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-l01', comment: '好' }, '', '请先登录'],
     ['commenting on an unseen post', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-a01', comment: '好' }, ZHANG.mobile, R.unseen],
     ['commenting on an official post', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-g01', comment: '好' }, ZHANG.mobile, R.unseen],
     ['commenting on a post that is not there', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-none', comment: '好' }, ZHANG.mobile, R.noSays],
+    ['commenting on a post named with a NUL character', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-l01\u0000', comment: '好' }, ZHANG.mobile, R.noSays],
     ['an empty comment', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-l01', comment: '  ' }, ZHANG.mobile, T.empty],
     ['a comment with a special character', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-l01', comment: '好/的' }, ZHANG.mobile, T.commentChars],
     ['a comment of 51 characters', ADD_COMMENT, { userId: ZHANG.id, saysId: 'says-l01', comment: '好'.repeat(51) }, ZHANG.mobile, T.commentLong],
@@ -312,6 +315,7 @@ describe('who may do what', () => {
     ['asking for another user', ADD_FRIEND, { mobile: ZHOU.mobile, userId: LI.id, addType: 'ADD' }, ZHANG.mobile, '无权操作该用户的数据'],
     ['asking without a session', ADD_FRIEND, { mobile: ZHOU.mobile, userId: ZHANG.id, addType: 'ADD' }, '', '请先登录'],
     ['removing a stranger', REMOVE_FRIEND, { userAId: ZHANG.id, userBId: ZHOU.id }, ZHANG.mobile, R.notFriends],
+    ['removing a friend named with a NUL character', REMOVE_FRIEND, { userAId: ZHANG.id, userBId: LI.id + '\u0000' }, ZHANG.mobile, R.notFriends],
     ["removing another user's friend", REMOVE_FRIEND, { userAId: LI.id, userBId: WANG.id }, ZHANG.mobile, '无权操作该用户的数据'],
     ['removing without a session', REMOVE_FRIEND, { userAId: ZHANG.id, userBId: LI.id }, '', '请先登录'],
   ]

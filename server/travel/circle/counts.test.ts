@@ -35,11 +35,16 @@ const post = (userId: string, saysType: 'GOV' | 'NORMAL') => {
 
 describe('the number of posts a circle page tells', () => {
   let mine = ''
+  const move = (id: string, userId: string, saysType: 'GOV' | 'NORMAL') =>
+    db.prepare('UPDATE says SET user_id = ?, says_type = ? WHERE id = ?').run(userId, saysType, id).changes
   const writes: Array<[string, () => void]> = [
     ['the seed', () => {}],
     ['a post of the viewer', () => void (mine = post('u1001', 'NORMAL'))],
     ['an official post', () => void post('u1009', 'GOV')],
     ['a deleted post', () => expect(deleteSays(db, 'u1001', mine)).toBeNull()],
+    // No handler moves a post, but the tally keeps up with it all the same.
+    ['a post given to another author', () => expect(move('says-z03', 'u1204', 'NORMAL')).toBe(1)],
+    ['a post made official', () => expect(move('says-w03', 'u1201', 'GOV')).toBe(1)],
     [
       'a new friendship',
       () => {

@@ -77,19 +77,26 @@ function circleTally(kind: CircleKind): string {
     : "key IN (SELECT 'NORMAL:' || @viewer UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
 }
 
+/** The ids of a JSON array of texts, as rows of one column `value`. */
+const JSON_IDS = {
+  sqlite: 'SELECT value FROM json_each(?)',
+  postgres: 'SELECT value FROM json_array_elements_text(CAST(? AS json))',
+} as const
+
 /**
  * One page of a circle, newest first. A page past the end is answered with the last page
  * (its "currentPage" then is smaller than the page asked for).
  */
 export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: number, pageSize: number): SaysPage {
   const where = circleWhere(kind)
-  const { n } = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM says_tally WHERE ${circleTally(kind)}`).get({ viewer }) as { n: number }
+  const tally = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM says_tally WHERE ${circleTally(kind)}`)
+  const { n } = (kind === 'official' ? tally.get() : tally.get({ viewer })) as { n: number }
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)
   const rows = db
     .prepare(
       `SELECT s.*, u.user_type, u.male, u.login_name FROM says s JOIN users u ON u.id = s.user_id
-       WHERE s.rowid IN (SELECT s.rowid FROM says s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset)
+       WHERE s.id IN (SELECT s.id FROM says s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset)
        ORDER BY s.created_at DESC, s.id DESC`,
     )
     .all({ viewer, size: pageSize, offset: (page - 1) * pageSize }) as Array<SaysRow & Pick<UserRow, 'user_type' | 'male' | 'login_name'>>
@@ -97,7 +104,7 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
   const ids = JSON.stringify(rows.map((r) => r.id))
   const pictures = new Map<string, string[]>()
   for (const p of db
-    .prepare('SELECT says_id, picture_id FROM says_pictures WHERE says_id IN (SELECT value FROM json_each(?)) ORDER BY says_id, position')
+    .prepare(`SELECT says_id, picture_id FROM says_pictures WHERE says_id IN (${JSON_IDS[db.engine]}) ORDER BY says_id, position`)
     .all(ids) as Array<{ says_id: string; picture_id: string }>) {
     const list = pictures.get(p.says_id)
     if (list) list.push(p.picture_id)
@@ -123,7 +130,7 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
     for (const c of db
       .prepare(
         `SELECT c.says_id, c.id, c.comment, c.created_at, u.login_name FROM says_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.says_id IN (SELECT value FROM json_each(?)) ORDER BY c.says_id, c.created_at, c.id`,
+         WHERE c.says_id IN (${JSON_IDS[db.engine]}) ORDER BY c.says_id, c.created_at, c.id`,
       )
       .all(ids) as Array<{ says_id: string; id: number; comment: string; created_at: number; login_name: string }>) {
       const entry = { id: c.id, loginName: c.login_name, time: serviceTime(c.created_at), comment: c.comment }
@@ -136,9 +143,17 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
   return out
 }
 
-const saysById = (db: DB, id: string) => db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined
+/**
+ * Whether a text from a request can name a stored post or user. No id holds a NUL character,
+ * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
+ * asking the database.
+ */
+const mayName = (id: string) => !id.includes('\0')
 
-export const areFriends = (db: DB, a: string, b: string) => db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
+const saysById = (db: DB, id: string) => (mayName(id) ? (db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined) : undefined)
+
+export const areFriends = (db: DB, a: string, b: string) =>
+  mayName(a) && mayName(b) && db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
 
 /** Deletes the author's own post with its comments and pictures. */
 export function deleteSays(db: DB, userId: string, saysId: string): string | null {
