@@ -354,9 +354,11 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
+    const HOLD = 400
     const g = guardIn(store, {
       now: () => 0,
-      holdMs: 60,
+      // Held far longer than a check takes, even with its counts in a busy database server.
+      holdMs: HOLD,
       account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
       queue: { running: 1, perClient: 1, total: 4 },
     })
@@ -368,15 +370,15 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
     expect((await timed('a', 'guesser', false)).answer).toBe('no')
     const refused = await timed('a', 'guesser', true)
     expect(refused.answer).toBe('密码错误次数过多，请1秒后再试')
-    expect(refused.ms).toBeGreaterThanOrEqual(55)
+    expect(refused.ms).toBeGreaterThanOrEqual(HOLD - 5)
     // A wrong password is answered when its hash is done, a right one from a fresh client at once.
-    expect((await timed('a', 'owner', true)).ms).toBeLessThan(30)
+    expect((await timed('a', 'owner', true)).ms).toBeLessThan(HOLD / 2)
     // A trusted client's second try under way is refused for its place in the queue, at once.
     let open!: () => void
     const slow = g.check('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))), 'no')
     const busy = await timed('c', 'owner', true)
     expect(busy.answer).toBe('登录请求过多，请稍后再试')
-    expect(busy.ms).toBeLessThan(30)
+    expect(busy.ms).toBeLessThan(HOLD / 2)
     open()
     expect(await slow).toEqual({ ok: true })
   })
