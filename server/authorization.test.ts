@@ -8,8 +8,12 @@
 // Every field that names something by its id is one or the other, or is named here as naming
 // nothing of anyone's: a newly declared message is in the table by itself, and a new field of
 // that kind must be placed. Coins spent or earned at once from several requests are the last
-// part: no coin is spent twice, no reward paid twice.
+// part: no coin is spent twice, no reward paid twice, also by two instances, each a process of
+// its own, on one database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { requestType, type MessageDef, type FieldType } from '../src/contract/catalogue'
 import { allMessages } from '../src/contract/messages'
@@ -24,6 +28,9 @@ import { SIGN_OUT_PATH } from '../src/contract/paths'
 import { CIRCLE_USERS, SEED_FRIENDSHIPS, SEED_REQUESTS, SEED_SAYS } from './travel/circle/seed'
 import { CIRCLE_REFUSALS } from './travel/circle/store'
 import { owedReward } from './travel/coins'
+import { startProcess, stopProcess, type Child } from './bench/spawn'
+import { message } from './bench/client'
+import { openTestDatabase, testDatabaseEnv } from './testDatabases'
 
 let app: FastifyInstance
 let db: DB
@@ -210,8 +217,25 @@ function casesOf(def: MessageDef, access: Access): Array<[string, Case]> {
 // messages and their access is fixed here.
 const GUARDED = allMessages.filter((m) => accessOf(m) !== 'anyone')
 
-/** Rows written so far by the stand-in's one connection: any insert, update or delete moves it. */
-const snapshot = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+/**
+ * A mark that any insert, update or delete moves. On SQLite the rows written so far by the
+ * stand-in's one connection; on PostgreSQL, which counts no such thing for a connection, a
+ * digest of every row of every table (the rows in one order), taken by one statement.
+ */
+let everyRow: string | undefined
+function snapshot(): unknown {
+  if (db.engine === 'sqlite') return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  everyRow ??=
+    'SELECT ' +
+    (
+      db
+        .prepare("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1")
+        .all() as Array<{ t: string }>
+    )
+      .map(({ t }) => `(SELECT md5(COALESCE(string_agg(CAST(r AS TEXT), '|' ORDER BY CAST(r AS TEXT)), '')) FROM "${t}" r) AS "${t}"`)
+      .join(', ')
+  return db.prepare(everyRow).get()
+}
 
 function refusalOf(r: MessageAnswer): string {
   expect(r.status, JSON.stringify(r.data)).toBeLessThan(500)
@@ -313,5 +337,71 @@ describe('coins changed by several requests at once', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => money(i % 2 ? '1' : '-1', fx.cookie, THEIRS.userId)))
     expect(answers.map((a) => a.data.msg)).toEqual(Array(6).fill('无权操作该用户的数据'))
     expect([balance(THEIRS.userId), snapshot()]).toEqual([theirs, before])
+  })
+})
+
+describe('coins changed at two instances on one database at once', () => {
+  let dir: string
+  let instances: Child[] = []
+  let shared: DB
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lanxing-coins-'))
+    const env = testDatabaseEnv(join(dir, 'coins.db'))
+    // The first one migrates and seeds; the second finds it done.
+    instances = [await startProcess('server/main.ts', env)]
+    instances.push(await startProcess('server/main.ts', env))
+    shared = openTestDatabase(join(dir, 'coins.db'))
+  }, 60_000)
+  afterAll(async () => {
+    shared?.close()
+    await Promise.all(instances.map((c) => stopProcess(c)))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const balance = () => (shared.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(ME) as { n: number }).n
+  /** Rows of the ledger by reason, and whether the balance is their sum. */
+  const ledger = () => {
+    const rows = shared
+      .prepare('SELECT reason, COUNT(*) AS n, SUM(change) AS total FROM coin_ledger WHERE user_id = ? GROUP BY reason ORDER BY reason')
+      .all(ME) as Array<{
+      reason: string
+      n: number
+      total: number
+    }>
+    return { counts: Object.fromEntries(rows.map((r) => [r.reason, r.n])), sum: rows.reduce((s, r) => s + r.total, 0) }
+  }
+  /** The same number of requests at each instance, all sent at once; answers the texts of the refusals. */
+  async function atBoth(number: string, perInstance: number, cookies: string[]) {
+    const answers = await Promise.all(
+      instances.flatMap((c, i) =>
+        Array.from({ length: perInstance }, () => message(c.url, 'travel', 'REQ_TRAFFIC_MONEY', { number, userId: ME }, { headers: { cookie: cookies[i] } })),
+      ),
+    )
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    return { ok: answers.filter((a) => a.data?.result === true).length, refused: answers.filter((a) => a.data?.result !== true).map((a) => a.data?.msg) }
+  }
+
+  it('spend each coin once and pay each reward due once', async () => {
+    const cookies: string[] = []
+    for (const c of instances) {
+      const r = await message(c.url, 'travel', 'REQ_APP_LOGIN', { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'two' })
+      expect(r.data?.result).toBe(true)
+      cookies.push(String(r.headers['set-cookie']).split(';')[0])
+    }
+    const have = balance()
+    expect(have).toBeGreaterThan(1)
+    const before = ledger().counts
+    // More spends than coins, half at each instance: the last coin too is spent once.
+    const perInstance = Math.ceil(have / 2) + 2
+    const spent = await atBoth('-1', perInstance, cookies)
+    expect(spent).toEqual({ ok: have, refused: Array(2 * perInstance - have).fill('交通币余额不足') })
+    expect(balance()).toBe(0)
+    // Three rewards due, asked for five times at each instance.
+    for (let i = 0; i < 3; i++) owedReward(shared, ME, 'test-two-instances', String(i))
+    const paid = await atBoth('1', 5, cookies)
+    expect(paid).toEqual({ ok: 3, refused: Array(7).fill('没有可领取的交通币奖励') })
+    const after = ledger()
+    expect([balance(), after.sum]).toEqual([3, 3])
+    expect(after.counts).toEqual({ ...before, purchase: (before.purchase ?? 0) + have, reward: (before.reward ?? 0) + 3 })
   })
 })

@@ -11,10 +11,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
 import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, SESSION_COOKIE, consumeCode, createSession } from './core'
 import type { CodePurpose, Module } from './router'
-import { openDatabase, type DB } from './db'
+import type { DB } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 import { useSecret } from './db/secrets'
+import { onPostgres, openTestDatabase } from './testDatabases'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START
@@ -115,6 +116,15 @@ describe('in demo mode', () => {
     expect(outboxAnswer.json()).toMatchObject({ code, purpose })
     expect(consumeCode(db, mobile, purpose, code!, now)).toBe(true)
     expect(consumeCode(db, mobile, purpose, code!, now)).toBe(false)
+  })
+
+  it.each([
+    ['a number it sent nothing to', '13600000009'],
+    // The number above with a NUL character, which PostgreSQL takes in no text.
+    ['a number sent to, with a NUL character', '13800000000%00'],
+  ])('the outbox answers %s with 404', async (_what, mobile) => {
+    const r = await app.inject({ method: 'GET', url: '/outside/demo/outbox?mobile=' + mobile })
+    expect([r.statusCode, r.body]).toEqual([404, expect.stringContaining('没有发给该号码的验证码')])
   })
 
   it('accepts a code only for its own purpose and number, and only the latest one', async () => {
@@ -286,16 +296,11 @@ describe('outside demo mode', () => {
 describe('the codes kept', () => {
   const SECRET = 'a-deployment-secret-of-64-hex-digits-0123456789abcdef0123456789ab'
   // Another connection to the file stands for another instance, or for someone who has the file.
-  it.each([
-    ['no secret given: kept in the file, so another instance checks the code', undefined, undefined, true],
-    ["the deployment's secret: another instance given it checks the code", SECRET, SECRET, true],
-    ["the deployment's secret: the file alone confirms no code", SECRET, undefined, false],
-    ['another secret confirms no code', SECRET, SECRET.replace('a-', 'b-'), false],
-  ])('%s', async (_what, secret, otherSecret, confirmed) => {
+  const twoConnections = async (_what: string, secret: string | undefined, otherSecret: string | undefined, confirmed: boolean) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
     const file = join(dir, 'codes.db')
     const { app, db, outbox } = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
-    const copy = openDatabase(file)
+    const copy = openTestDatabase(file)
     useSecret(copy, otherSecret)
     try {
       const mobile = '13500000001'
@@ -310,13 +315,21 @@ describe('the codes kept', () => {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }
+  // A stand-in on PostgreSQL is always given the deployment's secret (it refuses to start without).
+  it.skipIf(onPostgres)('no secret given: kept in the file, so another instance checks the code', () => twoConnections('', undefined, undefined, true))
+  it.each([
+    ["the deployment's secret: another instance given it checks the code", SECRET, SECRET, true],
+    ["the deployment's secret: the file alone confirms no code", SECRET, undefined, false],
+    ['another secret confirms no code', SECRET, SECRET.replace('a-', 'b-'), false],
+  ])('%s', twoConnections)
 
   it('stay valid through a restart, and a secret too short is refused', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
     const file = join(dir, 'codes.db')
     try {
-      for (const secret of [undefined, SECRET]) {
+      // Without a secret given, only on SQLite: PostgreSQL requires one.
+      for (const secret of onPostgres ? [SECRET] : [undefined, SECRET]) {
         const mobile = secret ? '13500000003' : '13500000002'
         const first = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
         expect((await ask.register(first.app, mobile)).text).toMatch(SENT)

@@ -185,10 +185,20 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 export function createSession(db: DB, userId: string, now = Date.now()): string {
   const id = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(id), userId, now, now + SESSION_DAYS * 86400_000)
+  // A user's sessions are ordered by their start: one started in the same millisecond as his
+  // newest (or while the clock stood behind it) counts as a millisecond after it, so that the
+  // order of the sign-ins is kept by the table's own columns on either engine.
+  const newest = (db.prepare('SELECT MAX(created_at) AS t FROM sessions WHERE user_id = ?').get(userId) as { t: number | null }).t
+  const started = newest === null ? now : Math.max(now, newest + 1)
+  db.prepare('INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(id),
+    userId,
+    started,
+    now + SESSION_DAYS * 86400_000,
+  )
   // A user keeps his newest sessions only: signing in on one more device ends the oldest.
   db.prepare(
-    'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+    'DELETE FROM sessions WHERE user_id = ? AND id_hash NOT IN (SELECT id_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id_hash DESC LIMIT ?)',
   ).run(userId, userId, SESSIONS_PER_USER)
   return id
 }

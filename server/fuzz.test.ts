@@ -5,10 +5,15 @@
 // in-process first, then over real connections, with broken ones among them.
 import { describe, expect, it } from 'vitest'
 import { fuzzStandIn } from './fuzz/run'
+import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
 
 describe('fuzzed requests', () => {
   it('are all answered without a server error, and the stand-in stays up with its data intact', async () => {
-    const report = await fuzzStandIn({ runs: 400, seed: 18 })
+    // On SQLite a file of the run's own; on PostgreSQL a fresh database.
+    const dbFile = onPostgres ? testDatabase(':memory:') : undefined
+    const report = await fuzzStandIn({ runs: 400, seed: 18, dbFile, secret: onPostgres ? TEST_SECRET : undefined }).finally(
+      () => dbFile && dropTestDatabase(dbFile),
+    )
     expect(report.after).toEqual([])
     // The run reached the handlers, not only the transport checks.
     expect(report.statuses[200]).toBeGreaterThan(40)

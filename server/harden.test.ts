@@ -312,9 +312,10 @@ describe('the session cookie', () => {
     ['http', true, true],
   ])('over %s (secure cookies set: %s) is Secure: %s', async (protocol, secureCookies, secure) => {
     const { createSessions } = await import('./plugins/session')
-    const { openDatabase, migrate } = await import('./db')
+    const { migrate } = await import('./db')
+    const { openTestDatabase } = await import('./testDatabases')
     const { coreModule } = await import('./core')
-    const db = openDatabase(':memory:')
+    const db = openTestDatabase(':memory:')
     migrate(db, coreModule.migrations ?? [])
     const set: Array<Record<string, unknown>> = []
     const reply = { setCookie: (_n: string, _v: string, o: Record<string, unknown>) => set.push(o), clearCookie: () => {} }

@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from './testing'
 import type { StandIn } from './app'
-import { migrate, openDatabase, type DB } from './db'
+import { migrate, type DB } from './db'
+import { openTestDatabase } from './testDatabases'
 import { modules } from './modules'
 import { storePicture } from './core'
 import { passwordDigest } from './travel/users'
@@ -77,8 +78,9 @@ const balance = (f: Fixture, id: string) => (f.db.prepare('SELECT trans_money AS
 const unexplained = (db: DB) =>
   db
     .prepare(
-      `SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger
-       FROM users u WHERE u.trans_money <> ledger`,
+      `SELECT id, balance, ledger FROM (
+         SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u
+       ) AS b WHERE balance <> ledger`,
     )
     .all()
 
@@ -145,7 +147,7 @@ describe('every balance is the sum of its ledger', () => {
       // The database as the stand-in left it before: the migrations up to the coin ledger's
       // first form, seeded, with a purchase and a reward written the old way.
       dbFile = join(tempDir(), 'old.db')
-      const db = openDatabase(dbFile)
+      const db = openTestDatabase(dbFile)
       migrate(
         db,
         modules.flatMap((m) => m.migrations ?? []).filter((m) => m.id !== '052_coin_openings'),

@@ -30,11 +30,14 @@ export class Outbox {
   /** Every code kept, oldest first (the last KEPT of them). */
   all(): SentCode[] {
     if (!this.enabled) return []
-    return this.db.prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) ORDER BY id').all(KEPT) as SentCode[]
+    return this.db
+      .prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) AS kept ORDER BY id')
+      .all(KEPT) as SentCode[]
   }
 
   latest(mobile: string): SentCode | undefined {
-    if (!this.enabled) return undefined
+    // No number holds a NUL character (PostgreSQL takes none in a text): nothing was sent to one.
+    if (!this.enabled || mobile.includes('\0')) return undefined
     return this.db.prepare('SELECT mobile, purpose, code, at FROM demo_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as SentCode | undefined
   }
 }

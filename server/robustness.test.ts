@@ -358,7 +358,18 @@ const STORED = [
   'friendships',
   'friend_requests',
 ]
-const snapshot = () => Object.fromEntries(STORED.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+/** Every stored row, each table's rows in one order whatever the engine gives them in. */
+const snapshot = () =>
+  Object.fromEntries(
+    STORED.map((t) => [
+      t,
+      db
+        .prepare(`SELECT * FROM ${t}`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
+    ]),
+  )
 
 /** A clear refusal: a 4xx, or a reply that says no and says why. */
 function expectRefusal(r: MessageAnswer) {

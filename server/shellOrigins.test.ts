@@ -24,8 +24,9 @@ describe("the native shell's origins", () => {
     plain = (await buildTestApp({ dbFile: ':memory:' })).app
   })
   afterAll(async () => {
-    await allowing.close()
-    await plain.close()
+    // Either may be missing when the start failed: that failure is the one to see.
+    await allowing?.close()
+    await plain?.close()
   })
 
   it.each(SHELL_ORIGINS)('%s may call and post with credentials once allowed', async (origin) => {

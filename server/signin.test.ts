@@ -30,8 +30,9 @@ async function signIn(account: string, password: string, from: string) {
 describe("others' wrong passwords at an account", () => {
   let next = 10
   const fresh = () => `127.0.0.${next++}`
+  // The clock moves by whole milliseconds, as the real one does.
   it.each([
-    ['nine wrong tries from fresh addresses over 15 s', '13800000001', 9, 15_000 / 9],
+    ['nine wrong tries from fresh addresses over 15 s', '13800000001', 9, Math.floor(15_000 / 9)],
     ['ten wrong tries from fresh addresses, which once shut the account for 15 minutes', '13800000002', 10, 1500],
     ['thirty wrong tries from fresh addresses', '13800000009', 30, 100],
   ])('%s: the owner, from an address that has not failed, signs in at once', async (_what, account, tries, gapMs) => {

@@ -2,16 +2,17 @@
 // Kept answers: the same answer until something is written, by this connection at once and by
 // another process on the same file within the second; never more than the bound.
 import { afterEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { openDatabase, type DB } from './index'
+import type { DB } from './index'
 import { KEPT_ANSWERS, OUTSIDE_WRITES_EVERY_MS, keptAnswer } from './kept'
+import { openTestDatabase } from '../testDatabases'
 
 let dir = ''
 let db: DB | undefined
-let other: Database.Database | undefined
+/** Another connection to the same database, as another instance has it. */
+let other: DB | undefined
 afterEach(() => {
   other?.close()
   db?.close()
@@ -23,9 +24,9 @@ afterEach(() => {
 function open() {
   dir = mkdtempSync(join(tmpdir(), 'kept-'))
   const file = join(dir, 't.db')
-  db = openDatabase(file)
+  db = openTestDatabase(file)
   db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1)')
-  other = new Database(file)
+  other = openTestDatabase(file)
   return db
 }
 

@@ -26,7 +26,7 @@ export interface FuzzReport {
 const KEPT: Array<[table: string, columns: string]> = [
   ['users', 'id, mobile, password_hash, user_type'],
   ['news', '*'],
-  ['pictures', 'id, mime, length(data)'],
+  ['pictures', 'id, mime, length(data) AS size'],
   ['slide_pictures', '*'],
   ['quota_unit', '*'],
   ['quota_unit_code', '*'],
@@ -35,18 +35,39 @@ const KEPT: Array<[table: string, columns: string]> = [
   ['quota_person_norm', '*'],
 ]
 
+const TABLE_EXISTS = {
+  sqlite: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+  postgres: 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
+} as const
+
+/** The rows of the kept tables, each table's in one order whatever the engine gives them in. */
 function keptRows(db: DB) {
-  const out: Record<string, unknown[]> = {}
+  const out: Record<string, string[]> = {}
   for (const [t, cols] of KEPT) {
-    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t)
-    if (exists) out[t] = db.prepare(`SELECT ${cols} FROM ${t} ORDER BY rowid`).all()
+    const exists = db.prepare(TABLE_EXISTS[db.engine]).get(t)
+    if (exists)
+      out[t] = db
+        .prepare(`SELECT ${cols} FROM ${t}`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort()
   }
   return out
 }
 
-export async function fuzzStandIn(opts: { runs: number; seed: number; socketRuns?: number; log?: (line: string) => void }): Promise<FuzzReport> {
+export interface FuzzOptions {
+  runs: number
+  seed: number
+  socketRuns?: number
+  log?: (line: string) => void
+  /** The database to fuzz (a fresh file of its own unless given), and its secret. */
+  dbFile?: string
+  secret?: string
+}
+
+export async function fuzzStandIn(opts: FuzzOptions): Promise<FuzzReport> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxing-fuzz-'))
-  const { app, db } = await buildApp({ dbFile: join(dir, 'fuzz.db'), demo: true })
+  const { app, db } = await buildApp({ dbFile: opts.dbFile ?? join(dir, 'fuzz.db'), secret: opts.secret, demo: true })
   const statuses: Record<number, number> = {}
   const after: string[] = []
   let socket: SocketReport | undefined

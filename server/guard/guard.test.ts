@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,8 +8,9 @@ import { FairQueue, QueueFull } from './fairQueue'
 import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins, trustedProxies } from './policy'
 import { ACCOUNT_RULES, BACKED_UP_MS, CLIENT_RULES, SignInGuard, TRUSTED_MS, clientKey, hashQueueSize, type SignInGuardOptions } from './signin'
 import { CLEAR_EVERY_MS, StoredAttempts, StoredSuccesses, StoredWindowCounter, TRY_LIFETIME_MS } from './stored'
-import { migrate, openDatabase, type DB } from '../db'
+import { migrate, type DB } from '../db'
 import { coreModule } from '../core'
+import { openTestDatabase } from '../testDatabases'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
@@ -17,8 +18,15 @@ const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 
 const STORES = ['in memory', 'in the database'] as const
 type Store = (typeof STORES)[number]
 
+/** The databases a test opened, closed after it (on PostgreSQL each holds a connection). */
+const opened: DB[] = []
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close()
+})
+
 function freshDb(): DB {
-  const db = openDatabase(':memory:')
+  const db = openTestDatabase(':memory:')
+  opened.push(db)
   migrate(db, coreModule.migrations!)
   return db
 }
@@ -346,9 +354,11 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
+    const HOLD = 400
     const g = guardIn(store, {
       now: () => 0,
-      holdMs: 60,
+      // Held far longer than a check takes, even with its counts in a busy database server.
+      holdMs: HOLD,
       account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
       queue: { running: 1, perClient: 1, total: 4 },
     })
@@ -360,15 +370,15 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
     expect((await timed('a', 'guesser', false)).answer).toBe('no')
     const refused = await timed('a', 'guesser', true)
     expect(refused.answer).toBe('密码错误次数过多，请1秒后再试')
-    expect(refused.ms).toBeGreaterThanOrEqual(55)
+    expect(refused.ms).toBeGreaterThanOrEqual(HOLD - 5)
     // A wrong password is answered when its hash is done, a right one from a fresh client at once.
-    expect((await timed('a', 'owner', true)).ms).toBeLessThan(30)
+    expect((await timed('a', 'owner', true)).ms).toBeLessThan(HOLD / 2)
     // A trusted client's second try under way is refused for its place in the queue, at once.
     let open!: () => void
     const slow = g.check('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))), 'no')
     const busy = await timed('c', 'owner', true)
     expect(busy.answer).toBe('登录请求过多，请稍后再试')
-    expect(busy.ms).toBeLessThan(30)
+    expect(busy.ms).toBeLessThan(HOLD / 2)
     open()
     expect(await slow).toEqual({ ok: true })
   })
@@ -409,8 +419,9 @@ describe.each(STORES)("others' failures at an account, the counts %s", (store) =
   const fresh = (n: number, gapMs: number, prefix = 'stranger'): Step[] => Array.from({ length: n }, (_, i) => ({ from: `${prefix}-${i}`, afterMs: gapMs }))
   const OWNER: Step = { from: 'owner-phone', right: true }
   // The real rules: five free tries, then waits from 1 s, shut for 15 minutes at the tenth failure.
+  // Times are whole milliseconds, as the clock gives them.
   it.each<[string, Step[], Step, string]>([
-    ['nine wrong tries from fresh clients over 15 s, then the owner', fresh(9, 15_000 / 9), OWNER, 'ok'],
+    ['nine wrong tries from fresh clients over 15 s, then the owner', fresh(9, Math.floor(15_000 / 9)), OWNER, 'ok'],
     ['ten wrong tries from fresh clients, then the owner', fresh(10, 20_000), OWNER, 'ok'],
     ['ten wrong tries from one client, then the owner', Array.from({ length: 10 }, () => ({ from: 'guesser', afterMs: 20_000 })), OWNER, 'ok'],
     ['ten wrong tries from fresh clients, then a fresh client guessing', fresh(10, 20_000), { from: 'one-more' }, '账号或密码错误'],
@@ -497,9 +508,9 @@ describe('counts in the database, shared by two instances on one file', () => {
   /** Two connections to a fresh file, as two instances have them. */
   function twoInstances() {
     const file = join(dir, `shared-${++n}.db`)
-    const a = openDatabase(file)
+    const a = openTestDatabase(file)
     migrate(a, coreModule.migrations!)
-    const b = openDatabase(file)
+    const b = openTestDatabase(file)
     return { a, b, close: () => (a.close(), b.close()) }
   }
 

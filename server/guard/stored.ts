@@ -75,7 +75,7 @@ export class StoredAttempts implements Attempts {
           db.prepare('DELETE FROM attempt_tries WHERE scope = ? AND key = ?').run(scope, k)
         } else if (succeeded === false) {
           db.prepare(
-            'INSERT INTO attempt_failures (scope, key, failures, last_failure) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET failures = failures + 1, last_failure = excluded.last_failure',
+            'INSERT INTO attempt_failures (scope, key, failures, last_failure) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET failures = attempt_failures.failures + 1, last_failure = excluded.last_failure',
           ).run(scope, k, t)
         }
       }

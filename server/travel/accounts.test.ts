@@ -96,6 +96,8 @@ describe('sign-in', () => {
     ['a password sent in the clear', { account: '13800000001', password: PW }, TEXTS.loginFailed],
     ['a digest in upper case', { account: '13800000001', password: d(PW).toUpperCase() }, TEXTS.loginFailed],
     ['no account', { account: '', password: d(PW) }, TEXTS.noAccount],
+    // PostgreSQL takes no NUL character in a text: an account typed with one is no account.
+    ['an account with a NUL character', { account: '13800000001\u0000', password: d(PW) }, TEXTS.loginFailed],
   ])('refuses %s under "reason" and starts no session', async (_what, values, reason) => {
     const r = await send(APP_LOGIN, { ...values, uuid: 'x' })
     expect(r.type).toBe('RES_APP_LOGIN')

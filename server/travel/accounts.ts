@@ -167,7 +167,9 @@ export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx)
   const now = ctx.now()
   ctx.db.prepare('DELETE FROM account_confirmations WHERE expires_at <= ?').run(now)
   ctx.db
-    .prepare('INSERT OR REPLACE INTO account_confirmations (session_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    .prepare(
+      'INSERT INTO account_confirmations (session_hash, user_id, expires_at) VALUES (?, ?, ?) ON CONFLICT (session_hash) DO UPDATE SET user_id = excluded.user_id, expires_at = excluded.expires_at',
+    )
     .run(sessionKey(session), userId, now + CONFIRM_MINUTES * 60_000)
   return { result: true }
 }

@@ -114,7 +114,12 @@ export const coinMigrations: Migration[] = [
  * `sourceId`. One thing earns at most one reward: recording it again changes nothing.
  */
 export function owedReward(db: DB, userId: string, source: string, sourceId: string, now = Date.now()): void {
-  db.prepare('INSERT OR IGNORE INTO coin_rewards_due (user_id, source, source_id, created_at) VALUES (?, ?, ?, ?)').run(userId, source, sourceId, now)
+  db.prepare('INSERT INTO coin_rewards_due (user_id, source, source_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+    userId,
+    source,
+    sourceId,
+    now,
+  )
 }
 
 export type CoinResult = { ok: true; balance: number } | { ok: false; msg: string }

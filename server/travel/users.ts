@@ -94,12 +94,17 @@ export async function verifyPassword(digest: string, stored: string | undefined)
 /** The digest the app sends for a password typed: SHA-1 of its UTF-8 bytes, lower-case hex. */
 export const passwordDigest = sha1Hex
 
-// The users table.
+// The users table. No id or number holds a NUL character (PostgreSQL takes none in a text):
+// a text with one names nobody, without asking the database.
+const mayName = (text: string) => !text.includes('\0')
+
 export function userById(db: DB, id: string): UserRow | undefined {
+  if (!mayName(id)) return undefined
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | undefined {
+  if (!mayName(mobile)) return undefined
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
@@ -107,11 +112,18 @@ export function entityOf(u: UserRow): UserEntity {
   return { id: u.id, userType: u.user_type, loginName: u.login_name, transMoney: u.trans_money, mobile: u.mobile, male: u.male === 1 }
 }
 
+/**
+ * The greatest number of the ids "u" and digits (the digits after the "u" up to the first that
+ * is not one, as SQLite's cast reads them).
+ */
+const TOP_USER_NUMBER = {
+  sqlite: "SELECT MAX(CAST(SUBSTR(id, 2) AS INTEGER)) AS n FROM users WHERE id GLOB 'u[0-9]*'",
+  postgres: "SELECT MAX(CAST(substring(id FROM '^u([0-9]+)') AS BIGINT)) AS n FROM users WHERE id ~ '^u[0-9]'",
+} as const
+
 /** The next user id: "u" and a number above every one given so far. */
 function nextUserId(db: DB): string {
-  const row = db.prepare("SELECT MAX(CAST(SUBSTR(id, 2) AS INTEGER)) AS n FROM users WHERE id GLOB 'u[0-9]*'").get() as {
-    n: number | null
-  }
+  const row = db.prepare(TOP_USER_NUMBER[db.engine]).get() as { n: number | null }
   return 'u' + String(Math.max(1000, row.n ?? 0) + 1)
 }
 

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The operator register read as the checks read it, the coin ledger's rules, and the
-// complaint's checks, on a fresh database with the demo seed.
-import { beforeEach, describe, expect, it } from 'vitest'
+// complaint's checks, on a fresh database with the demo seed: one for each coin test, which
+// writes; one for each group of reads.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../../db'
+import { dropTestDatabase, testDatabase } from '../../testDatabases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
@@ -12,20 +14,35 @@ import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
 import { insertUser } from '../users'
 
 let db: DB
+let target = ''
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
 
-beforeEach(() => {
-  db = openDatabase(':memory:')
+function openSeeded() {
+  target = testDatabase(':memory:')
+  db = openDatabase(target)
   migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
   seedChecks(db)
   insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
   insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
-})
+}
+function closeSeeded() {
+  db.close()
+  dropTestDatabase(target)
+}
+const seededForEach = () => {
+  beforeEach(openSeeded)
+  afterEach(closeSeeded)
+}
+const seededForAll = () => {
+  beforeAll(openSeeded)
+  afterAll(closeSeeded)
+}
 
 const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
 const ledger = () => db.prepare('SELECT user_id, change, balance_after, reason FROM coin_ledger ORDER BY id').all()
 
 describe('coins', () => {
+  seededForEach()
   it('a purchase spends one coin and writes it in the ledger; at balance 0 it is refused and nothing is written', () => {
     expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: true, balance: 0 })
     expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
@@ -58,6 +75,7 @@ describe('coins', () => {
 })
 
 describe('vehicles', () => {
+  seededForAll()
   it.each([
     ['TRUNK', '澜A10001', true],
     ['TRUNK', '澜a10001', true],
@@ -69,6 +87,7 @@ describe('vehicles', () => {
     ['COACH', '澜B80033', false], // operator's licence expired
     ['COACH', '澜B60040', false], // deregistered
     ['COACH', '澜B%', false],
+    ['TRUNK', '澜A10001\u0000', false], // no plate holds a NUL character
   ] as const)('%s %s found: %s', (kind, plate, found) => {
     expect(findVehicle(db, kind, plate, NOW) !== undefined).toBe(found)
   })
@@ -101,6 +120,7 @@ describe('vehicles', () => {
 })
 
 describe('operators by name', () => {
+  seededForAll()
   const name = (type: 'TRUNK' | 'COACH', text: string) => {
     const m = matchUnit(db, type, text)
     return m.ok ? m.unit.unit_name : m.msg
@@ -114,6 +134,7 @@ describe('operators by name', () => {
     ['"_" is a plain character', 'COACH', '澜城_运', CHECK_TEXTS.unitNotFound],
     ['an operator whose licence has expired is still found', 'COACH', '西山', '澜城西山客运有限公司'],
     ['a blank name', 'COACH', '  ', CHECK_TEXTS.unitNameMissing],
+    ['a name with a NUL character names no operator', 'TRUNK', '澜城顺达物流有限公司\u0000', CHECK_TEXTS.unitNotFound],
   ] as const)('%s', (_what, type, text, want) => {
     expect(name(type, text)).toBe(want)
   })
@@ -131,6 +152,7 @@ describe('operators by name', () => {
 })
 
 describe('taxis', () => {
+  seededForAll()
   it.each([
     ['E12345', 'TX1001'],
     ['e31207', 'TX1003'],

@@ -4,7 +4,7 @@
 import { storedClient } from '../../db/secrets'
 import { isMobile } from '../../../src/contract/rules'
 import { storePicture } from '../../core'
-import type { DB } from '../../db'
+import type { DB, Engine } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 
@@ -36,6 +36,13 @@ export function dateText(now: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
+/**
+ * Whether a text from a request can name a stored vehicle or operator. No plate or name holds a
+ * NUL character, and PostgreSQL takes none in a text: one with it names nothing, on either
+ * engine, without asking the database.
+ */
+const mayName = (text: string) => !text.includes('\0')
+
 /** A licence "valid to" (a date, or a date and time) is in force through that day. */
 const inForce = (validTo: string | null, today: string) => typeof validTo === 'string' && validTo.slice(0, 10) >= today
 
@@ -62,6 +69,7 @@ interface VehicleRow {
  * found as legal. Undefined otherwise.
  */
 export function findVehicle(db: DB, kind: Kind, licenseCode: string, now: number): Record<string, unknown> | undefined {
+  if (!mayName(licenseCode)) return undefined
   const row = db
     .prepare(
       `SELECT v.*, u.unit_name, u.valid_to FROM checks_vehicle v JOIN checks_unit u ON u.id = v.unit_id
@@ -100,6 +108,12 @@ interface UnitRow {
   valid_to: string
 }
 
+/** The first two operators of a kind whose names hold a text, taken literally. */
+const UNITS_HOLDING: Record<Engine, string> = {
+  sqlite: 'SELECT * FROM checks_unit WHERE unit_type = ? AND instr(unit_name, ?) > 0 ORDER BY id LIMIT 2',
+  postgres: 'SELECT * FROM checks_unit WHERE unit_type = ? AND strpos(unit_name, ?) > 0 ORDER BY id LIMIT 2',
+}
+
 export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
 
 /**
@@ -110,9 +124,10 @@ export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
 export function matchUnit(db: DB, type: Kind, name: string): UnitMatch {
   const text = name.trim()
   if (text === '') return { ok: false, msg: CHECK_TEXTS.unitNameMissing }
+  if (!mayName(text)) return { ok: false, msg: CHECK_TEXTS.unitNotFound }
   const exact = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND unit_name = ?').get(type, text) as UnitRow | undefined
   if (exact) return { ok: true, unit: exact }
-  const some = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND instr(unit_name, ?) > 0 ORDER BY id LIMIT 2').all(type, text) as UnitRow[]
+  const some = db.prepare(UNITS_HOLDING[db.engine]).all(type, text) as UnitRow[]
   if (some.length === 1) return { ok: true, unit: some[0] }
   return { ok: false, msg: some.length ? CHECK_TEXTS.unitAmbiguous : CHECK_TEXTS.unitNotFound }
 }

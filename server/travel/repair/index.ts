@@ -66,7 +66,7 @@ function seed(db: DB): void {
   // Raters keep no password: their hash is one that no password opens, of the normal cost, so
   // that a wrong try at them is answered as slowly as at any other account.
   const user = db.prepare(
-    "INSERT OR IGNORE INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, 'PERSON', 0, ?, ?)",
+    "INSERT INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, 'PERSON', 0, ?, ?) ON CONFLICT DO NOTHING",
   )
   for (const r of RATERS) user.run(r.id, r.mobile, r.loginName, r.male ? 1 : 0, unusablePasswordHash(), now)
   for (const id of RATING_PICTURES) {

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const mismatches = () =>
-  db.prepare(`SELECT id, score, ${STATION_SCORE('s.id')} AS expected FROM repair_station s WHERE score <> ${STATION_SCORE('s.id')}`).all()
+  db.prepare(`SELECT id, score, ${STATION_SCORE[db.engine]('s.id')} AS expected FROM repair_station s WHERE score <> ${STATION_SCORE[db.engine]('s.id')}`).all()
 
 function removeRatings(stationId: string) {
   db.prepare("DELETE FROM rating_picture WHERE rating_id IN (SELECT id FROM rating WHERE module_type = 'MAINTENANCE' AND module_id = ?)").run(stationId)
@@ -75,6 +75,22 @@ describe('the score kept with each station', () => {
     expect(mismatches()).toEqual([])
   })
 
+  // A half is rounded as the average's double lies: the four first ones average to a double a
+  // little below 3.05, the next ones exactly to 4.25, the last ones a little above 0.15.
+  it.each([
+    [[2.8, 5, 1.8, 2.6], 3],
+    [[4.2, 4.2, 4.2, 4.4], 4.3],
+    [[0.1, 0.2], 0.2],
+  ])('keeps %j as %d on either engine', (scores, kept) => {
+    const id = stationIds()[2]
+    removeRatings(id)
+    const rate = db.prepare(
+      "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', ?, '', '2026-12-01 10:00:00')",
+    )
+    for (const score of scores) rate.run(id, score)
+    expect(db.prepare('SELECT score FROM repair_station WHERE id = ?').get(id)).toEqual({ score: kept })
+  })
+
   it('orders the list by score through every page, each station once', () => {
     const seen: Array<{ id: string; score: number }> = []
     for (let pageNo = 1; ; pageNo++) {
@@ -89,7 +105,10 @@ describe('the score kept with each station', () => {
 
 describe('the name search', () => {
   const brute = (text: string) =>
-    (db.prepare('SELECT id FROM repair_station WHERE instr(name, ?) > 0 ORDER BY seq DESC LIMIT 50').all(text) as Array<{ id: string }>).map((r) => r.id)
+    (db.prepare('SELECT id, name FROM repair_station ORDER BY seq DESC').all() as Array<{ id: string; name: string }>)
+      .filter((r) => r.name.includes(text))
+      .slice(0, 50)
+      .map((r) => r.id)
   const found = (text: string) => {
     const r = stationsByName(db, text)
     return r.result ? (JSON.parse(r.listJson) as Array<{ id: string }>).map((s) => s.id) : []

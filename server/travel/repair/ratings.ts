@@ -3,14 +3,14 @@
 // A refused upload is answered with a 4xx status as well as "result" false, so a client that
 // only looks at the status does not take it for a success.
 import { storePicture } from '../../core'
-import type { DB } from '../../db'
+import type { DB, Engine } from '../../db'
 import { Refusal, type Ctx } from '../../router'
 import { isCommentText, isPlainText } from '../../../src/contract/rules'
 import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { owedReward } from '../coins'
-import { stationExists } from './stations'
+import { mayName, stationExists } from './stations'
 
 export type ModuleType = (typeof RATED_TYPES)[number]
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
@@ -50,7 +50,7 @@ export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageN
   const rows = db
     .prepare(
       `SELECT r.id, r.score, r.judgement, r.created_at, u.login_name, u.male, u.user_type,
-         (SELECT group_concat(picture_id, ',') FROM (SELECT picture_id FROM rating_picture p WHERE p.rating_id = r.id ORDER BY p.position)) AS pictures
+         (SELECT string_agg(p.picture_id, ',' ORDER BY p.position) FROM rating_picture p WHERE p.rating_id = r.id) AS pictures
        FROM rating r LEFT JOIN users u ON u.id = r.user_id
        WHERE r.id IN (SELECT id FROM rating WHERE module_type = ? AND module_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
        ORDER BY r.created_at DESC, r.id DESC`,
@@ -92,10 +92,16 @@ function isDate(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
+/** Whether the database has the taxis' table (a stand-in built without the checks has none). */
+const HAS_TAXIS: Record<Engine, string> = {
+  sqlite: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checks_taxi'",
+  postgres: "SELECT 1 WHERE to_regclass('checks_taxi') IS NOT NULL",
+}
+
 function taxiExists(db: DB, id: string): boolean {
-  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checks_taxi'").get()
+  const hasTable = db.prepare(HAS_TAXIS[db.engine]).get()
   if (!hasTable) return /^[A-Za-z0-9]{1,32}$/.test(id)
-  return db.prepare('SELECT 1 FROM checks_taxi WHERE id = ?').get(id) !== undefined
+  return mayName(id) && db.prepare('SELECT 1 FROM checks_taxi WHERE id = ?').get(id) !== undefined
 }
 
 interface StationDetails {

@@ -158,6 +158,15 @@ describe('name search and detail', () => {
     expect(JSON.parse(r.data.entityJson as string)).toMatchObject(fields)
   })
 
+  it.each([
+    ['a station that does not exist', '9999'],
+    ['a station named with a NUL character', '3001\u0000'],
+  ])('answers the detail and the ratings of %s as not there', async (_, id) => {
+    expect((await sendMessage(app, STATIONDETAIL, { id })).data).toEqual({ result: false, msg: '该维修站不存在' })
+    const r = await sendMessage(app, EVALUATE, { moduleType: 'MAINTENANCE', moduleId: id, pageNo: 1, pageSize: 10 })
+    expect(r.data).toEqual({ result: false, msg: '评价对象不存在' })
+  })
+
   it('puts every station whose address is a house on the map, in its district', () => {
     for (const st of STATIONS) {
       const detail = db.prepare('SELECT address, district FROM repair_station WHERE id = ?').get(st.id) as { address: string; district: string }
@@ -287,6 +296,15 @@ describe('ratings', () => {
     ['of a date to come', { ...station, wxEndTime: '2099-01-01' }, true, 400, '维修日期不正确'],
     ['of a station that does not exist', { ...station, moduleId: '9999' }, true, 404, '该维修站不存在'],
     ['of a taxi that does not exist', { userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX9999', score: 4, judgement: '好' }, true, 404, '该出租车不存在'],
+    // No id holds a NUL character (PostgreSQL takes none in a text): one with it names nothing.
+    ['of a station named with a NUL character', { ...station, moduleId: '3040\u0000' }, true, 404, '该维修站不存在'],
+    [
+      'of a taxi named with a NUL character',
+      { userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001\u0000', score: 4, judgement: '好' },
+      true,
+      404,
+      '该出租车不存在',
+    ],
   ])('refuses a rating %s with a 4xx status and stores nothing', async (_, values, withCookie, status, msg) => {
     const before = count()
     const due = rewardsDue()

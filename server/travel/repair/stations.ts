@@ -1,7 +1,7 @@
 // The repair stations of the travel service: "REQ_FIXQUERY" (a page of an area's stations,
 // filtered and in one of three fixed orders), "REQ_FIX_STATION" (by name) and
 // "REQ_STATIONDETAIL".
-import type { DB } from '../../db'
+import type { DB, Engine } from '../../db'
 import { Refusal } from '../../router'
 import { isPlainText } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
@@ -32,9 +32,31 @@ export const ORDERS: Readonly<Record<string, string>> = {
 
 const CLASSES = ['一类', '二类', '三类']
 
-/** The average of a station's ratings, one decimal; 0 when it has none (kept in the station's "score"). */
-export const STATION_SCORE = (stationId: string) =>
-  `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`
+/** The parts of the statements that differ between the engines. */
+const ON: Record<Engine, { holds: (text: string, part: string) => string; rowKey: string }> = {
+  // A page's rows are found by their rowid on SQLite (every index holds it), by their number
+  // on PostgreSQL (the last column of every order's index).
+  sqlite: { holds: (text, part) => `instr(${text}, ${part}) > 0`, rowKey: 'rowid' },
+  postgres: { holds: (text, part) => `strpos(${text}, ${part}) > 0`, rowKey: 'seq' },
+}
+
+/** 2⁶⁰: a score (at most 5, with at most 60 binary places) times it is a whole number, exactly. */
+const EXACT = '1152921504606846976'
+
+/**
+ * The average of a station's ratings, one decimal; 0 when it has none (kept in the station's
+ * "score"). SQLite sums the doubles exactly (rounding the sum once), divides by the count and
+ * rounds the quotient's exact binary value half away from zero (3.05, a double a little below
+ * it, gives 3.0). PostgreSQL does the same steps: each score as a whole number of 2⁻⁶⁰, their
+ * exact sum rounded to a double once, the division as a double, and the quotient rounded in
+ * whole numbers of 2⁻⁶⁰ too; so both engines keep the same score.
+ */
+export const STATION_SCORE: Readonly<Record<Engine, (stationId: string) => string>> = {
+  sqlite: (stationId) => `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
+  postgres: (stationId) =>
+    `COALESCE((SELECT div(CAST(CAST(CAST(SUM(CAST(r.score * ${EXACT} AS BIGINT)) AS DOUBLE PRECISION) / ${EXACT} / COUNT(*) * ${EXACT} AS BIGINT) AS NUMERIC) * 10 + ${EXACT} / 2, ${EXACT}) / 10
+       FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
+}
 
 interface StationRow {
   id: string
@@ -119,8 +141,9 @@ export function stationPage(db: DB, q: StationQuery) {
     where.push(`class IN (${classes.map(() => '?').join(', ')})`)
     params.push(...classes)
   }
+  const on = ON[db.engine]
   for (const item of items) {
-    where.push('instr(scope, ?) > 0')
+    where.push(on.holds('scope', '?'))
     params.push(item)
   }
   const filter = where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''
@@ -131,7 +154,7 @@ export function stationPage(db: DB, q: StationQuery) {
   // The page's rows are found through the order's index alone, and only they are read in full.
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE rowid IN (SELECT rowid FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE ${on.rowKey} IN (SELECT ${on.rowKey} FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
     )
     .all(...params, size, (page - 1) * size) as StationRow[]
   const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
@@ -147,7 +170,7 @@ export function stationsByName(db: DB, stationName: unknown) {
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM repair_station WHERE seq IN (
          SELECT g.seq FROM repair_station_gram g JOIN repair_station s ON s.seq = g.seq
-         WHERE g.gram = ? AND instr(s.name, ?) > 0 ORDER BY g.seq DESC LIMIT ?)
+         WHERE g.gram = ? AND ${ON[db.engine].holds('s.name', '?')} ORDER BY g.seq DESC LIMIT ?)
        ORDER BY seq DESC`,
     )
     .all([...stationName].slice(0, 2).join(''), stationName, NAME_SEARCH_LIMIT) as StationRow[]
@@ -155,9 +178,16 @@ export function stationsByName(db: DB, stationName: unknown) {
   return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
 }
 
+/**
+ * Whether a text from a request can name a stored station or taxi. No id holds a NUL character,
+ * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
+ * asking the database.
+ */
+export const mayName = (id: string) => !id.includes('\0')
+
 export function stationDetail(db: DB, id: unknown) {
   if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
-  const r = db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined
+  const r = mayName(id) ? (db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined) : undefined
   if (!r) throw new Refusal('该维修站不存在')
   return {
     result: true,
@@ -178,5 +208,5 @@ export function stationDetail(db: DB, id: unknown) {
 }
 
 export function stationExists(db: DB, id: string): boolean {
-  return db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
+  return mayName(id) && db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
 }
