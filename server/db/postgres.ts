@@ -8,7 +8,7 @@
 // lock of the whole database first, the counterpart of SQLite's write lock: every
 // read-check-write of the handlers stays as sound with several instances as with one.
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
-import type { DB, RunResult, Statement, Transaction } from './index'
+import type { DB, RunResult, Statement, Transaction } from './types'
 
 /** How long a statement may run on the server before it is cancelled there (longer while a lock wait is longer). */
 export const STATEMENT_TIMEOUT_MS = 15_000
