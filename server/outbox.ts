@@ -1,7 +1,7 @@
 // The demo outbox: with no text-message gateway on one machine, the codes that would have
 // been sent are kept here (demo mode only) so that a person or a test can read them. They are
 // kept in the database, so a code sent through one instance is read through any other.
-import type { DB } from './db'
+import { mayName, type DB } from './db'
 
 export interface SentCode {
   mobile: string
@@ -37,7 +37,7 @@ export class Outbox {
 
   latest(mobile: string): SentCode | undefined {
     // No number holds a NUL character (PostgreSQL takes none in a text): nothing was sent to one.
-    if (!this.enabled || mobile.includes('\0')) return undefined
+    if (!this.enabled || !mayName(mobile)) return undefined
     return this.db.prepare('SELECT mobile, purpose, code, at FROM demo_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as SentCode | undefined
   }
 }

@@ -9,6 +9,12 @@ import type { DB, Statement, Transaction } from './types'
 
 export type { DB, Engine, RunResult, Statement, Transaction } from './types'
 
+/**
+ * Whether a text can name a stored row: PostgreSQL keeps no NUL character in a text, so a name
+ * holding one names nothing, on either engine alike, and the database is not asked.
+ */
+export const mayName = (text: string): boolean => !text.includes('\0')
+
 /** A SQLite database as the code uses it, with its own handle for what only SQLite has (pragmas). */
 export interface SqliteDB extends DB {
   readonly engine: 'sqlite'

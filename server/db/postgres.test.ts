@@ -127,7 +127,7 @@ describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
     expect(d.prepare("SELECT current_setting('lock_timeout') AS wait").get()).toEqual({ wait: '3s' })
   })
 
-  it('sees every write, its own at once and anyone’s in its marks', () => {
+  it('marks every write, its own at once and anyone’s in its outside mark', () => {
     const target = testDatabase(':memory:')
     const a = new PostgresDatabase(target)
     const b = new PostgresDatabase(target)
@@ -137,6 +137,9 @@ describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
     b.prepare('INSERT INTO t (n) VALUES (1)').run()
     expect(a.ownWrites()).toBe(own)
     expect(a.outsideWrites()).not.toBe(outside)
+    // A statement that changes no row is no write (a session's renewal that was not due).
+    a.prepare('UPDATE t SET n = 0 WHERE n < 0').run()
+    expect(a.ownWrites()).toBe(own)
     a.prepare('INSERT INTO t (n) VALUES (2)').run()
     expect(a.ownWrites()).not.toBe(own)
   })

@@ -192,8 +192,11 @@ export class PostgresDatabase implements DB {
   query(text: string, values: unknown[]): { rows: Array<Record<string, unknown>>; changes: number } {
     const a = this.call({ op: 'query', text, values })
     const rows = withBuffers(a.rows ?? [])
-    if (!/^\s*SELECT\b/i.test(text)) this.writes++
-    return { rows, changes: a.changes ?? 0 }
+    const changes = a.changes ?? 0
+    // As SQLite's count of changes: a statement that changed no row (a session's renewal that
+    // was not due) is no write, and leaves the kept answers standing.
+    if (changes > 0 && !/^\s*SELECT\b/i.test(text)) this.writes++
+    return { rows, changes }
   }
 
   prepare(sql: string): Statement {

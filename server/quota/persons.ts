@@ -6,7 +6,7 @@ import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
 import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
 import type { RequestOf } from '../../src/contract/catalogue'
 import { consumeCode } from '../core'
-import type { DB } from '../db'
+import { mayName, type DB } from '../db'
 import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../router'
 import {
   applyById,
@@ -15,7 +15,6 @@ import {
   bindingById,
   bindingOfMain,
   bindingOfUser,
-  mayName,
   randomId,
   statusWords,
   subOf,

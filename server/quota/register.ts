@@ -1,7 +1,7 @@
 // Reading the quota register: applications, bindings, units and tickets. Every statement
 // takes parameters.
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import { mayName, type DB } from '../db'
 
 /** The status of an application in words, as the service sends it. */
 export const STATUS_WORDS: Readonly<Record<string, string>> = {
@@ -49,13 +49,6 @@ export interface SubBinding {
 
 export const randomId = (prefix: string) => prefix + randomBytes(9).toString('hex')
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
-
-/**
- * Whether a text from a request can name a stored row. No key of the register holds a NUL
- * character, and PostgreSQL cannot even take one in a text: a name with one is known to match
- * nothing, on either engine, without asking.
- */
-export const mayName = (text: string) => !text.includes('\0')
 
 export const applyById = (db: DB, id: string) => db.prepare('SELECT * FROM quota_person_apply WHERE id = ?').get(id) as PersonApply | undefined
 

@@ -5,7 +5,8 @@ import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOU
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
 import { DIGEST, verifyPassword } from '../travel/users'
-import { issueTicket, mayName, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
+import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
+import { mayName } from '../db'
 import { ownEntry } from '../guard/policy'
 import { clientOf } from '../plugins/guards'
 

@@ -3,7 +3,7 @@
 import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { storePicture } from '../core'
-import type { DB } from '../db'
+import { mayName, type DB } from '../db'
 import { keptAnswer } from '../db/kept'
 import { handle, Refusal, type Module } from '../router'
 import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
@@ -57,8 +57,7 @@ function makeNewsPage(db: DB, pageNo: number, size: number) {
 
 function newsDetail(db: DB, id: string) {
   if (id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
-  // No article's id holds a NUL character, which PostgreSQL takes in no text: one with it names none.
-  const r = id.includes('\0') ? undefined : (db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined)
+  const r = mayName(id) ? (db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined) : undefined
   if (!r) throw new Refusal('该资讯不存在或已删除')
   return { result: true, entityJson: JSON.stringify({ id: r.id, title: r.title, createTime: r.created_at, news: r.body }) }
 }

@@ -3,7 +3,7 @@
 // digest. Other modules read users through these helpers (coins, quota bindings by mobile).
 import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from '../db'
+import { mayName, type DB } from '../db'
 import { DIGEST, sha1Hex } from '../../src/contract/digest'
 
 /** A row of the users table. */
@@ -94,9 +94,7 @@ export async function verifyPassword(digest: string, stored: string | undefined)
 /** The digest the app sends for a password typed: SHA-1 of its UTF-8 bytes, lower-case hex. */
 export const passwordDigest = sha1Hex
 
-// The users table. No id or number holds a NUL character (PostgreSQL takes none in a text):
-// a text with one names nobody, without asking the database.
-const mayName = (text: string) => !text.includes('\0')
+// The users table. A text that no stored id or number can be names nobody, without asking.
 
 export function userById(db: DB, id: string): UserRow | undefined {
   if (!mayName(id)) return undefined

@@ -4,7 +4,7 @@
 import { storedClient } from '../../db/secrets'
 import { isMobile } from '../../../src/contract/rules'
 import { storePicture } from '../../core'
-import type { DB, Engine } from '../../db'
+import { mayName, type DB, type Engine } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 
@@ -35,13 +35,6 @@ export function dateText(now: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
-
-/**
- * Whether a text from a request can name a stored vehicle or operator. No plate or name holds a
- * NUL character, and PostgreSQL takes none in a text: one with it names nothing, on either
- * engine, without asking the database.
- */
-const mayName = (text: string) => !text.includes('\0')
 
 /** A licence "valid to" (a date, or a date and time) is in force through that day. */
 const inForce = (validTo: string | null, today: string) => typeof validTo === 'string' && validTo.slice(0, 10) >= today

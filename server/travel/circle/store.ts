@@ -4,7 +4,7 @@
 // session's own; a refusal answers the text to show.
 import { randomBytes } from 'node:crypto'
 import { storePicture } from '../../core'
-import type { DB } from '../../db'
+import { mayName, type DB } from '../../db'
 import { writeCommentList } from '../../../src/contract/commentList'
 import { serviceTime } from '../serviceTime'
 import type { SaysType } from './schema'
@@ -142,13 +142,6 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
   }
   return out
 }
-
-/**
- * Whether a text from a request can name a stored post or user. No id holds a NUL character,
- * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
- * asking the database.
- */
-const mayName = (id: string) => !id.includes('\0')
 
 const saysById = (db: DB, id: string) => (mayName(id) ? (db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined) : undefined)
 

@@ -10,7 +10,8 @@ import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { owedReward } from '../coins'
-import { mayName, stationExists } from './stations'
+import { stationExists } from './stations'
+import { mayName } from '../../db'
 
 export type ModuleType = (typeof RATED_TYPES)[number]
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX

@@ -1,7 +1,7 @@
 // The repair stations of the travel service: "REQ_FIXQUERY" (a page of an area's stations,
 // filtered and in one of three fixed orders), "REQ_FIX_STATION" (by name) and
 // "REQ_STATIONDETAIL".
-import type { DB, Engine } from '../../db'
+import { mayName, type DB, type Engine } from '../../db'
 import { Refusal } from '../../router'
 import { isPlainText } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
@@ -177,13 +177,6 @@ export function stationsByName(db: DB, stationName: unknown) {
   if (rows.length === 0) return { result: false, msg: '未找到名称含有该文字的维修站', listJson: '[]' }
   return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
 }
-
-/**
- * Whether a text from a request can name a stored station or taxi. No id holds a NUL character,
- * and PostgreSQL takes none in a text: an id with one names nothing, on either engine, without
- * asking the database.
- */
-export const mayName = (id: string) => !id.includes('\0')
 
 export function stationDetail(db: DB, id: unknown) {
   if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
