@@ -2,13 +2,14 @@
 // made with Debian's `postgresql` package, run as an unprivileged user (PostgreSQL refuses to
 // run as root), listening on 127.0.0.1 on a free port, with a password made for it.
 //
-//   node scripts/pgCluster.mjs [--keep DIR] [--fast] -- COMMAND ARGS…
+//   node scripts/pgCluster.mjs [--keep DIR] [--fast] [--skip-missing] -- COMMAND ARGS…
 //
 // starts the cluster, runs the command with LANXING_PG_ADMIN set to the cluster's address
 // (a user that may create databases), stops the cluster when the command ends and answers its
 // exit code. Without --keep the cluster lives in a temporary folder and is removed after;
 // with it, the cluster is kept in DIR and used again the next time. --fast turns off what
 // only a crash of the database server itself needs (the tests kill the stand-in, never it).
+// --skip-missing: without PostgreSQL's programs, say so loudly and run nothing (unless CI=true).
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -106,6 +107,11 @@ async function main() {
     process.exit(2)
   }
   if (dir && existsSync(dir) && !statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`)
+  // npm test on a machine without PostgreSQL skips only this run, loudly; CI fails instead.
+  if (own.includes('--skip-missing') && !pgBinDir() && process.env.CI !== 'true') {
+    console.error("\n*** PostgreSQL is not installed: the stand-in's tests on PostgreSQL are SKIPPED (Debian: apt-get install -y postgresql) ***\n")
+    process.exit(0)
+  }
   const cluster = await startCluster({ dir, fast: own.includes('--fast') })
   const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, LANXING_PG_ADMIN: cluster.url } })
   // The command gets the signals; the cluster stops after it ends.
