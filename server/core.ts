@@ -204,10 +204,19 @@ export function createSession(db: DB, userId: string, now = Date.now()): string 
 }
 
 export function sessionUser(db: DB, id: string | undefined, now = Date.now()): string | undefined {
-  if (!id) return undefined
-  const row = db.prepare('SELECT user_id FROM sessions WHERE id_hash = ? AND expires_at > ?').get(sha256(id), now) as { user_id: string } | undefined
-  return row?.user_id
+  return sessionRow(db, id, now)?.userId
 }
+
+/** The user and the end of a live session, in one read. */
+export function sessionRow(db: DB, id: string | undefined, now = Date.now()): { userId: string; expiresAt: number } | undefined {
+  if (!id) return undefined
+  const row = db.prepare('SELECT user_id, expires_at FROM sessions WHERE id_hash = ? AND expires_at > ?').get(sha256(id), now) as
+    { user_id: string; expires_at: number } | undefined
+  return row && { userId: row.user_id, expiresAt: row.expires_at }
+}
+
+/** Whether a live session ending at `expiresAt` is due for its renewal (see renewSession). */
+export const renewalDue = (expiresAt: number, now: number): boolean => expiresAt < now + SESSION_DAYS * 86400_000 - SESSION_RENEW_MS
 
 /** How often at most a session in use is renewed (one write an hour, not one per request). */
 export const SESSION_RENEW_MS = 3600_000

@@ -151,6 +151,26 @@ describe('sliding expiry', () => {
     expect(renewed.cookies[0]).toMatch(/HttpOnly/i)
     expect((await mine('u-2002', cookie)).cookies).toEqual([])
   })
+
+  it('reads the session once per request, and writes it only when its renewal is due', async () => {
+    const { cookie } = await signIn('u-2003')
+    const seen: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = (sql: string) => {
+      if (/\bsessions\b/.test(sql)) seen.push(sql.split(' ')[0]!)
+      return prepare(sql)
+    }
+    try {
+      expect((await mine('u-2003', cookie)).data.result).toBe(true)
+      expect(seen).toEqual(['SELECT'])
+      seen.length = 0
+      now += SESSION_RENEW_MS + 1000
+      expect((await mine('u-2003', cookie)).cookies).toHaveLength(1)
+      expect(seen).toEqual(['SELECT', 'UPDATE'])
+    } finally {
+      db.prepare = prepare
+    }
+  })
 })
 
 describe('the stand-in’s own sign-out', () => {

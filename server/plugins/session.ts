@@ -8,7 +8,7 @@ import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, renewSession, sessionUser } from '../core'
+import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, renewalDue, renewSession, sessionRow } from '../core'
 import { Refusal, type Session } from '../router'
 import { NO_SESSION, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
 
@@ -52,11 +52,20 @@ export interface SessionOptions {
 export function createSessions({ db, now, secureCookies }: SessionOptions): Sessions {
   /** Requests that looked for the caller's session and found none. */
   const without = new WeakSet<FastifyRequest>()
-  const of = (req: FastifyRequest): Session | undefined => {
+  /**
+   * The caller's session as this request found it: read once (by the renewal, which runs
+   * first), not again by the envelope's check and the handler, and changed only by the
+   * request's own sign-in or sign-out.
+   */
+  const found = new WeakMap<FastifyRequest, Session | null>()
+  const lookUp = (req: FastifyRequest) => {
     const id = req.cookies?.[SESSION_COOKIE]
-    const userId = sessionUser(db, id, now())
-    return id && userId ? { id, userId } : undefined
+    const row = sessionRow(db, id, now())
+    const s = id && row ? { id, userId: row.userId } : undefined
+    found.set(req, s ?? null)
+    return { s, row }
   }
+  const of = (req: FastifyRequest): Session | undefined => (found.has(req) ? (found.get(req) ?? undefined) : lookUp(req).s)
   const setCookie = (req: FastifyRequest, reply: FastifyReply, id: string) =>
     void reply.setCookie(SESSION_COOKIE, id, {
       path: '/',
@@ -70,10 +79,12 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
     of,
     foundNone: (req) => without.has(req),
     renew(req, reply) {
-      const id = req.cookies?.[SESSION_COOKIE]
-      if (renewSession(db, id, now())) setCookie(req, reply, id!)
+      const { s, row } = lookUp(req)
+      // Written only when due (once an hour at most); the write itself looks again.
+      if (s && row && renewalDue(row.expiresAt, now()) && renewSession(db, s.id, now())) setCookie(req, reply, s.id)
     },
     end(req, reply) {
+      found.set(req, null)
       endSession(db, req.cookies?.[SESSION_COOKIE])
       void reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
@@ -89,13 +100,16 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
         startSession(userId) {
           endSession(db, current?.session?.id ?? cookieId())
           const id = createSession(db, userId, now())
-          current = { session: { id, userId } }
+          const session = { id, userId }
+          current = { session }
+          found.set(req, session)
           without.delete(req)
           setCookie(req, reply, id)
         },
         endSession() {
           endSession(db, current?.session?.id ?? cookieId())
           current = { session: undefined }
+          found.set(req, null)
           void reply.clearCookie(SESSION_COOKIE, { path: '/' })
         },
         requireUser(userId) {
