@@ -1,3 +1,6 @@
 // The types of pgCluster.mjs for the TypeScript that uses it (the bench).
 export function pgBinDir(): string | undefined
 export function startCluster(opts?: { dir?: string; fast?: boolean }): Promise<{ url: string; home: string; stop(): void }>
+export function freePort(): Promise<number>
+export function createDatabaseStatement(name: string): string
+export function databaseAddress(url: string, name: string): string

@@ -32,7 +32,7 @@ export function pgBinDir() {
   return undefined
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((ok, fail) => {
     const s = createServer()
     s.once('error', fail)
@@ -41,6 +41,16 @@ function freePort() {
       s.close(() => ok(port))
     })
   })
+}
+
+/** The statement that makes a database as every one of the project's is made: texts in byte order, as SQLite sorts them. */
+export const createDatabaseStatement = (name) => `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`
+
+/** A server's address with another database named in it. */
+export function databaseAddress(url, name) {
+  const u = new URL(url)
+  u.pathname = '/' + name
+  return u.toString()
 }
 
 /** Who runs the cluster: this user, or `nobody` when this is root. */

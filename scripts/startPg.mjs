@@ -8,11 +8,10 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { startCluster } from './pgCluster.mjs'
+import { createDatabaseStatement, databaseAddress, freePort, startCluster } from './pgCluster.mjs'
 import { startBalancer } from './balancer.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -34,11 +33,9 @@ if (!isPostgres(env.LANXING_DB)) {
   const admin = new pg.Client({ connectionString: cluster.url })
   await admin.connect()
   const { rowCount } = await admin.query("SELECT 1 FROM pg_database WHERE datname = 'lanxing'")
-  if (!rowCount) await admin.query("CREATE DATABASE lanxing TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'")
+  if (!rowCount) await admin.query(createDatabaseStatement('lanxing'))
   await admin.end()
-  const u = new URL(cluster.url)
-  u.pathname = '/lanxing'
-  env.LANXING_DB = u.toString()
+  env.LANXING_DB = databaseAddress(cluster.url, 'lanxing')
   if (!env.LANXING_SECRET) {
     const file = join(root, 'var', 'pg-secret')
     if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600 })
@@ -48,14 +45,6 @@ if (!isPostgres(env.LANXING_DB)) {
   console.error('LANXING_SECRET is required with PostgreSQL: give every instance the same one (at least 32 characters)')
   process.exit(1)
 }
-
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
 
 const children = []
 const stop = (sig) => {

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import { openDatabase, type DB, type Engine } from './db'
 import { PostgresDatabase } from './db/postgres'
+import { createDatabaseStatement, databaseAddress } from '../scripts/pgCluster.mjs'
 
 export const testEngine: Engine = process.env.LANXING_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 export const onPostgres = testEngine === 'postgres'
@@ -29,15 +30,9 @@ function adminDatabase(): PostgresDatabase {
   return (admin ??= new PostgresDatabase(url))
 }
 
-function addressOf(database: string): string {
-  const u = new URL(process.env.LANXING_PG_ADMIN!)
-  u.pathname = '/' + database
-  return u.toString()
-}
-
 function makeDatabase(name: string): string {
-  adminDatabase().exec(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  return addressOf(name)
+  adminDatabase().exec(createDatabaseStatement(name))
+  return databaseAddress(process.env.LANXING_PG_ADMIN!, name)
 }
 
 /**

@@ -18,7 +18,7 @@ import { ENDPOINTS } from '../../src/contract/paths'
 import { buildApp } from '../app'
 import { scaleLists } from '../db/scale'
 import { PostgresDatabase } from '../db/postgres'
-import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
+import { createDatabaseStatement, databaseAddress, pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
 import { passwordDigest } from '../travel/users'
 import { exchange } from './client'
 import { startProcess, stopProcess, type Child } from './spawn'
@@ -87,13 +87,11 @@ async function database(dir: string, factor: number, pgAdmin?: string): Promise<
     const admin = new PostgresDatabase(pgAdmin)
     try {
       admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      admin.exec(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      admin.exec(createDatabaseStatement(name))
     } finally {
       admin.close()
     }
-    const u = new URL(pgAdmin)
-    u.pathname = '/' + name
-    target = u.toString()
+    target = databaseAddress(pgAdmin, name)
   }
   process.env.LANXING_DEMO_PASSWORD = PASSWORD
   const { app, db } = await buildApp({ dbFile: target, secret: SECRET })
