@@ -38,5 +38,17 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  {
+    // The stand-in is asynchronous through and through: a promise nobody awaits is a statement
+    // whose failure (or order) nobody sees.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
   prettier,
 )

@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { isPostgresAddress, openDatabase, migrate, whileStarting, type DB } from './db'
+import { isPostgresAddress, openDatabase, migrate, type Database } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
 import { Outbox } from './outbox'
@@ -63,13 +63,15 @@ export interface AppOptions {
    * or CIDR ranges. None by default: every client is the address it came from.
    */
   trustProxy?: readonly string[]
+  /** Connections of the pool on PostgreSQL (`LANXING_DB_POOL`, default 10). */
+  poolSize?: number
   /** Runs once the stand-in has closed its database (a test drops the database it made). */
-  afterClose?: () => void
+  afterClose?: () => void | Promise<void>
 }
 
 export interface StandIn {
   app: FastifyInstance
-  db: DB
+  db: Database
   outbox: Outbox
 }
 
@@ -90,17 +92,17 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const all = [...(opts.modules ?? modules), ...(opts.extraModules ?? [])]
   if (isPostgresAddress(opts.dbFile) && opts.secret === undefined)
     throw new Error('LANXING_SECRET is required with PostgreSQL: every instance on the server must be given the same one')
-  const db = openDatabase(opts.dbFile)
+  const db = await openDatabase(opts.dbFile, { poolSize: opts.poolSize })
   try {
-    migrate(
+    await migrate(
       db,
       all.flatMap((m) => m.migrations ?? []),
     )
     // The keys before the seeds, which may use them.
-    useSecret(db, opts.secret)
-    seedIfEmpty(db, all)
+    await useSecret(db, opts.secret)
+    await seedIfEmpty(db, all)
   } catch (e) {
-    db.close()
+    await db.close()
     throw e
   }
   const outbox = new Outbox(demo, db)
@@ -118,8 +120,8 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
   const pageOrigins = [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])]
   const allowed = new Set(pageOrigins.map((o) => o.toLowerCase()))
   app.addHook('onClose', async () => {
-    db.close()
-    opts.afterClose?.()
+    await db.close()
+    await opts.afterClose?.()
   })
   // A stop answers the requests under way with "Connection: close", so that their keep-alive
   // connections end with the answer: the stop then waits for no client that would keep one open
@@ -165,7 +167,10 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       now,
       sessionOf: (req) => app.sessions.of(req),
       fromOwnPages: (req) => fromOwnPages(req.headers, ownOrigin(req), allowed),
-      privatePicture: (id) => all.some((m) => m.privatePicture?.(db, id) === true),
+      privatePicture: async (id) => {
+        for (const m of all) if ((await m.privatePicture?.(db, id)) === true) return true
+        return false
+      },
       codeGuards: codeGuardsOf(all),
       codesPerClient: opts.codesPerClient,
     }
@@ -193,18 +198,21 @@ function appSettings(staticDir: string | undefined): unknown {
 }
 
 /** Seeds each module once, in a transaction that looks again: instances starting at once seed it once. */
-function seedIfEmpty(db: DB, all: Module[]) {
-  whileStarting(db, () => {
-    db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
-    const has = db.prepare('SELECT 1 FROM seeded WHERE module = ?')
-    const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)')
+async function seedIfEmpty(db: Database, all: Module[]): Promise<void> {
+  await db.starting(async () => {
+    await db.transaction(async (t) => {
+      await t.lock('seeded')
+      await t.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)')
+    })
     for (const m of all) {
-      if (!m.seed || has.get(m.name)) continue
-      db.transaction(() => {
-        if (has.get(m.name)) return
-        m.seed!(db)
-        mark.run(m.name)
-      }).immediate()
+      const seed = m.seed
+      if (!seed) continue
+      await db.transaction(async (t) => {
+        await t.lock('seeded')
+        if (await t.q.selectFrom('seeded').select('module').where('module', '=', m.name).executeTakeFirst()) return
+        await seed(t)
+        await t.q.insertInto('seeded').values({ module: m.name }).execute()
+      })
     }
   })
 }

@@ -72,8 +72,8 @@ export class Refusal extends Error {
  * refusal: that leaves the transaction by value, so what the step wrote before it stands (a
  * wrong code's try counts), and is then thrown as a Refusal under `field`.
  */
-export function refusingTransaction(db: DB, step: () => string | null, field = 'msg'): void {
-  const refused = db.transaction(step)()
+export async function refusingTransaction(db: DB, step: (t: DB) => Promise<string | null>, field = 'msg'): Promise<void> {
+  const refused = await db.transaction(step)
   if (refused) throw new Refusal(refused, field)
 }
 
@@ -89,7 +89,7 @@ export const CODE_PURPOSES: readonly CodePurpose[] = ['register', 'forgetPasswd'
  * `fields`: the request's query or form fields as texts ("mobile", "ff", "bindType", "bindId"…).
  * `session`: the caller's app session, if any. `now`: the stand-in's clock (ms).
  */
-export type CodeGuard = (db: DB, mobile: string, fields: Readonly<Record<string, string>>, session: Session | undefined, now: number) => string | null
+export type CodeGuard = (db: DB, mobile: string, fields: Readonly<Record<string, string>>, session: Session | undefined, now: number) => Promise<string | null>
 
 export interface Deps {
   outbox: Outbox
@@ -104,7 +104,7 @@ export interface Deps {
    */
   fromOwnPages(req: FastifyRequest): boolean
   /** Whether a stored picture is for some users only (a module's privatePicture says so). */
-  privatePicture(id: string): boolean
+  privatePicture(id: string): Promise<boolean>
   /** Every module's code guards by purpose, in module order. */
   codeGuards: Readonly<Record<CodePurpose, readonly CodeGuard[]>>
   /** Code requests one client may make in half an hour (default CODES_PER_CLIENT of codes.ts). */
@@ -115,7 +115,7 @@ export interface Module {
   name: string
   migrations?: Migration[]
   /** Fills demo data into an empty database; runs in a transaction after the migrations. */
-  seed?: (db: DB) => void
+  seed?: (db: DB) => Promise<void>
   /** The module's messages with their handlers (`handle(MESSAGE, handler)`), either service. */
   handlers?: HandlerEntry[]
   /** The module's own routes: a Fastify plugin registered with the stand-in's deps as options. */
@@ -126,7 +126,7 @@ export interface Module {
    * Whether a stored picture belongs to something of this module that only some users see (a
    * post of the private circle, a complaint): it is then never kept by a shared cache.
    */
-  privatePicture?: (db: DB, id: string) => boolean
+  privatePicture?: (db: DB, id: string) => Promise<boolean>
 }
 
 /** The body of a refusal that is not a message reply (bad transport, unknown address…). */

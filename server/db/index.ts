@@ -1,13 +1,14 @@
 // The stand-in's database: one SQLite file in WAL mode (the default), or a PostgreSQL server
 // shared by several instances, with migrations that each feature module contributes, applied
-// once and in order. The handlers' statements are the same on both engines.
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { PostgresDatabase } from './postgres'
-import type { DB, Statement, Transaction } from './types'
+// once and in order. The code reaches both through one asynchronous query layer (`db.q`).
+import { sql } from 'kysely'
+import { openSqlite } from './sqlite'
+import { openPostgres, DEFAULT_POOL_SIZE } from './postgres'
+import type { Database, DB } from './types'
 
-export type { DB, Engine, RunResult, Statement, Transaction } from './types'
+export type { Database, DB, Engine, PoolStats, Query, Tables } from './types'
+export { openSqlite, SqliteDatabase } from './sqlite'
+export { PostgresDatabase } from './postgres'
 
 /**
  * Whether a text can name a stored row: PostgreSQL keeps no NUL character in a text, so a name
@@ -15,19 +16,15 @@ export type { DB, Engine, RunResult, Statement, Transaction } from './types'
  */
 export const mayName = (text: string): boolean => !text.includes('\0')
 
-/** A SQLite database as the code uses it, with its own handle for what only SQLite has (pragmas). */
-export interface SqliteDB extends DB {
-  readonly engine: 'sqlite'
-  readonly file: Database.Database
-}
-
 export interface Migration {
   /** Unique and sortable: "001_core". */
   id: string
-  /** The statements on SQLite. */
+  /** The statements on SQLite (never changed once released: files have applied them). */
   sql: string
   /** The statements on PostgreSQL ("" when there is nothing to do there). */
   postgres?: string
+  /** A migration said once, for both engines, through the layer's schema builder. */
+  build?: (db: DB) => Promise<void>
 }
 
 /** Whether a database setting names a PostgreSQL server rather than a file. */
@@ -45,120 +42,53 @@ export function shownDatabase(target: string): string {
   }
 }
 
+/** The pool's size from its setting (`LANXING_DB_POOL`), or the default. */
+export function poolSizeOf(setting: string | undefined): number {
+  if (setting === undefined || setting.trim() === '') return DEFAULT_POOL_SIZE
+  const n = Number(setting)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`LANXING_DB_POOL must be a whole number from 1 to 1000, not "${setting}"`)
+  return n
+}
+
 /** Opens the database a setting names: a PostgreSQL address, a file path, or ":memory:". */
-export function openDatabase(target: string): DB {
-  if (isPostgresAddress(target)) return new PostgresDatabase(target)
-  return openSqlite(target)
-}
-
-export function openSqlite(file: string): SqliteDB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  // The wait for the lock first: another instance may hold the file while this one opens it.
-  db.pragma('busy_timeout = 3000')
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  writeTransactions(keepStatements(db))
-  const changes = db.prepare('SELECT total_changes() AS n')
-  const version = db.prepare('PRAGMA data_version')
-  return {
-    engine: 'sqlite',
-    file: db,
-    prepare: (sql) => db.prepare(sql) as unknown as Statement,
-    exec: (sql) => void db.exec(sql),
-    transaction: (fn) => db.transaction(fn) as unknown as Transaction<typeof fn>,
-    setLockWait(ms) {
-      const before = db.pragma('busy_timeout', { simple: true }) as number
-      db.pragma(`busy_timeout = ${Math.max(0, Math.floor(ms))}`)
-      return before
-    },
-    ownWrites: () => String((changes.get() as { n: number }).n),
-    outsideWrites: () => String((version.get() as { data_version: number }).data_version),
-    close: () => void db.close(),
-  }
+export async function openDatabase(target: string, opts: { poolSize?: number } = {}): Promise<Database> {
+  if (isPostgresAddress(target)) return openPostgres(target, opts)
+  return Promise.resolve(openSqlite(target))
 }
 
 /**
- * Makes `db.transaction(fn)()` begin IMMEDIATE: it takes the file's write lock at its start,
- * waiting for it as long as the busy timeout allows. A deferred transaction that reads and then
- * writes fails at once ("database is locked", SQLITE_BUSY_SNAPSHOT) when another process wrote
- * the file between its read and its write, and no wait helps it; with several instances on one
- * file that is every busy moment. `.deferred` stays for a transaction that only reads.
+ * Applies the migrations not applied yet, each in its own write transaction that looks again
+ * whether it is applied: instances that start at once on one database apply each once, the
+ * later ones waiting for the first and then finding it done.
  */
-export function writeTransactions(db: Database.Database): Database.Database {
-  const make = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const t = make(fn)
-    const run = (...args: never[]) => t.immediate(...args)
-    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
-  }) as unknown as Database.Database['transaction']
-  return db
-}
-
-/** The most statements a database keeps compiled; the least recently used one goes first. */
-export const KEPT_STATEMENTS = 512
-
-/**
- * Makes `db.prepare` answer the statement it compiled before for the same text, so that a
- * handler may write its SQL where it is used and still not compile it on every request.
- * The texts are the code's own (values always go in as parameters), so the set is small; it is
- * bounded all the same. A statement that is still being iterated is not handed out again: a
- * new one is compiled for that call.
- */
-export function keepStatements(db: Database.Database): Database.Database {
-  const compile = db.prepare.bind(db)
-  const kept = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    const found = kept.get(sql)
-    if (found && !found.busy) {
-      kept.delete(sql)
-      kept.set(sql, found)
-      return found
-    }
-    const made = compile(sql)
-    if (found) return made
-    kept.set(sql, made)
-    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
-    return made
-  }) as Database.Database['prepare']
-  return db
-}
-
-/**
- * Applies the migrations not applied yet, each in its own immediate transaction that looks
- * again whether it is applied: instances that start at once on one file apply each once, the
- * later ones waiting for the first (up to START_WAIT_MS) and then finding it done.
- */
-export function migrate(db: DB, migrations: readonly Migration[]): string[] {
-  return whileStarting(db, () => {
+export async function migrate(db: Database, migrations: readonly Migration[]): Promise<string[]> {
+  return db.starting(async () => {
     // In a write transaction: instances starting at once on one server would race on it.
-    db.transaction(() => db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)'))()
+    await db.transaction(async (t) => {
+      await t.lock('migrations')
+      await t.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+    })
     const applied: string[] = []
-    const done = db.prepare('SELECT 1 FROM migrations WHERE id = ?')
-    const mark = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
     for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
-      db.transaction(() => {
-        if (done.get(m.id)) return
-        const statements = db.engine === 'postgres' ? m.postgres : m.sql
-        if (statements === undefined) throw new Error(`migration ${m.id} has no PostgreSQL form`)
-        if (statements.trim()) db.exec(statements)
-        mark.run(m.id, Date.now())
+      await db.transaction(async (t) => {
+        await t.lock('migrations')
+        if (await t.q.selectFrom('migrations').select('id').where('id', '=', m.id).executeTakeFirst()) return
+        if (m.build) await m.build(t)
+        else {
+          const statements = db.engine === 'postgres' ? m.postgres : m.sql
+          if (statements === undefined) throw new Error(`migration ${m.id} has no PostgreSQL form`)
+          if (statements.trim()) await t.exec(statements)
+        }
+        await t.q.insertInto('migrations').values({ id: m.id, applied_at: Date.now() }).execute()
         applied.push(m.id)
-      }).immediate()
+      })
     }
+    if (db.engine === 'postgres') await (db as import('./postgres').PostgresDatabase).notifyEveryWrite()
     return applied
   })
 }
 
-/** How long a starting instance waits for another that holds the file (migrating, seeding). */
-export const START_WAIT_MS = 60_000
-
-/** Runs the start's work with a longer wait for the file's lock than requests get. */
-export function whileStarting<T>(db: DB, work: () => T): T {
-  const usual = db.setLockWait(START_WAIT_MS)
-  try {
-    return work()
-  } finally {
-    db.setLockWait(usual)
-  }
+/** Answers once the database answers a trivial statement. */
+export async function ping(db: DB): Promise<void> {
+  await sql`SELECT 1`.execute(db.q)
 }

@@ -1,41 +1,27 @@
 // Answers of the busiest reads (the lists and the station detail), kept until anything is
 // written to the database: by this instance at once, by another instance on the same file or
-// server within a second (asking the database for that costs ten times more than the rest of
-// a kept answer, so it is asked at most once a second). A refusal is never kept: it is thrown,
-// not answered.
-import type { DB } from './index'
+// server soon after (SQLite's file is looked at at most once a second; PostgreSQL notifies at
+// each write's commit). A refusal is never kept: it is thrown, not answered.
+import type { Database, DB } from './types'
 
 /** The most answers kept per database; when full, they are all dropped and kept anew. */
 export const KEPT_ANSWERS = 1024
-/** How often another process's writes to the same file are looked for. */
-export const OUTSIDE_WRITES_EVERY_MS = 1000
 
 interface Kept {
-  /** The writes this instance had made, and everybody's, when the kept answers were made. */
+  /** The database's write mark when the kept answers were made. */
   seen: string
-  outsideSeen: string
-  outsideAt: number
   answers: Map<string, unknown>
 }
 
-const keptOf = new WeakMap<DB, Kept>()
+const keptOf = new WeakMap<Database, Kept>()
 
-function current(db: DB, now: number): Kept {
+function current(db: Database, now: number): Kept {
   let k = keptOf.get(db)
   if (!k) {
-    k = {
-      seen: '',
-      outsideSeen: '',
-      outsideAt: -Infinity,
-      answers: new Map(),
-    }
+    k = { seen: '', answers: new Map() }
     keptOf.set(db, k)
   }
-  if (now - k.outsideAt >= OUTSIDE_WRITES_EVERY_MS) {
-    k.outsideAt = now
-    k.outsideSeen = db.outsideWrites()
-  }
-  const seen = `${db.ownWrites()}:${k.outsideSeen}`
+  const seen = db.writes(now)
   if (seen !== k.seen) {
     k.answers.clear()
     k.seen = seen
@@ -44,16 +30,24 @@ function current(db: DB, now: number): Kept {
 }
 
 /**
- * The answer made before for this key, if nothing was written since; else `make()`'s, kept.
- * The key must name everything the answer depends on (the message and every value it reads,
- * the viewer included), and `make` must only read.
+ * The answer made before for this key, if nothing was written since; else `make()`'s, kept
+ * when nothing was written while it was being made. The key must name everything the answer
+ * depends on (the message and every value it reads, the viewer included), and `make` must
+ * only read.
  */
-export function keptAnswer<T>(db: DB, key: string, make: () => T, now = Date.now()): T {
-  const k = current(db, now)
+export async function keptAnswer<T>(db: DB, key: string, make: () => Promise<T>, now = Date.now()): Promise<T> {
+  const root = db.root
+  // Inside a transaction the answer is the transaction's own: neither taken nor kept.
+  if (db.inTransaction) return make()
+  const k = current(root, now)
   if (k.answers.has(key)) return k.answers.get(key) as T
-  const answer = make()
-  if (k.answers.size >= KEPT_ANSWERS) k.answers.clear()
-  k.answers.set(key, answer)
+  const seen = k.seen
+  const answer = await make()
+  const after = current(root, now)
+  if (after.seen === seen && after === k) {
+    if (k.answers.size >= KEPT_ANSWERS) k.answers.clear()
+    k.answers.set(key, answer)
+  }
   return answer
 }
 

@@ -1,292 +1,198 @@
-// The stand-in's database on a PostgreSQL server, with the same synchronous statements as on
-// SQLite: the handlers' reads, writes and transactions are the same code on both engines.
+// The stand-in's database on a PostgreSQL server shared by several instances, through the query
+// layer's PostgreSQL dialect over a pool of connections: a request's statements wait for the
+// server without holding the instance's thread, and the instance serves others meanwhile.
 //
-// A thread of the instance's own (pgWorker.mjs) holds its one connection; a statement is sent
-// to it and the instance's thread waits for the answer, as it waits for SQLite's file. So a
-// transaction never interleaves with another request of the same instance, exactly as on
-// SQLite, and the instances on one server give the concurrency. A write transaction takes one
-// lock of the whole database first, the counterpart of SQLite's write lock: every
-// read-check-write of the handlers stays as sound with several instances as with one.
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
-import type { DB, RunResult, Statement, Transaction } from './types'
+// Writes are guarded where they happen (a row's lock, a key's advisory lock, a conditional
+// update, a unique key), never by one lock of the whole database. Every write to a table
+// notifies the instances at its commit (a trigger's `pg_notify`); each listens, and drops its
+// kept answers when one comes.
+import pg from 'pg'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Root, writeCounter, type EngineParts } from './view'
+import type { Tables } from './tables'
 
-/** How long a statement may run on the server before it is cancelled there (longer while a lock wait is longer). */
-export const STATEMENT_TIMEOUT_MS = 15_000
-/** How much longer than that the instance waits for an answer before it gives the connection up. */
-const ANSWER_GRACE_MS = 10_000
-/** The lock of the whole database that a write transaction takes first. */
-export const WRITE_LOCK = 7_243_001
+/** How long a request's statement may wait for a lock, and run, before it is given up. */
+export const LOCK_WAIT_MS = 3000
+export const STATEMENT_TIMEOUT_MS = 3000
+/** The same for the start's work (migrations, seeds), which may wait for another instance's. */
+export const START_WAIT_MS = 60_000
+/** How long a request waits for a free connection of the pool. */
+export const CONNECTION_WAIT_MS = 3000
+/** Connections of one instance's pool by default (`LANXING_DB_POOL`). */
+export const DEFAULT_POOL_SIZE = 10
+/** The channel of the write notifications. */
+export const WRITES_CHANNEL = 'lanxing_writes'
 
 export class DatabaseError extends Error {
   constructor(
     message: string,
     readonly code?: string,
-    readonly constraint?: string,
   ) {
     super(message)
     this.name = 'DatabaseError'
   }
 }
 
-interface Answer {
-  id: number
-  ok: boolean
-  rows?: Array<Record<string, unknown>>
-  changes?: number
-  message?: string
-  code?: string
-  constraint?: string
+// Values as the stand-in's code reads them on SQLite too: whole numbers and sums as numbers,
+// truth values as 1 and 0.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string | null) => (v === null ? null : Number(v))
+    if (oid === 16) return (v: string | null) => (v === null ? null : v === 't' ? 1 : 0)
+    return (pg.types.getTypeParser as (oid: number, format?: 'text' | 'binary') => unknown)(oid, format)
+  },
 }
 
-interface Translated {
-  text: string
-  /** The names of the parameters in their order, for statements that take them by name. */
-  names?: string[]
-  count: number
-}
+/** The server's codes of a transaction it gave up, which the same work may simply try again. */
+const RETRYABLE = new Set(['40001', '40P01'])
 
-const identStart = /[A-Za-z_]/
-const identPart = /[A-Za-z0-9_]/
+export interface PostgresOptions {
+  poolSize?: number
+}
 
 /**
- * A statement as SQLite takes it (`?` in order, or `@name`, `:name`, `$name` by name) turned
- * into PostgreSQL's numbered parameters. Texts in quotes and comments are left alone, and so
- * is a cast (`x::numeric`).
+ * The trigger that notifies the instances of every write, on every table of the schema (new
+ * tables included: it is made again at every start, where missing). A row trigger, so that a
+ * statement that changed nothing (a session's renewal that was not due) notifies nobody; the
+ * server sends one notification per channel and transaction, at its commit.
  */
-export function numberedParameters(sql: string): Translated {
-  let out = ''
-  let count = 0
-  const names: string[] = []
-  let named = false
-  for (let i = 0; i < sql.length; i++) {
-    const c = sql[i]!
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1)
-      const stop = end < 0 ? sql.length : end
-      out += sql.slice(i, stop + 1)
-      i = stop
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i)
-      const stop = end < 0 ? sql.length : end
-      out += sql.slice(i, stop)
-      i = stop - 1
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const end = sql.indexOf('*/', i + 2)
-      const stop = end < 0 ? sql.length : end + 2
-      out += sql.slice(i, stop)
-      i = stop - 1
-    } else if (c === '?') {
-      out += '$' + ++count
-    } else if ((c === '@' || c === '$' || (c === ':' && sql[i - 1] !== ':' && sql[i + 1] !== ':')) && identStart.test(sql[i + 1] ?? '')) {
-      let j = i + 1
-      while (j < sql.length && identPart.test(sql[j]!)) j++
-      const name = sql.slice(i + 1, j)
-      named = true
-      let k = names.indexOf(name)
-      if (k < 0) k = names.push(name) - 1
-      out += '$' + (k + 1)
-      i = j - 1
-    } else out += c
-  }
-  if (named && count) throw new Error('a statement takes its parameters either in order or by name, not both')
-  return named ? { text: out, names, count: names.length } : { text: out, count }
+const NOTIFY_EVERY_WRITE = `
+CREATE OR REPLACE FUNCTION lanxing_notify_write() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  PERFORM pg_notify('${WRITES_CHANNEL}', '');
+  RETURN NULL;
+END
+$fn$;
+DO $do$
+DECLARE t text;
+BEGIN
+  FOR t IN SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+    WHERE n.nspname = current_schema() AND c.relkind = 'r'
+      AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'lanxing_notify')
+  LOOP
+    EXECUTE format('CREATE TRIGGER lanxing_notify AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH ROW EXECUTE FUNCTION lanxing_notify_write()', t);
+    EXECUTE format('CREATE TRIGGER lanxing_notify_truncate AFTER TRUNCATE ON %I FOR EACH STATEMENT EXECUTE FUNCTION lanxing_notify_write()', t);
+  END LOOP;
+END
+$do$;`
+
+/** What the listener has heard. */
+interface Hearing {
+  /** Notifications of writes heard (and reconnections, after which anything may have been written). */
+  heard: number
+  /** While no listener is connected, no answer is kept: another instance's write would go unseen. */
+  deaf: boolean
+  closing: boolean
+  retryTimer: NodeJS.Timeout | undefined
+  listener: pg.Client | undefined
 }
 
-/** Values as the statement's parameters: in order, or one object of named values. */
-function valuesOf(t: Translated, params: unknown[]): unknown[] {
-  if (t.names) {
-    const given = (params[0] ?? {}) as Record<string, unknown>
-    return t.names.map((n) => {
-      if (!(n in given)) throw new RangeError(`missing named parameter "${n}"`)
-      return given[n]
-    })
-  }
-  const flat = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
-  if (flat.length !== t.count) throw new RangeError(`the statement takes ${t.count} values, given ${flat.length}`)
-  return flat
-}
+export class PostgresDatabase extends Root {
+  readonly pool: pg.Pool
+  private readonly hearing: Hearing
 
-/** Pictures come back from the thread as plain byte arrays: the code reads them as Buffers. */
-function withBuffers(rows: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
-  for (const row of rows)
-    for (const k in row) {
-      const v = row[k]
-      if (v instanceof Uint8Array && !Buffer.isBuffer(v)) row[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+  constructor(
+    readonly url: string,
+    opts: PostgresOptions = {},
+  ) {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+      connectionTimeoutMillis: CONNECTION_WAIT_MS,
+      idleTimeoutMillis: 30_000,
+      lock_timeout: LOCK_WAIT_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      application_name: 'lanxing',
+      types,
+    } as pg.PoolConfig)
+    // A connection that breaks while idle in the pool is dropped by the pool; its error is no fault of a request's.
+    pool.on('error', () => {})
+    const counter = writeCounter()
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [counter] })
+    const hearing: Hearing = { heard: 0, deaf: true, closing: false, retryTimer: undefined, listener: undefined }
+    const parts: EngineParts = {
+      engine: 'postgres',
+      kysely,
+      async beginWrite(q, starting) {
+        if (starting) await sql.raw(`SET LOCAL lock_timeout = ${START_WAIT_MS}; SET LOCAL statement_timeout = ${START_WAIT_MS + 60_000}`).execute(q)
+      },
+      async lock(q, keys) {
+        for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(q)
+      },
+      async exec(q, text) {
+        await sql.raw(text).execute(q)
+      },
+      retryable: (err) => RETRYABLE.has((err as { code?: string } | null)?.code ?? ''),
+      writes: (_now, own) => (hearing.deaf ? `deaf:${own}:${Math.random()}` : `${own}:${hearing.heard}`),
+      stats: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
+      close: async () => {
+        hearing.closing = true
+        clearTimeout(hearing.retryTimer)
+        await hearing.listener?.end().catch(() => {})
+        await kysely.destroy()
+      },
     }
-  return rows
-}
+    super(parts, counter)
+    this.hearing = hearing
+    this.pool = pool
+  }
 
-export class PostgresDatabase implements DB {
-  readonly engine = 'postgres' as const
-  private worker!: Worker
-  private port!: MessagePort
-  private readonly flag = new Int32Array(new SharedArrayBuffer(4))
-  private seq = 0
-  private depth = 0
-  private writes = 0
-  private lockWaitMs = 3000
-  private statementTimeoutMs = STATEMENT_TIMEOUT_MS
-  private readonly translated = new Map<string, Translated>()
-  private closed = false
+  /** Connects the first connection and the listener; answers once both answer. */
+  async open(): Promise<void> {
+    await sql`SELECT 1`.execute(this.q)
+    await this.listen()
+  }
 
-  constructor(readonly url: string) {
-    this.startWorker()
+  /** Makes the notifying trigger on every table that has none (after the migrations). */
+  async notifyEveryWrite(): Promise<void> {
+    await this.starting(() => this.transaction((t) => t.exec(NOTIFY_EVERY_WRITE)))
+  }
+
+  private async listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.url, application_name: 'lanxing-listener' })
+    const lost = () => {
+      if (this.hearing.listener !== c) return
+      this.hearing.listener = undefined
+      this.hearing.deaf = true
+      c.end().catch(() => {})
+      this.listenLater()
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    c.on('notification', () => {
+      this.hearing.heard++
+    })
+    this.hearing.listener = c
     try {
-      this.query('SELECT 1', [])
+      await c.connect()
+      await c.query(`LISTEN ${WRITES_CHANNEL}`)
     } catch (e) {
-      this.close()
+      if (this.hearing.listener === c) this.hearing.listener = undefined
+      c.end().catch(() => {})
       throw e
     }
-    this.setLockWait(this.lockWaitMs)
+    // What was written while nobody listened is not known: every kept answer goes.
+    this.hearing.heard++
+    this.hearing.deaf = false
   }
 
-  private startWorker() {
-    const { port1, port2 } = new MessageChannel()
-    this.port = port1
-    this.worker = new Worker(new URL('./pgWorker.mjs', import.meta.url), {
-      workerData: { url: this.url, port: port2, flag: this.flag.buffer, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
-      transferList: [port2],
-    })
-    this.worker.unref()
-    this.port.unref()
+  /** Connects the listener again after a while (the server restarting, say). */
+  private listenLater(): void {
+    if (this.hearing.closing) return
+    clearTimeout(this.hearing.retryTimer)
+    this.hearing.retryTimer = setTimeout(() => {
+      this.listen().catch(() => this.listenLater())
+    }, 500).unref()
   }
+}
 
-  private call(m: { op: string; text?: string; values?: unknown[] }): Answer {
-    if (this.closed) throw new DatabaseError('the database is closed')
-    const id = ++this.seq
-    Atomics.store(this.flag, 0, 0)
-    this.port.postMessage({ ...m, id })
-    const until = Date.now() + this.statementTimeoutMs + ANSWER_GRACE_MS
-    for (;;) {
-      const left = until - Date.now()
-      if (left <= 0 || Atomics.wait(this.flag, 0, 0, left) === 'timed-out') {
-        // The connection is given up with its thread; the server ends what it was doing.
-        void this.worker.terminate()
-        this.startWorker()
-        this.depth = 0
-        throw new DatabaseError('the database did not answer in time', '57014')
-      }
-      const got = receiveMessageOnPort(this.port)
-      if (!got) {
-        Atomics.store(this.flag, 0, 0)
-        continue
-      }
-      const a = got.message as Answer
-      if (a.id !== id) continue
-      if (!a.ok) throw new DatabaseError(a.message ?? 'database error', a.code, a.constraint)
-      return a
-    }
+export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PostgresDatabase> {
+  const db = new PostgresDatabase(url, opts)
+  try {
+    await db.open()
+  } catch (e) {
+    await db.close()
+    throw e
   }
-
-  private translate(sql: string): Translated {
-    let t = this.translated.get(sql)
-    if (!t) {
-      t = numberedParameters(sql)
-      if (this.translated.size >= 1024) this.translated.clear()
-      this.translated.set(sql, t)
-    }
-    return t
-  }
-
-  /** Runs a statement with values already in order; answers its rows and how many it changed. */
-  query(text: string, values: unknown[]): { rows: Array<Record<string, unknown>>; changes: number } {
-    const a = this.call({ op: 'query', text, values })
-    const rows = withBuffers(a.rows ?? [])
-    const changes = a.changes ?? 0
-    // As SQLite's count of changes: a statement that changed no row (a session's renewal that
-    // was not due) is no write, and leaves the kept answers standing.
-    if (changes > 0 && !/^\s*SELECT\b/i.test(text)) this.writes++
-    return { rows, changes }
-  }
-
-  prepare(sql: string): Statement {
-    const t = this.translate(sql)
-    return {
-      get: (...params: unknown[]) => this.query(t.text, valuesOf(t, params)).rows[0],
-      all: (...params: unknown[]) => this.query(t.text, valuesOf(t, params)).rows,
-      run: (...params: unknown[]): RunResult => ({ changes: this.query(t.text, valuesOf(t, params)).changes }),
-    }
-  }
-
-  exec(sql: string): void {
-    this.call({ op: 'exec', text: sql })
-    this.writes++
-  }
-
-  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F> {
-    const make =
-      (mode: 'immediate' | 'deferred') =>
-      (...args: Parameters<F>): ReturnType<F> => {
-        if (this.depth > 0) {
-          const sp = `sp${this.depth}`
-          this.exec(`SAVEPOINT ${sp}`)
-          this.depth++
-          try {
-            const r = fn(...args) as ReturnType<F>
-            this.exec(`RELEASE SAVEPOINT ${sp}`)
-            return r
-          } catch (e) {
-            if (this.depth > 0) this.exec(`ROLLBACK TO SAVEPOINT ${sp}; RELEASE SAVEPOINT ${sp}`)
-            throw e
-          } finally {
-            this.depth = Math.max(0, this.depth - 1)
-          }
-        }
-        this.call({ op: 'exec', text: mode === 'deferred' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN' })
-        this.depth = 1
-        try {
-          if (mode === 'immediate') this.call({ op: 'query', text: 'SELECT pg_advisory_xact_lock($1)', values: [WRITE_LOCK] })
-          const r = fn(...args) as ReturnType<F>
-          if (r instanceof Promise) throw new TypeError('a transaction runs synchronously: its function must not answer a promise')
-          this.depth = 0
-          this.call({ op: 'exec', text: 'COMMIT' })
-          return r
-        } catch (e) {
-          if (this.depth > 0) {
-            this.depth = 0
-            try {
-              this.call({ op: 'exec', text: 'ROLLBACK' })
-            } catch {
-              // The connection is gone, and the server rolled the transaction back with it.
-            }
-          }
-          throw e
-        }
-      }
-    const immediate = make('immediate')
-    return Object.assign(immediate, { default: immediate, immediate, exclusive: immediate, deferred: make('deferred') }) as unknown as Transaction<F>
-  }
-
-  /** A mark that changes whenever this instance wrote through the connection. */
-  ownWrites(): string {
-    return String(this.writes)
-  }
-
-  /** A mark that changes whenever any write transaction on the server began or ended. */
-  outsideWrites(): string {
-    return String(this.query('SELECT pg_current_snapshot()::text AS s', []).rows[0]?.s)
-  }
-
-  setLockWait(ms: number): number {
-    const before = this.lockWaitMs
-    const wait = Math.max(0, Math.floor(ms))
-    // A statement waiting for a lock is not cancelled before its wait is over.
-    const timeout = Math.max(STATEMENT_TIMEOUT_MS, wait + 5000)
-    this.call({ op: 'settings', text: `SET lock_timeout = ${wait}; SET statement_timeout = ${timeout}` })
-    this.lockWaitMs = wait
-    this.statementTimeoutMs = timeout
-    return before
-  }
-
-  close(): void {
-    if (this.closed) return
-    try {
-      this.call({ op: 'close' })
-    } catch {
-      // Closing a connection that broke already.
-    }
-    this.closed = true
-    void this.worker.terminate()
-    this.port.close()
-  }
+  return db
 }

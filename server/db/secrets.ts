@@ -5,7 +5,7 @@
 // It comes from the deployment (LANXING_SECRET); without one, it is made once and kept in the
 // database file. It is never logged, answered or shown.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { DB } from './index'
+import type { Database, DB } from './types'
 
 /** What a key is for: each purpose has its own, derived from the one secret. */
 export type KeyPurpose = 'codes' | 'clients'
@@ -18,7 +18,7 @@ interface Keys {
   derived: Map<KeyPurpose, Buffer>
 }
 
-const keysOf = new WeakMap<DB, Keys>()
+const keysOf = new WeakMap<Database, Keys>()
 
 /** Why a secret given by the deployment is not taken, or undefined when it is. */
 export function secretProblem(secret: string): string | undefined {
@@ -27,30 +27,32 @@ export function secretProblem(secret: string): string | undefined {
 }
 
 /** The secret kept in the database file, made the first time any instance asks. */
-function storedSecret(db: DB): Buffer {
-  db.prepare('INSERT INTO stand_in_secret (id, secret) VALUES (1, ?) ON CONFLICT DO NOTHING').run(randomBytes(32))
-  return (db.prepare('SELECT secret FROM stand_in_secret WHERE id = 1').get() as { secret: Buffer }).secret
+async function storedSecret(db: DB): Promise<Buffer> {
+  await db.q
+    .insertInto('stand_in_secret')
+    .values({ id: 1, secret: randomBytes(32) })
+    .onConflict((c) => c.doNothing())
+    .execute()
+  const row = await db.q.selectFrom('stand_in_secret').select('secret').where('id', '=', 1).executeTakeFirstOrThrow()
+  return row.secret
 }
 
 /**
  * Sets the secret of an open database: the deployment's when given, else the one kept in the
  * file. Every instance on the file must be given the same (or none).
  */
-export function useSecret(db: DB, secret?: string): void {
+export async function useSecret(db: Database, secret?: string): Promise<void> {
   if (secret !== undefined) {
     const problem = secretProblem(secret)
     if (problem) throw new Error(problem)
   }
-  keysOf.set(db, { secret: secret === undefined ? storedSecret(db) : Buffer.from(secret, 'utf8'), derived: new Map() })
+  keysOf.set(db, { secret: secret === undefined ? await storedSecret(db) : Buffer.from(secret, 'utf8'), derived: new Map() })
 }
 
-/** The key of a purpose on this database (the file's secret unless `useSecret` was given one). */
+/** The key of a purpose on this database (`useSecret` sets the secret when the database opens). */
 export function keyFor(db: DB, purpose: KeyPurpose): Buffer {
-  let k = keysOf.get(db)
-  if (!k) {
-    useSecret(db)
-    k = keysOf.get(db)!
-  }
+  const k = keysOf.get(db.root)
+  if (!k) throw new Error('the database has no secret yet: useSecret() first')
   let key = k.derived.get(purpose)
   if (!key)
     k.derived.set(

@@ -10,6 +10,7 @@ import { requestProblem, requestType, typedRequest, validateReply, type MessageD
 import { ENDPOINTS } from '../../src/contract/paths'
 import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
+import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
 import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
 
 export const LIMITS = {
@@ -271,6 +272,11 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         data = answer as Record<string, unknown>
       } catch (e) {
         if (!(e instanceof Refusal)) {
+          if (isDatabaseBusy(e)) {
+            req.log.warn({ type, code: (e as { code?: string }).code }, 'database busy')
+            void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
+            return refuse(503, BUSY_MESSAGE)
+          }
           req.log.error({ err: e, type }, 'handler failed')
           return refuse(500, '服务器内部错误')
         }

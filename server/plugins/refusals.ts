@@ -4,6 +4,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply } from 'fastify'
 import { refusalBody, statusText } from '../router'
+import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
 
 /** The services' answers, refusals too, are for the caller alone and never kept by a cache. */
 function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
@@ -14,6 +15,11 @@ function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
 export const refusalPlugin = fp(
   async (app) => {
     app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+      // A database that is busy or away: a clear answer to come back later, not a fault.
+      if (isDatabaseBusy(err)) {
+        req.log.warn({ method: req.method, path: req.url.split('?')[0], code: (err as { code?: string }).code }, 'database busy')
+        return void noStoreForServices(req.url, reply).status(503).header('Retry-After', String(BUSY_RETRY_AFTER_S)).send(refusalBody(BUSY_MESSAGE))
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
       // One line for each fault, with its address (not its query, which may hold a number).
       if (status >= 500) req.log.error({ err, method: req.method, path: req.url.split('?')[0] }, 'request failed')
