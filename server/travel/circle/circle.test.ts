@@ -105,16 +105,15 @@ const twoPictures: FilePart[] = [
   { field: 'uploadkey27182818', data: JPEG },
 ]
 
-/** The rows of the circle's tables: a refusal changes none of them. */
-const counts = () =>
-  Object.fromEntries(
-    ['says', 'says_comments', 'says_pictures', 'friendships', 'friend_requests'].map((t) => [
-      t,
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    ]),
-  )
+const CIRCLE_TABLES = ['says', 'says_comments', 'says_pictures', 'friendships', 'friend_requests'] as const
 
-const saysCount = () => (db.prepare('SELECT COUNT(*) AS n FROM says').get() as { n: number }).n
+const rowsOf = async (table: (typeof CIRCLE_TABLES)[number]) =>
+  (await db.q.selectFrom(table).select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
+/** The rows of the circle's tables: a refusal changes none of them. */
+const counts = async () => Object.fromEntries(await Promise.all(CIRCLE_TABLES.map(async (t) => [t, await rowsOf(t)] as const)))
+
+const saysCount = () => rowsOf('says')
 
 describe('the official circle', () => {
   freshStandIn(false)
@@ -219,13 +218,11 @@ describe('posting, commenting and deleting', () => {
 
   it('deletes the own post with its comments and pictures', async () => {
     const cookie = await signIn(LI.mobile)
-    const pictures = (db.prepare("SELECT picture_id FROM says_pictures WHERE says_id = 'says-l01'").all() as Array<{ picture_id: string }>).map(
-      (p) => p.picture_id,
-    )
+    const pictures = (await db.q.selectFrom('says_pictures').select('picture_id').where('says_id', '=', 'says-l01').execute()).map((p) => p.picture_id)
     expect(pictures).toHaveLength(9)
     const r = await send(DELETE_SAYS, { userId: LI.id, saysId: 'says-l01' }, cookie)
     expect(r).toMatchObject({ type: 'RES_DELETE_SAYS', data: { result: true } })
-    expect(db.prepare("SELECT COUNT(*) AS n FROM says_comments WHERE says_id = 'says-l01'").get()).toEqual({ n: 0 })
+    expect(await db.q.selectFrom('says_comments').select('id').where('says_id', '=', 'says-l01').execute()).toEqual([])
     for (const id of pictures) expect((await app.inject({ method: 'GET', url: '/travel/app/pic/showPic?id=' + id })).statusCode).toBe(404)
     expect((await feed(PERSONAL_SAYS, 1, LI.id, cookie)).pagn.totalCount).toBe(10)
   })
@@ -321,12 +318,12 @@ describe('who may do what', () => {
   ]
 
   it.each(cases)('%s is refused', async (_what, type, values, mobile, refusal) => {
-    const before = counts()
+    const before = await counts()
     const cookie = mobile ? await signIn(mobile) : undefined
     const r = await send(type, values, cookie)
     expect(r.type).toBe(replyType(type))
     expect(r.data).toMatchObject({ result: false, msg: refusal })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 
   it('asking the same user twice is refused the second time', async () => {
@@ -351,11 +348,11 @@ describe('who may do what', () => {
 
   it.each(postCases)('a post %s is refused', async (_what, mobile, values, files, refusal) => {
     const cookie = mobile ? await signIn(mobile) : undefined
-    const before = saysCount()
+    const before = await saysCount()
     const r = await post(values, files, cookie)
     expect(r.type).toBe('RES_ADD_SAYS')
     expect(r.data).toMatchObject({ result: false, msg: refusal })
-    expect(saysCount()).toBe(before)
+    expect(await saysCount()).toBe(before)
   })
 
   it('the official circle needs no session and ignores the userId it carries', async () => {

@@ -15,50 +15,55 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const VIEWERS = ['u1001', 'u1002', 'u1201', 'u1204']
-const counted = (kind: 'official' | 'personal', viewer: string) =>
-  (
-    db
-      .prepare(
-        kind === 'official'
-          ? "SELECT COUNT(*) AS n FROM says WHERE says_type = 'GOV'"
-          : "SELECT COUNT(*) AS n FROM says WHERE says_type = 'NORMAL' AND (user_id = ? OR user_id IN (SELECT friend_id FROM friendships WHERE user_id = ?))",
-      )
-      .get(...(kind === 'official' ? [] : [viewer, viewer])) as { n: number }
-  ).n
+async function counted(kind: 'official' | 'personal', viewer: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('says')
+    .select(db.q.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      kind === 'official'
+        ? eb('says_type', '=', 'GOV')
+        : eb.and([
+            eb('says_type', '=', 'NORMAL'),
+            eb.or([eb('user_id', '=', viewer), eb('user_id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer))]),
+          ]),
+    )
+    .executeTakeFirstOrThrow()
+  return row.n
+}
 
-const mobileOf = (id: string) => (db.prepare('SELECT mobile FROM users WHERE id = ?').get(id) as { mobile: string }).mobile
-const post = (userId: string, saysType: 'GOV' | 'NORMAL') => {
-  const r = addSays(db, { userId, says: '测试', address: '', saysType, pictures: [] }, Date.now())
+const mobileOf = async (id: string) => (await db.q.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile
+const post = async (userId: string, saysType: 'GOV' | 'NORMAL') => {
+  const r = await addSays(db, { userId, says: '测试', address: '', saysType, pictures: [] }, Date.now())
   if (!('id' in r)) throw new Error(r.refused)
   return r.id
 }
 
 describe('the number of posts a circle page tells', () => {
   let mine = ''
-  const move = (id: string, userId: string, saysType: 'GOV' | 'NORMAL') =>
-    db.prepare('UPDATE says SET user_id = ?, says_type = ? WHERE id = ?').run(userId, saysType, id).changes
-  const writes: Array<[string, () => void]> = [
-    ['the seed', () => {}],
-    ['a post of the viewer', () => void (mine = post('u1001', 'NORMAL'))],
-    ['an official post', () => void post('u1009', 'GOV')],
-    ['a deleted post', () => expect(deleteSays(db, 'u1001', mine)).toBeNull()],
+  const move = async (id: string, userId: string, saysType: 'GOV' | 'NORMAL') =>
+    Number((await db.q.updateTable('says').set({ user_id: userId, says_type: saysType }).where('id', '=', id).executeTakeFirst()).numUpdatedRows)
+  const writes: Array<[string, () => Promise<void>]> = [
+    ['the seed', async () => {}],
+    ['a post of the viewer', async () => void (mine = await post('u1001', 'NORMAL'))],
+    ['an official post', async () => void (await post('u1009', 'GOV'))],
+    ['a deleted post', async () => expect(await deleteSays(db, 'u1001', mine)).toBeNull()],
     // No handler moves a post, but the tally keeps up with it all the same.
-    ['a post given to another author', () => expect(move('says-z03', 'u1204', 'NORMAL')).toBe(1)],
-    ['a post made official', () => expect(move('says-w03', 'u1201', 'GOV')).toBe(1)],
+    ['a post given to another author', async () => expect(await move('says-z03', 'u1204', 'NORMAL')).toBe(1)],
+    ['a post made official', async () => expect(await move('says-w03', 'u1201', 'GOV')).toBe(1)],
     [
       'a new friendship',
-      () => {
-        expect(friendRequest(db, 'u1204', mobileOf('u1201'), 'ADD', Date.now())).toBeNull()
-        expect(friendRequest(db, 'u1201', mobileOf('u1204'), 'ACCEPT', Date.now())).toBeNull()
+      async () => {
+        expect(await friendRequest(db, 'u1204', await mobileOf('u1201'), 'ADD', Date.now())).toBeNull()
+        expect(await friendRequest(db, 'u1201', await mobileOf('u1204'), 'ACCEPT', Date.now())).toBeNull()
       },
     ],
-    ['an ended friendship', () => expect(removeFriend(db, 'u1001', 'u1002')).toBeNull()],
+    ['an ended friendship', async () => expect(await removeFriend(db, 'u1001', 'u1002')).toBeNull()],
   ]
-  it.each(writes)('is the posts it holds after %s', (_what, write) => {
-    write()
+  it.each(writes)('is the posts it holds after %s', async (_what, write) => {
+    await write()
     for (const viewer of VIEWERS) {
-      expect(saysPage(db, 'personal', viewer, 1, 5).totalCount, viewer).toBe(counted('personal', viewer))
-      expect(saysPage(db, 'official', viewer, 1, 5).totalCount).toBe(counted('official', viewer))
+      expect((await saysPage(db, 'personal', viewer, 1, 5)).totalCount, viewer).toBe(await counted('personal', viewer))
+      expect((await saysPage(db, 'official', viewer, 1, 5)).totalCount).toBe(await counted('official', viewer))
     }
   })
 })

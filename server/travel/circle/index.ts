@@ -18,8 +18,8 @@ export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 const ID_MAX = 64
 
 /** A page of a circle; its number and size are within their declared bounds. */
-function page(kind: CircleKind, viewer: string, pageNo: number, pageSize: number, db: DB) {
-  const { pictureLists, commentLists, ...pagn } = saysPage(db, kind, viewer, pageNo, pageSize)
+async function page(kind: CircleKind, viewer: string, pageNo: number, pageSize: number, db: DB) {
+  const { pictureLists, commentLists, ...pagn } = await saysPage(db, kind, viewer, pageNo, pageSize)
   return {
     result: true,
     listJson: JSON.stringify(pictureLists),
@@ -42,8 +42,14 @@ export const circleModule: Module = {
   migrations: circleMigrations,
   seed: seedCircle,
   // The pictures of a post of the private circle are for its author and his friends.
-  privatePicture: (db, id) =>
-    db.prepare("SELECT 1 FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE p.picture_id = ? AND s.says_type <> 'GOV'").get(id) !== undefined,
+  privatePicture: async (db, id) =>
+    (await db.q
+      .selectFrom('says_pictures as p')
+      .innerJoin('says as s', 's.id', 'p.says_id')
+      .select('p.says_id')
+      .where('p.picture_id', '=', id)
+      .where('s.says_type', '<>', 'GOV')
+      .executeTakeFirst()) !== undefined,
   handlers: [
     // Open to all: the userId it carries is not read.
     // The pages are kept until the next write; the viewer is part of a private page's key.
@@ -58,40 +64,41 @@ export const circleModule: Module = {
         page('personal', me, body.pageNo, body.pageSize, ctx.db),
       )
     }),
-    handle(DELETE_SAYS, (body, ctx) => {
+    handle(DELETE_SAYS, async (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      refuseIf(deleteSays(ctx.db, me, saysId(body.saysId)))
+      refuseIf(await deleteSays(ctx.db, me, saysId(body.saysId)))
       return { result: true }
     }),
-    handle(ADD_COMMENT, (body, ctx) => {
+    handle(ADD_COMMENT, async (body, ctx) => {
       const me = ctx.requireUser(body.userId)
       const id = saysId(body.saysId)
       refuseIf(checkComment(body.comment))
-      refuseIf(addComment(ctx.db, me, id, body.comment.trim(), ctx.now()))
+      refuseIf(await addComment(ctx.db, me, id, body.comment.trim(), ctx.now()))
       return { result: true }
     }),
-    handle(ADD_SAYS, (body, ctx) => {
+    handle(ADD_SAYS, async (body, ctx) => {
       const me = ctx.requireUser(body.userId)
       refuseIf(checkPost(body.says, ctx.files.length))
       if (!isPlaceText(body.address)) throw new Refusal(PLACE_TEXT)
-      const r = addSays(ctx.db, { userId: me, says: body.says, address: body.address, saysType: body.saysType, pictures: ctx.files }, ctx.now())
+      const r = await addSays(ctx.db, { userId: me, says: body.says, address: body.address, saysType: body.saysType, pictures: ctx.files }, ctx.now())
       if ('refused' in r) throw new Refusal(r.refused)
       return { result: true }
     }),
-    handle(FRIEND, (body, ctx) => {
+    handle(FRIEND, async (body, ctx) => {
       const me = ctx.requireUser(body.userId)
-      return { result: true, listJson: JSON.stringify(friendsOf(ctx.db, me)), waittingList: JSON.stringify(waitingFor(ctx.db, me)) }
+      const [friends, waiting] = await Promise.all([friendsOf(ctx.db, me), waitingFor(ctx.db, me)])
+      return { result: true, listJson: JSON.stringify(friends), waittingList: JSON.stringify(waiting) }
     }),
-    handle(ADD_FRIEND, (body, ctx) => {
+    handle(ADD_FRIEND, async (body, ctx) => {
       const me = ctx.requireUser(body.userId)
       if (!isMobile(body.mobile)) throw new Refusal('请输入正确的手机号')
-      refuseIf(friendRequest(ctx.db, me, body.mobile, body.addType, ctx.now()))
+      refuseIf(await friendRequest(ctx.db, me, body.mobile, body.addType, ctx.now()))
       return { result: true }
     }),
-    handle(REMOVE_FRIEND, (body, ctx) => {
+    handle(REMOVE_FRIEND, async (body, ctx) => {
       const me = ctx.requireUser(body.userAId)
       if (body.userBId === '' || body.userBId.length > ID_MAX) throw new Refusal(CIRCLE_REFUSALS.notFriends)
-      refuseIf(removeFriend(ctx.db, me, body.userBId))
+      refuseIf(await removeFriend(ctx.db, me, body.userBId))
       return { result: true }
     }),
   ],

@@ -152,32 +152,42 @@ export function cityTime(text: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5])
 }
 
-export function seedCircle(db: DB): void {
+export async function seedCircle(db: DB): Promise<void> {
   const digest = passwordDigest(demoPassword())
-  for (const u of CIRCLE_USERS) insertUser(db, { ...u, passwordHash: hashPasswordSync(digest) })
+  for (const u of CIRCLE_USERS) await insertUser(db, { ...u, passwordHash: hashPasswordSync(digest) })
 
   const since = cityTime('2026-12-01 09:00')
-  const friend = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)')
-  SEED_FRIENDSHIPS.forEach(([a, b], i) => {
-    friend.run(a, b, since + i * 60_000)
-    friend.run(b, a, since + i * 60_000)
-  })
-  const request = db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-  SEED_REQUESTS.forEach(([from, to], i) => request.run(from, to, cityTime('2026-12-22 12:00') + i * 60_000))
+  await db.q
+    .insertInto('friendships')
+    .values(
+      SEED_FRIENDSHIPS.flatMap(([a, b], i) => [
+        { user_id: a, friend_id: b, created_at: since + i * 60_000 },
+        { user_id: b, friend_id: a, created_at: since + i * 60_000 },
+      ]),
+    )
+    .execute()
+  await db.q
+    .insertInto('friend_requests')
+    .values(SEED_REQUESTS.map(([from, to], i) => ({ from_id: from, to_id: to, created_at: cityTime('2026-12-22 12:00') + i * 60_000 })))
+    .execute()
 
-  const post = db.prepare('INSERT INTO says (id, user_id, says, address, says_type, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const picture = db.prepare('INSERT INTO says_pictures (says_id, position, picture_id) VALUES (?, ?, ?)')
-  const comment = db.prepare('INSERT INTO says_comments (says_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)')
+  await db.q
+    .insertInto('says')
+    .values(SEED_SAYS.map((s) => ({ id: s.id, user_id: s.by, says: s.says, address: s.address, says_type: s.type, created_at: cityTime(s.at) })))
+    .execute()
+  const links: Array<{ says_id: string; position: number; picture_id: string }> = []
+  const comments: Array<{ says_id: string; user_id: string; comment: string; created_at: number }> = []
   let next = 0
   for (const s of SEED_SAYS) {
     const at = cityTime(s.at)
-    post.run(s.id, s.by, s.says, s.address, s.type, at)
     for (let k = 1; k <= s.pictures; k++) {
       // Each post keeps copies of its own, so deleting a post takes only its own pictures.
       const source = SEED_PICTURES[next++ % SEED_PICTURES.length]
-      const id = storePicture(db, seedPicturePng(source), 'image/png', `${s.id}-${k}`, at)
-      picture.run(s.id, k, id)
+      links.push({ says_id: s.id, position: k, picture_id: await storePicture(db, seedPicturePng(source), 'image/png', `${s.id}-${k}`, at) })
     }
-    ;(s.comments ?? []).forEach((c, i) => comment.run(s.id, c.by, c.text, at + (i + 1) * 7 * 60_000))
+    ;(s.comments ?? []).forEach((c, i) => comments.push({ says_id: s.id, user_id: c.by, comment: c.text, created_at: at + (i + 1) * 7 * 60_000 }))
   }
+  await db.q.insertInto('says_pictures').values(links).execute()
+  // In their order: a post's comments are numbered as they come.
+  await db.q.insertInto('says_comments').values(comments).execute()
 }

@@ -2,14 +2,27 @@
 // deleting and commenting, friendships (always both ways) and waiting friend requests.
 // Every operation acts for the user it is given, which the caller has checked to be the
 // session's own; a refusal answers the text to show.
+//
+// What keeps each write sound with several instances on one PostgreSQL server (on SQLite a
+// write transaction holds the whole file):
+// - a post's deletion locks the post's row (FOR UPDATE) and the rows of its pictures before it
+//   looks at them: two deletions of one post, or of two posts sharing a picture, take turns;
+// - a comment locks the post's key (FOR KEY SHARE) while it checks it: a deletion of the post
+//   waits for the comment and takes it along, and never meets a comment of a post it deleted;
+// - the friend requests a user sends in an hour are counted under a lock keyed by the user;
+// - what one pair of users is to each other (requests, answers) changes under a lock keyed by
+//   the pair; the end of a friendship is one conditional delete;
+// - a post and its pictures are new rows under new random keys; the tally of its circle is
+//   kept by the table's triggers, one upsert or update of one key row.
 import { randomBytes } from 'node:crypto'
+import { sql, type Selectable } from 'kysely'
 import { storePicture } from '../../core'
-import { mayName, type DB } from '../../db'
+import { mayName, type DB, type Tables } from '../../db'
 import { writeCommentList } from '../../../src/contract/commentList'
 import { serviceTime } from '../serviceTime'
 import type { SaysType } from './schema'
 import type { FRIEND_ANSWERS } from '../../../src/contract/messages/circle'
-import { userById, userByMobile, type UserRow } from '../users'
+import { userById, userByMobile } from '../users'
 
 export const CIRCLE_REFUSALS = {
   noSays: '该动态不存在或已删除',
@@ -26,15 +39,6 @@ export const CIRCLE_REFUSALS = {
 } as const
 
 export type CircleKind = 'official' | 'personal'
-
-interface SaysRow {
-  id: string
-  user_id: string
-  says: string
-  address: string
-  says_type: SaysType
-  created_at: number
-}
 
 export interface SaysPage {
   totalCount: number
@@ -56,119 +60,178 @@ export interface PublicUser {
   loginName: string
 }
 
-const publicUser = (u: Pick<UserRow, 'id' | 'user_type' | 'male' | 'login_name'>): PublicUser => ({
+type User = Selectable<Tables['users']>
+
+const publicUser = (u: Pick<User, 'id' | 'user_type' | 'male' | 'login_name'>): PublicUser => ({
   id: u.id,
   userType: u.user_type,
   male: u.male === 1,
   loginName: u.login_name,
 })
 
-/** The posts a circle holds for the viewer: the official posts, or the viewer's and the viewer's friends' own posts. */
-function circleWhere(kind: CircleKind): string {
-  return kind === 'official'
-    ? "s.says_type = 'GOV'"
-    : "s.says_type = 'NORMAL' AND (s.user_id = @viewer OR s.user_id IN (SELECT friend_id FROM friendships WHERE user_id = @viewer))"
+/** The number of posts a circle holds for the viewer, from the tallies kept with the posts. */
+async function circleTotal(db: DB, kind: CircleKind, viewer: string): Promise<number> {
+  const row = await db.q
+    .selectFrom('says_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where((eb) =>
+      kind === 'official'
+        ? eb('key', '=', 'GOV')
+        : // The viewer's own posts and each friend's.
+          eb.or([
+            eb('key', '=', 'NORMAL:' + viewer),
+            eb(
+              'key',
+              'in',
+              eb
+                .selectFrom('friendships')
+                .select(sql<string>`'NORMAL:' || friend_id`.as('k'))
+                .where('user_id', '=', viewer),
+            ),
+          ]),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
-
-/** The tallies that add up to a circle's number of posts (see `circleWhere`). */
-function circleTally(kind: CircleKind): string {
-  return kind === 'official'
-    ? "key = 'GOV'"
-    : "key IN (SELECT 'NORMAL:' || @viewer UNION ALL SELECT 'NORMAL:' || friend_id FROM friendships WHERE user_id = @viewer)"
-}
-
-/** The ids of a JSON array of texts, as rows of one column `value`. */
-const JSON_IDS = {
-  sqlite: 'SELECT value FROM json_each(?)',
-  postgres: 'SELECT value FROM json_array_elements_text(CAST(? AS json))',
-} as const
 
 /**
- * One page of a circle, newest first. A page past the end is answered with the last page
- * (its "currentPage" then is smaller than the page asked for).
+ * One page of a circle, newest first, read on one snapshot. A page past the end is answered
+ * with the last page (its "currentPage" then is smaller than the page asked for).
  */
-export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: number, pageSize: number): SaysPage {
-  const where = circleWhere(kind)
-  const tally = db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM says_tally WHERE ${circleTally(kind)}`)
-  const { n } = (kind === 'official' ? tally.get() : tally.get({ viewer })) as { n: number }
-  const lastPage = Math.max(1, Math.ceil(n / pageSize))
-  const page = Math.min(pageNo, lastPage)
-  const rows = db
-    .prepare(
-      `SELECT s.*, u.user_type, u.male, u.login_name FROM says s JOIN users u ON u.id = s.user_id
-       WHERE s.id IN (SELECT s.id FROM says s WHERE ${where} ORDER BY s.created_at DESC, s.id DESC LIMIT @size OFFSET @offset)
-       ORDER BY s.created_at DESC, s.id DESC`,
-    )
-    .all({ viewer, size: pageSize, offset: (page - 1) * pageSize }) as Array<SaysRow & Pick<UserRow, 'user_type' | 'male' | 'login_name'>>
-  // The page's pictures and comments come in one query each, not one per post.
-  const ids = JSON.stringify(rows.map((r) => r.id))
-  const pictures = new Map<string, string[]>()
-  for (const p of db
-    .prepare(`SELECT says_id, picture_id FROM says_pictures WHERE says_id IN (${JSON_IDS[db.engine]}) ORDER BY says_id, position`)
-    .all(ids) as Array<{ says_id: string; picture_id: string }>) {
-    const list = pictures.get(p.says_id)
-    if (list) list.push(p.picture_id)
-    else pictures.set(p.says_id, [p.picture_id])
-  }
-  const out: SaysPage = {
-    totalCount: n,
-    currentPage: page,
-    pageSize,
-    totalPage: lastPage,
-    result: rows.map((r) => ({
-      id: r.id,
-      says: r.says,
-      address: r.address,
-      createTime: serviceTime(r.created_at),
-      saysType: r.says_type,
-      user: publicUser({ id: r.user_id, user_type: r.user_type, male: r.male, login_name: r.login_name }),
-    })),
-    pictureLists: rows.map((r) => (pictures.get(r.id) ?? []).join('/')),
-  }
-  if (kind === 'personal') {
-    const comments = new Map<string, Array<{ id: number; loginName: string; time: string; comment: string }>>()
-    for (const c of db
-      .prepare(
-        `SELECT c.says_id, c.id, c.comment, c.created_at, u.login_name FROM says_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.says_id IN (${JSON_IDS[db.engine]}) ORDER BY c.says_id, c.created_at, c.id`,
+export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: number, pageSize: number): Promise<SaysPage> {
+  return db.snapshot(async (t) => {
+    const n = await circleTotal(t, kind, viewer)
+    const lastPage = Math.max(1, Math.ceil(n / pageSize))
+    const page = Math.min(pageNo, lastPage)
+    // The posts of the page by the index alone, then their rows and authors.
+    const ids = t.q
+      .selectFrom('says as p')
+      .select('p.id')
+      .where((eb) =>
+        kind === 'official'
+          ? eb('p.says_type', '=', 'GOV')
+          : eb.and([
+              eb('p.says_type', '=', 'NORMAL'),
+              eb.or([eb('p.user_id', '=', viewer), eb('p.user_id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer))]),
+            ]),
       )
-      .all(ids) as Array<{ says_id: string; id: number; comment: string; created_at: number; login_name: string }>) {
-      const entry = { id: c.id, loginName: c.login_name, time: serviceTime(c.created_at), comment: c.comment }
-      const list = comments.get(c.says_id)
-      if (list) list.push(entry)
-      else comments.set(c.says_id, [entry])
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+    const rows = await t.q
+      .selectFrom('says as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id', 's.user_id', 's.says', 's.address', 's.says_type', 's.created_at', 'u.user_type', 'u.male', 'u.login_name'])
+      .where('s.id', 'in', ids)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute()
+    const out: SaysPage = {
+      totalCount: n,
+      currentPage: page,
+      pageSize,
+      totalPage: lastPage,
+      result: rows.map((r) => ({
+        id: r.id,
+        says: r.says,
+        address: r.address,
+        createTime: serviceTime(r.created_at),
+        saysType: r.says_type as SaysType,
+        user: publicUser({ id: r.user_id, user_type: r.user_type, male: r.male, login_name: r.login_name }),
+      })),
+      pictureLists: [],
+      ...(kind === 'personal' ? { commentLists: [] } : {}),
     }
-    out.commentLists = rows.map((r) => writeCommentList(comments.get(r.id) ?? []))
-  }
-  return out
+    if (rows.length === 0) return out
+    // The page's pictures and comments come in one query each, not one per post.
+    const said = rows.map((r) => r.id)
+    const pictures = new Map<string, string[]>()
+    for (const p of await t.q
+      .selectFrom('says_pictures')
+      .select(['says_id', 'picture_id'])
+      .where('says_id', 'in', said)
+      .orderBy('says_id')
+      .orderBy('position')
+      .execute()) {
+      const list = pictures.get(p.says_id)
+      if (list) list.push(p.picture_id)
+      else pictures.set(p.says_id, [p.picture_id])
+    }
+    out.pictureLists = rows.map((r) => (pictures.get(r.id) ?? []).join('/'))
+    if (kind === 'personal') {
+      const comments = new Map<string, Array<{ id: number; loginName: string; time: string; comment: string }>>()
+      for (const c of await t.q
+        .selectFrom('says_comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.says_id', 'c.id', 'c.comment', 'c.created_at', 'u.login_name'])
+        .where('c.says_id', 'in', said)
+        .orderBy('c.says_id')
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute()) {
+        const entry = { id: c.id, loginName: c.login_name, time: serviceTime(c.created_at), comment: c.comment }
+        const list = comments.get(c.says_id)
+        if (list) list.push(entry)
+        else comments.set(c.says_id, [entry])
+      }
+      out.commentLists = rows.map((r) => writeCommentList(comments.get(r.id) ?? []))
+    }
+    return out
+  })
 }
 
-const saysById = (db: DB, id: string) => (mayName(id) ? (db.prepare('SELECT * FROM says WHERE id = ?').get(id) as SaysRow | undefined) : undefined)
-
-export const areFriends = (db: DB, a: string, b: string) =>
-  mayName(a) && mayName(b) && db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined
+export async function areFriends(db: DB, a: string, b: string): Promise<boolean> {
+  if (!mayName(a) || !mayName(b)) return false
+  return (await db.q.selectFrom('friendships').select('user_id').where('user_id', '=', a).where('friend_id', '=', b).executeTakeFirst()) !== undefined
+}
 
 /** Deletes the author's own post with its comments and pictures. */
-export function deleteSays(db: DB, userId: string, saysId: string): string | null {
-  return db.transaction((): string | null => {
-    const s = saysById(db, saysId)
+export async function deleteSays(db: DB, userId: string, saysId: string): Promise<string | null> {
+  if (!mayName(saysId)) return CIRCLE_REFUSALS.noSays
+  return db.transaction(async (t) => {
+    const pg = t.engine === 'postgres'
+    const s = await t.q
+      .selectFrom('says')
+      .select('user_id')
+      .where('id', '=', saysId)
+      .$if(pg, (qb) => qb.forUpdate())
+      .executeTakeFirst()
     if (!s) return CIRCLE_REFUSALS.noSays
     if (s.user_id !== userId) return CIRCLE_REFUSALS.notAuthor
-    const pics = db.prepare('SELECT picture_id FROM says_pictures WHERE says_id = ?').all(saysId) as Array<{ picture_id: string }>
-    db.prepare('DELETE FROM says WHERE id = ?').run(saysId)
-    const drop = db.prepare('DELETE FROM pictures WHERE id = ? AND NOT EXISTS (SELECT 1 FROM says_pictures WHERE picture_id = ?)')
-    for (const p of pics) drop.run(p.picture_id, p.picture_id)
+    const pictures = (await t.q.selectFrom('says_pictures').select('picture_id').where('says_id', '=', saysId).execute()).map((p) => p.picture_id)
+    // Another post may show the same picture: whichever deletion comes last takes it.
+    if (pictures.length && pg) await t.q.selectFrom('pictures').select('id').where('id', 'in', pictures).orderBy('id').forUpdate().execute()
+    await t.q.deleteFrom('says').where('id', '=', saysId).execute()
+    if (pictures.length)
+      await t.q
+        .deleteFrom('pictures')
+        .where('id', 'in', pictures)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('says_pictures').select('says_id').whereRef('says_pictures.picture_id', '=', 'pictures.id'))))
+        .execute()
     return null
-  })()
+  })
 }
 
 /** A comment on a post of the commenter's own circle: the commenter's own or a friend's. */
-export function addComment(db: DB, userId: string, saysId: string, comment: string, now: number): string | null {
-  const s = saysById(db, saysId)
-  if (!s) return CIRCLE_REFUSALS.noSays
-  if (s.says_type !== 'NORMAL' || (s.user_id !== userId && !areFriends(db, userId, s.user_id))) return CIRCLE_REFUSALS.unseen
-  db.prepare('INSERT INTO says_comments (says_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)').run(saysId, userId, comment, now)
-  return null
+export async function addComment(db: DB, userId: string, saysId: string, comment: string, now: number): Promise<string | null> {
+  if (!mayName(saysId)) return CIRCLE_REFUSALS.noSays
+  return db.transaction(async (t) => {
+    const s = await t.q
+      .selectFrom('says as s')
+      .select((eb) => [
+        's.user_id',
+        's.says_type',
+        eb.exists(eb.selectFrom('friendships as f').select('f.user_id').where('f.user_id', '=', userId).whereRef('f.friend_id', '=', 's.user_id')).as('friend'),
+      ])
+      .where('s.id', '=', saysId)
+      .$if(t.engine === 'postgres', (qb) => qb.forKeyShare('s'))
+      .executeTakeFirst()
+    if (!s) return CIRCLE_REFUSALS.noSays
+    if (s.says_type !== 'NORMAL' || (s.user_id !== userId && !s.friend)) return CIRCLE_REFUSALS.unseen
+    await t.q.insertInto('says_comments').values({ says_id: saysId, user_id: userId, comment, created_at: now }).execute()
+    return null
+  })
 }
 
 export interface NewSays {
@@ -180,47 +243,48 @@ export interface NewSays {
 }
 
 /** Stores a post with its pictures in the order given; answers its id, or a refusal. */
-export function addSays(db: DB, s: NewSays, now: number): { id: string } | { refused: string } {
-  const author = userById(db, s.userId)
+export async function addSays(db: DB, s: NewSays, now: number): Promise<{ id: string } | { refused: string }> {
+  const author = await userById(db, s.userId)
   if (!author) return { refused: CIRCLE_REFUSALS.noUser }
   if (s.saysType === 'GOV' && author.user_type !== 'OFL_ADMIN') return { refused: CIRCLE_REFUSALS.govOnlyOfficial }
-  return db.transaction(() => {
+  return db.transaction(async (t) => {
     const id = randomBytes(12).toString('hex')
-    db.prepare('INSERT INTO says (id, user_id, says, address, says_type, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      s.userId,
-      s.says,
-      s.address,
-      s.saysType,
-      now,
-    )
-    const link = db.prepare('INSERT INTO says_pictures (says_id, position, picture_id) VALUES (?, ?, ?)')
-    s.pictures.forEach((p, i) => link.run(id, i + 1, storePicture(db, p.data, p.mimetype, undefined, now)))
+    await t.q.insertInto('says').values({ id, user_id: s.userId, says: s.says, address: s.address, says_type: s.saysType, created_at: now }).execute()
+    const pictures: string[] = []
+    for (const p of s.pictures) pictures.push(await storePicture(t, p.data, p.mimetype, undefined, now))
+    if (pictures.length)
+      await t.q
+        .insertInto('says_pictures')
+        .values(pictures.map((picture_id, i) => ({ says_id: id, position: i + 1, picture_id })))
+        .execute()
     return { id }
-  })()
+  })
 }
 
 /** The user's friends, by name. */
-export function friendsOf(db: DB, userId: string): PublicUser[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.user_type, u.male, u.login_name FROM friendships f JOIN users u ON u.id = f.friend_id
-       WHERE f.user_id = ? ORDER BY f.created_at, u.id`,
-    )
-    .all(userId) as Array<Pick<UserRow, 'id' | 'user_type' | 'male' | 'login_name'>>
+export async function friendsOf(db: DB, userId: string): Promise<PublicUser[]> {
+  const rows = await db.q
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.user_type', 'u.male', 'u.login_name'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at')
+    .orderBy('u.id')
+    .execute()
   return rows.map(publicUser)
 }
 
 /** The requests waiting for the user's answer, oldest first: who asks, and the number to answer with. */
-export function waitingFor(db: DB, userId: string): Array<{ loginName: string; mobile: string }> {
-  return (
-    db
-      .prepare(
-        `SELECT u.login_name, u.mobile FROM friend_requests r JOIN users u ON u.id = r.from_id
-         WHERE r.to_id = ? ORDER BY r.created_at, u.id`,
-      )
-      .all(userId) as Array<{ login_name: string; mobile: string }>
-  ).map((r) => ({ loginName: r.login_name, mobile: r.mobile }))
+export async function waitingFor(db: DB, userId: string): Promise<Array<{ loginName: string; mobile: string }>> {
+  const rows = await db.q
+    .selectFrom('friend_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.from_id')
+    .select(['u.login_name', 'u.mobile'])
+    .where('r.to_id', '=', userId)
+    .orderBy('r.created_at')
+    .orderBy('u.id')
+    .execute()
+  return rows.map((r) => ({ loginName: r.login_name, mobile: r.mobile }))
 }
 
 export type FriendAnswer = (typeof FRIEND_ANSWERS)[number]
@@ -235,55 +299,80 @@ export const friendRequestsExceeded = (waitMs: number) => `好友请求过于频
 /**
  * Counts one friend request of the user, before the number is looked up, so that whether a
  * number is registered can be asked only so often; answers the refusal once the hour's are
- * used up (that one is not counted). The count is kept in the database and outlives a restart.
+ * used up (that one is not counted). The count is kept in the database and outlives a restart;
+ * it is taken under a lock keyed by the user, so that two instances never both let one more
+ * through.
  */
-function countFriendRequest(db: DB, userId: string, now: number): string | null {
-  db.prepare('DELETE FROM friend_request_log WHERE user_id = ? AND sent_at <= ?').run(userId, now - HOUR)
-  const { n, oldest } = db.prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM friend_request_log WHERE user_id = ?').get(userId) as {
-    n: number
-    oldest: number | null
-  }
+async function countFriendRequest(t: DB, userId: string, now: number): Promise<string | null> {
+  await t.lock('friend-requests:' + userId)
+  await t.q
+    .deleteFrom('friend_request_log')
+    .where('user_id', '=', userId)
+    .where('sent_at', '<=', now - HOUR)
+    .execute()
+  const { n, oldest } = await t.q
+    .selectFrom('friend_request_log')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('sent_at').as('oldest')])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   if (n >= FRIEND_REQUESTS_PER_HOUR) return friendRequestsExceeded((oldest ?? now) + HOUR - now)
-  db.prepare('INSERT INTO friend_request_log (user_id, sent_at) VALUES (?, ?)').run(userId, now)
+  await t.q.insertInto('friend_request_log').values({ user_id: userId, sent_at: now }).execute()
   return null
 }
 
+/** The lock of what two users are to each other, the same whichever of them asks. */
+const pairKey = (a: string, b: string) => 'friends:' + (a < b ? `${a}:${b}` : `${b}:${a}`)
+
 /** Asks the user with that mobile to become a friend, or answers that user's waiting request. */
-export function friendRequest(db: DB, userId: string, mobile: string, kind: FriendAnswer, now: number): string | null {
-  return db.transaction((): string | null => {
+export async function friendRequest(db: DB, userId: string, mobile: string, kind: FriendAnswer, now: number): Promise<string | null> {
+  return db.transaction(async (t): Promise<string | null> => {
     if (kind === 'ADD') {
-      const limited = countFriendRequest(db, userId, now)
+      const limited = await countFriendRequest(t, userId, now)
       if (limited) return limited
     }
-    const other = userByMobile(db, mobile)
+    const other = await userByMobile(t, mobile)
     if (!other) return kind === 'ADD' ? CIRCLE_REFUSALS.noUser : CIRCLE_REFUSALS.noRequest
     if (other.id === userId) return kind === 'ADD' ? CIRCLE_REFUSALS.self : CIRCLE_REFUSALS.noRequest
-    const waiting = (from: string, to: string) => db.prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?').get(from, to) !== undefined
-    const clear = () =>
-      db.prepare('DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)').run(other.id, userId, userId, other.id)
+    await t.lock(pairKey(userId, other.id))
     if (kind === 'ADD') {
-      if (areFriends(db, userId, other.id)) return CIRCLE_REFUSALS.alreadyFriends
-      if (waiting(userId, other.id)) return CIRCLE_REFUSALS.alreadyAsked
-      if (waiting(other.id, userId)) return CIRCLE_REFUSALS.theyAsked
-      db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(userId, other.id, now)
+      if (await areFriends(t, userId, other.id)) return CIRCLE_REFUSALS.alreadyFriends
+      const asked = await t.q
+        .selectFrom('friend_requests')
+        .select('from_id')
+        .where((eb) =>
+          eb.or([eb.and([eb('from_id', '=', userId), eb('to_id', '=', other.id)]), eb.and([eb('from_id', '=', other.id), eb('to_id', '=', userId)])]),
+        )
+        .execute()
+      if (asked.some((r) => r.from_id === userId)) return CIRCLE_REFUSALS.alreadyAsked
+      if (asked.length) return CIRCLE_REFUSALS.theyAsked
+      await t.q.insertInto('friend_requests').values({ from_id: userId, to_id: other.id, created_at: now }).execute()
       return null
     }
-    if (!waiting(other.id, userId)) return CIRCLE_REFUSALS.noRequest
-    clear()
-    if (kind === 'ACCEPT' && !areFriends(db, userId, other.id)) {
-      const add = db.prepare('INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)')
-      add.run(userId, other.id, now)
-      add.run(other.id, userId, now)
-    }
+    // The answer ends the request, and one the user may have sent the other way.
+    const answered = await t.q.deleteFrom('friend_requests').where('from_id', '=', other.id).where('to_id', '=', userId).executeTakeFirst()
+    if (Number(answered.numDeletedRows) === 0) return CIRCLE_REFUSALS.noRequest
+    await t.q.deleteFrom('friend_requests').where('from_id', '=', userId).where('to_id', '=', other.id).execute()
+    if (kind === 'ACCEPT')
+      await t.q
+        .insertInto('friendships')
+        .values([
+          { user_id: userId, friend_id: other.id, created_at: now },
+          { user_id: other.id, friend_id: userId, created_at: now },
+        ])
+        .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+        .execute()
     return null
-  })()
+  })
 }
 
-/** Ends a friendship, both ways. */
-export function removeFriend(db: DB, userId: string, friendId: string): string | null {
-  return db.transaction((): string | null => {
-    if (!areFriends(db, userId, friendId)) return CIRCLE_REFUSALS.notFriends
-    db.prepare('DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').run(userId, friendId, friendId, userId)
-    return null
-  })()
+/** Ends a friendship, both ways, in one statement: whatever it finds, it ends. */
+export async function removeFriend(db: DB, userId: string, friendId: string): Promise<string | null> {
+  if (!mayName(userId) || !mayName(friendId)) return CIRCLE_REFUSALS.notFriends
+  const r = await db.q
+    .deleteFrom('friendships')
+    .where((eb) =>
+      eb.or([eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]), eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)])]),
+    )
+    .executeTakeFirst()
+  return Number(r.numDeletedRows) === 0 ? CIRCLE_REFUSALS.notFriends : null
 }
