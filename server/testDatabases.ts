@@ -6,8 +6,11 @@
 // each time it is named (a restart on the same "file"), made empty on first use.
 import { createHash, randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
-import { openDatabase, type DB, type Engine } from './db'
+import { sql } from 'kysely'
+import { openDatabase, type Database, type Engine } from './db'
 import { PostgresDatabase } from './db/postgres'
+import { SqliteDatabase } from './db/sqlite'
+import { useSecret } from './db/secrets'
 import { createDatabaseStatement, databaseAddress } from '../scripts/pgCluster.mjs'
 
 export const testEngine: Engine = process.env.LANXING_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
@@ -20,26 +23,28 @@ export const TEST_SECRET = 'test secret of the stand-in, not a real one: 0123456
 export const TEST_DATABASE_PREFIX = 'lanxing_t_'
 
 let admin: PostgresDatabase | undefined
-const byName = new Map<string, string>()
+/** The databases standing for a named file, by name: made once, the first time it is named. */
+const byName = new Map<string, Promise<string>>()
 const run = `${process.pid}_${threadId}_${randomBytes(3).toString('hex')}`
 let made = 0
 
+/** The cluster's own database, for making and dropping the tests' (a small pool, no listener). */
 function adminDatabase(): PostgresDatabase {
   const url = process.env.LANXING_PG_ADMIN
   if (!url) throw new Error('LANXING_TEST_ENGINE=postgres needs LANXING_PG_ADMIN, the address of a cluster (npm run test:server:pg starts one)')
-  return (admin ??= new PostgresDatabase(url))
+  return (admin ??= new PostgresDatabase(url, { poolSize: 2 }))
 }
 
-function makeDatabase(name: string): string {
-  adminDatabase().exec(createDatabaseStatement(name))
+async function makeDatabase(name: string): Promise<string> {
+  await adminDatabase().exec(createDatabaseStatement(name))
   return databaseAddress(process.env.LANXING_PG_ADMIN!, name)
 }
 
 /**
  * The database a test's setting names, on the run's engine: the setting itself on SQLite; on
- * PostgreSQL the address of the database standing for it.
+ * PostgreSQL the address of the database standing for it (made when first named).
  */
-export function testDatabase(target: string): string {
+export async function testDatabase(target: string): Promise<string> {
   if (!onPostgres) return target
   if (target === ':memory:') return makeDatabase(`${TEST_DATABASE_PREFIX}${run}_${++made}`)
   let url = byName.get(target)
@@ -47,34 +52,58 @@ export function testDatabase(target: string): string {
     const name = `${TEST_DATABASE_PREFIX}${run}_f${createHash('sha256').update(target).digest('hex').slice(0, 12)}`
     url = makeDatabase(name)
     byName.set(target, url)
+    // A database that could not be made is tried again the next time it is named.
+    url.catch(() => byName.delete(target))
   }
   return url
 }
 
-/** Opens the database a test's setting names (see testDatabase). */
-export const openTestDatabase = (target: string): DB => openDatabase(testDatabase(target))
+/**
+ * Opens the database a test's setting names (see testDatabase), with its secret set: the one
+ * given; else the one the file keeps, when a stand-in kept one there; else TEST_SECRET (the
+ * secret of every test's stand-in on PostgreSQL). Two connections a test opens to one
+ * database without a secret thus name the clients and seal the codes alike.
+ */
+export async function openTestDatabase(target: string, opts: { secret?: string } = {}): Promise<Database> {
+  const db = await openDatabase(await testDatabase(target))
+  try {
+    await useSecret(db, opts.secret ?? ((await keepsSecret(db)) ? undefined : TEST_SECRET))
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  return db
+}
+
+/** Whether a stand-in made and kept its secret in this SQLite file (PostgreSQL's are always given one). */
+async function keepsSecret(db: Database): Promise<boolean> {
+  if (!(db instanceof SqliteDatabase)) return false
+  const table = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'stand_in_secret'`.execute(db.q)
+  if (table.rows[0].n === 0) return false
+  return (await db.q.selectFrom('stand_in_secret').select('id').where('id', '=', 1).executeTakeFirst()) !== undefined
+}
 
 /** Drops a database a test made (its connections are ended first). */
-export function dropTestDatabase(url: string): void {
+export async function dropTestDatabase(url: string): Promise<void> {
   if (!onPostgres || !/^postgres/.test(url)) return
   const name = new URL(url).pathname.slice(1)
-  if (!name.startsWith(TEST_DATABASE_PREFIX)) return
-  adminDatabase().exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  for (const [k, v] of byName) if (v === url) byName.delete(k)
+  if (!name.startsWith(TEST_DATABASE_PREFIX) || !/^[a-z0-9_]+$/.test(name)) return
+  for (const [k, v] of byName) if ((await v.catch(() => '')) === url) byName.delete(k)
+  await adminDatabase().exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
 }
 
 /** The settings a test's stand-in process needs for its database (and, on PostgreSQL, its secret). */
-export function testDatabaseEnv(target: string): Record<string, string> {
-  return onPostgres ? { LANXING_DB: testDatabase(target), LANXING_SECRET: TEST_SECRET } : { LANXING_DB: target }
+export async function testDatabaseEnv(target: string): Promise<Record<string, string>> {
+  return onPostgres ? { LANXING_DB: await testDatabase(target), LANXING_SECRET: TEST_SECRET } : { LANXING_DB: target }
 }
 
 /** Drops every database the tests of this cluster made (the run's end). */
-export function dropAllTestDatabases(url: string): void {
-  const db = new PostgresDatabase(url)
+export async function dropAllTestDatabases(url: string): Promise<void> {
+  const db = new PostgresDatabase(url, { poolSize: 1 })
   try {
-    const names = db.prepare('SELECT datname FROM pg_database WHERE datname LIKE ?').all(TEST_DATABASE_PREFIX + '%') as Array<{ datname: string }>
-    for (const { datname } of names) db.exec(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`)
+    const names = await sql<{ datname: string }>`SELECT datname FROM pg_database WHERE datname LIKE ${TEST_DATABASE_PREFIX + '%'}`.execute(db.q)
+    for (const { datname } of names.rows) if (/^[a-z0-9_]+$/.test(datname)) await db.exec(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`)
   } finally {
-    db.close()
+    await db.close()
   }
 }

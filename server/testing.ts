@@ -27,22 +27,24 @@ export interface RunningStandIn extends StandIn {
  * fresh one on PostgreSQL is dropped when the stand-in closes.
  */
 export async function buildTestApp(opts: AppOptions): Promise<StandIn> {
-  const dbFile = testDatabase(opts.dbFile)
+  const dbFile = await testDatabase(opts.dbFile)
   const fresh = opts.dbFile === ':memory:' && dbFile !== opts.dbFile
-  return buildApp({
-    checkReplies: true,
-    codesPerClient: TEST_CODES_PER_CLIENT,
-    ...(onPostgres ? { secret: TEST_SECRET } : {}),
-    ...opts,
-    dbFile,
-    afterClose: () => {
-      opts.afterClose?.()
-      if (fresh) dropTestDatabase(dbFile)
-    },
-  }).catch((e: unknown) => {
-    if (fresh) dropTestDatabase(dbFile)
+  try {
+    return await buildApp({
+      checkReplies: true,
+      codesPerClient: TEST_CODES_PER_CLIENT,
+      ...(onPostgres ? { secret: TEST_SECRET } : {}),
+      ...opts,
+      dbFile,
+      afterClose: async () => {
+        await opts.afterClose?.()
+        if (fresh) await dropTestDatabase(dbFile)
+      },
+    })
+  } catch (e) {
+    if (fresh) await dropTestDatabase(dbFile)
     throw e
-  })
+  }
 }
 
 /** A log sink for a test's stand-in (its `logStream`): the JSON lines it was given, parsed. */
