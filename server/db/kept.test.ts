@@ -1,80 +1,122 @@
 // @vitest-environment node
-// Kept answers: the same answer until something is written, by this connection at once and by
-// another process on the same file within the second; never more than the bound.
+// Kept answers: the same answer until something is written: by this instance at once, by
+// another on the same SQLite file once its mark is looked at again (at most once a second), by
+// another on the same PostgreSQL server as its write's notification comes; never an answer
+// made while a write went on, nor one made inside a transaction; never more than the bound.
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import type { DB } from './index'
-import { KEPT_ANSWERS, OUTSIDE_WRITES_EVERY_MS, keptAnswer } from './kept'
-import { openTestDatabase } from '../testDatabases'
+import { sql } from 'kysely'
+import type { Database, DB } from './index'
+import { KEPT_ANSWERS, keptAnswer } from './kept'
+import { OUTSIDE_WRITES_EVERY_MS } from './sqlite'
+import type { PostgresDatabase } from './postgres'
+import { onPostgres, openTestDatabase } from '../testDatabases'
 
 let dir = ''
-let db: DB | undefined
-/** Another connection to the same database, as another instance has it. */
-let other: DB | undefined
-afterEach(() => {
-  other?.close()
-  db?.close()
+const opened: Database[] = []
+afterEach(async () => {
+  for (const d of opened.splice(0).reverse()) await d.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
-  other = db = undefined
   dir = ''
 })
 
-function open() {
+/** A database with a table `t` of one row, and another instance's connection to it. */
+async function open(): Promise<[Database, Database]> {
   dir = mkdtempSync(join(tmpdir(), 'kept-'))
   const file = join(dir, 't.db')
-  db = openTestDatabase(file)
-  db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1)')
-  other = openTestDatabase(file)
-  return db
+  const db = await openTestDatabase(file)
+  opened.push(db)
+  await db.exec('CREATE TABLE t (n INTEGER)')
+  if (db.engine === 'postgres') await (db as PostgresDatabase).notifyEveryWrite()
+  const other = await openTestDatabase(file)
+  opened.push(other)
+  await insert(db, 1)
+  return [db, other]
 }
 
-const sum = (d: DB) => () => (d.prepare('SELECT SUM(n) AS s FROM t').get() as { s: number }).s
+/** Inserts a row; on PostgreSQL answers once this instance has heard of it, so that nothing is in flight after. */
+async function insert(d: Database, n: number, hearer: Database = d): Promise<void> {
+  const heard = hearer.engine === 'postgres' ? (hearer as PostgresDatabase).heardNext() : undefined
+  await sql`INSERT INTO t (n) VALUES (${n})`.execute(d.q)
+  await heard
+}
+
+const sum = async (d: DB) => Number((await sql<{ s: number }>`SELECT SUM(n) AS s FROM t`.execute(d.q)).rows[0].s)
 
 describe('kept answers', () => {
-  it('answers the kept one until this connection writes', () => {
-    const d = open()
+  it('answers the kept one until this instance writes, then makes it anew', async () => {
+    const [d] = await open()
     let made = 0
-    const read = (now: number) => keptAnswer(d, 'sum', () => (made++, sum(d)()), now)
-    expect([read(0), read(1), read(2)]).toEqual([1, 1, 1])
+    const read = (now: number) => keptAnswer(d, 'sum', () => (made++, sum(d)), now)
+    expect([await read(0), await read(1), await read(2)]).toEqual([1, 1, 1])
     expect(made).toBe(1)
-    d.prepare('INSERT INTO t VALUES (2)').run()
-    expect(read(3)).toBe(3)
+    await sql`UPDATE t SET n = 2`.execute(d.q)
+    expect(await read(3)).toBe(2)
     expect(made).toBe(2)
   })
 
-  it("sees another process's write within the second, not before", () => {
-    const d = open()
-    const read = (now: number) => keptAnswer(d, 'sum', sum(d), now)
-    expect(read(10_000)).toBe(1)
-    other!.prepare('INSERT INTO t VALUES (5)').run()
-    expect(read(10_000 + OUTSIDE_WRITES_EVERY_MS - 1)).toBe(1)
-    expect(read(10_000 + OUTSIDE_WRITES_EVERY_MS)).toBe(6)
-  })
-
-  it('keeps apart the answers of different keys, and a thrown refusal is not kept', () => {
-    const d = open()
-    expect(keptAnswer(d, 'a', () => 'A', 0)).toBe('A')
-    expect(keptAnswer(d, 'b', () => 'B', 0)).toBe('B')
-    expect(() =>
-      keptAnswer(
-        d,
-        'c',
-        () => {
-          throw new Error('refused')
-        },
-        0,
-      ),
-    ).toThrow('refused')
-    expect(keptAnswer(d, 'c', () => 'C', 0)).toBe('C')
-  })
-
-  it('holds at most the bound', () => {
-    const d = open()
+  it('keeps no answer made while a write of this instance went on', async () => {
+    const [d] = await open()
     let made = 0
-    for (let i = 0; i <= KEPT_ANSWERS; i++) keptAnswer(d, `k${i}`, () => made++, 0)
-    keptAnswer(d, 'k0', () => made++, 0)
+    const answer = await keptAnswer(d, 'sum', async () => {
+      made++
+      const s = await sum(d)
+      await insert(d, 10)
+      return s
+    })
+    expect(answer).toBe(1)
+    expect(await keptAnswer(d, 'sum', () => (made++, sum(d)))).toBe(11)
+    expect(made).toBe(2)
+  })
+
+  it('neither takes nor keeps an answer inside a transaction', async () => {
+    const [d] = await open()
+    expect(await keptAnswer(d, 'sum', () => sum(d))).toBe(1)
+    await d.transaction(async (t) => {
+      expect(await keptAnswer(t, 'sum', () => Promise.resolve('inside'))).toBe('inside')
+      expect(await keptAnswer(t, 'new', () => Promise.resolve('inside'))).toBe('inside')
+    })
+    expect(await keptAnswer(d, 'new', () => Promise.resolve('outside'))).toBe('outside')
+    expect(await keptAnswer(d, 'sum', () => Promise.resolve(-1))).toBe(1)
+  })
+
+  it('keeps apart the answers of different keys, and a thrown refusal is not kept', async () => {
+    const [d] = await open()
+    expect(await keptAnswer(d, 'a', () => Promise.resolve('A'), 0)).toBe('A')
+    expect(await keptAnswer(d, 'b', () => Promise.resolve('B'), 0)).toBe('B')
+    await expect(keptAnswer(d, 'c', () => Promise.reject(new Error('refused')), 0)).rejects.toThrow('refused')
+    expect(await keptAnswer(d, 'c', () => Promise.resolve('C'), 0)).toBe('C')
+    expect(await keptAnswer(d, 'a', () => Promise.resolve('not kept'), 0)).toBe('A')
+  })
+
+  it('holds at most the bound', async () => {
+    const [d] = await open()
+    let made = 0
+    for (let i = 0; i <= KEPT_ANSWERS; i++) await keptAnswer(d, `k${i}`, () => Promise.resolve(made++), 0)
+    await keptAnswer(d, 'k0', () => Promise.resolve(made++), 0)
     expect(made).toBe(KEPT_ANSWERS + 2)
+  })
+
+  it.skipIf(onPostgres)("sees another instance's write on the file once its mark is looked at again, within the second", async () => {
+    const [d, other] = await open()
+    const read = (now: number) => keptAnswer(d, 'sum', () => sum(d), now)
+    expect(await read(10_000)).toBe(1)
+    await insert(other, 5)
+    expect(await read(10_000 + OUTSIDE_WRITES_EVERY_MS - 1)).toBe(1)
+    expect(await read(10_000 + OUTSIDE_WRITES_EVERY_MS)).toBe(6)
+  })
+
+  it.skipIf(!onPostgres)("drops them as another instance's write is heard", async () => {
+    const [d, other] = await open()
+    let made = 0
+    const read = () => keptAnswer(d, 'sum', () => (made++, sum(d)))
+    expect(await read()).toBe(1)
+    expect(await read()).toBe(1)
+    expect(made).toBe(1)
+    await insert(other, 5, d)
+    expect(await read()).toBe(6)
+    expect(made).toBe(2)
   })
 })

@@ -7,7 +7,7 @@
 // notifies the instances at its commit (a trigger's `pg_notify`); each listens, and drops its
 // kept answers when one comes.
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import { Root, writeCounter, type EngineParts } from './view'
 import type { Tables } from './tables'
 
@@ -76,6 +76,42 @@ BEGIN
 END
 $do$;`
 
+/**
+ * The pool as the query layer takes it, with two things the pool alone does not do: a
+ * connection that broke while a request held it (the server ended it, the network failed) is
+ * never handed out again, and its late socket error is heard rather than thrown out of the
+ * process.
+ */
+function poolOf(pool: pg.Pool): PostgresPool {
+  // A connection's socket error after its statement failed (a reset after the server's goodbye)
+  // comes while a request still holds it, when the pool listens to it no more.
+  pool.on('connect', (client) => client.on('error', () => {}))
+  const held = new WeakMap<pg.PoolClient, { client: PostgresPoolClient; broken: boolean }>()
+  return {
+    async connect() {
+      const c = await pool.connect()
+      let h = held.get(c)
+      if (!h) {
+        const state = { broken: false, client: undefined as unknown as PostgresPoolClient }
+        state.client = {
+          query: ((text: string, values: readonly unknown[]) =>
+            c.query(text, values as unknown[]).catch((e: unknown) => {
+              // A statement's own error comes with the severity ERROR; anything else (FATAL,
+              // PANIC, none: the socket's) ends the connection.
+              if ((e as { severity?: unknown } | null)?.severity !== 'ERROR') state.broken = true
+              throw e
+            })) as unknown as PostgresPoolClient['query'],
+          release: () => c.release(state.broken),
+        }
+        held.set(c, (h = state))
+      }
+      h.broken = false
+      return h.client
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** What the listener has heard. */
 interface Hearing {
   /** Notifications of writes heard (and reconnections, after which anything may have been written). */
@@ -85,6 +121,14 @@ interface Hearing {
   closing: boolean
   retryTimer: NodeJS.Timeout | undefined
   listener: pg.Client | undefined
+  /** Who waits for the next thing heard (`heardNext`). */
+  waiting: Array<() => void>
+}
+
+/** Counts one more thing heard, and tells those who wait for it. */
+function hear(h: Hearing): void {
+  h.heard++
+  for (const done of h.waiting.splice(0)) done()
 }
 
 export class PostgresDatabase extends Root {
@@ -108,8 +152,8 @@ export class PostgresDatabase extends Root {
     // A connection that breaks while idle in the pool is dropped by the pool; its error is no fault of a request's.
     pool.on('error', () => {})
     const counter = writeCounter()
-    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [counter] })
-    const hearing: Hearing = { heard: 0, deaf: true, closing: false, retryTimer: undefined, listener: undefined }
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: poolOf(pool) }), plugins: [counter] })
+    const hearing: Hearing = { heard: 0, deaf: true, closing: false, retryTimer: undefined, listener: undefined, waiting: [] }
     const parts: EngineParts = {
       engine: 'postgres',
       kysely,
@@ -159,9 +203,7 @@ export class PostgresDatabase extends Root {
     }
     c.on('error', lost)
     c.on('end', lost)
-    c.on('notification', () => {
-      this.hearing.heard++
-    })
+    c.on('notification', () => hear(this.hearing))
     this.hearing.listener = c
     try {
       await c.connect()
@@ -172,8 +214,16 @@ export class PostgresDatabase extends Root {
       throw e
     }
     // What was written while nobody listened is not known: every kept answer goes.
-    this.hearing.heard++
     this.hearing.deaf = false
+    hear(this.hearing)
+  }
+
+  /**
+   * Answers once the listener next hears a write (anyone's, at its commit) or listens anew
+   * after it was cut off: for what waits on another instance's write (the tests).
+   */
+  heardNext(): Promise<void> {
+    return new Promise((done) => this.hearing.waiting.push(done))
   }
 
   /** Connects the listener again after a while (the server restarting, say). */

@@ -3,7 +3,7 @@
 // keep the lists' invariants (a post's pictures, a station's ratings), and it is done once.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from './index'
+import type { Database } from './index'
 import { countLists, scaleLists } from './scale'
 import { buildTestApp } from '../testing'
 import { saysPage } from '../travel/circle/store'
@@ -11,7 +11,7 @@ import { saysPage } from '../travel/circle/store'
 let app: FastifyInstance | undefined
 afterEach(() => app?.close())
 
-async function seeded(): Promise<DB> {
+async function seeded(): Promise<Database> {
   const built = await buildTestApp({ dbFile: ':memory:' })
   app = built.app
   return built.db
@@ -20,29 +20,33 @@ async function seeded(): Promise<DB> {
 describe('growing the lists', () => {
   it.each([2, 10])('makes every list %i times as long', async (factor) => {
     const db = await seeded()
-    const before = countLists(db)
-    const official = saysPage(db, 'official', '', 1, 10).totalCount
-    const after = scaleLists(db, factor)
+    const before = await countLists(db)
+    const official = (await saysPage(db, 'official', '', 1, 10)).totalCount
+    const after = await scaleLists(db, factor)
     for (const k of Object.keys(before) as Array<keyof typeof before>) expect(after[k], k).toBe(before[k] * factor)
     // Each copy of a post has its pictures; each copy of a station its ratings.
-    const orphans = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM rating r WHERE r.module_type = 'MAINTENANCE' AND NOT EXISTS (SELECT 1 FROM repair_station s WHERE s.id = r.module_id)",
-      )
-      .get()
-    expect(orphans).toEqual({ n: 0 })
-    const pictured = (db.prepare('SELECT COUNT(DISTINCT says_id) AS n FROM says_pictures').get() as { n: number }).n
-    expect(pictured % factor).toBe(0)
-    const page = saysPage(db, 'official', '', 1, 50)
+    const orphans = await db.q
+      .selectFrom('rating as r')
+      .select(db.q.fn.countAll<number>().as('n'))
+      .where('r.module_type', '=', 'MAINTENANCE')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('repair_station as s').select('s.id').whereRef('s.id', '=', 'r.module_id'))))
+      .executeTakeFirstOrThrow()
+    expect(orphans.n).toBe(0)
+    const pictured = await db.q
+      .selectFrom('says_pictures')
+      .select((eb) => eb.fn.count<number>('says_id').distinct().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(pictured.n % factor).toBe(0)
+    const page = await saysPage(db, 'official', '', 1, 50)
     expect(page.totalCount).toBe(official * factor)
     expect(new Set(page.result.map((r) => r.id)).size).toBe(page.result.length)
   })
 
   it('refuses a second growth and a factor out of range', async () => {
     const db = await seeded()
-    expect(() => scaleLists(db, 0)).toThrow()
-    expect(() => scaleLists(db, 1.5)).toThrow()
-    scaleLists(db, 2)
-    expect(() => scaleLists(db, 2)).toThrow(/already/)
+    await expect(scaleLists(db, 0)).rejects.toThrow()
+    await expect(scaleLists(db, 1.5)).rejects.toThrow()
+    await scaleLists(db, 2)
+    await expect(scaleLists(db, 2)).rejects.toThrow(/already/)
   })
 })

@@ -3,7 +3,9 @@
 // ratings, the circle's posts with their pictures and comments, the news and the quota
 // indicators. Copy k of a row keeps its owner (a post stays its author's, a rating its
 // rater's) and moves a little back in time, so the demo's newest rows stay first.
-import type { DB, SqliteDB } from './index'
+import { sql } from 'kysely'
+import type { Database, DB } from './index'
+import type { SqliteDatabase } from './sqlite'
 
 export interface ScaleCounts {
   stations: number
@@ -13,23 +15,28 @@ export interface ScaleCounts {
   indicators: number
 }
 
-const count = (db: DB, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+type Counted = 'repair_station' | 'rating' | 'says' | 'news' | 'quota_other_norm' | 'quota_unit_norm'
 
-export function countLists(db: DB): ScaleCounts {
+const count = async (db: DB, table: Counted) => (await db.q.selectFrom(table).select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+
+export async function countLists(db: DB): Promise<ScaleCounts> {
   return {
-    stations: count(db, 'repair_station'),
-    ratings: count(db, 'rating'),
-    posts: count(db, 'says'),
-    news: count(db, 'news'),
-    indicators: count(db, 'quota_other_norm') + count(db, 'quota_unit_norm'),
+    stations: await count(db, 'repair_station'),
+    ratings: await count(db, 'rating'),
+    posts: await count(db, 'says'),
+    news: await count(db, 'news'),
+    indicators: (await count(db, 'quota_other_norm')) + (await count(db, 'quota_unit_norm')),
   }
 }
 
-/** The time text of a rating or a news item ("2026-12-22 16:40:00") moved by a span ("-3 minutes"). */
-const MOVED_TIME = {
-  sqlite: 'datetime(created_at, ?)',
-  postgres: "to_char(CAST(created_at AS TIMESTAMP) + CAST(? AS INTERVAL), 'YYYY-MM-DD HH24:MI:SS')",
-} as const
+/**
+ * The time text of a rating or a news item ("2026-12-22 16:40:00") moved back by k minutes:
+ * the engines' date functions differ.
+ */
+const movedTime = (db: DB, k: number) =>
+  db.engine === 'sqlite'
+    ? sql`datetime(created_at, ${`-${k} minutes`})`
+    : sql`to_char(CAST(created_at AS TIMESTAMP) - CAST(${`${k} minutes`} AS INTERVAL), 'YYYY-MM-DD HH24:MI:SS')`
 
 /**
  * The seed's own rows, by their keys, in temporary tables: every copy is made of them, never of
@@ -43,73 +50,72 @@ const SEED_KEYS = [
   ['quota_unit_norm', 'norm_no'],
 ] as const
 
+const seedOf = (table: (typeof SEED_KEYS)[number][0]) => sql.raw(`SELECT k FROM seed_${table}`)
+
 /** Makes every list `factor` times as long as the seed's (a database grown before is refused). */
-export function scaleLists(db: DB, factor: number): ScaleCounts {
+export async function scaleLists(db: Database, factor: number): Promise<ScaleCounts> {
   if (!Number.isInteger(factor) || factor < 1 || factor > 1000) throw new Error('the factor is a whole number from 1 to 1000')
-  db.exec('CREATE TABLE IF NOT EXISTS scaled (factor INTEGER NOT NULL)')
-  if (db.prepare('SELECT 1 FROM scaled').get()) throw new Error('this database was grown already; re-seed it first')
-  const moved = MOVED_TIME[db.engine]
-  db.transaction(() => {
-    db.prepare('INSERT INTO scaled (factor) VALUES (?)').run(factor)
-    for (const [table, key] of SEED_KEYS) db.exec(`CREATE TEMPORARY TABLE seed_${table} AS SELECT ${key} AS k FROM ${table}`)
-    const { seqs } = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seqs FROM repair_station').get() as { seqs: number }
-    const ratingOrigin = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM rating').get() as { n: number }).n
-    const commentOrigin = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM says_comments').get() as { n: number }).n
+  await db.exec('CREATE TABLE IF NOT EXISTS scaled (factor INTEGER NOT NULL)')
+  await db.transaction(async (t) => {
+    await t.lock('scaled')
+    if ((await sql`SELECT 1 FROM scaled`.execute(t.q)).rows.length) throw new Error('this database was grown already; re-seed it first')
+    await sql`INSERT INTO scaled (factor) VALUES (${factor})`.execute(t.q)
+    for (const [table, key] of SEED_KEYS) await t.exec(`CREATE TEMPORARY TABLE seed_${table} AS SELECT ${key} AS k FROM ${table}`)
+    const { seqs } = await t.q
+      .selectFrom('repair_station')
+      .select((eb) => eb(eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)), '+', 1).as('seqs'))
+      .executeTakeFirstOrThrow()
+    const ratingOrigin = (
+      await t.q
+        .selectFrom('rating')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    const commentOrigin = (
+      await t.q
+        .selectFrom('says_comments')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    const ratings = (await t.q.selectFrom('rating').select('id').where('id', '<=', ratingOrigin).orderBy('id').execute()).map((r) => r.id)
     for (let k = 1; k < factor; k++) {
       const suffix = `x${k}`
-      const minutesBack = `-${k} minutes`
-      db.prepare(
-        `INSERT INTO repair_station (id, seq, name, address, district, model, class, scope, quality_level, last_level, before_last_level, tel, license, deadline)
-         SELECT id || ?, seq + ?, name || ?, address, district, model, class, scope, quality_level, last_level, before_last_level, tel, license, deadline
-         FROM repair_station WHERE id IN (SELECT k FROM seed_repair_station)`,
-      ).run(suffix, k * seqs, String(k))
+      const back = k * 60000
+      await sql`INSERT INTO repair_station (id, seq, name, address, district, model, class, scope, quality_level, last_level, before_last_level, tel, license, deadline)
+        SELECT id || ${suffix}, seq + ${k * seqs}, name || ${String(k)}, address, district, model, class, scope, quality_level, last_level, before_last_level, tel, license, deadline
+        FROM repair_station WHERE id IN (${seedOf('repair_station')})`.execute(t.q)
       // The ratings of the copied stations, and the taxis' ratings once more each.
-      const copied = db.prepare(`SELECT id FROM rating WHERE id <= ? ORDER BY id`).all(ratingOrigin) as Array<{ id: number }>
-      const copyRating = db.prepare(
-        `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
-           wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at, created_ms)
-         SELECT module_type, CASE module_type WHEN 'MAINTENANCE' THEN module_id || ? ELSE module_id END, user_id, score, judgement,
-           wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf, wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time,
-           wx_end_time, wx_repair, ${moved}, created_ms - ?
-         FROM rating WHERE id = ? RETURNING id`,
-      )
-      const copyPictures = db.prepare(
-        'INSERT INTO rating_picture (rating_id, position, picture_id) SELECT ?, position, picture_id FROM rating_picture WHERE rating_id = ?',
-      )
-      for (const r of copied) {
-        const { id } = copyRating.get(suffix, minutesBack, k * 60000, r.id) as { id: number }
-        copyPictures.run(id, r.id)
+      for (const id of ratings) {
+        const copy = await sql<{
+          id: number
+        }>`INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
+            wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at, created_ms)
+          SELECT module_type, CASE module_type WHEN 'MAINTENANCE' THEN module_id || ${suffix} ELSE module_id END, user_id, score, judgement,
+            wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf, wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time,
+            wx_end_time, wx_repair, ${movedTime(t, k)}, created_ms - ${back}
+          FROM rating WHERE id = ${id} RETURNING id`.execute(t.q)
+        await sql`INSERT INTO rating_picture (rating_id, position, picture_id) SELECT ${copy.rows[0].id}, position, picture_id FROM rating_picture WHERE rating_id = ${id}`.execute(
+          t.q,
+        )
       }
-      db.prepare(
-        `INSERT INTO says (id, user_id, says, address, says_type, created_at)
-         SELECT id || ?, user_id, says, address, says_type, created_at - ? FROM says WHERE id IN (SELECT k FROM seed_says)`,
-      ).run(suffix, k * 60000)
-      db.prepare(
-        `INSERT INTO says_pictures (says_id, position, picture_id)
-         SELECT says_id || ?, position, picture_id FROM says_pictures WHERE says_id IN (SELECT k FROM seed_says)`,
-      ).run(suffix)
-      db.prepare(
-        `INSERT INTO says_comments (says_id, user_id, comment, created_at)
-         SELECT says_id || ?, user_id, comment, created_at - ? FROM says_comments WHERE id <= ? ORDER BY id`,
-      ).run(suffix, k * 60000, commentOrigin)
-      db.prepare(
-        `INSERT INTO news (id, title, abstract, body, created_at)
-         SELECT id || ?, title, abstract, body, ${moved} FROM news WHERE id IN (SELECT k FROM seed_news)`,
-      ).run(suffix, minutesBack)
-      db.prepare(
-        `INSERT INTO quota_other_norm (norm_no, name, id_code, granted_on)
-         SELECT norm_no || ?, name, id_code, granted_on FROM quota_other_norm WHERE norm_no IN (SELECT k FROM seed_quota_other_norm)`,
-      ).run(suffix)
-      db.prepare(
-        `INSERT INTO quota_unit_norm (unit_id, seq, norm_no, apply_code, issue_number, reg_type, granted_on, valid_until)
-         SELECT unit_id, seq + ?, norm_no || ?, apply_code, issue_number, reg_type, granted_on, valid_until
-         FROM quota_unit_norm WHERE norm_no IN (SELECT k FROM seed_quota_unit_norm)`,
-      ).run(k * 100000, suffix)
+      await sql`INSERT INTO says (id, user_id, says, address, says_type, created_at)
+        SELECT id || ${suffix}, user_id, says, address, says_type, created_at - ${back} FROM says WHERE id IN (${seedOf('says')})`.execute(t.q)
+      await sql`INSERT INTO says_pictures (says_id, position, picture_id)
+        SELECT says_id || ${suffix}, position, picture_id FROM says_pictures WHERE says_id IN (${seedOf('says')})`.execute(t.q)
+      await sql`INSERT INTO says_comments (says_id, user_id, comment, created_at)
+        SELECT says_id || ${suffix}, user_id, comment, created_at - ${back} FROM says_comments WHERE id <= ${commentOrigin} ORDER BY id`.execute(t.q)
+      await sql`INSERT INTO news (id, title, abstract, body, created_at)
+        SELECT id || ${suffix}, title, abstract, body, ${movedTime(t, k)} FROM news WHERE id IN (${seedOf('news')})`.execute(t.q)
+      await sql`INSERT INTO quota_other_norm (norm_no, name, id_code, granted_on)
+        SELECT norm_no || ${suffix}, name, id_code, granted_on FROM quota_other_norm WHERE norm_no IN (${seedOf('quota_other_norm')})`.execute(t.q)
+      await sql`INSERT INTO quota_unit_norm (unit_id, seq, norm_no, apply_code, issue_number, reg_type, granted_on, valid_until)
+        SELECT unit_id, seq + ${k * 100000}, norm_no || ${suffix}, apply_code, issue_number, reg_type, granted_on, valid_until
+        FROM quota_unit_norm WHERE norm_no IN (${seedOf('quota_unit_norm')})`.execute(t.q)
     }
-    for (const [table] of SEED_KEYS) db.exec(`DROP TABLE seed_${table}`)
-  })()
+    for (const [table] of SEED_KEYS) await t.exec(`DROP TABLE seed_${table}`)
+  })
   // The planner's figures of the grown tables.
-  if (db.engine === 'sqlite') (db as SqliteDB).file.pragma('optimize')
-  else db.exec('ANALYZE')
+  if (db.engine === 'sqlite') (db as SqliteDatabase).file.pragma('optimize')
+  else await db.exec('ANALYZE')
   return countLists(db)
 }
