@@ -25,9 +25,15 @@ export interface UsersTable {
   password_hash: string
   created_at: number
 }
+/** The top number of the user ids of "u" and digits (one row, id 1). */
+export interface UserNumbersTable {
+  id: number
+  top: number
+}
 export interface AccountsTables {
   account_confirmations: AccountConfirmationsTable
   users: UsersTable
+  user_numbers: UserNumbersTable
 }
 
 // The core module.
@@ -465,6 +471,13 @@ export interface RepairStationTable {
   deadline: string | null
   score: Generated<number>
   four_s: number | null
+  /**
+   * The figures the score is kept from, by the ratings' triggers: their number, and their sum's
+   * whole part and part below one in 2⁻⁶⁰ (beyond what a double holds exactly: never read).
+   */
+  rating_count: Generated<number>
+  score_whole: Generated<number>
+  score_part: Generated<number>
 }
 export interface RepairStationGramTable {
   gram: string

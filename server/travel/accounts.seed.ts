@@ -20,7 +20,7 @@ const WHAT: Record<string, string> = {
 
 for (const u of DEMO_USERS) demoAccounts.push({ what: WHAT[u.id], login: u.mobile, password: demoPassword() })
 
-export function seedAccounts(db: DB): void {
+export async function seedAccounts(db: DB): Promise<void> {
   const digest = passwordDigest(demoPassword())
-  for (const u of DEMO_USERS) insertUser(db, { ...u, passwordHash: hashPasswordSync(digest) })
+  for (const u of DEMO_USERS) await insertUser(db, { ...u, passwordHash: hashPasswordSync(digest) })
 }

@@ -12,7 +12,7 @@ import { seedAccounts } from './accounts.seed'
 import { clientOf } from '../plugins/guards'
 import { SIGNIN_TEXTS } from '../guard/signin'
 import { QueueFull } from '../guard/fairQueue'
-import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, verifyPassword } from './users'
+import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, userNumberMigration, verifyPassword } from './users'
 
 export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const
 
@@ -47,8 +47,17 @@ export const TEXTS = {
 // Password confirmations: "确认账号" opens the way to a mobile change for this session only.
 const sessionKey = (s: Session) => createHash('sha256').update(s.id).digest('hex')
 
-function confirmed(db: DB, s: Session, now: number): boolean {
-  const row = db.prepare('SELECT 1 FROM account_confirmations WHERE session_hash = ? AND user_id = ? AND expires_at > ?').get(sessionKey(s), s.userId, now)
+/** The lock of a mobile number: whatever makes the number an account's takes it first. */
+const mobileKey = (mobile: string) => 'mobile:' + mobile
+
+async function confirmed(db: DB, s: Session, now: number): Promise<boolean> {
+  const row = await db.q
+    .selectFrom('account_confirmations')
+    .select('user_id')
+    .where('session_hash', '=', sessionKey(s))
+    .where('user_id', '=', s.userId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -83,7 +92,7 @@ async function hashInTurn(ctx: Ctx, digest: string): Promise<string> {
 export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
   const { account, password } = body
   if (account === '') throw new Refusal(TEXTS.noAccount, 'reason')
-  const user = userByMobile(ctx.db, account)
+  const user = await userByMobile(ctx.db, account)
   // Tries are limited per account typed (known or not, alike) and per client; an unknown
   // account costs the same hash as a wrong password.
   const outcome = await ctx.req.server.signIns.check(
@@ -94,7 +103,7 @@ export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
   )
   if (!outcome.ok || !user) throw new Refusal(outcome.ok ? TEXTS.loginFailed : outcome.reason, 'reason')
   // The user may have changed while the hash was checked; answer what is stored now.
-  const current = userById(ctx.db, user.id)
+  const current = await userById(ctx.db, user.id)
   if (!current) throw new Refusal(TEXTS.loginFailed, 'reason')
   ctx.startSession(current.id)
   return { result: true, entityJson: JSON.stringify(entityOf(current)) }
@@ -108,11 +117,13 @@ export const register: Handler<typeof REGISTER> = async (body, ctx) => {
   if (badName) throw new Refusal(badName)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
   const passwordHash = await hashInTurn(ctx, password)
-  // Checked and written in one step, so two registrations of one number cannot both pass.
-  refusingTransaction(ctx.db, () => {
-    if (userByMobile(ctx.db, mobile)) return TEXTS.registered
-    if (!consumeCode(ctx.db, mobile, 'register', code, ctx.now())) return TEXTS.codeWrong
-    insertUser(ctx.db, { mobile, loginName, male: body.male === 1, userType: 'PERSON', passwordHash }, ctx.now())
+  // Checked and written in one step under the number's lock, so two registrations of one
+  // number (or a registration and a change to it) take turns and cannot both pass.
+  await refusingTransaction(ctx.db, async (t) => {
+    await t.lock(mobileKey(mobile))
+    if (await userByMobile(t, mobile)) return TEXTS.registered
+    if (!(await consumeCode(t, mobile, 'register', code, ctx.now()))) return TEXTS.codeWrong
+    await insertUser(t, { mobile, loginName, male: body.male === 1, userType: 'PERSON', passwordHash }, ctx.now())
     return null
   })
   return { result: true }
@@ -120,27 +131,29 @@ export const register: Handler<typeof REGISTER> = async (body, ctx) => {
 
 export const forgetPassword: Handler<typeof FORGETPW> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.password, body.confirmPw, TEXTS.resetMismatch)
-  if (!userByMobile(ctx.db, mobile)) throw new Refusal(TEXTS.unknownMobile)
+  if (!(await userByMobile(ctx.db, mobile))) throw new Refusal(TEXTS.unknownMobile)
   const passwordHash = await hashInTurn(ctx, password)
-  refusingTransaction(ctx.db, () => {
-    const user = userByMobile(ctx.db, mobile)
+  await refusingTransaction(ctx.db, async (t) => {
+    // The account's row is held until the end: a change of its number that commits first
+    // leaves it nobody's of this number, and a later one waits for the new password.
+    const user = await userByMobile(t, mobile, { forUpdate: true })
     if (!user) return TEXTS.unknownMobile
-    if (!consumeCode(ctx.db, mobile, 'forgetPasswd', code, ctx.now())) return TEXTS.codeWrong
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
+    if (!(await consumeCode(t, mobile, 'forgetPasswd', code, ctx.now()))) return TEXTS.codeWrong
+    await t.q.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
     // Whoever was signed in with the old password is signed out everywhere.
-    endUserSessions(ctx.db, user.id)
+    await endUserSessions(t, user.id)
     return null
   })
   return { result: true }
 }
 
-export const editBaseInfo: Handler<typeof EDIT_BASEINFO> = (body, ctx) => {
+export const editBaseInfo: Handler<typeof EDIT_BASEINFO> = async (body, ctx) => {
   const userId = ctx.requireUser(body.userId)
   const { loginName } = body
   const badName = checkNickname(loginName, TEXTS.nicknameEmpty)
   if (badName) throw new Refusal(badName)
-  const r = ctx.db.prepare('UPDATE users SET login_name = ? WHERE id = ?').run(loginName, userId)
-  if (r.changes !== 1) throw new Refusal(TEXTS.signInFirst)
+  const r = await ctx.db.q.updateTable('users').set({ login_name: loginName }).where('id', '=', userId).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TEXTS.signInFirst)
   return { result: true }
 }
 
@@ -154,7 +167,7 @@ function sessionOf(ctx: Ctx, userId: string): { userId: string; session: Session
 export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx) => {
   const { userId, session } = sessionOf(ctx, body.userId)
   const { password } = body
-  const user = userById(ctx.db, userId)
+  const user = await userById(ctx.db, userId)
   if (!user) throw new Refusal(TEXTS.signInFirst)
   // The same limits as the sign-in of that account.
   const outcome = await ctx.req.server.signIns.check(
@@ -165,32 +178,38 @@ export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx)
   )
   if (!outcome.ok) throw new Refusal(outcome.reason)
   const now = ctx.now()
-  ctx.db.prepare('DELETE FROM account_confirmations WHERE expires_at <= ?').run(now)
-  ctx.db
-    .prepare(
-      'INSERT INTO account_confirmations (session_hash, user_id, expires_at) VALUES (?, ?, ?) ON CONFLICT (session_hash) DO UPDATE SET user_id = excluded.user_id, expires_at = excluded.expires_at',
+  await ctx.db.q.deleteFrom('account_confirmations').where('expires_at', '<=', now).execute()
+  // One statement that makes or renews the session's confirmation.
+  await ctx.db.q
+    .insertInto('account_confirmations')
+    .values({ session_hash: sessionKey(session), user_id: userId, expires_at: now + CONFIRM_MINUTES * 60_000 })
+    .onConflict((oc) =>
+      oc.column('session_hash').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), expires_at: eb.ref('excluded.expires_at') })),
     )
-    .run(sessionKey(session), userId, now + CONFIRM_MINUTES * 60_000)
+    .execute()
   return { result: true }
 }
 
-export const editMobile: Handler<typeof EDIT_MOBILE> = (body, ctx) => {
+export const editMobile: Handler<typeof EDIT_MOBILE> = async (body, ctx) => {
   const { userId, session } = sessionOf(ctx, body.userId)
   const { mobile, randomCode: code } = body
   checkCodeFormat(code)
   if (!isMobile(mobile)) throw new Refusal(TEXTS.editBadMobile)
-  refusingTransaction(ctx.db, () => {
+  await refusingTransaction(ctx.db, async (t) => {
     const now = ctx.now()
-    if (!confirmed(ctx.db, session, now)) return TEXTS.notConfirmed
-    const user = userById(ctx.db, userId)
+    // The new number's lock (a registration of it, or another change to it, waits) and the
+    // account's row (a reset or another change of it waits), in that order everywhere.
+    await t.lock(mobileKey(mobile))
+    if (!(await confirmed(t, session, now))) return TEXTS.notConfirmed
+    const user = await userById(t, userId, { forUpdate: true })
     if (!user) return TEXTS.signInFirst
     if (user.mobile === mobile) return TEXTS.sameMobile
-    if (userByMobile(ctx.db, mobile)) return TEXTS.mobileTaken
-    if (!consumeCode(ctx.db, mobile, 'editMobile', code, now)) return TEXTS.codeWrong
-    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
-    ctx.db.prepare('DELETE FROM account_confirmations WHERE user_id = ?').run(userId)
+    if (await userByMobile(t, mobile)) return TEXTS.mobileTaken
+    if (!(await consumeCode(t, mobile, 'editMobile', code, now))) return TEXTS.codeWrong
+    await t.q.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
+    await t.q.deleteFrom('account_confirmations').where('user_id', '=', userId).execute()
     // The app signs the user out after a mobile change; so does the service.
-    endUserSessions(ctx.db, userId)
+    await endUserSessions(t, userId)
     return null
   })
   ctx.endSession()
@@ -237,6 +256,7 @@ export const accountsModule: Module = {
         );
       `,
     },
+    userNumberMigration,
   ],
   seed: seedAccounts,
   handlers: [
@@ -248,12 +268,12 @@ export const accountsModule: Module = {
     handle(EDIT_MOBILE, editMobile),
   ],
   codeGuards: {
-    register: (db, mobile) => (userByMobile(db, mobile) ? TEXTS.registered : null),
-    forgetPasswd: (db, mobile) => (userByMobile(db, mobile) ? null : TEXTS.unknownMobile),
-    editMobile: (db, mobile, _fields, session, now) => {
+    register: async (db, mobile) => ((await userByMobile(db, mobile)) ? TEXTS.registered : null),
+    forgetPasswd: async (db, mobile) => ((await userByMobile(db, mobile)) ? null : TEXTS.unknownMobile),
+    editMobile: async (db, mobile, _fields, session, now) => {
       if (!session) return TEXTS.signInFirst
-      if (!confirmed(db, session, now)) return TEXTS.notConfirmed
-      const owner = userByMobile(db, mobile)
+      if (!(await confirmed(db, session, now))) return TEXTS.notConfirmed
+      const owner = await userByMobile(db, mobile)
       if (!owner) return null
       return owner.id === session.userId ? TEXTS.sameMobile : TEXTS.mobileTaken
     },

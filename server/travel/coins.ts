@@ -25,8 +25,9 @@ const OPEN_LEDGERS = `
 `
 
 /** Opens the ledgers of the users seeded with coins; the seed of the coins' module calls it after the accounts' seed. */
-export function openLedgers(db: DB): void {
-  db.exec(OPEN_LEDGERS)
+export async function openLedgers(db: DB): Promise<void> {
+  // The start's work, of the code's own text, like the migration that runs it too.
+  await db.exec(OPEN_LEDGERS)
 }
 
 export const coinMigrations: Migration[] = [
@@ -107,19 +108,28 @@ export const coinMigrations: Migration[] = [
     `,
     postgres: OPEN_LEDGERS,
   },
+  {
+    // A rating's reward counts the user's rewards of the day through this index (at most the
+    // five that matter), never all of his rewards.
+    id: '053_coin_rewards_day',
+    sql: '',
+    build: async (db) => {
+      await db.q.schema.createIndex('coin_rewards_due_day').on('coin_rewards_due').columns(['user_id', 'source', 'created_at']).execute()
+    },
+  },
 ]
 
 /**
  * Records that one coin is owed to a user for something of `source` (say "rating") with the id
- * `sourceId`. One thing earns at most one reward: recording it again changes nothing.
+ * `sourceId`. One thing earns at most one reward: recording it again changes nothing (the
+ * unique key of source and id).
  */
-export function owedReward(db: DB, userId: string, source: string, sourceId: string, now = Date.now()): void {
-  db.prepare('INSERT INTO coin_rewards_due (user_id, source, source_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-    userId,
-    source,
-    sourceId,
-    now,
-  )
+export async function owedReward(db: DB, userId: string, source: string, sourceId: string, now = Date.now()): Promise<void> {
+  await db.q
+    .insertInto('coin_rewards_due')
+    .values({ user_id: userId, source, source_id: sourceId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 export type CoinResult = { ok: true; balance: number } | { ok: false; msg: string }
@@ -134,35 +144,50 @@ export function coinChange(number: unknown): 1 | -1 | undefined {
 /**
  * Applies one change to a user's balance, with its ledger row, in one transaction: a purchase
  * (-1) only while the balance is at least 1, a reward (+1) only by paying the oldest reward due
- * to that user. The checks are part of the writes (conditional updates), so two changes at once
- * can never both pass on the same coin or the same reward.
+ * to that user. The balance changes first, by one update of the user's row that answers the
+ * new balance: that row stays locked until the transaction ends, so every change of one user
+ * (from any instance) takes its turn, and each ledger row's balance is the one its change
+ * made. A purchase is a conditional update (no coin, no row changed); a reward's due row is
+ * paid by a conditional update under that lock.
  */
-export function changeCoins(db: DB, userId: string, change: 1 | -1, now = Date.now()): CoinResult {
-  return db.transaction((): CoinResult => {
-    const user = db.prepare('SELECT trans_money FROM users WHERE id = ?').get(userId) as { trans_money: number } | undefined
-    if (!user) return { ok: false, msg: COIN_TEXTS.noUser }
-    let rewardId: number | null = null
-    if (change === -1) {
-      const r = db.prepare('UPDATE users SET trans_money = trans_money - 1 WHERE id = ? AND trans_money >= 1').run(userId)
-      if (r.changes !== 1) return { ok: false, msg: COIN_TEXTS.tooFew }
-    } else {
-      const due = db.prepare('SELECT id FROM coin_rewards_due WHERE user_id = ? AND paid_at IS NULL ORDER BY id LIMIT 1').get(userId) as
-        { id: number } | undefined
-      if (!due) return { ok: false, msg: COIN_TEXTS.noReward }
-      const paid = db.prepare('UPDATE coin_rewards_due SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(now, due.id)
-      if (paid.changes !== 1) return { ok: false, msg: COIN_TEXTS.noReward }
-      db.prepare('UPDATE users SET trans_money = trans_money + 1 WHERE id = ?').run(userId)
-      rewardId = due.id
+export async function changeCoins(db: DB, userId: string, change: 1 | -1, now = Date.now()): Promise<CoinResult> {
+  return db.transaction(async (t): Promise<CoinResult> => {
+    // Undone by the refusal below when no reward is due (a savepoint inside a transaction).
+    const changed = await t.q
+      .updateTable('users')
+      .set((eb) => ({ trans_money: eb('trans_money', '+', change) }))
+      .where('id', '=', userId)
+      .$if(change === -1, (qb) => qb.where('trans_money', '>=', 1))
+      .returning('trans_money')
+      .executeTakeFirst()
+    if (!changed) {
+      const known = await t.q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+      return { ok: false, msg: known ? COIN_TEXTS.tooFew : COIN_TEXTS.noUser }
     }
-    const { trans_money: balance } = db.prepare('SELECT trans_money FROM users WHERE id = ?').get(userId) as { trans_money: number }
-    db.prepare('INSERT INTO coin_ledger (user_id, change, balance_after, reason, reward_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      change,
-      balance,
-      change === -1 ? 'purchase' : 'reward',
-      rewardId,
-      now,
-    )
-    return { ok: true, balance }
-  })()
+    let rewardId: number | null = null
+    if (change === 1) {
+      const paid = await t.q
+        .updateTable('coin_rewards_due')
+        .set({ paid_at: now })
+        .where('id', '=', (eb) =>
+          eb.selectFrom('coin_rewards_due').select('id').where('user_id', '=', userId).where('paid_at', 'is', null).orderBy('id').limit(1),
+        )
+        .where('paid_at', 'is', null)
+        .returning('id')
+        .executeTakeFirst()
+      if (!paid) throw new NoReward()
+      rewardId = paid.id
+    }
+    await t.q
+      .insertInto('coin_ledger')
+      .values({ user_id: userId, change, balance_after: changed.trans_money, reason: change === -1 ? 'purchase' : 'reward', reward_id: rewardId, created_at: now })
+      .execute()
+    return { ok: true, balance: changed.trans_money }
+  }).catch((e: unknown) => {
+    if (e instanceof NoReward) return { ok: false, msg: COIN_TEXTS.noReward }
+    throw e
+  })
 }
+
+/** No reward is due: the balance's change is undone with the transaction. */
+class NoReward extends Error {}

@@ -11,19 +11,14 @@ import { SEED_PICTURES, seedPicturePng } from './newsPictures'
 
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 
-interface NewsRow {
-  id: string
-  title: string
-  abstract: string
-  body: string
-  created_at: string
-}
-
-function slidePictures(db: DB, moduleType: string) {
-  const rows = db.prepare('SELECT picture_id, remark FROM slide_pictures WHERE module_type = ? ORDER BY position, id').all(moduleType) as Array<{
-    picture_id: string
-    remark: string
-  }>
+async function slidePictures(db: DB, moduleType: string) {
+  const rows = await db.q
+    .selectFrom('slide_pictures')
+    .select(['picture_id', 'remark'])
+    .where('module_type', '=', moduleType)
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
   return { result: true, listJson: JSON.stringify(rows.map((r) => ({ id: r.picture_id, remark: r.remark }))) }
 }
 
@@ -36,15 +31,26 @@ function newsPage(db: DB, pageNo: number, size: number) {
   return keptAnswer(db, `news:${pageNo}:${size}`, () => makeNewsPage(db, pageNo, size))
 }
 
-function makeNewsPage(db: DB, pageNo: number, size: number) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }
+async function makeNewsPage(db: DB, pageNo: number, size: number) {
+  const { n } = await db.q.selectFrom('news').select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(pageNo, lastPage)
-  const rows = db
-    .prepare(
-      'SELECT id, title, abstract, created_at FROM news WHERE id IN (SELECT id FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) ORDER BY created_at DESC, id DESC',
+  // The page's ids through the index alone; only their rows are read.
+  const rows = await db.q
+    .selectFrom('news')
+    .select(['id', 'title', 'abstract', 'created_at'])
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('news')
+        .select('id')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size),
     )
-    .all(size, (page - 1) * size) as NewsRow[]
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   const pagn = {
     totalCount: n,
     currentPage: page,
@@ -55,23 +61,27 @@ function makeNewsPage(db: DB, pageNo: number, size: number) {
   return { result: true as const, pagnJson: JSON.stringify(pagn) }
 }
 
-function newsDetail(db: DB, id: string) {
+async function newsDetail(db: DB, id: string) {
   if (id.length === 0 || id.length > 64) throw new Refusal('资讯编号不正确')
-  const r = mayName(id) ? (db.prepare('SELECT id, title, body, created_at FROM news WHERE id = ?').get(id) as NewsRow | undefined) : undefined
+  const r = mayName(id) ? await db.q.selectFrom('news').select(['id', 'title', 'body', 'created_at']).where('id', '=', id).executeTakeFirst() : undefined
   if (!r) throw new Refusal('该资讯不存在或已删除')
   return { result: true, entityJson: JSON.stringify({ id: r.id, title: r.title, createTime: r.created_at, news: r.body }) }
 }
 
-export function seedNews(db: DB): void {
+export async function seedNews(db: DB): Promise<void> {
   const now = Date.now()
   for (const p of SEED_PICTURES) {
-    const exists = db.prepare('SELECT 1 FROM pictures WHERE id = ?').get(p.id)
-    if (!exists) storePicture(db, seedPicturePng(p), 'image/png', p.id, now)
+    const exists = await db.q.selectFrom('pictures').select('id').where('id', '=', p.id).executeTakeFirst()
+    if (!exists) await storePicture(db, seedPicturePng(p), 'image/png', p.id, now)
   }
-  const slide = db.prepare('INSERT INTO slide_pictures (module_type, picture_id, remark, position) VALUES (?, ?, ?, ?)')
-  SEED_SLIDES.forEach((s, i) => slide.run(s.moduleType, s.pictureId, s.remark, i + 1))
-  const article = db.prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)')
-  for (const a of SEED_ARTICLES) article.run(a.id, a.title, a.newsAbstract, a.news, a.createTime)
+  await db.q
+    .insertInto('slide_pictures')
+    .values(SEED_SLIDES.map((s, i) => ({ module_type: s.moduleType, picture_id: s.pictureId, remark: s.remark, position: i + 1 })))
+    .execute()
+  await db.q
+    .insertInto('news')
+    .values(SEED_ARTICLES.map((a) => ({ id: a.id, title: a.title, abstract: a.newsAbstract, body: a.news, created_at: a.createTime })))
+    .execute()
 }
 
 export const newsModule: Module = {

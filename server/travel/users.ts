@@ -3,20 +3,12 @@
 // digest. Other modules read users through these helpers (coins, quota bindings by mobile).
 import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import { mayName, type DB } from '../db'
+import { sql, type Selectable } from 'kysely'
+import { mayName, type DB, type Migration, type Tables } from '../db'
 import { DIGEST, sha1Hex } from '../../src/contract/digest'
 
 /** A row of the users table. */
-export interface UserRow {
-  id: string
-  mobile: string
-  login_name: string
-  male: number
-  user_type: string
-  trans_money: number
-  password_hash: string
-  created_at: number
-}
+export type UserRow = Selectable<Tables['users']>
 
 /** The user record that the sign-in answers in "entityJson". */
 export interface UserEntity {
@@ -96,33 +88,79 @@ export const passwordDigest = sha1Hex
 
 // The users table. A text that no stored id or number can be names nobody, without asking.
 
-export function userById(db: DB, id: string): UserRow | undefined {
-  if (!mayName(id)) return undefined
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+/** How a user's row is read: as it is, or locked until the transaction ends (PostgreSQL's FOR UPDATE). */
+export interface UserRead {
+  forUpdate?: boolean
 }
 
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
+export async function userById(db: DB, id: string, read: UserRead = {}): Promise<UserRow | undefined> {
+  if (!mayName(id)) return undefined
+  return db.q
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(read.forUpdate === true && db.engine === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst()
+}
+
+/**
+ * The user of a number. Read for update on PostgreSQL, a row whose number changed meanwhile
+ * is looked at again once its change is committed, and is then nobody's of that number.
+ */
+export async function userByMobile(db: DB, mobile: string, read: UserRead = {}): Promise<UserRow | undefined> {
   if (!mayName(mobile)) return undefined
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return db.q
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .$if(read.forUpdate === true && db.engine === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst()
 }
 
 export function entityOf(u: UserRow): UserEntity {
   return { id: u.id, userType: u.user_type, loginName: u.login_name, transMoney: u.trans_money, mobile: u.mobile, male: u.male === 1 }
 }
 
+/** The lowest number of a user id given: the first registered user is "u1001". */
+const FIRST_NUMBER = 1000
+
+/** The number of an id of "u" and digits (the digits after the "u" up to the first that is not one), or undefined. */
+export function userNumber(id: string): number | undefined {
+  const m = /^u(\d+)/.exec(id)
+  if (!m) return undefined
+  const n = Number(m[1])
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
 /**
- * The greatest number of the ids "u" and digits (the digits after the "u" up to the first that
- * is not one, as SQLite's cast reads them).
+ * The top user number, kept in one row: a new id takes the next number by one update of it
+ * (which two registrations at once take in turn), instead of reading every id for the
+ * greatest. It starts above every id of "u" and digits already stored.
  */
-const TOP_USER_NUMBER = {
-  sqlite: "SELECT MAX(CAST(SUBSTR(id, 2) AS INTEGER)) AS n FROM users WHERE id GLOB 'u[0-9]*'",
-  postgres: "SELECT MAX(CAST(substring(id FROM '^u([0-9]+)') AS BIGINT)) AS n FROM users WHERE id ~ '^u[0-9]'",
-} as const
+export const userNumberMigration: Migration = {
+  id: '011_accounts_user_numbers',
+  sql: '',
+  build: async (db) => {
+    await db.q.schema
+      .createTable('user_numbers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('top', 'bigint', (c) => c.notNull())
+      .execute()
+    const ids = await db.q.selectFrom('users').select('id').execute()
+    const top = ids.reduce((m, { id }) => Math.max(m, userNumber(id) ?? 0), FIRST_NUMBER)
+    await db.q.insertInto('user_numbers').values({ id: 1, top }).execute()
+  },
+}
 
 /** The next user id: "u" and a number above every one given so far. */
-function nextUserId(db: DB): string {
-  const row = db.prepare(TOP_USER_NUMBER[db.engine]).get() as { n: number | null }
-  return 'u' + String(Math.max(1000, row.n ?? 0) + 1)
+async function nextUserId(db: DB): Promise<string> {
+  const row = await db.q
+    .updateTable('user_numbers')
+    .set((eb) => ({ top: eb('top', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('top')
+    .executeTakeFirstOrThrow()
+  return 'u' + String(row.top)
 }
 
 export interface NewUser {
@@ -135,17 +173,29 @@ export interface NewUser {
   passwordHash: string
 }
 
-export function insertUser(db: DB, u: NewUser, now = Date.now()): string {
-  const id = u.id ?? nextUserId(db)
-  db.prepare('INSERT INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    id,
-    u.mobile,
-    u.loginName,
-    u.male ? 1 : 0,
-    u.userType,
-    u.transMoney ?? 0,
-    u.passwordHash,
-    now,
-  )
+/**
+ * Stores a new user and answers his id: the one given, or the next number's. An id given of
+ * "u" and digits moves the top number up to it, so that no later one takes it.
+ */
+export async function insertUser(db: DB, u: NewUser, now = Date.now()): Promise<string> {
+  let id = u.id
+  if (id === undefined) id = await nextUserId(db)
+  else {
+    const n = userNumber(id)
+    if (n !== undefined) await db.q.updateTable('user_numbers').set({ top: n }).where('id', '=', 1).where('top', '<', n).execute()
+  }
+  await db.q
+    .insertInto('users')
+    .values({
+      id,
+      mobile: u.mobile,
+      login_name: u.loginName,
+      male: u.male ? 1 : 0,
+      user_type: u.userType,
+      trans_money: u.transMoney ?? 0,
+      password_hash: u.passwordHash,
+      created_at: now,
+    })
+    .execute()
   return id
 }

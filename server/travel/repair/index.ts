@@ -38,68 +38,88 @@ registerPlaces(
   }),
 )
 
-function seed(db: DB): void {
-  const station = db.prepare(
-    `INSERT INTO repair_station (id, seq, name, address, district, model, class, scope, quality_level, last_level, before_last_level, tel, license, deadline)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const st of STATIONS) {
-    const a = stationAddress(st)
-    station.run(
-      st.id,
-      Number(st.id),
-      st.name,
-      a.address,
-      a.district,
-      st.model,
-      st.cls,
-      scopeOf(st),
-      st.grade,
-      st.last,
-      st.beforeLast,
-      st.tel,
-      st.license,
-      st.deadline,
+async function seed(db: DB): Promise<void> {
+  await db.q
+    .insertInto('repair_station')
+    .values(
+      STATIONS.map((st) => {
+        const a = stationAddress(st)
+        return {
+          id: st.id,
+          seq: Number(st.id),
+          name: st.name,
+          address: a.address,
+          district: a.district,
+          model: st.model,
+          class: st.cls,
+          scope: scopeOf(st),
+          quality_level: st.grade,
+          last_level: st.last,
+          before_last_level: st.beforeLast,
+          tel: st.tel,
+          license: st.license,
+          deadline: st.deadline,
+        }
+      }),
     )
-  }
+    .execute()
   const now = Date.now()
   // Raters keep no password: their hash is one that no password opens, of the normal cost, so
   // that a wrong try at them is answered as slowly as at any other account.
-  const user = db.prepare(
-    "INSERT INTO users (id, mobile, login_name, male, user_type, trans_money, password_hash, created_at) VALUES (?, ?, ?, ?, 'PERSON', 0, ?, ?) ON CONFLICT DO NOTHING",
-  )
-  for (const r of RATERS) user.run(r.id, r.mobile, r.loginName, r.male ? 1 : 0, unusablePasswordHash(), now)
+  await db.q
+    .insertInto('users')
+    .values(
+      RATERS.map((r) => ({
+        id: r.id,
+        mobile: r.mobile,
+        login_name: r.loginName,
+        male: r.male ? 1 : 0,
+        user_type: 'PERSON',
+        trans_money: 0,
+        password_hash: unusablePasswordHash(),
+        created_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   for (const id of RATING_PICTURES) {
-    if (!db.prepare('SELECT 1 FROM pictures WHERE id = ?').get(id)) storePicture(db, ratingPicturePng(id), 'image/png', id, now)
+    if (!(await db.q.selectFrom('pictures').select('id').where('id', '=', id).executeTakeFirst()))
+      await storePicture(db, ratingPicturePng(id), 'image/png', id, now)
   }
-  const rating = db.prepare(
-    `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
-       wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  )
-  const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
   for (const r of seedRatings()) {
     const s = r.scores ?? [null, null, null, null, null]
     const w = r.wx
-    const { id } = rating.get(
-      r.moduleType,
-      r.moduleId,
-      r.userId,
-      r.score,
-      r.judgement,
-      ...s,
-      w?.name ?? null,
-      w?.age ?? null,
-      w?.license ?? null,
-      w?.carType ?? null,
-      w?.item ?? null,
-      w?.price ?? null,
-      w?.start ?? null,
-      w?.end ?? null,
-      w ? (w.repair ? 1 : 0) : null,
-      r.createTime,
-    ) as { id: number }
-    r.pictures.forEach((p, i) => pic.run(id, i + 1, p))
+    const { id } = await db.q
+      .insertInto('rating')
+      .values({
+        module_type: r.moduleType,
+        module_id: r.moduleId,
+        user_id: r.userId,
+        score: r.score,
+        judgement: r.judgement,
+        wx_zzsj: s[0],
+        wx_gktm: s[1],
+        wx_fwzl: s[2],
+        wx_wxzl: s[3],
+        wx_hlsf: s[4],
+        wx_name: w?.name ?? null,
+        wx_age: w?.age ?? null,
+        wx_license: w?.license ?? null,
+        wx_car_type: w?.carType ?? null,
+        wx_item: w?.item ?? null,
+        wx_price: w?.price ?? null,
+        wx_star_time: w?.start ?? null,
+        wx_end_time: w?.end ?? null,
+        wx_repair: w ? (w.repair ? 1 : 0) : null,
+        created_at: r.createTime,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (r.pictures.length > 0)
+      await db.q
+        .insertInto('rating_picture')
+        .values(r.pictures.map((p, i) => ({ rating_id: id, position: i + 1, picture_id: p })))
+        .execute()
   }
 }
 

@@ -2,16 +2,17 @@
 // "REQ_ADD_EVALUATE" (a new rating of the signed-in user, uploaded with up to nine pictures).
 // A refused upload is answered with a 4xx status as well as "result" false, so a client that
 // only looks at the status does not take it for a success.
+import { sql } from 'kysely'
 import { storePicture } from '../../core'
-import type { DB, Engine } from '../../db'
+import { mayName, type Database, type DB } from '../../db'
 import { Refusal, type Ctx } from '../../router'
 import { isCommentText, isPlainText } from '../../../src/contract/rules'
 import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { owedReward } from '../coins'
+import { serviceTime } from '../serviceTime'
 import { stationExists } from './stations'
-import { mayName } from '../../db'
 
 export type ModuleType = (typeof RATED_TYPES)[number]
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
@@ -30,33 +31,46 @@ function moduleOf(moduleType: unknown, moduleId: unknown): { type: ModuleType; i
   return { type: moduleType, id: moduleId }
 }
 
-interface RatingRow {
-  id: number
-  score: number
-  judgement: string
-  created_at: string
-  login_name: string | null
-  male: number | null
-  user_type: string | null
-  pictures: string | null
-}
-
 /** One page of the ratings of a station or taxi, newest first; past the end, the last page. */
-export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageNo: number, pageSize: number) {
+export async function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageNo: number, pageSize: number) {
   const m = moduleOf(moduleType, moduleId)
-  if (m.type === 'MAINTENANCE' ? !stationExists(db, m.id) : !taxiExists(db, m.id)) throw new Refusal('评价对象不存在')
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM rating WHERE module_type = ? AND module_id = ?').get(m.type, m.id) as { n: number }
+  if (!(await ratedExists(db, m))) throw new Refusal('评价对象不存在')
+  const { n } = await db.q
+    .selectFrom('rating')
+    .select(db.q.fn.countAll<number>().as('n'))
+    .where('module_type', '=', m.type)
+    .where('module_id', '=', m.id)
+    .executeTakeFirstOrThrow()
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.score, r.judgement, r.created_at, u.login_name, u.male, u.user_type,
-         (SELECT string_agg(p.picture_id, ',' ORDER BY p.position) FROM rating_picture p WHERE p.rating_id = r.id) AS pictures
-       FROM rating r LEFT JOIN users u ON u.id = r.user_id
-       WHERE r.id IN (SELECT id FROM rating WHERE module_type = ? AND module_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
-       ORDER BY r.created_at DESC, r.id DESC`,
+  // The page's ratings through the index alone, then their rows, raters and pictures.
+  const rows = await db.q
+    .selectFrom('rating as r')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.score', 'r.judgement', 'r.created_at', 'u.login_name', 'u.male', 'u.user_type'])
+    .select((eb) =>
+      eb
+        .selectFrom('rating_picture as p')
+        .select(sql<string>`string_agg(p.picture_id, ',' ORDER BY p.position)`.as('ids'))
+        .whereRef('p.rating_id', '=', 'r.id')
+        .as('pictures'),
     )
-    .all(m.type, m.id, pageSize, (page - 1) * pageSize) as RatingRow[]
+    .where(
+      'r.id',
+      'in',
+      db.q
+        .selectFrom('rating')
+        .select('id')
+        .where('module_type', '=', m.type)
+        .where('module_id', '=', m.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize),
+    )
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute()
   const pagn = {
     totalCount: n,
     currentPage: page,
@@ -74,11 +88,6 @@ export function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageN
   return { result: true, pagnJson: JSON.stringify(pagn) }
 }
 
-/** The date and time in 澜城 (UTC+8) as "YYYY-MM-DD HH:MM:SS". */
-export function cityTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 const SCORE_FIELDS = ['wxZzsj', 'wxGktm', 'wxFwzl', 'wxWxzl', 'wxHlsf'] as const
 
 /** A refusal of the upload: a 4xx status and "result" false with the reason. */
@@ -93,17 +102,29 @@ function isDate(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v
 }
 
-/** Whether the database has the taxis' table (a stand-in built without the checks has none). */
-const HAS_TAXIS: Record<Engine, string> = {
-  sqlite: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checks_taxi'",
-  postgres: "SELECT 1 WHERE to_regclass('checks_taxi') IS NOT NULL",
+/**
+ * Whether the database has the taxis' table (a stand-in built without the checks has none):
+ * a fact of its migrations, which all ran before the first request, so it is looked up once.
+ */
+const taxisTableOf = new WeakMap<Database, Promise<boolean>>()
+
+function hasTaxisTable(db: DB): Promise<boolean> {
+  let known = taxisTableOf.get(db.root)
+  if (!known) {
+    known = db.q.introspection.getTables().then((tables) => tables.some((t) => t.name === 'checks_taxi'))
+    taxisTableOf.set(db.root, known)
+    // A lookup that failed (the database busy) is made again next time.
+    known.catch(() => taxisTableOf.delete(db.root))
+  }
+  return known
 }
 
-function taxiExists(db: DB, id: string): boolean {
-  const hasTable = db.prepare(HAS_TAXIS[db.engine]).get()
-  if (!hasTable) return /^[A-Za-z0-9]{1,32}$/.test(id)
-  return mayName(id) && db.prepare('SELECT 1 FROM checks_taxi WHERE id = ?').get(id) !== undefined
+async function taxiExists(db: DB, id: string): Promise<boolean> {
+  if (!(await hasTaxisTable(db))) return /^[A-Za-z0-9]{1,32}$/.test(id)
+  return mayName(id) && (await db.q.selectFrom('checks_taxi').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
+
+const ratedExists = (db: DB, m: { type: ModuleType; id: string }) => (m.type === 'MAINTENANCE' ? stationExists(db, m.id) : taxiExists(db, m.id))
 
 interface StationDetails {
   scores: number[]
@@ -134,7 +155,7 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
   const age = text('wxAge', 3, '年龄和价格请输入数字', (v) => /^\d+$/.test(v ?? ''))
   const price = body.wxPrice
   if (!wholeNumber(price, 0, 99_999_999)) refuse(ctx, '年龄和价格请输入数字')
-  const today = cityTime(ctx.now()).slice(0, 10)
+  const today = serviceTime(ctx.now()).slice(0, 10)
   const date = (f: string) => {
     const v = body[f]
     if (typeof v !== 'string' || (v !== '' && (!isDate(v) || v > today))) refuse(ctx, '维修日期不正确')
@@ -148,24 +169,100 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
 }
 
 /** The start of the day of 澜城 (UTC+8) that `ms` falls in. */
-const cityDayStart = (ms: number) => Date.parse(cityTime(ms).slice(0, 10) + 'T00:00:00+08:00')
+const cityDayStart = (ms: number) => Date.parse(serviceTime(ms).slice(0, 10) + 'T00:00:00+08:00')
 
-/** Whether the rating just stored earns a coin: the user's first of that thing, and within the day's rewarded ratings. */
-function rewardedRating(db: DB, userId: string, m: { type: ModuleType; id: string }, ratingId: number, now: number): boolean {
-  const earlier = db.prepare('SELECT 1 FROM rating WHERE user_id = ? AND module_type = ? AND module_id = ? AND id <> ?').get(userId, m.type, m.id, ratingId)
-  if (earlier) return false
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM coin_rewards_due WHERE user_id = ? AND source = ? AND created_at >= ?')
-    .get(userId, REWARD_SOURCE, cityDayStart(now)) as { n: number }
-  return n < REWARDED_PER_DAY
+/** A rating checked and ready to be stored. */
+export interface NewRating {
+  userId: string
+  module: { type: ModuleType; id: string }
+  score: number
+  judgement: string
+  /** A station rating's own fields. */
+  details?: StationDetails
+  /** The pictures, in their order. */
+  pictures: ReadonlyArray<{ data: Buffer; mimetype: string }>
+}
+
+/**
+ * Stores a rating with its pictures, and the reward due for it, in one transaction; answers its
+ * id. One coin is owed for the user's first rating of a thing, for at most five ratings a day
+ * of 澜城; the coin operation pays it once. Any other rating is kept and pays nothing.
+ *
+ * The user's ratings take turns (a lock keyed by the user): two first ratings of one thing,
+ * or a sixth of the day, sent at once through two instances, are counted one after the other.
+ * What the write reads does not grow with the ratings stored: the first-rating check finds at
+ * most one earlier rating of the user's through its index, the day's rewards are counted up
+ * to the five that matter, and a station's score is kept by the rating's trigger from the
+ * figures the station keeps (see schema.ts).
+ */
+export async function storeRating(db: DB, r: NewRating, now: number): Promise<number> {
+  return db.transaction(async (t) => {
+    await t.lock('ratings:' + r.userId)
+    const earlier = await t.q
+      .selectFrom('rating')
+      .select('id')
+      .where('user_id', '=', r.userId)
+      .where('module_type', '=', r.module.type)
+      .where('module_id', '=', r.module.id)
+      .limit(1)
+      .executeTakeFirst()
+    const d = r.details
+    const { id } = await t.q
+      .insertInto('rating')
+      .values({
+        module_type: r.module.type,
+        module_id: r.module.id,
+        user_id: r.userId,
+        score: r.score,
+        judgement: r.judgement,
+        wx_zzsj: d?.scores[0] ?? null,
+        wx_gktm: d?.scores[1] ?? null,
+        wx_fwzl: d?.scores[2] ?? null,
+        wx_wxzl: d?.scores[3] ?? null,
+        wx_hlsf: d?.scores[4] ?? null,
+        wx_name: d?.name ?? null,
+        wx_age: d?.age ?? null,
+        wx_license: d?.license.toUpperCase() ?? null,
+        wx_car_type: d?.carType ?? null,
+        wx_item: d?.item ?? null,
+        wx_price: d?.price ?? null,
+        wx_star_time: d?.start ?? null,
+        wx_end_time: d?.end ?? null,
+        wx_repair: d ? (d.repair ? 1 : 0) : null,
+        created_at: serviceTime(now),
+        created_ms: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, p] of r.pictures.entries()) {
+      const pictureId = await storePicture(t, p.data, p.mimetype, undefined, now)
+      await t.q.insertInto('rating_picture').values({ rating_id: id, position: i + 1, picture_id: pictureId }).execute()
+    }
+    if (!earlier) {
+      const { n } = await t.q
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('coin_rewards_due')
+            .select('id')
+            .where('user_id', '=', r.userId)
+            .where('source', '=', REWARD_SOURCE)
+            .where('created_at', '>=', cityDayStart(now))
+            .limit(REWARDED_PER_DAY)
+            .as('today'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      if (n < REWARDED_PER_DAY) await owedReward(t, r.userId, REWARD_SOURCE, String(id), now)
+    }
+    return id
+  })
 }
 
 /**
  * Stores a rating of the caller's own. Checks the signed-in user, the rated thing, the scores,
- * the station's details and the text; then the rating and its pictures go in one transaction,
- * together with the reward due for it.
+ * the station's details and the text; then stores it whole (`storeRating`).
  */
-export function addRating(body: Record<string, unknown>, ctx: Ctx) {
+export async function addRating(body: Record<string, unknown>, ctx: Ctx) {
   const db = ctx.db
   let userId: string
   try {
@@ -181,8 +278,7 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
     if (e instanceof Refusal) refuse(ctx, e.message)
     throw e
   }
-  if (m.type === 'MAINTENANCE' ? !stationExists(db, m.id) : !taxiExists(db, m.id))
-    refuse(ctx, m.type === 'MAINTENANCE' ? '该维修站不存在' : '该出租车不存在', 404)
+  if (!(await ratedExists(db, m))) refuse(ctx, m.type === 'MAINTENANCE' ? '该维修站不存在' : '该出租车不存在', 404)
   let details: StationDetails | undefined
   let score: number
   if (m.type === 'MAINTENANCE') {
@@ -198,41 +294,6 @@ export function addRating(body: Record<string, unknown>, ctx: Ctx) {
   if (judgement.length > MAX_JUDGEMENT || !isCommentText(judgement)) refuse(ctx, '评价内容只能是汉字字母数字')
   if (ctx.files.length > MAX_PICTURES) refuse(ctx, `上传的图片不能多于${MAX_PICTURES}张`)
 
-  const now = ctx.now()
-  const id = db.transaction(() => {
-    const d = details
-    const r = db
-      .prepare(
-        `INSERT INTO rating (module_type, module_id, user_id, score, judgement, wx_zzsj, wx_gktm, wx_fwzl, wx_wxzl, wx_hlsf,
-           wx_name, wx_age, wx_license, wx_car_type, wx_item, wx_price, wx_star_time, wx_end_time, wx_repair, created_at, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
-        m.type,
-        m.id,
-        userId,
-        score,
-        judgement,
-        ...(d ? d.scores : [null, null, null, null, null]),
-        d?.name ?? null,
-        d?.age ?? null,
-        d?.license.toUpperCase() ?? null,
-        d?.carType ?? null,
-        d?.item ?? null,
-        d?.price ?? null,
-        d?.start ?? null,
-        d?.end ?? null,
-        d ? (d.repair ? 1 : 0) : null,
-        cityTime(now),
-        now,
-      ) as { id: number }
-    const ratingId = r.id
-    const pic = db.prepare('INSERT INTO rating_picture (rating_id, position, picture_id) VALUES (?, ?, ?)')
-    ctx.files.forEach((f, i) => pic.run(ratingId, i + 1, storePicture(db, f.data, f.mimetype, undefined, now)))
-    // One coin is owed for the user's first rating of a thing, for at most five ratings a day;
-    // the coin operation pays it once. Any other rating is kept and pays nothing.
-    if (rewardedRating(db, userId, m, ratingId, now)) owedReward(db, userId, REWARD_SOURCE, String(ratingId), now)
-    return ratingId
-  })()
+  const id = await storeRating(db, { userId, module: m, score, judgement, details, pictures: ctx.files }, ctx.now())
   return { result: true, msg: '提交成功', id: String(id) }
 }

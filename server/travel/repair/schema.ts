@@ -3,6 +3,69 @@
 import type { Migration } from '../../db'
 import { GRADE_RANK, NAME_GRAMS_UP_TO, STATION_SCORE } from './stations'
 
+// A station keeps the figures of its ratings' scores: their number, and their exact sum as a
+// whole part and a part below one in whole numbers of 2⁻⁶⁰ (a score of at most 5 with at most
+// 60 binary places is a whole number of them; every sum of them fits the two). A rating
+// written changes them by its own score, and the score kept is made from them, reading no
+// other rating: a rating costs the same however many its station has. The code never reads
+// the figures (the part below one is a whole number beyond what a double holds exactly).
+
+/** 2⁶⁰, 2³⁰ and 2²² as the statements write them. */
+const TWO_60 = '1152921504606846976'
+const TWO_30 = '1073741824'
+const TWO_22 = '4194304'
+/** The 38 lowest bits. */
+const LOW_38 = '274877906943'
+
+/** A score's whole part and its part below one in 2⁻⁶⁰, the same on both engines (each has floor). */
+const wholeOf = (score: string) => `CAST(floor(${score}) AS BIGINT)`
+const partOf = (score: string) => `CAST(floor((${score} - floor(${score})) * ${TWO_60}) AS BIGINT)`
+
+/** The figures' change for a score that comes, and for one that goes (borrowing one when the part runs below zero). */
+const ADDED = (score: string) => `rating_count = rating_count + 1,
+        score_whole = score_whole + ${wholeOf(score)} + (score_part + ${partOf(score)}) / ${TWO_60},
+        score_part = (score_part + ${partOf(score)}) % ${TWO_60}`
+const TAKEN = (score: string) => `rating_count = rating_count - 1,
+        score_whole = score_whole - ${wholeOf(score)} + (score_part - ${partOf(score)} + ${TWO_60}) / ${TWO_60} - 1,
+        score_part = (score_part - ${partOf(score)} + ${TWO_60}) % ${TWO_60}`
+
+/**
+ * The sum of the figures as a double, rounded once: the whole part with the part's 22 highest
+ * bits is exact (for fewer than 2³¹ in the whole part), and adding the 38 lowest rounds it.
+ */
+const SUM = {
+  sqlite: `(score_whole + (score_part >> 38) / ${TWO_22}.0 + (score_part & ${LOW_38}) / ${TWO_60}.0)`,
+  postgres: `(CAST(score_whole AS DOUBLE PRECISION) + CAST(score_part >> 38 AS DOUBLE PRECISION) / ${TWO_22} + CAST(score_part & ${LOW_38} AS DOUBLE PRECISION) / ${TWO_60})`,
+}
+
+/**
+ * The score kept, from the figures: the sum divided by the count as a double, rounded to one
+ * decimal from its exact binary value, half away from zero, as STATION_SCORE says it: SQLite's
+ * round does so, PostgreSQL's steps go through whole numbers of 2⁻⁶⁰ (SQLite has no whole
+ * numbers as long as they need).
+ */
+const SCORE_OF_FIGURES = {
+  sqlite: `CASE WHEN rating_count = 0 THEN 0 ELSE ROUND(${SUM.sqlite} / rating_count, 1) END`,
+  postgres: `CASE WHEN rating_count = 0 THEN 0 ELSE div(CAST(CAST(${SUM.postgres} / rating_count * ${TWO_60} AS BIGINT) AS NUMERIC) * 10 + ${TWO_60} / 2, ${TWO_60}) / 10 END`,
+}
+
+/**
+ * The figures of every station from its ratings, once: the parts below one are summed in two
+ * halves of 30 bits, so that no sum outgrows 63 bits, and carried up. The same on both engines.
+ */
+const FILL_FIGURES = `
+  UPDATE repair_station SET
+    rating_count = f.n,
+    score_whole = f.w + (f.a + f.b / ${TWO_30}) / ${TWO_30},
+    score_part = ((f.a + f.b / ${TWO_30}) % ${TWO_30}) * ${TWO_30} + f.b % ${TWO_30}
+  FROM (
+    SELECT module_id, COUNT(*) AS n, CAST(SUM(${wholeOf('score')}) AS BIGINT) AS w,
+      CAST(SUM(${partOf('score')} / ${TWO_30}) AS BIGINT) AS a, CAST(SUM(${partOf('score')} % ${TWO_30}) AS BIGINT) AS b
+    FROM rating WHERE module_type = 'MAINTENANCE' GROUP BY module_id
+  ) f
+  WHERE repair_station.id = f.module_id;
+`
+
 export const repairMigrations: Migration[] = [
   {
     id: '060_repair',
@@ -210,6 +273,69 @@ export const repairMigrations: Migration[] = [
       CREATE TRIGGER repair_station_names_insert AFTER INSERT ON repair_station FOR EACH ROW EXECUTE FUNCTION repair_station_names();
       CREATE TRIGGER repair_station_names_delete AFTER DELETE ON repair_station FOR EACH ROW EXECUTE FUNCTION repair_station_names();
       CREATE TRIGGER repair_station_names_update AFTER UPDATE OF name, seq ON repair_station FOR EACH ROW EXECUTE FUNCTION repair_station_names();
+    `,
+  },
+  {
+    // The figures a station's score is kept from (see above), and the index that finds a
+    // user's earlier rating of a thing.
+    id: '067_repair_rating_figures',
+    sql: '',
+    build: async (db) => {
+      for (const column of ['rating_count', 'score_whole', 'score_part'] as const)
+        await db.q.schema
+          .alterTable('repair_station')
+          .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute()
+      await db.q.schema.createIndex('rating_user').on('rating').columns(['user_id', 'module_type', 'module_id', 'id']).execute()
+    },
+  },
+  {
+    // The stations' figures from their ratings, and triggers that keep the figures and the
+    // score from them in place of the ones that averaged every rating of the station.
+    id: '068_repair_station_score_figures',
+    sql: `
+      ${FILL_FIGURES}
+      UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite};
+      DROP TRIGGER rating_station_score_insert;
+      DROP TRIGGER rating_station_score_delete;
+      DROP TRIGGER rating_station_score_update;
+      CREATE TRIGGER rating_station_score_insert AFTER INSERT ON rating WHEN NEW.module_type = 'MAINTENANCE'
+      BEGIN
+        UPDATE repair_station SET ${ADDED('NEW.score')} WHERE id = NEW.module_id;
+        UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite} WHERE id = NEW.module_id;
+      END;
+      CREATE TRIGGER rating_station_score_delete AFTER DELETE ON rating WHEN OLD.module_type = 'MAINTENANCE'
+      BEGIN
+        UPDATE repair_station SET ${TAKEN('OLD.score')} WHERE id = OLD.module_id;
+        UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite} WHERE id = OLD.module_id;
+      END;
+      CREATE TRIGGER rating_station_score_update AFTER UPDATE OF score, module_type, module_id ON rating
+      BEGIN
+        UPDATE repair_station SET ${TAKEN('OLD.score')} WHERE id = OLD.module_id AND OLD.module_type = 'MAINTENANCE';
+        UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite} WHERE id = OLD.module_id AND OLD.module_type = 'MAINTENANCE';
+        UPDATE repair_station SET ${ADDED('NEW.score')} WHERE id = NEW.module_id AND NEW.module_type = 'MAINTENANCE';
+        UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite} WHERE id = NEW.module_id AND NEW.module_type = 'MAINTENANCE';
+      END;
+    `,
+    // The three triggers stay; their function changes. The station's row is updated in place,
+    // so ratings of one station written at once take turns on it, each from the figures the
+    // one before committed.
+    postgres: `
+      ${FILL_FIGURES}
+      UPDATE repair_station SET score = ${SCORE_OF_FIGURES.postgres};
+      CREATE OR REPLACE FUNCTION rating_station_score() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' AND OLD.module_type = 'MAINTENANCE' THEN
+          UPDATE repair_station SET ${TAKEN('OLD.score')} WHERE id = OLD.module_id;
+          UPDATE repair_station SET score = ${SCORE_OF_FIGURES.postgres} WHERE id = OLD.module_id;
+        END IF;
+        IF TG_OP <> 'DELETE' AND NEW.module_type = 'MAINTENANCE' THEN
+          UPDATE repair_station SET ${ADDED('NEW.score')} WHERE id = NEW.module_id;
+          UPDATE repair_station SET score = ${SCORE_OF_FIGURES.postgres} WHERE id = NEW.module_id;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
     `,
   },
 ]

@@ -1,7 +1,8 @@
 // The repair stations of the travel service: "REQ_FIXQUERY" (a page of an area's stations,
 // filtered and in one of three fixed orders), "REQ_FIX_STATION" (by name) and
 // "REQ_STATIONDETAIL".
-import { mayName, type DB, type Engine } from '../../db'
+import { sql, type Selectable } from 'kysely'
+import { mayName, type DB, type Engine, type Tables } from '../../db'
 import { Refusal } from '../../router'
 import { isPlainText } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
@@ -32,24 +33,25 @@ export const ORDERS: Readonly<Record<string, string>> = {
 
 const CLASSES = ['一类', '二类', '三类']
 
-/** The parts of the statements that differ between the engines. */
-const ON: Record<Engine, { holds: (text: string, part: string) => string; rowKey: string }> = {
-  // A page's rows are found by their rowid on SQLite (every index holds it), by their number
-  // on PostgreSQL (the last column of every order's index).
-  sqlite: { holds: (text, part) => `instr(${text}, ${part}) > 0`, rowKey: 'rowid' },
-  postgres: { holds: (text, part) => `strpos(${text}, ${part}) > 0`, rowKey: 'seq' },
-}
+/**
+ * Whether a text holds a part (never empty): the same on both engines, which share no function
+ * that finds a part (SQLite's instr, PostgreSQL's strpos), and as a text's own characters, case
+ * and all (not as a LIKE pattern would).
+ */
+const holds = (text: string, part: string) => sql<boolean>`replace(${sql.ref(text)}, ${part}, '') <> ${sql.ref(text)}`
 
 /** 2⁶⁰: a score (at most 5, with at most 60 binary places) times it is a whole number, exactly. */
 const EXACT = '1152921504606846976'
 
 /**
- * The average of a station's ratings, one decimal; 0 when it has none (kept in the station's
- * "score"). SQLite sums the doubles exactly (rounding the sum once), divides by the count and
- * rounds the quotient's exact binary value half away from zero (3.05, a double a little below
- * it, gives 3.0). PostgreSQL does the same steps: each score as a whole number of 2⁻⁶⁰, their
- * exact sum rounded to a double once, the division as a double, and the quotient rounded in
- * whole numbers of 2⁻⁶⁰ too; so both engines keep the same score.
+ * The average of a station's ratings, one decimal; 0 when it has none, as the station's
+ * "score" was first kept (the migrations that made it use this text). SQLite sums the doubles
+ * exactly (rounding the sum once), divides by the count and rounds the quotient's exact binary
+ * value half away from zero (3.05, a double a little below it, gives 3.0). PostgreSQL does the
+ * same steps: each score as a whole number of 2⁻⁶⁰, their exact sum rounded to a double once,
+ * the division as a double, and the quotient rounded in whole numbers of 2⁻⁶⁰ too; so both
+ * engines keep the same score. Since then the score is kept from the figures the station keeps
+ * (see schema.ts), which give the same.
  */
 export const STATION_SCORE: Readonly<Record<Engine, (stationId: string) => string>> = {
   sqlite: (stationId) => `COALESCE((SELECT ROUND(AVG(r.score), 1) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
@@ -58,25 +60,12 @@ export const STATION_SCORE: Readonly<Record<Engine, (stationId: string) => strin
        FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = ${stationId}), 0)`,
 }
 
-interface StationRow {
-  id: string
-  name: string
-  address: string
-  model: string
-  scope: string
-  quality_level: string | null
-  last_level: string | null
-  before_last_level: string | null
-  tel: string | null
-  license: string
-  deadline: string | null
-  score: number
-}
-
 /** What a list of stations reads of each (see `listItem`). */
-const LIST_COLUMNS = 'id, name, address, model, scope, quality_level, score'
+const LIST_COLUMNS = ['id', 'name', 'address', 'model', 'scope', 'quality_level', 'score'] as const
 
-const listItem = (r: Pick<StationRow, 'id' | 'name' | 'address' | 'model' | 'scope' | 'quality_level' | 'score'>) => ({
+type ListRow = Pick<Selectable<Tables['repair_station']>, (typeof LIST_COLUMNS)[number]>
+
+const listItem = (r: ListRow) => ({
   id: r.id,
   name: r.name,
   address: r.address,
@@ -109,7 +98,7 @@ export interface StationQuery {
  * (the station offers every one), separated by commas. A page past the end is answered with
  * the last page; its "currentPage" is then smaller than the page asked for.
  */
-export function stationPage(db: DB, q: StationQuery) {
+export async function stationPage(db: DB, q: StationQuery) {
   const area = shortText(q.address, '区域', 20)
   if (area !== '' && !DISTRICTS.some((d) => d.name === area)) throw new Refusal('未知的区域')
   const sort = shortText(q.sort, '排序', 40)
@@ -119,16 +108,6 @@ export function stationPage(db: DB, q: StationQuery) {
   const model = shortText(q.model, '经营类型', 20)
   if (model !== '' && model.toLowerCase() !== '4s店') throw new Refusal('未知的经营类型')
   if (q.fourS !== 'true' && q.fourS !== 'false') throw new Refusal('fourS 只能是 true 或 false')
-
-  const where: string[] = []
-  const params: unknown[] = []
-  if (area !== '') {
-    where.push('district = ?')
-    params.push(area)
-  }
-  // "model" can only ask for the 4S shops (checked above); "four_s" is whether a station is one.
-  if (model !== '') where.push('four_s = 1')
-  if (q.fourS === 'false') where.push('four_s = 0')
   const tokens = scope
     .split(/[,，]/)
     .map((t) => t.trim())
@@ -137,50 +116,73 @@ export function stationPage(db: DB, q: StationQuery) {
   if (tokens.some((t) => !CLASSES.includes(t) && !(REPAIR_ITEMS as readonly string[]).includes(t))) throw new Refusal('未知的经营范围')
   const classes = tokens.filter((t) => CLASSES.includes(t))
   const items = tokens.filter((t) => !CLASSES.includes(t))
-  if (classes.length > 0) {
-    where.push(`class IN (${classes.map(() => '?').join(', ')})`)
-    params.push(...classes)
-  }
-  const on = ON[db.engine]
-  for (const item of items) {
-    where.push(on.holds('scope', '?'))
-    params.push(item)
-  }
-  const filter = where.length > 0 ? 'WHERE ' + where.join(' AND ') : ''
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM repair_station ${filter}`).get(...params) as { n: number }
+
+  // "model" can only ask for the 4S shops (checked above); "four_s" is whether a station is one.
+  const filtered = db.q
+    .selectFrom('repair_station')
+    .$if(area !== '', (qb) => qb.where('district', '=', area))
+    .$if(model !== '', (qb) => qb.where('four_s', '=', 1))
+    .$if(q.fourS === 'false', (qb) => qb.where('four_s', '=', 0))
+    .$if(classes.length > 0, (qb) => qb.where('class', 'in', classes))
+    .$call((qb) => items.reduce((w, item) => w.where(holds('scope', item)), qb))
+  const { n } = await filtered.select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const size = q.pageSize
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(q.pageNo, lastPage)
-  // The page's rows are found through the order's index alone, and only they are read in full.
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE ${on.rowKey} IN (SELECT ${on.rowKey} FROM repair_station ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`,
+  // The page's stations are found through the order's index alone (the station's number is
+  // the last column of each), and only they are read in full. The order is the code's own text.
+  const ordered = sql.raw(order)
+  const rows = await db.q
+    .selectFrom('repair_station')
+    .select(LIST_COLUMNS)
+    .where(
+      'seq',
+      'in',
+      filtered
+        .select('seq')
+        .orderBy(ordered)
+        .limit(size)
+        .offset((page - 1) * size),
     )
-    .all(...params, size, (page - 1) * size) as StationRow[]
+    .orderBy(ordered)
+    .execute()
   const pagn = { totalCount: n, currentPage: page, pageSize: size, totalPage: lastPage, result: rows.map(listItem) }
   return { result: true, pagnJson: JSON.stringify(pagn) }
 }
 
 /** Stations whose name contains the text, newest first. */
-export function stationsByName(db: DB, stationName: unknown) {
+export async function stationsByName(db: DB, stationName: unknown) {
   if (typeof stationName !== 'string' || stationName.length === 0) throw new Refusal('请输入维修站名称')
   if (stationName.length > 18 || !isPlainText(stationName)) throw new Refusal('站点名称只能是汉字字母数字')
   // Only the stations holding the text's first one or two characters are read.
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM repair_station WHERE seq IN (
-         SELECT g.seq FROM repair_station_gram g JOIN repair_station s ON s.seq = g.seq
-         WHERE g.gram = ? AND ${ON[db.engine].holds('s.name', '?')} ORDER BY g.seq DESC LIMIT ?)
-       ORDER BY seq DESC`,
+  const rows = await db.q
+    .selectFrom('repair_station')
+    .select(LIST_COLUMNS)
+    .where('seq', 'in', (eb) =>
+      eb
+        .selectFrom('repair_station_gram as g')
+        .innerJoin('repair_station as s', 's.seq', 'g.seq')
+        .select('g.seq')
+        .where('g.gram', '=', [...stationName].slice(0, 2).join(''))
+        .where(holds('s.name', stationName))
+        .orderBy('g.seq', 'desc')
+        .limit(NAME_SEARCH_LIMIT),
     )
-    .all([...stationName].slice(0, 2).join(''), stationName, NAME_SEARCH_LIMIT) as StationRow[]
+    .orderBy('seq', 'desc')
+    .execute()
   if (rows.length === 0) return { result: false, msg: '未找到名称含有该文字的维修站', listJson: '[]' }
   return { result: true, msg: '', listJson: JSON.stringify(rows.map(listItem)) }
 }
 
-export function stationDetail(db: DB, id: unknown) {
+export async function stationDetail(db: DB, id: unknown) {
   if (typeof id !== 'string' || id.length === 0 || id.length > 32) throw new Refusal('维修站编号不正确')
-  const r = mayName(id) ? (db.prepare('SELECT * FROM repair_station WHERE id = ?').get(id) as StationRow | undefined) : undefined
+  const r = mayName(id)
+    ? await db.q
+        .selectFrom('repair_station')
+        .select(['id', 'name', 'quality_level', 'last_level', 'before_last_level', 'address', 'scope', 'tel', 'license', 'deadline', 'score'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+    : undefined
   if (!r) throw new Refusal('该维修站不存在')
   return {
     result: true,
@@ -200,6 +202,6 @@ export function stationDetail(db: DB, id: unknown) {
   }
 }
 
-export function stationExists(db: DB, id: string): boolean {
-  return mayName(id) && db.prepare('SELECT 1 FROM repair_station WHERE id = ?').get(id) !== undefined
+export async function stationExists(db: DB, id: string): Promise<boolean> {
+  return mayName(id) && (await db.q.selectFrom('repair_station').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
