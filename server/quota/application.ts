@@ -3,6 +3,14 @@
 // number's own and the applicant 18 by 澜城's calendar; the form's code is spent for that
 // mobile number; and an identity number applies once. The post that repeats an accepted
 // application exactly (a retry after a time-out) gets the same success and creates nothing.
+// Its query password is checked through the sign-in guard, as every password is: tries are
+// counted per identity number and per client, and the hash waits its turn.
+//
+// What keeps an application sound with several instances on one PostgreSQL server: a lock
+// keyed by the identity number while it looks for an earlier one and writes (two posts of one
+// number take turns, and the second finds the first); and the application's code, numbered
+// within its day, taken by its unique key (a number another application took meanwhile is
+// skipped for the next one).
 import { createHash } from 'node:crypto'
 import {
   APPLY_FIELDS,
@@ -17,6 +25,8 @@ import {
 import { CAR_CLASSES, DRIVER_ID_TYPES, REG_TYPES, SEXES } from '../../src/data/quota/pickLists'
 import { consumeCode } from '../core'
 import type { DB } from '../db'
+import { QueueFull } from '../guard/fairQueue'
+import { SIGNIN_TEXTS, type SignInGuard } from '../guard/signin'
 import { DIGEST, hashPassword, verifyPassword } from '../travel/users'
 import { randomId, today } from './register'
 
@@ -160,68 +170,105 @@ export function resultDay(day: string): string {
 
 const REG_WORDS: Record<string, string> = { PTC: '普通小客车', JJC: '普通小客车（竞价）', XNY: '新能源小客车' }
 
-interface FormRow {
-  apply_id: string
-  fingerprint: string
-  password_hash: string
+/** The guard every password check goes through, and the client it counts the post's tries for. */
+export interface PasswordGuard {
+  signIns: Pick<SignInGuard, 'check' | 'hash'>
+  client: string
 }
 
-/** Takes one application post. */
-export async function acceptApplication(db: DB, raw: Record<string, unknown>, now: number): Promise<ApplyAnswer> {
+/** The prefix of the application codes of a day: the city's, then the day's date. */
+const codePrefix = (day: string) => '5601' + day.replaceAll('-', '')
+
+/** How many numbers a post tries at most before it gives up (others taking them all meanwhile). */
+const NUMBER_TRIES = 50
+
+/**
+ * Writes the application under the next free code of its day: the day's highest code, plus
+ * one; a number that another application took meanwhile (its unique key says so) is skipped.
+ */
+async function insertNumbered(t: DB, day: string, row: { id: string; reg_type: string; name: string; mobile: string; id_code: string; result_time: string }): Promise<string> {
+  const prefix = codePrefix(day)
+  const highest = await t.q
+    .selectFrom('quota_person_apply')
+    .select((eb) => eb.fn.max('apply_code').as('code'))
+    .where('apply_code', '>=', prefix + '0000')
+    .where('apply_code', '<=', prefix + '9999')
+    .executeTakeFirst()
+  let seq = highest?.code ? Number(highest.code.slice(prefix.length)) + 1 : 1
+  for (let i = 0; i < NUMBER_TRIES; i++, seq++) {
+    const applyCode = prefix + String(seq).padStart(4, '0')
+    const taken = await t.q
+      .insertInto('quota_person_apply')
+      .values({ ...row, apply_code: applyCode, id_type: '居民身份证', register_time: day, status: 'NEW' })
+      .onConflict((oc) => oc.column('apply_code').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (taken) return applyCode
+  }
+  throw new Error(`no free application code on ${day} after ${NUMBER_TRIES} tries`)
+}
+
+/** Takes one application post; `guard` checks the query password of a repeated post. */
+export async function acceptApplication(db: DB, raw: Record<string, unknown>, now: number, guard: PasswordGuard): Promise<ApplyAnswer> {
   const day = today(now)
   const v = checkApplication(raw, day)
   if (typeof v === 'string') return fail(v)
   const fingerprint = fingerprintOf(v)
 
-  const earlier = db.prepare('SELECT apply_id, fingerprint, password_hash FROM quota_person_form WHERE id_code = ?').get(v.idCode) as FormRow | undefined
+  const earlier = await db.q.selectFrom('quota_person_form').select(['apply_id', 'fingerprint', 'password_hash']).where('id_code', '=', v.idCode).executeTakeFirst()
   if (earlier) {
-    if (earlier.fingerprint === fingerprint && (await verifyPassword(v.passwd, earlier.password_hash))) {
-      const a = db.prepare('SELECT apply_code, result_time FROM quota_person_apply WHERE id = ?').get(earlier.apply_id) as {
-        apply_code: string
-        result_time: string
-      }
-      return { result: 'success', message: APPLY_TEXTS.accepted(a.apply_code, a.result_time) }
-    }
-    return fail(APPLY_TEXTS.duplicate)
+    // Only the very post taken before is answered with its success: its password is checked
+    // then, and counted, as a sign-in's is.
+    if (earlier.fingerprint !== fingerprint) return fail(APPLY_TEXTS.duplicate)
+    const outcome = await guard.signIns.check(
+      `quota-apply:${v.idCode}`,
+      guard.client,
+      () => verifyPassword(v.passwd, earlier.password_hash),
+      APPLY_TEXTS.duplicate,
+    )
+    if (!outcome.ok) return fail(outcome.reason)
+    const a = await db.q.selectFrom('quota_person_apply').select(['apply_code', 'result_time']).where('id', '=', earlier.apply_id).executeTakeFirstOrThrow()
+    return { result: 'success', message: APPLY_TEXTS.accepted(a.apply_code, a.result_time) }
   }
 
-  const passwordHash = await hashPassword(v.passwd)
-  return db.transaction((): ApplyAnswer => {
+  let passwordHash: string
+  try {
+    passwordHash = await guard.signIns.hash(guard.client, () => hashPassword(v.passwd))
+  } catch (e) {
+    if (e instanceof QueueFull) return fail(SIGNIN_TEXTS.busy)
+    throw e
+  }
+  return db.transaction(async (t): Promise<ApplyAnswer> => {
     // Another post for this number may have been taken while the password was hashed.
-    if (db.prepare('SELECT 1 FROM quota_person_form WHERE id_code = ?').get(v.idCode)) return fail(APPLY_TEXTS.duplicate)
-    if (!consumeCode(db, v.mobile, 'personApply', v.randomCode, now)) return fail(APPLY_TEXTS.codeWrong)
+    await t.lock(`quota-apply:${v.idCode}`)
+    if (await t.q.selectFrom('quota_person_form').select('apply_id').where('id_code', '=', v.idCode).executeTakeFirst()) return fail(APPLY_TEXTS.duplicate)
+    if (!(await consumeCode(t, v.mobile, 'personApply', v.randomCode, now))) return fail(APPLY_TEXTS.codeWrong)
     const id = randomId('PA')
-    const seq = (db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply WHERE register_time = ?').get(day) as { n: number }).n + 1
-    const applyCode = '5601' + day.replaceAll('-', '') + String(seq).padStart(4, '0')
     const resultTime = resultDay(day)
-    db.prepare(
-      `INSERT INTO quota_person_apply (id, apply_code, reg_type, name, mobile, id_type, id_code, register_time, status, result_time)
-       VALUES (?, ?, ?, ?, ?, '居民身份证', ?, ?, 'NEW', ?)`,
-    ).run(id, applyCode, REG_WORDS[v.regType], v.name, v.mobile, v.idCode, day, resultTime)
-    db.prepare(
-      `INSERT INTO quota_person_form (apply_id, id_code, reg_type, birthday, male, driver_id_type, driver_id_code, driver_id, car_type,
-         local_driver_id, email, address, post_code, tel, sequence_code, password_hash, fingerprint, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      v.idCode,
-      v.regType,
-      v.birthday,
-      v.male,
-      v.driverIdType,
-      v.driverIdCode,
-      v.driverId,
-      v.carType,
-      v.localDriverId,
-      v.email,
-      v.address,
-      v.postCode,
-      v.tel,
-      v.sequenceCode,
-      passwordHash,
-      fingerprint,
-      now,
-    )
+    const applyCode = await insertNumbered(t, day, { id, reg_type: REG_WORDS[v.regType], name: v.name, mobile: v.mobile, id_code: v.idCode, result_time: resultTime })
+    await t.q
+      .insertInto('quota_person_form')
+      .values({
+        apply_id: id,
+        id_code: v.idCode,
+        reg_type: v.regType,
+        birthday: v.birthday,
+        male: v.male,
+        driver_id_type: v.driverIdType,
+        driver_id_code: v.driverIdCode,
+        driver_id: v.driverId,
+        car_type: v.carType,
+        local_driver_id: v.localDriverId,
+        email: v.email,
+        address: v.address,
+        post_code: v.postCode,
+        tel: v.tel,
+        sequence_code: v.sequenceCode,
+        password_hash: passwordHash,
+        fingerprint,
+        created_at: now,
+      })
+      .execute()
     return { result: 'success', message: APPLY_TEXTS.accepted(applyCode, resultTime) }
-  })()
+  })
 }

@@ -2,6 +2,15 @@
 // relative's, unbinding, the application, its indicator and the extension confirmation. The
 // caller is the app account of the session cookie; a "ticketId" or "userId" that is not the
 // session's user is refused.
+//
+// What keeps each write sound with several instances on one PostgreSQL server (on SQLite a
+// write transaction holds the whole file):
+// - binding the own application takes a lock keyed by the account and one keyed by the
+//   application's mobile number before it looks: two bindings of one account, or of one
+//   application by two accounts, take turns, and the second is refused for what the first did;
+// - adding a relative takes the account's lock: two adds of one relative take turns;
+// - unbinding is one conditional update or delete, of the caller's own binding only;
+// - the extension is one conditional update of an application still awaiting it.
 import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
 import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
 import type { RequestOf } from '../../src/contract/catalogue'
@@ -17,8 +26,8 @@ import {
   bindingOfUser,
   randomId,
   statusWords,
+  subAppliesOf,
   subOf,
-  subsOf,
   today,
   type Binding,
   type PersonApply,
@@ -58,18 +67,18 @@ function caller(ctx: Ctx, claimed: string, field = 'msg'): string {
   return s.userId
 }
 
+/** The lock a write of an account's binding holds. */
+const accountLock = (userId: string) => `quota-account:${userId}`
+
 const entry = (a: PersonApply) => ({ id: a.id, name: a.name, applyCode: a.apply_code, applyStatus: a.status })
 
-export const bindManage: Handler<typeof BIND_MANAGE> = (body, ctx) => {
+export const bindManage: Handler<typeof BIND_MANAGE> = async (body, ctx) => {
   const userId = caller(ctx, body.ticketId)
   if (body.bindType !== 'INCREMENT_PERSON') throw new Refusal(TEXTS.badBindType)
-  const b = bindingOfUser(ctx.db, userId)
-  const main = b?.main_apply_id ? applyById(ctx.db, b.main_apply_id) : undefined
+  const b = await bindingOfUser(ctx.db, userId)
+  const main = b?.main_apply_id ? await applyById(ctx.db, b.main_apply_id) : undefined
   if (!b || !main) return { hasBind: false, msg: TEXTS.notBound, bindId: b?.bind_id ?? '', mainAccount: '', subList: '[]' }
-  const subs = subsOf(ctx.db, b.bind_id)
-    .map((s) => applyById(ctx.db, s.apply_id))
-    .filter((a): a is PersonApply => a !== undefined)
-    .map(entry)
+  const subs = (await subAppliesOf(ctx.db, b.bind_id)).map(entry)
   return { hasBind: true, msg: '', bindId: b.bind_id, mainAccount: JSON.stringify(entry(main)), subList: JSON.stringify(subs) }
 }
 
@@ -81,31 +90,32 @@ function checkForm(mobile: string, code: string): { mobile: string; code: string
   return { mobile: m, code: c }
 }
 
-/** Why the own application under `mobile` cannot be bound to `userId`, or null. */
-function mainProblem(db: DB, userId: string, mobile: string): string | null {
-  const b = bindingOfUser(db, userId)
+/** The own application under `mobile` that `userId` may bind, or why it may not. */
+async function mainCandidate(db: DB, userId: string, mobile: string): Promise<PersonApply | string> {
+  const b = await bindingOfUser(db, userId)
   if (b?.main_apply_id) return TEXTS.hasMain
-  const a = applyByMobile(db, mobile)
+  const a = await applyByMobile(db, mobile)
   if (!a) return TEXTS.noApply
-  if (bindingOfMain(db, a.id)) return TEXTS.takenMain
-  if (b && subOf(db, b.bind_id, a.id)) return TEXTS.isSub
-  return null
+  if (await bindingOfMain(db, a.id)) return TEXTS.takenMain
+  if (b && (await subOf(db, b.bind_id, a.id))) return TEXTS.isSub
+  return a
 }
 
-export const personBind: Handler<typeof PERSON_BIND> = (body, ctx) => {
+export const personBind: Handler<typeof PERSON_BIND> = async (body, ctx) => {
   const userId = caller(ctx, body.userId, 'message')
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
-  const db = ctx.db
-  refusingTransaction(
-    db,
-    () => {
-      const problem = mainProblem(db, userId, mobile)
-      if (problem) return problem
-      if (!consumeCode(db, mobile, 'bind', code, ctx.now())) return TEXTS.codeWrong
-      const a = applyByMobile(db, mobile)!
-      const b = bindingOfUser(db, userId)
-      if (b) db.prepare('UPDATE quota_binding SET main_apply_id = ?, last_apply_id = NULL WHERE bind_id = ?').run(a.id, b.bind_id)
-      else db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(randomId('B'), userId, a.id, ctx.now())
+  await refusingTransaction(
+    ctx.db,
+    async (t) => {
+      // An account binds one application at a time, and the application a number names is
+      // bound by one account at a time.
+      await t.lock(accountLock(userId), `quota-mobile:${mobile}`)
+      const a = await mainCandidate(t, userId, mobile)
+      if (typeof a === 'string') return a
+      if (!(await consumeCode(t, mobile, 'bind', code, ctx.now()))) return TEXTS.codeWrong
+      const b = await bindingOfUser(t, userId)
+      if (b) await t.q.updateTable('quota_binding').set({ main_apply_id: a.id, last_apply_id: null }).where('bind_id', '=', b.bind_id).execute()
+      else await t.q.insertInto('quota_binding').values({ bind_id: randomId('B'), user_id: userId, main_apply_id: a.id, created_at: ctx.now() }).execute()
       return null
     },
     'message',
@@ -114,39 +124,37 @@ export const personBind: Handler<typeof PERSON_BIND> = (body, ctx) => {
 }
 
 /** The caller's binding that `bindId` names, with its own application bound; or why not. */
-function ownBinding(db: DB, session: Session | undefined, bindId: string): Binding | string {
+async function ownBinding(db: DB, session: Session | undefined, bindId: string): Promise<Binding | string> {
   if (!session) return TEXTS.signIn
-  const b = bindingById(db, bindId)
+  const b = await bindingById(db, bindId)
   if (!b || b.user_id !== session.userId) return TEXTS.wrongBind
   if (!b.main_apply_id) return TEXTS.noMain
   return b
 }
 
-function subProblem(db: DB, b: Binding, mobile: string): string | null {
-  const a = applyByMobile(db, mobile)
+/** The relative's application under `mobile` that may be added to the binding, or why it may not. */
+async function subCandidate(db: DB, b: Binding, mobile: string): Promise<PersonApply | string> {
+  const a = await applyByMobile(db, mobile)
   if (!a) return TEXTS.noApply
   if (a.id === b.main_apply_id) return TEXTS.isOwn
-  if (subOf(db, b.bind_id, a.id)) return TEXTS.isSub
-  return null
+  if (await subOf(db, b.bind_id, a.id)) return TEXTS.isSub
+  return a
 }
 
-export const personSubBind: Handler<typeof PERSON_SUBBIND> = (body, ctx) => {
+export const personSubBind: Handler<typeof PERSON_SUBBIND> = async (body, ctx) => {
   const { mobile, code } = checkForm(body.mobile, body.randomCode)
-  const db = ctx.db
-  refusingTransaction(
-    db,
-    () => {
-      const b = ownBinding(db, ctx.session(), body.bindId)
+  const session = ctx.session()
+  await refusingTransaction(
+    ctx.db,
+    async (t) => {
+      // An account's relatives are added one at a time.
+      if (session) await t.lock(accountLock(session.userId))
+      const b = await ownBinding(t, session, body.bindId)
       if (typeof b === 'string') return b
-      const problem = subProblem(db, b, mobile)
-      if (problem) return problem
-      if (!consumeCode(db, mobile, 'subBind', code, ctx.now())) return TEXTS.codeWrong
-      db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(
-        randomId('S'),
-        b.bind_id,
-        applyByMobile(db, mobile)!.id,
-        ctx.now(),
-      )
+      const a = await subCandidate(t, b, mobile)
+      if (typeof a === 'string') return a
+      if (!(await consumeCode(t, mobile, 'subBind', code, ctx.now()))) return TEXTS.codeWrong
+      await t.q.insertInto('quota_sub_binding').values({ id: randomId('S'), bind_id: b.bind_id, apply_id: a.id, created_at: ctx.now() }).execute()
       return null
     },
     'message',
@@ -155,50 +163,70 @@ export const personSubBind: Handler<typeof PERSON_SUBBIND> = (body, ctx) => {
 }
 
 /** "INCREMENT" undoes the own binding (the relatives' stay for a later binding), "SUB" one relative's. */
-export const unbind: Handler<typeof UNBIND> = (body, ctx) => {
+export const unbind: Handler<typeof UNBIND> = async (body, ctx) => {
   const s = ctx.session()
   if (!s) throw new Refusal(TEXTS.signIn, 'message')
   if (body.bindType !== 'INCREMENT' && body.bindType !== 'SUB') throw new Refusal(TEXTS.badBindType, 'message')
   const db = ctx.db
-  const b = bindingOfUser(db, s.userId)
-  if (body.bindType === 'INCREMENT') {
-    if (!b || b.bind_id !== body.id || !b.main_apply_id) throw new Refusal(TEXTS.noBinding, 'message')
-    db.prepare('UPDATE quota_binding SET main_apply_id = NULL, last_apply_id = NULL WHERE bind_id = ?').run(b.bind_id)
-  } else {
-    const r = b && mayName(body.id) ? db.prepare('DELETE FROM quota_sub_binding WHERE id = ? AND bind_id = ?').run(body.id, b.bind_id) : { changes: 0 }
-    if (r.changes === 0) throw new Refusal(TEXTS.noBinding, 'message')
+  let changed = 0
+  if (mayName(body.id)) {
+    if (body.bindType === 'INCREMENT') {
+      const r = await db.q
+        .updateTable('quota_binding')
+        .set({ main_apply_id: null, last_apply_id: null })
+        .where('bind_id', '=', body.id)
+        .where('user_id', '=', s.userId)
+        .where('main_apply_id', 'is not', null)
+        .executeTakeFirst()
+      changed = Number(r.numUpdatedRows)
+    } else {
+      const r = await db.q
+        .deleteFrom('quota_sub_binding')
+        .where('id', '=', body.id)
+        .where('bind_id', '=', (eb) => eb.selectFrom('quota_binding').select('bind_id').where('user_id', '=', s.userId))
+        .executeTakeFirst()
+      changed = Number(r.numDeletedRows)
+    }
   }
+  if (changed === 0) throw new Refusal(TEXTS.noBinding, 'message')
   return { result: true, message: TEXTS.unbound }
 }
 
 /** The application a personal query names, with the id of its binding; or "no binding". */
-function resolve(ctx: Ctx, body: RequestOf<typeof PERSON_APPLY>): { b: Binding; a: PersonApply; bindId: string } | { hasBind: false; msg: string } {
+async function resolve(
+  ctx: Ctx,
+  body: RequestOf<typeof PERSON_APPLY>,
+): Promise<{ b: Binding; a: PersonApply; bindId: string } | { hasBind: false; msg: string }> {
   const userId = caller(ctx, body.ticketId)
   if (body.bindType !== 'INCREMENT_PERSON') throw new Refusal(TEXTS.badBindType)
   const db = ctx.db
-  const b = bindingOfUser(db, userId)
+  const b = await bindingOfUser(db, userId)
   if (!b || !b.main_apply_id) return { hasBind: false, msg: TEXTS.notBound }
   if (body.bindId !== b.bind_id) return { hasBind: false, msg: TEXTS.wrongBind }
   const { applyId } = body
   if (body.accountType === 'MAIN') {
     if (applyId !== b.main_apply_id) return { hasBind: false, msg: TEXTS.gone }
-    return { b, a: applyById(db, applyId)!, bindId: b.bind_id }
+    const a = await applyById(db, applyId)
+    if (!a) return { hasBind: false, msg: TEXTS.gone }
+    return { b, a, bindId: b.bind_id }
   }
   if (body.accountType === 'SUB') {
-    const sub = subOf(db, b.bind_id, applyId)
-    const a = sub ? applyById(db, applyId) : undefined
+    const sub = await subOf(db, b.bind_id, applyId)
+    const a = sub ? await applyById(db, applyId) : undefined
     if (!sub || !a) return { hasBind: false, msg: TEXTS.gone }
     return { b, a, bindId: sub.id }
   }
   throw new Refusal('不支持的帐号类型')
 }
 
-export const personApply: Handler<typeof PERSON_APPLY> = (body, ctx) => {
-  const r = resolve(ctx, body)
+export const personApply: Handler<typeof PERSON_APPLY> = async (body, ctx) => {
+  const r = await resolve(ctx, body)
   if ('hasBind' in r) return r
   const { a } = r
-  // The extension confirmation names no application: it is for the one last shown.
-  ctx.db.prepare('UPDATE quota_binding SET last_apply_id = ? WHERE bind_id = ?').run(a.id, r.b.bind_id)
+  // The extension confirmation names no application: it is for the one last shown. Written
+  // only when it changes (a statement that changes no row is no write for the kept answers).
+  if (r.b.last_apply_id !== a.id)
+    await ctx.db.q.updateTable('quota_binding').set({ last_apply_id: a.id }).where('bind_id', '=', r.b.bind_id).execute()
   return {
     hasBind: true,
     bindId: r.bindId,
@@ -217,19 +245,10 @@ export const personApply: Handler<typeof PERSON_APPLY> = (body, ctx) => {
   }
 }
 
-interface NormRow {
-  norm_no: string
-  issue_number: string
-  reg_type: string
-  granted_on: string
-  valid_until: string
-  used: number
-}
-
-export const personNorm: Handler<typeof PERSON_NORM> = (body, ctx) => {
-  const r = resolve(ctx, body)
+export const personNorm: Handler<typeof PERSON_NORM> = async (body, ctx) => {
+  const r = await resolve(ctx, body)
   if ('hasBind' in r) return r
-  const n = ctx.db.prepare('SELECT * FROM quota_person_norm WHERE apply_id = ?').get(r.a.id) as NormRow | undefined
+  const n = await ctx.db.q.selectFrom('quota_person_norm').selectAll().where('apply_id', '=', r.a.id).executeTakeFirst()
   const valid = n && n.used === 0 && r.a.status === 'BALLOT' && n.valid_until >= today(ctx.now())
   if (!valid) return { hasBind: true, result: false, msg: TEXTS.noNorm }
   return {
@@ -244,30 +263,42 @@ export const personNorm: Handler<typeof PERSON_NORM> = (body, ctx) => {
   }
 }
 
-export const confirm: Handler<typeof CONFIRM> = (body, ctx) => {
+/**
+ * Confirms the extension of the application last shown (the own one when that is no longer
+ * bound). One conditional update: of two confirmations at once, of one account or of two
+ * that both have the application bound, one extends it and the other is told it is done.
+ */
+export const confirm: Handler<typeof CONFIRM> = async (body, ctx) => {
   const userId = caller(ctx, body.ticketId)
   const db = ctx.db
-  return db.transaction(() => {
-    const b = bindingOfUser(db, userId)
-    if (!b || !b.main_apply_id) return { hasBind: false, result: false, msg: TEXTS.notBound }
-    const last = b.last_apply_id
-    const target = last && (last === b.main_apply_id || subOf(db, b.bind_id, last)) ? last : b.main_apply_id
-    const a = applyById(db, target)!
-    if (a.status !== 'CENSOR_APPROVED') throw new Refusal(TEXTS.cannotConfirm, 'msg', { hasBind: true })
-    if (a.confirm_status !== 'NO') throw new Refusal(TEXTS.alreadyConfirmed, 'msg', { hasBind: true })
-    db.prepare("UPDATE quota_person_apply SET confirm_status = 'YES', confirm_limit = ? WHERE id = ?").run(addYears(a.confirm_limit, 1), a.id)
-    return { hasBind: true, result: true, msg: TEXTS.confirmed }
-  })()
+  const b = await bindingOfUser(db, userId)
+  if (!b || !b.main_apply_id) return { hasBind: false, result: false, msg: TEXTS.notBound }
+  const last = b.last_apply_id
+  const target = last && (last === b.main_apply_id || (await subOf(db, b.bind_id, last))) ? last : b.main_apply_id
+  const a = await applyById(db, target)
+  if (!a || a.status !== 'CENSOR_APPROVED') throw new Refusal(TEXTS.cannotConfirm, 'msg', { hasBind: true })
+  if (a.confirm_status !== 'NO') throw new Refusal(TEXTS.alreadyConfirmed, 'msg', { hasBind: true })
+  const r = await db.q
+    .updateTable('quota_person_apply')
+    .set({ confirm_status: 'YES', confirm_limit: addYears(a.confirm_limit, 1) })
+    .where('id', '=', a.id)
+    .where('status', '=', 'CENSOR_APPROVED')
+    .where('confirm_status', '=', 'NO')
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TEXTS.alreadyConfirmed, 'msg', { hasBind: true })
+  return { hasBind: true, result: true, msg: TEXTS.confirmed }
 }
+
+const problemOf = (candidate: PersonApply | string): string | null => (typeof candidate === 'string' ? candidate : null)
 
 /** Binding codes go only to numbers with an application that the caller may bind. */
-export const bindCodeGuard: CodeGuard = (db, mobile, _fields, session) => {
+export const bindCodeGuard: CodeGuard = async (db, mobile, _fields, session) => {
   if (!session) return TEXTS.signIn
-  return mainProblem(db, session.userId, mobile)
+  return problemOf(await mainCandidate(db, session.userId, mobile))
 }
 
-export const subBindCodeGuard: CodeGuard = (db, mobile, fields, session) => {
-  const b = ownBinding(db, session, fields.bindId ?? '')
+export const subBindCodeGuard: CodeGuard = async (db, mobile, fields, session) => {
+  const b = await ownBinding(db, session, fields.bindId ?? '')
   if (typeof b === 'string') return b
-  return subProblem(db, b, mobile)
+  return problemOf(await subCandidate(db, b, mobile))
 }

@@ -1,7 +1,8 @@
 // Reading the quota register: applications, bindings, units and tickets. Every statement
 // takes parameters.
-import { createHash, randomBytes } from 'node:crypto'
-import { mayName, type DB } from '../db'
+import { randomBytes, createHash } from 'node:crypto'
+import { sql, type Selectable } from 'kysely'
+import { mayName, type DB, type Tables } from '../db'
 
 /** The status of an application in words, as the service sends it. */
 export const STATUS_WORDS: Readonly<Record<string, string>> = {
@@ -16,119 +17,92 @@ export const STATUS_WORDS: Readonly<Record<string, string>> = {
 }
 export const statusWords = (code: string) => STATUS_WORDS[code] ?? code
 
-export interface PersonApply {
-  id: string
-  apply_code: string
-  reg_type: string
-  name: string
-  mobile: string
-  id_type: string
-  id_code: string
-  register_time: string
-  status: string
-  result_time: string
-  confirm_limit: string
-  confirm_status: string
-  failed_reason: string
-}
-
-export interface Binding {
-  bind_id: string
-  user_id: string
-  main_apply_id: string | null
-  last_apply_id: string | null
-  created_at: number
-}
-
-export interface SubBinding {
-  id: string
-  bind_id: string
-  apply_id: string
-  created_at: number
-}
+export type PersonApply = Selectable<Tables['quota_person_apply']>
+export type Binding = Selectable<Tables['quota_binding']>
+export type SubBinding = Pick<Selectable<Tables['quota_sub_binding']>, 'id' | 'bind_id' | 'apply_id' | 'created_at'>
+export type Unit = Selectable<Tables['quota_unit']>
 
 export const randomId = (prefix: string) => prefix + randomBytes(9).toString('hex')
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
-export const applyById = (db: DB, id: string) => db.prepare('SELECT * FROM quota_person_apply WHERE id = ?').get(id) as PersonApply | undefined
+export const applyById = (db: DB, id: string): Promise<PersonApply | undefined> =>
+  db.q.selectFrom('quota_person_apply').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** The latest application made with a mobile number. */
-export const applyByMobile = (db: DB, mobile: string) =>
-  db.prepare('SELECT * FROM quota_person_apply WHERE mobile = ? ORDER BY register_time DESC, id DESC LIMIT 1').get(mobile) as PersonApply | undefined
+export const applyByMobile = (db: DB, mobile: string): Promise<PersonApply | undefined> =>
+  db.q.selectFrom('quota_person_apply').selectAll().where('mobile', '=', mobile).orderBy('register_time', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 
-export const bindingOfUser = (db: DB, userId: string) => db.prepare('SELECT * FROM quota_binding WHERE user_id = ?').get(userId) as Binding | undefined
+export const bindingOfUser = (db: DB, userId: string): Promise<Binding | undefined> =>
+  db.q.selectFrom('quota_binding').selectAll().where('user_id', '=', userId).executeTakeFirst()
 
-export const bindingById = (db: DB, bindId: string) =>
-  mayName(bindId) ? (db.prepare('SELECT * FROM quota_binding WHERE bind_id = ?').get(bindId) as Binding | undefined) : undefined
+export const bindingById = async (db: DB, bindId: string): Promise<Binding | undefined> =>
+  mayName(bindId) ? db.q.selectFrom('quota_binding').selectAll().where('bind_id', '=', bindId).executeTakeFirst() : undefined
 
 /** The binding whose own application this is, whoever holds it. */
-export const bindingOfMain = (db: DB, applyId: string) => db.prepare('SELECT * FROM quota_binding WHERE main_apply_id = ?').get(applyId) as Binding | undefined
+export const bindingOfMain = (db: DB, applyId: string): Promise<Binding | undefined> =>
+  db.q.selectFrom('quota_binding').selectAll().where('main_apply_id', '=', applyId).executeTakeFirst()
 
 /**
- * A binding's relatives in the order they were added. Two added in the same millisecond keep
- * their order by the row's place: SQLite's rowid, or the column that stands for it on
- * PostgreSQL.
+ * The applications of a binding's relatives in the order they were added. Two added in the
+ * same millisecond keep their order by the row's place: SQLite's rowid, or the column that
+ * stands for it on PostgreSQL (which has no rowid; SQLite's table has no such column).
  */
-const SUBS_IN_ORDER = {
-  sqlite: 'SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, rowid',
-  postgres: 'SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? ORDER BY created_at, added',
-}
+export const subAppliesOf = (db: DB, bindId: string): Promise<PersonApply[]> =>
+  db.q
+    .selectFrom('quota_sub_binding as s')
+    .innerJoin('quota_person_apply as a', 'a.id', 's.apply_id')
+    .selectAll('a')
+    .where('s.bind_id', '=', bindId)
+    .orderBy('s.created_at')
+    .orderBy(sql.ref(db.engine === 'postgres' ? 's.added' : 's.rowid'))
+    .execute()
 
-export const subsOf = (db: DB, bindId: string) => db.prepare(SUBS_IN_ORDER[db.engine]).all(bindId) as SubBinding[]
-
-export const subOf = (db: DB, bindId: string, applyId: string) =>
+export const subOf = async (db: DB, bindId: string, applyId: string): Promise<SubBinding | undefined> =>
   mayName(applyId)
-    ? (db.prepare('SELECT id, bind_id, apply_id, created_at FROM quota_sub_binding WHERE bind_id = ? AND apply_id = ?').get(bindId, applyId) as
-        SubBinding | undefined)
+    ? db.q
+        .selectFrom('quota_sub_binding')
+        .select(['id', 'bind_id', 'apply_id', 'created_at'])
+        .where('bind_id', '=', bindId)
+        .where('apply_id', '=', applyId)
+        .executeTakeFirst()
     : undefined
 
-export interface Unit {
-  id: number
-  login_type: 'enterprise' | 'org'
-  user_name: string
-  password_hash: string
-  unit_name: string
-  org_code: string
-  contact_name: string
-  registered_on: string
-  status: string
-  result_time: string
-  failed_reason: string
-}
-
-export const unitByLogin = (db: DB, loginType: string, userName: string) =>
-  mayName(userName) ? (db.prepare('SELECT * FROM quota_unit WHERE login_type = ? AND user_name = ?').get(loginType, userName) as Unit | undefined) : undefined
+export const unitByLogin = async (db: DB, loginType: 'enterprise' | 'org', userName: string): Promise<Unit | undefined> =>
+  mayName(userName) ? db.q.selectFrom('quota_unit').selectAll().where('login_type', '=', loginType).where('user_name', '=', userName).executeTakeFirst() : undefined
 
 /** How long a quota ticket stays good. */
 export const TICKET_MINUTES = 120
 
-export function issueTicket(db: DB, unit: Unit, now: number): string {
+/**
+ * A new ticket of a unit. A new sign-in revokes the unit's older ticket: only the last one
+ * holds, also when two instances sign the unit in at once (a lock keyed by the unit: the one
+ * that comes second waits, then finds and revokes the first one's ticket).
+ */
+export async function issueTicket(db: DB, unit: Unit, now: number): Promise<string> {
   const ticket = randomBytes(32).toString('base64url')
-  // A new sign-in of the unit revokes its older ticket: only the last one holds, also when two
-  // instances sign the unit in at once (one transaction: the other waits for it).
-  db.transaction(() => {
-    db.prepare('DELETE FROM quota_ticket WHERE expires_at <= ?').run(now)
-    db.prepare('DELETE FROM quota_ticket WHERE unit_id = ?').run(unit.id)
-    db.prepare('INSERT INTO quota_ticket (ticket_hash, unit_id, login_type, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      sha256(ticket),
-      unit.id,
-      unit.login_type,
-      now,
-      now + TICKET_MINUTES * 60_000,
-    )
-  })()
+  await db.transaction(async (t) => {
+    await t.lock(`quota-unit:${unit.id}`)
+    await t.q.deleteFrom('quota_ticket').where('expires_at', '<=', now).execute()
+    await t.q.deleteFrom('quota_ticket').where('unit_id', '=', unit.id).execute()
+    await t.q
+      .insertInto('quota_ticket')
+      .values({ ticket_hash: sha256(ticket), unit_id: unit.id, login_type: unit.login_type, created_at: now, expires_at: now + TICKET_MINUTES * 60_000 })
+      .execute()
+  })
   return ticket
 }
 
 /** The unit a ticket was issued to, when the ticket is known, unexpired and of that login type. */
-export function unitOfTicket(db: DB, ticket: string, loginType: string, now: number): Unit | undefined {
+export async function unitOfTicket(db: DB, ticket: string, loginType: string, now: number): Promise<Unit | undefined> {
   if (ticket === '') return undefined
-  return db
-    .prepare(
-      `SELECT u.* FROM quota_ticket t JOIN quota_unit u ON u.id = t.unit_id
-       WHERE t.ticket_hash = ? AND t.login_type = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(ticket), loginType, now) as Unit | undefined
+  return db.q
+    .selectFrom('quota_ticket as t')
+    .innerJoin('quota_unit as u', 'u.id', 't.unit_id')
+    .selectAll('u')
+    .where('t.ticket_hash', '=', sha256(ticket))
+    .where('t.login_type', '=', loginType)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
 }
 
 /** A date "YYYY-MM-DD" moved by whole years (29 February becomes 28 February). */

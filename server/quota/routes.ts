@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { BIDDING_PATH, PERSON_APPLY_PATH } from '../../src/contract/paths'
 import { mediaType } from '../plugins/envelope'
+import { clientOf } from '../plugins/guards'
 import { statusText, type Deps } from '../router'
 import { acceptApplication, type ApplyAnswer } from './application'
 import { BIDDING_PAGE } from './bidding'
@@ -45,7 +46,7 @@ export function quotaRoutes(app: FastifyInstance, deps: Deps): void {
     async (req, reply) => {
       const fields = textFields(req.body)
       if (!fields) return reply.status(400).send(answer(statusText(400)))
-      const a = await acceptApplication(deps.db, fields, deps.now())
+      const a = await acceptApplication(deps.db, fields, deps.now(), { signIns: app.signIns, client: clientOf(req) })
       return reply.header('Cache-Control', 'no-store').send(a)
     },
   )

@@ -260,67 +260,85 @@ const WHAT: Record<string, string> = {
 
 for (const u of UNITS) demoAccounts.push({ what: WHAT[u.userName], login: u.userName, password: demoQuotaPassword() })
 
-export function seedQuota(db: DB, now = Date.now()): void {
-  const person = db.prepare(
-    `INSERT INTO quota_person_apply (id, apply_code, reg_type, name, mobile, id_type, id_code, register_time, status,
-       result_time, confirm_limit, confirm_status, failed_reason)
-     VALUES (?, ?, ?, ?, ?, '居民身份证', ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const norm = db.prepare(
-    'INSERT INTO quota_person_norm (apply_id, norm_no, issue_number, reg_type, granted_on, valid_until, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const p of PERSONS) {
-    person.run(
-      p.id,
-      p.applyCode,
-      p.regType,
-      p.name,
-      p.mobile,
-      p.idCode,
-      p.registerTime,
-      p.status,
-      p.resultTime ?? '',
-      p.confirmLimit ?? '',
-      p.confirmStatus ?? 'NO',
-      p.failedReason ?? '',
+export async function seedQuota(db: DB, now = Date.now()): Promise<void> {
+  await db.q
+    .insertInto('quota_person_apply')
+    .values(
+      PERSONS.map((p) => ({
+        id: p.id,
+        apply_code: p.applyCode,
+        reg_type: p.regType,
+        name: p.name,
+        mobile: p.mobile,
+        id_type: '居民身份证',
+        id_code: p.idCode,
+        register_time: p.registerTime,
+        status: p.status,
+        result_time: p.resultTime ?? '',
+        confirm_limit: p.confirmLimit ?? '',
+        confirm_status: p.confirmStatus ?? 'NO',
+        failed_reason: p.failedReason ?? '',
+      })),
     )
-    if (p.norm) norm.run(p.id, p.norm.normNo, p.norm.issueNumber, p.norm.regType, p.norm.grantedOn, p.norm.validUntil, p.norm.used ? 1 : 0)
-  }
+    .execute()
+  const norms = PERSONS.flatMap((p) =>
+    p.norm
+      ? [
+          {
+            apply_id: p.id,
+            norm_no: p.norm.normNo,
+            issue_number: p.norm.issueNumber,
+            reg_type: p.norm.regType,
+            granted_on: p.norm.grantedOn,
+            valid_until: p.norm.validUntil,
+            used: p.norm.used ? 1 : 0,
+          },
+        ]
+      : [],
+  )
+  await db.q.insertInto('quota_person_norm').values(norms).execute()
 
   for (const b of BINDINGS) {
-    db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(b.bindId, b.userId, b.mainApplyId, now)
-    b.subs.forEach((applyId, i) =>
-      db
-        .prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(`S${b.bindId.slice(1)}${i + 1}`, b.bindId, applyId, now),
-    )
+    await db.q.insertInto('quota_binding').values({ bind_id: b.bindId, user_id: b.userId, main_apply_id: b.mainApplyId, created_at: now }).execute()
+    // One at a time: the order of adding is the order they are listed in.
+    for (const [i, applyId] of b.subs.entries())
+      await db.q.insertInto('quota_sub_binding').values({ id: `S${b.bindId.slice(1)}${i + 1}`, bind_id: b.bindId, apply_id: applyId, created_at: now }).execute()
   }
 
   const digest = passwordDigest(demoQuotaPassword())
-  const unit = db.prepare(
-    `INSERT INTO quota_unit (login_type, user_name, password_hash, unit_name, org_code, contact_name, registered_on, status,
-       result_time, failed_reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  )
-  const code = db.prepare('INSERT INTO quota_unit_code (unit_id, seq, apply_code, reg_type) VALUES (?, ?, ?, ?)')
-  const unitNorm = db.prepare(
-    `INSERT INTO quota_unit_norm (unit_id, seq, norm_no, apply_code, issue_number, reg_type, granted_on, valid_until)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const u of UNITS) {
-    const { id } = unit.get(
-      u.loginType,
-      u.userName,
-      hashPasswordSync(digest),
-      u.unitName,
-      u.orgCode,
-      u.contactName,
-      u.registeredOn,
-      u.status,
-      u.resultTime ?? '',
-      u.failedReason ?? '',
-    ) as { id: number }
-    u.codes.forEach(([c, t], i) => code.run(id, i + 1, c, t))
-    u.norms.forEach((n, i) => unitNorm.run(id, i + 1, ...n))
+    const { id } = await db.q
+      .insertInto('quota_unit')
+      .values({
+        login_type: u.loginType,
+        user_name: u.userName,
+        password_hash: hashPasswordSync(digest),
+        unit_name: u.unitName,
+        org_code: u.orgCode,
+        contact_name: u.contactName,
+        registered_on: u.registeredOn,
+        status: u.status,
+        result_time: u.resultTime ?? '',
+        failed_reason: u.failedReason ?? '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (u.codes.length) await db.q.insertInto('quota_unit_code').values(u.codes.map(([c, t], i) => ({ unit_id: id, seq: i + 1, apply_code: c, reg_type: t }))).execute()
+    if (u.norms.length)
+      await db.q
+        .insertInto('quota_unit_norm')
+        .values(
+          u.norms.map(([normNo, applyCode, issueNumber, regType, grantedOn, validUntil], i) => ({
+            unit_id: id,
+            seq: i + 1,
+            norm_no: normNo,
+            apply_code: applyCode,
+            issue_number: issueNumber,
+            reg_type: regType,
+            granted_on: grantedOn,
+            valid_until: validUntil,
+          })),
+        )
+        .execute()
   }
 }

@@ -34,7 +34,7 @@ export const login: Handler<typeof LOGIN> = async (body, ctx) => {
   // A name no unit can have is answered as a wrong password at once: it names no account whose
   // tries could be counted (and PostgreSQL could not even keep the count under it).
   if (!mayName(userName)) return { success: false, msg: TEXTS.wrong }
-  const unit = unitByLogin(ctx.db, loginType, userName)
+  const unit = await unitByLogin(ctx.db, loginType, userName)
   // Tries are limited per login and per client; an unknown number costs the same hash as a
   // wrong password and is answered alike.
   const outcome = await ctx.req.server.signIns.check(
@@ -44,32 +44,32 @@ export const login: Handler<typeof LOGIN> = async (body, ctx) => {
     TEXTS.wrong,
   )
   if (!outcome.ok || !unit) return { success: false, msg: outcome.ok ? TEXTS.wrong : outcome.reason }
-  return { success: true, ticketId: issueTicket(ctx.db, unit, ctx.now()) }
+  return { success: true, ticketId: await issueTicket(ctx.db, unit, ctx.now()) }
 }
 
-function unitOf(ctx: Ctx, loginType: 'enterprise' | 'org', ticketId: string): Unit {
-  const unit = unitOfTicket(ctx.db, ticketId, loginType, ctx.now())
+async function unitOf(ctx: Ctx, loginType: 'enterprise' | 'org', ticketId: string): Promise<Unit> {
+  const unit = await unitOfTicket(ctx.db, ticketId, loginType, ctx.now())
   if (!unit) throw new Refusal(TEXTS.ticket, 'reason')
   return unit
 }
 
 const account =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_ACCOUNT> =>
-  (body, ctx) => {
-    const u = unitOf(ctx, loginType, body.ticketId)
+  async (body, ctx) => {
+    const u = await unitOf(ctx, loginType, body.ticketId)
     return { unitName: u.unit_name, orgCode: u.org_code, mobile: u.user_name, name: u.contact_name, resultTime: u.registered_on }
   }
 
 const apply =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_APPLY> =>
-  (body, ctx) => {
-    const u = unitOf(ctx, loginType, body.ticketId)
-    const codes = ctx.db
-      .prepare('SELECT apply_code AS "applyCode", reg_type AS "regType" FROM quota_unit_code WHERE unit_id = ? ORDER BY seq')
-      .all(u.id) as Array<{
-      applyCode: string
-      regType: string
-    }>
+  async (body, ctx) => {
+    const u = await unitOf(ctx, loginType, body.ticketId)
+    const codes = await ctx.db.q
+      .selectFrom('quota_unit_code')
+      .select(['apply_code as applyCode', 'reg_type as regType'])
+      .where('unit_id', '=', u.id)
+      .orderBy('seq')
+      .execute()
     return {
       unitName: u.unit_name,
       orgCode: u.org_code,
@@ -86,21 +86,26 @@ export const MAX_PAGE_SIZE = UNIT_PAGE_SIZE_MAX
 /** A page of the unit's indicators. A page beyond the last is answered with the last page again. */
 const norm =
   (loginType: 'enterprise' | 'org'): Handler<typeof ENTERPRISE_NORM> =>
-  (body, ctx) => {
-    const u = unitOf(ctx, loginType, body.ticketId)
-    // The page's number and size are within their declared bounds.
+  async (body, ctx) => {
+    const u = await unitOf(ctx, loginType, body.ticketId)
+    // The page's number and size are within their declared bounds. A unit's indicators are
+    // the seed's and never change, so the count and the page need no snapshot of their own.
     const { pageNo, pageSize } = body
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM quota_unit_norm WHERE unit_id = ?').get(u.id) as { n: number }
+    const { n } = await ctx.db.q
+      .selectFrom('quota_unit_norm')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('unit_id', '=', u.id)
+      .executeTakeFirstOrThrow()
     const totalPage = Math.max(1, Math.ceil(n / pageSize))
     const currentPage = Math.min(pageNo, totalPage)
-    // The names of the answer's fields are quoted: PostgreSQL folds bare names to lower case.
-    const result = ctx.db
-      .prepare(
-        `SELECT norm_no AS "normNo", apply_code AS "applyCode", issue_number AS "issueNumber", reg_type AS "regType",
-                granted_on AS time, valid_until AS "noValidTime"
-         FROM quota_unit_norm WHERE unit_id = ? ORDER BY seq LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, pageSize, (currentPage - 1) * pageSize)
+    const result = await ctx.db.q
+      .selectFrom('quota_unit_norm')
+      .select(['norm_no as normNo', 'apply_code as applyCode', 'issue_number as issueNumber', 'reg_type as regType', 'granted_on as time', 'valid_until as noValidTime'])
+      .where('unit_id', '=', u.id)
+      .orderBy('seq')
+      .limit(pageSize)
+      .offset((currentPage - 1) * pageSize)
+      .execute()
     return { pagn: { currentPage, pageSize, totalCount: n, totalPage, result } }
   }
 

@@ -27,25 +27,8 @@ export const RECORD_TEXTS = {
 const has = (list: readonly Choice[], v: unknown) => list.some((c) => c.value === v)
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
-interface RenewalRow {
-  verify_status: string | null
-  verify_bid: number
-  verify_deadline: string
-  apply_status: string | null
-  apply_note: string | null
-  bid_car: number
-  bid_mobile: string | null
-  bid_apply_code: string | null
-  in_pooling: number
-  norm_no: string | null
-  norm_time: string | null
-  norm_valid_until: string | null
-  norm_used: number
-  no_black: number
-}
-
 /** What the register says of an old car. Person and unit differ in the fields of the request and the reply. */
-export function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<string, unknown>): Record<string, unknown> {
+export async function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const person = holder === 'person'
   const docType = person ? body.idType : body.orgType
   const docCode = str(person ? body.driverIdCode : body.orgCode)
@@ -55,9 +38,17 @@ export function renewalReply(db: DB, holder: 'person' | 'unit', body: Record<str
   if (!has(PLATE_TYPES, body.licenceType)) throw new Refusal(RECORD_TEXTS.badPlateType)
   if (!isPlate(plate)) throw new Refusal(RECORD_TEXTS.badPlate)
   if (!has(BIZ_TYPES, body.bizType)) throw new Refusal(RECORD_TEXTS.badBizType)
-  const r = db
-    .prepare(`SELECT * FROM quota_renewal WHERE holder = ? AND doc_type = ? AND doc_code = ? AND licence_type = ? AND licence_code = ? AND biz_type = ?`)
-    .get(holder, docType, docCode.toUpperCase(), body.licenceType, plate.toUpperCase(), body.bizType) as RenewalRow | undefined
+  // The types were checked to be one of their lists' values: texts.
+  const r = await db.q
+    .selectFrom('quota_renewal')
+    .selectAll()
+    .where('holder', '=', holder)
+    .where('doc_type', '=', docType as string)
+    .where('doc_code', '=', docCode.toUpperCase())
+    .where('licence_type', '=', body.licenceType as string)
+    .where('licence_code', '=', plate.toUpperCase())
+    .where('biz_type', '=', body.bizType as string)
+    .executeTakeFirst()
   if (!r) return { queryFlag: true }
   const norm =
     r.norm_no === null
@@ -88,7 +79,7 @@ export const MAX_PAGE_SIZE = 20
  * with the last page again; an applicant without any gets an empty page. A refused query
  * answers "result" false and why in "msg".
  */
-export function otherNormPage(db: DB, body: Record<string, unknown>): Record<string, unknown> {
+export async function otherNormPage(db: DB, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const name = str(body.name)
   const idCode = str(body.idCode)
   if (name === '') return { result: false, msg: RECORD_TEXTS.noName }
@@ -100,14 +91,19 @@ export function otherNormPage(db: DB, body: Record<string, unknown>): Record<str
   if (!Number.isInteger(pageNo) || pageNo < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
     return { result: false, msg: RECORD_TEXTS.badPage }
   }
-  const where = 'FROM quota_other_norm WHERE id_code = ? AND name = ?'
-  const args = [idCode.toUpperCase(), name]
-  const n = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...args) as { n: number }).n
+  // The register of other indicators is the seed's and never changes: the count and the page
+  // need no snapshot of their own.
+  const holder = db.q.selectFrom('quota_other_norm').where('id_code', '=', idCode.toUpperCase()).where('name', '=', name)
+  const { n } = await holder.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const totalPage = Math.max(1, Math.ceil(n / pageSize))
   const currentPage = Math.min(pageNo, totalPage)
-  const rows = db
-    .prepare(`SELECT norm_no, name, id_code, granted_on ${where} ORDER BY granted_on, norm_no LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (currentPage - 1) * pageSize) as { norm_no: string; name: string; id_code: string; granted_on: string }[]
+  const rows = await holder
+    .select(['norm_no', 'name', 'id_code', 'granted_on'])
+    .orderBy('granted_on')
+    .orderBy('norm_no')
+    .limit(pageSize)
+    .offset((currentPage - 1) * pageSize)
+    .execute()
   return {
     result: true,
     msg: '',
@@ -122,27 +118,34 @@ export function otherNormPage(db: DB, body: Record<string, unknown>): Record<str
 }
 
 /** Whether a used car belongs to the stock; a car the register does not know gets no answer. */
-export function storeCarReply(db: DB, body: Record<string, unknown>): Record<string, unknown> {
+export async function storeCarReply(db: DB, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const plate = str(body.licenceCode)
   const frame = str(body.frameNo)
   if (!isPlate(plate)) return { result: false, msg: RECORD_TEXTS.badPlate }
   if (!isFrame(frame)) return { result: false, msg: RECORD_TEXTS.badFrame }
-  const car = db.prepare('SELECT stock FROM quota_used_car WHERE licence_code = ? AND frame_no = ?').get(plate.toUpperCase(), frame.toUpperCase()) as
-    { stock: number } | undefined
+  const car = await db.q
+    .selectFrom('quota_used_car')
+    .select('stock')
+    .where('licence_code', '=', plate.toUpperCase())
+    .where('frame_no', '=', frame.toUpperCase())
+    .executeTakeFirst()
   if (!car) return { result: false, msg: RECORD_TEXTS.noCar }
   return { result: true, msg: car.stock === 1 ? RECORD_TEXTS.stock : RECORD_TEXTS.notStock }
 }
 
 /** The indicator granted for a stolen car, found by its owner's identity number and its plate. */
-export function robberyReply(db: DB, body: Record<string, unknown>): Record<string, unknown> {
+export async function robberyReply(db: DB, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const plate = str(body.licenceCode)
   const idCode = str(body.idCode)
   if (!isPlate(plate)) return { result: false, msg: RECORD_TEXTS.badPlate }
   if (idCode === '') return { result: false, msg: RECORD_TEXTS.noIdCode }
   if (!isPlainText(idCode)) return { result: false, msg: RECORD_TEXTS.badDocCode }
-  const r = db
-    .prepare('SELECT norm_no, granted_on, used FROM quota_robbery_car WHERE id_code = ? AND licence_code = ?')
-    .get(idCode.toUpperCase(), plate.toUpperCase()) as { norm_no: string; granted_on: string; used: number } | undefined
+  const r = await db.q
+    .selectFrom('quota_robbery_car')
+    .select(['norm_no', 'granted_on', 'used'])
+    .where('id_code', '=', idCode.toUpperCase())
+    .where('licence_code', '=', plate.toUpperCase())
+    .executeTakeFirst()
   if (!r) return { result: true, msg: RECORD_TEXTS.noRecord }
   return { result: true, msg: '', norm: { normNo: r.norm_no, time: r.granted_on, used: r.used === 1 } }
 }

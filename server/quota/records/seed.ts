@@ -216,54 +216,87 @@ export const FORM_APPLICATION = {
   resultTime: '2026-12-26',
 }
 
-export function seedRecords(db: DB, now = Date.now()): void {
-  const renewal = db.prepare(
-    `INSERT INTO quota_renewal (holder, doc_type, doc_code, licence_type, licence_code, biz_type,
-       verify_status, verify_bid, verify_deadline, apply_status, apply_note, bid_car, bid_mobile, bid_apply_code, in_pooling,
-       norm_no, norm_time, norm_valid_until, norm_used, no_black)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const r of RENEWALS) {
-    const bid = r.apply?.bid
-    renewal.run(
-      r.holder,
-      r.docType,
-      r.docCode.toUpperCase(),
-      r.licenceType ?? 'MINICAR',
-      r.licenceCode.toUpperCase(),
-      r.bizType,
-      r.verify?.status ?? null,
-      r.verify?.bid ? 1 : 0,
-      r.verify?.deadline ?? '',
-      r.apply?.status ?? null,
-      r.apply?.note ?? null,
-      bid ? 1 : 0,
-      typeof bid === 'object' ? bid.mobile : null,
-      typeof bid === 'object' ? bid.applyCode : null,
-      typeof bid === 'object' && bid.inPooling ? 1 : 0,
-      r.norm?.normNo ?? null,
-      r.norm?.time ?? null,
-      r.norm?.validUntil ?? null,
-      r.norm?.used ? 1 : 0,
-      r.norm?.noBlack === false ? 0 : 1,
+export async function seedRecords(db: DB, now = Date.now()): Promise<void> {
+  await db.q
+    .insertInto('quota_renewal')
+    .values(
+      RENEWALS.map((r) => {
+        const bid = r.apply?.bid
+        return {
+          holder: r.holder,
+          doc_type: r.docType,
+          doc_code: r.docCode.toUpperCase(),
+          licence_type: r.licenceType ?? 'MINICAR',
+          licence_code: r.licenceCode.toUpperCase(),
+          biz_type: r.bizType,
+          verify_status: r.verify?.status ?? null,
+          verify_bid: r.verify?.bid ? 1 : 0,
+          verify_deadline: r.verify?.deadline ?? '',
+          apply_status: r.apply?.status ?? null,
+          apply_note: r.apply?.note ?? null,
+          bid_car: bid ? 1 : 0,
+          bid_mobile: typeof bid === 'object' ? bid.mobile : null,
+          bid_apply_code: typeof bid === 'object' ? bid.applyCode : null,
+          in_pooling: typeof bid === 'object' && bid.inPooling ? 1 : 0,
+          norm_no: r.norm?.normNo ?? null,
+          norm_time: r.norm?.time ?? null,
+          norm_valid_until: r.norm?.validUntil ?? null,
+          norm_used: r.norm?.used ? 1 : 0,
+          no_black: r.norm?.noBlack === false ? 0 : 1,
+        }
+      }),
     )
-  }
-  const other = db.prepare('INSERT INTO quota_other_norm (norm_no, name, id_code, granted_on) VALUES (?, ?, ?, ?)')
-  for (const [no, name, id, on] of OTHER_NORMS) other.run(no, name, id.toUpperCase(), on)
-  const car = db.prepare('INSERT INTO quota_used_car (licence_code, frame_no, stock, registered_on) VALUES (?, ?, ?, ?)')
-  for (const [plate, frame, stock, on] of USED_CARS) car.run(plate, frame, stock ? 1 : 0, on)
-  const robbery = db.prepare('INSERT INTO quota_robbery_car (id_code, licence_code, norm_no, granted_on, used) VALUES (?, ?, ?, ?, ?)')
-  for (const [id, plate, no, on, used] of ROBBERY_CARS) robbery.run(id, plate, no, on, used ? 1 : 0)
+    .execute()
+  await db.q
+    .insertInto('quota_other_norm')
+    .values(OTHER_NORMS.map(([normNo, name, id, on]) => ({ norm_no: normNo, name, id_code: id.toUpperCase(), granted_on: on })))
+    .execute()
+  await db.q
+    .insertInto('quota_used_car')
+    .values(USED_CARS.map(([plate, frame, stock, on]) => ({ licence_code: plate, frame_no: frame, stock: stock ? 1 : 0, registered_on: on })))
+    .execute()
+  await db.q
+    .insertInto('quota_robbery_car')
+    .values(ROBBERY_CARS.map(([id, plate, no, on, used]) => ({ id_code: id, licence_code: plate, norm_no: no, granted_on: on, used: used ? 1 : 0 })))
+    .execute()
 
   const f = FORM_APPLICATION
-  db.prepare(
-    `INSERT INTO quota_person_apply (id, apply_code, reg_type, name, mobile, id_type, id_code, register_time, status, result_time)
-     VALUES (?, ?, '普通小客车', ?, ?, '居民身份证', ?, ?, 'NEW', ?)`,
-  ).run(f.id, f.applyCode, f.name, f.mobile, f.idCode, f.registerTime, f.resultTime)
-  db.prepare(
-    `INSERT INTO quota_person_form (apply_id, id_code, reg_type, birthday, male, driver_id_type, driver_id_code, driver_id, car_type,
-       local_driver_id, email, address, post_code, tel, sequence_code, password_hash, fingerprint, created_at)
-     VALUES (?, ?, 'PTC', ?, 'FEMALE', 'A', ?, '569900123456', 'C1', 'true', 'huangli@lanxing.example', '澜城市澜江区望江路 16 号',
-       '689901', '0690-66012345', '0416', ?, '', ?)`,
-  ).run(f.id, f.idCode, f.birthday, f.idCode, hashPasswordSync(passwordDigest(demoQuotaPassword())), now)
+  await db.q
+    .insertInto('quota_person_apply')
+    .values({
+      id: f.id,
+      apply_code: f.applyCode,
+      reg_type: '普通小客车',
+      name: f.name,
+      mobile: f.mobile,
+      id_type: '居民身份证',
+      id_code: f.idCode,
+      register_time: f.registerTime,
+      status: 'NEW',
+      result_time: f.resultTime,
+    })
+    .execute()
+  await db.q
+    .insertInto('quota_person_form')
+    .values({
+      apply_id: f.id,
+      id_code: f.idCode,
+      reg_type: 'PTC',
+      birthday: f.birthday,
+      male: 'FEMALE',
+      driver_id_type: 'A',
+      driver_id_code: f.idCode,
+      driver_id: '569900123456',
+      car_type: 'C1',
+      local_driver_id: 'true',
+      email: 'huangli@lanxing.example',
+      address: '澜城市澜江区望江路 16 号',
+      post_code: '689901',
+      tel: '0690-66012345',
+      sequence_code: '0416',
+      password_hash: hashPasswordSync(passwordDigest(demoQuotaPassword())),
+      fingerprint: '',
+      created_at: now,
+    })
+    .execute()
 }

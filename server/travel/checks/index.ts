@@ -7,80 +7,65 @@ import { COACH, COACH_UNIT, TAXI, TAXI_COMPLAINTS, TRAFFIC_MONEY, TRUNK, TRUNK_P
 import { handle, Refusal, type Ctx, type Module } from '../../router'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'
-import {
-  checkComplaint,
-  CHECK_TEXTS,
-  clientKey,
-  complaintsExceeded,
-  findTaxi,
-  findVehicle,
-  matchUnit,
-  penaltiesOf,
-  saveComplaint,
-  unitRecord,
-  type Kind,
-} from './store'
+import { CHECK_TEXTS, clientKey, findTaxi, findVehicle, matchUnit, penaltiesOf, submitComplaint, unitRecord, type Kind } from './store'
 import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../coins'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
-function trafficMoney(body: { number: string; userId: string }, ctx: Ctx) {
+async function trafficMoney(body: { number: string; userId: string }, ctx: Ctx) {
   const userId = ctx.requireUser(body.userId)
   const change = coinChange(body.number)
   if (change === undefined) throw new Refusal(COIN_TEXTS.badNumber)
-  const r = changeCoins(ctx.db, userId, change, ctx.now())
+  const r = await changeCoins(ctx.db, userId, change, ctx.now())
   if (!r.ok) throw new Refusal(r.msg)
   return { result: true }
 }
 
 function vehicle(kind: Kind) {
-  return (body: { licenseCode: string }, ctx: Ctx) => {
-    const found = findVehicle(ctx.db, kind, str(body.licenseCode), ctx.now())
+  return async (body: { licenseCode: string }, ctx: Ctx) => {
+    const found = await findVehicle(ctx.db, kind, str(body.licenseCode), ctx.now())
     return found ? { success: true, jsonStr: JSON.stringify(found) } : { success: false, msg: CHECK_TEXTS.vehicleNotFound }
   }
 }
 
 function unit(kind: Kind) {
-  return (body: { unitName: string }, ctx: Ctx) => {
-    const m = matchUnit(ctx.db, kind, str(body.unitName))
+  return async (body: { unitName: string }, ctx: Ctx) => {
+    const m = await matchUnit(ctx.db, kind, str(body.unitName))
     return m.ok ? { success: true, jsonStr: JSON.stringify(unitRecord(m.unit)) } : { success: false, msg: m.msg }
   }
 }
 
-function penalties(body: { unitName: string; unitType: string }, ctx: Ctx) {
+async function penalties(body: { unitName: string; unitType: string }, ctx: Ctx) {
   if (body.unitType !== 'TRUNK' && body.unitType !== 'COACH') return { success: false, msg: '未知的企业类型' }
-  const m = matchUnit(ctx.db, body.unitType, str(body.unitName))
-  return m.ok ? { success: true, listJson: JSON.stringify(penaltiesOf(ctx.db, m.unit)) } : { success: false, msg: m.msg }
+  const m = await matchUnit(ctx.db, body.unitType, str(body.unitName))
+  return m.ok ? { success: true, listJson: JSON.stringify(await penaltiesOf(ctx.db, m.unit)) } : { success: false, msg: m.msg }
 }
 
-function taxi(body: { licenseCode: string }, ctx: Ctx) {
-  const found = findTaxi(ctx.db, str(body.licenseCode))
+async function taxi(body: { licenseCode: string }, ctx: Ctx) {
+  const found = await findTaxi(ctx.db, str(body.licenseCode))
   return found ? { success: true, jsonStr: JSON.stringify(found) } : { success: false, msg: CHECK_TEXTS.taxiNotFound }
 }
 
-function complaint(body: { licenseCode: string; name: string; mobile: string; reason: string }, ctx: Ctx) {
-  const refuse = (status: number, msg: string): never => {
-    void ctx.reply.status(status)
-    throw new Refusal(msg)
+async function complaint(body: { licenseCode: string; name: string; mobile: string; reason: string }, ctx: Ctx) {
+  const r = await submitComplaint(ctx.db, body, ctx.files, clientKey(ctx.db, ctx.req.ip), ctx.now())
+  if (!r.ok) {
+    void ctx.reply.status(r.status)
+    throw new Refusal(r.msg)
   }
-  const client = clientKey(ctx.db, ctx.req.ip)
-  if (complaintsExceeded(ctx.db, client, ctx.now())) refuse(429, CHECK_TEXTS.tooMany)
-  const checked = checkComplaint(body, ctx.files)
-  if (!checked.ok) return refuse(400, checked.msg)
-  saveComplaint(ctx.db, checked.complaint, ctx.files, client, ctx.now())
   return { result: true }
 }
 
 export const checksModule: Module = {
   name: 'checks',
   migrations: [...coinMigrations, ...checksMigrations],
-  seed: (db) => {
-    seedChecks(db)
+  seed: async (db) => {
+    await seedChecks(db)
     // The accounts' seed, before this one, gave the demo users their coins.
-    openLedgers(db)
+    await openLedgers(db)
   },
   // A complaint's pictures are the complainant's.
-  privatePicture: (db, id) => db.prepare('SELECT 1 FROM checks_complaint_picture WHERE picture_id = ?').get(id) !== undefined,
+  privatePicture: async (db, id) =>
+    (await db.q.selectFrom('checks_complaint_picture').select('picture_id').where('picture_id', '=', id).executeTakeFirst()) !== undefined,
   handlers: [
     handle(TRAFFIC_MONEY, trafficMoney),
     handle(TRUNK, vehicle('TRUNK')),

@@ -300,44 +300,69 @@ export const TAXIS: TaxiSeed[] = [
 
 const FAR = '2031-12-31'
 
-export function seedChecks(db: DB): void {
+export async function seedChecks(db: DB): Promise<void> {
   const unitIds = new Map<string, number>()
-  const unit = db.prepare('INSERT INTO checks_unit (unit_type, unit_name, license_item, license_number, valid_to) VALUES (?, ?, ?, ?, ?) RETURNING id')
-  for (const u of UNITS) unitIds.set(u.key, (unit.get(u.type, u.name, u.item, u.number, u.validTo) as { id: number }).id)
+  for (const u of UNITS) {
+    const { id } = await db.q
+      .insertInto('checks_unit')
+      .values({ unit_type: u.type, unit_name: u.name, license_item: u.item, license_number: u.number, valid_to: u.validTo })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    unitIds.set(u.key, id)
+  }
   const id = (key: string) => {
     const v = unitIds.get(key)
     if (v === undefined) throw new Error('seed: no unit ' + key)
     return v
   }
-  const vehicle = db.prepare(
-    `INSERT INTO checks_vehicle (kind, license_code, unit_id, vehicle_type, brand_model, vehicle_length, vehicle_width, vehicle_height,
-       coach_level, authorize_seats, business_scope, road_transport_number, certificate_valid_to, deregistered)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const v of VEHICLES) {
-    vehicle.run(
-      v.kind,
-      v.plate,
-      id(v.unit),
-      v.type,
-      v.brand,
-      v.length ?? null,
-      v.width ?? null,
-      v.height ?? null,
-      v.level ?? null,
-      v.seats ?? null,
-      v.scope,
-      v.rtn,
-      v.validTo ?? FAR,
-      v.deregistered ? 1 : 0,
+  await db.q
+    .insertInto('checks_vehicle')
+    .values(
+      VEHICLES.map((v) => ({
+        kind: v.kind,
+        license_code: v.plate,
+        unit_id: id(v.unit),
+        vehicle_type: v.type,
+        brand_model: v.brand,
+        vehicle_length: v.length ?? null,
+        vehicle_width: v.width ?? null,
+        vehicle_height: v.height ?? null,
+        coach_level: v.level ?? null,
+        authorize_seats: v.seats ?? null,
+        business_scope: v.scope,
+        road_transport_number: v.rtn,
+        certificate_valid_to: v.validTo ?? FAR,
+        deregistered: v.deregistered ? 1 : 0,
+      })),
     )
-  }
-  const penalty = db.prepare(
-    'INSERT INTO checks_penalty (unit_id, penalize_decision_no, illegal_behavior, penalize_money, confiscation_money, judge_date) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (const p of PENALTIES) penalty.run(id(p.unit), p.no, p.behavior, p.money, p.confiscation, p.date)
-  const taxi = db.prepare(
-    'INSERT INTO checks_taxi (id, license_code, operation_code, first_driver, second_driver, cab_brand, cab_color, rent, enterprise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const t of TAXIS) taxi.run(t.id, t.plate, t.operation, t.first, t.second, t.brand, t.color, RENT, COMPANIES[t.company])
+    .execute()
+  // One at a time: two penalties of one day are listed in the order they were written.
+  for (const p of PENALTIES)
+    await db.q
+      .insertInto('checks_penalty')
+      .values({
+        unit_id: id(p.unit),
+        penalize_decision_no: p.no,
+        illegal_behavior: p.behavior,
+        penalize_money: p.money,
+        confiscation_money: p.confiscation,
+        judge_date: p.date,
+      })
+      .execute()
+  await db.q
+    .insertInto('checks_taxi')
+    .values(
+      TAXIS.map((t) => ({
+        id: t.id,
+        license_code: t.plate,
+        operation_code: t.operation,
+        first_driver: t.first,
+        second_driver: t.second,
+        cab_brand: t.brand,
+        cab_color: t.color,
+        rent: RENT,
+        enterprise: COMPANIES[t.company],
+      })),
+    )
+    .execute()
 }

@@ -1,10 +1,15 @@
 // The travel service's operator checks, as reads of the register: a vehicle by its plate, an
 // operator by its name, an operator's penalties, a taxi by its plate; and the complaint about
 // a taxi, checked again here whatever the phone checked, and kept with its pictures.
+//
+// The one write, a complaint, counts the sender's complaints of the last minutes and keeps
+// the new one under a lock keyed by the sender: with several instances on one PostgreSQL
+// server, two complaints of one sender at once take turns, so the limit holds.
+import { sql, type Selectable } from 'kysely'
 import { storedClient } from '../../db/secrets'
 import { isMobile } from '../../../src/contract/rules'
 import { storePicture } from '../../core'
-import { mayName, type DB, type Engine } from '../../db'
+import { mayName, type DB, type Tables } from '../../db'
 
 export type Kind = 'TRUNK' | 'COACH'
 
@@ -39,36 +44,21 @@ export function dateText(now: number): string {
 /** A licence "valid to" (a date, or a date and time) is in force through that day. */
 const inForce = (validTo: string | null, today: string) => typeof validTo === 'string' && validTo.slice(0, 10) >= today
 
-interface VehicleRow {
-  license_code: string
-  vehicle_type: string | null
-  brand_model: string | null
-  vehicle_length: number | null
-  vehicle_width: number | null
-  vehicle_height: number | null
-  coach_level: string | null
-  authorize_seats: number | null
-  business_scope: string | null
-  road_transport_number: string | null
-  certificate_valid_to: string
-  deregistered: number
-  unit_name: string
-  valid_to: string
-}
-
 /**
  * A vehicle by its full plate ("澜A10001"), only while it is registered and both its road
  * transport certificate and its operator's licence are in force: the app shows every vehicle
  * found as legal. Undefined otherwise.
  */
-export function findVehicle(db: DB, kind: Kind, licenseCode: string, now: number): Record<string, unknown> | undefined {
+export async function findVehicle(db: DB, kind: Kind, licenseCode: string, now: number): Promise<Record<string, unknown> | undefined> {
   if (!mayName(licenseCode)) return undefined
-  const row = db
-    .prepare(
-      `SELECT v.*, u.unit_name, u.valid_to FROM checks_vehicle v JOIN checks_unit u ON u.id = v.unit_id
-       WHERE v.kind = ? AND v.license_code = ?`,
-    )
-    .get(kind, licenseCode.toUpperCase()) as VehicleRow | undefined
+  const row = await db.q
+    .selectFrom('checks_vehicle as v')
+    .innerJoin('checks_unit as u', 'u.id', 'v.unit_id')
+    .selectAll('v')
+    .select(['u.unit_name', 'u.valid_to'])
+    .where('v.kind', '=', kind)
+    .where('v.license_code', '=', licenseCode.toUpperCase())
+    .executeTakeFirst()
   const today = dateText(now)
   if (!row || row.deregistered === 1 || !inForce(row.certificate_valid_to, today) || !inForce(row.valid_to, today)) return undefined
   const common = { licenseCode: row.license_code, unitName: row.unit_name, vehicleType: row.vehicle_type }
@@ -93,19 +83,13 @@ export function findVehicle(db: DB, kind: Kind, licenseCode: string, now: number
   }
 }
 
-interface UnitRow {
-  id: number
-  unit_name: string
-  license_item: string | null
-  license_number: string | null
-  valid_to: string
-}
+type UnitRow = Selectable<Tables['checks_unit']>
 
-/** The first two operators of a kind whose names hold a text, taken literally. */
-const UNITS_HOLDING: Record<Engine, string> = {
-  sqlite: 'SELECT * FROM checks_unit WHERE unit_type = ? AND instr(unit_name, ?) > 0 ORDER BY id LIMIT 2',
-  postgres: 'SELECT * FROM checks_unit WHERE unit_type = ? AND strpos(unit_name, ?) > 0 ORDER BY id LIMIT 2',
-}
+/**
+ * Where a text first stands in a name (0: nowhere), taken literally. The same function has
+ * two names: SQLite knows only instr, PostgreSQL only strpos.
+ */
+const placeIn = (db: DB) => sql.raw(db.engine === 'postgres' ? 'strpos' : 'instr')
 
 export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
 
@@ -114,13 +98,19 @@ export type UnitMatch = { ok: true; unit: UnitRow } | { ok: false; msg: string }
  * whose name contains it (taken literally: "%" and "_" are plain characters); else none, also
  * when several names contain it.
  */
-export function matchUnit(db: DB, type: Kind, name: string): UnitMatch {
+export async function matchUnit(db: DB, type: Kind, name: string): Promise<UnitMatch> {
   const text = name.trim()
   if (text === '') return { ok: false, msg: CHECK_TEXTS.unitNameMissing }
   if (!mayName(text)) return { ok: false, msg: CHECK_TEXTS.unitNotFound }
-  const exact = db.prepare('SELECT * FROM checks_unit WHERE unit_type = ? AND unit_name = ?').get(type, text) as UnitRow | undefined
+  const units = db.q.selectFrom('checks_unit').selectAll().where('unit_type', '=', type)
+  const exact = await units.where('unit_name', '=', text).executeTakeFirst()
   if (exact) return { ok: true, unit: exact }
-  const some = db.prepare(UNITS_HOLDING[db.engine]).all(type, text) as UnitRow[]
+  // The first two whose names hold the text.
+  const some = await units
+    .where(sql<number>`${placeIn(db)}(unit_name, ${text})`, '>', 0)
+    .orderBy('id')
+    .limit(2)
+    .execute()
   if (some.length === 1) return { ok: true, unit: some[0] }
   return { ok: false, msg: some.length ? CHECK_TEXTS.unitAmbiguous : CHECK_TEXTS.unitNotFound }
 }
@@ -129,14 +119,14 @@ export function matchUnit(db: DB, type: Kind, name: string): UnitMatch {
 export const unitRecord = (u: UnitRow) => ({ unitName: u.unit_name, licenseItem: u.license_item, licenseNumber: u.license_number, validTo: u.valid_to })
 
 /** An operator's penalties, newest first. */
-export function penaltiesOf(db: DB, u: UnitRow): Record<string, unknown>[] {
-  const rows = db.prepare('SELECT * FROM checks_penalty WHERE unit_id = ? ORDER BY judge_date DESC, id DESC').all(u.id) as {
-    penalize_decision_no: string
-    illegal_behavior: string | null
-    penalize_money: string | null
-    confiscation_money: string | null
-    judge_date: string
-  }[]
+export async function penaltiesOf(db: DB, u: UnitRow): Promise<Record<string, unknown>[]> {
+  const rows = await db.q
+    .selectFrom('checks_penalty')
+    .select(['penalize_decision_no', 'illegal_behavior', 'penalize_money', 'confiscation_money', 'judge_date'])
+    .where('unit_id', '=', u.id)
+    .orderBy('judge_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map((p) => ({
     unitName: u.unit_name,
     penalizeDecisionNo: p.penalize_decision_no,
@@ -148,22 +138,10 @@ export function penaltiesOf(db: DB, u: UnitRow): Record<string, unknown>[] {
 }
 
 /** A taxi by "E" and its five digits (letters taken in either case). */
-export function findTaxi(db: DB, licenseCode: string): Record<string, unknown> | undefined {
+export async function findTaxi(db: DB, licenseCode: string): Promise<Record<string, unknown> | undefined> {
   const code = licenseCode.toUpperCase()
   if (!/^E\d{5}$/.test(code)) return undefined
-  const t = db.prepare('SELECT * FROM checks_taxi WHERE license_code = ?').get(code) as
-    | {
-        id: string
-        license_code: string
-        operation_code: string
-        first_driver: string
-        second_driver: string | null
-        cab_brand: string
-        cab_color: string
-        rent: string
-        enterprise: string
-      }
-    | undefined
+  const t = await db.q.selectFrom('checks_taxi').selectAll().where('license_code', '=', code).executeTakeFirst()
   if (!t) return undefined
   return {
     id: t.id,
@@ -222,20 +200,46 @@ export function clientKey(db: DB, address: string): string {
 }
 
 /** Whether a sender has used up its complaints of the last minutes. */
-export function complaintsExceeded(db: DB, client: string, now: number): boolean {
+export async function complaintsExceeded(db: DB, client: string, now: number): Promise<boolean> {
   const since = now - COMPLAINT_LIMITS.windowMinutes * 60_000
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM checks_complaint WHERE client = ? AND created_at > ?').get(client, since) as { n: number }
+  const { n } = await db.q
+    .selectFrom('checks_complaint')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
   return n >= COMPLAINT_LIMITS.perClient
 }
 
-/** Keeps a checked complaint and its pictures in one transaction; answers its id. */
-export function saveComplaint(db: DB, c: ComplaintFields, files: readonly ComplaintFile[], client: string, now: number): number {
-  return db.transaction(() => {
-    const { id } = db
-      .prepare('INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
-      .get(c.licenseCode, c.name, c.mobile, c.reason, client, now) as { id: number }
-    const pic = db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, ?, ?)')
-    for (const f of files) pic.run(id, Number(f.field.slice('uploadkey'.length)), storePicture(db, f.data, f.mimetype, undefined, now))
-    return id
-  })()
+/** Keeps a checked complaint and its pictures; answers its id. */
+async function saveComplaint(t: DB, c: ComplaintFields, files: readonly ComplaintFile[], client: string, now: number): Promise<number> {
+  const { id } = await t.q
+    .insertInto('checks_complaint')
+    .values({ license_code: c.licenseCode, name: c.name, mobile: c.mobile, reason: c.reason, client, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const f of files) {
+    const picture = await storePicture(t, f.data, f.mimetype, undefined, now)
+    await t.q.insertInto('checks_complaint_picture').values({ complaint_id: id, seq: Number(f.field.slice('uploadkey'.length)), picture_id: picture }).execute()
+  }
+  return id
+}
+
+export type ComplaintOutcome = { ok: true; id: number } | { ok: false; status: 400 | 429; msg: string }
+
+/**
+ * A complaint as the upload sends it: refused (429) when its sender has used up its
+ * complaints of the last minutes, then refused (400) when its fields or pictures are wrong,
+ * else kept with its pictures. The count and the keeping are one transaction under the
+ * sender's lock, so that complaints sent at once, to one instance or to several, are counted
+ * one after the other.
+ */
+export function submitComplaint(db: DB, f: ComplaintFields, files: readonly ComplaintFile[], client: string, now: number): Promise<ComplaintOutcome> {
+  return db.transaction(async (t): Promise<ComplaintOutcome> => {
+    await t.lock('complaints:' + client)
+    if (await complaintsExceeded(t, client, now)) return { ok: false, status: 429, msg: CHECK_TEXTS.tooMany }
+    const checked = checkComplaint(f, files)
+    if (!checked.ok) return { ok: false, status: 400, msg: checked.msg }
+    return { ok: true, id: await saveComplaint(t, checked.complaint, files, client, now) }
+  })
 }
