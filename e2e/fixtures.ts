@@ -56,7 +56,7 @@ export const test = base.extend<{ standIn: RunningStandIn; app: Page; storageSca
       })
       await use()
       const secrets: Record<string, string> = { 'the demo password': demoPassword(), 'the demo quota password': demoQuotaPassword() }
-      for (const c of standIn.outbox.all()) secrets[`the code sent to ${c.mobile}`] = c.code
+      for (const c of await standIn.outbox.all()) secrets[`the code sent to ${c.mobile}`] = c.code
       for (const d of sent) secrets[`a password digest sent (${d.slice(0, 8)}…)`] = d
       expect(findSecrets(await readableStorage(page, context), secrets), 'secrets readable on the phone after the journey').toEqual([])
     },

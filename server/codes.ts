@@ -8,14 +8,17 @@ import { clientOf, FOREIGN_POST } from './plugins/guards'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
-import { issueCode } from './core'
+import { issueCode } from './codeStore'
 import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './router'
 import { mediaType } from './plugins/envelope'
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, isDatabaseBusy } from './db/busy'
 
 export interface CodeAnswer {
   ok: boolean
   /** The text shown to the user. */
   text: string
+  /** The answer's status, when not 200 (a busy database's 503). */
+  status?: number
 }
 
 type Texts = (typeof CODE_MOBILE_TEXTS)[keyof typeof CODE_MOBILE_TEXTS]
@@ -48,8 +51,21 @@ const clientCodes = (deps: Deps) => {
   return c
 }
 
-/** Checks the number, asks the guards, makes the code and keeps it in the outbox. */
-export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, fields: Record<string, string>, texts: Texts): CodeAnswer {
+/**
+ * Checks the number, asks the guards, makes the code and keeps it in the outbox. A database
+ * that is busy or away is answered as such (503, come back later): nothing was sent.
+ */
+export async function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, fields: Record<string, string>, texts: Texts): Promise<CodeAnswer> {
+  try {
+    return await send(deps, req, purpose, fields, texts)
+  } catch (e) {
+    if (!isDatabaseBusy(e)) throw e
+    req.log.warn({ purpose, code: (e as { code?: string }).code }, 'database busy')
+    return { ok: false, text: BUSY_MESSAGE, status: 503 }
+  }
+}
+
+async function send(deps: Deps, req: FastifyRequest, purpose: CodePurpose, fields: Record<string, string>, texts: Texts): Promise<CodeAnswer> {
   const mobile = (fields.mobile ?? '').trim()
   if (mobile === '') return { ok: false, text: texts.empty }
   if (!isMobile(mobile)) return { ok: false, text: texts.invalid }
@@ -57,7 +73,7 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
   if (purpose === 'subBind' && !(fields.bindId ?? '').trim()) return { ok: false, text: '缺少主帐号的绑定编号' }
   const now = deps.now()
   // Limited per client as well as per number: a client may not send codes to number after number.
-  const wait = clientCodes(deps).take(clientOf(req))
+  const wait = await clientCodes(deps).take(clientOf(req))
   if (wait > 0) return { ok: false, text: `验证码请求过于频繁，${waitWords(wait)}` }
   const guards = deps.codeGuards[purpose]
   if (guards.length) {
@@ -65,17 +81,18 @@ export function sendCode(deps: Deps, req: FastifyRequest, purpose: CodePurpose, 
     for (const guard of guards) {
       let veto: string | null
       try {
-        veto = guard(deps.db, mobile, fields, session, now)
+        veto = await guard(deps.db, mobile, fields, session, now)
       } catch (e) {
+        if (isDatabaseBusy(e)) throw e
         req.log.error({ err: e, purpose }, 'code guard failed')
         return { ok: false, text: '服务器繁忙，请稍后重试' }
       }
       if (veto) return { ok: false, text: veto }
     }
   }
-  const issued = issueCode(deps.db, mobile, purpose, now)
+  const issued = await issueCode(deps.db, mobile, purpose, now)
   if (!issued.ok) return { ok: false, text: issued.reason }
-  deps.outbox.record(mobile, purpose, issued.code, now)
+  await deps.outbox.record(mobile, purpose, issued.code, now)
   return { ok: true, text: sentText(issued.code, deps.demo) }
 }
 
@@ -95,8 +112,12 @@ export function codeRequestAllowed(deps: Deps, req: FastifyRequest): boolean {
 /** The header value: Base64 of the text's UTF-8 bytes. */
 export const messageHeader = (text: string) => Buffer.from(text, 'utf8').toString('base64')
 
-/** A travel or quota code answer: always 200 (the app shows the header of any answer), the text in "message". */
-function headerAnswer(reply: FastifyReply, a: CodeAnswer, status = 200) {
+/**
+ * A travel or quota code answer: 200 (the app shows the header of any answer), the text in
+ * "message"; a busy database's 503 says when to come back.
+ */
+function headerAnswer(reply: FastifyReply, a: CodeAnswer, status = a.status ?? 200) {
+  if (status === 503) void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
   return reply
     .status(status)
     .header('Cache-Control', 'no-store')
@@ -122,11 +143,11 @@ export const codesModule: Module = {
     })
     for (const [purpose, path] of Object.entries(TRAVEL_CODE_PATHS) as Array<[CodePurpose, string]>) {
       // No HEAD twin: asking for a code is never a mere look.
-      app.get(path, { exposeHeadRoute: false }, (req, reply) => {
+      app.get(path, { exposeHeadRoute: false }, async (req, reply) => {
         if (!codeRequestAllowed(deps, req)) return headerAnswer(reply, { ok: false, text: FOREIGN_POST }, 403)
         const fields = textFields(req.query)
         if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
-        return headerAnswer(reply, sendCode(deps, req, purpose, fields, TRAVEL_TEXTS))
+        return headerAnswer(reply, await sendCode(deps, req, purpose, fields, TRAVEL_TEXTS))
       })
     }
 
@@ -140,24 +161,25 @@ export const codesModule: Module = {
             }
           },
         },
-        (req, reply) => {
+        async (req, reply) => {
           const fields = textFields(req.body)
           if (!fields) return headerAnswer(reply, { ok: false, text: statusText(400) }, 400)
-          return headerAnswer(reply, sendCode(deps, req, purpose, fields, QUOTA_TEXTS))
+          return headerAnswer(reply, await sendCode(deps, req, purpose, fields, QUOTA_TEXTS))
         },
       )
     }
 
-    app.get(PERSON_APPLY_CODE_PATH, { exposeHeadRoute: false }, (req, reply) => {
+    app.get(PERSON_APPLY_CODE_PATH, { exposeHeadRoute: false }, async (req, reply) => {
       const allowed = codeRequestAllowed(deps, req)
       const fields = textFields(req.query)
-      const a = !allowed
-        ? { ok: false, text: FOREIGN_POST }
+      const a: CodeAnswer = !allowed
+        ? { ok: false, text: FOREIGN_POST, status: 403 }
         : fields
-          ? sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS)
-          : { ok: false, text: statusText(400) }
+          ? await sendCode(deps, req, 'personApply', fields, TRAVEL_TEXTS)
+          : { ok: false, text: statusText(400), status: 400 }
+      if (a.status === 503) void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
       return reply
-        .status(!allowed ? 403 : fields ? 200 : 400)
+        .status(a.status ?? 200)
         .header('Cache-Control', 'no-store')
         .type('application/javascript; charset=utf-8')
         .send(callbackScript({ result: a.ok, message: a.text }))
@@ -165,11 +187,11 @@ export const codesModule: Module = {
 
     // The demo outbox: the last code sent to a number. It exists only in demo mode.
     if (deps.demo) {
-      app.get(OUTBOX_PATH, (req, reply) => {
+      app.get(OUTBOX_PATH, async (req, reply) => {
         const fields = textFields(req.query)
         const mobile = fields?.mobile?.trim()
         if (!mobile) return reply.status(400).send(refusalBody('缺少参数 mobile'))
-        const sent = deps.outbox.latest(mobile)
+        const sent = await deps.outbox.latest(mobile)
         if (!sent) return reply.status(404).send(refusalBody('没有发给该号码的验证码'))
         return reply.header('Cache-Control', 'no-store').send(sent)
       })

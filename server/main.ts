@@ -4,6 +4,7 @@
 //                  phone on the same network reach it, and then turns demo mode off)
 //   LANXING_DB     database file (default var/lanxing.db), or a PostgreSQL server: postgres://user:password@host:port/database
 //                  (then LANXING_SECRET is required, the same for every instance)
+//   LANXING_DB_POOL  connections of the instance's pool on PostgreSQL (default 10, from 1 to 1000)
 //   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox); 1 keeps it on beyond
 //                  localhost too, with a warning (every code is shown to whoever asks)
 //   LANXING_ORIGINS  origins besides the app's own whose pages may post (default none;
@@ -35,7 +36,7 @@ import { buildApp, SHELL_ORIGINS } from './app'
 import { demoAccountLines } from './demo'
 import { demoDecision, trustedProxies } from './guard/policy'
 import { secretProblem } from './db/secrets'
-import { isPostgresAddress, shownDatabase } from './db'
+import { isPostgresAddress, poolSizeOf, shownDatabase } from './db'
 import { threadPoolSize } from './guard/signin'
 import { LOG_LEVELS, logLevelOf } from './logging'
 
@@ -74,6 +75,13 @@ if ('problem' in trusted) {
 }
 const dbFile = process.env.LANXING_DB || resolve(root, 'var/lanxing.db')
 const dist = resolve(root, 'dist')
+let poolSize: number
+try {
+  poolSize = poolSizeOf(process.env.LANXING_DB_POOL)
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(1)
+}
 
 let standIn: Awaited<ReturnType<typeof buildApp>>
 try {
@@ -85,6 +93,7 @@ try {
     secureCookies: process.env.LANXING_SECURE_COOKIES === '1',
     secret,
     trustProxy: trusted.proxies,
+    poolSize,
     corsOrigins: [...origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
     allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
   })
@@ -110,7 +119,7 @@ console.log(`\n澜行 is running at ${base}/`)
 if (!existsSync(resolve(dist, 'index.html'))) console.log('  (the app is not built: run `npm start`, or `npx vite build` first)')
 console.log(`  quota service:  ${base}/apply/comm/app.do`)
 console.log(`  travel service: ${base}/travel/app/common/api`)
-console.log(`  database:       ${isPostgresAddress(dbFile) ? shownDatabase(dbFile) : shortPath(dbFile)}`)
+console.log(`  database:       ${isPostgresAddress(dbFile) ? `${shownDatabase(dbFile)} (${poolSize} connections)` : shortPath(dbFile)}`)
 console.log(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
 console.log(
   `  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`,

@@ -19,25 +19,27 @@ export class Outbox {
     private readonly db: DB,
   ) {}
 
-  record(mobile: string, purpose: string, code: string, at = Date.now()): void {
+  /**
+   * Keeps a code sent. Every hundredth one drops those more than KEPT before it: the ids come
+   * from the table's own sequence, unique at every instance, so the drop takes the same rows
+   * whoever makes it, and two at once take nothing twice.
+   */
+  async record(mobile: string, purpose: string, code: string, at = Date.now()): Promise<void> {
     if (!this.enabled) return
-    const { id } = this.db.prepare('INSERT INTO demo_outbox (mobile, purpose, code, at) VALUES (?, ?, ?, ?) RETURNING id').get(mobile, purpose, code, at) as {
-      id: number
-    }
-    if (id % 100 === 0) this.db.prepare('DELETE FROM demo_outbox WHERE id <= ?').run(id - KEPT)
+    const { id } = await this.db.q.insertInto('demo_outbox').values({ mobile, purpose, code, at }).returning('id').executeTakeFirstOrThrow()
+    if (id % 100 === 0) await this.db.q.deleteFrom('demo_outbox').where('id', '<=', id - KEPT).execute()
   }
 
   /** Every code kept, oldest first (the last KEPT of them). */
-  all(): SentCode[] {
+  async all(): Promise<SentCode[]> {
     if (!this.enabled) return []
-    return this.db
-      .prepare('SELECT mobile, purpose, code, at FROM (SELECT * FROM demo_outbox ORDER BY id DESC LIMIT ?) AS kept ORDER BY id')
-      .all(KEPT) as SentCode[]
+    const newest = await this.db.q.selectFrom('demo_outbox').select(['mobile', 'purpose', 'code', 'at']).orderBy('id', 'desc').limit(KEPT).execute()
+    return newest.reverse()
   }
 
-  latest(mobile: string): SentCode | undefined {
+  async latest(mobile: string): Promise<SentCode | undefined> {
     // No number holds a NUL character (PostgreSQL takes none in a text): nothing was sent to one.
     if (!this.enabled || !mayName(mobile)) return undefined
-    return this.db.prepare('SELECT mobile, purpose, code, at FROM demo_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as SentCode | undefined
+    return this.db.q.selectFrom('demo_outbox').select(['mobile', 'purpose', 'code', 'at']).where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
   }
 }

@@ -25,16 +25,16 @@ if (!Number.isInteger(scale) || scale < 1 || scale > 1000) {
 try {
   if (isPostgresAddress(dbFile)) {
     if (!process.env.LANXING_SECRET) throw new Error('LANXING_SECRET is required with PostgreSQL')
-    const old = openDatabase(dbFile)
+    const old = await openDatabase(dbFile, { poolSize: 1 })
     try {
-      old.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+      await old.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
     } finally {
-      old.close()
+      await old.close()
     }
   } else for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
   const { app, db } = await buildApp({ dbFile, secret: process.env.LANXING_SECRET || undefined })
   if (scale > 1) {
-    const counts = scaleLists(db, scale)
+    const counts = await scaleLists(db, scale)
     console.log(
       `lists grown ${scale} times: ${counts.stations} stations, ${counts.ratings} ratings, ${counts.posts} posts, ${counts.news} news, ${counts.indicators} indicators`,
     )

@@ -1,10 +1,10 @@
 // Failed tries of a secret (a password, a code), counted per key: an account, a client. The
 // first few are free; after them each further try must wait longer than the one before, and
 // after many the key is shut for a while. A success clears the key; failures are forgotten a
-// while after the last one. The guard reads the counts through `Attempts` only: the stand-in
-// keeps them in its database (`stored.ts`), shared by every instance on the file; the
-// in-memory `AttemptLimiter` here, bounded in the number of keys, is the same rules for one
-// process (and the measure the stored one is tested against).
+// while after the last one. The guard reads the counts through `Attempts` only (asynchronous,
+// as the database is): the stand-in keeps them in its database (`stored.ts`), shared by every
+// instance on the file; the in-memory `AttemptLimiter` here, bounded in the number of keys, is
+// the same rules for one process (and the measure the stored one is tested against).
 
 export interface AttemptRules {
   /** Failures that cost nothing. */
@@ -30,7 +30,7 @@ export interface Entry {
 
 /** A try that may go ahead, to be ended with its outcome (null: it counts neither way). */
 export interface Try {
-  end(succeeded: boolean | null): void
+  end(succeeded: boolean | null): Promise<void>
 }
 
 /** A try that must not be made yet: how long to wait. */
@@ -45,17 +45,17 @@ export interface Wait {
 export interface Attempts {
   readonly rules: AttemptRules
   /** How long `key` must wait before its next try; 0 when it may try now. */
-  waitFor(key: string): Wait
+  waitFor(key: string): Promise<Wait>
   /** No failure remembered for `key`, and no try of it under way. */
-  clean(key: string): boolean
+  clean(key: string): Promise<boolean>
   /**
    * Starts a try for every key at once: a Wait for the key that must wait longest, or a Try
    * that counts for all of them until it ends. With `unlimited` the try goes ahead whatever
    * the keys' waits, and still counts.
    */
-  begin(keys: readonly string[], opts?: { unlimited?: boolean }): Try | Wait
+  begin(keys: readonly string[], opts?: { unlimited?: boolean }): Promise<Try | Wait>
   /** Failures counted for a key now. */
-  failures(key: string): number
+  failures(key: string): Promise<number>
 }
 
 /** How long a key with this entry (none: nothing counted) must wait at `t`. */
@@ -103,24 +103,28 @@ export class AttemptLimiter implements Attempts {
     return e
   }
 
-  /** How long `key` must wait before its next try; 0 when it may try now. */
-  waitFor(key: string): Wait {
+  private waitNow(key: string): Wait {
     const t = this.now()
     return waitOfEntry(this.rules, this.entry(key, t), t)
   }
 
-  clean(key: string): boolean {
+  /** How long `key` must wait before its next try; 0 when it may try now. */
+  async waitFor(key: string): Promise<Wait> {
+    return this.waitNow(key)
+  }
+
+  async clean(key: string): Promise<boolean> {
     const e = this.entry(key, this.now())
     return !e || (e.failures === 0 && e.pending === 0)
   }
 
-  begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Try | Wait {
-    const worst = opts.unlimited ? { waitMs: 0, shut: false } : worstWait(keys.map((k) => this.waitFor(k)))
+  async begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Promise<Try | Wait> {
+    const worst = opts.unlimited ? { waitMs: 0, shut: false } : worstWait(keys.map((k) => this.waitNow(k)))
     if (worst.waitMs > 0) return worst
     const held = keys.map((k) => this.hold(k))
     let ended = false
     return {
-      end: (succeeded) => {
+      end: async (succeeded) => {
         if (ended) return
         ended = true
         const t = this.now()
@@ -159,7 +163,7 @@ export class AttemptLimiter implements Attempts {
   }
 
   /** Failures counted for a key now (tests, and the start-up text). */
-  failures(key: string): number {
+  async failures(key: string): Promise<number> {
     return this.entry(key, this.now())?.failures ?? 0
   }
 }
@@ -168,9 +172,9 @@ export const isWait = (x: Try | Wait): x is Wait => 'waitMs' in x
 
 /** Where the last success of each key is kept (clients that signed in lately), as the guard uses it. */
 export interface Successes {
-  mark(key: string): void
+  mark(key: string): Promise<void>
   /** A success of `key` within the window. */
-  recent(key: string): boolean
+  recent(key: string): Promise<boolean>
 }
 
 /** Successes in memory: kept for `windowMs`, at most `maxKeys` keys, the longest unused going first. */
@@ -183,13 +187,13 @@ export class RecentSuccesses implements Successes {
     readonly maxKeys = 100_000,
   ) {}
 
-  mark(key: string): void {
+  async mark(key: string): Promise<void> {
     this.last.delete(key)
     this.last.set(key, this.now())
     while (this.last.size > this.maxKeys) this.last.delete(this.last.keys().next().value as string)
   }
 
-  recent(key: string): boolean {
+  async recent(key: string): Promise<boolean> {
     const t = this.last.get(key)
     if (t === undefined) return false
     if (this.now() - t < this.windowMs) return true

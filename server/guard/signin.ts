@@ -13,7 +13,7 @@
 // held a while before they are answered, so that a flood that sends its next try as soon as
 // the last is answered does not crowd out the real users' requests either.
 import { availableParallelism } from 'node:os'
-import { AttemptLimiter, RecentSuccesses, isWait, waitWords, type AttemptRules, type Attempts, type Successes, type Wait } from './attempts'
+import { AttemptLimiter, RecentSuccesses, isWait, waitWords, type AttemptRules, type Attempts, type Successes, type Try, type Wait } from './attempts'
 import { FairQueue, QueueFull } from './fairQueue'
 
 export const SIGNIN_TEXTS = {
@@ -140,16 +140,16 @@ export class SignInGuard {
   }
 
   /** The rank of a try by `client` (at `account`, when it is one) in the hashing queue. */
-  rankOf(client: string, account?: string): number {
-    if (this.clients.failures(client) > 0) return RANKS.clientFailing
-    if (this.successes.recent(client)) return RANKS.trusted
-    if (!this.clients.clean(client)) return RANKS.clientFailing
-    return account === undefined || this.accounts.clean(account) ? RANKS.good : RANKS.accountFailing
+  async rankOf(client: string, account?: string): Promise<number> {
+    if ((await this.clients.failures(client)) > 0) return RANKS.clientFailing
+    if (await this.successes.recent(client)) return RANKS.trusted
+    if (!(await this.clients.clean(client))) return RANKS.clientFailing
+    return account === undefined || (await this.accounts.clean(account)) ? RANKS.good : RANKS.accountFailing
   }
 
   /** Runs a hash that is no check (a new password's) in the client's turn: refused with QueueFull past a bound. */
-  hash<T>(client: string, task: () => Promise<T>): Promise<T> {
-    return this.queue.run(client, task, this.rankOf(client))
+  async hash<T>(client: string, task: () => Promise<T>): Promise<T> {
+    return this.queue.run(client, task, await this.rankOf(client))
   }
 
   /**
@@ -159,7 +159,7 @@ export class SignInGuard {
    * `wrong` is the refusal of a wrong secret, the same whether or not the account exists.
    */
   async check(account: string, client: string, verify: () => Promise<boolean>, wrong: string): Promise<CheckOutcome> {
-    const rank = this.rankOf(client, account)
+    const rank = await this.rankOf(client, account)
     const held = async <T>(answer: T, ms: number): Promise<T> => {
       const hold = Math.min(ms, this.holdMs)
       if (hold > 0 && rank === RANKS.clientFailing) await new Promise((r) => setTimeout(r, hold))
@@ -168,27 +168,32 @@ export class SignInGuard {
     const refusal = (w: Wait) => held({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true }, w.waitMs)
     // A client in good standing, with no try under way, is not held back by others' failures
     // at the account (a trusted one with tries under way is: its parallel guesses gain nothing).
-    const a = this.accounts.begin([account], { unlimited: this.clients.clean(client) })
+    const a = await this.accounts.begin([account], { unlimited: await this.clients.clean(client) })
     if (isWait(a)) return refusal(a)
-    const c = this.clients.begin([client])
+    let c: Try | Wait
+    try {
+      c = await this.clients.begin([client])
+    } catch (e) {
+      await a.end(null)
+      throw e
+    }
     if (isWait(c)) {
-      a.end(null)
+      await a.end(null)
       return refusal(c)
     }
     let ok: boolean
     try {
       ok = await this.queue.run(client, verify, rank)
     } catch (e) {
-      a.end(null)
-      c.end(null)
+      await Promise.all([a.end(null), c.end(null)])
       if (e instanceof QueueFull) return held({ ok: false as const, reason: SIGNIN_TEXTS.busy, limited: true }, this.holdMs)
       throw e
     }
-    a.end(ok)
+    await a.end(ok)
     // A success clears the account, not the client: signing in to one's own account now and
     // then does not buy more guesses at others. It makes the client trusted while it does not fail.
-    c.end(ok ? null : false)
-    if (ok) this.successes.mark(client)
+    await c.end(ok ? null : false)
+    if (ok) await this.successes.mark(client)
     return ok ? { ok: true } : { ok: false, reason: wrong, limited: false }
   }
 }

@@ -9,9 +9,12 @@
 //   signin_successes   the last success of each client;
 //   client_requests    the requests of a sliding window (the code requests of a client).
 // Keys are kept as keyed hashes (`storedClient`): the file holds no address. Every check and
-// its count are one immediate transaction, so two instances cannot both take the last free try.
-// Rows past their time are cleared by each instance about once a minute, which bounds the
-// tables as the key limit bounds the in-memory counts.
+// its count are one write transaction that holds the key's own lock ("attempt:…", "requests:…";
+// on SQLite the transaction holds the file), so two requests, at one instance or at two, cannot
+// both take the last free try: the second reads the first's try. Rows past their time are
+// cleared by each instance about once a minute, in the request that comes then, which bounds
+// the tables as the key limit bounds the in-memory counts.
+import { sql } from 'kysely'
 import type { DB } from '../db'
 import { storedClient } from '../db/secrets'
 import { waitOfEntry, worstWait, type AttemptRules, type Attempts, type Entry, type Successes, type Try, type Wait } from './attempts'
@@ -21,21 +24,29 @@ export const TRY_LIFETIME_MS = 60_000
 /** How often an instance clears the rows past their time. */
 export const CLEAR_EVERY_MS = 60_000
 
-/** Clears the rows past their time, at most once per CLEAR_EVERY_MS for each clearer. */
-function clearer(now: () => number, clear: (t: number) => void): () => void {
+/**
+ * Clears the rows past their time, at most once per CLEAR_EVERY_MS for each clearer, within
+ * the request that comes then (so a stop waits for it as for the request). The rows it clears
+ * count for nothing any more: it needs no key's lock. One that failed is tried again next time.
+ */
+function clearer(now: () => number, clear: (t: number) => Promise<void>): () => Promise<void> {
   let last = -Infinity
-  return () => {
+  return async () => {
     const t = now()
     if (t - last < CLEAR_EVERY_MS) return
+    const before = last
     last = t
-    clear(t)
+    try {
+      await clear(t)
+    } catch (e) {
+      last = before
+      throw e
+    }
   }
 }
 
 export class StoredAttempts implements Attempts {
-  private readonly beginTx: (keys: readonly string[], unlimited: boolean) => number[] | Wait
-  private readonly endTx: (keys: readonly string[], ids: number[], succeeded: boolean | null) => void
-  private readonly clear: () => void
+  private readonly clear: () => Promise<void>
 
   /** `scope` names the counts ("account", "client"): each scope has keys of its own. */
   constructor(
@@ -44,101 +55,126 @@ export class StoredAttempts implements Attempts {
     readonly rules: AttemptRules,
     private readonly now: () => number = Date.now,
   ) {
-    this.clear = clearer(now, (t) => {
-      db.prepare('DELETE FROM attempt_tries WHERE started_at <= ?').run(t - TRY_LIFETIME_MS)
-      db.prepare(
-        'DELETE FROM attempt_failures WHERE scope = ? AND last_failure <= ? AND NOT EXISTS (SELECT 1 FROM attempt_tries r WHERE r.scope = attempt_failures.scope AND r.key = attempt_failures.key)',
-      ).run(scope, t - rules.forgetMs)
+    this.clear = clearer(now, async (t) => {
+      await db.q.deleteFrom('attempt_tries').where('started_at', '<=', t - TRY_LIFETIME_MS).execute()
+      await db.q
+        .deleteFrom('attempt_failures')
+        .where('scope', '=', scope)
+        .where('last_failure', '<=', t - rules.forgetMs)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('attempt_tries as r')
+                .select(sql<number>`1`.as('one'))
+                .whereRef('r.scope', '=', 'attempt_failures.scope')
+                .whereRef('r.key', '=', 'attempt_failures.key'),
+            ),
+          ),
+        )
+        .execute()
     })
-    const begin = db.transaction((keys: readonly string[], unlimited: boolean): number[] | Wait => {
-      const t = this.now()
-      const stored = keys.map((k) => storedClient(db, k))
-      if (!unlimited) {
-        const worst = worstWait(stored.map((k) => waitOfEntry(rules, this.entry(k, t), t)))
-        if (worst.waitMs > 0) return worst
-      }
-      const add = db.prepare('INSERT INTO attempt_tries (scope, key, started_at) VALUES (?, ?, ?) RETURNING id')
-      return stored.map((k) => {
-        // Failures forgotten with no try under way start anew, as a key not counted at all.
-        if (!this.entry(k, t)) db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
-        return (add.get(scope, k, t) as { id: number }).id
-      })
-    })
-    const end = db.transaction((keys: readonly string[], ids: number[], succeeded: boolean | null) => {
-      const t = this.now()
-      const drop = db.prepare('DELETE FROM attempt_tries WHERE id = ?')
-      for (const id of ids) drop.run(id)
-      for (const k of keys) {
-        if (succeeded === true) {
-          // A success clears the key, the other tries under way of it included.
-          db.prepare('DELETE FROM attempt_failures WHERE scope = ? AND key = ?').run(scope, k)
-          db.prepare('DELETE FROM attempt_tries WHERE scope = ? AND key = ?').run(scope, k)
-        } else if (succeeded === false) {
-          db.prepare(
-            'INSERT INTO attempt_failures (scope, key, failures, last_failure) VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET failures = attempt_failures.failures + 1, last_failure = excluded.last_failure',
-          ).run(scope, k, t)
-        }
-      }
-    })
-    this.beginTx = (keys, unlimited) => begin.immediate(keys, unlimited)
-    this.endTx = (keys, ids, succeeded) => end.immediate(keys, ids, succeeded)
+  }
+
+  /** Holds the keys' own locks until the transaction ends (two tries of one key take turns). */
+  private lock(t: DB, stored: readonly string[]): Promise<void> {
+    return t.lock(...stored.map((k) => `attempt:${this.scope}:${k}`))
   }
 
   /** What is counted for a stored key at `t`; undefined when nothing is. */
-  private entry(key: string, t: number): Entry | undefined {
-    const f = this.db.prepare('SELECT failures, last_failure FROM attempt_failures WHERE scope = ? AND key = ?').get(this.scope, key) as
-      { failures: number; last_failure: number } | undefined
-    const p = this.db
-      .prepare('SELECT COUNT(*) AS n, MIN(started_at) AS first FROM attempt_tries WHERE scope = ? AND key = ? AND started_at > ?')
-      .get(this.scope, key, t - TRY_LIFETIME_MS) as { n: number; first: number | null }
+  private async entry(db: DB, key: string, t: number): Promise<Entry | undefined> {
+    const f = await db.q.selectFrom('attempt_failures').select(['failures', 'last_failure']).where('scope', '=', this.scope).where('key', '=', key).executeTakeFirst()
+    const p = await db.q
+      .selectFrom('attempt_tries')
+      .select((e) => [e.fn.countAll<number>().as('n'), e.fn.min('started_at').as('first')])
+      .where('scope', '=', this.scope)
+      .where('key', '=', key)
+      .where('started_at', '>', t - TRY_LIFETIME_MS)
+      .executeTakeFirstOrThrow()
     if (p.n === 0 && (!f || t - f.last_failure >= this.rules.forgetMs)) return undefined
     return { failures: f?.failures ?? 0, pending: p.n, lastFailure: f ? f.last_failure : p.first! }
   }
 
-  private entryOf(key: string): Entry | undefined {
-    return this.entry(storedClient(this.db, key), this.now())
+  private entryOf(key: string): Promise<Entry | undefined> {
+    return this.entry(this.db, storedClient(this.db, key), this.now())
   }
 
-  waitFor(key: string): Wait {
-    return waitOfEntry(this.rules, this.entryOf(key), this.now())
+  async waitFor(key: string): Promise<Wait> {
+    return waitOfEntry(this.rules, await this.entryOf(key), this.now())
   }
 
-  clean(key: string): boolean {
-    const e = this.entryOf(key)
+  async clean(key: string): Promise<boolean> {
+    const e = await this.entryOf(key)
     return !e || (e.failures === 0 && e.pending === 0)
   }
 
-  failures(key: string): number {
-    return this.entryOf(key)?.failures ?? 0
+  async failures(key: string): Promise<number> {
+    return (await this.entryOf(key))?.failures ?? 0
   }
 
-  begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Try | Wait {
+  async begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Promise<Try | Wait> {
+    const unlimited = opts.unlimited ?? false
     // A try that must wait is refused on a read alone: a flood's refusals take no write lock.
-    if (!opts.unlimited) {
-      const worst = worstWait(keys.map((k) => this.waitFor(k)))
+    if (!unlimited) {
+      const worst = worstWait(await Promise.all(keys.map((k) => this.waitFor(k))))
       if (worst.waitMs > 0) return worst
     }
-    this.clear()
-    const ids = this.beginTx(keys, opts.unlimited ?? false)
+    await this.clear()
+    const stored = keys.map((k) => storedClient(this.db, k))
+    // Looked at again with the keys held: what another try took meanwhile counts.
+    const ids = await this.db.transaction(async (t): Promise<number[] | Wait> => {
+      await this.lock(t, stored)
+      const at = this.now()
+      const entries: Array<Entry | undefined> = []
+      for (const k of stored) entries.push(await this.entry(t, k, at))
+      if (!unlimited) {
+        const worst = worstWait(entries.map((e) => waitOfEntry(this.rules, e, at)))
+        if (worst.waitMs > 0) return worst
+      }
+      const made: number[] = []
+      for (const [i, k] of stored.entries()) {
+        // Failures forgotten with no try under way start anew, as a key not counted at all.
+        if (!entries[i]) await t.q.deleteFrom('attempt_failures').where('scope', '=', this.scope).where('key', '=', k).execute()
+        const row = await t.q.insertInto('attempt_tries').values({ scope: this.scope, key: k, started_at: at }).returning('id').executeTakeFirstOrThrow()
+        made.push(row.id)
+      }
+      return made
+    })
     if (!Array.isArray(ids)) return ids
     let ended = false
     return {
-      end: (succeeded) => {
+      end: async (succeeded) => {
         if (ended) return
         ended = true
-        this.endTx(
-          keys.map((k) => storedClient(this.db, k)),
-          ids,
-          succeeded,
-        )
+        await this.end(stored, ids, succeeded)
       },
     }
+  }
+
+  private async end(stored: readonly string[], ids: number[], succeeded: boolean | null): Promise<void> {
+    await this.db.transaction(async (t) => {
+      await this.lock(t, stored)
+      const at = this.now()
+      if (ids.length) await t.q.deleteFrom('attempt_tries').where('id', 'in', ids).execute()
+      for (const k of stored) {
+        if (succeeded === true) {
+          // A success clears the key, the other tries under way of it included.
+          await t.q.deleteFrom('attempt_failures').where('scope', '=', this.scope).where('key', '=', k).execute()
+          await t.q.deleteFrom('attempt_tries').where('scope', '=', this.scope).where('key', '=', k).execute()
+        } else if (succeeded === false) {
+          await t.q
+            .insertInto('attempt_failures')
+            .values({ scope: this.scope, key: k, failures: 1, last_failure: at })
+            .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet((e) => ({ failures: sql<number>`attempt_failures.failures + 1`, last_failure: e.ref('excluded.last_failure') })))
+            .execute()
+        }
+      }
+    })
   }
 }
 
 /** The clients' last successes in the database: `recent` within `windowMs`. */
 export class StoredSuccesses implements Successes {
-  private readonly clear: () => void
+  private readonly clear: () => Promise<void>
 
   constructor(
     private readonly db: DB,
@@ -146,54 +182,70 @@ export class StoredSuccesses implements Successes {
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.clear = clearer(now, (t) => db.prepare('DELETE FROM signin_successes WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
+    this.clear = clearer(now, async (t) => {
+      await db.q.deleteFrom('signin_successes').where('scope', '=', scope).where('at', '<=', t - windowMs).execute()
+    })
   }
 
-  mark(key: string): void {
-    this.clear()
-    this.db
-      .prepare('INSERT INTO signin_successes (scope, key, at) VALUES (?, ?, ?) ON CONFLICT (scope, key) DO UPDATE SET at = excluded.at')
-      .run(this.scope, storedClient(this.db, key), this.now())
+  /** One upsert: the last success wins, whoever writes it. */
+  async mark(key: string): Promise<void> {
+    await this.clear()
+    await this.db.q
+      .insertInto('signin_successes')
+      .values({ scope: this.scope, key: storedClient(this.db, key), at: this.now() })
+      .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet((e) => ({ at: e.ref('excluded.at') })))
+      .execute()
   }
 
-  recent(key: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM signin_successes WHERE scope = ? AND key = ? AND at > ?')
-        .get(this.scope, storedClient(this.db, key), this.now() - this.windowMs) !== undefined
-    )
+  async recent(key: string): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('signin_successes')
+      .select('at')
+      .where('scope', '=', this.scope)
+      .where('key', '=', storedClient(this.db, key))
+      .where('at', '>', this.now() - this.windowMs)
+      .executeTakeFirst()
+    return row !== undefined
   }
 }
 
 /** Requests counted per key over a sliding window, at most `max` in any `windowMs`, in the database. */
 export class StoredWindowCounter {
-  private readonly takeTx: (key: string) => number
-  private readonly clear: () => void
+  private readonly clear: () => Promise<void>
 
   constructor(
-    db: DB,
-    scope: string,
+    private readonly db: DB,
+    private readonly scope: string,
     readonly max: number,
     readonly windowMs: number,
-    now: () => number = Date.now,
+    private readonly now: () => number = Date.now,
   ) {
-    this.clear = clearer(now, (t) => db.prepare('DELETE FROM client_requests WHERE scope = ? AND at <= ?').run(scope, t - windowMs))
-    const take = db.transaction((key: string): number => {
-      const t = now()
-      const client = storedClient(db, key)
-      const kept = db
-        .prepare('SELECT COUNT(*) AS n, MIN(at) AS first FROM client_requests WHERE scope = ? AND client = ? AND at > ?')
-        .get(scope, client, t - windowMs) as { n: number; first: number | null }
-      if (kept.n >= max) return kept.first! + windowMs - t
-      db.prepare('INSERT INTO client_requests (scope, client, at) VALUES (?, ?, ?)').run(scope, client, t)
-      return 0
+    this.clear = clearer(now, async (t) => {
+      await db.q.deleteFrom('client_requests').where('scope', '=', scope).where('at', '<=', t - windowMs).execute()
     })
-    this.takeTx = (key) => take.immediate(key)
   }
 
-  /** Counts one request for `key`: 0 when it may go, else how long until it may. */
-  take(key: string): number {
-    this.clear()
-    return this.takeTx(key)
+  /**
+   * Counts one request for `key`: 0 when it may go, else how long until it may. The count and
+   * the new request are one step with the client's own lock held: two requests at once, at one
+   * instance or two, cannot both take the window's last place.
+   */
+  async take(key: string): Promise<number> {
+    await this.clear()
+    const client = storedClient(this.db, key)
+    return this.db.transaction(async (t) => {
+      await t.lock(`requests:${this.scope}:${client}`)
+      const at = this.now()
+      const kept = await t.q
+        .selectFrom('client_requests')
+        .select((e) => [e.fn.countAll<number>().as('n'), e.fn.min('at').as('first')])
+        .where('scope', '=', this.scope)
+        .where('client', '=', client)
+        .where('at', '>', at - this.windowMs)
+        .executeTakeFirstOrThrow()
+      if (kept.n >= this.max) return kept.first! + this.windowMs - at
+      await t.q.insertInto('client_requests').values({ scope: this.scope, client, at }).execute()
+      return 0
+    })
   }
 }

@@ -85,22 +85,32 @@ const FORM = 'application/x-www-form-urlencoded'
 const MULTIPART = 'multipart/form-data'
 const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
 
+/** A message admitted to its handler: its entry, its jsonStr parsed and checked, its reply's type. */
+interface Admitted {
+  entry: Entry
+  body: Record<string, unknown>
+  resType: string
+}
+
+/** Decides on a message from its "type" and "jsonStr": admitted, or refused as a whole. */
+type Admission = (type: unknown, jsonStr: unknown) => Admitted | BadRequest
+
 /**
  * Reads a multipart upload as a stream. `type` and `jsonStr` come first; before the first
  * picture is read (or at the end, when there is none) `admit` decides on them: whether the
  * message takes uploads and whether the caller may send it. Only then are the pictures read,
  * each within LIMITS.fileBytes and all within LIMITS.uploadBytes.
  */
-async function readMultipart(req: FastifyRequest, admit: (type: unknown, jsonStr: unknown) => BadRequest | null) {
+async function readMultipart(req: FastifyRequest, admit: Admission): Promise<{ admitted: Admitted; files: UploadedFile[] }> {
   const fields = new Map<string, string>()
   const files: UploadedFile[] = []
-  let admitted = false
+  let admitted: Admitted | undefined
   let total = 0
-  const gate = () => {
-    if (admitted) return
-    const no = admit(fields.get('type'), fields.get('jsonStr'))
-    if (no) throw no
-    admitted = true
+  const gate = (): Admitted => {
+    if (admitted) return admitted
+    const a = admit(fields.get('type'), fields.get('jsonStr'))
+    if (a instanceof BadRequest) throw a
+    return (admitted = a)
   }
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -125,17 +135,14 @@ async function readMultipart(req: FastifyRequest, admit: (type: unknown, jsonStr
       fields.set(part.fieldname, String(part.value))
     }
   }
-  gate()
-  return { type: fields.get('type') as unknown, jsonStr: fields.get('jsonStr') as unknown, files }
+  return { admitted: gate(), files }
 }
 
-async function readEnvelope(
-  req: FastifyRequest,
-  admit: (type: unknown, jsonStr: unknown) => BadRequest | null,
-): Promise<{ type: unknown; jsonStr: unknown; files: UploadedFile[] }> {
+/** Reads the envelope of a request, a form or an upload, and admits its message (or throws the BadRequest). */
+async function readEnvelope(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<{ admitted: Admitted; files: UploadedFile[] }> {
   if (req.isMultipart()) {
     try {
-      return await readMultipart(req, admit)
+      return await readMultipart(req, admit(true))
     } catch (e) {
       if (e instanceof BadRequest) throw e
       const status = (e as { statusCode?: number }).statusCode
@@ -143,9 +150,11 @@ async function readEnvelope(
     }
   }
   const body = req.body as Record<string, unknown> | undefined
-  if (!body || typeof body !== 'object') return { type: undefined, jsonStr: undefined, files: [] }
-  for (const k of ['type', 'jsonStr']) if (Array.isArray(body[k])) throw new BadRequest(400, `字段 ${k} 重复`)
-  return { type: body.type, jsonStr: body.jsonStr, files: [] }
+  const form = body && typeof body === 'object' ? body : {}
+  for (const k of ['type', 'jsonStr']) if (Array.isArray(form[k])) throw new BadRequest(400, `字段 ${k} 重复`)
+  const a = admit(false)(form.type, form.jsonStr)
+  if (a instanceof BadRequest) throw a
+  return { admitted: a, files: [] }
 }
 
 /**
@@ -197,33 +206,44 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
   let uploading = 0
 
   /**
-   * Whether an upload may go on to its pictures: the message takes uploads, its jsonStr fits,
-   * and a message that acts for a user comes from that user's session.
+   * Whether a message may go on to its handler, the same for a form and an upload: its type
+   * names a message of the service, its jsonStr fits the declaration, and an upload goes to a
+   * message that takes uploads. An upload that acts for a user must also come from that user's
+   * session: it is decided before any of its pictures is read (a form's handler refuses such a
+   * caller itself, as its message's reply).
    */
-  const admitUpload =
+  const admission =
     (service: Service, req: FastifyRequest) =>
-    (type: unknown, jsonStr: unknown): BadRequest | null => {
-      if (typeof type !== 'string' || typeof jsonStr !== 'string') return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
+    (upload: boolean): Admission =>
+    (type, jsonStr) => {
+      if (typeof type !== 'string' || type === '' || typeof jsonStr !== 'string') {
+        if (upload) return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
+        return new BadRequest(400, typeof type !== 'string' || type === '' ? '缺少字段 type' : '缺少字段 jsonStr')
+      }
+      if (!/^REQ_[A-Z0-9_]{1,64}$/.test(type)) return new BadRequest(400, '未知的请求类型')
+      const resType = 'RES_' + type.slice(4)
       const entry = handlers[service].get(type)
-      if (!entry) return new BadRequest(400, '未知的请求类型')
-      const res = 'RES_' + type.slice(4)
-      if (entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', res)
+      if (!entry) return new BadRequest(400, '未知的请求类型', resType)
+      if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
       let body: unknown
       try {
         body = JSON.parse(jsonStr)
       } catch {
-        return new BadRequest(400, 'jsonStr 不是合法的 JSON', res)
+        return new BadRequest(400, 'jsonStr 不是合法的 JSON', resType)
       }
       const problem = requestProblem(entry.def, body)
       // A bound's or a one-of's own refusal is answered as its handler's refusal would be.
-      if (problem) return new BadRequest(problem.declared ? 200 : 400, problem.text, res)
-      if (accessOf(entry.def) === 'user') {
+      if (problem) return new BadRequest(problem.declared ? 200 : 400, problem.text, resType)
+      const fields = body as Record<string, unknown>
+      const long = tooLong(fields)
+      if (long) return new BadRequest(400, long, resType)
+      if (upload && accessOf(entry.def) === 'user') {
         const s = app.sessions.of(req)
-        if (!s) return new BadRequest(401, '请先登录', res)
-        const given = (body as Record<string, unknown>).userId
-        if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', res)
+        if (!s) return new BadRequest(401, '请先登录', resType)
+        const given = fields.userId
+        if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
       }
-      return null
+      return { entry, body: fields, resType }
     }
 
   function endpoint(service: Service) {
@@ -233,7 +253,7 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).send(refusalBody('服务器繁忙，请稍后再试'))
       if (multi) uploading++
       try {
-        env = await readEnvelope(req, admitUpload(service, req))
+        env = await readEnvelope(req, admission(service, req))
       } catch (e) {
         const bad = e instanceof BadRequest ? e : new BadRequest(400)
         if (multi) {
@@ -245,42 +265,35 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       } finally {
         if (multi) uploading--
       }
-      const { type, jsonStr, files } = env
-      if (typeof type !== 'string' || type === '') return reply.status(400).send(refusalBody('缺少字段 type'))
-      if (typeof jsonStr !== 'string') return reply.status(400).send(refusalBody('缺少字段 jsonStr'))
-      if (!/^REQ_[A-Z0-9_]{1,64}$/.test(type)) return reply.status(400).send(refusalBody('未知的请求类型'))
-      const resType = 'RES_' + type.slice(4)
-      const entry = handlers[service].get(type)
-      const refuse = (status: number, msg: string) => reply.status(status).send(envelope(resType, { result: false, msg }))
-      if (!entry) return refuse(400, '未知的请求类型')
+      const { admitted, files } = env
+      const { entry, body, resType } = admitted
       const { def, handler } = entry
-      if (req.isMultipart() && def.upload !== true) return refuse(415, '该请求不接受上传')
-      let body: unknown
+      const type = requestType(def)
+      const refuse = (status: number, msg: string) => reply.status(status).send(envelope(resType, { result: false, msg }))
+      let data: Record<string, unknown> | undefined
+      let failure: unknown
       try {
-        body = JSON.parse(jsonStr)
-      } catch {
-        return refuse(400, 'jsonStr 不是合法的 JSON')
-      }
-      const problem = requestProblem(def, body)
-      if (problem) return refuse(problem.declared ? 200 : 400, problem.text)
-      const long = tooLong(body as Record<string, unknown>)
-      if (long) return refuse(400, long)
-      let data: Record<string, unknown>
-      try {
-        const answer: unknown = await handler(typedRequest(def, body as Record<string, unknown>), ctxOf(req, reply, files))
+        const answer: unknown = await handler(typedRequest(def, body), ctxOf(req, reply, files))
         if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${type} answered no object`)
         data = answer as Record<string, unknown>
       } catch (e) {
-        if (!(e instanceof Refusal)) {
-          if (isDatabaseBusy(e)) {
-            req.log.warn({ type, code: (e as { code?: string }).code }, 'database busy')
-            void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
-            return refuse(503, BUSY_MESSAGE)
-          }
-          req.log.error({ err: e, type }, 'handler failed')
-          return refuse(500, '服务器内部错误')
+        if (e instanceof Refusal) data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
+        else failure = e
+      }
+      // The sign-ins and sign-outs the handler made are written before anything is answered.
+      try {
+        await app.sessions.written(req)
+      } catch (e) {
+        failure ??= e
+      }
+      if (failure !== undefined || data === undefined) {
+        if (isDatabaseBusy(failure)) {
+          req.log.warn({ type, code: (failure as { code?: string }).code }, 'database busy')
+          void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
+          return refuse(503, BUSY_MESSAGE)
         }
-        data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
+        req.log.error({ err: failure, type }, 'handler failed')
+        return refuse(500, '服务器内部错误')
       }
       if (opts.checkReplies) {
         const misfit = validateReply(def, data)

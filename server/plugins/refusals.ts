@@ -1,10 +1,12 @@
 // The refusal plugin: every failure, our own or the framework's (body too large, unknown
 // content type, broken multipart, unknown address…), is answered as a refusal, never with a
-// stack trace; every answer says "nosniff".
+// stack trace; every answer says "nosniff". It comes first of all, and with it the count of the
+// requests under way that a stop waits for (underway.ts).
 import fp from 'fastify-plugin'
 import type { FastifyReply } from 'fastify'
 import { refusalBody, statusText } from '../router'
 import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
+import { underwayPlugin } from './underway'
 
 /** The services' answers, refusals too, are for the caller alone and never kept by a cache. */
 function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
@@ -14,6 +16,7 @@ function noStoreForServices(url: string, reply: FastifyReply): FastifyReply {
 
 export const refusalPlugin = fp(
   async (app) => {
+    await app.register(underwayPlugin)
     app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
       // A database that is busy or away: a clear answer to come back later, not a fault.
       if (isDatabaseBusy(err)) {

@@ -8,7 +8,7 @@ import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
-import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, renewalDue, renewSession, sessionRow } from '../core'
+import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, newSessionId, renewalDue, renewSession, sessionRow } from '../sessions'
 import { Refusal, type Session } from '../router'
 import { NO_SESSION, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
 
@@ -16,24 +16,33 @@ import { NO_SESSION, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../../src/contract
 export interface CallerSession {
   /** The app session of the caller, if any (also one started earlier in this request). */
   session(): Session | undefined
-  /** Signs the caller in: a new session cookie for this user, replacing the caller's old one. */
+  /**
+   * Signs the caller in: a new session cookie for this user, replacing the caller's old one.
+   * Seen at once by `session()`; written before the request is answered (`Sessions.written`).
+   */
   startSession(userId: string): void
+  /** Signs the caller out; written before the request is answered, as a sign-in is. */
   endSession(): void
   /** The user id of the caller's session when it equals `userId`; otherwise a refusal under "msg". */
   requireUser(userId: unknown): string
 }
 
 export interface Sessions {
-  /** The caller's session from the cookie of the request. */
+  /** The caller's session as the request's first hook read it from the cookie (or as the request changed it since). */
   of(req: FastifyRequest): Session | undefined
   /** The session operations of one request. */
   caller(req: FastifyRequest, reply: FastifyReply): CallerSession
   /** The request looked for the caller's session and found none. */
   foundNone(req: FastifyRequest): boolean
-  /** Renews the caller's session when it is due (sliding expiry), the cookie with it. */
-  renew(req: FastifyRequest, reply: FastifyReply): void
+  /** Reads the caller's session (one statement) and renews it when due (sliding expiry), the cookie with it. */
+  renew(req: FastifyRequest, reply: FastifyReply): Promise<void>
+  /**
+   * Answers once the sign-ins and sign-outs the request's handler made are written, in their
+   * order; rejects with the failure of the first that failed (nothing after it is written).
+   */
+  written(req: FastifyRequest): Promise<void>
   /** Ends the caller's session and clears the cookie (the stand-in's own sign-out). */
-  end(req: FastifyRequest, reply: FastifyReply): void
+  end(req: FastifyRequest, reply: FastifyReply): Promise<void>
 }
 
 declare module 'fastify' {
@@ -58,14 +67,20 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
    * request's own sign-in or sign-out.
    */
   const found = new WeakMap<FastifyRequest, Session | null>()
-  const lookUp = (req: FastifyRequest) => {
-    const id = req.cookies?.[SESSION_COOKIE]
-    const row = sessionRow(db, id, now())
-    const s = id && row ? { id, userId: row.userId } : undefined
-    found.set(req, s ?? null)
-    return { s, row }
+  /** The request's sign-ins and sign-outs being written, one after the other. */
+  const writing = new WeakMap<FastifyRequest, Promise<void>>()
+  const write = (req: FastifyRequest, work: () => Promise<unknown>) => {
+    const next = (writing.get(req) ?? Promise.resolve()).then(async () => {
+      await work()
+    })
+    // Its failure is answered by whoever waits for it (`written`), not lost.
+    next.catch(() => {})
+    writing.set(req, next)
   }
-  const of = (req: FastifyRequest): Session | undefined => (found.has(req) ? (found.get(req) ?? undefined) : lookUp(req).s)
+  const of = (req: FastifyRequest): Session | undefined => {
+    if (!found.has(req)) throw new Error("the caller's session is read by the session hook, which did not run for this request")
+    return found.get(req) ?? undefined
+  }
   const setCookie = (req: FastifyRequest, reply: FastifyReply, id: string) =>
     void reply.setCookie(SESSION_COOKIE, id, {
       path: '/',
@@ -78,14 +93,18 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
   return {
     of,
     foundNone: (req) => without.has(req),
-    renew(req, reply) {
-      const { s, row } = lookUp(req)
+    async renew(req, reply) {
+      const id = req.cookies?.[SESSION_COOKIE]
+      const row = await sessionRow(db, id, now())
+      const s = id && row ? { id, userId: row.userId } : undefined
+      found.set(req, s ?? null)
       // Written only when due (once an hour at most); the write itself looks again.
-      if (s && row && renewalDue(row.expiresAt, now()) && renewSession(db, s.id, now())) setCookie(req, reply, s.id)
+      if (s && row && renewalDue(row.expiresAt, now()) && (await renewSession(db, s.id, now()))) setCookie(req, reply, s.id)
     },
-    end(req, reply) {
+    written: (req) => writing.get(req) ?? Promise.resolve(),
+    async end(req, reply) {
       found.set(req, null)
-      endSession(db, req.cookies?.[SESSION_COOKIE])
+      await endSession(db, req.cookies?.[SESSION_COOKIE])
       void reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
     caller(req, reply) {
@@ -98,19 +117,21 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
           return s
         },
         startSession(userId) {
-          endSession(db, current?.session?.id ?? cookieId())
-          const id = createSession(db, userId, now())
-          const session = { id, userId }
+          const replacing = current?.session?.id ?? cookieId()
+          const at = now()
+          const session = { id: newSessionId(), userId }
           current = { session }
           found.set(req, session)
           without.delete(req)
-          setCookie(req, reply, id)
+          setCookie(req, reply, session.id)
+          write(req, () => createSession(db, userId, at, { id: session.id, replacing }))
         },
         endSession() {
-          endSession(db, current?.session?.id ?? cookieId())
+          const ending = current?.session?.id ?? cookieId()
           current = { session: undefined }
           found.set(req, null)
           void reply.clearCookie(SESSION_COOKIE, { path: '/' })
+          write(req, () => endSession(db, ending))
         },
         requireUser(userId) {
           const s = ctx.session()
@@ -142,15 +163,18 @@ export const sessionPlugin = fp<SessionOptions>(
     await app.register(cookie)
     const sessions = createSessions(opts)
     app.decorate('sessions', sessions)
-    // Sliding expiry: every request with a good session keeps it going.
-    app.addHook('onRequest', async (req, reply) => sessions.renew(req, reply))
+    // Sliding expiry: every request with a good session keeps it going. The session is read
+    // here, once, for the whole request (a request without a cookie reads nothing).
+    app.addHook('onRequest', async (req, reply) => {
+      await (app.hasDecorator('underway') ? app.underway.during(req, sessions.renew(req, reply)) : sessions.renew(req, reply))
+    })
     app.addHook('onSend', async (req, reply, payload) => {
       if (sessions.foundNone(req) && isRefusal(payload)) void reply.header(NO_SESSION_HEADER, NO_SESSION)
       return payload
     })
     // The stand-in's own sign-out. It always answers that the caller is signed out.
     app.post(SIGN_OUT_PATH, async (req, reply) => {
-      sessions.end(req, reply)
+      await sessions.end(req, reply)
       return { result: true }
     })
   },

@@ -1,0 +1,126 @@
+// What a stop waits for before the database closes: every request under way, from its first
+// hook to the end of its handler (or to its answer, when no handler ran), and the work that a
+// request's hooks do meanwhile. A request whose client went away still runs its handler to its
+// end, and that end may still write: the database closes after it, never under it.
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    underway: Underway
+  }
+}
+
+/** One request under way: released once nothing of it runs and it was answered (or its handler ended). */
+interface Token {
+  busy: number
+  ended: boolean
+  released: boolean
+}
+
+export class Underway {
+  private count = 0
+  private waiting: Array<() => void> = []
+  private readonly tokens = new WeakMap<FastifyRequest, Token>()
+
+  /** Requests and work under way. */
+  get size(): number {
+    return this.count
+  }
+
+  /** Counts a request from now on (its first hook). */
+  enter(req: FastifyRequest, reply: FastifyReply): void {
+    const token: Token = { busy: 0, ended: false, released: false }
+    this.tokens.set(req, token)
+    this.count++
+    const answered = () => {
+      token.ended = true
+      this.settle(token)
+    }
+    reply.raw.once('finish', answered)
+    reply.raw.once('close', answered)
+  }
+
+  /** Counts `work` of a request (a hook's, its handler's) until it settles, and answers it. */
+  during<T>(req: FastifyRequest, work: Promise<T>): Promise<T> {
+    const token = this.tokens.get(req)
+    if (!token || token.released) return this.hold(work)
+    token.busy++
+    const done = () => {
+      token.busy--
+      this.settle(token)
+    }
+    work.then(done, done)
+    return work
+  }
+
+  /** Counts `work` that belongs to no request until it settles, and answers it. */
+  hold<T>(work: Promise<T>): Promise<T> {
+    this.count++
+    const done = () => this.leave()
+    work.then(done, done)
+    return work
+  }
+
+  /** Marks a request's handler as ended: the request is released once its hooks' work is done. */
+  handled(req: FastifyRequest): void {
+    const token = this.tokens.get(req)
+    if (!token) return
+    token.ended = true
+    this.settle(token)
+  }
+
+  /** Answers once nothing is under way. */
+  idle(): Promise<void> {
+    if (this.count === 0) return Promise.resolve()
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  private settle(token: Token): void {
+    if (token.released || token.busy > 0 || !token.ended) return
+    token.released = true
+    this.leave()
+  }
+
+  private leave(): void {
+    this.count--
+    if (this.count > 0) return
+    for (const resolve of this.waiting.splice(0)) resolve()
+  }
+}
+
+/** Counts a route's handler as work of its request until it has ended. */
+function counted(underway: Underway, handler: RouteHandlerMethod): RouteHandlerMethod {
+  return function (this: FastifyInstance, req, reply) {
+    let answer: unknown
+    try {
+      answer = (handler as (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) => unknown).call(this, req, reply)
+    } catch (e) {
+      underway.handled(req)
+      throw e
+    }
+    if (answer instanceof Promise) {
+      const ended = () => underway.handled(req)
+      void underway.during(req, answer).then(ended, ended)
+    } else underway.handled(req)
+    return answer as ReturnType<RouteHandlerMethod>
+  } as RouteHandlerMethod
+}
+
+export const underwayPlugin = fp(
+  async (app) => {
+    const underway = new Underway()
+    app.decorate('underway', underway)
+    app.addHook('onRequest', (req, reply, done) => {
+      underway.enter(req, reply)
+      done()
+    })
+    app.addHook('onRoute', (route) => {
+      route.handler = counted(underway, route.handler)
+    })
+    // After the server has stopped taking requests (its own close runs first), before the
+    // database closes (registered before every plugin, its close runs last).
+    app.addHook('onClose', () => underway.idle())
+  },
+  { name: 'lanxing-underway' },
+)
