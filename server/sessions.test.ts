@@ -10,9 +10,10 @@ import { message } from '../src/contract/catalogue'
 
 import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS } from './core'
 import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
-import type { DB } from './db'
+import type { Database } from './db'
 import { handle, type Module } from './router'
 import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules } from './testing'
+import { watchStatements } from './testDatabases'
 
 const SIGN_IN = message({
   name: 'TEST_SIGN_IN',
@@ -48,7 +49,7 @@ let now = Date.UTC(2026, 4, 1)
 const clock = () => now
 let dir: string
 let app: FastifyInstance
-let db: DB
+let db: Database
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanxing-sessions-'))
@@ -76,7 +77,7 @@ describe('sessions', () => {
     expect(r.cookies[0]).toMatch(/Path=\//)
     const id = cookie.slice(SESSION_COOKIE.length + 1)
     expect(id.length).toBeGreaterThanOrEqual(40)
-    const rows = db.prepare('SELECT id_hash FROM sessions WHERE user_id = ?').all('u-1001') as { id_hash: string }[]
+    const rows = await db.q.selectFrom('sessions').select('id_hash').where('user_id', '=', 'u-1001').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].id_hash).not.toContain(id)
   })
@@ -104,7 +105,7 @@ describe('sessions', () => {
 
     const twice = await sendMessage(app, SIGN_IN_TWICE, {})
     expect(twice.data.seen).toBe('u-second')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get('u-first')).toEqual({ n: 0 })
+    expect(await db.q.selectFrom('sessions').select('id_hash').where('user_id', '=', 'u-first').execute()).toEqual([])
   })
 
   it('sign-out ends the session at once', async () => {
@@ -154,21 +155,17 @@ describe('sliding expiry', () => {
 
   it('reads the session once per request, and writes it only when its renewal is due', async () => {
     const { cookie } = await signIn('u-2003')
-    const seen: string[] = []
-    const prepare = db.prepare.bind(db)
-    db.prepare = (sql: string) => {
-      if (/\bsessions\b/.test(sql)) seen.push(sql.split(' ')[0]!)
-      return prepare(sql)
-    }
+    const watch = watchStatements(db)
+    const seen = () => watch.texts.filter((t) => /\bsessions\b/.test(t)).map((t) => t.trim().split(' ')[0]!.toUpperCase())
     try {
       expect((await mine('u-2003', cookie)).data.result).toBe(true)
-      expect(seen).toEqual(['SELECT'])
-      seen.length = 0
+      expect(seen()).toEqual(['SELECT'])
+      watch.texts.length = 0
       now += SESSION_RENEW_MS + 1000
       expect((await mine('u-2003', cookie)).cookies).toHaveLength(1)
-      expect(seen).toEqual(['SELECT', 'UPDATE'])
+      expect(seen()).toEqual(['SELECT', 'UPDATE'])
     } finally {
-      db.prepare = prepare
+      watch.stop()
     }
   })
 })

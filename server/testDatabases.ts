@@ -107,3 +107,42 @@ export async function dropAllTestDatabases(url: string): Promise<void> {
     await db.close()
   }
 }
+
+/**
+ * Records the text of every statement the database runs from now until `stop()` (tests of how
+ * many statements a request costs): SQLite's as the file compiles them, PostgreSQL's as the
+ * pool's connections send them.
+ */
+export function watchStatements(db: Database): { texts: string[]; stop(): void } {
+  const texts: string[] = []
+  if (db instanceof SqliteDatabase) {
+    const file = db.file
+    const prepare = file.prepare
+    file.prepare = ((text: string) => {
+      texts.push(text)
+      return prepare.call(file, text)
+    }) as typeof file.prepare
+    return { texts, stop: () => void (file.prepare = prepare) }
+  }
+  if (!(db instanceof PostgresDatabase)) throw new Error('watchStatements: a database of neither engine')
+  type Query = (...args: unknown[]) => unknown
+  const wrapped = new Map<{ query: Query }, Query>()
+  const onAcquire = (client: { query: Query }) => {
+    if (wrapped.has(client)) return
+    const query = client.query
+    wrapped.set(client, query)
+    client.query = function (this: unknown, ...args: unknown[]) {
+      const first = args[0]
+      texts.push(typeof first === 'string' ? first : String((first as { text?: unknown } | null)?.text ?? ''))
+      return query.apply(this, args)
+    }
+  }
+  db.pool.on('acquire', onAcquire)
+  return {
+    texts,
+    stop() {
+      db.pool.off('acquire', onAcquire)
+      for (const [client, query] of wrapped) client.query = query
+    },
+  }
+}
