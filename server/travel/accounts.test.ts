@@ -43,11 +43,12 @@ const CODE_PATHS = { register: '/travel/app/register/code', forgetPasswd: '/trav
 
 /** Asks for a code as the app does; answers the shown text and the code the outbox kept for it. */
 async function askCode(kind: keyof typeof CODE_PATHS, mobile: string, cookie?: string): Promise<{ text: string; code?: string }> {
-  const before = outbox.latest(mobile)
+  const before = await outbox.latest(mobile)
   const r = await app.inject({ method: 'GET', url: `${CODE_PATHS[kind]}?mobile=${mobile}&ff=1`, headers: cookie ? { cookie } : {} })
   const text = Buffer.from(String(r.headers.message), 'base64').toString('utf8')
-  const after = outbox.latest(mobile)
-  return { text, code: after && after !== before && after.purpose === kind ? after.code : undefined }
+  const after = await outbox.latest(mobile)
+  const fresh = after !== undefined && (before === undefined || after.at !== before.at || after.code !== before.code || after.purpose !== before.purpose)
+  return { text, code: fresh && after.purpose === kind ? after.code : undefined }
 }
 
 async function codeFor(kind: keyof typeof CODE_PATHS, mobile: string, cookie?: string): Promise<string> {
@@ -78,8 +79,8 @@ describe('the demo seed', () => {
     expect(entity).toEqual({ id: u.id, userType: u.userType, loginName: u.loginName, transMoney: u.transMoney, mobile: u.mobile, male: u.male })
   })
 
-  it('keeps no password in the clear or as the bare digest, and salts every hash', () => {
-    const hashes = DEMO_USERS.map((u) => userById(db, u.id)!.password_hash)
+  it('keeps no password in the clear or as the bare digest, and salts every hash', async () => {
+    const hashes = await Promise.all(DEMO_USERS.map(async (u) => (await userById(db, u.id))!.password_hash))
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/)
       expect(h).not.toContain(PW)
@@ -122,7 +123,7 @@ describe('registration', () => {
   it('gives each new account its own id', async () => {
     const a = await registerNew()
     const b = await registerNew()
-    expect(userByMobile(db, a)!.id).not.toBe(userByMobile(db, b)!.id)
+    expect((await userByMobile(db, a))!.id).not.toBe((await userByMobile(db, b))!.id)
   })
 
   const good = () => ({ mobile: freshMobile(), randomCode: '123456', passwd: d('secret1'), confirmPasswd: d('secret1'), loginName: '小明', male: 1 })
@@ -139,14 +140,14 @@ describe('registration', () => {
     const values = { ...good(), ...change }
     const r = await send(REGISTER, values)
     expect(r.data).toEqual({ result: false, msg })
-    expect(userByMobile(db, values.mobile)).toBeUndefined()
+    expect(await userByMobile(db, values.mobile)).toBeUndefined()
   })
 
   it('refuses a number already registered, and sends no code for it', async () => {
     expect(await askCode('register', '13800000001')).toEqual({ text: TEXTS.registered, code: undefined })
     const r = await send(REGISTER, { ...good(), mobile: '13800000001' })
     expect(r.data).toEqual({ result: false, msg: TEXTS.registered })
-    expect(userById(db, 'u1001')!.login_name).toBe('张伟')
+    expect((await userById(db, 'u1001'))!.login_name).toBe('张伟')
   })
 
   it('takes a code only for the number and purpose it was sent for, and only once', async () => {
@@ -157,7 +158,7 @@ describe('registration', () => {
     expect(wrongNumber.data).toEqual({ result: false, msg: TEXTS.codeWrong })
     expect((await send(REGISTER, { ...good(), mobile, randomCode: code })).data).toEqual({ result: true })
     // The same code again, for a number that is free once more, is spent.
-    db.prepare('DELETE FROM users WHERE mobile = ?').run(mobile)
+    await db.q.deleteFrom('users').where('mobile', '=', mobile).execute()
     expect((await send(REGISTER, { ...good(), mobile, randomCode: code })).data).toEqual({ result: false, msg: TEXTS.codeWrong })
   })
 })
@@ -190,11 +191,11 @@ describe('password reset', () => {
     ['a password in the clear', { password: 'abcdef', confirmPw: 'abcdef' }, TEXTS.badDigest],
   ])('refuses %s and keeps the old password', async (_what, change, msg) => {
     const mobile = await registerNew({ password: 'keepme' })
-    const before = userByMobile(db, mobile)!.password_hash
+    const before = (await userByMobile(db, mobile))!.password_hash
     const randomCode = await codeFor('forgetPasswd', mobile)
     const r = await send(FORGETPW, { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass'), ...change })
     expect(r.data).toEqual({ result: false, msg })
-    expect(userByMobile(db, mobile)!.password_hash).toBe(before)
+    expect((await userByMobile(db, mobile))!.password_hash).toBe(before)
   })
 })
 
@@ -212,10 +213,10 @@ describe('messages that act for a user', () => {
 
   it.each(acts)("%s for another user's id is refused and changes nothing", async (_name, m, values) => {
     const { cookie } = await signIn('13800000002')
-    const before = userById(db, 'u1001')
+    const before = await userById(db, 'u1001')
     const r = await send(m, { userId: 'u1001', ...values }, cookie)
     expect(r.data).toEqual({ result: false, msg: '无权操作该用户的数据' })
-    expect(userById(db, 'u1001')).toEqual(before)
+    expect(await userById(db, 'u1001')).toEqual(before)
   })
 })
 
@@ -236,7 +237,7 @@ describe('the nickname', () => {
     const mobile = await registerNew({ loginName: '原名' })
     const { cookie, entity } = await signIn(mobile, 'secret1')
     expect((await send(EDIT_BASEINFO, { userId: entity.id, loginName }, cookie)).data).toEqual({ result: false, msg })
-    expect(userByMobile(db, mobile)!.login_name).toBe('原名')
+    expect((await userByMobile(db, mobile))!.login_name).toBe('原名')
   })
 })
 
@@ -255,7 +256,7 @@ describe('the mobile change', () => {
     const randomCode = await codeFor('editMobile', target, cookie)
     const r = await send(EDIT_MOBILE, { userId, mobile: target, randomCode }, cookie)
     expect(r.data).toEqual({ result: true })
-    expect(userById(db, userId)!.mobile).toBe(target)
+    expect((await userById(db, userId))!.mobile).toBe(target)
     expect((await send(EDIT_BASEINFO, { userId, loginName: '改名' }, cookie)).data).toEqual({ result: false, msg: '请先登录' })
     const oldNumber = await send(APP_LOGIN, { account: mobile, password: d('secret1'), uuid: 'x' })
     expect(oldNumber.data).toEqual({ result: false, reason: TEXTS.loginFailed })
@@ -292,7 +293,7 @@ describe('the mobile change', () => {
       const target = freshMobile()
       const r = await timed.app.inject({ method: 'GET', url: `${CODE_PATHS.editMobile}?mobile=${target}&ff=1`, headers: { cookie } })
       expect(Buffer.from(String(r.headers.message), 'base64').toString('utf8')).toBe(TEXTS.notConfirmed)
-      expect(timed.outbox.latest(target)).toBeUndefined()
+      expect(await timed.outbox.latest(target)).toBeUndefined()
       expect((await at(EDIT_MOBILE, { userId: 'u1001', mobile: target, randomCode: '123456' }, cookie)).data).toEqual({
         result: false,
         msg: TEXTS.notConfirmed,
@@ -321,7 +322,7 @@ describe('the mobile change', () => {
     const { register: _r, ...fields } = { register: false, ...change }
     const r = await send(EDIT_MOBILE, { userId, mobile: target, randomCode, ...fields }, cookie)
     expect(r.data).toEqual({ result: false, msg })
-    expect(userById(db, userId)!.mobile).toBe(mobile)
+    expect((await userById(db, userId))!.mobile).toBe(mobile)
   })
 })
 
@@ -329,7 +330,7 @@ describe('wrong codes', () => {
   const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
   /** Each code form: the message sent with a code, and what must stay as it was. */
-  const forms: Array<[string, () => Promise<{ code: string; send(code: string): Promise<MessageAnswer>; kept(): unknown }>]> = [
+  const forms: Array<[string, () => Promise<{ code: string; send(code: string): Promise<MessageAnswer>; kept(): Promise<unknown> }>]> = [
     [
       'REGISTER',
       async () => {
@@ -349,7 +350,7 @@ describe('wrong codes', () => {
         return {
           code: await codeFor('forgetPasswd', mobile),
           send: (randomCode) => send(FORGETPW, { mobile, randomCode, password: d('newpass'), confirmPw: d('newpass') }),
-          kept: () => userByMobile(db, mobile)!.password_hash,
+          kept: async () => (await userByMobile(db, mobile))!.password_hash,
         }
       },
     ],
@@ -364,7 +365,7 @@ describe('wrong codes', () => {
         return {
           code: await codeFor('editMobile', target, cookie),
           send: (randomCode) => send(EDIT_MOBILE, { userId, mobile: target, randomCode }, cookie),
-          kept: () => userById(db, userId)!.mobile,
+          kept: async () => (await userById(db, userId))!.mobile,
         }
       },
     ],
@@ -372,10 +373,10 @@ describe('wrong codes', () => {
 
   it.each(forms)('%s counts each wrong code and spends the code after the last try allowed', async (_type, prepare) => {
     const form = await prepare()
-    const before = form.kept()
+    const before = await form.kept()
     for (let i = 0; i < CODE_TRIES; i++) expect((await form.send(wrongFor(form.code))).data).toEqual({ result: false, msg: TEXTS.codeWrong })
     expect((await form.send(form.code)).data).toEqual({ result: false, msg: TEXTS.codeWrong })
-    expect(form.kept()).toEqual(before)
+    expect(await form.kept()).toEqual(before)
   })
 
   it.each(forms)('%s still takes the right code after fewer wrong tries', async (_type, prepare) => {

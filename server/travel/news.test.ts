@@ -128,7 +128,7 @@ describe('news list', () => {
   it('answers an empty service with "totalCount" 0 and no items', async () => {
     const { app: empty, db: emptyDb } = await buildTestApp({ dbFile: ':memory:', demo: true })
     try {
-      emptyDb.prepare('DELETE FROM news').run()
+      await emptyDb.q.deleteFrom('news').execute()
       const r = await sendMessage(empty, NEWS_LIST, { pageNo: 1, pageSize: 10 })
       expect(JSON.parse(r.data.pagnJson as string)).toMatchObject({ totalCount: 0, currentPage: 1, result: [] })
     } finally {
@@ -152,10 +152,11 @@ describe('articles', () => {
     for (const id of ids) expect((await picture(id)).statusCode, id).toBe(200)
   })
 
-  it('has at least 25 articles, some with pictures', () => {
+  it('has at least 25 articles, some with pictures', async () => {
     expect(SEED_ARTICLES.length).toBeGreaterThanOrEqual(25)
     expect(SEED_ARTICLES.filter((a) => a.news.includes('/travel/app/pic/showPic?id=')).length).toBeGreaterThanOrEqual(8)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }).n).toBe(SEED_ARTICLES.length)
+    const { n } = await db.q.selectFrom('news').select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(n).toBe(SEED_ARTICLES.length)
   })
 
   it.each([

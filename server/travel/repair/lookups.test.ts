@@ -4,75 +4,70 @@
 // Both must answer exactly what the ratings and the names say, whatever was written since.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../../db'
+import { sql } from 'kysely'
+import type { Database } from '../../db'
 import { scaleLists } from '../../db/scale'
 import { buildTestApp } from '../../testing'
 import { stationPage, stationsByName, STATION_SCORE } from './stations'
 
 let app: FastifyInstance
-let db: DB
+let db: Database
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:' }))
-  scaleLists(db, 3)
+  await scaleLists(db, 3)
 })
 afterAll(() => app.close())
 
-const mismatches = () =>
-  db.prepare(`SELECT id, score, ${STATION_SCORE[db.engine]('s.id')} AS expected FROM repair_station s WHERE score <> ${STATION_SCORE[db.engine]('s.id')}`).all()
+/** The stations whose kept score is not the average of their ratings (STATION_SCORE), with it. */
+const mismatches = async () =>
+  (
+    await sql<{ id: string; score: number; expected: number }>`SELECT id, score, ${sql.raw(STATION_SCORE[db.engine]('s.id'))} AS expected FROM repair_station s`.execute(
+      db.q,
+    )
+  ).rows.filter((r) => r.score !== r.expected)
 
-function removeRatings(stationId: string) {
-  db.prepare("DELETE FROM rating_picture WHERE rating_id IN (SELECT id FROM rating WHERE module_type = 'MAINTENANCE' AND module_id = ?)").run(stationId)
-  db.prepare("DELETE FROM rating WHERE module_type = 'MAINTENANCE' AND module_id = ?").run(stationId)
+async function removeRatings(stationId: string) {
+  const ratings = db.q.selectFrom('rating').select('id').where('module_type', '=', 'MAINTENANCE').where('module_id', '=', stationId)
+  await db.q.deleteFrom('rating_picture').where('rating_id', 'in', ratings).execute()
+  await db.q.deleteFrom('rating').where('module_type', '=', 'MAINTENANCE').where('module_id', '=', stationId).execute()
 }
 
-const stationIds = () => (db.prepare('SELECT id FROM repair_station ORDER BY seq LIMIT 3').all() as Array<{ id: string }>).map((r) => r.id)
+const stationIds = async () => (await db.q.selectFrom('repair_station').select('id').orderBy('seq').limit(3).execute()).map((r) => r.id)
+
+/** A rating written straight into the table, as any writer might. */
+const rate = (moduleType: 'MAINTENANCE' | 'TAXI', moduleId: string, score: number) =>
+  db.q.insertInto('rating').values({ module_type: moduleType, module_id: moduleId, user_id: 'u1001', score, judgement: '', created_at: '2026-12-01 10:00:00' }).execute()
+
+/** The newest rating of a station. */
+const newestOf = (stationId: string) => db.q.selectFrom('rating').select((eb) => eb.fn.max('id').as('id')).where('module_id', '=', stationId)
 
 describe('the score kept with each station', () => {
-  it('is the average of its ratings after the seed and the copies', () => {
-    expect(mismatches()).toEqual([])
-    expect((db.prepare('SELECT COUNT(*) AS n FROM repair_station WHERE score > 0').get() as { n: number }).n).toBeGreaterThan(0)
+  it('is the average of its ratings after the seed and the copies', async () => {
+    expect(await mismatches()).toEqual([])
+    const rated = await db.q.selectFrom('repair_station').select(db.q.fn.countAll<number>().as('n')).where('score', '>', 0).executeTakeFirstOrThrow()
+    expect(rated.n).toBeGreaterThan(0)
   })
 
   const [a, b, c] = ['A', 'B', 'C']
-  const writes: Array<[string, (ids: Record<string, string>) => void]> = [
-    [
-      'a new rating',
-      (ids) =>
-        db
-          .prepare(
-            "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 1, '', '2026-12-01 10:00:00')",
-          )
-          .run(ids[a]),
-    ],
+  const writes: Array<[string, (ids: Record<string, string>) => Promise<unknown>]> = [
+    ['a new rating', (ids) => rate('MAINTENANCE', ids[a], 1)],
     [
       'a rating of a station without any',
-      (ids) => {
-        removeRatings(ids[c])
-        db.prepare(
-          "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', 3.3, '', '2026-12-01 10:00:00')",
-        ).run(ids[c])
+      async (ids) => {
+        await removeRatings(ids[c])
+        await rate('MAINTENANCE', ids[c], 3.3)
       },
     ],
-    ['a changed score', (ids) => db.prepare('UPDATE rating SET score = 5 WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)').run(ids[a])],
-    [
-      'a rating moved to another station',
-      (ids) => db.prepare('UPDATE rating SET module_id = ? WHERE id = (SELECT MAX(id) FROM rating WHERE module_id = ?)').run(ids[b], ids[a]),
-    ],
+    ['a changed score', (ids) => db.q.updateTable('rating').set({ score: 5 }).where('id', '=', newestOf(ids[a])).execute()],
+    ['a rating moved to another station', (ids) => db.q.updateTable('rating').set({ module_id: ids[b] }).where('id', '=', newestOf(ids[a])).execute()],
+    ['a station rating made a taxi rating', (ids) => db.q.updateTable('rating').set({ module_type: 'TAXI' }).where('id', '=', newestOf(ids[b])).execute()],
     ['every rating of a station removed', (ids) => removeRatings(ids[b])],
-    [
-      'a taxi rating, which touches no station',
-      () =>
-        db
-          .prepare(
-            "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('TAXI', 'TX1001', 'u1001', 1, '', '2026-12-01 10:00:00')",
-          )
-          .run(),
-    ],
+    ['a taxi rating, which touches no station', () => rate('TAXI', 'TX1001', 1)],
   ]
-  it.each(writes)('follows %s', (_what, write) => {
-    const [x, y, z] = stationIds()
-    write({ [a]: x, [b]: y, [c]: z })
-    expect(mismatches()).toEqual([])
+  it.each(writes)('follows %s', async (_what, write) => {
+    const [x, y, z] = await stationIds()
+    await write({ [a]: x, [b]: y, [c]: z })
+    expect(await mismatches()).toEqual([])
   })
 
   // A half is rounded as the average's double lies: the four first ones average to a double a
@@ -81,52 +76,51 @@ describe('the score kept with each station', () => {
     [[2.8, 5, 1.8, 2.6], 3],
     [[4.2, 4.2, 4.2, 4.4], 4.3],
     [[0.1, 0.2], 0.2],
-  ])('keeps %j as %d on either engine', (scores, kept) => {
-    const id = stationIds()[2]
-    removeRatings(id)
-    const rate = db.prepare(
-      "INSERT INTO rating (module_type, module_id, user_id, score, judgement, created_at) VALUES ('MAINTENANCE', ?, 'u1001', ?, '', '2026-12-01 10:00:00')",
-    )
-    for (const score of scores) rate.run(id, score)
-    expect(db.prepare('SELECT score FROM repair_station WHERE id = ?').get(id)).toEqual({ score: kept })
+  ])('keeps %j as %d on either engine', async (scores, kept) => {
+    const id = (await stationIds())[2]
+    await removeRatings(id)
+    for (const score of scores) await rate('MAINTENANCE', id, score)
+    expect(await db.q.selectFrom('repair_station').select('score').where('id', '=', id).executeTakeFirst()).toEqual({ score: kept })
   })
 
-  it('orders the list by score through every page, each station once', () => {
+  it('orders the list by score through every page, each station once', async () => {
     const seen: Array<{ id: string; score: number }> = []
     for (let pageNo = 1; ; pageNo++) {
-      const pagn = JSON.parse(stationPage(db, { address: '', sort: 'score desc', scope: '', model: '', fourS: 'true', pageNo, pageSize: 7 }).pagnJson)
+      const pagn = JSON.parse(
+        (await stationPage(db, { address: '', sort: 'score desc', scope: '', model: '', fourS: 'true', pageNo, pageSize: 7 })).pagnJson,
+      ) as { totalPage: number; result: Array<{ id: string; score: number }> }
       seen.push(...pagn.result)
       if (pageNo >= pagn.totalPage) break
     }
-    const all = db.prepare('SELECT id, score FROM repair_station ORDER BY score DESC, seq DESC').all()
-    expect(seen.map((s) => [s.id, s.score])).toEqual(all.map((s) => [(s as { id: string }).id, (s as { score: number }).score]))
+    const all = await db.q.selectFrom('repair_station').select(['id', 'score']).orderBy('score', 'desc').orderBy('seq', 'desc').execute()
+    expect(seen.map((s) => [s.id, s.score])).toEqual(all.map((s) => [s.id, s.score]))
   })
 })
 
 describe('the name search', () => {
-  const brute = (text: string) =>
-    (db.prepare('SELECT id, name FROM repair_station ORDER BY seq DESC').all() as Array<{ id: string; name: string }>)
+  const brute = async (text: string) =>
+    (await db.q.selectFrom('repair_station').select(['id', 'name']).orderBy('seq', 'desc').execute())
       .filter((r) => r.name.includes(text))
       .slice(0, 50)
       .map((r) => r.id)
-  const found = (text: string) => {
-    const r = stationsByName(db, text)
+  const found = async (text: string) => {
+    const r = await stationsByName(db, text)
     return r.result ? (JSON.parse(r.listJson) as Array<{ id: string }>).map((s) => s.id) : []
   }
-  const someName = () => (db.prepare('SELECT name FROM repair_station ORDER BY seq LIMIT 1').get() as { name: string }).name
+  const someName = async () => (await db.q.selectFrom('repair_station').select('name').orderBy('seq').limit(1).executeTakeFirstOrThrow()).name
 
-  it('finds what a reading of every name finds, for texts of every length', () => {
-    const name = someName()
-    const texts = [name[0], name.slice(0, 2), name.slice(1, 3), name.slice(-3), name, name + '1', '汽', '维修', '不存在的店', 'A']
-    for (const t of texts) expect(found(t), t).toEqual(brute(t))
-    expect(found(name).length).toBeGreaterThan(0)
+  it('finds what a reading of every name finds, for texts of every length', async () => {
+    const name = await someName()
+    const texts = [name[0], name.slice(0, 2), name.slice(1, 3), name.slice(-3), name, name + '1', '汽', '维修', '不存在的店', 'A', 'a']
+    for (const t of texts) expect(await found(t), t).toEqual(await brute(t))
+    expect((await found(name)).length).toBeGreaterThan(0)
   })
 
-  it('follows a renamed station and forgets its old name', () => {
-    const { id, name } = db.prepare('SELECT id, name FROM repair_station ORDER BY seq DESC LIMIT 1').get() as { id: string; name: string }
-    db.prepare('UPDATE repair_station SET name = ? WHERE id = ?').run('琴湾新名汽修', id)
-    expect(found('琴湾新名')).toEqual([id])
-    expect(found(name)).not.toContain(id)
-    expect(found(name)).toEqual(brute(name))
+  it('follows a renamed station and forgets its old name', async () => {
+    const { id, name } = await db.q.selectFrom('repair_station').select(['id', 'name']).orderBy('seq', 'desc').limit(1).executeTakeFirstOrThrow()
+    await db.q.updateTable('repair_station').set({ name: '琴湾新名汽修' }).where('id', '=', id).execute()
+    expect(await found('琴湾新名')).toEqual([id])
+    expect(await found(name)).not.toContain(id)
+    expect(await found(name)).toEqual(await brute(name))
   })
 })

@@ -57,6 +57,12 @@ async function all(over: Partial<typeof query>): Promise<Station[]> {
 }
 const RANK: Record<string, number> = { AAA: 3, AA: 2, A: 1 }
 
+/** The rows of a table. */
+async function rowsOf(table: 'rating' | 'coin_rewards_due' | 'pictures'): Promise<number> {
+  return (await db.q.selectFrom(table).select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+}
+const count = () => rowsOf('rating')
+
 describe('station list', () => {
   it('answers the first page of 16 of the whole city, newest first', async () => {
     const pg = await page({})
@@ -129,7 +135,7 @@ describe('station list', () => {
   ])('refuses %s', async (_, over, msg) => {
     const r = await sendMessage(app, FIXQUERY, { ...query, ...over })
     expect(r.data).toEqual({ result: false, msg })
-    expect((db.prepare('SELECT COUNT(*) AS n FROM rating').get() as { n: number }).n).toBeGreaterThan(0)
+    expect(await count()).toBeGreaterThan(0)
   })
 })
 
@@ -167,9 +173,9 @@ describe('name search and detail', () => {
     expect(r.data).toEqual({ result: false, msg: '评价对象不存在' })
   })
 
-  it('puts every station whose address is a house on the map, in its district', () => {
+  it('puts every station whose address is a house on the map, in its district', async () => {
     for (const st of STATIONS) {
-      const detail = db.prepare('SELECT address, district FROM repair_station WHERE id = ?').get(st.id) as { address: string; district: string }
+      const detail = await db.q.selectFrom('repair_station').select(['address', 'district']).where('id', '=', st.id).executeTakeFirstOrThrow()
       const [found] = geocode(detail.address)
       if (st.road === null) expect(found).toBeUndefined()
       else expect(found?.district, detail.address).toBe(detail.district)
@@ -246,24 +252,23 @@ describe('ratings', () => {
     const json = r.json() as { jsonStr: string }
     return { status: r.statusCode, data: JSON.parse(json.jsonStr) as Record<string, unknown> }
   }
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM rating').get() as { n: number }).n
-  const rewardsDue = () => (db.prepare('SELECT COUNT(*) AS n FROM coin_rewards_due').get() as { n: number }).n
+  const rewardsDue = () => rowsOf('coin_rewards_due')
   const coin = (userId = 'u1001') => sendMessage(app, TRAFFIC_MONEY, { number: '1', userId }, { cookie })
-  const balance = () => (db.prepare("SELECT trans_money FROM users WHERE id = 'u1001'").get() as { trans_money: number }).trans_money
+  const balance = async () => (await db.q.selectFrom('users').select('trans_money').where('id', '=', 'u1001').executeTakeFirstOrThrow()).trans_money
 
   it('owes one coin for each rating, paid once', async () => {
-    const before = balance()
+    const before = await balance()
     expect((await coin()).data.result).toBe(false)
     const r = await rate({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }, 0)
     expect(r.status).toBe(200)
-    expect(db.prepare('SELECT user_id, source, source_id FROM coin_rewards_due WHERE source_id = ?').get(r.data.id)).toEqual({
+    expect(await db.q.selectFrom('coin_rewards_due').select(['user_id', 'source', 'source_id']).where('source_id', '=', String(r.data.id)).executeTakeFirst()).toEqual({
       user_id: 'u1001',
       source: 'evaluation',
       source_id: r.data.id,
     })
     expect((await coin()).data.result).toBe(true)
     expect((await coin()).data.result).toBe(false)
-    expect(balance()).toBe(before + 1)
+    expect(await balance()).toBe(before + 1)
   })
 
   it('stores a station rating with its pictures, first in the list', async () => {
@@ -273,7 +278,7 @@ describe('ratings', () => {
     expect(list.totalCount).toBe(1)
     expect(list.result[0]).toMatchObject({ judgement: station.judgement, score: 4.2, appUser: { loginName: '张伟', male: true } })
     expect(list.result[0].pictures).toHaveLength(2)
-    const row = db.prepare('SELECT wx_license, user_id FROM rating WHERE id = ?').get(Number(r.data.id)) as { wx_license: string; user_id: string }
+    const row = await db.q.selectFrom('rating').select(['wx_license', 'user_id']).where('id', '=', Number(r.data.id)).executeTakeFirst()
     expect(row).toEqual({ wx_license: 'E12345', user_id: 'u1001' })
     const detail = await sendMessage(app, STATIONDETAIL, { id: '3040' })
     expect(JSON.parse(detail.data.entityJson as string).score).toBe(4.2)
@@ -306,13 +311,13 @@ describe('ratings', () => {
       '该出租车不存在',
     ],
   ])('refuses a rating %s with a 4xx status and stores nothing', async (_, values, withCookie, status, msg) => {
-    const before = count()
-    const due = rewardsDue()
-    const pictures = (db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n
+    const before = await count()
+    const due = await rewardsDue()
+    const pictures = await rowsOf('pictures')
     const r = await rate(values, 1, withCookie)
     expect(r).toEqual({ status, data: { result: false, msg } })
-    expect(count()).toBe(before)
-    expect(rewardsDue()).toBe(due)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n).toBe(pictures)
+    expect(await count()).toBe(before)
+    expect(await rewardsDue()).toBe(due)
+    expect(await rowsOf('pictures')).toBe(pictures)
   })
 })
