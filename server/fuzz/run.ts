@@ -6,7 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import type { DB, SqliteDB } from '../db'
+import { sql } from 'kysely'
+import type { DB } from '../db'
+import type { SqliteDatabase } from '../db/sqlite'
 import { passwordDigest } from '../travel/users'
 import { demoPassword } from '../travel/accounts.seed'
 import { checkAnswer, fuzzRequest, send } from './requests'
@@ -35,22 +37,22 @@ const KEPT: Array<[table: string, columns: string]> = [
   ['quota_person_norm', '*'],
 ]
 
-const TABLE_EXISTS = {
-  sqlite: "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
-  postgres: 'SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
-} as const
+/** Whether the database has a table of that name (the engines keep their catalogues apart). */
+const tableExists = async (db: DB, name: string) =>
+  (
+    await (
+      db.engine === 'sqlite'
+        ? sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${name}`
+        : sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`
+    ).execute(db.q)
+  ).rows.length > 0
 
 /** The rows of the kept tables, each table's in one order whatever the engine gives them in. */
-function keptRows(db: DB) {
+async function keptRows(db: DB) {
   const out: Record<string, string[]> = {}
   for (const [t, cols] of KEPT) {
-    const exists = db.prepare(TABLE_EXISTS[db.engine]).get(t)
-    if (exists)
-      out[t] = db
-        .prepare(`SELECT ${cols} FROM ${t}`)
-        .all()
-        .map((row) => JSON.stringify(row))
-        .sort()
+    // The names are the fuzzer's own, above.
+    if (await tableExists(db, t)) out[t] = (await sql.raw(`SELECT ${cols} FROM ${t}`).execute(db.q)).rows.map((row) => JSON.stringify(row)).sort()
   }
   return out
 }
@@ -72,7 +74,7 @@ export async function fuzzStandIn(opts: FuzzOptions): Promise<FuzzReport> {
   const after: string[] = []
   let socket: SocketReport | undefined
   try {
-    const before = keptRows(db)
+    const before = await keptRows(db)
     const login = await app.inject({
       method: 'POST',
       url: '/travel/app/common/api',
@@ -113,14 +115,14 @@ export async function fuzzStandIn(opts: FuzzOptions): Promise<FuzzReport> {
     const sound = (when: string) => {
       // PostgreSQL keeps its references whole itself, and has no check of its files to ask.
       if (db.engine !== 'sqlite') return
-      const file = (db as SqliteDB).file
+      const file = (db as SqliteDatabase).file
       const integrity = file.pragma('integrity_check', { simple: true })
       if (integrity !== 'ok') after.push(`integrity_check ${when}: ${String(integrity)}`)
       const dangling = file.pragma('foreign_key_check') as unknown[]
       if (dangling.length) after.push(`foreign_key_check ${when}: ${JSON.stringify(dangling.slice(0, 3))}`)
     }
     sound('after the in-process requests')
-    const now = keptRows(db)
+    const now = await keptRows(db)
     for (const t of Object.keys(before)) {
       if (JSON.stringify(now[t]) !== JSON.stringify(before[t])) after.push(`table ${t} changed`)
     }
@@ -130,7 +132,7 @@ export async function fuzzStandIn(opts: FuzzOptions): Promise<FuzzReport> {
     socket = await socketPass({ port, runs: opts.socketRuns ?? Math.ceil(opts.runs / 4), seed: opts.seed, log: opts.log })
     after.push(...socket.problems)
     sound('after the pass over real connections')
-    if (JSON.stringify(keptRows(db).users) !== users) after.push('table users changed over real connections')
+    if (JSON.stringify((await keptRows(db)).users) !== users) after.push('table users changed over real connections')
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
