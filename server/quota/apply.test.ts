@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The application post and the anonymous look-ups over HTTP, as the app sends them: the form's
-// code, the post, a retry, and binding the new application by its mobile number; the envelope
-// answers of the look-ups checked against their declarations.
+// code, the post, a retry, and binding the new application by its mobile number; the retry's
+// password counted as a sign-in's; the envelope answers of the look-ups checked against their
+// declarations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Outbox } from '../outbox'
@@ -9,6 +10,7 @@ import { buildTestApp, cookiePair, formBody, sendMessage } from '../testing'
 import { demoPassword } from '../travel/accounts.seed'
 import { passwordDigest } from '../travel/users'
 import { APPLY_TEXTS } from './application'
+import { ACCOUNT_RULES, SIGNIN_TEXTS } from '../guard/signin'
 import { RECORD_TEXTS } from './records'
 import { applicationForm } from './applyForm.fixture'
 import { APP_LOGIN } from '../../src/contract/messages/accounts'
@@ -32,12 +34,12 @@ async function formCode(mobile: string) {
   now += 61_000
   const r = await app.inject({ method: 'GET', url: `/apply/getPersonRandomCode.html?mobile=${mobile}&ff=1` })
   expect(r.body).toMatch(/^mycallback\(/)
-  return outbox.latest(mobile)!.code
+  return (await outbox.latest(mobile))!.code
 }
 
-const post = async (fields: Record<string, string>) => {
+const post = async (fields: Record<string, string>, remoteAddress = '127.0.0.1') => {
   const body = formBody(fields)
-  const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', ...body })
+  const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', ...body, remoteAddress })
   return { status: r.statusCode, json: r.json() as { result: string; message: string } }
 }
 
@@ -55,7 +57,7 @@ describe('the application post', () => {
     now += 61_000
     const ask = formBody({ mobile: MOBILE, bindType: 'INCREMENT_PERSON' })
     await app.inject({ method: 'POST', url: '/apply/app/increment/bind/code.html', payload: ask.payload, headers: { ...ask.headers, cookie } })
-    const bound = await sendMessage(app, PERSON_BIND, { mobile: MOBILE, userId, randomCode: outbox.latest(MOBILE)!.code }, { cookie })
+    const bound = await sendMessage(app, PERSON_BIND, { mobile: MOBILE, userId, randomCode: (await outbox.latest(MOBILE))!.code }, { cookie })
     expect(bound.data).toEqual({ result: true, message: '绑定成功' })
     const list = await sendMessage(app, BIND_MANAGE, { ticketId: userId, mobile: '13800000001', bindType: 'INCREMENT_PERSON' }, { cookie })
     const main = JSON.parse(list.data.mainAccount as string) as { name: string; applyCode: string; applyStatus: string }
@@ -95,6 +97,39 @@ describe('the application post', () => {
     })
     expect(twice.statusCode).toBe(400)
     expect(twice.json()).toMatchObject({ result: 'fail' })
+  })
+})
+
+describe("a repeated post's query password", () => {
+  const mobile = '13700000068'
+  const idCode = '569901199512120035'
+  const withPassword = (fields: Record<string, string>, password: string) => ({ ...fields, passwd: passwordDigest(password), confirmPassword: passwordDigest(password) })
+
+  it('is counted as a sign-in is: past the free wrong tries the client waits, the right password too, while another client is answered', async () => {
+    const fields = applicationForm(mobile, { idCode, driverIdCode: idCode, birthday: '1995-12-12', randomCode: await formCode(mobile) })
+    const accepted = (await post(fields, '127.0.5.1')).json
+    expect(accepted.result).toBe('success')
+    for (let i = 0; i < ACCOUNT_RULES.free; i++)
+      expect((await post(withPassword(fields, `guess-${i}`), '127.0.5.2')).json).toEqual({ result: 'fail', message: APPLY_TEXTS.duplicate })
+    // The next try of that client waits, with the right password too.
+    expect((await post(fields, '127.0.5.2')).json).toEqual({ result: 'fail', message: SIGNIN_TEXTS.wait(ACCOUNT_RULES.firstWaitMs) })
+    // The applicant, from a client that has not failed, is not kept out by the guesses.
+    expect((await post(fields, '127.0.5.3')).json).toEqual(accepted)
+  })
+
+  it('waits as long as the guesses at it have earned, then is checked again', async () => {
+    const other = '569901198704050022'
+    const m = '13700000069'
+    const fields = applicationForm(m, { idCode: other, driverIdCode: other, birthday: '1987-04-05', randomCode: await formCode(m) })
+    const accepted = (await post(fields, '127.0.6.1')).json
+    expect(accepted.result).toBe('success')
+    // Each from a client of its own: only the identity number's count grows.
+    for (let i = 0; i <= ACCOUNT_RULES.free; i++) await post(withPassword(fields, `guess-${i}`), `127.0.6.${10 + i}`)
+    const failing = '127.0.6.10'
+    // Six failures: two seconds from the last; the clock has not moved.
+    expect((await post(fields, failing)).json).toEqual({ result: 'fail', message: SIGNIN_TEXTS.wait(2 * ACCOUNT_RULES.firstWaitMs) })
+    now += 2 * ACCOUNT_RULES.firstWaitMs
+    expect((await post(fields, failing)).json).toEqual(accepted)
   })
 })
 

@@ -93,14 +93,14 @@ describe('quota sign-in', () => {
 
   it('keeps only salted slow hashes of passwords and hashes of tickets', async () => {
     const ticket = await ticketOf(ENTERPRISE.userName, 'QYZL')
-    const units = db.prepare('SELECT password_hash FROM quota_unit').all() as { password_hash: string }[]
+    const units = await db.q.selectFrom('quota_unit').select('password_hash').execute()
     const digest = passwordDigest(demoQuotaPassword())
     for (const u of units) {
       expect(u.password_hash).toMatch(/^scrypt\$/)
       expect(u.password_hash).not.toContain(digest)
     }
     expect(new Set(units.map((u) => u.password_hash)).size).toBe(units.length)
-    const dump = JSON.stringify(db.prepare('SELECT * FROM quota_ticket').all())
+    const dump = JSON.stringify(await db.q.selectFrom('quota_ticket').selectAll().execute())
     expect(dump).not.toContain(ticket)
   })
 })
@@ -199,14 +199,14 @@ async function signIn(mobile: string): Promise<Person> {
 
 const CODE_PATHS = { bind: '/apply/app/increment/bind/code.html', subBind: '/apply/app/increment/subBind/code.html' }
 
-/** Asks for a binding code as the app does; the text shown and the code sent, if any. */
+/** Asks for a binding code as the app does; the text shown and the code sent, if any (each asking is at a later time). */
 async function askCode(kind: 'bind' | 'subBind', fields: Record<string, string>, cookie?: string) {
   later()
-  const before = outbox.latest(fields.mobile)
+  const before = await outbox.latest(fields.mobile)
   const body = formBody(fields)
   const r = await app.inject({ method: 'POST', url: CODE_PATHS[kind], payload: body.payload, headers: { ...body.headers, ...(cookie ? { cookie } : {}) } })
-  const after = outbox.latest(fields.mobile)
-  return { text: Buffer.from(String(r.headers.message), 'base64').toString('utf8'), code: after !== before ? after?.code : undefined }
+  const after = await outbox.latest(fields.mobile)
+  return { text: Buffer.from(String(r.headers.message), 'base64').toString('utf8'), code: after?.at !== before?.at ? after?.code : undefined }
 }
 
 const bindCode = (p: Person | undefined, mobile: string) => askCode('bind', { mobile, bindType: 'INCREMENT_PERSON' }, p?.cookie)
@@ -270,7 +270,7 @@ describe('the personal path', () => {
       result: false,
       message: PERSON_TEXTS.codeWrong,
     })
-    expect(db.prepare("SELECT tries FROM codes WHERE mobile = '13800000001' AND used = 0").get()).toEqual({ tries: 1 })
+    expect(await db.q.selectFrom('codes').select('tries').where('mobile', '=', '13800000001').where('used', '=', 0).execute()).toEqual([{ tries: 1 }])
     expect((await quota(PERSON_BIND, { mobile: '13800000001', userId: zhang.userId, randomCode: code! }, zhang.cookie)).data).toEqual({
       result: true,
       message: PERSON_TEXTS.bound,

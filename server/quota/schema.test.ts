@@ -3,7 +3,8 @@
 // and compared, so that neither form gains or loses a column, a NOT NULL, a key or a cascade
 // that the other has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, openSqlite, type DB } from '../db'
+import { sql, type RawBuilder } from 'kysely'
+import { migrate, openDatabase, openSqlite, type Database, type DB } from '../db'
 import { dropTestDatabase, onPostgres, testDatabase } from '../testDatabases'
 import { quotaMigrations } from './schema'
 import { recordMigrations } from './records/schema'
@@ -17,15 +18,17 @@ interface Shape {
 
 const TYPES: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text' }
 
-function sqliteShapes(db: DB): Record<string, Shape> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'quota\\_%' ESCAPE '\\' ORDER BY name").all() as {
-    name: string
-  }[]
+const rows = async <R>(db: DB, query: RawBuilder<R>) => (await query.execute(db.q)).rows
+
+async function sqliteShapes(db: DB): Promise<Record<string, Shape>> {
+  const tables = await rows<{ name: string }>(db, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'quota\\_%' ESCAPE '\\' ORDER BY name`)
   const out: Record<string, Shape> = {}
   for (const { name } of tables) {
-    const cols = db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string; notnull: number; pk: number }[]
-    const indexes = db.prepare(`PRAGMA index_list(${name})`).all() as { name: string; unique: number; origin: string; partial: number }[]
-    const fks = db.prepare(`PRAGMA foreign_key_list(${name})`).all() as { table: string; from: string; to: string; on_delete: string }[]
+    const cols = await rows<{ name: string; type: string; notnull: number; pk: number }>(db, sql`SELECT * FROM pragma_table_info(${name})`)
+    const indexes = await rows<{ name: string; unique: number; origin: string; partial: number }>(db, sql`SELECT * FROM pragma_index_list(${name})`)
+    const fks = await rows<{ table: string; from: string; to: string; on_delete: string }>(db, sql`SELECT * FROM pragma_foreign_key_list(${name})`)
+    const indexColumns = new Map<string, string>()
+    for (const i of indexes) indexColumns.set(i.name, (await rows<{ name: string }>(db, sql`SELECT name FROM pragma_index_info(${i.name}) ORDER BY seqno`)).map((c) => c.name).join(','))
     out[name] = {
       // A primary key column is NOT NULL on PostgreSQL whatever it says: so it is here.
       columns: cols.map((c) => `${c.name} ${TYPES[c.type] ?? c.type}${c.notnull || c.pk ? ' not null' : ''}`),
@@ -36,10 +39,7 @@ function sqliteShapes(db: DB): Record<string, Shape> {
         .join(','),
       unique: indexes
         .filter((i) => i.unique && i.origin !== 'pk')
-        .map((i) => {
-          const on = (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name).join(',')
-          return on + (i.partial ? ' partial' : '')
-        })
+        .map((i) => indexColumns.get(i.name)! + (i.partial ? ' partial' : ''))
         .sort(),
       foreignKeys: fks.map((f) => `${f.from} -> ${f.table}(${f.to}) ${f.on_delete.toLowerCase()}`).sort(),
     }
@@ -47,37 +47,34 @@ function sqliteShapes(db: DB): Record<string, Shape> {
   return out
 }
 
-function postgresShapes(db: DB): Record<string, Shape> {
-  const tables = db
-    .prepare(
-      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name LIKE 'quota\\_%' ORDER BY table_name",
-    )
-    .all() as { name: string }[]
+async function postgresShapes(db: DB): Promise<Record<string, Shape>> {
+  const tables = await rows<{ name: string }>(
+    db,
+    sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name LIKE 'quota\\_%' ORDER BY table_name`,
+  )
   // The names of the columns numbered in `numbers` of the table `table`, in their order.
-  const keyColumns = (numbers: string, table: string) => `array_to_string(ARRAY(
+  const keyColumns = (numbers: string, table: string) =>
+    sql.raw(`array_to_string(ARRAY(
       SELECT a.attname FROM unnest(${numbers}) WITH ORDINALITY AS k(attnum, n)
-      JOIN pg_attribute a ON a.attrelid = ${table} AND a.attnum = k.attnum ORDER BY k.n), ',')`
+      JOIN pg_attribute a ON a.attrelid = ${table} AND a.attnum = k.attnum ORDER BY k.n), ',')`)
   const out: Record<string, Shape> = {}
   for (const { name } of tables) {
-    const cols = db
-      .prepare(
-        'SELECT column_name AS name, data_type AS type, is_nullable AS nullable FROM information_schema.columns WHERE table_name = ? ORDER BY ordinal_position',
-      )
-      .all(name) as { name: string; type: string; nullable: string }[]
-    const constraints = db
-      .prepare(
-        `SELECT c.contype AS kind, ${keyColumns('c.conkey', 'c.conrelid')} AS cols, f.relname AS target, ${keyColumns('c.confkey', 'c.confrelid')} AS target_cols, c.confdeltype AS on_delete
+    const cols = await rows<{ name: string; type: string; nullable: string }>(
+      db,
+      sql`SELECT column_name AS name, data_type AS type, is_nullable AS nullable FROM information_schema.columns WHERE table_name = ${name} ORDER BY ordinal_position`,
+    )
+    const constraints = await rows<{ kind: string; cols: string; target: string | null; target_cols: string; on_delete: string }>(
+      db,
+      sql`SELECT c.contype AS kind, ${keyColumns('c.conkey', 'c.conrelid')} AS cols, f.relname AS target, ${keyColumns('c.confkey', 'c.confrelid')} AS target_cols, c.confdeltype AS on_delete
          FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid LEFT JOIN pg_class f ON f.oid = c.confrelid
-         WHERE t.relname = ? AND c.contype IN ('p', 'u', 'f')`,
-      )
-      .all(name) as { kind: string; cols: string; target: string | null; target_cols: string; on_delete: string }[]
+         WHERE t.relname = ${name} AND c.contype IN ('p', 'u', 'f')`,
+    )
     // A unique index that is no constraint: the partial ones.
-    const partial = db
-      .prepare(
-        `SELECT ${keyColumns('i.indkey::int2[]', 'i.indrelid')} AS cols FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid
-         WHERE t.relname = ? AND i.indisunique AND i.indpred IS NOT NULL`,
-      )
-      .all(name) as { cols: string }[]
+    const partial = await rows<{ cols: string }>(
+      db,
+      sql`SELECT ${keyColumns('i.indkey::int2[]', 'i.indrelid')} AS cols FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid
+         WHERE t.relname = ${name} AND i.indisunique AND i.indpred IS NOT NULL`,
+    )
     const ON_DELETE: Record<string, string> = { a: 'no action', c: 'cascade', r: 'restrict', n: 'set null', d: 'set default' }
     out[name] = {
       columns: cols.map((c) => `${c.name} ${c.type}${c.nullable === 'NO' ? ' not null' : ''}`),
@@ -93,24 +90,24 @@ function postgresShapes(db: DB): Record<string, Shape> {
 }
 
 describe.skipIf(!onPostgres)('the quota tables on the two engines (a PostgreSQL run makes both)', () => {
-  let sqlite: DB
-  let postgres: DB
+  let sqlite: Database
+  let postgres: Database
   let target: string
-  beforeAll(() => {
-    target = testDatabase(':memory:')
+  beforeAll(async () => {
+    target = await testDatabase(':memory:')
     sqlite = openSqlite(':memory:')
-    postgres = openDatabase(target)
-    for (const db of [sqlite, postgres]) migrate(db, [...quotaMigrations, ...recordMigrations])
+    postgres = await openDatabase(target)
+    for (const db of [sqlite, postgres]) await migrate(db, [...quotaMigrations, ...recordMigrations])
   })
-  afterAll(() => {
-    sqlite.close()
-    postgres.close()
-    dropTestDatabase(target)
+  afterAll(async () => {
+    await sqlite.close()
+    await postgres.close()
+    await dropTestDatabase(target)
   })
 
-  it('have the same tables, columns, keys and references', () => {
-    const a = sqliteShapes(sqlite)
-    const b = postgresShapes(postgres)
+  it('have the same tables, columns, keys and references', async () => {
+    const a = await sqliteShapes(sqlite)
+    const b = await postgresShapes(postgres)
     // The one column PostgreSQL has besides: the relatives' order of adding, SQLite's rowid.
     const added = b.quota_sub_binding.columns.findIndex((c) => c.startsWith('added '))
     expect(b.quota_sub_binding.columns[added]).toBe('added bigint not null')

@@ -2,9 +2,11 @@
 // The quota service's records over the demo register: what a renewal query, an other-indicator
 // page, a used car and a stolen car are answered with, and taking applications from the form.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../../db'
+import { migrate, openDatabase, type Database } from '../../db'
+import { useSecret } from '../../db/secrets'
 import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase } from '../../testDatabases'
 import { coreModule, issueCode } from '../../core'
+import { SignInGuard } from '../../guard/signin'
 import { passwordDigest } from '../../travel/users'
 import { applicationForm } from '../applyForm.fixture'
 import { quotaModule, quotaRecordsModule } from '..'
@@ -14,23 +16,23 @@ import { FORM_APPLICATION } from './seed'
 import { applyByMobile } from '../register'
 import { APPLY_FIELDS } from '../../../src/contract/applyRules'
 
-let db: DB
+let db: Database
 let dbTarget: string
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
 
-function freshDb() {
-  dbTarget = testDatabase(':memory:')
-  db = openDatabase(dbTarget)
-  migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!, ...quotaRecordsModule.migrations!])
-  db.transaction(() => {
-    quotaModule.seed!(db)
-    quotaRecordsModule.seed!(db)
-  })()
-}
-beforeAll(freshDb)
-afterAll(() => {
-  db.close()
-  dropTestDatabase(dbTarget)
+beforeAll(async () => {
+  dbTarget = await testDatabase(':memory:')
+  db = await openDatabase(dbTarget)
+  await useSecret(db, TEST_SECRET)
+  await migrate(db, [...coreModule.migrations!, ...quotaModule.migrations!, ...quotaRecordsModule.migrations!])
+  await db.transaction(async (t) => {
+    await quotaModule.seed!(t)
+    await quotaRecordsModule.seed!(t)
+  })
+})
+afterAll(async () => {
+  await db.close()
+  await dropTestDatabase(dbTarget)
 })
 
 const person = (driverIdCode: string, licenceCode: string, bizType = 'CANCEL', idType = 'A', licenceType = 'MINICAR') =>
@@ -81,13 +83,13 @@ describe('the renewal register', () => {
       () => unit('5699A0171', 'D10002', 'ROLLOUT'),
       { queryFlag: true, replaceVerify: { usedStatus: 'NEW', bidCar: true, updateTime: '2027-02-28' } },
     ],
-  ])('%s', (_what, run, want) => expect(run()).toEqual(want))
+  ])('%s', async (_what, run, want) => expect(await run()).toEqual(want))
 
-  it('refuses what the form never sends', () => {
-    expect(() => person('569901198506121539 x', 'A10001')).toThrow(RECORD_TEXTS.badDocCode)
-    expect(() => person('569901198506121539', 'A1000')).toThrow(RECORD_TEXTS.badPlate)
-    expect(() => person('569901198506121539', 'A10001', 'SELL')).toThrow(RECORD_TEXTS.badBizType)
-    expect(() => unit('5699A0171', 'D10001', 'CANCEL', 'A')).toThrow(RECORD_TEXTS.badDocType)
+  it('refuses what the form never sends', async () => {
+    await expect(person('569901198506121539 x', 'A10001')).rejects.toThrow(RECORD_TEXTS.badDocCode)
+    await expect(person('569901198506121539', 'A1000')).rejects.toThrow(RECORD_TEXTS.badPlate)
+    await expect(person('569901198506121539', 'A10001', 'SELL')).rejects.toThrow(RECORD_TEXTS.badBizType)
+    await expect(unit('5699A0171', 'D10001', 'CANCEL', 'A')).rejects.toThrow(RECORD_TEXTS.badDocType)
   })
 })
 
@@ -95,28 +97,28 @@ describe('other indicators, one a page', () => {
   const page = (name: string, idCode: string, pageNo: number, pageSize = 1) => otherNormPage(db, { name, idCode, pageNo, pageSize })
   const nos = (r: Record<string, unknown>) => ((r.pagn as { result: { normNo: string }[] }).result ?? []).map((x) => x.normNo)
 
-  it('pages a person with three, oldest first, and answers a page past the last with the last again', () => {
-    expect(nos(page('刘洋', '569901197502031187', 1))).toEqual(['QT202603150021'])
-    expect(nos(page('刘洋', '569901197502031187', 3))).toEqual(['QT202611200009'])
-    const past = page('刘洋', '569901197502031187', 4)
+  it('pages a person with three, oldest first, and answers a page past the last with the last again', async () => {
+    expect(nos(await page('刘洋', '569901197502031187', 1))).toEqual(['QT202603150021'])
+    expect(nos(await page('刘洋', '569901197502031187', 3))).toEqual(['QT202611200009'])
+    const past = await page('刘洋', '569901197502031187', 4)
     expect(past.pagn).toMatchObject({ currentPage: 3, totalCount: 3 })
   })
 
-  it('finds a unit with two and a person with one; nobody else', () => {
-    expect(nos(page('澜城滨江出租汽车有限公司', '5699d4523', 1, 5))).toEqual(['QTD202605180003', 'QTD202610110006'])
-    expect(page('陈静', '569903197001010073', 1).pagn).toMatchObject({ totalCount: 1 })
-    expect(page('陈静', '569901197502031187', 1).pagn).toMatchObject({ totalCount: 0, result: [] })
+  it('finds a unit with two and a person with one; nobody else', async () => {
+    expect(nos(await page('澜城滨江出租汽车有限公司', '5699d4523', 1, 5))).toEqual(['QTD202605180003', 'QTD202610110006'])
+    expect((await page('陈静', '569903197001010073', 1)).pagn).toMatchObject({ totalCount: 1 })
+    expect((await page('陈静', '569901197502031187', 1)).pagn).toMatchObject({ totalCount: 0, result: [] })
   })
 
   it.each([
     ['', '569901197502031187', RECORD_TEXTS.noName],
     ['刘 洋', '569901197502031187', RECORD_TEXTS.badName],
     ['刘洋', ' ', RECORD_TEXTS.noIdCode],
-  ])('refuses %j %j with "msg"', (name, idCode, msg) => expect(page(name, idCode, 1)).toEqual({ result: false, msg }))
+  ])('refuses %j %j with "msg"', async (name, idCode, msg) => expect(await page(name, idCode, 1)).toEqual({ result: false, msg }))
 
-  it('refuses a page number that is no whole number from 1', () => {
-    expect(page('刘洋', '569901197502031187', 0)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
-    expect(page('刘洋', '569901197502031187', 1, 1000)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
+  it('refuses a page number that is no whole number from 1', async () => {
+    expect(await page('刘洋', '569901197502031187', 0)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
+    expect(await page('刘洋', '569901197502031187', 1, 1000)).toEqual({ result: false, msg: RECORD_TEXTS.badPage })
   })
 })
 
@@ -128,62 +130,64 @@ describe('used cars and stolen cars', () => {
     ['B12345', 'LLN3A1C40RL200578', { result: false, msg: RECORD_TEXTS.noCar }],
     ['B1234_', 'LLN3A1C43PL100231', { result: false, msg: RECORD_TEXTS.badPlate }],
     ['B12345', 'LLN3A1C43PL10023', { result: false, msg: RECORD_TEXTS.badFrame }],
-  ])('used car %s %s', (licenceCode, frameNo, want) => expect(storeCarReply(db, { licenceCode, frameNo })).toEqual(want))
+  ])('used car %s %s', async (licenceCode, frameNo, want) => expect(await storeCarReply(db, { licenceCode, frameNo })).toEqual(want))
 
   it.each([
     ['569902198307102526', 'c12345', { result: true, msg: '', norm: { normNo: 'DQ202608140002', time: '2026-08-14', used: false } }],
     ['569901197502031187', 'C23456', { result: true, msg: '', norm: { normNo: 'DQ202511030005', time: '2025-11-03', used: true } }],
     ['569901197502031187', 'C12345', { result: true, msg: '未查询到记录' }],
     ['', 'C12345', { result: false, msg: RECORD_TEXTS.noIdCode }],
-  ])('stolen car of %s %s', (idCode, licenceCode, want) => expect(robberyReply(db, { idCode, licenceCode })).toEqual(want))
+  ])('stolen car of %s %s', async (idCode, licenceCode, want) => expect(await robberyReply(db, { idCode, licenceCode })).toEqual(want))
 })
 
 describe('applications from the form', () => {
   // Each test starts from the seeded register: the applications and codes of the one before go.
-  beforeEach(() => {
-    const added = db.prepare('SELECT apply_id FROM quota_person_form WHERE apply_id <> ?').all(FORM_APPLICATION.id) as { apply_id: string }[]
+  beforeEach(async () => {
+    const added = await db.q.selectFrom('quota_person_form').select('apply_id').where('apply_id', '<>', FORM_APPLICATION.id).execute()
     for (const { apply_id } of added) {
-      db.prepare('DELETE FROM quota_person_form WHERE apply_id = ?').run(apply_id)
-      db.prepare('DELETE FROM quota_person_apply WHERE id = ?').run(apply_id)
+      await db.q.deleteFrom('quota_person_form').where('apply_id', '=', apply_id).execute()
+      await db.q.deleteFrom('quota_person_apply').where('id', '=', apply_id).execute()
     }
-    db.prepare('DELETE FROM codes').run()
+    await db.q.deleteFrom('codes').execute()
   })
   let t = NOW
   const MOBILE = '13700000088'
+  // The sign-in guard of one instance, counting in memory; every post from one client.
+  const guard = { signIns: new SignInGuard({ now: () => t }), client: 'test' }
+  const accept = (fields: Record<string, unknown>, now: number) => acceptApplication(db, fields, now, guard)
   const form = (change: Record<string, string> = {}) => applicationForm(MOBILE, { tel: '0690-66012345-123', ...change })
-  const code = () => {
-    const c = issueCode(db, MOBILE, 'personApply', (t += 61_000))
+  const code = async () => {
+    const c = await issueCode(db, MOBILE, 'personApply', (t += 61_000))
     if (!c.ok) throw new Error(c.reason)
     return c.code
   }
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply').get() as { n: number }).n
+  const count = async () => (await db.q.selectFrom('quota_person_apply').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
   it('takes a valid application that can then be found by its mobile, spending the code', async () => {
-    const before = count()
-    const f = form({ randomCode: code() })
-    const r = await acceptApplication(db, f, NOW)
+    const before = await count()
+    const f = form({ randomCode: await code() })
+    const r = await accept(f, NOW)
     expect(r.result).toBe('success')
     expect(r.message).toMatch(/^申请提交成功，申请编码：560120261222\d{4}，审核结果将于2027-01-26公布。$/)
-    expect(count()).toBe(before + 1)
-    expect(applyByMobile(db, MOBILE)).toMatchObject({ name: '周明', status: 'NEW', id_code: '569901199003072012' })
+    expect(await count()).toBe(before + 1)
+    expect(await applyByMobile(db, MOBILE)).toMatchObject({ name: '周明', status: 'NEW', id_code: '569901199003072012' })
 
     // The same post again (a retry after a time-out): the same success, nothing new.
-    expect(await acceptApplication(db, f, NOW + 5000)).toEqual(r)
-    expect(count()).toBe(before + 1)
+    expect(await accept(f, NOW + 5000)).toEqual(r)
+    expect(await count()).toBe(before + 1)
     // Another application for the same number is refused, even with a fresh code.
-    expect(await acceptApplication(db, form({ randomCode: code(), name: '周明明' }), NOW + 70_000)).toEqual({ result: 'fail', message: APPLY_TEXTS.duplicate })
+    expect(await accept(form({ randomCode: await code(), name: '周明明' }), NOW + 70_000)).toEqual({ result: 'fail', message: APPLY_TEXTS.duplicate })
     // Same fields, another password: not the same post.
-    expect(await acceptApplication(db, { ...f, passwd: passwordDigest('other123'), confirmPassword: passwordDigest('other123') }, NOW)).toEqual({
+    expect(await accept({ ...f, passwd: passwordDigest('other123'), confirmPassword: passwordDigest('other123') }, NOW)).toEqual({
       result: 'fail',
       message: APPLY_TEXTS.duplicate,
     })
-    expect(count()).toBe(before + 1)
+    expect(await count()).toBe(before + 1)
   })
 
   it("refuses the seeded application's identity number, whatever the case of its X", async () => {
-    const r = await acceptApplication(
-      db,
-      form({ randomCode: code(), idCode: FORM_APPLICATION.idCode, driverIdCode: FORM_APPLICATION.idCode, birthday: FORM_APPLICATION.birthday }),
+    const r = await accept(
+      form({ randomCode: await code(), idCode: FORM_APPLICATION.idCode, driverIdCode: FORM_APPLICATION.idCode, birthday: FORM_APPLICATION.birthday }),
       NOW,
     )
     expect(r).toEqual({ result: 'fail', message: APPLY_TEXTS.duplicate })
@@ -203,17 +207,17 @@ describe('applications from the form', () => {
     ['a bad telephone', { tel: '66012345' }, '格式为区号-电话号码-分机号'],
     ['a control character in the address', { address: '澜城市澜江区\u0000望江路 16 号' }, APPLY_TEXTS.badChars('联系地址')],
   ])('refuses %s and creates nothing', async (_what, change, message) => {
-    const before = count()
-    const c = code()
-    const r = await acceptApplication(db, form({ randomCode: c, ...change }), NOW)
+    const before = await count()
+    const c = await code()
+    const r = await accept(form({ randomCode: c, ...change }), NOW)
     expect(r).toEqual({ result: 'fail', message })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('refuses a post that lacks a field', async () => {
-    const f: Record<string, string> = form({ randomCode: code() })
+    const f: Record<string, string> = form({ randomCode: await code() })
     delete f.zi
-    expect(await acceptApplication(db, f, NOW)).toEqual({ result: 'fail', message: APPLY_TEXTS.missing('zi') })
+    expect(await accept(f, NOW)).toEqual({ result: 'fail', message: APPLY_TEXTS.missing('zi') })
     expect(APPLY_FIELDS).toHaveLength(24)
   })
 
@@ -231,18 +235,18 @@ describe('a database from before these records', () => {
     const { buildApp } = await import('../../app')
     const { modules } = await import('../../modules')
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-records-'))
-    const dbFile = testDatabase(join(dir, 'old.db'))
+    const dbFile = await testDatabase(join(dir, 'old.db'))
     try {
       const secret = onPostgres ? TEST_SECRET : undefined
       const old = await buildApp({ dbFile, secret, modules: modules.filter((m) => m !== quotaRecordsModule) })
       await old.app.close()
       const now = await buildApp({ dbFile, secret })
-      expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_renewal').get() as { n: number }).n).toBeGreaterThan(0)
-      expect((now.db.prepare('SELECT COUNT(*) AS n FROM quota_person_apply WHERE id = ?').get(FORM_APPLICATION.id) as { n: number }).n).toBe(1)
+      expect(await now.db.q.selectFrom('quota_renewal').select('id').limit(1).execute()).toHaveLength(1)
+      expect(await now.db.q.selectFrom('quota_person_apply').select('id').where('id', '=', FORM_APPLICATION.id).execute()).toHaveLength(1)
       await now.app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
-      dropTestDatabase(dbFile)
+      await dropTestDatabase(dbFile)
     }
   })
 })

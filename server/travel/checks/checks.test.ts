@@ -36,23 +36,24 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
-const setBalance = (id: string, n: number) => db.prepare('UPDATE users SET trans_money = ? WHERE id = ?').run(n, id)
+const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
+const setBalance = (id: string, n: number) => db.q.updateTable('users').set({ trans_money: n }).where('id', '=', id).execute()
+const ledgerRows = async () => (await db.q.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 const coins = (number: string, userId: string, cookie?: string) => sendMessage(app, TRAFFIC_MONEY, { number, userId }, { cookie })
 
 describe('traffic coins', () => {
-  beforeEach(() => {
-    setBalance('u1001', 12)
-    db.prepare('DELETE FROM coin_ledger').run()
-    db.prepare('DELETE FROM coin_rewards_due').run()
+  beforeEach(async () => {
+    await setBalance('u1001', 12)
+    await db.q.deleteFrom('coin_ledger').execute()
+    await db.q.deleteFrom('coin_rewards_due').execute()
   })
 
   it('a purchase spends one coin of the own balance and is written in the ledger', async () => {
     const r = await coins('-1', 'u1001', zhang)
     expect(r.type).toBe('RES_TRAFFIC_MONEY')
     expect(r.data).toEqual({ result: true })
-    expect(balance('u1001')).toBe(11)
-    expect(db.prepare('SELECT user_id, change, balance_after, reason FROM coin_ledger').all()).toEqual([
+    expect(await balance('u1001')).toBe(11)
+    expect(await db.q.selectFrom('coin_ledger').select(['user_id', 'change', 'balance_after', 'reason']).execute()).toEqual([
       { user_id: 'u1001', change: -1, balance_after: 11, reason: 'purchase' },
     ])
   })
@@ -67,30 +68,30 @@ describe('traffic coins', () => {
   ])('%s is refused and changes nothing', async (_w, number, userId, cookie, msg) => {
     const r = await coins(number, userId, cookie())
     expect(r.data).toEqual({ result: false, msg })
-    expect([balance('u1001'), balance('u1002')]).toEqual([12, 5])
-    expect(db.prepare('SELECT COUNT(*) AS n FROM coin_ledger').get()).toEqual({ n: 0 })
+    expect([await balance('u1001'), await balance('u1002')]).toEqual([12, 5])
+    expect(await ledgerRows()).toBe(0)
   })
 
   it('a purchase at balance 0 is refused with 交通币余额不足', async () => {
-    setBalance('u1001', 0)
+    await setBalance('u1001', 0)
     expect((await coins('-1', 'u1001', zhang)).data).toEqual({ result: false, msg: '交通币余额不足' })
-    expect(balance('u1001')).toBe(0)
+    expect(await balance('u1001')).toBe(0)
   })
 
   it('two purchases at once at balance 1: exactly one succeeds', async () => {
-    setBalance('u1001', 1)
+    await setBalance('u1001', 1)
     const both = await Promise.all([coins('-1', 'u1001', zhang), coins('-1', 'u1001', zhang)])
     expect(both.map((r) => r.data.result).sort()).toEqual([false, true])
-    expect(balance('u1001')).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM coin_ledger').get()).toEqual({ n: 1 })
+    expect(await balance('u1001')).toBe(0)
+    expect(await ledgerRows()).toBe(1)
   })
 
   it('a rating recorded as owed pays one coin to its author only, once', async () => {
-    owedReward(db, 'u1001', 'rating', 'e-1')
+    await owedReward(db, 'u1001', 'rating', 'e-1')
     expect((await coins('1', 'u1002', li)).data).toEqual({ result: false, msg: COIN_TEXTS.noReward })
     expect((await coins('1', 'u1001', zhang)).data).toEqual({ result: true })
     expect((await coins('1', 'u1001', zhang)).data).toEqual({ result: false, msg: COIN_TEXTS.noReward })
-    expect(balance('u1001')).toBe(13)
+    expect(await balance('u1001')).toBe(13)
   })
 })
 
@@ -121,14 +122,18 @@ describe('complaints', () => {
     )
     return app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: body.headers, remoteAddress: ip })
   }
-  const kept = () => db.prepare('SELECT COUNT(*) AS n FROM checks_complaint').get() as { n: number }
+  const kept = async () => (await db.q.selectFrom('checks_complaint').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
   it('keeps a complaint with its three pictures, in order, and needs no sign-in', async () => {
     const r = await complain(FIELDS, ['uploadkey1', 'uploadkey2', 'uploadkey3'], '127.0.0.2')
     expect(r.statusCode).toBe(200)
-    const row = db.prepare('SELECT id, license_code, reason FROM checks_complaint ORDER BY id DESC LIMIT 1').get() as { id: number; license_code: string }
+    const row = await db.q.selectFrom('checks_complaint').select(['id', 'license_code', 'reason']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ license_code: '澜E12345', reason: '绕路并拒绝打表' })
-    expect(db.prepare('SELECT seq FROM checks_complaint_picture WHERE complaint_id = ? ORDER BY seq').all(row.id)).toEqual([{ seq: 1 }, { seq: 2 }, { seq: 3 }])
+    expect(await db.q.selectFrom('checks_complaint_picture').select('seq').where('complaint_id', '=', row.id).orderBy('seq').execute()).toEqual([
+      { seq: 1 },
+      { seq: 2 },
+      { seq: 3 },
+    ])
   })
 
   it.each([
@@ -138,11 +143,11 @@ describe('complaints', () => {
     ['a wrong mobile', { mobile: '16600000001' }, [], CHECK_TEXTS.mobile],
     ['four pictures', {}, ['uploadkey1', 'uploadkey2', 'uploadkey3', 'uploadkey4'], CHECK_TEXTS.pictures],
   ])('%s is refused with a 4xx status and nothing is kept', async (_w, change, pictures, msg) => {
-    const before = kept()
+    const before = await kept()
     const r = await complain({ ...FIELDS, ...change }, pictures, '127.0.0.3')
     expect(r.statusCode).toBe(400)
     expect(JSON.parse(JSON.parse(r.body).jsonStr)).toEqual({ result: false, msg })
-    expect(kept()).toEqual(before)
+    expect(await kept()).toBe(before)
   })
 
   it(`takes ${COMPLAINT_LIMITS.perClient} complaints from one address in ${COMPLAINT_LIMITS.windowMinutes} minutes, then refuses with 429`, async () => {

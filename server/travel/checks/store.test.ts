@@ -3,8 +3,9 @@
 // complaint's checks, on a fresh database with the demo seed: one for each coin test, which
 // writes; one for each group of reads.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../../db'
-import { dropTestDatabase, testDatabase } from '../../testDatabases'
+import { migrate, openDatabase, type Database } from '../../db'
+import { useSecret } from '../../db/secrets'
+import { dropTestDatabase, TEST_SECRET, testDatabase } from '../../testDatabases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
@@ -13,21 +14,22 @@ import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltie
 import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
 import { insertUser } from '../users'
 
-let db: DB
+let db: Database
 let target = ''
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
 
-function openSeeded() {
-  target = testDatabase(':memory:')
-  db = openDatabase(target)
-  migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
-  seedChecks(db)
-  insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
-  insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
+async function openSeeded() {
+  target = await testDatabase(':memory:')
+  db = await openDatabase(target)
+  await useSecret(db, TEST_SECRET)
+  await migrate(db, [...coreModule.migrations!, ...accountsModule.migrations!, ...coinMigrations, ...checksMigrations])
+  await seedChecks(db)
+  await insertUser(db, { id: 'u1', mobile: '13800000101', loginName: '甲', male: true, userType: 'PERSON', transMoney: 1, passwordHash: 'x' })
+  await insertUser(db, { id: 'u2', mobile: '13800000102', loginName: '乙', male: false, userType: 'PERSON', transMoney: 0, passwordHash: 'x' })
 }
-function closeSeeded() {
-  db.close()
-  dropTestDatabase(target)
+async function closeSeeded() {
+  await db.close()
+  await dropTestDatabase(target)
 }
 const seededForEach = () => {
   beforeEach(openSeeded)
@@ -38,39 +40,41 @@ const seededForAll = () => {
   afterAll(closeSeeded)
 }
 
-const balance = (id: string) => (db.prepare('SELECT trans_money FROM users WHERE id = ?').get(id) as { trans_money: number }).trans_money
-const ledger = () => db.prepare('SELECT user_id, change, balance_after, reason FROM coin_ledger ORDER BY id').all()
+const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
+const ledger = () => db.q.selectFrom('coin_ledger').select(['user_id', 'change', 'balance_after', 'reason']).orderBy('id').execute()
 
 describe('coins', () => {
   seededForEach()
-  it('a purchase spends one coin and writes it in the ledger; at balance 0 it is refused and nothing is written', () => {
-    expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: true, balance: 0 })
-    expect(changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
-    expect(changeCoins(db, 'u2', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
-    expect(balance('u1')).toBe(0)
-    expect(ledger()).toEqual([{ user_id: 'u1', change: -1, balance_after: 0, reason: 'purchase' }])
+  it('a purchase spends one coin and writes it in the ledger; at balance 0 it is refused and nothing is written', async () => {
+    expect(await changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: true, balance: 0 })
+    expect(await changeCoins(db, 'u1', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
+    expect(await changeCoins(db, 'u2', -1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.tooFew })
+    expect(await balance('u1')).toBe(0)
+    expect(await ledger()).toEqual([{ user_id: 'u1', change: -1, balance_after: 0, reason: 'purchase' }])
   })
 
-  it('a reward needs a reward due to that user, and pays each one once', () => {
-    expect(changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
-    owedReward(db, 'u1', 'rating', 'r-7', NOW)
-    expect(changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
-    expect(changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: true, balance: 2 })
-    expect(changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
-    expect(ledger()).toEqual([{ user_id: 'u1', change: 1, balance_after: 2, reason: 'reward' }])
+  it('a reward needs a reward due to that user, and pays each one once', async () => {
+    expect(await changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    await owedReward(db, 'u1', 'rating', 'r-7', NOW)
+    expect(await changeCoins(db, 'u2', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    expect(await changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: true, balance: 2 })
+    expect(await changeCoins(db, 'u1', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noReward })
+    expect(await ledger()).toEqual([{ user_id: 'u1', change: 1, balance_after: 2, reason: 'reward' }])
   })
 
-  it('one rating is owed once however often it is recorded; two ratings are two rewards', () => {
-    owedReward(db, 'u2', 'rating', 'r-1', NOW)
-    owedReward(db, 'u2', 'rating', 'r-1', NOW)
-    owedReward(db, 'u2', 'rating', 'r-2', NOW)
-    expect([changeCoins(db, 'u2', 1, NOW), changeCoins(db, 'u2', 1, NOW), changeCoins(db, 'u2', 1, NOW)].map((r) => r.ok)).toEqual([true, true, false])
-    expect(balance('u2')).toBe(2)
+  it('one rating is owed once however often it is recorded; two ratings are two rewards', async () => {
+    await owedReward(db, 'u2', 'rating', 'r-1', NOW)
+    await owedReward(db, 'u2', 'rating', 'r-1', NOW)
+    await owedReward(db, 'u2', 'rating', 'r-2', NOW)
+    const paid = []
+    for (let i = 0; i < 3; i++) paid.push((await changeCoins(db, 'u2', 1, NOW)).ok)
+    expect(paid).toEqual([true, true, false])
+    expect(await balance('u2')).toBe(2)
   })
 
-  it('an unknown user is refused', () => {
-    owedReward(db, 'nobody', 'rating', 'r-9', NOW)
-    expect(changeCoins(db, 'nobody', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noUser })
+  it('an unknown user is refused', async () => {
+    await owedReward(db, 'nobody', 'rating', 'r-9', NOW)
+    expect(await changeCoins(db, 'nobody', 1, NOW)).toEqual({ ok: false, msg: COIN_TEXTS.noUser })
   })
 })
 
@@ -88,25 +92,26 @@ describe('vehicles', () => {
     ['COACH', '澜B60040', false], // deregistered
     ['COACH', '澜B%', false],
     ['TRUNK', '澜A10001\u0000', false], // no plate holds a NUL character
-  ] as const)('%s %s found: %s', (kind, plate, found) => {
-    expect(findVehicle(db, kind, plate, NOW) !== undefined).toBe(found)
+  ] as const)('%s %s found: %s', async (kind, plate, found) => {
+    expect((await findVehicle(db, kind, plate, NOW)) !== undefined).toBe(found)
   })
 
-  it('a vehicle whose certificate has run out is not found', () => {
-    db.prepare("UPDATE checks_vehicle SET certificate_valid_to = '2026-12-22' WHERE license_code = '澜A10002'").run()
-    expect(findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeUndefined()
-    db.prepare("UPDATE checks_vehicle SET certificate_valid_to = '2026-12-23' WHERE license_code = '澜A10002'").run()
-    expect(findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeDefined()
+  it('a vehicle whose certificate has run out is not found', async () => {
+    const validTo = (day: string) => db.q.updateTable('checks_vehicle').set({ certificate_valid_to: day }).where('license_code', '=', '澜A10002').execute()
+    await validTo('2026-12-22')
+    expect(await findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeUndefined()
+    await validTo('2026-12-23')
+    expect(await findVehicle(db, 'TRUNK', '澜A10002', NOW)).toBeDefined()
   })
 
-  it('answers the freight and the coach record with their own fields, a dimension not on record as null', () => {
-    expect(findVehicle(db, 'TRUNK', '澜A30086', NOW)).toMatchObject({
+  it('answers the freight and the coach record with their own fields, a dimension not on record as null', async () => {
+    expect(await findVehicle(db, 'TRUNK', '澜A30086', NOW)).toMatchObject({
       licenseCode: '澜A30086',
       unitName: '澜城通衢危险货物运输有限公司',
       vehicleHeight: null,
       vehicleLength: 11980,
     })
-    expect(Object.keys(findVehicle(db, 'COACH', '澜B7L009', NOW)!)).toEqual([
+    expect(Object.keys((await findVehicle(db, 'COACH', '澜B7L009', NOW))!)).toEqual([
       'licenseCode',
       'unitName',
       'vehicleType',
@@ -121,8 +126,8 @@ describe('vehicles', () => {
 
 describe('operators by name', () => {
   seededForAll()
-  const name = (type: 'TRUNK' | 'COACH', text: string) => {
-    const m = matchUnit(db, type, text)
+  const name = async (type: 'TRUNK' | 'COACH', text: string) => {
+    const m = await matchUnit(db, type, text)
     return m.ok ? m.unit.unit_name : m.msg
   }
   it.each([
@@ -135,19 +140,19 @@ describe('operators by name', () => {
     ['an operator whose licence has expired is still found', 'COACH', '西山', '澜城西山客运有限公司'],
     ['a blank name', 'COACH', '  ', CHECK_TEXTS.unitNameMissing],
     ['a name with a NUL character names no operator', 'TRUNK', '澜城顺达物流有限公司\u0000', CHECK_TEXTS.unitNotFound],
-  ] as const)('%s', (_what, type, text, want) => {
-    expect(name(type, text)).toBe(want)
+  ] as const)('%s', async (_what, type, text, want) => {
+    expect(await name(type, text)).toBe(want)
   })
 
-  it('lists penalties newest first, a fine not on record as null', () => {
-    const m = matchUnit(db, 'COACH', '长运')
+  it('lists penalties newest first, a fine not on record as null', async () => {
+    const m = await matchUnit(db, 'COACH', '长运')
     if (!m.ok) throw new Error(m.msg)
-    expect(penaltiesOf(db, m.unit).map((p) => [p.penalizeDecisionNo, p.penalizeMoney])).toEqual([
+    expect((await penaltiesOf(db, m.unit)).map((p) => [p.penalizeDecisionNo, p.penalizeMoney])).toEqual([
       ['澜交运罚〔2026〕第0415号', null],
       ['澜交运罚〔2026〕第0209号', '0.1'],
     ])
-    const none = matchUnit(db, 'TRUNK', '通衢')
-    expect(none.ok && penaltiesOf(db, none.unit)).toEqual([])
+    const none = await matchUnit(db, 'TRUNK', '通衢')
+    expect(none.ok && (await penaltiesOf(db, none.unit))).toEqual([])
   })
 })
 
@@ -159,11 +164,11 @@ describe('taxis', () => {
     ['E99999', undefined],
     ['E1234', undefined],
     ['12345', undefined],
-  ])('%s is %s', (plate, id) => {
-    expect(findTaxi(db, plate)?.id).toBe(id)
+  ])('%s is %s', async (plate, id) => {
+    expect((await findTaxi(db, plate))?.id).toBe(id)
   })
-  it('a taxi without a second driver answers null for it', () => {
-    expect(findTaxi(db, 'E31207')).toMatchObject({ firstDriver: '杨立新', secondDriver: null })
+  it('a taxi without a second driver answers null for it', async () => {
+    expect(await findTaxi(db, 'E31207')).toMatchObject({ firstDriver: '杨立新', secondDriver: null })
   })
 })
 
