@@ -28,6 +28,8 @@ const SCALES = (process.env.BENCH_SCALES ?? '1,10,100').split(',').map(Number)
 const CONNECTIONS = 50
 const PASSWORD = 'bench-password-1'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+/** What a phone's browser says it takes: the lists are answered compressed, as a phone gets them. */
+const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 const form = (type: string, values: Record<string, unknown>) => new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString()
 
 interface List {
@@ -68,7 +70,7 @@ async function load(url: string, body?: string, headers: Record<string, string> 
     method: body ? 'POST' : 'GET',
     connections,
     duration: seconds,
-    headers: body ? { ...FORM, ...headers } : headers,
+    headers: body ? { ...FORM, ...BROWSER_ENCODING, ...headers } : { ...BROWSER_ENCODING, ...headers },
     body,
     // A refusal of the envelope ("result":false) counts as failed: the figure is of real answers.
     verifyBody: (b: unknown) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
@@ -84,18 +86,18 @@ async function database(dir: string, factor: number, pgAdmin?: string): Promise<
   let target = join(dir, `lists-${factor}.db`)
   if (pgAdmin) {
     const name = `lanxing_bench_${factor}`
-    const admin = new PostgresDatabase(pgAdmin)
+    const admin = new PostgresDatabase(pgAdmin, { poolSize: 1 })
     try {
-      admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      admin.exec(createDatabaseStatement(name))
+      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.exec(createDatabaseStatement(name))
     } finally {
-      admin.close()
+      await admin.close()
     }
     target = databaseAddress(pgAdmin, name)
   }
   process.env.LANXING_DEMO_PASSWORD = PASSWORD
   const { app, db } = await buildApp({ dbFile: target, secret: SECRET })
-  if (factor > 1) scaleLists(db, factor)
+  if (factor > 1) await scaleLists(db, factor)
   await app.close()
   return target
 }
