@@ -8,9 +8,9 @@ import { FairQueue, QueueFull } from './fairQueue'
 import { appPolicy, demoDecision, fromOwnPages, ownEntry, settingsOrigins, trustedProxies } from './policy'
 import { ACCOUNT_RULES, BACKED_UP_MS, CLIENT_RULES, SignInGuard, TRUSTED_MS, clientKey, hashQueueSize, type SignInGuardOptions } from './signin'
 import { CLEAR_EVERY_MS, StoredAttempts, StoredSuccesses, StoredWindowCounter, TRY_LIFETIME_MS } from './stored'
-import { migrate, type DB } from '../db'
+import { migrate, type Database } from '../db'
 import { coreModule } from '../core'
-import { openTestDatabase } from '../testDatabases'
+import { onPostgres, openTestDatabase } from '../testDatabases'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 
@@ -19,26 +19,26 @@ const STORES = ['in memory', 'in the database'] as const
 type Store = (typeof STORES)[number]
 
 /** The databases a test opened, closed after it (on PostgreSQL each holds a connection). */
-const opened: DB[] = []
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close()
+const opened: Database[] = []
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()))
 })
 
-function freshDb(): DB {
-  const db = openTestDatabase(':memory:')
+async function freshDb(): Promise<Database> {
+  const db = await openTestDatabase(':memory:')
   opened.push(db)
-  migrate(db, coreModule.migrations!)
+  await migrate(db, coreModule.migrations!)
   return db
 }
 
-function attemptsIn(store: Store, rules: AttemptRules, now: () => number, db = freshDb(), scope = 'account'): Attempts {
-  return store === 'in memory' ? new AttemptLimiter(rules, now) : new StoredAttempts(db, scope, rules, now)
+async function attemptsIn(store: Store, rules: AttemptRules, now: () => number): Promise<Attempts> {
+  return store === 'in memory' ? new AttemptLimiter(rules, now) : new StoredAttempts(await freshDb(), 'account', rules, now)
 }
 
 /** A sign-in guard whose counts are kept in `store`. */
-function guardIn(store: Store, opts: SignInGuardOptions = {}): SignInGuard {
+async function guardIn(store: Store, opts: SignInGuardOptions = {}): Promise<SignInGuard> {
   if (store === 'in memory') return new SignInGuard(opts)
-  const db = freshDb()
+  const db = await freshDb()
   const now = opts.now ?? Date.now
   return new SignInGuard({
     ...opts,
@@ -48,79 +48,86 @@ function guardIn(store: Store, opts: SignInGuardOptions = {}): SignInGuard {
   })
 }
 
-const fail = (l: Attempts, key = 'a') => {
-  const t = l.begin([key])
+const fail = async (l: Attempts, key = 'a') => {
+  const t = await l.begin([key])
   if (isWait(t)) throw new Error('expected a try, got a wait of ' + t.waitMs)
-  t.end(false)
+  await t.end(false)
 }
 
 describe.each(STORES)('failed tries %s', (store) => {
-  function limiter(rules: Partial<AttemptRules> = {}) {
+  async function limiter(rules: Partial<AttemptRules> = {}) {
     const clock = { t: 1_000_000 }
-    return { clock, l: attemptsIn(store, { ...RULES, ...rules }, () => clock.t) }
+    return { clock, l: await attemptsIn(store, { ...RULES, ...rules }, () => clock.t) }
   }
 
-  it('are free at first, then each must wait twice as long as the one before, then the key is shut', () => {
-    const { clock, l } = limiter()
-    for (let i = 0; i < 3; i++) fail(l)
-    expect(l.waitFor('a')).toEqual({ waitMs: 2000, shut: false })
+  it('are free at first, then each must wait twice as long as the one before, then the key is shut', async () => {
+    const { clock, l } = await limiter()
+    for (let i = 0; i < 3; i++) await fail(l)
+    expect(await l.waitFor('a')).toEqual({ waitMs: 2000, shut: false })
     clock.t += 1999
-    expect(l.begin(['a'])).toEqual({ waitMs: 1, shut: false })
+    expect(await l.begin(['a'])).toEqual({ waitMs: 1, shut: false })
     clock.t += 1
-    fail(l)
-    expect(l.waitFor('a').waitMs).toBe(4000)
+    await fail(l)
+    expect((await l.waitFor('a')).waitMs).toBe(4000)
     clock.t += 4000
-    fail(l)
-    expect(l.waitFor('a').waitMs).toBe(8000)
+    await fail(l)
+    expect((await l.waitFor('a')).waitMs).toBe(8000)
     clock.t += 8000
-    fail(l)
-    expect(l.waitFor('a')).toEqual({ waitMs: 15 * 60_000, shut: true })
+    await fail(l)
+    expect(await l.waitFor('a')).toEqual({ waitMs: 15 * 60_000, shut: true })
     clock.t += 15 * 60_000 - 1
-    expect(l.waitFor('a').shut).toBe(true)
+    expect((await l.waitFor('a')).shut).toBe(true)
     clock.t += 1
     // Shut time over: the next try may go, and a failure shuts it again at once.
-    fail(l)
-    expect(l.waitFor('a').shut).toBe(true)
+    await fail(l)
+    expect((await l.waitFor('a')).shut).toBe(true)
   })
 
-  it('count per key, and a try over several keys waits for the one that must wait longest', () => {
-    const { clock, l } = limiter()
-    for (let i = 0; i < 3; i++) fail(l, 'account')
+  it('count per key, and a try over several keys waits for the one that must wait longest', async () => {
+    const { clock, l } = await limiter()
+    for (let i = 0; i < 3; i++) await fail(l, 'account')
     clock.t += 2000
-    fail(l, 'account')
-    fail(l, 'client')
-    expect(l.waitFor('client').waitMs).toBe(0)
-    expect(l.begin(['client', 'account'])).toEqual({ waitMs: 4000, shut: false })
+    await fail(l, 'account')
+    await fail(l, 'client')
+    expect((await l.waitFor('client')).waitMs).toBe(0)
+    expect(await l.begin(['client', 'account'])).toEqual({ waitMs: 4000, shut: false })
     // The refused try counted for neither.
-    expect(l.failures('client')).toBe(1)
+    expect(await l.failures('client')).toBe(1)
   })
 
-  it('under way at the same time count as failures, so parallel guesses gain nothing', () => {
-    const { l } = limiter()
-    const tries = [l.begin(['a']), l.begin(['a']), l.begin(['a'])]
+  it('under way at the same time count as failures, so parallel guesses gain nothing', async () => {
+    const { l } = await limiter()
+    const tries = await Promise.all([l.begin(['a']), l.begin(['a']), l.begin(['a'])])
     expect(tries.every((t) => !isWait(t))).toBe(true)
     // Refused, though none has failed yet: only crowded, no penalty named.
-    expect(l.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
-    ;(tries as Try[]).forEach((t) => t.end(false))
-    expect(l.failures('a')).toBe(3)
+    expect(await l.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
+    await Promise.all((tries as Try[]).map((t) => t.end(false)))
+    expect(await l.failures('a')).toBe(3)
   })
 
-  it('are cleared by a success and forgotten a while after the last one', () => {
-    const { clock, l } = limiter()
-    for (let i = 0; i < 3; i++) fail(l)
+  it('taken at once beyond the free ones: each key gives exactly its free tries, the others wait', async () => {
+    const { l } = await limiter()
+    const tries = await Promise.all(Array.from({ length: 8 }, () => l.begin(['a'])))
+    expect(tries.filter((t) => !isWait(t))).toHaveLength(RULES.free)
+    expect(tries.filter(isWait)).toEqual(Array.from({ length: 8 - RULES.free }, () => ({ waitMs: 2000, shut: false, crowded: true })))
+  })
+
+  it('are cleared by a success and forgotten a while after the last one', async () => {
+    const { clock, l } = await limiter()
+    for (let i = 0; i < 3; i++) await fail(l)
     clock.t += 2000
-    ;(l.begin(['a']) as Try).end(true)
-    expect(l.failures('a')).toBe(0)
-    for (let i = 0; i < 3; i++) fail(l, 'b')
+    await ((await l.begin(['a'])) as Try).end(true)
+    expect(await l.failures('a')).toBe(0)
+    for (let i = 0; i < 3; i++) await fail(l, 'b')
     clock.t += RULES.forgetMs
-    expect(l.waitFor('b').waitMs).toBe(0)
-    expect(l.failures('b')).toBe(0)
+    expect((await l.waitFor('b')).waitMs).toBe(0)
+    expect(await l.failures('b')).toBe(0)
   })
 
-  it.runIf(store === 'in memory')('keep at most maxKeys keys, dropping the longest unused', () => {
-    const { l } = limiter({ maxKeys: 3 })
-    for (const k of ['k1', 'k2', 'k3', 'k4']) fail(l, k)
-    expect(['k1', 'k2', 'k3', 'k4'].map((k) => l.failures(k))).toEqual([0, 1, 1, 1])
+  it.runIf(store === 'in memory')('keep at most maxKeys keys, dropping the longest unused', async () => {
+    const { l } = await limiter({ maxKeys: 3 })
+    for (const k of ['k1', 'k2', 'k3', 'k4']) await fail(l, k)
+    expect(await Promise.all(['k1', 'k2', 'k3', 'k4'].map((k) => l.failures(k)))).toEqual([0, 1, 1, 1])
   })
 
   it('put the wait in words, rounded up', () => {
@@ -302,12 +309,12 @@ describe('look-ups by a client-given name', () => {
 
 describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
   const rules = { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }
-  const guard = (clock: { t: number }) =>
+  const guard = async (clock: { t: number }) =>
     guardIn(store, { now: () => clock.t, account: rules, client: { ...rules, free: 5, shutAfter: 8 }, queue: { running: 1, perClient: 2, total: 10 } })
 
   it('answers an unknown account and a wrong password alike, and limits both alike', async () => {
     const clock = { t: 0 }
-    const g = guard(clock)
+    const g = await guard(clock)
     const answers: string[] = []
     for (const account of ['13800000001', '13899999999']) {
       for (let i = 0; i < 3; i++) {
@@ -327,35 +334,35 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 
   it('limits one client over many accounts, and a success clears the account but not the client', async () => {
     const clock = { t: 0 }
-    const g = guard(clock)
+    const g = await guard(clock)
     for (let i = 0; i < 5; i++) expect((await g.check(`acct${i}`, 'flood', async () => false, 'no')).ok).toBe(false)
     const next = await g.check('acct-new', 'flood', async () => true, 'no')
     expect(next).toEqual({ ok: false, reason: '密码错误次数过多，请1秒后再试', limited: true })
     clock.t += 1000
     expect(await g.check('acct0', 'flood', async () => true, 'no')).toEqual({ ok: true })
-    expect(g.accounts.failures('acct0')).toBe(0)
-    expect(g.clients.failures('flood')).toBe(5)
+    expect(await g.accounts.failures('acct0')).toBe(0)
+    expect(await g.clients.failures('flood')).toBe(5)
     // Another client is not held back by the flood.
     expect(await g.check('acct9', 'phone', async () => true, 'no')).toEqual({ ok: true })
   })
 
   it('refuses at once what does not fit the queue, without counting it as a try', async () => {
-    const g = guard({ t: 0 })
+    const g = await guard({ t: 0 })
     let open!: () => void
     const slow = new Promise<boolean>((r) => (open = () => r(false)))
     const running = [g.check('a1', 'flood', () => slow, 'no'), g.check('a2', 'flood', () => slow, 'no')]
     expect(await g.check('a3', 'flood', async () => true, 'no')).toEqual({ ok: false, reason: '登录请求过多，请稍后再试', limited: true })
-    expect(g.accounts.failures('a3')).toBe(0)
+    expect(await g.accounts.failures('a3')).toBe(0)
     open()
     await Promise.all(running)
-    expect(g.clients.failures('flood')).toBe(2)
+    expect(await g.clients.failures('flood')).toBe(2)
   })
 })
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
     const HOLD = 400
-    const g = guardIn(store, {
+    const g = await guardIn(store, {
       now: () => 0,
       // Held far longer than a check takes, even with its counts in a busy database server.
       holdMs: HOLD,
@@ -386,7 +393,7 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
 
 describe.each(STORES)('parallel sign-ins of one account from one client, the counts %s', (store) => {
   it('beyond the free tries are asked to come back, without a word about wrong passwords', async () => {
-    const g = guardIn(store, {
+    const g = await guardIn(store, {
       now: () => 0,
       account: { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
       queue: { running: 4, perClient: 8, total: 16 },
@@ -434,7 +441,7 @@ describe.each(STORES)("others' failures at an account, the counts %s", (store) =
     ],
   ])('%s', async (_what, before, last, answer) => {
     const clock = { t: 1_000_000 }
-    const g = guardIn(store, { now: () => clock.t, queue: { running: 2 } })
+    const g = await guardIn(store, { now: () => clock.t, queue: { running: 2 } })
     for (const s of before) {
       clock.t += s.afterMs ?? 0
       await g.check(s.account ?? 'app:13800000001', s.from, async () => s.right === true, '账号或密码错误')
@@ -475,7 +482,7 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
       // Every flooding client has failed: the flood is under way (or, in the row that says so,
       // the real users come while the flood's first tries still wait).
       if (atOnce) await new Promise((r) => setTimeout(r, 20))
-      else while (Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
+      else while ((await Promise.all(Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
       const times: number[] = []
       const refused: string[] = []
       await Promise.all(
@@ -506,71 +513,87 @@ describe('counts in the database, shared by two instances on one file', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
   let n = 0
   /** Two connections to a fresh file, as two instances have them. */
-  function twoInstances() {
+  async function twoInstances() {
     const file = join(dir, `shared-${++n}.db`)
-    const a = openTestDatabase(file)
-    migrate(a, coreModule.migrations!)
-    const b = openTestDatabase(file)
-    return { a, b, close: () => (a.close(), b.close()) }
+    const a = await openTestDatabase(file)
+    await migrate(a, coreModule.migrations!)
+    const b = await openTestDatabase(file)
+    return { a, b, close: () => Promise.all([a.close(), b.close()]) }
   }
 
-  it('a failure at one counts at the other, a try under way at one crowds the other, a success at either clears the key', () => {
+  it('a failure at one counts at the other, a try under way at one crowds the other, a success at either clears the key', async () => {
     const clock = { t: 1_000_000 }
-    const { a, b, close } = twoInstances()
+    const { a, b, close } = await twoInstances()
     try {
       const [la, lb] = [a, b].map((db) => new StoredAttempts(db, 'account', RULES, () => clock.t))
-      fail(la)
-      fail(lb)
-      fail(la)
-      expect(lb.failures('a')).toBe(3)
-      expect(lb.waitFor('a')).toEqual({ waitMs: 2000, shut: false })
+      await fail(la)
+      await fail(lb)
+      await fail(la)
+      expect(await lb.failures('a')).toBe(3)
+      expect(await lb.waitFor('a')).toEqual({ waitMs: 2000, shut: false })
       clock.t += 2000
-      const under = la.begin(['a']) as Try
-      expect(lb.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
-      under.end(true)
-      expect([la.failures('a'), lb.failures('a'), lb.clean('a')]).toEqual([0, 0, true])
+      const under = (await la.begin(['a'])) as Try
+      expect(await lb.begin(['a'])).toEqual({ waitMs: 2000, shut: false, crowded: true })
+      await under.end(true)
+      expect([await la.failures('a'), await lb.failures('a'), await lb.clean('a')]).toEqual([0, 0, true])
       // Another scope on the same file has keys of its own.
-      fail(new StoredAttempts(b, 'client', RULES, () => clock.t))
-      expect(la.clean('a')).toBe(true)
+      await fail(new StoredAttempts(b, 'client', RULES, () => clock.t))
+      expect(await la.clean('a')).toBe(true)
     } finally {
-      close()
+      await close()
     }
   })
 
-  it('keep no address or number in the file, and clear what is past its time', () => {
+  // Two connections of one process to one SQLite file would wait for each other's hold of the
+  // file without letting the process run the other: at once, they are two servers' connections.
+  it.skipIf(!onPostgres)('taken at both at once: a key gives its free tries once over both, the other tries wait', async () => {
     const clock = { t: 1_000_000 }
-    const { a, b, close } = twoInstances()
+    const { a, b, close } = await twoInstances()
+    try {
+      const [la, lb] = [a, b].map((db) => new StoredAttempts(db, 'account', RULES, () => clock.t))
+      const tries = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? lb : la).begin(['a'])))
+      expect(tries.filter((t) => !isWait(t))).toHaveLength(RULES.free)
+      expect(await la.clean('a')).toBe(false)
+    } finally {
+      await close()
+    }
+  })
+
+  it('keep no address or number in the file, and clear what is past its time', async () => {
+    const clock = { t: 1_000_000 }
+    const { a, b, close } = await twoInstances()
     try {
       const l = new StoredAttempts(a, 'client', RULES, () => clock.t)
-      fail(l, '192.0.2.7')
+      await fail(l, '192.0.2.7')
       // A try of an instance that died before it ended counts for a while only.
-      expect(isWait(l.begin(['192.0.2.8']))).toBe(false)
+      expect(isWait(await l.begin(['192.0.2.8']))).toBe(false)
       const s = new StoredSuccesses(a, 'signin', 1000, () => clock.t)
-      s.mark('192.0.2.9')
+      await s.mark('192.0.2.9')
       const text =
-        JSON.stringify(b.prepare('SELECT * FROM attempt_failures').all()) +
-        JSON.stringify(b.prepare('SELECT * FROM attempt_tries').all()) +
-        JSON.stringify(b.prepare('SELECT * FROM signin_successes').all())
+        JSON.stringify(await b.q.selectFrom('attempt_failures').selectAll().execute()) +
+        JSON.stringify(await b.q.selectFrom('attempt_tries').selectAll().execute()) +
+        JSON.stringify(await b.q.selectFrom('signin_successes').selectAll().execute())
       expect(text).not.toMatch(/192\.0\.2/)
-      expect(l.clean('192.0.2.8')).toBe(false)
+      expect(await l.clean('192.0.2.8')).toBe(false)
       clock.t += TRY_LIFETIME_MS
-      expect(l.clean('192.0.2.8')).toBe(true)
-      expect(s.recent('192.0.2.9')).toBe(false)
+      expect(await l.clean('192.0.2.8')).toBe(true)
+      expect(await s.recent('192.0.2.9')).toBe(false)
       clock.t += RULES.forgetMs + CLEAR_EVERY_MS
-      expect(l.failures('192.0.2.7')).toBe(0)
+      expect(await l.failures('192.0.2.7')).toBe(0)
       // The next write clears the rows past their time.
-      fail(l, '192.0.2.10')
-      s.mark('192.0.2.11')
-      const count = (table: string) => (b.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-      expect([count('attempt_failures'), count('attempt_tries'), count('signin_successes')]).toEqual([1, 0, 1])
+      await fail(l, '192.0.2.10')
+      await s.mark('192.0.2.11')
+      const count = async (table: 'attempt_failures' | 'attempt_tries' | 'signin_successes') =>
+        (await b.q.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      expect([await count('attempt_failures'), await count('attempt_tries'), await count('signin_successes')]).toEqual([1, 0, 1])
     } finally {
-      close()
+      await close()
     }
   })
 
   it('a sign-in guard on each: the limits of an account and of a client count the tries at both', async () => {
     const clock = { t: 0 }
-    const { a, b, close } = twoInstances()
+    const { a, b, close } = await twoInstances()
     try {
       const rules = { free: 2, firstWaitMs: 1000, shutAfter: 4, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 }
       const [ga, gb] = [a, b].map(
@@ -600,30 +623,43 @@ describe('counts in the database, shared by two instances on one file', () => {
       expect(answers).toEqual(['no', 'no', '密码错误次数过多，请1秒后再试', 'no', 'no', 'no', '密码错误次数过多，请1秒后再试'])
       // A client that signed in at one is trusted at the other.
       expect(await ga.check('mine', 'owner', async () => true, 'no')).toEqual({ ok: true })
-      expect(gb.rankOf('owner')).toBe(0)
+      expect(await gb.rankOf('owner')).toBe(0)
     } finally {
-      close()
+      await close()
     }
   })
 
   it.each([
     ['all at one instance', [0, 0, 0, 0]],
     ['at both in turn', [0, 1, 0, 1]],
-  ])('code requests of one client, %s: the third within the window waits for the first to leave it', (_what, at) => {
+  ])('code requests of one client, %s: the third within the window waits for the first to leave it', async (_what, at) => {
     const clock = { t: 1_000_000 }
-    const { a, b, close } = twoInstances()
+    const { a, b, close } = await twoInstances()
     try {
       const counters = [a, b].map((db) => new StoredWindowCounter(db, 'codes', 2, 60_000, () => clock.t))
-      const waits = at.map((i, k) => {
+      const waits: number[] = []
+      for (const [k, i] of at.entries()) {
         clock.t += k === 3 ? 50_000 : 1000
-        return counters[i].take('198.51.100.4')
-      })
+        waits.push(await counters[i].take('198.51.100.4'))
+      }
       // At 1 001 000 and 1 002 000 taken; at 1 003 000 the first leaves the window in 58 s; at
       // 1 053 000 in 8 s. Another client is not held back.
       expect(waits).toEqual([0, 0, 58_000, 8_000])
-      expect(counters[1].take('198.51.100.5')).toBe(0)
+      expect(await counters[1].take('198.51.100.5')).toBe(0)
     } finally {
-      close()
+      await close()
+    }
+  })
+
+  it.skipIf(!onPostgres)('code requests of one client at both at once: the window takes as many as it holds, over both', async () => {
+    const clock = { t: 1_000_000 }
+    const { a, b, close } = await twoInstances()
+    try {
+      const counters = [a, b].map((db) => new StoredWindowCounter(db, 'codes', 3, 60_000, () => clock.t))
+      const waits = await Promise.all(Array.from({ length: 8 }, (_, i) => counters[i % 2].take('198.51.100.6')))
+      expect(waits.filter((w) => w === 0)).toHaveLength(3)
+    } finally {
+      await close()
     }
   })
 })

@@ -159,28 +159,18 @@ export class SignInGuard {
    * `wrong` is the refusal of a wrong secret, the same whether or not the account exists.
    */
   async check(account: string, client: string, verify: () => Promise<boolean>, wrong: string): Promise<CheckOutcome> {
-    const rank = await this.rankOf(client, account)
+    const start = await this.startInTurn(account, client)
+    const { rank } = start
     const held = async <T>(answer: T, ms: number): Promise<T> => {
       const hold = Math.min(ms, this.holdMs)
       if (hold > 0 && rank === RANKS.clientFailing) await new Promise((r) => setTimeout(r, hold))
       return answer
     }
-    const refusal = (w: Wait) => held({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true }, w.waitMs)
-    // A client in good standing, with no try under way, is not held back by others' failures
-    // at the account (a trusted one with tries under way is: its parallel guesses gain nothing).
-    const a = await this.accounts.begin([account], { unlimited: await this.clients.clean(client) })
-    if (isWait(a)) return refusal(a)
-    let c: Try | Wait
-    try {
-      c = await this.clients.begin([client])
-    } catch (e) {
-      await a.end(null)
-      throw e
+    if ('wait' in start) {
+      const w = start.wait
+      return held({ ok: false as const, reason: w.crowded ? SIGNIN_TEXTS.busy : SIGNIN_TEXTS.wait(w.waitMs), limited: true }, w.waitMs)
     }
-    if (isWait(c)) {
-      await a.end(null)
-      return refusal(c)
-    }
+    const { a, c } = start
     let ok: boolean
     try {
       ok = await this.queue.run(client, verify, rank)
@@ -195,5 +185,50 @@ export class SignInGuard {
     await c.end(ok ? null : false)
     if (ok) await this.successes.mark(client)
     return ok ? { ok: true } : { ok: false, reason: wrong, limited: false }
+  }
+
+  /**
+   * A try's rank and its start at the account and the client. The tries of one client start
+   * one after the other in this process: each is ranked knowing the tries of that client
+   * started before it, so a client has one try in good standing at a time however many it
+   * sends at once (the counts make the same true over every instance, the ranks are this
+   * process's queue's own).
+   */
+  private startInTurn(account: string, client: string): Promise<{ rank: number; wait: Wait } | { rank: number; a: Try; c: Try }> {
+    return this.inTurnOf(client, async () => {
+      const rank = await this.rankOf(client, account)
+      // A client in good standing, with no try under way, is not held back by others' failures
+      // at the account (a trusted one with tries under way is: its parallel guesses gain nothing).
+      const a = await this.accounts.begin([account], { unlimited: await this.clients.clean(client) })
+      if (isWait(a)) return { rank, wait: a }
+      let c: Try | Wait
+      try {
+        c = await this.clients.begin([client])
+      } catch (e) {
+        await a.end(null)
+        throw e
+      }
+      if (isWait(c)) {
+        await a.end(null)
+        return { rank, wait: c }
+      }
+      return { rank, a, c }
+    })
+  }
+
+  /** The starts of each client's tries under way, the last one first. */
+  private readonly starts = new Map<string, Promise<void>>()
+
+  private inTurnOf<T>(client: string, work: () => Promise<T>): Promise<T> {
+    const mine = (this.starts.get(client) ?? Promise.resolve()).then(work)
+    const done = mine.then(
+      () => {},
+      () => {},
+    )
+    this.starts.set(client, done)
+    void done.then(() => {
+      if (this.starts.get(client) === done) this.starts.delete(client)
+    })
+    return mine
   }
 }
