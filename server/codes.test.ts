@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
-import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, SESSION_COOKIE, consumeCode, createSession } from './core'
+import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, consumeCode, issueCode } from './codeStore'
+import { SESSION_COOKIE, createSession } from './sessions'
 import type { CodePurpose, Module } from './router'
-import type { DB } from './db'
+import type { Database } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 import { useSecret } from './db/secrets'
@@ -73,21 +74,21 @@ const SENT = /^验证码已发送，演示验证码：(\d{6})$/
 
 describe('in demo mode', () => {
   let app: FastifyInstance
-  let db: DB
+  let db: Database
   let outbox: Outbox
   const seen: Array<{ mobile: string; fields: Record<string, string>; user?: string }> = []
   const guards: Module = {
     name: 'test-guards',
     codeGuards: {
-      register: (_db, mobile, fields, session) => {
+      register: async (_db, mobile, fields, session) => {
         seen.push({ mobile, fields: { ...fields }, user: session?.userId })
         return mobile === '13900000001' ? '该手机号已注册' : null
       },
-      forgetPasswd: (_db, mobile) => {
+      forgetPasswd: async (_db, mobile) => {
         if (mobile === '13900000002') throw new Error('guard bug')
         return null
       },
-      personApply: (_db, mobile) => (mobile === '13900000003' ? '</script><script>alert(1)</script>\u2028第二行' : null),
+      personApply: async (_db, mobile) => (mobile === '13900000003' ? '</script><script>alert(1)</script>\u2028第二行' : null),
     },
   }
 
@@ -111,11 +112,11 @@ describe('in demo mode', () => {
     expect(r.statusCode).toBe(200)
     const code = SENT.exec(text)?.[1]
     expect(code).toBeDefined()
-    expect(outbox.latest(mobile)).toMatchObject({ mobile, purpose, code })
+    expect(await outbox.latest(mobile)).toMatchObject({ mobile, purpose, code })
     const outboxAnswer = await app.inject({ method: 'GET', url: '/outside/demo/outbox?mobile=' + mobile })
     expect(outboxAnswer.json()).toMatchObject({ code, purpose })
-    expect(consumeCode(db, mobile, purpose, code!, now)).toBe(true)
-    expect(consumeCode(db, mobile, purpose, code!, now)).toBe(false)
+    expect(await consumeCode(db, mobile, purpose, code!, now)).toBe(true)
+    expect(await consumeCode(db, mobile, purpose, code!, now)).toBe(false)
   })
 
   it.each([
@@ -131,27 +132,53 @@ describe('in demo mode', () => {
     now += 3600_000
     const mobile = '13700000001'
     const first = SENT.exec((await ask.register(app, mobile)).text)![1]
-    expect(consumeCode(db, mobile, 'forgetPasswd', first, now)).toBe(false)
-    expect(consumeCode(db, '13700000002', 'register', first, now)).toBe(false)
+    expect(await consumeCode(db, mobile, 'forgetPasswd', first, now)).toBe(false)
+    expect(await consumeCode(db, '13700000002', 'register', first, now)).toBe(false)
     now += 61_000
     const second = SENT.exec((await ask.register(app, mobile)).text)![1]
-    if (first !== second) expect(consumeCode(db, mobile, 'register', first, now)).toBe(false)
-    expect(consumeCode(db, mobile, 'register', second, now)).toBe(true)
+    if (first !== second) expect(await consumeCode(db, mobile, 'register', first, now)).toBe(false)
+    expect(await consumeCode(db, mobile, 'register', second, now)).toBe(true)
   })
 
   it('lets a code expire', async () => {
     const mobile = '13700000003'
     const code = SENT.exec((await ask.editMobile(app, mobile)).text)![1]
-    expect(consumeCode(db, mobile, 'editMobile', code, now + CODE_MINUTES * 60_000 + 1)).toBe(false)
-    expect(consumeCode(db, mobile, 'editMobile', code, now + CODE_MINUTES * 60_000 - 1000)).toBe(true)
+    expect(await consumeCode(db, mobile, 'editMobile', code, now + CODE_MINUTES * 60_000 + 1)).toBe(false)
+    expect(await consumeCode(db, mobile, 'editMobile', code, now + CODE_MINUTES * 60_000 - 1000)).toBe(true)
   })
 
   it('spends a code after too many wrong tries', async () => {
     const mobile = '13700000004'
     const code = SENT.exec((await ask.bind(app, mobile)).text)![1]
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-    for (let i = 0; i < CODE_TRIES; i++) expect(consumeCode(db, mobile, 'bind', wrong, now)).toBe(false)
-    expect(consumeCode(db, mobile, 'bind', code, now)).toBe(false)
+    for (let i = 0; i < CODE_TRIES; i++) expect(await consumeCode(db, mobile, 'bind', wrong, now)).toBe(false)
+    expect(await consumeCode(db, mobile, 'bind', code, now)).toBe(false)
+  })
+
+  it('accepts a code tried by several requests at once only once, and counts every wrong try made at once', async () => {
+    const mobile = '13700000007'
+    const code = SENT.exec((await ask.subBind(app, mobile)).text)![1]
+    // Connections enough for every try at once (on PostgreSQL the pool opens them as asked).
+    await Promise.all(Array.from({ length: 8 }, () => db.q.selectFrom('codes').select('id').limit(1).execute()))
+    const tries = await Promise.all(Array.from({ length: 8 }, () => consumeCode(db, mobile, 'subBind', code, now)))
+    expect(tries.filter(Boolean)).toHaveLength(1)
+    now += 61_000
+    const next = SENT.exec((await ask.subBind(app, mobile)).text)![1]
+    const wrong = String((Number(next) + 1) % 1_000_000).padStart(6, '0')
+    expect(await Promise.all(Array.from({ length: CODE_TRIES + 3 }, () => consumeCode(db, mobile, 'subBind', wrong, now)))).not.toContain(true)
+    expect(await consumeCode(db, mobile, 'subBind', next, now)).toBe(false)
+  })
+
+  it('sends no more codes to a number within the hour than it may have, asked for at once', async () => {
+    now += 3 * 3600_000
+    const mobile = '13700000008'
+    const first = CODES_PER_HOUR - 3
+    for (let i = 0; i < first; i++) expect((await issueCode(db, mobile, 'register', now + i * 61_000)).ok).toBe(true)
+    now += first * 61_000
+    const purposes: CodePurpose[] = ['register', 'forgetPasswd', 'editMobile', 'bind', 'subBind', 'personApply']
+    const issued = await Promise.all(purposes.map((p) => issueCode(db, mobile, p, now)))
+    expect(issued.filter((r) => r.ok)).toHaveLength(CODES_PER_HOUR - first)
+    expect(issued.filter((r) => !r.ok).map((r) => !r.ok && r.reason)).toEqual(Array(purposes.length - 3).fill('验证码发送过于频繁，请一小时后再试'))
   })
 
   it('limits the codes per number: one a minute per purpose, a few an hour in all', async () => {
@@ -172,7 +199,7 @@ describe('in demo mode', () => {
     now += 61_000
     const over = await ask.register(app, mobile)
     expect(over.text).toBe('验证码发送过于频繁，请一小时后再试')
-    expect(outbox.latest(mobile)?.code).not.toBe(undefined)
+    expect((await outbox.latest(mobile))?.code).not.toBe(undefined)
     now += 3600_000
     expect((await ask.register(app, mobile)).text).toMatch(SENT)
   })
@@ -192,7 +219,7 @@ describe('in demo mode', () => {
       const { text, r } = await ask[purpose](app, mobile)
       expect(r.statusCode).toBe(200)
       expect(text).toBe(expected)
-      expect(outbox.latest(mobile)).toBeUndefined()
+      expect(await outbox.latest(mobile)).toBeUndefined()
     })
   })
 
@@ -201,13 +228,13 @@ describe('in demo mode', () => {
     ['subBind', { bindId: '' }, '缺少主帐号的绑定编号'],
   ] as const)('%s refuses %o', async (purpose, extra, expected) => {
     expect((await ask[purpose](app, '13700000010', extra)).text).toBe(expected)
-    expect(outbox.latest('13700000010')).toBeUndefined()
+    expect(await outbox.latest('13700000010')).toBeUndefined()
   })
 
   it('makes no code for a HEAD request', async () => {
     const r = await app.inject({ method: 'HEAD', url: '/travel/app/register/code?mobile=13700000012&ff=1' })
     expect(r.statusCode).toBe(404)
-    expect(outbox.latest('13700000012')).toBeUndefined()
+    expect(await outbox.latest('13700000012')).toBeUndefined()
   })
 
   it('refuses a quota code request that is not a form, still with a message header', async () => {
@@ -219,19 +246,19 @@ describe('in demo mode', () => {
     })
     expect(r.statusCode).toBe(415)
     expect(decode(r)).toMatch(/表单/)
-    expect(outbox.latest('13700000011')).toBeUndefined()
+    expect(await outbox.latest('13700000011')).toBeUndefined()
   })
 
   describe('guards', () => {
     it('a veto is the text shown, and no code is made', async () => {
       const { text } = await ask.register(app, '13900000001')
       expect(text).toBe('该手机号已注册')
-      expect(outbox.latest('13900000001')).toBeUndefined()
+      expect(await outbox.latest('13900000001')).toBeUndefined()
     })
 
     it('sees the trimmed number, the fields and the caller’s session', async () => {
       seen.length = 0
-      const sid = createSession(db, 'user-42', now)
+      const sid = await createSession(db, 'user-42', now)
       await app.inject({ method: 'GET', url: '/travel/app/register/code?mobile=%2013900000009%20&ff=3', headers: { cookie: `${SESSION_COOKIE}=${sid}` } })
       expect(seen).toEqual([{ mobile: '13900000009', fields: { mobile: ' 13900000009 ', ff: '3' }, user: 'user-42' }])
     })
@@ -241,7 +268,7 @@ describe('in demo mode', () => {
       const { text, r } = await ask.forgetPasswd(app, '13900000002')
       expect(r.statusCode).toBe(200)
       expect(text).toBe('服务器繁忙，请稍后重试')
-      expect(outbox.latest('13900000002')).toBeUndefined()
+      expect(await outbox.latest('13900000002')).toBeUndefined()
       expect(log.errors().slice(before)).toEqual([expect.objectContaining({ purpose: 'forgetPasswd', err: expect.objectContaining({ message: 'guard bug' }) })])
     })
 
@@ -272,7 +299,7 @@ describe('in demo mode', () => {
 
 describe('outside demo mode', () => {
   let app: FastifyInstance
-  let db: DB
+  let db: Database
   beforeAll(async () => {
     ;({ app, db } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: false }))
   })
@@ -282,8 +309,8 @@ describe('outside demo mode', () => {
     const mobile = '1360000' + String(KINDS.findIndex(([p]) => p === purpose)).padStart(4, '0')
     const { text } = await request(app, mobile)
     expect(text).toBe('验证码已发送')
-    const kept = db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as { n: number }
-    expect(kept.n).toBe(1)
+    const kept = await db.q.selectFrom('codes').select('id').where('mobile', '=', mobile).where('purpose', '=', purpose).execute()
+    expect(kept).toHaveLength(1)
   })
 
   it('has no outbox', async () => {
@@ -300,18 +327,18 @@ describe('the codes kept', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanxing-codes-'))
     const file = join(dir, 'codes.db')
     const { app, db, outbox } = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
-    const copy = openTestDatabase(file)
-    useSecret(copy, otherSecret)
+    const copy = await openTestDatabase(file)
+    await useSecret(copy, otherSecret)
     try {
       const mobile = '13500000001'
       expect((await ask.register(app, mobile)).text).toMatch(SENT)
-      const { code } = outbox.latest(mobile)!
-      const kept = db.prepare('SELECT code_hash FROM codes WHERE mobile = ?').get(mobile) as { code_hash: string }
+      const { code } = (await outbox.latest(mobile))!
+      const kept = await db.q.selectFrom('codes').select('code_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
       expect(kept.code_hash).not.toContain(code)
-      expect(consumeCode(copy, mobile, 'register', code)).toBe(confirmed)
-      if (!confirmed) expect(consumeCode(db, mobile, 'register', code)).toBe(true)
+      expect(await consumeCode(copy, mobile, 'register', code)).toBe(confirmed)
+      if (!confirmed) expect(await consumeCode(db, mobile, 'register', code)).toBe(true)
     } finally {
-      copy.close()
+      await copy.close()
       await app.close()
       rmSync(dir, { recursive: true, force: true })
     }
@@ -333,11 +360,11 @@ describe('the codes kept', () => {
         const mobile = secret ? '13500000003' : '13500000002'
         const first = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
         expect((await ask.register(first.app, mobile)).text).toMatch(SENT)
-        const { code } = first.outbox.latest(mobile)!
+        const { code } = (await first.outbox.latest(mobile))!
         await first.app.close()
         const again = await buildTestApp({ dbFile: file, modules: skeletonModules, demo: true, secret })
         try {
-          expect(consumeCode(again.db, mobile, 'register', code)).toBe(true)
+          expect(await consumeCode(again.db, mobile, 'register', code)).toBe(true)
         } finally {
           await again.app.close()
         }
