@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { message } from '../src/contract/catalogue'
 
-import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS } from './core'
+import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS, SESSIONS_PER_USER, createSession } from './sessions'
 import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import type { Database } from './db'
 import { handle, type Module } from './router'
@@ -106,6 +106,14 @@ describe('sessions', () => {
     const twice = await sendMessage(app, SIGN_IN_TWICE, {})
     expect(twice.data.seen).toBe('u-second')
     expect(await db.q.selectFrom('sessions').select('id_hash').where('user_id', '=', 'u-first').execute()).toEqual([])
+  })
+
+  it('a user signing in on many devices at once keeps his newest sessions only, each started after the last', async () => {
+    // Connections enough for every sign-in at once (on PostgreSQL the pool opens them as asked).
+    await Promise.all(Array.from({ length: 8 }, () => db.q.selectFrom('sessions').select('id_hash').limit(1).execute()))
+    await Promise.all(Array.from({ length: 8 }, () => createSession(db, 'u-1010', now)))
+    const rows = await db.q.selectFrom('sessions').select('created_at').where('user_id', '=', 'u-1010').orderBy('created_at').execute()
+    expect(rows.map((r) => r.created_at)).toEqual(Array.from({ length: SESSIONS_PER_USER }, (_, i) => now + 8 - SESSIONS_PER_USER + i))
   })
 
   it('sign-out ends the session at once', async () => {
