@@ -1,5 +1,7 @@
 // @vitest-environment node
-// The circle's writes from two instances at once (two databases opened on one file or server):
+// The circle's writes from two instances at once (two databases opened on one server; on
+// SQLite one instance's, whose transactions take turns on its one connection: two handles of one
+// process on a file would each hold the thread while waiting for the other's lock):
 // the hour's friend requests are let through once, a pair of users asking each other keeps one
 // request, two answers to one request make one friendship, a comment racing its post's
 // deletion is refused or deleted with it, and two deletions sharing a picture take it along.
@@ -10,7 +12,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db'
 import { buildTestApp } from '../../testing'
-import { openTestDatabase } from '../../testDatabases'
+import { onPostgres, openTestDatabase } from '../../testDatabases'
 import { TINY } from '../../pictures.fixture'
 import { CIRCLE_REFUSALS as R, FRIEND_REQUESTS_PER_HOUR, addComment, addSays, deleteSays, friendRequest, friendRequestsExceeded } from './store'
 
@@ -24,13 +26,32 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'circle-races-'))
   const file = join(dir, 'circle.db')
   ;({ app, db } = await buildTestApp({ dbFile: file }))
-  other = await openTestDatabase(file)
+  other = onPostgres ? await openTestDatabase(file) : db
+  if (onPostgres) await Promise.all([warm(db), warm(other)])
 })
 afterEach(async () => {
-  await other.close()
+  if (other !== db) await other.close()
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 })
+
+/**
+ * Opens every connection of a database's pool, so that the writes race each other rather than
+ * the making of connections: as many transactions as it has connections, held until all have begun.
+ */
+async function warm(d: Database, connections = 10) {
+  let begun = 0
+  let all!: () => void
+  const allBegun = new Promise<void>((r) => (all = r))
+  await Promise.all(
+    Array.from({ length: connections }, () =>
+      d.transaction(async () => {
+        if (++begun === connections) all()
+        await allBegun
+      }),
+    ),
+  )
+}
 
 /** Either instance, in turn. */
 const by = (i: number) => (i % 2 === 0 ? db : other)
@@ -113,16 +134,25 @@ describe('circle writes from two instances at once', () => {
     expect(await db.q.selectFrom('says').select('id').where('id', 'in', posts).execute()).toEqual([])
   })
 
-  it('take along a picture shared by two posts deleted at once', async () => {
-    const made = await Promise.all(
-      [[{ data: TINY.png, mimetype: 'image/png' }], []].map((pictures) =>
-        addSays(db, { userId: 'u1002', says: '同图', address: '', saysType: 'NORMAL', pictures }, NOW),
-      ),
-    )
-    const [first, second] = made.map((r) => ('id' in r ? r.id : ''))
-    const { picture_id } = await db.q.selectFrom('says_pictures').select('picture_id').where('says_id', '=', first).executeTakeFirstOrThrow()
-    await db.q.insertInto('says_pictures').values({ says_id: second, position: 1, picture_id }).execute()
-    expect(await Promise.all([deleteSays(db, 'u1002', first), deleteSays(other, 'u1002', second)])).toEqual([null, null])
-    expect(await db.q.selectFrom('pictures').select('id').where('id', '=', picture_id).execute()).toEqual([])
+  it('take along the pictures shared by two posts deleted at once', async () => {
+    const shared: string[] = []
+    const pairs: Array<[string, string]> = []
+    for (let i = 0; i < 8; i++) {
+      const made = []
+      // Of two authors: the deletions do not take turns on one author's tally.
+      for (const [userId, pictures] of [
+        ['u1002', [{ data: TINY.png, mimetype: 'image/png' }]],
+        ['u1001', []],
+      ] as const)
+        made.push(await addSays(db, { userId, says: '同图' + i, address: '', saysType: 'NORMAL', pictures }, NOW))
+      const [first, second] = made.map((r) => ('id' in r ? r.id : ''))
+      const { picture_id } = await db.q.selectFrom('says_pictures').select('picture_id').where('says_id', '=', first).executeTakeFirstOrThrow()
+      await db.q.insertInto('says_pictures').values({ says_id: second, position: 1, picture_id }).execute()
+      shared.push(picture_id)
+      pairs.push([first, second])
+    }
+    const answers = await Promise.all(pairs.map(([first, second]) => Promise.all([deleteSays(db, 'u1002', first), deleteSays(other, 'u1001', second)])))
+    expect(answers.flat().every((a) => a === null)).toBe(true)
+    expect(await db.q.selectFrom('pictures').select('id').where('id', 'in', shared).execute()).toEqual([])
   })
 })
