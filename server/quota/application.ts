@@ -186,7 +186,11 @@ const NUMBER_TRIES = 50
  * Writes the application under the next free code of its day: the day's highest code, plus
  * one; a number that another application took meanwhile (its unique key says so) is skipped.
  */
-async function insertNumbered(t: DB, day: string, row: { id: string; reg_type: string; name: string; mobile: string; id_code: string; result_time: string }): Promise<string> {
+async function insertNumbered(
+  t: DB,
+  day: string,
+  row: { id: string; reg_type: string; name: string; mobile: string; id_code: string; result_time: string },
+): Promise<string> {
   const prefix = codePrefix(day)
   const highest = await t.q
     .selectFrom('quota_person_apply')
@@ -215,7 +219,11 @@ export async function acceptApplication(db: DB, raw: Record<string, unknown>, no
   if (typeof v === 'string') return fail(v)
   const fingerprint = fingerprintOf(v)
 
-  const earlier = await db.q.selectFrom('quota_person_form').select(['apply_id', 'fingerprint', 'password_hash']).where('id_code', '=', v.idCode).executeTakeFirst()
+  const earlier = await db.q
+    .selectFrom('quota_person_form')
+    .select(['apply_id', 'fingerprint', 'password_hash'])
+    .where('id_code', '=', v.idCode)
+    .executeTakeFirst()
   if (earlier) {
     // Only the very post taken before is answered with its success: its password is checked
     // then, and counted, as a sign-in's is.
@@ -245,7 +253,14 @@ export async function acceptApplication(db: DB, raw: Record<string, unknown>, no
     if (!(await consumeCode(t, v.mobile, 'personApply', v.randomCode, now))) return fail(APPLY_TEXTS.codeWrong)
     const id = randomId('PA')
     const resultTime = resultDay(day)
-    const applyCode = await insertNumbered(t, day, { id, reg_type: REG_WORDS[v.regType], name: v.name, mobile: v.mobile, id_code: v.idCode, result_time: resultTime })
+    const applyCode = await insertNumbered(t, day, {
+      id,
+      reg_type: REG_WORDS[v.regType],
+      name: v.name,
+      mobile: v.mobile,
+      id_code: v.idCode,
+      result_time: resultTime,
+    })
     await t.q
       .insertInto('quota_person_form')
       .values({

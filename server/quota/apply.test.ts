@@ -103,7 +103,11 @@ describe('the application post', () => {
 describe("a repeated post's query password", () => {
   const mobile = '13700000068'
   const idCode = '569901199512120035'
-  const withPassword = (fields: Record<string, string>, password: string) => ({ ...fields, passwd: passwordDigest(password), confirmPassword: passwordDigest(password) })
+  const withPassword = (fields: Record<string, string>, password: string) => ({
+    ...fields,
+    passwd: passwordDigest(password),
+    confirmPassword: passwordDigest(password),
+  })
 
   it('is counted as a sign-in is: past the free wrong tries the client waits, the right password too, while another client is answered', async () => {
     const fields = applicationForm(mobile, { idCode, driverIdCode: idCode, birthday: '1995-12-12', randomCode: await formCode(mobile) })

@@ -115,7 +115,11 @@ export const personBind: Handler<typeof PERSON_BIND> = async (body, ctx) => {
       if (!(await consumeCode(t, mobile, 'bind', code, ctx.now()))) return TEXTS.codeWrong
       const b = await bindingOfUser(t, userId)
       if (b) await t.q.updateTable('quota_binding').set({ main_apply_id: a.id, last_apply_id: null }).where('bind_id', '=', b.bind_id).execute()
-      else await t.q.insertInto('quota_binding').values({ bind_id: randomId('B'), user_id: userId, main_apply_id: a.id, created_at: ctx.now() }).execute()
+      else
+        await t.q
+          .insertInto('quota_binding')
+          .values({ bind_id: randomId('B'), user_id: userId, main_apply_id: a.id, created_at: ctx.now() })
+          .execute()
       return null
     },
     'message',
@@ -154,7 +158,10 @@ export const personSubBind: Handler<typeof PERSON_SUBBIND> = async (body, ctx) =
       const a = await subCandidate(t, b, mobile)
       if (typeof a === 'string') return a
       if (!(await consumeCode(t, mobile, 'subBind', code, ctx.now()))) return TEXTS.codeWrong
-      await t.q.insertInto('quota_sub_binding').values({ id: randomId('S'), bind_id: b.bind_id, apply_id: a.id, created_at: ctx.now() }).execute()
+      await t.q
+        .insertInto('quota_sub_binding')
+        .values({ id: randomId('S'), bind_id: b.bind_id, apply_id: a.id, created_at: ctx.now() })
+        .execute()
       return null
     },
     'message',
@@ -225,8 +232,7 @@ export const personApply: Handler<typeof PERSON_APPLY> = async (body, ctx) => {
   const { a } = r
   // The extension confirmation names no application: it is for the one last shown. Written
   // only when it changes (a statement that changes no row is no write for the kept answers).
-  if (r.b.last_apply_id !== a.id)
-    await ctx.db.q.updateTable('quota_binding').set({ last_apply_id: a.id }).where('bind_id', '=', r.b.bind_id).execute()
+  if (r.b.last_apply_id !== a.id) await ctx.db.q.updateTable('quota_binding').set({ last_apply_id: a.id }).where('bind_id', '=', r.b.bind_id).execute()
   return {
     hasBind: true,
     bindId: r.bindId,

@@ -80,7 +80,12 @@ function together(n: number): (s: StandIn, client: string) => PasswordGuard {
 }
 
 const applicationOf = async (id: string, mobile: string) =>
-  applicationForm(mobile, { idCode: id, driverIdCode: id, birthday: `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`, randomCode: await code(mobile, 'personApply') })
+  applicationForm(mobile, {
+    idCode: id,
+    driverIdCode: id,
+    birthday: `${id.slice(6, 10)}-${id.slice(10, 12)}-${id.slice(12, 14)}`,
+    randomCode: await code(mobile, 'personApply'),
+  })
 
 describe('quota writes from two instances at once', () => {
   it("leave one ticket of a unit's sign-ins", async () => {
@@ -119,7 +124,11 @@ describe('quota writes from two instances at once', () => {
     const answers = await Promise.all([a, b, a, b].map((s) => sendMessage(s.app, CONFIRM, { ticketId: userId }, { cookie })))
     expect(answers.filter((r) => r.data.result === true)).toHaveLength(1)
     for (const r of answers.filter((x) => x.data.result !== true)) expect(r.data).toEqual({ result: false, hasBind: true, msg: TEXTS.alreadyConfirmed })
-    const row = await a.db.q.selectFrom('quota_person_apply').select(['confirm_status', 'confirm_limit']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const row = await a.db.q
+      .selectFrom('quota_person_apply')
+      .select(['confirm_status', 'confirm_limit'])
+      .where('mobile', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ confirm_status: 'YES', confirm_limit: '2028-01-25' })
   })
 

@@ -30,7 +30,14 @@ export const applyById = (db: DB, id: string): Promise<PersonApply | undefined> 
 
 /** The latest application made with a mobile number. */
 export const applyByMobile = (db: DB, mobile: string): Promise<PersonApply | undefined> =>
-  db.q.selectFrom('quota_person_apply').selectAll().where('mobile', '=', mobile).orderBy('register_time', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  db.q
+    .selectFrom('quota_person_apply')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('register_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 
 export const bindingOfUser = (db: DB, userId: string): Promise<Binding | undefined> =>
   db.q.selectFrom('quota_binding').selectAll().where('user_id', '=', userId).executeTakeFirst()
@@ -68,7 +75,9 @@ export const subOf = async (db: DB, bindId: string, applyId: string): Promise<Su
     : undefined
 
 export const unitByLogin = async (db: DB, loginType: 'enterprise' | 'org', userName: string): Promise<Unit | undefined> =>
-  mayName(userName) ? db.q.selectFrom('quota_unit').selectAll().where('login_type', '=', loginType).where('user_name', '=', userName).executeTakeFirst() : undefined
+  mayName(userName)
+    ? db.q.selectFrom('quota_unit').selectAll().where('login_type', '=', loginType).where('user_name', '=', userName).executeTakeFirst()
+    : undefined
 
 /** How long a quota ticket stays good. */
 export const TICKET_MINUTES = 120

@@ -28,7 +28,11 @@ async function sqliteShapes(db: DB): Promise<Record<string, Shape>> {
     const indexes = await rows<{ name: string; unique: number; origin: string; partial: number }>(db, sql`SELECT * FROM pragma_index_list(${name})`)
     const fks = await rows<{ table: string; from: string; to: string; on_delete: string }>(db, sql`SELECT * FROM pragma_foreign_key_list(${name})`)
     const indexColumns = new Map<string, string>()
-    for (const i of indexes) indexColumns.set(i.name, (await rows<{ name: string }>(db, sql`SELECT name FROM pragma_index_info(${i.name}) ORDER BY seqno`)).map((c) => c.name).join(','))
+    for (const i of indexes)
+      indexColumns.set(
+        i.name,
+        (await rows<{ name: string }>(db, sql`SELECT name FROM pragma_index_info(${i.name}) ORDER BY seqno`)).map((c) => c.name).join(','),
+      )
     out[name] = {
       // A primary key column is NOT NULL on PostgreSQL whatever it says: so it is here.
       columns: cols.map((c) => `${c.name} ${TYPES[c.type] ?? c.type}${c.notnull || c.pk ? ' not null' : ''}`),

@@ -302,7 +302,10 @@ export async function seedQuota(db: DB, now = Date.now()): Promise<void> {
     await db.q.insertInto('quota_binding').values({ bind_id: b.bindId, user_id: b.userId, main_apply_id: b.mainApplyId, created_at: now }).execute()
     // One at a time: the order of adding is the order they are listed in.
     for (const [i, applyId] of b.subs.entries())
-      await db.q.insertInto('quota_sub_binding').values({ id: `S${b.bindId.slice(1)}${i + 1}`, bind_id: b.bindId, apply_id: applyId, created_at: now }).execute()
+      await db.q
+        .insertInto('quota_sub_binding')
+        .values({ id: `S${b.bindId.slice(1)}${i + 1}`, bind_id: b.bindId, apply_id: applyId, created_at: now })
+        .execute()
   }
 
   const digest = passwordDigest(demoQuotaPassword())
@@ -323,7 +326,11 @@ export async function seedQuota(db: DB, now = Date.now()): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (u.codes.length) await db.q.insertInto('quota_unit_code').values(u.codes.map(([c, t], i) => ({ unit_id: id, seq: i + 1, apply_code: c, reg_type: t }))).execute()
+    if (u.codes.length)
+      await db.q
+        .insertInto('quota_unit_code')
+        .values(u.codes.map(([c, t], i) => ({ unit_id: id, seq: i + 1, apply_code: c, reg_type: t })))
+        .execute()
     if (u.norms.length)
       await db.q
         .insertInto('quota_unit_norm')

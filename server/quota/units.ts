@@ -100,7 +100,14 @@ const norm =
     const currentPage = Math.min(pageNo, totalPage)
     const result = await ctx.db.q
       .selectFrom('quota_unit_norm')
-      .select(['norm_no as normNo', 'apply_code as applyCode', 'issue_number as issueNumber', 'reg_type as regType', 'granted_on as time', 'valid_until as noValidTime'])
+      .select([
+        'norm_no as normNo',
+        'apply_code as applyCode',
+        'issue_number as issueNumber',
+        'reg_type as regType',
+        'granted_on as time',
+        'valid_until as noValidTime',
+      ])
       .where('unit_id', '=', u.id)
       .orderBy('seq')
       .limit(pageSize)

@@ -161,7 +161,13 @@ describe('applications from the form', () => {
     if (!c.ok) throw new Error(c.reason)
     return c.code
   }
-  const count = async () => (await db.q.selectFrom('quota_person_apply').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const count = async () =>
+    (
+      await db.q
+        .selectFrom('quota_person_apply')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
 
   it('takes a valid application that can then be found by its mobile, spending the code', async () => {
     const before = await count()

@@ -38,7 +38,13 @@ afterAll(() => app.close())
 
 const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
 const setBalance = (id: string, n: number) => db.q.updateTable('users').set({ trans_money: n }).where('id', '=', id).execute()
-const ledgerRows = async () => (await db.q.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+const ledgerRows = async () =>
+  (
+    await db.q
+      .selectFrom('coin_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
 const coins = (number: string, userId: string, cookie?: string) => sendMessage(app, TRAFFIC_MONEY, { number, userId }, { cookie })
 
 describe('traffic coins', () => {
@@ -122,7 +128,13 @@ describe('complaints', () => {
     )
     return app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: body.headers, remoteAddress: ip })
   }
-  const kept = async () => (await db.q.selectFrom('checks_complaint').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+  const kept = async () =>
+    (
+      await db.q
+        .selectFrom('checks_complaint')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
 
   it('keeps a complaint with its three pictures, in order, and needs no sign-in', async () => {
     const r = await complain(FIELDS, ['uploadkey1', 'uploadkey2', 'uploadkey3'], '127.0.0.2')

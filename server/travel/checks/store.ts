@@ -220,7 +220,10 @@ async function saveComplaint(t: DB, c: ComplaintFields, files: readonly Complain
     .executeTakeFirstOrThrow()
   for (const f of files) {
     const picture = await storePicture(t, f.data, f.mimetype, undefined, now)
-    await t.q.insertInto('checks_complaint_picture').values({ complaint_id: id, seq: Number(f.field.slice('uploadkey'.length)), picture_id: picture }).execute()
+    await t.q
+      .insertInto('checks_complaint_picture')
+      .values({ complaint_id: id, seq: Number(f.field.slice('uploadkey'.length)), picture_id: picture })
+      .execute()
   }
   return id
 }
