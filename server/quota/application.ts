@@ -248,7 +248,7 @@ export async function acceptApplication(db: DB, raw: Record<string, unknown>, no
   }
   return db.transaction(async (t): Promise<ApplyAnswer> => {
     // Another post for this number may have been taken while the password was hashed.
-    await t.lock(`quota-apply:${v.idCode}`)
+    await t.lock(`quota-id-code:${v.idCode}`)
     if (await t.q.selectFrom('quota_person_form').select('apply_id').where('id_code', '=', v.idCode).executeTakeFirst()) return fail(APPLY_TEXTS.duplicate)
     if (!(await consumeCode(t, v.mobile, 'personApply', v.randomCode, now))) return fail(APPLY_TEXTS.codeWrong)
     const id = randomId('PA')
