@@ -479,6 +479,12 @@ export interface RepairStationTable {
   score_whole: Generated<number>
   score_part: Generated<number>
 }
+/** The users who have rated each thing, once each (kept by the ratings' trigger). */
+export interface RatingRaterTable {
+  module_type: string
+  module_id: string
+  user_id: string
+}
 export interface RepairStationGramTable {
   gram: string
   seq: number
@@ -489,6 +495,7 @@ export interface RepairStationGramAtTable {
 export interface RepairTables {
   rating: RatingTable
   rating_picture: RatingPictureTable
+  rating_rater: RatingRaterTable
   repair_station: RepairStationTable
   repair_station_gram: RepairStationGramTable
   repair_station_gram_at: RepairStationGramAtTable

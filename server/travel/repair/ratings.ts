@@ -190,21 +190,21 @@ export interface NewRating {
  *
  * The user's ratings take turns (a lock keyed by the user): two first ratings of one thing,
  * or a sixth of the day, sent at once through two instances, are counted one after the other.
- * What the write reads does not grow with the ratings stored: the first-rating check finds at
- * most one earlier rating of the user's through its index, the day's rewards are counted up
- * to the five that matter, and a station's score is kept by the rating's trigger from the
- * figures the station keeps (see schema.ts).
+ * What the write reads does not grow with the ratings stored: whether the user rated the
+ * thing before is one key of the raters' table, the day's rewards are counted up to the five
+ * that matter through their index, and a station's score is kept by the rating's trigger from
+ * the figures the station keeps (see schema.ts).
  */
 export async function storeRating(db: DB, r: NewRating, now: number): Promise<number> {
   return db.transaction(async (t) => {
     await t.lock('ratings:' + r.userId)
+    // The raters of each thing are kept by the ratings' trigger, once each.
     const earlier = await t.q
-      .selectFrom('rating')
-      .select('id')
-      .where('user_id', '=', r.userId)
+      .selectFrom('rating_rater')
+      .select('user_id')
       .where('module_type', '=', r.module.type)
       .where('module_id', '=', r.module.id)
-      .limit(1)
+      .where('user_id', '=', r.userId)
       .executeTakeFirst()
     const d = r.details
     const { id } = await t.q
@@ -247,6 +247,8 @@ export async function storeRating(db: DB, r: NewRating, now: number): Promise<nu
             .where('user_id', '=', r.userId)
             .where('source', '=', REWARD_SOURCE)
             .where('created_at', '>=', cityDayStart(now))
+            // In the index's order, so that its newest entries are read and no others.
+            .orderBy('created_at', 'desc')
             .limit(REWARDED_PER_DAY)
             .as('today'),
         )

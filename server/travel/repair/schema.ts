@@ -276,8 +276,9 @@ export const repairMigrations: Migration[] = [
     `,
   },
   {
-    // The figures a station's score is kept from (see above), and the index that finds a
-    // user's earlier rating of a thing.
+    // The figures a station's score is kept from (see above), and the users who have rated
+    // each thing, once each: whether a rating is its user's first of the thing is one look
+    // at a key, however many ratings of it are stored.
     id: '067_repair_rating_figures',
     sql: '',
     build: async (db) => {
@@ -286,12 +287,25 @@ export const repairMigrations: Migration[] = [
           .alterTable('repair_station')
           .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
           .execute()
-      await db.q.schema.createIndex('rating_user').on('rating').columns(['user_id', 'module_type', 'module_id', 'id']).execute()
+      await db.q.schema
+        .createTable('rating_rater')
+        .addColumn('module_type', 'text', (c) => c.notNull())
+        .addColumn('module_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rating_rater_key', ['module_type', 'module_id', 'user_id'])
+        .execute()
+      await db.q
+        .insertInto('rating_rater')
+        .columns(['module_type', 'module_id', 'user_id'])
+        .expression(db.q.selectFrom('rating').select(['module_type', 'module_id', 'user_id']).distinct())
+        .execute()
     },
   },
   {
     // The stations' figures from their ratings, and triggers that keep the figures and the
-    // score from them in place of the ones that averaged every rating of the station.
+    // score from them in place of the ones that averaged every rating of the station; and
+    // the trigger that notes a rating's user as a rater of its thing (a rating deleted leaves
+    // him one: his first rating of it was paid for).
     id: '068_repair_station_score_figures',
     sql: `
       ${FILL_FIGURES}
@@ -316,6 +330,10 @@ export const repairMigrations: Migration[] = [
         UPDATE repair_station SET ${ADDED('NEW.score')} WHERE id = NEW.module_id AND NEW.module_type = 'MAINTENANCE';
         UPDATE repair_station SET score = ${SCORE_OF_FIGURES.sqlite} WHERE id = NEW.module_id AND NEW.module_type = 'MAINTENANCE';
       END;
+      CREATE TRIGGER rating_rater_insert AFTER INSERT ON rating
+      BEGIN INSERT OR IGNORE INTO rating_rater (module_type, module_id, user_id) VALUES (NEW.module_type, NEW.module_id, NEW.user_id); END;
+      CREATE TRIGGER rating_rater_update AFTER UPDATE OF module_type, module_id, user_id ON rating
+      BEGIN INSERT OR IGNORE INTO rating_rater (module_type, module_id, user_id) VALUES (NEW.module_type, NEW.module_id, NEW.user_id); END;
     `,
     // The three triggers stay; their function changes. The station's row is updated in place,
     // so ratings of one station written at once take turns on it, each from the figures the
@@ -336,6 +354,14 @@ export const repairMigrations: Migration[] = [
         RETURN NULL;
       END
       $$;
+      CREATE FUNCTION rating_rater() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO rating_rater (module_type, module_id, user_id) VALUES (NEW.module_type, NEW.module_id, NEW.user_id) ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER rating_rater AFTER INSERT OR UPDATE OF module_type, module_id, user_id ON rating
+        FOR EACH ROW EXECUTE FUNCTION rating_rater();
     `,
   },
 ]
