@@ -89,9 +89,10 @@ export const TICKET_MINUTES = 120
  */
 export async function issueTicket(db: DB, unit: Unit, now: number): Promise<string> {
   const ticket = randomBytes(32).toString('base64url')
+  // Expired tickets of any unit go on their own, holding no unit's lock.
+  await db.q.deleteFrom('quota_ticket').where('expires_at', '<=', now).execute()
   await db.transaction(async (t) => {
     await t.lock(`quota-unit:${unit.id}`)
-    await t.q.deleteFrom('quota_ticket').where('expires_at', '<=', now).execute()
     await t.q.deleteFrom('quota_ticket').where('unit_id', '=', unit.id).execute()
     await t.q
       .insertInto('quota_ticket')
