@@ -2,15 +2,20 @@
 // The accounts of the travel service: the demo seed, sign-in, registration, password reset and
 // the changes of the own record, with their refusals, session checks and one-time codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
 import { CODE_TRIES } from '../core'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../testing'
+import { onPostgres } from '../testDatabases'
+import { hashQueueSize } from '../guard/signin'
 import { CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
-import { passwordDigest, userById, userByMobile } from './users'
+import { insertUser, passwordDigest, userById, userByMobile } from './users'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
 import type { MessageDef } from '../../src/contract/catalogue'
 
@@ -383,5 +388,82 @@ describe('wrong codes', () => {
     const form = await prepare()
     for (let i = 0; i < CODE_TRIES - 1; i++) await form.send(wrongFor(form.code))
     expect((await form.send(form.code)).data).toEqual({ result: true })
+  })
+})
+
+describe('registrations and number changes sent at once through two instances', () => {
+  let dir: string
+  let first: Awaited<ReturnType<typeof buildTestApp>>
+  let second: Awaited<ReturnType<typeof buildTestApp>>
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'accounts-'))
+    const file = join(dir, 'accounts.db')
+    first = await buildTestApp({ dbFile: file, demo: true })
+    // Two SQLite connections of one process would wait for each other's hold of the file on
+    // the thread they share (the wait blocks it): there the second instance is the first.
+    second = onPostgres ? await buildTestApp({ dbFile: file, demo: true }) : first
+  })
+  afterAll(async () => {
+    if (second !== first) await second.app.close()
+    await first.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const instance = (i: number) => (i % 2 === 0 ? first : second)
+  /** A code sent through the first instance; every instance takes it. */
+  async function sentCode(kind: keyof typeof CODE_PATHS, mobile: string, cookie?: string): Promise<string> {
+    const r = await first.app.inject({ method: 'GET', url: `${CODE_PATHS[kind]}?mobile=${mobile}&ff=1`, headers: cookie ? { cookie } : {} })
+    const sent = await first.outbox.latest(mobile)
+    expect(sent?.purpose, Buffer.from(String(r.headers.message), 'base64').toString('utf8')).toBe(kind)
+    return sent!.code
+  }
+  const pw = d('secret1')
+  const registration = (mobile: string, randomCode: string) => ({ mobile, randomCode, passwd: pw, confirmPasswd: pw, loginName: '同时', male: 1 })
+
+  it('register new numbers each with an id of its own', async () => {
+    // As many as one client may have hashed at once (the test's requests come from one).
+    const mobiles = Array.from({ length: hashQueueSize().perClient }, () => freshMobile())
+    const codes = await Promise.all(mobiles.map((m) => sentCode('register', m)))
+    const answers = await Promise.all(mobiles.map((m, i) => sendMessage(instance(i).app, REGISTER, registration(m, codes[i]))))
+    expect(answers.map((a) => a.data)).toEqual(mobiles.map(() => ({ result: true })))
+    const ids = await Promise.all(mobiles.map(async (m) => (await userByMobile(first.db, m))!.id))
+    expect(new Set(ids).size).toBe(mobiles.length)
+    for (const id of ids) expect(id).toMatch(/^u\d+$/)
+  })
+
+  it('store new users each under a number of its own', async () => {
+    const mobiles = Array.from({ length: 20 }, () => freshMobile())
+    const ids = await Promise.all(
+      mobiles.map((mobile, i) =>
+        instance(i).db.transaction((t) => insertUser(t, { mobile, loginName: '同时', male: true, userType: 'PERSON', passwordHash: 'x' })),
+      ),
+    )
+    expect(new Set(ids).size).toBe(mobiles.length)
+    for (const [i, id] of ids.entries()) expect((await userById(first.db, id))!.mobile).toBe(mobiles[i])
+  })
+
+  it('give a number to one account when it is registered and changed to at once', async () => {
+    const owner = freshMobile()
+    await sendMessage(first.app, REGISTER, registration(owner, await sentCode('register', owner)))
+    const login = await sendMessage(first.app, APP_LOGIN, { account: owner, password: pw, uuid: 'x' })
+    const cookie = cookiePair(login.cookies[0])
+    const userId = (JSON.parse(login.data.entityJson as string) as { id: string }).id
+    expect((await sendMessage(first.app, CONFIRM_ACCOUNT, { userId, password: pw }, { cookie })).data).toEqual({ result: true })
+    const target = freshMobile()
+    const registerCode = await sentCode('register', target)
+    const changeCode = await sentCode('editMobile', target, cookie)
+    const [registered, changed] = await Promise.all([
+      sendMessage(first.app, REGISTER, registration(target, registerCode)),
+      sendMessage(second.app, EDIT_MOBILE, { userId, mobile: target, randomCode: changeCode }, { cookie }),
+    ])
+    const holder = (await userByMobile(first.db, target))!
+    if (holder.id === userId) {
+      expect(changed.data).toEqual({ result: true })
+      expect(registered.data).toEqual({ result: false, msg: TEXTS.registered })
+    } else {
+      expect(registered.data).toEqual({ result: true })
+      expect(changed.data).toEqual({ result: false, msg: TEXTS.mobileTaken })
+      expect((await userById(first.db, userId))!.mobile).toBe(owner)
+    }
   })
 })
