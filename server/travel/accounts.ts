@@ -183,9 +183,7 @@ export const confirmAccount: Handler<typeof CONFIRM_ACCOUNT> = async (body, ctx)
   await ctx.db.q
     .insertInto('account_confirmations')
     .values({ session_hash: sessionKey(session), user_id: userId, expires_at: now + CONFIRM_MINUTES * 60_000 })
-    .onConflict((oc) =>
-      oc.column('session_hash').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), expires_at: eb.ref('excluded.expires_at') })),
-    )
+    .onConflict((oc) => oc.column('session_hash').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), expires_at: eb.ref('excluded.expires_at') })))
     .execute()
   return { result: true }
 }

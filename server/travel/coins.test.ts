@@ -43,7 +43,8 @@ const by = (i: number) => (i % 2 === 0 ? db : other)
 const NOW = Date.UTC(2027, 0, 5, 2)
 
 const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
-const ledger = (id: string) => db.q.selectFrom('coin_ledger').select(['change', 'balance_after', 'reason', 'reward_id']).where('user_id', '=', id).orderBy('id').execute()
+const ledger = (id: string) =>
+  db.q.selectFrom('coin_ledger').select(['change', 'balance_after', 'reason', 'reward_id']).where('user_id', '=', id).orderBy('id').execute()
 
 /** The ledger of a user adds up to his balance, and each row's balance is the one before it with its change. */
 async function expectSound(id: string) {

@@ -151,42 +151,51 @@ export function coinChange(number: unknown): 1 | -1 | undefined {
  * paid by a conditional update under that lock.
  */
 export async function changeCoins(db: DB, userId: string, change: 1 | -1, now = Date.now()): Promise<CoinResult> {
-  return db.transaction(async (t): Promise<CoinResult> => {
-    // Undone by the refusal below when no reward is due (a savepoint inside a transaction).
-    const changed = await t.q
-      .updateTable('users')
-      .set((eb) => ({ trans_money: eb('trans_money', '+', change) }))
-      .where('id', '=', userId)
-      .$if(change === -1, (qb) => qb.where('trans_money', '>=', 1))
-      .returning('trans_money')
-      .executeTakeFirst()
-    if (!changed) {
-      const known = await t.q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-      return { ok: false, msg: known ? COIN_TEXTS.tooFew : COIN_TEXTS.noUser }
-    }
-    let rewardId: number | null = null
-    if (change === 1) {
-      const paid = await t.q
-        .updateTable('coin_rewards_due')
-        .set({ paid_at: now })
-        .where('id', '=', (eb) =>
-          eb.selectFrom('coin_rewards_due').select('id').where('user_id', '=', userId).where('paid_at', 'is', null).orderBy('id').limit(1),
-        )
-        .where('paid_at', 'is', null)
-        .returning('id')
+  return db
+    .transaction(async (t): Promise<CoinResult> => {
+      // Undone by the refusal below when no reward is due (a savepoint inside a transaction).
+      const changed = await t.q
+        .updateTable('users')
+        .set((eb) => ({ trans_money: eb('trans_money', '+', change) }))
+        .where('id', '=', userId)
+        .$if(change === -1, (qb) => qb.where('trans_money', '>=', 1))
+        .returning('trans_money')
         .executeTakeFirst()
-      if (!paid) throw new NoReward()
-      rewardId = paid.id
-    }
-    await t.q
-      .insertInto('coin_ledger')
-      .values({ user_id: userId, change, balance_after: changed.trans_money, reason: change === -1 ? 'purchase' : 'reward', reward_id: rewardId, created_at: now })
-      .execute()
-    return { ok: true, balance: changed.trans_money }
-  }).catch((e: unknown) => {
-    if (e instanceof NoReward) return { ok: false, msg: COIN_TEXTS.noReward }
-    throw e
-  })
+      if (!changed) {
+        const known = await t.q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+        return { ok: false, msg: known ? COIN_TEXTS.tooFew : COIN_TEXTS.noUser }
+      }
+      let rewardId: number | null = null
+      if (change === 1) {
+        const paid = await t.q
+          .updateTable('coin_rewards_due')
+          .set({ paid_at: now })
+          .where('id', '=', (eb) =>
+            eb.selectFrom('coin_rewards_due').select('id').where('user_id', '=', userId).where('paid_at', 'is', null).orderBy('id').limit(1),
+          )
+          .where('paid_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst()
+        if (!paid) throw new NoReward()
+        rewardId = paid.id
+      }
+      await t.q
+        .insertInto('coin_ledger')
+        .values({
+          user_id: userId,
+          change,
+          balance_after: changed.trans_money,
+          reason: change === -1 ? 'purchase' : 'reward',
+          reward_id: rewardId,
+          created_at: now,
+        })
+        .execute()
+      return { ok: true, balance: changed.trans_money }
+    })
+    .catch((e: unknown) => {
+      if (e instanceof NoReward) return { ok: false, msg: COIN_TEXTS.noReward }
+      throw e
+    })
 }
 
 /** No reward is due: the balance's change is undone with the transaction. */

@@ -21,9 +21,11 @@ afterAll(() => app.close())
 /** The stations whose kept score is not the average of their ratings (STATION_SCORE), with it. */
 const mismatches = async () =>
   (
-    await sql<{ id: string; score: number; expected: number }>`SELECT id, score, ${sql.raw(STATION_SCORE[db.engine]('s.id'))} AS expected FROM repair_station s`.execute(
-      db.q,
-    )
+    await sql<{
+      id: string
+      score: number
+      expected: number
+    }>`SELECT id, score, ${sql.raw(STATION_SCORE[db.engine]('s.id'))} AS expected FROM repair_station s`.execute(db.q)
   ).rows.filter((r) => r.score !== r.expected)
 
 async function removeRatings(stationId: string) {
@@ -36,10 +38,17 @@ const stationIds = async () => (await db.q.selectFrom('repair_station').select('
 
 /** A rating written straight into the table, as any writer might. */
 const rate = (moduleType: 'MAINTENANCE' | 'TAXI', moduleId: string, score: number) =>
-  db.q.insertInto('rating').values({ module_type: moduleType, module_id: moduleId, user_id: 'u1001', score, judgement: '', created_at: '2026-12-01 10:00:00' }).execute()
+  db.q
+    .insertInto('rating')
+    .values({ module_type: moduleType, module_id: moduleId, user_id: 'u1001', score, judgement: '', created_at: '2026-12-01 10:00:00' })
+    .execute()
 
 /** The newest rating of a station. */
-const newestOf = (stationId: string) => db.q.selectFrom('rating').select((eb) => eb.fn.max('id').as('id')).where('module_id', '=', stationId)
+const newestOf = (stationId: string) =>
+  db.q
+    .selectFrom('rating')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('module_id', '=', stationId)
 
 describe('the score kept with each station', () => {
   it('is the average of its ratings after the seed and the copies', async () => {

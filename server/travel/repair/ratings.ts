@@ -236,7 +236,10 @@ export async function storeRating(db: DB, r: NewRating, now: number): Promise<nu
       .executeTakeFirstOrThrow()
     for (const [i, p] of r.pictures.entries()) {
       const pictureId = await storePicture(t, p.data, p.mimetype, undefined, now)
-      await t.q.insertInto('rating_picture').values({ rating_id: id, position: i + 1, picture_id: pictureId }).execute()
+      await t.q
+        .insertInto('rating_picture')
+        .values({ rating_id: id, position: i + 1, picture_id: pictureId })
+        .execute()
     }
     if (!earlier) {
       const { n } = await t.q

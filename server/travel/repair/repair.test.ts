@@ -261,7 +261,9 @@ describe('ratings', () => {
     expect((await coin()).data.result).toBe(false)
     const r = await rate({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }, 0)
     expect(r.status).toBe(200)
-    expect(await db.q.selectFrom('coin_rewards_due').select(['user_id', 'source', 'source_id']).where('source_id', '=', String(r.data.id)).executeTakeFirst()).toEqual({
+    expect(
+      await db.q.selectFrom('coin_rewards_due').select(['user_id', 'source', 'source_id']).where('source_id', '=', String(r.data.id)).executeTakeFirst(),
+    ).toEqual({
       user_id: 'u1001',
       source: 'evaluation',
       source_id: r.data.id,
