@@ -10,10 +10,10 @@ import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testD
 describe('fuzzed requests', () => {
   it('are all answered without a server error, and the stand-in stays up with its data intact', async () => {
     // On SQLite a file of the run's own; on PostgreSQL a fresh database.
-    const dbFile = onPostgres ? testDatabase(':memory:') : undefined
-    const report = await fuzzStandIn({ runs: 400, seed: 18, dbFile, secret: onPostgres ? TEST_SECRET : undefined }).finally(
-      () => dbFile && dropTestDatabase(dbFile),
-    )
+    const dbFile = onPostgres ? await testDatabase(':memory:') : undefined
+    const report = await fuzzStandIn({ runs: 400, seed: 18, dbFile, secret: onPostgres ? TEST_SECRET : undefined }).finally(async () => {
+      if (dbFile) await dropTestDatabase(dbFile)
+    })
     expect(report.after).toEqual([])
     // The run reached the handlers, not only the transport checks.
     expect(report.statuses[200]).toBeGreaterThan(40)

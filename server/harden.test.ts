@@ -293,9 +293,7 @@ describe('the kept news list', () => {
       }
       const first = await read()
       expect(await read()).toEqual(first)
-      s.db
-        .prepare('INSERT INTO news (id, title, abstract, body, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run('n-new', '新的资讯', '摘要', '<p>正文</p>', '2099-01-01 00:00:00')
+      await s.db.q.insertInto('news').values({ id: 'n-new', title: '新的资讯', abstract: '摘要', body: '<p>正文</p>', created_at: '2099-01-01 00:00:00' }).execute()
       const second = await read()
       expect(second.totalCount).toBe(first.totalCount + 1)
       expect(second.result[0].title).toBe('新的资讯')
@@ -315,15 +313,19 @@ describe('the session cookie', () => {
     const { migrate } = await import('./db')
     const { openTestDatabase } = await import('./testDatabases')
     const { coreModule } = await import('./core')
-    const db = openTestDatabase(':memory:')
-    migrate(db, coreModule.migrations ?? [])
-    const set: Array<Record<string, unknown>> = []
-    const reply = { setCookie: (_n: string, _v: string, o: Record<string, unknown>) => set.push(o), clearCookie: () => {} }
-    createSessions({ db, now: () => 0, secureCookies })
-      .caller({ protocol, cookies: {} } as never, reply as never)
-      .startSession('u1001')
-    expect(set[0].secure).toBe(secure)
-    expect(set[0].httpOnly).toBe(true)
-    db.close()
+    const db = await openTestDatabase(':memory:')
+    try {
+      await migrate(db, coreModule.migrations ?? [])
+      const set: Array<Record<string, unknown>> = []
+      const reply = { setCookie: (_n: string, _v: string, o: Record<string, unknown>) => set.push(o), clearCookie: () => {} }
+      const req = { protocol, cookies: {} } as never
+      const sessions = createSessions({ db, now: () => 0, secureCookies })
+      sessions.caller(req, reply as never).startSession('u1001')
+      await sessions.written(req)
+      expect(set[0].secure).toBe(secure)
+      expect(set[0].httpOnly).toBe(true)
+    } finally {
+      await db.close()
+    }
   })
 })

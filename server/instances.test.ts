@@ -21,12 +21,12 @@ import { SIGN_OUT_PATH, TRAVEL_CODE_PATHS, OUTBOX_PATH } from '../src/contract/p
 import { COMPLAINT_LIMITS } from './travel/checks/store'
 import { CODES_PER_CLIENT } from './codes'
 import { ACCOUNT_RULES, CLIENT_RULES } from './guard/signin'
-import { onPostgres, openTestDatabase, testDatabaseEnv } from './testDatabases'
-import type { SqliteDB } from './db'
+import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { SqliteDatabase } from './db'
 
 let dir: string
 let serial = 0
-const start = (dbFile: string, env: Record<string, string> = {}) => startProcess('server/main.ts', { ...testDatabaseEnv(dbFile), ...env })
+const start = async (dbFile: string, env: Record<string, string> = {}) => startProcess('server/main.ts', { ...(await testDatabaseEnv(dbFile)), ...env })
 /** Mobile numbers of this test: 136 and eight digits, none of them in the seed. */
 const nextMobile = () => '136' + String(++serial).padStart(8, '0')
 /** A loopback address of its own for each case, so that no case's limits meet another's. */
@@ -248,13 +248,13 @@ describe('an instance killed hard while both take writes', () => {
       // The second went on: it acknowledged more after the kill, and refused none of its own.
       expect(acknowledged.length).toBeGreaterThan(killedAt)
       expect(failedAtSecond, second.output()).toEqual([])
-      const db = openTestDatabase(file)
+      const db = await openTestDatabase(file)
       try {
-        if (!onPostgres) expect((db as SqliteDB).file.pragma('integrity_check', { simple: true })).toBe('ok')
-        const stored = new Set((db.prepare("SELECT mobile FROM users WHERE mobile LIKE '136%'").all() as { mobile: string }[]).map((r) => r.mobile))
+        if (db instanceof SqliteDatabase) expect(db.file.pragma('integrity_check', { simple: true })).toBe('ok')
+        const stored = new Set((await db.q.selectFrom('users').select('mobile').where('mobile', 'like', '136%').execute()).map((r) => r.mobile))
         expect(acknowledged.filter((m) => !stored.has(m))).toEqual([])
       } finally {
-        db.close()
+        await db.close()
       }
       restarted.push(await start(file))
       expect((await register(restarted[0].url, early, earlyCode!, '127.0.8.1')).data).toMatchObject({ result: true })

@@ -15,7 +15,7 @@ import * as checks from '../src/contract/messages/checks'
 import * as repair from '../src/contract/messages/repair'
 import * as quotaRecords from '../src/contract/messages/quotaRecords'
 import * as circle from '../src/contract/messages/circle'
-import type { DB } from './db'
+import type { Database, Tables } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
@@ -24,7 +24,7 @@ import { APP_LOGIN, EDIT_BASEINFO } from '../src/contract/messages/accounts'
 import { LOGIN } from '../src/contract/messages/quota'
 
 let app: FastifyInstance
-let db: DB
+let db: Database
 
 /** What the cases need from a running stand-in: the caller's session and two unit tickets. */
 const fx = { cookie: '', enterprise: '', org: '' }
@@ -36,8 +36,8 @@ const THEIRS = { bindId: BINDINGS[0].bindId, mainApplyId: BINDINGS[0].mainApplyI
 
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
-  db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
-  db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
+  await db.q.insertInto('quota_binding').values({ bind_id: MINE.bindId, user_id: 'u1001', main_apply_id: MINE.mainApplyId, created_at: 0 }).execute()
+  await db.q.insertInto('quota_sub_binding').values({ id: MINE.subId, bind_id: MINE.bindId, apply_id: MINE.subApplyId, created_at: 0 }).execute()
   const login = await sendMessage(app, APP_LOGIN, { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 'test' })
   expect(login.data.result).toBe(true)
   fx.cookie = cookiePair(login.cookies[0])
@@ -332,7 +332,7 @@ function casesOf(row: Row): Array<[string, Case]> {
 const CASES = ROWS.flatMap(casesOf)
 
 /** Everything a refused request must leave as it was. */
-const STORED = [
+const STORED: Array<keyof Tables> = [
   'users',
   'account_confirmations',
   'quota_binding',
@@ -359,16 +359,16 @@ const STORED = [
   'friend_requests',
 ]
 /** Every stored row, each table's rows in one order whatever the engine gives them in. */
-const snapshot = () =>
+const snapshot = async () =>
   Object.fromEntries(
-    STORED.map((t) => [
-      t,
-      db
-        .prepare(`SELECT * FROM ${t}`)
-        .all()
-        .map((row) => JSON.stringify(row))
-        .sort(),
-    ]),
+    await Promise.all(
+      STORED.map(async (t) => [
+        t,
+        (await db.q.selectFrom(t).selectAll().execute())
+          .map((row) => JSON.stringify(row))
+          .sort(),
+      ]),
+    ),
   )
 
 /** A clear refusal: a 4xx, or a reply that says no and says why. */
@@ -387,10 +387,10 @@ describe('bad input to every message', () => {
   })
 
   it.each(CASES)('%s is refused and changes nothing', async (_name, c) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await sendMessage(app, c.row.def, c.values(), { cookie: c.signedIn ? fx.cookie : undefined })
     expectRefusal(r)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     // The stand-in still answers, and the caller is still signed in.
     const next = await sendMessage(app, EDIT_BASEINFO, { userId: 'u1001', loginName: '张伟' }, { cookie: fx.cookie })
     expect(next.data).toEqual({ result: true })

@@ -52,9 +52,9 @@ describe("others' wrong passwords at an account", () => {
 })
 
 describe('a wrong password', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // An account kept as an older database keeps the raters: with a mark for "no password".
-    insertUser(db, { id: 'old-rater', mobile: '13500600199', loginName: '老评价人', male: true, userType: 'PERSON', passwordHash: 'locked' })
+    await insertUser(db, { id: 'old-rater', mobile: '13500600199', loginName: '老评价人', male: true, userType: 'PERSON', passwordHash: 'locked' })
   })
 
   // Each try from an address of its own, so that none is held back by the limits.
@@ -87,11 +87,11 @@ describe('a wrong password', () => {
   })
 
   it('is the only kind of try there is: every kept hash is of the normal form and cost, and the raters open nothing', async () => {
-    const hashes = db.prepare("SELECT id, password_hash AS h FROM users WHERE id != 'old-rater'").all() as Array<{ id: string; h: string }>
+    const hashes = (await db.q.selectFrom('users').select(['id', 'password_hash']).where('id', '!=', 'old-rater').execute()).map((u) => ({ id: u.id, h: u.password_hash }))
     expect(hashes.length).toBeGreaterThan(RATERS.length)
     for (const { id, h } of hashes) expect(h, id).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/)
     expect(new Set(hashes.map((x) => x.h)).size).toBe(hashes.length)
     for (const r of RATERS) expect((await signIn(r.mobile, demoPassword(), `127.0.2.${next++}`)).answer, r.id).toBe('账号或密码错误')
-    expect(userByMobile(db, RATERS[0].mobile)).toBeDefined()
+    expect(await userByMobile(db, RATERS[0].mobile)).toBeDefined()
   })
 })

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { list, message } from '../src/contract/catalogue'
 import { TINY } from './pictures.fixture'
 
-import { storePicture } from './core'
+import { loadPicture, storePicture } from './pictures'
 import type { DB } from './db'
 import { handle, type Module } from './router'
 import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart } from './testing'
@@ -25,14 +25,11 @@ let calls = 0
 const uploadModule: Module = {
   name: 'test-upload',
   handlers: [
-    handle(UPLOAD, (_b, ctx) => {
+    handle(UPLOAD, async (_b, ctx) => {
       calls++
-      return {
-        result: true,
-        keys: ctx.files.map((f) => f.field),
-        types: ctx.files.map((f) => f.mimetype),
-        ids: ctx.files.map((f) => storePicture(ctx.db, f.data, f.mimetype)),
-      }
+      const ids: string[] = []
+      for (const f of ctx.files) ids.push(await storePicture(ctx.db, f.data, f.mimetype))
+      return { result: true, keys: ctx.files.map((f) => f.field), types: ctx.files.map((f) => f.mimetype), ids }
     }),
   ],
 }
@@ -49,7 +46,7 @@ async function upload(files: FilePart[]) {
   return app.inject({ method: 'POST', url: ENDPOINTS.travel, ...body })
 }
 
-const pictureCount = () => (db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number }).n
+const pictureCount = async () => (await db.q.selectFrom('pictures').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
 
 describe('an upload', () => {
   it('is stored and served back by the picture service, each picture with the type its bytes show', async () => {
@@ -83,14 +80,14 @@ describe('an upload', () => {
   })
 
   it('with one picture that is not an image stores none of them and never reaches the handler', async () => {
-    const before = [pictureCount(), calls]
+    const before = [await pictureCount(), calls]
     const r = await upload([
       { field: 'uploadkey1', data: PNG, type: 'image/png' },
       { field: 'uploadkey2', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/svg+xml' },
     ])
     expect(r.statusCode).toBe(415)
     expect(r.json()).toEqual({ result: false, msg: '只能上传图片（JPEG、PNG、GIF 或 WebP）' })
-    expect([pictureCount(), calls]).toEqual(before)
+    expect([await pictureCount(), calls]).toEqual(before)
   })
 })
 
@@ -140,14 +137,14 @@ describe('every uploaded picture', () => {
       '图片过大',
     ],
   ])('is refused when it does not decode as what it says: %s', async (_what, make, status, msg) => {
-    const before = [pictureCount(), calls]
+    const before = [await pictureCount(), calls]
     const r = await upload([
       { field: 'uploadkey1', data: PNG, type: 'image/png' },
       { field: 'uploadkey2', data: await make(), type: 'image/jpeg' },
     ])
     expect(r.statusCode).toBe(status)
     expect(r.json()).toEqual({ result: false, msg })
-    expect([pictureCount(), calls]).toEqual(before)
+    expect([await pictureCount(), calls]).toEqual(before)
   })
 
   it.each<[string, () => Promise<Buffer>, string, { width: number; height: number }]>([
@@ -204,10 +201,11 @@ describe('the picture service', () => {
     expect(r.json()).toEqual({ result: false, msg: '图片编号格式错误' })
   })
 
-  it('keeps only real images under ids of the right shape', () => {
-    expect(() => storePicture(db, Buffer.from('GIF8'), 'image/gif')).toThrow(/not a JPEG/)
-    expect(() => storePicture(db, PNG, 'image/png', 'news/1')).toThrow(/bad picture id/)
-    storePicture(db, PNG, 'image/png', 'slide-1')
-    expect(() => storePicture(db, GIF, 'image/gif', 'slide-1')).toThrow()
+  it('keeps only real images under ids of the right shape', async () => {
+    await expect(storePicture(db, Buffer.from('GIF8'), 'image/gif')).rejects.toThrow(/not a JPEG/)
+    await expect(storePicture(db, PNG, 'image/png', 'news/1')).rejects.toThrow(/bad picture id/)
+    expect(await storePicture(db, PNG, 'image/png', 'slide-1')).toBe('slide-1')
+    await expect(storePicture(db, GIF, 'image/gif', 'slide-1')).rejects.toThrow()
+    expect(await loadPicture(db, 'slide-1')).toMatchObject({ mime: 'image/png' })
   })
 })

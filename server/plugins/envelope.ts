@@ -141,6 +141,9 @@ async function readMultipart(req: FastifyRequest, admit: Admission): Promise<{ a
 /** Reads the envelope of a request, a form or an upload, and admits its message (or throws the BadRequest). */
 async function readEnvelope(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<{ admitted: Admitted; files: UploadedFile[] }> {
   if (req.isMultipart()) {
+    // A client that went away before its upload was read (while the hooks ran): the parts
+    // would wait for the end of a request that has closed already, and never come.
+    if ((req.raw.destroyed || req.raw.closed) && !req.raw.readableEnded) throw new BadRequest(400, '上传内容格式错误')
     try {
       return await readMultipart(req, admit(true))
     } catch (e) {

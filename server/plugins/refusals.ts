@@ -18,6 +18,12 @@ export const refusalPlugin = fp(
   async (app) => {
     await app.register(underwayPlugin)
     app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+      // A client that went away while its body was read (its connection reset): no fault of
+      // the stand-in's or of its database's, and nobody reads the answer.
+      if (req.raw.destroyed && !req.raw.readableEnded) {
+        req.log.info({ method: req.method, path: req.url.split('?')[0], code: (err as { code?: string }).code }, 'client went away')
+        return void noStoreForServices(req.url, reply).status(400).send(refusalBody(statusText(400)))
+      }
       // A database that is busy or away: a clear answer to come back later, not a fault.
       if (isDatabaseBusy(err)) {
         req.log.warn({ method: req.method, path: req.url.split('?')[0], code: (err as { code?: string }).code }, 'database busy')
