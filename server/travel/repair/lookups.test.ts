@@ -8,6 +8,10 @@ import { sql } from 'kysely'
 import type { Database } from '../../db'
 import { scaleLists } from '../../db/scale'
 import { buildTestApp } from '../../testing'
+import { migrate } from '../../db'
+import { modules } from '../../modules'
+import { repairModule } from '.'
+import { repairMigrations } from './schema'
 import { stationPage, stationsByName, STATION_SCORE } from './stations'
 
 let app: FastifyInstance
@@ -131,5 +135,37 @@ describe('the name search', () => {
     expect(await found('琴湾新名')).toEqual([id])
     expect(await found(name)).not.toContain(id)
     expect(await found(name)).toEqual(await brute(name))
+  })
+})
+
+describe('a database made before the stations kept the figures of their ratings', () => {
+  it('gets them from its ratings, and keeps them from then on', async () => {
+    const before = repairMigrations.filter((m) => m.id < '067')
+    const old = await buildTestApp({ dbFile: ':memory:', modules: modules.map((m) => (m === repairModule ? { ...m, migrations: before } : m)) })
+    try {
+      const odb = old.db
+      expect(await migrate(odb, repairMigrations)).toEqual(repairMigrations.filter((m) => m.id >= '067').map((m) => m.id))
+      const { rows } = await sql<{ id: string; score: number; expected: number; rating_count: number; n: number }>`
+        SELECT id, score, rating_count, ${sql.raw(STATION_SCORE[odb.engine]('s.id'))} AS expected,
+          (SELECT COUNT(*) FROM rating r WHERE r.module_type = 'MAINTENANCE' AND r.module_id = s.id) AS n
+        FROM repair_station s`.execute(odb.q)
+      expect(rows.filter((r) => r.score !== r.expected || r.rating_count !== r.n)).toEqual([])
+      expect(rows.filter((r) => r.n > 1).length).toBeGreaterThan(3)
+      // The first rating of a thing after the change is still known for the ratings before it.
+      const rated = await odb.q.selectFrom('rating').select(['module_type', 'module_id', 'user_id']).limit(1).executeTakeFirstOrThrow()
+      expect(
+        await odb.q.selectFrom('rating_rater').selectAll().where('module_id', '=', rated.module_id).where('user_id', '=', rated.user_id).execute(),
+      ).toContainEqual(rated)
+      const station = rows.find((r) => r.n > 1)!.id
+      await odb.q
+        .insertInto('rating')
+        .values({ module_type: 'MAINTENANCE', module_id: station, user_id: 'u1001', score: 0.1, judgement: '', created_at: '2026-12-01 10:00:00' })
+        .execute()
+      const after = await sql<{ score: number; expected: number }>`SELECT score, ${sql.raw(STATION_SCORE[odb.engine]('s.id'))} AS expected
+        FROM repair_station s WHERE id = ${station}`.execute(odb.q)
+      expect(after.rows[0].score).toBe(after.rows[0].expected)
+    } finally {
+      await old.app.close()
+    }
   })
 })
