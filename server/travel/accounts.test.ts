@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
-import type { DB } from '../db'
+import { migrate, type DB } from '../db'
 import type { Outbox } from '../outbox'
-import { CODE_TRIES } from '../core'
+import { CODE_TRIES, coreModule } from '../core'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../testing'
 import { onPostgres } from '../testDatabases'
 import { hashQueueSize } from '../guard/signin'
-import { CONFIRM_MINUTES, TEXTS } from './accounts'
+import { accountsModule, CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
-import { insertUser, passwordDigest, userById, userByMobile } from './users'
+import { insertUser, passwordDigest, userById, userByMobile, userNumberMigration } from './users'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
 import type { MessageDef } from '../../src/contract/catalogue'
 
@@ -123,6 +123,23 @@ describe('registration', () => {
     const { entity } = await signIn(mobile, '密码abc"\\')
     expect(entity).toMatchObject({ userType: 'PERSON', loginName: '王芳', transMoney: 0, mobile, male: false })
     expect(entity.id).toMatch(/^u\d+$/)
+  })
+
+  it('numbers new accounts above every id stored before the numbers were kept', async () => {
+    const earlier = accountsModule.migrations!.filter((m) => m.id !== userNumberMigration.id)
+    const old = await buildTestApp({ dbFile: ':memory:', modules: [coreModule, { ...accountsModule, migrations: earlier, seed: undefined }] })
+    try {
+      for (const [id, mobile] of [
+        ['u1500', '13900009001'],
+        ['u77x', '13900009002'],
+        ['rater01', '13900009003'],
+      ])
+        await old.db.q.insertInto('users').values({ id, mobile, login_name: '旧', male: 1, user_type: 'PERSON', password_hash: 'x', created_at: 0 }).execute()
+      await migrate(old.db, [userNumberMigration])
+      expect(await insertUser(old.db, { mobile: '13900009004', loginName: '新', male: true, userType: 'PERSON', passwordHash: 'x' })).toBe('u1501')
+    } finally {
+      await old.app.close()
+    }
   })
 
   it('gives each new account its own id', async () => {
