@@ -11,10 +11,11 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from './testing'
 import type { StandIn } from './app'
+import { sql, type RawBuilder } from 'kysely'
 import { migrate, type DB } from './db'
 import { openTestDatabase } from './testDatabases'
 import { modules } from './modules'
-import { storePicture } from './core'
+import { storePicture } from './pictures'
 import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { seedChecks } from './travel/checks/seed'
@@ -72,17 +73,15 @@ const tempDir = () => {
   return d
 }
 
-const balance = (f: Fixture, id: string) => (f.db.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(id) as { n: number }).n
+const balance = async (f: Fixture, id: string) => (await f.db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
 
 /** Users whose balance is not the sum of their ledger. */
-const unexplained = (db: DB) =>
-  db
-    .prepare(
-      `SELECT id, balance, ledger FROM (
+const unexplained = async (db: DB) =>
+  (
+    await sql<{ id: string; balance: number; ledger: number }>`SELECT id, balance, ledger FROM (
          SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u
-       ) AS b WHERE balance <> ledger`,
-    )
-    .all()
+       ) AS b WHERE balance <> ledger`.execute(db.q)
+  ).rows
 
 async function upload(app: FastifyInstance, cookie: string, m: MessageDef, jsonStr: Record<string, unknown>) {
   const body = await multipartBody({ type: requestType(m), jsonStr: JSON.stringify(jsonStr) }, [{ field: 'uploadkey10000001', data: PNG, type: 'image/png' }])
@@ -130,10 +129,10 @@ describe('a rating pays a coin', () => {
       if (await rateAndClaim(f, taxi)) got++
     }
     expect(got).toBe(paid)
-    expect(balance(f, ZHANG.id)).toBe(ZHANG.coins + paid)
+    expect(await balance(f, ZHANG.id)).toBe(ZHANG.coins + paid)
     // Every rating is kept, paid or not.
-    const kept = f.db.prepare("SELECT COUNT(*) AS n FROM rating WHERE user_id = ? AND judgement = '司机很礼貌'").get(ZHANG.id) as { n: number }
-    expect(kept.n).toBe(ratings.length)
+    const kept = await f.db.q.selectFrom('rating').select('id').where('user_id', '=', ZHANG.id).where('judgement', '=', '司机很礼貌').execute()
+    expect(kept).toHaveLength(ratings.length)
   })
 })
 
@@ -147,31 +146,40 @@ describe('every balance is the sum of its ledger', () => {
       // The database as the stand-in left it before: the migrations up to the coin ledger's
       // first form, seeded, with a purchase and a reward written the old way.
       dbFile = join(tempDir(), 'old.db')
-      const db = openTestDatabase(dbFile)
-      migrate(
-        db,
-        modules.flatMap((m) => m.migrations ?? []).filter((m) => m.id !== '052_coin_openings'),
-      )
-      db.exec('CREATE TABLE seeded (module TEXT PRIMARY KEY)')
-      for (const m of modules) {
-        if (m.name === 'checks') seedChecks(db)
-        else m.seed?.(db)
-        db.prepare('INSERT INTO seeded (module) VALUES (?)').run(m.name)
+      const db = await openTestDatabase(dbFile)
+      try {
+        await migrate(
+          db,
+          modules.flatMap((m) => m.migrations ?? []).filter((m) => m.id !== '052_coin_openings'),
+        )
+        await db.exec('CREATE TABLE seeded (module TEXT PRIMARY KEY)')
+        for (const m of modules) {
+          await db.transaction(async (t) => {
+            if (m.name === 'checks') await seedChecks(t)
+            else await m.seed?.(t)
+            await t.q.insertInto('seeded').values({ module: m.name }).execute()
+          })
+        }
+        await db.q.deleteFrom('coin_ledger').execute()
+        await db.q
+          .updateTable('users')
+          .set((e) => ({ trans_money: e('trans_money', '-', 1) }))
+          .where('id', '=', 'u1001')
+          .execute()
+        await db.q.insertInto('coin_ledger').values({ user_id: 'u1001', change: -1, balance_after: 11, reason: 'purchase', created_at: 1 }).execute()
+      } finally {
+        await db.close()
       }
-      db.prepare('DELETE FROM coin_ledger').run()
-      db.prepare("UPDATE users SET trans_money = trans_money - 1 WHERE id = 'u1001'").run()
-      db.prepare("INSERT INTO coin_ledger (user_id, change, balance_after, reason, created_at) VALUES ('u1001', -1, 11, 'purchase', 1)").run()
-      db.close()
     }
     const f = await fixture({ dbFile })
-    expect(unexplained(f.db)).toEqual([])
+    expect(await unexplained(f.db)).toEqual([])
     const cookie = await f.cookie(LI)
     expect((await sendMessage(f.app, TRAFFIC_MONEY, { number: '-1', userId: LI.id }, { cookie })).data.result).toBe(true)
     expect((await upload(f.app, cookie, ADD_EVALUATE, { userId: LI.id, moduleType: 'TAXI', moduleId: 'TX1008', score: 5, judgement: '好' })).status).toBe(200)
     expect((await sendMessage(f.app, TRAFFIC_MONEY, { number: '1', userId: LI.id }, { cookie })).data.result).toBe(true)
-    expect(balance(f, LI.id)).toBe(LI.coins)
-    expect(unexplained(f.db)).toEqual([])
-    const opening = f.db.prepare("SELECT user_id, change FROM coin_ledger WHERE reason = 'opening' ORDER BY user_id").all()
+    expect(await balance(f, LI.id)).toBe(LI.coins)
+    expect(await unexplained(f.db)).toEqual([])
+    const opening = await f.db.q.selectFrom('coin_ledger').select(['user_id', 'change']).where('reason', '=', 'opening').orderBy('user_id').execute()
     expect(opening).toEqual([
       { user_id: 'u1001', change: 12 },
       { user_id: 'u1002', change: 5 },
@@ -246,7 +254,7 @@ describe('code requests by GET', () => {
         expect(text).toContain('请求来源不被允许')
       } else expect([path, r.statusCode]).toEqual([path, 200])
       // Nothing went out for a refused request; the register and application-form codes went for the others.
-      const out = f.outbox.latest(mobile)
+      const out = await f.outbox.latest(mobile)
       if (!sent || path.includes('forgetPasswd') || path.includes('editMobile')) expect([path, out]).toEqual([path, undefined])
       else expect(out).toBeDefined()
     }
@@ -272,7 +280,7 @@ describe('one rule per field', () => {
     const edit = await sendMessage(f.app, EDIT_BASEINFO, { userId: ZHANG.id, loginName: name }, { cookie: await f.cookie(ZHANG) })
     const expected = refusal ? { result: false, msg: refusal } : { result: true }
     expect([reg.data, edit.data]).toEqual([expected, expected])
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM users WHERE login_name = ?').get(name)).toEqual({ n: refusal ? 0 : 2 })
+    expect(await f.db.q.selectFrom('users').select('id').where('login_name', '=', name).execute()).toHaveLength(refusal ? 0 : 2)
   })
 
   it.each<[string, string, boolean]>([
@@ -286,37 +294,37 @@ describe('one rule per field', () => {
     const f = await fixture()
     const r = await upload(f.app, await f.cookie(ZHANG), ADD_SAYS, { userId: ZHANG.id, says: '路口积水', address, saysType: 'NORMAL' })
     expect(r.data).toEqual(taken ? { result: true } : { result: false, msg: '位置信息不正确' })
-    expect(f.db.prepare("SELECT COUNT(*) AS n FROM says WHERE says = '路口积水'").get()).toEqual({ n: taken ? 1 : 0 })
+    expect(await f.db.q.selectFrom('says').select('id').where('says', '=', '路口积水').execute()).toHaveLength(taken ? 1 : 0)
   })
 })
 
 describe('caches', () => {
   it('keep the pictures for all in shared caches, a private post’s or a complaint’s in the own browser only, and no refusal anywhere', async () => {
     const f = await fixture()
-    const one = (sql: string) => (f.db.prepare(sql).get() as { id: string }).id
-    const complaint = storePicture(f.db, PNG, 'image/png')
-    const c = f.db
-      .prepare(
-        "INSERT INTO checks_complaint (license_code, name, mobile, reason, client, created_at) VALUES ('E12345', '张伟', '13800000001', '绕路', 'x', 0) RETURNING id",
-      )
-      .get() as { id: number }
-    f.db.prepare('INSERT INTO checks_complaint_picture (complaint_id, seq, picture_id) VALUES (?, 1, ?)').run(c.id, complaint)
+    const one = async (q: RawBuilder<{ id: string }>) => (await q.execute(f.db.q)).rows[0].id
+    const complaint = await storePicture(f.db, PNG, 'image/png')
+    const c = await f.db.q
+      .insertInto('checks_complaint')
+      .values({ license_code: 'E12345', name: '张伟', mobile: '13800000001', reason: '绕路', client: 'x', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await f.db.q.insertInto('checks_complaint_picture').values({ complaint_id: c.id, seq: 1, picture_id: complaint }).execute()
     const cases: Array<[string, string, number, string]> = [
       [
         'an official post’s picture',
-        `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'GOV'")}`,
+        `/travel/app/pic/showPic?id=${await one(sql`SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'GOV'`)}`,
         200,
         'public, max-age=31536000, immutable',
       ],
       [
         'a private post’s picture',
-        `/travel/app/pic/showPic?id=${one("SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'NORMAL'")}`,
+        `/travel/app/pic/showPic?id=${await one(sql`SELECT p.picture_id AS id FROM says_pictures p JOIN says s ON s.id = p.says_id WHERE s.says_type = 'NORMAL'`)}`,
         200,
         'private, max-age=31536000, immutable',
       ],
       ['a complaint’s picture', `/travel/app/pic/showPic?id=${complaint}`, 200, 'private, max-age=31536000, immutable'],
-      ['a rating’s picture', `/travel/app/pic/showPic?id=${one('SELECT picture_id AS id FROM rating_picture')}`, 200, 'public, max-age=31536000, immutable'],
-      ['a slide', `/travel/app/pic/showPic?id=${one('SELECT picture_id AS id FROM slide_pictures')}`, 200, 'public, max-age=31536000, immutable'],
+      ['a rating’s picture', `/travel/app/pic/showPic?id=${await one(sql`SELECT picture_id AS id FROM rating_picture`)}`, 200, 'public, max-age=31536000, immutable'],
+      ['a slide', `/travel/app/pic/showPic?id=${await one(sql`SELECT picture_id AS id FROM slide_pictures`)}`, 200, 'public, max-age=31536000, immutable'],
       ['a picture that is not there', '/travel/app/pic/showPic?id=nothere', 404, 'no-store'],
       ['a bad picture id', '/travel/app/pic/showPic?id=..%2F', 400, 'no-store'],
       ['an unknown travel address', '/travel/app/nothing', 404, 'no-store'],
