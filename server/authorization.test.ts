@@ -17,13 +17,14 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { requestType, type MessageDef, type FieldType } from '../src/contract/catalogue'
 import { allMessages } from '../src/contract/messages'
-import type { DB } from './db'
+import { sql, type RawBuilder } from 'kysely'
+import type { Database } from './db'
 import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
 import { accessOf, identityFields, type Access } from './guard/access'
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
-import { SESSION_DAYS } from './core'
+import { SESSION_DAYS } from './sessions'
 import { SIGN_OUT_PATH } from '../src/contract/paths'
 import { CIRCLE_USERS, SEED_FRIENDSHIPS, SEED_REQUESTS, SEED_SAYS } from './travel/circle/seed'
 import { CIRCLE_REFUSALS } from './travel/circle/store'
@@ -33,7 +34,7 @@ import { message } from './bench/client'
 import { openTestDatabase, testDatabaseEnv } from './testDatabases'
 
 let app: FastifyInstance
-let db: DB
+let db: Database
 
 /** The caller is u1001 (张伟), bound to his own application and one relative's; the other user is u1002 (李娜). */
 const MINE = { bindId: 'Bown1001', mainApplyId: 'PA20251208017', subId: 'Sown1001', subApplyId: 'PA20240906008' }
@@ -75,8 +76,8 @@ const ticket = async (kind: 'enterprise' | 'org') => {
 
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t }))
-  db.prepare('INSERT INTO quota_binding (bind_id, user_id, main_apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.bindId, 'u1001', MINE.mainApplyId, 0)
-  db.prepare('INSERT INTO quota_sub_binding (id, bind_id, apply_id, created_at) VALUES (?, ?, ?, ?)').run(MINE.subId, MINE.bindId, MINE.subApplyId, 0)
+  await db.q.insertInto('quota_binding').values({ bind_id: MINE.bindId, user_id: 'u1001', main_apply_id: MINE.mainApplyId, created_at: 0 }).execute()
+  await db.q.insertInto('quota_sub_binding').values({ id: MINE.subId, bind_id: MINE.bindId, apply_id: MINE.subApplyId, created_at: 0 }).execute()
   // A session that ran out: unused for longer than a session lasts.
   fx.expired = await signIn()
   clock.t += SESSION_DAYS * 86400_000 + 1000
@@ -222,19 +223,17 @@ const GUARDED = allMessages.filter((m) => accessOf(m) !== 'anyone')
  * stand-in's one connection; on PostgreSQL, which counts no such thing for a connection, a
  * digest of every row of every table (the rows in one order), taken by one statement.
  */
-let everyRow: string | undefined
-function snapshot(): unknown {
-  if (db.engine === 'sqlite') return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-  everyRow ??=
-    'SELECT ' +
-    (
-      db
-        .prepare("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1")
-        .all() as Array<{ t: string }>
-    )
-      .map(({ t }) => `(SELECT md5(COALESCE(string_agg(CAST(r AS TEXT), '|' ORDER BY CAST(r AS TEXT)), '')) FROM "${t}" r) AS "${t}"`)
-      .join(', ')
-  return db.prepare(everyRow).get()
+let everyRow: RawBuilder<Record<string, string>> | undefined
+async function snapshot(): Promise<unknown> {
+  if (db.engine === 'sqlite') return (await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db.q)).rows[0].n
+  if (!everyRow) {
+    // The tables' names are the database's own (the stand-in's migrations made them).
+    const tables = await sql<{ t: string }>`SELECT table_name AS t FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1`.execute(db.q)
+    everyRow = sql<Record<string, string>>`SELECT ${sql.join(
+      tables.rows.map(({ t }) => sql`(SELECT md5(COALESCE(string_agg(CAST(r AS TEXT), '|' ORDER BY CAST(r AS TEXT)), '')) FROM ${sql.table(t)} r) AS ${sql.ref(t)}`),
+    )}`
+  }
+  return (await everyRow.execute(db.q)).rows[0]
 }
 
 function refusalOf(r: MessageAnswer): string {
@@ -286,14 +285,14 @@ describe('acting for someone else', () => {
         const ownAnswer = await sendMessage(app, def.service, requestType(def), own(def), { cookie: fx.cookie })
         const ownText = [ownAnswer.data.msg, ownAnswer.data.reason, ownAnswer.data.message].find((t) => typeof t === 'string')
         for (const [what, c] of cases) {
-          const before = snapshot()
+          const before = await snapshot()
           const r = await sendMessage(app, def.service, requestType(def), c.values, { cookie: c.cookie })
           const text = refusalOf(r)
           if (c.asksToSignIn) expect(text, what).toMatch(/登录/)
           else if (c.refusal) expect(text, what).toBe(c.refusal)
           // The refusal is about who asks: the caller's own request is not answered the same way.
           else expect(text, `${what} is answered like the caller's own request`).not.toBe(ownText)
-          expect(snapshot(), what).toEqual(before)
+          expect(await snapshot(), what).toEqual(before)
         }
       })
     })
@@ -301,8 +300,8 @@ describe('acting for someone else', () => {
 })
 
 describe('coins changed by several requests at once', () => {
-  const balance = (id: string) => (db.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(id) as { n: number }).n
-  const ledger = (id: string) => (db.prepare('SELECT COUNT(*) AS n FROM coin_ledger WHERE user_id = ?').get(id) as { n: number }).n
+  const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
+  const ledger = async (id: string) => (await db.q.selectFrom('coin_ledger').select('id').where('user_id', '=', id).execute()).length
   const money = (number: string, cookie: string, userId = ME) => sendMessage(app, 'travel', 'REQ_TRAFFIC_MONEY', { number, userId }, { cookie })
 
   it.each([
@@ -310,64 +309,64 @@ describe('coins changed by several requests at once', () => {
     ['from two sessions of the same user', 2],
   ])('spend each coin once, %s', async (_what, sessions) => {
     const cookies = [fx.cookie, ...(await Promise.all(Array.from({ length: sessions - 1 }, () => signIn())))]
-    const have = balance(ME)
-    const before = ledger(ME)
+    const have = await balance(ME)
+    const before = await ledger(ME)
     expect(have).toBeGreaterThan(0)
     const answers = await Promise.all(Array.from({ length: have + 4 }, (_, i) => money('-1', cookies[i % cookies.length])))
     expect(answers.filter((a) => a.data.result === true)).toHaveLength(have)
     expect(answers.filter((a) => a.data.result !== true).map((a) => a.data.msg)).toEqual(Array(4).fill('交通币余额不足'))
-    expect([balance(ME), ledger(ME) - before]).toEqual([0, have])
+    expect([await balance(ME), (await ledger(ME)) - before]).toEqual([0, have])
     // Given back for the next row, as rewards due.
-    for (let i = 0; i < have; i++) owedReward(db, ME, 'test-refill', `${sessions}-${i}`, clock.t)
+    for (let i = 0; i < have; i++) await owedReward(db, ME, 'test-refill', `${sessions}-${i}`, clock.t)
     await Promise.all(Array.from({ length: have }, () => money('1', fx.cookie)))
-    expect(balance(ME)).toBe(have)
+    expect(await balance(ME)).toBe(have)
   })
 
   it('pay a reward due once, however many ask for it at once', async () => {
-    const have = balance(ME)
-    owedReward(db, ME, 'test-race', 'one', clock.t)
+    const have = await balance(ME)
+    await owedReward(db, ME, 'test-race', 'one', clock.t)
     const answers = await Promise.all(Array.from({ length: 6 }, () => money('1', fx.cookie)))
     expect(answers.filter((a) => a.data.result === true)).toHaveLength(1)
-    expect(balance(ME)).toBe(have + 1)
+    expect(await balance(ME)).toBe(have + 1)
   })
 
   it("are refused all at once for another user's coins, and none of them moves", async () => {
-    const theirs = balance(THEIRS.userId)
-    const before = snapshot()
+    const theirs = await balance(THEIRS.userId)
+    const before = await snapshot()
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => money(i % 2 ? '1' : '-1', fx.cookie, THEIRS.userId)))
     expect(answers.map((a) => a.data.msg)).toEqual(Array(6).fill('无权操作该用户的数据'))
-    expect([balance(THEIRS.userId), snapshot()]).toEqual([theirs, before])
+    expect([await balance(THEIRS.userId), await snapshot()]).toEqual([theirs, before])
   })
 })
 
 describe('coins changed at two instances on one database at once', () => {
   let dir: string
   let instances: Child[] = []
-  let shared: DB
+  let shared: Database
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lanxing-coins-'))
-    const env = testDatabaseEnv(join(dir, 'coins.db'))
+    const env = await testDatabaseEnv(join(dir, 'coins.db'))
     // The first one migrates and seeds; the second finds it done.
     instances = [await startProcess('server/main.ts', env)]
     instances.push(await startProcess('server/main.ts', env))
-    shared = openTestDatabase(join(dir, 'coins.db'))
+    shared = await openTestDatabase(join(dir, 'coins.db'))
   }, 60_000)
   afterAll(async () => {
-    shared?.close()
+    await shared?.close()
     await Promise.all(instances.map((c) => stopProcess(c)))
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const balance = () => (shared.prepare('SELECT trans_money AS n FROM users WHERE id = ?').get(ME) as { n: number }).n
+  const balance = async () => (await shared.q.selectFrom('users').select('trans_money').where('id', '=', ME).executeTakeFirstOrThrow()).trans_money
   /** Rows of the ledger by reason, and whether the balance is their sum. */
-  const ledger = () => {
-    const rows = shared
-      .prepare('SELECT reason, COUNT(*) AS n, SUM(change) AS total FROM coin_ledger WHERE user_id = ? GROUP BY reason ORDER BY reason')
-      .all(ME) as Array<{
-      reason: string
-      n: number
-      total: number
-    }>
+  const ledger = async () => {
+    const rows = await shared.q
+      .selectFrom('coin_ledger')
+      .select((e) => ['reason', e.fn.countAll<number>().as('n'), e.fn.sum<number>('change').as('total')])
+      .where('user_id', '=', ME)
+      .groupBy('reason')
+      .orderBy('reason')
+      .execute()
     return { counts: Object.fromEntries(rows.map((r) => [r.reason, r.n])), sum: rows.reduce((s, r) => s + r.total, 0) }
   }
   /** The same number of requests at each instance, all sent at once; answers the texts of the refusals. */
@@ -388,20 +387,20 @@ describe('coins changed at two instances on one database at once', () => {
       expect(r.data?.result).toBe(true)
       cookies.push(String(r.headers['set-cookie']).split(';')[0])
     }
-    const have = balance()
+    const have = await balance()
     expect(have).toBeGreaterThan(1)
-    const before = ledger().counts
+    const before = (await ledger()).counts
     // More spends than coins, half at each instance: the last coin too is spent once.
     const perInstance = Math.ceil(have / 2) + 2
     const spent = await atBoth('-1', perInstance, cookies)
     expect(spent).toEqual({ ok: have, refused: Array(2 * perInstance - have).fill('交通币余额不足') })
-    expect(balance()).toBe(0)
+    expect(await balance()).toBe(0)
     // Three rewards due, asked for five times at each instance.
-    for (let i = 0; i < 3; i++) owedReward(shared, ME, 'test-two-instances', String(i))
+    for (let i = 0; i < 3; i++) await owedReward(shared, ME, 'test-two-instances', String(i))
     const paid = await atBoth('1', 5, cookies)
     expect(paid).toEqual({ ok: 3, refused: Array(7).fill('没有可领取的交通币奖励') })
-    const after = ledger()
-    expect([balance(), after.sum]).toEqual([3, 3])
+    const after = await ledger()
+    expect([await balance(), after.sum]).toEqual([3, 3])
     expect(after.counts).toEqual({ ...before, purchase: (before.purchase ?? 0) + have, reward: (before.reward ?? 0) + 3 })
   })
 })
