@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Database } from '../../db'
 import { buildTestApp } from '../../testing'
 import { onPostgres, openTestDatabase } from '../../testDatabases'
@@ -132,6 +133,26 @@ describe('circle writes from two instances at once', () => {
     }
     expect(await db.q.selectFrom('says_comments').select('id').where('says_id', 'in', posts).execute()).toEqual([])
     expect(await db.q.selectFrom('says').select('id').where('id', 'in', posts).execute()).toEqual([])
+  })
+
+  it.skipIf(!onPostgres)("refuse a comment that waited for its post's deletion", async () => {
+    const made = await addSays(db, { userId: 'u1002', says: '将删除', address: '', saysType: 'NORMAL', pictures: [] }, NOW)
+    const id = 'id' in made ? made.id : ''
+    let settled = false
+    let commented!: Promise<string | null>
+    await db.transaction(async (t) => {
+      expect(await deleteSays(t, 'u1002', id)).toBeNull()
+      // The comment comes while the deletion is under way, and waits for it.
+      commented = addComment(other, 'u1001', id, '好', NOW).finally(() => (settled = true))
+      while (!settled) {
+        const waiting = await sql<{
+          n: number
+        }>`SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db.q)
+        if (Number(waiting.rows[0].n) > 0) break
+      }
+    })
+    expect(await commented).toBe(R.noSays)
+    expect(await db.q.selectFrom('says_comments').select('id').where('says_id', '=', id).execute()).toEqual([])
   })
 
   it('take along the pictures shared by two posts deleted at once', async () => {

@@ -7,8 +7,8 @@
 // write transaction holds the whole file):
 // - a post's deletion locks the post's row (FOR UPDATE) and the rows of its pictures before it
 //   looks at them: two deletions of one post, or of two posts sharing a picture, take turns;
-// - a comment locks the post's key (FOR KEY SHARE) while it checks it: a deletion of the post
-//   waits for the comment and takes it along, and never meets a comment of a post it deleted;
+// - a comment is one conditional insert (of the post, when it is there and the commenter may
+//   see it); a deletion of the post racing it is met by the reference's check of the post's key;
 // - the friend requests a user sends in an hour are counted under a lock keyed by the user;
 // - what one pair of users is to each other (requests, answers) changes under a lock keyed by
 //   the pair; the end of a friendship is one conditional delete;
@@ -213,25 +213,46 @@ export async function deleteSays(db: DB, userId: string, saysId: string): Promis
   })
 }
 
-/** A comment on a post of the commenter's own circle: the commenter's own or a friend's. */
+/** PostgreSQL's code of a reference to a row that is not there. */
+const FOREIGN_KEY_VIOLATION = '23503'
+
+/**
+ * A comment on a post of the commenter's own circle: the commenter's own or a friend's. One
+ * statement adds it when the post is there and the commenter may see it; only a comment not
+ * added looks why. A deletion of the post racing it is met by the reference's own check: the
+ * comment waits for it and finds the post gone (or the deletion waits, and takes it along).
+ */
 export async function addComment(db: DB, userId: string, saysId: string, comment: string, now: number): Promise<string | null> {
   if (!mayName(saysId)) return CIRCLE_REFUSALS.noSays
-  return db.transaction(async (t) => {
-    const s = await t.q
-      .selectFrom('says as s')
-      .select((eb) => [
-        's.user_id',
-        's.says_type',
-        eb.exists(eb.selectFrom('friendships as f').select('f.user_id').where('f.user_id', '=', userId).whereRef('f.friend_id', '=', 's.user_id')).as('friend'),
-      ])
-      .where('s.id', '=', saysId)
-      .$if(t.engine === 'postgres', (qb) => qb.forKeyShare('s'))
+  try {
+    const added = await db.q
+      .insertInto('says_comments')
+      .columns(['says_id', 'user_id', 'comment', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('says as s')
+          // Typed, as PostgreSQL reads a value in a select list as a text.
+          .select([
+            's.id',
+            eb.cast<string>(eb.val(userId), 'text').as('user_id'),
+            eb.cast<string>(eb.val(comment), 'text').as('comment'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          ])
+          .where('s.id', '=', saysId)
+          .where('s.says_type', '=', 'NORMAL')
+          .where((w) =>
+            w.or([
+              w('s.user_id', '=', userId),
+              w.exists(w.selectFrom('friendships as f').select('f.user_id').where('f.user_id', '=', userId).whereRef('f.friend_id', '=', 's.user_id')),
+            ]),
+          ),
+      )
       .executeTakeFirst()
-    if (!s) return CIRCLE_REFUSALS.noSays
-    if (s.says_type !== 'NORMAL' || (s.user_id !== userId && !s.friend)) return CIRCLE_REFUSALS.unseen
-    await t.q.insertInto('says_comments').values({ says_id: saysId, user_id: userId, comment, created_at: now }).execute()
-    return null
-  })
+    if (Number(added.numInsertedOrUpdatedRows) === 1) return null
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== FOREIGN_KEY_VIOLATION) throw e
+  }
+  return (await db.q.selectFrom('says').select('id').where('id', '=', saysId).executeTakeFirst()) ? CIRCLE_REFUSALS.unseen : CIRCLE_REFUSALS.noSays
 }
 
 export interface NewSays {
