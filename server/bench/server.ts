@@ -8,6 +8,9 @@
 //   BENCH_DB=0      skips the database runs (reads and writes on SQLite and PostgreSQL, one
 //                   instance and two, on the local cluster and behind a delaying relay)
 //   BENCH_DELAY_MS  the relay's delay each way (default 5)
+//   BENCH_PG_FAST=1 the bench's own cluster (made when LANXING_PG_ADMIN names none) without
+//                   fsync: a server whose flushes cost nothing, so that the instances' own
+//                   costs show (a durable cluster on a slow disk caps the commits a second)
 // Every request carries a browser's Accept-Encoding, so the answers are compressed as a
 // phone's are.
 // Only loopback addresses are used: the one-client flood sends from 127.0.0.2, the many-address
@@ -32,6 +35,7 @@ const FLOOD_ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 200)
 const FLOODS_ONLY = process.env.BENCH_FLOODS_ONLY === '1'
 const DB_RUNS = process.env.BENCH_DB !== '0'
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 5)
+const PG_FAST = process.env.BENCH_PG_FAST === '1'
 /** What a phone's browser says it takes. */
 const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 /** Real sign-ins during each flood, and the time within which each must be answered. */
@@ -435,7 +439,7 @@ async function databaseRuns(dir: string) {
   const mixedRows: Array<{ setup: Setup; reads: Load; writes: Load }> = []
   try {
     const setups: Setup[] = [{ engine: 'sqlite', link: 'file', target: await freshDatabase(dir, 'db-runs') }]
-    const admin = pgAdmin ?? (pgBinDir() ? (cluster = await startCluster({})).url : undefined)
+    const admin = pgAdmin ?? (pgBinDir() ? (cluster = await startCluster({ fast: PG_FAST })).url : undefined)
     if (admin) {
       const local = await freshDatabase(dir, 'lanxing_bench_db_local', admin)
       setups.push({ engine: 'pg', link: 'local', target: local })
@@ -459,6 +463,9 @@ async function databaseRuns(dir: string) {
     `\ndatabase runs: ${SECONDS} s each; reads: the other indicators (no kept answer), ${READERS} clients; writes: comments by two users, ${WRITERS} clients`,
   )
   console.log(`PostgreSQL: the local cluster, and behind a relay delaying each chunk ${DELAY_MS} ms each way; the instances' pools of the default size`)
+  console.log(
+    `the cluster: ${pgAdmin ? "LANXING_PG_ADMIN's" : PG_FAST ? "the bench's own, without fsync (BENCH_PG_FAST=1)" : "the bench's own, durable (a flush at each commit)"}`,
+  )
   console.log('engine  link       instances  reads/s  read p99 ms  failed  writes/s  write p99 ms  failed')
   for (const r of rows)
     console.log(
