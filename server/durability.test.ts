@@ -5,8 +5,9 @@
 // manager stops it), it first answers the requests under way on keep-alive connections,
 // uploads among them, closes the idle connections and its database cleanly and exits 0.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { onPostgres, openTestDatabase, testDatabaseEnv } from './testDatabases'
-import type { DB, SqliteDB } from './db'
+import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { sql } from 'kysely'
+import { SqliteDatabase } from './db'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -25,7 +26,7 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const start = (dbFile: string) => startProcess('server/main.ts', testDatabaseEnv(dbFile))
+const start = async (dbFile: string) => startProcess('server/main.ts', await testDatabaseEnv(dbFile))
 
 /** Mobile numbers of this test: 137 and eight digits, none of them in the seed. */
 let serial = 0
@@ -52,23 +53,18 @@ async function register(base: string, mobile: string): Promise<boolean> {
   return r.status === 200 && r.data?.result === true
 }
 
-function storedMobiles(dbFile: string): Set<string> {
-  const db = openTestDatabase(dbFile)
+async function storedMobiles(dbFile: string): Promise<Set<string>> {
+  const db = await openTestDatabase(dbFile)
   try {
-    if (!onPostgres) expect((db as SqliteDB).file.pragma('integrity_check', { simple: true })).toBe('ok')
+    if (db instanceof SqliteDatabase) expect(db.file.pragma('integrity_check', { simple: true })).toBe('ok')
     // Every balance is the sum of its ledger.
-    expect(
-      db
-        .prepare(
-          `SELECT id, balance, ledger FROM (
+    const unexplained = await sql`SELECT id, balance, ledger FROM (
              SELECT u.id, u.trans_money AS balance, COALESCE((SELECT SUM(change) FROM coin_ledger l WHERE l.user_id = u.id), 0) AS ledger FROM users u
-           ) b WHERE balance <> ledger`,
-        )
-        .all(),
-    ).toEqual([])
-    return new Set((db.prepare("SELECT mobile FROM users WHERE mobile LIKE '137%'").all() as { mobile: string }[]).map((r) => r.mobile))
+           ) b WHERE balance <> ledger`.execute(db.q)
+    expect(unexplained.rows).toEqual([])
+    return new Set((await db.q.selectFrom('users').select('mobile').where('mobile', 'like', '137%').execute()).map((r) => r.mobile))
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -94,7 +90,7 @@ describe('the stand-in process', () => {
       // The next start opens the same file and finds everything it had acknowledged.
       const again = await start(dbFile)
       try {
-        const stored = storedMobiles(dbFile)
+        const stored = await storedMobiles(dbFile)
         expect(acknowledged.filter((m) => !stored.has(m))).toEqual([])
         expect(await register(again.url, nextMobile())).toBe(true)
       } finally {
@@ -214,10 +210,10 @@ async function direct(dbFile: string): Promise<Running> {
  * The stand-in through `npm start`, in a process group of its own so that whatever is left of
  * it after a stop that failed can be ended. The build is skipped: this test serves no page.
  */
-function throughNpm(dbFile: string): Promise<Running> {
+async function throughNpm(dbFile: string): Promise<Running> {
   const proc = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...testDatabaseEnv(dbFile), LANXING_BUILD: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(await testDatabaseEnv(dbFile)), LANXING_BUILD: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   })
@@ -259,7 +255,7 @@ function throughNpm(dbFile: string): Promise<Running> {
   })
 }
 
-const count = (db: DB, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+
 
 describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => void]>([
   ['SIGTERM to server/main.ts', direct, (c) => c.signal('SIGTERM')],
@@ -359,17 +355,17 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
       // A clean close folds SQLite's write-ahead log back into the file; everything answered is kept.
       const wal = dbFile + '-wal'
       expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0)
-      const stored = storedMobiles(dbFile)
+      const stored = await storedMobiles(dbFile)
       expect(mobiles.filter((m) => !stored.has(m))).toEqual([])
-      const db = openTestDatabase(dbFile)
+      const db = await openTestDatabase(dbFile)
       try {
-        expect(count(db, "SELECT COUNT(*) AS n FROM says WHERE user_id = ? AND says LIKE '停机前的动态%'", zhang.id)).toBe(4)
-        expect(count(db, "SELECT COUNT(*) AS n FROM rating WHERE user_id = ? AND judgement = '停机前的评价'", li.id)).toBe(4)
-        const balance = (id: string) => count(db, 'SELECT trans_money AS n FROM users WHERE id = ?', id)
+        expect(await db.q.selectFrom('says').select('id').where('user_id', '=', zhang.id).where('says', 'like', '停机前的动态%').execute()).toHaveLength(4)
+        expect(await db.q.selectFrom('rating').select('id').where('user_id', '=', li.id).where('judgement', '=', '停机前的评价').execute()).toHaveLength(4)
+        const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
         // The spends are in the balances (storedMobiles checked each balance against its ledger).
-        expect([balance(zhang.id), balance(li.id)]).toEqual([zhang.transMoney - 10, li.transMoney - 4])
+        expect([await balance(zhang.id), await balance(li.id)]).toEqual([zhang.transMoney - 10, li.transMoney - 4])
       } finally {
-        db.close()
+        await db.close()
       }
     } finally {
       for (const p of phones) p.close()
