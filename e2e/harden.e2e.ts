@@ -64,6 +64,6 @@ test("a page on another port of the same host cannot change the signed-in user's
   } finally {
     await new Promise((r) => evil.close(r))
   }
-  const row = standIn.db.prepare("SELECT login_name FROM users WHERE id = 'u1001'").get() as { login_name: string }
+  const row = await standIn.db.q.selectFrom('users').select('login_name').where('id', '=', 'u1001').executeTakeFirstOrThrow()
   expect(row.login_name).toBe('张伟')
 })

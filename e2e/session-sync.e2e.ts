@@ -62,7 +62,7 @@ test.describe('signing out of the app', () => {
 test.describe('a session that ended on the stand-in', () => {
   test('the app says so plainly and signs the phone out, so the user can sign in again', async ({ app, standIn }) => {
     await signIn(app)
-    standIn.db.prepare('DELETE FROM sessions').run()
+    await standIn.db.q.deleteFrom('sessions').execute()
     await me(app).locator('[data-test="to-person-info"]').click()
     const info = win(app, 'plus/user/personInfo')
     await info.locator('[data-test="row-nickname"]').click()
