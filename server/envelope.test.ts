@@ -4,9 +4,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { message, oneOf, whole } from '../src/contract/catalogue'
-import { LIMITS } from './app'
+import { LIMITS, type StandIn } from './app'
 
+import { request } from 'node:http'
 import { handle, Refusal, type Module } from './router'
+import { storePicture } from './pictures'
 import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
 
 const ECHO = message({
@@ -305,5 +307,87 @@ describe('over a real connection', () => {
     } finally {
       await s.stop()
     }
+  })
+})
+
+describe('a stop', () => {
+  const HELD = message({ name: 'TEST_HELD', service: 'travel', request: {}, reply: { result: 'boolean' } })
+  /** A handler that waits until told, then writes: what it wrote, or how it failed. */
+  function heldModule() {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    let entered!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
+    let leave!: () => void
+    /** The stand-in saw the client go away. */
+    const gone = new Promise<void>((r) => (leave = r))
+    const outcome: { stored?: string; failed?: unknown } = {}
+    const module: Module = {
+      name: 'test-held',
+      handlers: [
+        handle(HELD, async (_b, ctx) => {
+          ctx.reply.raw.once('close', leave)
+          entered()
+          await gate
+          try {
+            outcome.stored = await storePicture(ctx.db, PNG, 'image/png')
+          } catch (e) {
+            outcome.failed = e
+            throw e
+          }
+          return { result: true }
+        }),
+      ],
+    }
+    return { module, open, inside, gone, outcome }
+  }
+
+  /** Which comes first once a stop began: the stop waiting for what is under way, or the database's close. */
+  function firstOf(s: StandIn): Promise<'waited' | 'closed'> {
+    const close = s.db.close.bind(s.db)
+    let closing!: () => void
+    const closed = new Promise<'closed'>((r) => (closing = () => r('closed')))
+    s.db.close = () => {
+      closing()
+      return close()
+    }
+    return Promise.race([s.app.underway.waited.then(() => 'waited' as const), closed])
+  }
+
+  it('waits for the requests under way: their writes land before the database closes', async () => {
+    const held = heldModule()
+    const sink = logSink()
+    const s = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [held.module], logStream: sink.stream })
+    const answer = sendMessage(s.app, HELD, {}).catch((e: unknown) => e)
+    await held.inside
+    const first = firstOf(s)
+    const closing = s.app.close()
+    expect(await first).toBe('waited')
+    held.open()
+    expect(await answer).toMatchObject({ data: { result: true } })
+    await closing
+    expect(held.outcome).toEqual({ stored: expect.any(String) })
+    expect(sink.errors()).toEqual([])
+  })
+
+  it('waits for the handler of a client that went away, which still writes', async () => {
+    const held = heldModule()
+    const sink = logSink()
+    const s = await startStandIn({ modules: skeletonModules, extraModules: [held.module], logStream: sink.stream })
+    const body = formBody({ type: 'REQ_TEST_HELD', jsonStr: '{}' })
+    const req = request(s.url + ENDPOINTS.travel, { method: 'POST', headers: body.headers })
+    req.on('error', () => {})
+    req.end(body.payload)
+    await held.inside
+    req.destroy()
+    await held.gone
+    const first = firstOf(s)
+    const stopped = s.stop()
+    const which = await first
+    held.open()
+    await stopped
+    expect(which).toBe('waited')
+    expect(held.outcome).toEqual({ stored: expect.any(String) })
+    expect(sink.errors()).toEqual([])
   })
 })

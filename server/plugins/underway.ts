@@ -22,6 +22,9 @@ export class Underway {
   private count = 0
   private waiting: Array<() => void> = []
   private readonly tokens = new WeakMap<FastifyRequest, Token>()
+  private markWaited!: () => void
+  /** Settles once a stop waits for something under way (the tests' view of a stop in progress). */
+  readonly waited = new Promise<void>((resolve) => (this.markWaited = resolve))
 
   /** Requests and work under way. */
   get size(): number {
@@ -73,6 +76,7 @@ export class Underway {
   /** Answers once nothing is under way. */
   idle(): Promise<void> {
     if (this.count === 0) return Promise.resolve()
+    this.markWaited()
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
