@@ -269,6 +269,22 @@ describe('dispatch', () => {
     expect(notUpload.statusCode).toBe(415)
     expect(JSON.parse(notUpload.json().jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
   })
+
+  it.each([
+    ['a form', async () => form({ type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'x'.repeat(LIMITS.fieldChars + 1), n: 1 }) })],
+    [
+      'an upload, before its pictures are read',
+      async () =>
+        multipartBody({ type: 'REQ_TEST_UPLOAD', jsonStr: JSON.stringify({ text: 'x'.repeat(LIMITS.fieldChars + 1), n: 1 }) }, [
+          { field: 'uploadkey1', data: Buffer.from('no picture at all'), type: 'image/png' },
+        ]),
+    ],
+  ])('admits %s by the same checks: a field too long is refused as its message', async (_what, make) => {
+    const r = await post(ENDPOINTS.travel, await make())
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject({ type: 'RES_TEST_UPLOAD' })
+    expect(JSON.parse(r.json().jsonStr)).toEqual({ result: false, msg: '字段 text 过长' })
+  })
 })
 
 describe('refusals of the framework itself keep the same shape', () => {
