@@ -1,10 +1,12 @@
 // @vitest-environment node
 // The PostgreSQL engine on a server (the tests' run on PostgreSQL): values come back as SQLite
 // gives them, a statement that changed no row is no write, the start's work waits longer for
-// locks than a request's, and a connection the server ended is made anew for the next statement.
+// locks than a request's, a connection the server ended is made anew for the next statement,
+// and instances starting at once on one database each open it.
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { Database } from './index'
+import { migrate, type Database } from './index'
+import { openPostgres, type PostgresDatabase } from './postgres'
 import { onPostgres, openTestDatabase } from '../testDatabases'
 
 describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
@@ -62,6 +64,17 @@ describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
     expect(await d.transaction(async (t) => (await wait(t.q)).rows[0].wait)).toBe('3s')
     expect(await d.starting(() => d.transaction(async (t) => (await wait(t.q)).rows[0].wait))).toBe('1min')
     expect((await wait(d.q)).rows[0].wait).toBe('3s')
+  })
+
+  it('opens one database migrated by several instances starting at once', async () => {
+    const first = await db()
+    const target = (first as PostgresDatabase).url
+    const others = await Promise.all(Array.from({ length: 3 }, () => openPostgres(target)))
+    opened.push(...others)
+    const migrations = [{ id: '001_t', sql: '', postgres: 'CREATE TABLE t (n BIGINT)' }]
+    // Each start makes the notifying trigger again (and replaces its function) after the migrations.
+    for (let round = 0; round < 5; round++) expect(await Promise.all([first, ...others].map((d) => migrate(d, migrations)))).toHaveLength(4)
+    expect((await sql<{ id: string }>`SELECT id FROM migrations`.execute(first.q)).rows).toEqual([{ id: '001_t' }])
   })
 
   it('connects anew for the next statement after the server ended its connection, with the waits it had', async () => {

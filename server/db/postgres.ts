@@ -189,7 +189,14 @@ export class PostgresDatabase extends Root {
 
   /** Makes the notifying trigger on every table that has none (after the migrations). */
   async notifyEveryWrite(): Promise<void> {
-    await this.starting(() => this.transaction((t) => t.exec(NOTIFY_EVERY_WRITE)))
+    // Under the migrations' lock: instances starting at once would replace the function at once,
+    // which the server refuses ("tuple concurrently updated").
+    await this.starting(() =>
+      this.transaction(async (t) => {
+        await t.lock('migrations')
+        await t.exec(NOTIFY_EVERY_WRITE)
+      }),
+    )
   }
 
   private async listen(): Promise<void> {
