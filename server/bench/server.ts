@@ -8,6 +8,7 @@
 //   BENCH_DB=0      skips the database runs (reads and writes on SQLite and PostgreSQL, one
 //                   instance and two, on the local cluster and behind a delaying relay)
 //   BENCH_DELAY_MS  the relay's delay each way (default 5)
+//   BENCH_DB_POOL   the instances' pools on PostgreSQL (LANXING_DB_POOL; default the instances' default)
 //   BENCH_PG_FAST=1 the bench's own cluster (made when LANXING_PG_ADMIN names none) without
 //                   fsync: a server whose flushes cost nothing, so that the instances' own
 //                   costs show (a durable cluster on a slow disk caps the commits a second)
@@ -36,6 +37,7 @@ const FLOODS_ONLY = process.env.BENCH_FLOODS_ONLY === '1'
 const DB_RUNS = process.env.BENCH_DB !== '0'
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 5)
 const PG_FAST = process.env.BENCH_PG_FAST === '1'
+const DB_POOL = process.env.BENCH_DB_POOL
 /** What a phone's browser says it takes. */
 const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 /** Real sign-ins during each flood, and the time within which each must be answered. */
@@ -381,7 +383,14 @@ async function freshDatabase(dir: string, name: string, pgAdmin?: string): Promi
 /** The instances on a setup's database, each in a process of its own. */
 const startInstances = (setup: Setup, n: number) =>
   Promise.all(
-    Array.from({ length: n }, () => startProcess('server/main.ts', { LANXING_DB: setup.target, LANXING_SECRET: SECRET, LANXING_DEMO_PASSWORD: PASSWORD })),
+    Array.from({ length: n }, () =>
+      startProcess('server/main.ts', {
+        LANXING_DB: setup.target,
+        LANXING_SECRET: SECRET,
+        LANXING_DEMO_PASSWORD: PASSWORD,
+        ...(DB_POOL ? { LANXING_DB_POOL: DB_POOL } : {}),
+      }),
+    ),
   )
 
 async function measure(setup: Setup, instances: number): Promise<DbFigures> {
@@ -462,7 +471,9 @@ async function databaseRuns(dir: string) {
   console.log(
     `\ndatabase runs: ${SECONDS} s each; reads: the other indicators (no kept answer), ${READERS} clients; writes: comments by two users, ${WRITERS} clients`,
   )
-  console.log(`PostgreSQL: the local cluster, and behind a relay delaying each chunk ${DELAY_MS} ms each way; the instances' pools of the default size`)
+  console.log(
+    `PostgreSQL: the local cluster, and behind a relay delaying each chunk ${DELAY_MS} ms each way; the instances' pools: ${DB_POOL ? DB_POOL + ' connections' : 'the default size'}`,
+  )
   console.log(
     `the cluster: ${pgAdmin ? "LANXING_PG_ADMIN's" : PG_FAST ? "the bench's own, without fsync (BENCH_PG_FAST=1)" : "the bench's own, durable (a flush at each commit)"}`,
   )
