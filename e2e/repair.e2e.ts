@@ -132,6 +132,22 @@ test('a kind chosen in "筛选" after the list has reached its end is sent at th
   await expect(rows(app).locator('[data-test="badge-4s"]')).toHaveCount(6)
 })
 
+test('"未查询到结果！" in place of the list: a kind chosen then is sent at the next pull-up', async ({ app }) => {
+  const asked = sent(app, 'REQ_FIXQUERY')
+  await openList(app)
+  await expect(rows(app)).toHaveCount(16)
+  await list(app).locator('[data-test="panel-area"]').click()
+  await list(app).locator('[data-test="area-panel"]').getByText('泊云县', { exact: true }).click()
+  await expect(list(app).locator('[data-test="list-message"]')).toHaveText('未查询到结果！')
+  const before = asked.length
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await list(app).locator('[data-test="filter-panel"]').getByText('综合性修理', { exact: true }).click()
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await pullUp(app)
+  await expect.poll(() => asked.length).toBe(before + 1)
+  expect(asked[before]).toMatchObject({ address: '泊云县', scope: '一类,二类', fourS: 'false', pageNo: 1 })
+})
+
 test('a list that shrinks at a new search does not take the scroll that the shrinking causes for a pull', async ({ app }) => {
   const asked = sent(app, 'REQ_FIXQUERY')
   await openList(app)
