@@ -17,7 +17,7 @@ import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
 import { onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
-import { restorePlace } from './navigation/restart'
+import { keepBootTab, restorePlace } from './navigation/restart'
 
 // In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
 const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
@@ -33,7 +33,11 @@ bindBrowserBack(window, dismissTopPopup)
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
-const mount = () => void createApp(App).mount('#app')
+// A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
+const mount = () => {
+  keepBootTab()
+  void createApp(App).mount('#app')
+}
 // A shell whose plugins fail to load still starts, on the browser's facilities.
 if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
 else mount()
