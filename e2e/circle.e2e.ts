@@ -57,6 +57,11 @@ test('signed out, the official circle pages to its end and the private circle as
   await openCircle(app)
   await expect(posts(app)).toHaveCount(10)
   await expect(posts(app).first().locator('[data-test="says-name"]')).toHaveText('澜城交通')
+  // The name, then the post's own text, and no word between them.
+  const first = await posts(app).first().innerText()
+  const says = await posts(app).first().locator('[data-test="says-text"]').innerText()
+  expect(first.startsWith(`澜城交通\n${says}`)).toBe(true)
+  await expect(posts(app).first()).not.toContainText('says')
   await expect(posts(app).first().locator('[data-test="says-thumbs"] img')).toHaveCount(2)
   await expect(posts(app).nth(1).locator('[data-test="says-wide"] img')).toHaveCount(1)
   await expect(posts(app).first().locator('[data-test="says-date"]')).toHaveText('2026-12-22')
