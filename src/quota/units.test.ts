@@ -68,15 +68,40 @@ describe('the application codes', () => {
     expect(view.apply).toMatchObject({ filled: true, codes: [], note: null })
   })
 
-  it('leaves out the elements that are not records, keeping the order of the rest', async () => {
-    const list = [{ applyCode: 'A1', regType: '普通小客车' }, null, 'A2', 7, ['A3'], { applyCode: 'A4', regType: 5 }, true]
+  it('leaves out the elements that are not records and the records with neither code nor type, keeping the order of the rest', async () => {
+    const list = [
+      { applyCode: 'A1', regType: '普通小客车' },
+      null,
+      'A2',
+      7,
+      ['A3'],
+      { applyCode: 'A4', regType: 5 },
+      true,
+      {},
+      { applyCode: '', regType: '' },
+      { applyCode: null, regType: ' ' },
+      { other: 'x' },
+      { applyCode: 'A5' },
+      { regType: '新能源小客车' },
+    ]
     stubService([on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }) as never)])
     const view = createUnitView()
     await loadEnterpriseApply(scope, view)
     expect(view.apply.codes).toEqual([
       { applyCode: 'A1', regType: '普通小客车' },
       { applyCode: 'A4', regType: '5' },
+      { applyCode: 'A5', regType: '' },
+      { applyCode: '', regType: '新能源小客车' },
     ])
+  })
+
+  it('a list of blank records only hides the table', async () => {
+    stubService([on(ENTERPRISE_ACCOUNT, () => ACCOUNT), on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] }) as never)])
+    wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+    await wrapper.find('[data-test="tab-apply"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="status"]').text()).toBe('审核通过')
+    expect(wrapper.find('[data-test="codes"]').exists()).toBe(false)
   })
 
   it('three codes make rows in list order, also from a JSON text', () => {

@@ -89,9 +89,14 @@ export interface ApplyCode {
   regType: string
 }
 
-/** The codes of "applyCodeList" in list order; an element that is not a record is left out. */
+/**
+ * The codes of "applyCodeList" in list order. An element that is not a record is left out, and
+ * so is a record with neither a code nor a type (it would be a numbered row with nothing in it).
+ */
 export function applyCodes(list: readonly unknown[]): ApplyCode[] {
-  return list.map((e) => decode(APPLY_CODE, e)).filter((c): c is ApplyCode => c !== undefined)
+  return list
+    .map((e) => decode(APPLY_CODE, e))
+    .filter((c): c is ApplyCode => c !== undefined && (c.applyCode.trim() !== '' || c.regType.trim() !== ''))
 }
 
 export interface UnitView {
