@@ -175,6 +175,26 @@ test('composing with text, place and two pictures puts the new post on top; a fa
     .toBe(true)
 })
 
+test.describe('without the position permission', () => {
+  test.use({ permissions: [] })
+
+  test("the compose screen says why there is no place, in the browser's own words", async ({ app }) => {
+    await signIn(app, '13800000001')
+    await openCircle(app)
+    await app.locator('[data-test="compose"]').click()
+    const edit = win(app, 'plus/jtq/editSays')
+    await expect(toast(app)).toHaveText(/^Geolocation error: \S/)
+    const message = (await toast(app).innerText()).slice('Geolocation error: '.length)
+    // The browser's own message, not a fixed text of the app.
+    const own = await app.evaluate(
+      () => new Promise<string>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(''), (e) => resolve(e.message))),
+    )
+    expect(own).not.toBe('')
+    expect(message).toBe(own)
+    await expect(edit.locator('[data-test="place-line"]')).toHaveText('未能获取位置，点击重试')
+  })
+})
+
 test('deleting the own post after the dialog reloads the circle without it', async ({ app }) => {
   await signIn(app, '13800000001')
   await openCircle(app)

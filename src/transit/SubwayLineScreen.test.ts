@@ -250,7 +250,7 @@ describe('the nearest station', () => {
     expect(selected()).toEqual([])
     expect(boxText()).toBe('未选择站点')
     cleanUp()
-    fake.setPosition(null)
+    fake.setPosition('User denied Geolocation')
     const t = stub([], () => ({ ok: true, count: 0, results: [] }))
     open('1号线')
     await flushPromises()

@@ -112,8 +112,8 @@ export function useSubwayLine(key: unknown) {
     const asked = line.value
     if (!asked) return
     const pos = await scope.settle(phone.position())
-    if (!pos) return
-    const found = await scope.settle(nearby('地铁站', pos, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
+    if (!pos.ok) return
+    const found = await scope.settle(nearby('地铁站', pos.position, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
     if (!found.ok) return
     const station = nearestStation(found.value, asked.key)
     // A tap, a change of line or an earlier answer came first: the search gives way.
