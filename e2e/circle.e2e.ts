@@ -58,9 +58,14 @@ test('signed out, the official circle pages to its end and the private circle as
   await expect(posts(app)).toHaveCount(10)
   await expect(posts(app).first().locator('[data-test="says-name"]')).toHaveText('澜城交通')
   // The name, then the post's own text, and no word between them.
-  const first = await posts(app).first().innerText()
-  const says = await posts(app).first().locator('[data-test="says-text"]').innerText()
-  expect(first.startsWith(`澜城交通\n${says}`)).toBe(true)
+  const [head, next] = await posts(app)
+    .first()
+    .evaluate((el) => {
+      const h = el.querySelector('.says-head')!
+      return [h.textContent!.trim(), (h.nextElementSibling as HTMLElement).dataset.test]
+    })
+  expect([head, next]).toEqual(['澜城交通', 'says-text'])
+  await expect(posts(app).first().locator('[data-test="says-text"]')).not.toBeEmpty()
   await expect(posts(app).first()).not.toContainText('says')
   await expect(posts(app).first().locator('[data-test="says-thumbs"] img')).toHaveCount(2)
   await expect(posts(app).nth(1).locator('[data-test="says-wide"] img')).toHaveCount(1)
