@@ -2,6 +2,7 @@
 // meets them: the line list, a line's strip, the arrival box at a clock the test sets, the
 // nearest station from the phone's position, and the embedded outside pages.
 import type { Page, Request } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { expect, settled, test as base, toast, win } from './fixtures'
@@ -300,5 +301,38 @@ test.describe('the travel services', () => {
     await frame.locator('input[name="num"]').fill('LX20261223001')
     await frame.locator('button').click()
     await expect(frame.locator('h2')).toContainText('LX20261223001')
+  })
+})
+
+test.describe('the outside pages in the dark', () => {
+  test.use({ colorScheme: 'dark' })
+
+  /** The page's ground as the browser paints it, "rgb(r, g, b)". */
+  const groundOf = (body: { evaluate<R>(f: (el: HTMLElement) => R): Promise<R> }) => body.evaluate((el) => getComputedStyle(el).backgroundColor)
+  const isDark = (rgb: string) => rgb.match(/\d+/g)!.slice(0, 3).every((c) => Number(c) < 60)
+
+  test('公交出行 shown inside the app follows the dark setting', async ({ app }) => {
+    await app.locator('[data-tab="jtyy"] [data-entry="plus/travelGuide"]').click()
+    await win(app, 'plus/travelGuide').locator('[data-entry="公交出行"]').click()
+    await settled(app, 'plus/busComing')
+    const frame = win(app, 'plus/busComing').frameLocator('iframe')
+    await expect(frame.locator('h1')).toHaveText('澜城实时公交')
+    expect(isDark(await groundOf(frame.locator('body')))).toBe(true)
+    expect(isDark(await groundOf(frame.locator('section').first()))).toBe(true)
+  })
+
+  test('every page reads at 4.5:1 or more in the light and in the dark, under its own policy', async ({ page, standIn }) => {
+    const findings: string[] = []
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      for (const name of ['bus', 'coach', 'train', 'flight', 'cruise', 'subway-map', 'parcel?num=LX20261223001']) {
+        const r = await page.goto(`${standIn.url}/outside/pages/${name}`)
+        expect(r!.headers()['content-security-policy']).toContain("default-src 'none'")
+        expect([colorScheme, name, isDark(await groundOf(page.locator('body')))]).toEqual([colorScheme, name, colorScheme === 'dark'])
+        const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+        for (const v of result.violations) findings.push(`${colorScheme} ${name}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      }
+    }
+    expect(findings).toEqual([])
   })
 })
