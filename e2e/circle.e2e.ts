@@ -192,7 +192,13 @@ test.describe('without the position permission', () => {
     const message = (await toast(app).innerText()).slice('Geolocation error: '.length)
     // The browser's own message, not a fixed text of the app.
     const own = await app.evaluate(
-      () => new Promise<string>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(''), (e) => resolve(e.message))),
+      () =>
+        new Promise<string>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(''),
+            (e) => resolve(e.message),
+          ),
+        ),
     )
     expect(own).not.toBe('')
     expect(message).toBe(own)

@@ -116,9 +116,7 @@ describe('the checks of the form', () => {
     ['empty', { idCode: '', birthday: '' }, false],
     ['the partial text of a short number', { idCode: '5699012015', birthday: '2015--' }, false],
     ['no date of the calendar', { birthday: '2015-02-30' }, false],
-  ])('the birthday decides the age, by the calendar day: %s', (_what, change, under) =>
-    expect(underAge(filled(change), TODAY)).toBe(under),
-  )
+  ])('the birthday decides the age, by the calendar day: %s', (_what, change, under) => expect(underAge(filled(change), TODAY)).toBe(under))
 })
 
 describe('what the form shows and sends', () => {

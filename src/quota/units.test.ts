@@ -9,7 +9,17 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { decodeReply } from '@/contract'
 import UnitScreen from './UnitScreen.vue'
-import { applyCodes, createUnitView, getPagedEnterprise, loadEnterprise, loadEnterpriseApply, loadEnterpriseNorm, NO_UNIT_NORM, TICKET_REFUSED, unitNote } from './units'
+import {
+  applyCodes,
+  createUnitView,
+  getPagedEnterprise,
+  loadEnterprise,
+  loadEnterpriseApply,
+  loadEnterpriseNorm,
+  NO_UNIT_NORM,
+  TICKET_REFUSED,
+  unitNote,
+} from './units'
 import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, undeclared, type Answer } from './testing'
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@/contract/messages/quota'
 
@@ -96,7 +106,10 @@ describe('the application codes', () => {
   })
 
   it('a list of blank records only hides the table', async () => {
-    stubService([on(ENTERPRISE_ACCOUNT, () => ACCOUNT), on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] }) as never)])
+    stubService([
+      on(ENTERPRISE_ACCOUNT, () => ACCOUNT),
+      on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] }) as never),
+    ])
     wrapper = mountScreen(UnitScreen, 'plus/enterprise')
     await wrapper.find('[data-test="tab-apply"]').trigger('click')
     await flushPromises()
@@ -163,7 +176,15 @@ describe('a refused ticket', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  const APPLY = { unitName: '澜城江畔物流有限公司', orgCode: '91560100MA6K3L8X0F', mobile: '13600000101', applyStatus: '审核中', resultTime: '2027-01-26', failedReason: '', applyCodeList: [] }
+  const APPLY = {
+    unitName: '澜城江畔物流有限公司',
+    orgCode: '91560100MA6K3L8X0F',
+    mobile: '13600000101',
+    applyStatus: '审核中',
+    resultTime: '2027-01-26',
+    failedReason: '',
+    applyCodeList: [],
+  }
   it.each<[string, unknown, string]>([
     ['its text', '票据已过期', '票据已过期'],
     ['true', true, TICKET_REFUSED],

@@ -94,9 +94,7 @@ export interface ApplyCode {
  * so is a record with neither a code nor a type (it would be a numbered row with nothing in it).
  */
 export function applyCodes(list: readonly unknown[]): ApplyCode[] {
-  return list
-    .map((e) => decode(APPLY_CODE, e))
-    .filter((c): c is ApplyCode => c !== undefined && (c.applyCode.trim() !== '' || c.regType.trim() !== ''))
+  return list.map((e) => decode(APPLY_CODE, e)).filter((c): c is ApplyCode => c !== undefined && (c.applyCode.trim() !== '' || c.regType.trim() !== ''))
 }
 
 export interface UnitView {
