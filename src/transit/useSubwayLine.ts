@@ -23,6 +23,8 @@ export const TEXT = {
   noTrain: '抱歉，没有地铁了',
   bus: '附近公交',
   turn: '换向',
+  /** Before the hours: they are those of the direction in the heading above. */
+  thisWay: '本方向',
   unknownLine: '没有这条地铁线路',
 } as const
 
