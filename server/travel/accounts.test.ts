@@ -119,6 +119,11 @@ describe('registration', () => {
     expect(entity.id).toMatch(/^u\d+$/)
   })
 
+  it.each(['小"王', 'Tom', '<b>x</b>'])('registers the nickname %j as it was typed', async (loginName) => {
+    const mobile = await registerNew({ loginName })
+    expect((await signIn(mobile, 'secret1')).entity.loginName).toBe(loginName)
+  })
+
   it('gives each new account its own id', async () => {
     const a = await registerNew()
     const b = await registerNew()
@@ -132,7 +137,7 @@ describe('registration', () => {
     ['a password in the clear', { passwd: 'secret1', confirmPasswd: 'secret1' }, TEXTS.badDigest],
     ['two different passwords', { confirmPasswd: d('secret2') }, TEXTS.registerMismatch],
     ['a nickname of spaces', { loginName: '  ' }, TEXTS.noNickname],
-    ['a nickname of eleven characters', { loginName: '一二三四五六七八九十甲' }, TEXTS.nicknameLong],
+    ['a nickname of nine characters', { loginName: '一二三四五六七八九' }, TEXTS.regNicknameLong],
     ['no sex', { male: 2 }, TEXTS.noSex],
     ['a code never sent', {}, TEXTS.codeWrong],
   ])('refuses %s and stores nobody', async (_what, change, msg) => {
@@ -231,6 +236,8 @@ describe('the nickname', () => {
     ['an empty nickname', '', TEXTS.nicknameEmpty],
     ['Latin letters among the ideographs', '张a', TEXTS.nicknameChinese],
     ['a digit', '张1', TEXTS.nicknameChinese],
+    ['Latin letters only', 'Tom', TEXTS.nicknameChinese],
+    ['a double quote', '小"王', TEXTS.nicknameChinese],
     ['eleven ideographs', '一二三四五六七八九十甲', TEXTS.nicknameLong],
   ])('refuses %s', async (_what, loginName, msg) => {
     const mobile = await registerNew({ loginName: '原名' })

@@ -10,7 +10,10 @@ export interface ServiceRequest {
 }
 export interface ServiceReply {
   type: string
+  /** The reply's jsonStr; "" when it has none (missing, null or empty). */
   jsonStr: string
+  /** jsonStr is there but is no text (a number, an object): unreadable, never taken for none. */
+  malformed?: true
 }
 
 /** "picture": a picture of an upload could no longer be read, and nothing was sent. */
@@ -96,7 +99,10 @@ export function readEnvelopeBody(text: string, status: number): SendResult {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, failure: { kind: 'not-json', status } }
   const b = body as Record<string, unknown>
-  return { ok: true, reply: { type: typeof b.type === 'string' ? b.type : '', jsonStr: typeof b.jsonStr === 'string' ? b.jsonStr : '' } }
+  const type = typeof b.type === 'string' ? b.type : ''
+  if (typeof b.jsonStr === 'string') return { ok: true, reply: { type, jsonStr: b.jsonStr } }
+  if (b.jsonStr === undefined || b.jsonStr === null) return { ok: true, reply: { type, jsonStr: '' } }
+  return { ok: true, reply: { type, jsonStr: '', malformed: true } }
 }
 
 export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {
@@ -116,11 +122,14 @@ export type ReadResult<R = Record<string, unknown>> = { ok: true; data: R; wrong
  * Reads a reply: compares its type in the given way, then parses jsonStr and decodes it by
  * the message's reply declaration (nested JSON texts parsed once, here). "compare" reports a
  * wrong type (the caller shows WRONG_TYPE) and goes on; "silent" stops without a word. A
- * jsonStr that is missing or not a JSON object is unreadable.
+ * jsonStr that is not a JSON object is unreadable; so is a missing one, unless `none` says
+ * what a reply without jsonStr stands for.
  */
-export function readReply<M extends MessageDef>(m: M, reply: ServiceReply, check: TypeCheck): ReadResult<ReplyOf<M>> {
+export function readReply<M extends MessageDef>(m: M, reply: ServiceReply, check: TypeCheck, none?: Record<string, unknown>): ReadResult<ReplyOf<M>> {
   const wrongType = check !== 'none' && reply.type !== replyType(m)
   if (wrongType && check === 'silent') return { ok: false, reason: 'stopped' }
+  if (reply.malformed) return { ok: false, reason: 'unreadable' }
+  if (reply.jsonStr === '' && none) return { ok: true, data: decodeReply(m, none), wrongType }
   let data: unknown
   try {
     data = JSON.parse(reply.jsonStr)
