@@ -375,9 +375,9 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
       await vi.advanceTimersByTimeAsync(ms)
       return asked.answer
     }
-    const right = async () => true
+    const [right, wrong] = [async () => true, async () => false]
     // A wrong password is answered when its hash is done, without a hold.
-    expect(await after(ask('a', 'guesser', async () => false), 0)).toBe('no')
+    expect(await after(ask('a', 'guesser', wrong), 0)).toBe('no')
     const refused = ask('a', 'guesser', right)
     expect(await after(refused, HOLD - 1)).toBeUndefined()
     expect(await after(refused, 1)).toBe('密码错误次数过多，请1秒后再试')
@@ -506,7 +506,8 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
           for (let i = 0; i < 5; i++) {
             const arrived = started
             let before = -1
-            const r = await g.check('app:' + account, `127.1.0.${u + 1}`, hash(true, () => (before = started - arrived)), 'no')
+            const own = hash(true, () => (before = started - arrived))
+            const r = await g.check('app:' + account, `127.1.0.${u + 1}`, own, 'no')
             if (r.ok) ahead.push(before)
             else refused.push(r.reason)
             await new Promise((res) => setTimeout(res, 30))
