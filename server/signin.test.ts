@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
-import { buildTestApp, ENDPOINTS, formBody } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, DATABASE_HOOK_MS } from './testing'
 import { passwordDigest, userByMobile, insertUser } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { RATERS } from './travel/repair/seed'
@@ -28,7 +28,7 @@ let db: DB
 
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 async function signIn(account: string, password: string, from: string) {

@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type StandIn } from './app'
 import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
+
+export { DATABASE_HOOK_MS } from './testDatabases'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
 import { encodePng } from '../../drawing/png'
 import { MAP_TILES } from '../../../src/contract/paths'
@@ -14,7 +14,7 @@ import { CENTRE, toPosition } from './geography'
 let app: FastifyInstance
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 /** Decodes a PNG of our encoder (RGB, 8 bits, filters none or sub) back into pixels. */
