@@ -7,13 +7,13 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions, type StandIn } from './app'
 import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
-
-export { DATABASE_HOOK_MS } from './testDatabases'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'
 import { ENDPOINTS } from '../src/contract/paths'
 import { requestType, type MessageDef, type RequestOf } from '../src/contract/catalogue'
+
+export { DATABASE_HOOK_MS } from './testDatabases'
 
 /** The stand-in without any feature module: for tests of the skeleton itself. */
 export const skeletonModules = [coreModule, codesModule, picturesModule]
