@@ -7,7 +7,7 @@ import { message, oneOf, whole } from '../src/contract/catalogue'
 import { LIMITS } from './app'
 
 import { handle, Refusal, type Module } from './router'
-import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn, DATABASE_HOOK_MS } from './testing'
 
 const ECHO = message({
   name: 'TEST_ECHO',
@@ -71,7 +71,7 @@ const log = logSink()
 
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule], logStream: log.stream }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
 

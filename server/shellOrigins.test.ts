@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SHELL_ORIGINS } from './app'
-import { buildTestApp, ENDPOINTS, formBody } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, DATABASE_HOOK_MS } from './testing'
 
 // The phone app's native shell serves the app from the phone: its pages call the stand-in
 // from capacitor://localhost (iOS) or https://localhost (Android), once the stand-in allows them.
@@ -22,7 +22,7 @@ describe("the native shell's origins", () => {
   beforeAll(async () => {
     allowing = (await buildTestApp({ dbFile: ':memory:', corsOrigins: SHELL_ORIGINS, allowedOrigins: SHELL_ORIGINS })).app
     plain = (await buildTestApp({ dbFile: ':memory:' })).app
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(async () => {
     // Either may be missing when the start failed: that failure is the one to see.
     await allowing?.close()

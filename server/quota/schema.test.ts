@@ -4,7 +4,7 @@
 // that the other has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, openSqlite, type DB } from '../db'
-import { dropTestDatabase, onPostgres, testDatabase } from '../testDatabases'
+import { dropTestDatabase, onPostgres, testDatabase, DATABASE_HOOK_MS } from '../testDatabases'
 import { quotaMigrations } from './schema'
 import { recordMigrations } from './records/schema'
 
@@ -101,7 +101,7 @@ describe.skipIf(!onPostgres)('the quota tables on the two engines (a PostgreSQL 
     sqlite = openSqlite(':memory:')
     postgres = openDatabase(target)
     for (const db of [sqlite, postgres]) migrate(db, [...quotaMigrations, ...recordMigrations])
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(() => {
     sqlite.close()
     postgres.close()

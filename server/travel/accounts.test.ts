@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
 import { CODE_TRIES } from '../core'
-import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../testing'
+import { buildTestApp, cookiePair, sendMessage, type MessageAnswer, DATABASE_HOOK_MS } from '../testing'
 import { CONFIRM_MINUTES, TEXTS } from './accounts'
 import { DEMO_USERS } from './accounts.seed'
 import { passwordDigest, userById, userByMobile } from './users'
@@ -20,7 +20,7 @@ let outbox: Outbox
 
 beforeAll(async () => {
   ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const PW = 'lanxing123'

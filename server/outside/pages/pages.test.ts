@@ -4,7 +4,7 @@
 // shown as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, skeletonModules } from '../../testing'
+import { buildTestApp, skeletonModules, DATABASE_HOOK_MS } from '../../testing'
 import { LINES } from '../../../src/data/subway'
 import { pagesModule } from '.'
 import { contrast, TEXT_CONTRAST } from './layout'
@@ -14,7 +14,7 @@ let app: FastifyInstance
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: [...skeletonModules, pagesModule], clock: () => NOW }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const get = (url: string) => app.inject({ method: 'GET', url })

@@ -3,7 +3,7 @@
 // page, a used car and a stolen car are answered with, and taking applications from the form.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../../db'
-import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase } from '../../testDatabases'
+import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
 import { coreModule, issueCode } from '../../core'
 import { passwordDigest } from '../../travel/users'
 import { applicationForm } from '../applyForm.fixture'
@@ -27,7 +27,7 @@ function freshDb() {
     quotaRecordsModule.seed!(db)
   })()
 }
-beforeAll(freshDb)
+beforeAll(freshDb, DATABASE_HOOK_MS)
 afterAll(() => {
   db.close()
   dropTestDatabase(dbTarget)

@@ -4,7 +4,7 @@
 // writes; one for each group of reads.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../../db'
-import { dropTestDatabase, testDatabase } from '../../testDatabases'
+import { dropTestDatabase, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
@@ -30,11 +30,11 @@ function closeSeeded() {
   dropTestDatabase(target)
 }
 const seededForEach = () => {
-  beforeEach(openSeeded)
+  beforeEach(openSeeded, DATABASE_HOOK_MS)
   afterEach(closeSeeded)
 }
 const seededForAll = () => {
-  beforeAll(openSeeded)
+  beforeAll(openSeeded, DATABASE_HOOK_MS)
   afterAll(closeSeeded)
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
 import { scaleLists } from '../../db/scale'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { stationPage, stationsByName, STATION_SCORE } from './stations'
 
 let app: FastifyInstance
@@ -14,7 +14,7 @@ let db: DB
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:' }))
   scaleLists(db, 3)
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const mismatches = () =>
