@@ -189,7 +189,9 @@ test.describe('Escape', () => {
 test.describe('the slides', () => {
   /** The slide shown, by its position dot. */
   const shown = (page: Page) =>
-    page.locator('[data-test="slides"] .van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
+    page
+      .locator('[data-test="slides"] .van-swipe__indicator')
+      .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
 
   test('the Tab key reaches them; the arrows move them, Enter asks for them again; focused, they stand still', async ({ page, standIn }) => {
     await page.clock.install()

@@ -15,13 +15,15 @@ import { warmLoads, warmUp } from './shell/warmUp'
 import { screens } from './shell/registry'
 import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
-import { onNoSession } from './service/session'
+import { keepSessionIn, onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
 import { restorePlace } from './navigation/restart'
 
 // In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
 const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
 if (!nativePlatform) installPlatform(createBrowserPlatform())
+// The shell's pages are of another site than the services: the shell keeps the session itself.
+else void keepSessionIn(nativePlatform.then((p) => p.credentials))
 // Vant's parts follow touches: a screen without touch (a desktop) makes them from the mouse.
 if (!('ontouchstart' in window)) void import('./platform/touchEmulator').catch(() => undefined)
 installScreens(screens)

@@ -6,7 +6,7 @@ import type { MessageDef, RequestOf } from '@/contract/catalogue'
 import { buildRequest, readEnvelopeBody, type SendResult, type ServiceRequest } from './envelope'
 import { settingsReady, wurl } from './settings'
 import type { RequestScope } from './slot'
-import { noticeSession } from './session'
+import { noticeSession, sessionFor, withSession } from './session'
 
 /** A picture waiting to be sent: its upload key (the name of its file part) and its path on the phone. */
 export interface Picture {
@@ -47,15 +47,19 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
     }
     let res: Response
     let text: string
+    await withSession(() => undefined)
     try {
       const sentAt = Date.now()
-      res = await fetch(opts.address ?? wurl(), {
+      const address = opts.address ?? wurl()
+      const session = sessionFor(address)
+      res = await fetch(address, {
         method: 'POST',
         body: form,
+        headers: session.headers,
         credentials: 'include',
         signal: opts.scope?.signal,
       })
-      noticeSession(res, sentAt)
+      noticeSession(res, sentAt, address, session.sent)
       if (res.status !== 200) return { ok: false, failure: { kind: 'status', status: res.status } }
       text = await res.text()
     } catch {
