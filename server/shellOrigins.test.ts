@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SHELL_ORIGINS } from './app'
-import { buildTestApp, cookiePair, ENDPOINTS, formBody } from './testing'
+import { buildTestApp, cookiePair, ENDPOINTS, formBody, logSink } from './testing'
 import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import { sha1Hex } from '../src/contract/digest'
 import { demoPassword } from './travel/accounts.seed'
@@ -111,6 +111,22 @@ describe("the native shell's session", () => {
       const taken = await ownChange(app, userId, origin, { [SESSION_TOKEN_HEADER]: token })
       expect(resultOf(taken)).toBe(false)
       expect(taken.headers[NO_SESSION_HEADER]).toBe(NO_SESSION)
+    }
+  })
+
+  it('never writes the session id into its log, every request logged', async () => {
+    const log = logSink()
+    const logged = (await buildTestApp({ dbFile: ':memory:', shellOrigins: SHELL_ORIGINS, logLevel: 'info', logStream: log.stream })).app
+    try {
+      const origin = SHELL_ORIGINS[1]
+      const r = await signIn(logged, origin)
+      const token = String(r.headers[SESSION_TOKEN_HEADER])
+      expect(resultOf(await ownChange(logged, userIdOf(r), origin, { [SESSION_TOKEN_HEADER]: token }))).toBe(true)
+      await logged.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { host: '192.0.2.10:8080', origin, [SESSION_TOKEN_HEADER]: token } })
+      expect(log.lines.length).toBeGreaterThan(3)
+      expect(JSON.stringify(log.lines)).not.toContain(token)
+    } finally {
+      await logged.close()
     }
   })
 
