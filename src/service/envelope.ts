@@ -2,7 +2,7 @@
 // a reply that is a JSON object with "type" and "jsonStr".
 import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
 import { settingsReady, url, wurl } from './settings'
-import { noticeSession } from './session'
+import { noticeSession, sessionFor, withSession } from './session'
 
 export interface ServiceRequest {
   type: string
@@ -73,15 +73,16 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       if (!cancelled()) resolve(r)
     }
     const sentAt = Date.now()
+    const session = sessionFor(address)
     fetch(address, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...session.headers },
       body: formBody(req),
       credentials: 'include',
       signal: ctl.signal,
     })
       .then(async (res) => {
-        noticeSession(res, sentAt)
+        noticeSession(res, sentAt, address, session.sent)
         if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
         done(readEnvelopeBody(await res.text(), res.status))
       })
@@ -107,8 +108,8 @@ export function readEnvelopeBody(text: string, status: number): SendResult {
 
 export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {
   const timeout = opts.timeout !== undefined ? opts.timeout : m.timeout !== undefined ? m.timeout : DEFAULT_TIMEOUT
-  // The address is read once the deployment's settings are in.
-  return settingsReady().then(() => sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout }))
+  // The address is read once the deployment's settings are in (and the shell's kept session).
+  return settingsReady().then(() => withSession(() => sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout })))
 }
 
 /** How a screen compares the reply's type with the one it expects. */

@@ -10,7 +10,7 @@ import type { MessageDef, RequestOf } from '@/contract/catalogue'
 import { buildRequest, readEnvelopeBody, type SendResult, type ServiceRequest } from './envelope'
 import { settingsReady, wurl } from './settings'
 import type { RequestScope } from './slot'
-import { noticeSession } from './session'
+import { noticeSession, sessionFor, withSession } from './session'
 
 /** A picture waiting to be sent: its upload key (the name of its file part) and its path on the phone. */
 export interface Picture {
@@ -30,7 +30,7 @@ export const UPLOAD_STALL_MS = 20_000
 /** The browser's request object, as the upload uses it (tests hand in their own). */
 export type UploadXhr = Pick<
   XMLHttpRequest,
-  'open' | 'send' | 'abort' | 'addEventListener' | 'getResponseHeader' | 'status' | 'responseText' | 'withCredentials' | 'readyState'
+  'open' | 'send' | 'abort' | 'addEventListener' | 'getResponseHeader' | 'setRequestHeader' | 'status' | 'responseText' | 'withCredentials' | 'readyState'
 > & { readonly upload: Pick<XMLHttpRequestUpload, 'addEventListener'> }
 
 export interface UploadOptions {
@@ -53,7 +53,14 @@ type PostOutcome = { ok: true; status: number; text: string } | { ok: false; kin
  * once the exchange has shown no sign of life for `stallMs`; an abort of `signal` settles it
  * with nothing.
  */
-function post(address: string, form: FormData, stallMs: number, make: () => UploadXhr, signal?: AbortSignal): Promise<PostOutcome | undefined> {
+function post(
+  address: string,
+  form: FormData,
+  stallMs: number,
+  make: () => UploadXhr,
+  signal: AbortSignal | undefined,
+  session: { sent: string | undefined; headers: Record<string, string> },
+): Promise<PostOutcome | undefined> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve(undefined)
     const xhr = make()
@@ -86,7 +93,7 @@ function post(address: string, form: FormData, stallMs: number, make: () => Uplo
     xhr.addEventListener('readystatechange', alive)
     xhr.addEventListener('progress', alive)
     xhr.addEventListener('load', () => {
-      noticeSession({ headers: { get: (name: string) => xhr.getResponseHeader(name) } } as Pick<Response, 'headers'>, sentAt)
+      noticeSession({ headers: { get: (name: string) => xhr.getResponseHeader(name) } } as Pick<Response, 'headers'>, sentAt, address, session.sent)
       end({ ok: true, status: xhr.status, text: xhr.responseText })
     })
     xhr.addEventListener('error', () => end({ ok: false, kind: 'network' }))
@@ -95,6 +102,7 @@ function post(address: string, form: FormData, stallMs: number, make: () => Uplo
     try {
       xhr.open('POST', address)
       xhr.withCredentials = true
+      for (const [name, value] of Object.entries(session.headers)) xhr.setRequestHeader(name, value)
       alive()
       xhr.send(form)
     } catch {
@@ -125,7 +133,10 @@ export function upload(req: ServiceRequest, pictures: readonly Picture[], opts: 
       const typed = blob.type ? blob : new Blob([blob], { type: 'image/jpeg' })
       form.append(p.key, typed, fileName(p.path))
     }
-    const r = await post(opts.address ?? wurl(), form, opts.stallMs ?? UPLOAD_STALL_MS, opts.xhr ?? browserXhr, opts.scope?.signal)
+    await withSession(() => undefined)
+    const address = opts.address ?? wurl()
+    const session = sessionFor(address)
+    const r = await post(address, form, opts.stallMs ?? UPLOAD_STALL_MS, opts.xhr ?? browserXhr, opts.scope?.signal, session)
     // Cancelled with its screen: the scope delivers nothing.
     if (!r) return { ok: false, failure: { kind: 'network' } }
     if (!r.ok) return { ok: false, failure: { kind: r.kind } }
