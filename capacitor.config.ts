@@ -1,6 +1,7 @@
 // The native shell: the built app (dist/) in the phone's web view, with the phone's own
 // facilities behind src/platform/native.ts. `npm run native:sync` copies the build into the
-// Android project, writes this configuration there and names the services' addresses.
+// Android and the iOS project, writes this configuration into both and names the services'
+// addresses. (iOS serves the pages as capacitor://localhost, Android as https://localhost.)
 import type { CapacitorConfig } from '@capacitor/cli'
 
 /** The address an Android emulator reaches its own computer by: `npm start` there, out of the box. */

@@ -12,6 +12,7 @@ export default tseslint.config(
       'dist/',
       'dist-test/',
       'android/',
+      'ios/',
       'bench/reference/',
       'node_modules/',
       'var/',

@@ -57,6 +57,16 @@ test('signed out, the official circle pages to its end and the private circle as
   await openCircle(app)
   await expect(posts(app)).toHaveCount(10)
   await expect(posts(app).first().locator('[data-test="says-name"]')).toHaveText('澜城交通')
+  // The name, then the post's own text, and no word between them.
+  const [head, next] = await posts(app)
+    .first()
+    .evaluate((el) => {
+      const h = el.querySelector('.says-head')!
+      return [h.textContent!.trim(), (h.nextElementSibling as HTMLElement).dataset.test]
+    })
+  expect([head, next]).toEqual(['澜城交通', 'says-text'])
+  await expect(posts(app).first().locator('[data-test="says-text"]')).not.toBeEmpty()
+  await expect(posts(app).first()).not.toContainText('says')
   await expect(posts(app).first().locator('[data-test="says-thumbs"] img')).toHaveCount(2)
   await expect(posts(app).nth(1).locator('[data-test="says-wide"] img')).toHaveCount(1)
   await expect(posts(app).first().locator('[data-test="says-date"]')).toHaveText('2026-12-22')
@@ -168,6 +178,32 @@ test('composing with text, place and two pictures puts the new post on top; a fa
         .evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)),
     )
     .toBe(true)
+})
+
+test.describe('without the position permission', () => {
+  test.use({ permissions: [] })
+
+  test("the compose screen says why there is no place, in the browser's own words", async ({ app }) => {
+    await signIn(app, '13800000001')
+    await openCircle(app)
+    await app.locator('[data-test="compose"]').click()
+    const edit = win(app, 'plus/jtq/editSays')
+    await expect(toast(app)).toHaveText(/^Geolocation error: \S/)
+    const message = (await toast(app).innerText()).slice('Geolocation error: '.length)
+    // The browser's own message, not a fixed text of the app.
+    const own = await app.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(''),
+            (e) => resolve(e.message),
+          ),
+        ),
+    )
+    expect(own).not.toBe('')
+    expect(message).toBe(own)
+    await expect(edit.locator('[data-test="place-line"]')).toHaveText('未能获取位置，点击重试')
+  })
 })
 
 test('deleting the own post after the dialog reloads the circle without it', async ({ app }) => {

@@ -4,12 +4,13 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandIn, type RunningStandIn } from '../server/testing'
+import { SHELL_ORIGINS } from '../server/app'
 import { OUTBOX_PATH } from '../src/contract/paths'
 import { findSecrets, readableStorage } from './storageScan'
 import { demoPassword } from '../server/travel/accounts.seed'
 import { demoQuotaPassword } from '../server/quota/seed'
 
-const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
+export const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 /** The same app with its test hook (scripts/testBuild.mjs): what residents download has none. */
 const testDist = resolve(dist, '..', 'dist-test')
 
@@ -18,6 +19,8 @@ export interface AppOptions {
   testHook: boolean
   /** The device platform name the app sees ("iOS", "Android"…); unset: from the user agent. */
   platformName: string | undefined
+  /** The stand-in allows the native shell's pages (`LANXING_SHELL=1`). */
+  shellOrigins: boolean
 }
 
 /** The password fields of the messages: what the page sent in them (digests) must not be kept. */
@@ -26,8 +29,9 @@ const PASSWORD_FIELD = /^(password|passwd|confirmPasswd|confirmPw)$/
 export const test = base.extend<{ standIn: RunningStandIn; app: Page; storageScan: void } & AppOptions>({
   testHook: [false, { option: true }],
   platformName: [undefined, { option: true }],
-  standIn: async ({ testHook }, use) => {
-    const s = await startStandIn({ staticDir: testHook ? testDist : dist })
+  shellOrigins: [false, { option: true }],
+  standIn: async ({ testHook, shellOrigins }, use) => {
+    const s = await startStandIn({ staticDir: testHook ? testDist : dist, ...(shellOrigins ? { shellOrigins: SHELL_ORIGINS } : {}) })
     await use(s)
     await s.stop()
   },

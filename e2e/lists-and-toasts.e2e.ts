@@ -1,8 +1,9 @@
 // Lists, articles and toasts on real screens: the news list pulled on a tall screen, toasts given
-// at once are each read, a preformatted block wraps and an inline style cannot lift a block
+// at once are each read, a toast fading in keeps its text readable, a preformatted block wraps and an inline style cannot lift a block
 // out of the article, and the slide dots show on an empty slide.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, toast } from './fixtures'
+import { expect, test, toast, win } from './fixtures'
+import { seriousFindings } from './axe'
 
 const news = (page: Page) => page.locator('[data-tab="jtzx"]')
 const rows = (page: Page) => news(page).locator('[data-news]')
@@ -64,6 +65,83 @@ test.describe('toasts given at once', () => {
     })
     await page.goto(standIn.url + '/')
     await expect.poll(() => [...seen].sort(), { timeout: 10_000 }).toEqual(['请检查你的网络', '请检查您的网络'])
+  })
+})
+
+test.describe('a toast fading in', () => {
+  test('fades as a whole, and its text keeps 4.5:1 against its own ground at every step (the renewal form, light mode)', async ({ app }) => {
+    await app.locator('[data-tab="jtyy"]').getByText('小客车指标', { exact: true }).click()
+    const menu = win(app, 'plus/xkc')
+    await menu.getByText('我想换车', { exact: true }).click()
+    // The menu's own toast has gone: the renewal form's comes into an empty place, fading in.
+    await expect(toast(app)).toBeHidden()
+    await app.evaluate(() => {
+      const w = window as unknown as { __fading?: boolean }
+      const catchFade = () => {
+        const t = document.querySelector('.native-toast')
+        const running = t?.getAnimations({ subtree: true }) ?? []
+        if (!running.length) return
+        for (const a of running) a.pause()
+        w.__fading = true
+        seen.disconnect()
+      }
+      const seen = new MutationObserver(catchFade)
+      seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+    await menu.getByText('个人更新查询', { exact: true }).click()
+    await expect.poll(() => app.evaluate(() => (window as unknown as { __fading?: boolean }).__fading === true)).toBe(true)
+    const steps = await app.evaluate(() => {
+      const rgba = (s: string) => {
+        const [r, g, b, a = 1] = (s.match(/[\d.]+/g) ?? []).map(Number)
+        return { rgb: [r, g, b], a }
+      }
+      const over = (top: number[], a: number, under: number[]) => top.map((c, i) => c * a + under[i] * (1 - a))
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => {
+          const s = v / 255
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const contrast = (x: number[], y: number[]) => {
+        const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p)
+        return (hi + 0.05) / (lo + 0.05)
+      }
+      const t = document.querySelector<HTMLElement>('.native-toast')!
+      const text = t.querySelector<HTMLElement>('.van-toast__text') ?? t
+      const box = t.getBoundingClientRect()
+      // What the screen shows behind the toast.
+      const below = document
+        .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        .filter((e) => !t.contains(e))
+        .map((e) => rgba(getComputedStyle(e).backgroundColor))
+        .find((c) => c.a > 0)
+      const page = below?.rgb ?? [255, 255, 255]
+      const anims = t.getAnimations({ subtree: true })
+      const animated = anims.flatMap((a) =>
+        a instanceof CSSTransition ? [a.transitionProperty] : ((a.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) => Object.keys(k)),
+      )
+      const out = []
+      for (const f of [0, 0.25, 0.5, 0.75, 1]) {
+        for (const a of anims) a.currentTime = Number(a.effect?.getComputedTiming().duration ?? 0) * f
+        const own = rgba(getComputedStyle(t).backgroundColor)
+        const fg = rgba(getComputedStyle(text).color)
+        const alpha = Number(getComputedStyle(t).opacity)
+        const ground = over(own.rgb, own.a, page)
+        const seenGround = over(ground, alpha, page)
+        const seenText = over(over(fg.rgb, fg.a, ground), alpha, page)
+        out.push({ at: f, opacity: alpha, ratio: Math.round(contrast(seenText, seenGround) * 100) / 100 })
+      }
+      for (const a of anims) a.currentTime = 0
+      const moving = getComputedStyle(t).transitionProperty.split(',').map((p) => p.trim())
+      return { out, animated: [...new Set(animated)], moving }
+    })
+    // Only the toast's opacity (and its place) moves: no colour of its text or its ground.
+    expect(steps.animated.filter((p) => !['offset', 'easing', 'composite', 'computedOffset', 'opacity', 'transform'].includes(p))).toEqual([])
+    expect(steps.moving.filter((p) => ['all', 'color', 'background', 'background-color'].includes(p))).toEqual([])
+    for (const s of steps.out) expect(s.ratio, `at ${s.at * 100}% of the fade (opacity ${s.opacity})`).toBeGreaterThanOrEqual(4.5)
+    // At the fade's first step, as the accessibility check reads it.
+    expect(await seriousFindings(app, '.native-toast')).toEqual([])
   })
 })
 

@@ -1,79 +1,15 @@
 // The app inside the native shell, in Chromium: the page gets a stand-in of the shell's bridge
-// (what the phone's web view defines before any page script), whose plugins answer from the
-// page and record every call. The app must choose the phone's platform layer, start on it,
-// keep its store in the phone's preferences and answer the back key; in a plain browser it
-// must load none of that code.
+// (e2e/shellBridge.ts: what the phone's web view defines before any page script), whose
+// plugins answer from the page and record every call. The app must choose the phone's
+// platform layer, start on it, keep its store in the phone's preferences and answer the back
+// key; in a plain browser it must load none of that code.
 import type { Page } from '@playwright/test'
 import { demoPassword } from '../server/travel/accounts.seed'
 import { expect, signInOnMeTab, test } from './fixtures'
-
-declare global {
-  interface Window {
-    __shell: { calls: [string, string, unknown][]; prefs: Record<string, string>; back(): void }
-  }
-}
-
-/** The shell's bridge as the phone's web view sets it up, with plugins that answer from the page. */
-function installShellBridge() {
-  const calls: [string, string, unknown][] = []
-  const prefs: Record<string, string> = {}
-  const secure: Record<string, string> = {}
-  const listeners: Record<string, (data: unknown) => void> = {}
-  const impl: Record<string, Record<string, (o: Record<string, string>) => unknown>> = {
-    App: { exitApp: () => undefined, addListener: () => undefined, removeListener: () => undefined },
-    Device: {
-      getId: () => ({ identifier: 'e2e0shell0phone0' }),
-      getInfo: () => ({ model: 'Pixel 9', platform: 'android', operatingSystem: 'android' }),
-    },
-    Preferences: {
-      keys: () => ({ keys: Object.keys(prefs) }),
-      get: (o) => ({ value: o.key in prefs ? prefs[o.key] : null }),
-      set: (o) => void (prefs[o.key] = o.value),
-    },
-    SecureStoragePlugin: {
-      keys: () => ({ value: Object.keys(secure) }),
-      get: (o) => {
-        if (!(o.key in secure)) throw new Error('Item with given key does not exist')
-        return { value: secure[o.key] }
-      },
-      set: (o) => ((secure[o.key] = o.value), { value: true }),
-      remove: (o) => (delete secure[o.key], { value: true }),
-    },
-    SpeechRecognition: { available: () => ({ available: false }) },
-    Toast: { show: () => undefined },
-    Dialog: { alert: () => undefined, confirm: () => ({ value: true }), prompt: () => ({ value: '', cancelled: true }) },
-    SplashScreen: { hide: () => undefined },
-    StatusBar: { setStyle: () => undefined },
-  }
-  const w = window as unknown as Record<string, unknown>
-  w.androidBridge = { postMessage: () => undefined }
-  w.Capacitor = {
-    isNativePlatform: () => true,
-    getPlatform: () => 'android',
-    PluginHeaders: Object.entries(impl).map(([name, methods]) => ({
-      name,
-      methods: Object.keys(methods).map((m) => ({ name: m, rtype: m === 'addListener' ? 'callback' : 'promise' })),
-    })),
-    nativePromise: async (plugin: string, method: string, options: Record<string, string>) => {
-      calls.push([plugin, method, options])
-      return impl[plugin][method](options ?? {})
-    },
-    nativeCallback: (plugin: string, method: string, options: Record<string, string>, callback: (data: unknown) => void) => {
-      calls.push([plugin, method, options])
-      listeners[`${plugin}.${options.eventName}`] = callback
-      return `${plugin}.${options.eventName}`
-    },
-  }
-  ;(window as unknown as { __shell: Window['__shell'] }).__shell = {
-    calls,
-    prefs,
-    back: () => listeners['App.backButton']?.({ canGoBack: false }),
-  }
-}
+import { installShellBridge, nativeToasts } from './shellBridge'
 
 const calls = (page: Page) => page.evaluate(() => window.__shell.calls.map(([p, m]) => `${p}.${m}`))
-const toasts = (page: Page) =>
-  page.evaluate(() => window.__shell.calls.filter(([p, m]) => p === 'Toast' && m === 'show').map(([, , o]) => (o as { text: string }).text))
+const toasts = nativeToasts
 
 test('inside the shell the app starts on the phone’s facilities and keeps its store in the preferences', async ({ page, standIn }) => {
   await page.addInitScript(installShellBridge)

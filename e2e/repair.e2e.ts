@@ -2,7 +2,7 @@
 // the list page by page, its panels and the name search, a station's detail and map, and a
 // rating with pictures that earns a coin.
 import type { Page } from '@playwright/test'
-import { expect, test, toast, win } from './fixtures'
+import { expect, pullUp, test, toast, win } from './fixtures'
 
 const list = (page: Page) => win(page, 'plus/newVehicle')
 const rows = (page: Page) => list(page).locator('[data-test="station"]')
@@ -108,6 +108,65 @@ test('narrows by area, orders by official and user rating, and filters by kind a
   await list(app).locator('[data-test="panel-area"]').click()
   await list(app).locator('[data-test="area-panel"]').getByText('泊云县', { exact: true }).click()
   await expect(list(app).locator('[data-test="list-message"]')).toHaveText('未查询到结果！')
+})
+
+test('a kind chosen in "筛选" after the list has reached its end is sent at the next pull-up, as page 1 of that kind', async ({ app }) => {
+  const asked = sent(app, 'REQ_FIXQUERY')
+  await openList(app)
+  await expect(rows(app)).toHaveCount(16)
+  for (const count of [32, 40]) {
+    await scrollToEnd(app)
+    await expect(rows(app)).toHaveCount(count)
+  }
+  await scrollToEnd(app)
+  await expect.poll(() => asked.length).toBe(4)
+  await expect(list(app).locator('.van-list__loading')).toHaveCount(0)
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await list(app).locator('[data-test="filter-panel"]').getByText('4S店', { exact: true }).click()
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await expect(list(app).locator('[data-test="filter-panel"]')).toHaveCount(0)
+  await pullUp(app)
+  await expect.poll(() => asked.length).toBe(5)
+  expect(asked[4]).toEqual({ address: '', sort: '', scope: '', model: '4s店', fourS: 'true', pageNo: 1, pageSize: 16 })
+  await expect(rows(app)).toHaveCount(6)
+  await expect(rows(app).locator('[data-test="badge-4s"]')).toHaveCount(6)
+})
+
+test('"未查询到结果！" in place of the list: a kind chosen then is sent at the next pull-up', async ({ app }) => {
+  const asked = sent(app, 'REQ_FIXQUERY')
+  await openList(app)
+  await expect(rows(app)).toHaveCount(16)
+  await list(app).locator('[data-test="panel-area"]').click()
+  await list(app).locator('[data-test="area-panel"]').getByText('泊云县', { exact: true }).click()
+  await expect(list(app).locator('[data-test="list-message"]')).toHaveText('未查询到结果！')
+  const before = asked.length
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await list(app).locator('[data-test="filter-panel"]').getByText('综合性修理', { exact: true }).click()
+  await list(app).locator('[data-test="panel-filter"]').click()
+  await pullUp(app)
+  await expect.poll(() => asked.length).toBe(before + 1)
+  expect(asked[before]).toMatchObject({ address: '泊云县', scope: '一类,二类', fourS: 'false', pageNo: 1 })
+})
+
+test('a list that shrinks at a new search does not take the scroll that the shrinking causes for a pull', async ({ app }) => {
+  const asked = sent(app, 'REQ_FIXQUERY')
+  await openList(app)
+  await expect(rows(app)).toHaveCount(16)
+  await scrollToEnd(app)
+  // Two pages, scrolled well past where a list of four rows ends.
+  await expect(rows(app)).toHaveCount(32)
+  await expect(list(app).locator('.van-list__loading')).toHaveCount(0)
+  await list(app).locator('[data-test="panel-area"]').click()
+  await list(app).locator('[data-test="area-panel"]').getByText('东湖区', { exact: true }).click()
+  await expect(rows(app)).toHaveCount(4)
+  // The scroller is pulled back up by the shorter list; its scroll is dispatched by the next frame.
+  await list(app).evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await expect(list(app).locator('.van-list__loading')).toHaveCount(0)
+  expect(asked.filter((a) => a.address === '东湖区').map((a) => a.pageNo)).toEqual([1])
+  // A pull of the user's own still asks for the next page.
+  await pullUp(app)
+  await expect.poll(() => asked.filter((a) => a.address === '东湖区').map((a) => a.pageNo)).toEqual([1, 2])
+  await expect(rows(app)).toHaveCount(4)
 })
 
 test('drops the automatic first page when an area is picked while it is under way', async ({ app }) => {

@@ -52,6 +52,19 @@ test.describe('the boot shell', () => {
     expect(await box(page, '.main-title')).toEqual(before.bar)
   })
 
+  test("keeps a tap on its tab bar made before the app's code has come, and the app comes up on that tab", async ({ page, standIn }) => {
+    const code = await hold(page, /\/assets\/start-[^/]*\.js$/)
+    await page.goto(standIn.url + '/')
+    await expect.poll(() => code.count).toBe(1)
+    await page.locator('.boot-tabs').getByText('我', { exact: true }).tap()
+    await expect(page.locator('.main-tabbar')).toHaveCount(0)
+    await code.release()
+    await expect(page.locator('[data-tab="myself"]')).toBeVisible()
+    await expect(page.locator('[data-tab="jtyy"]')).toBeHidden()
+    await expect(page.locator('[data-tab-button="myself"]')).toHaveClass(/van-tabbar-item--active/)
+    await expect(page.locator('.main-title .van-nav-bar__title')).toHaveText('我')
+  })
+
   for (const [what, pattern] of [
     ['its picture failing', /\/boot-slide\.png$/],
     ["the app's stylesheet failing", /\/assets\/start-[^/]*\.css$/],

@@ -2,6 +2,7 @@
 // meets them: the line list, a line's strip, the arrival box at a clock the test sets, the
 // nearest station from the phone's position, and the embedded outside pages.
 import type { Page, Request } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { expect, settled, test as base, toast, win } from './fixtures'
@@ -88,12 +89,13 @@ test.describe('the line list', () => {
     const rows = await list
       .locator('[data-line]')
       .evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('.name, .sub')).map((p) => (p as HTMLElement).innerText.trim())))
+    // Each direction's first and last train, told with the terminus it runs to.
     expect(rows).toEqual([
-      ['地铁1号线', '澄川----望潮湾', '首班：6:00 末班：22:20'],
-      ['地铁2号线', '云栖湖----临港', '首班：6:00 末班：22:12'],
-      ['地铁3号线', '枫渚----泊云北', '首班：6:00 末班：22:07'],
-      ['地铁6号线', '望潮北----南湖', '首班：5:30 末班：22:50'],
-      ['地铁9号线', '澜江广场----石芥', '首班：6:00 末班：22:30'],
+      ['地铁1号线', '澄川----望潮湾', '开往望潮湾 首班：6:00 末班：22:15', '开往澄川 首班：6:00 末班：22:20'],
+      ['地铁2号线', '云栖湖----临港', '开往临港 首班：6:00 末班：22:12', '开往云栖湖 首班：6:00 末班：22:05'],
+      ['地铁3号线', '枫渚----泊云北', '开往泊云北 首班：6:00 末班：22:03', '开往枫渚 首班：6:00 末班：22:07'],
+      ['地铁6号线', '望潮北----南湖', '开往南湖 首班：6:00 末班：22:50', '开往望潮北 首班：5:30 末班：20:50'],
+      ['地铁9号线', '澜江广场----石芥', '开往石芥 首班：6:00 末班：22:30', '开往澜江广场 首班：6:00 末班：22:30'],
     ])
     await list.locator('[data-test="map"]').click()
     const map = win(app, 'plus/subway')
@@ -125,6 +127,34 @@ test.describe('a line', () => {
     await expect(station(app, '会展中心').locator('[data-test="arrow"]')).toBeVisible()
     await expect(line(app).locator('[data-selected="true"]')).toHaveCount(1)
   })
+
+  for (const width of [360, 375, 390]) {
+    test(`on a phone ${width} wide, no station name or transfer mark rests cut at the strip's edges`, async ({ app }) => {
+      await app.setViewportSize({ width, height: 844 })
+      await openLine(app, '1号线')
+      await expect(station(app, '滨江门').locator('[data-mark]')).toHaveText(['二号线'])
+      const strip = line(app).locator('[data-test="strip"]')
+      /** The station names and transfer marks that stand partly inside the strip's visible box. */
+      const cut = () =>
+        strip.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          return Array.from(el.querySelectorAll('.name, [data-mark]'))
+            .map(
+              (e) =>
+                [e.closest('[data-station]')!.getAttribute('data-station')! + (e.hasAttribute('data-mark') ? ' mark' : ''), e.getBoundingClientRect()] as const,
+            )
+            .filter(([, r]) => r.right > box.left + 0.5 && r.left < box.right - 0.5 && (r.left < box.left - 0.5 || r.right > box.right + 0.5))
+            .map(([name]) => name)
+        })
+      await expect.poll(cut).toEqual([])
+      // A scroll by a part of a station comes to rest on a station's start.
+      await strip.evaluate((el) => el.scrollBy({ left: 70 }))
+      await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+      await expect.poll(cut).toEqual([])
+      await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+      await expect.poll(cut).toEqual([])
+    })
+  }
 
   test('"换向" draws the line the other way and asks again from the other terminus', async ({ app }) => {
     const sent = subwayRequests(app)
@@ -300,5 +330,42 @@ test.describe('the travel services', () => {
     await frame.locator('input[name="num"]').fill('LX20261223001')
     await frame.locator('button').click()
     await expect(frame.locator('h2')).toContainText('LX20261223001')
+  })
+})
+
+test.describe('the outside pages in the dark', () => {
+  test.use({ colorScheme: 'dark' })
+
+  /** The page's ground as the browser paints it, "rgb(r, g, b)". */
+  const groundOf = (body: { evaluate<R>(f: (el: HTMLElement) => R): Promise<R> }) => body.evaluate((el) => getComputedStyle(el).backgroundColor)
+  const isDark = (rgb: string) =>
+    rgb
+      .match(/\d+/g)!
+      .slice(0, 3)
+      .every((c) => Number(c) < 60)
+
+  test('公交出行 shown inside the app follows the dark setting', async ({ app }) => {
+    await app.locator('[data-tab="jtyy"] [data-entry="plus/travelGuide"]').click()
+    await win(app, 'plus/travelGuide').locator('[data-entry="公交出行"]').click()
+    await settled(app, 'plus/busComing')
+    const frame = win(app, 'plus/busComing').frameLocator('iframe')
+    await expect(frame.locator('h1')).toHaveText('澜城实时公交')
+    expect(isDark(await groundOf(frame.locator('body')))).toBe(true)
+    expect(isDark(await groundOf(frame.locator('section').first()))).toBe(true)
+  })
+
+  test('every page reads at 4.5:1 or more in the light and in the dark, under its own policy', async ({ page, standIn }) => {
+    const findings: string[] = []
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      for (const name of ['bus', 'coach', 'train', 'flight', 'cruise', 'subway-map', 'parcel?num=LX20261223001']) {
+        const r = await page.goto(`${standIn.url}/outside/pages/${name}`)
+        expect(r!.headers()['content-security-policy']).toContain("default-src 'none'")
+        expect([colorScheme, name, isDark(await groundOf(page.locator('body')))]).toEqual([colorScheme, name, colorScheme === 'dark'])
+        const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+        for (const v of result.violations) findings.push(`${colorScheme} ${name}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      }
+    }
+    expect(findings).toEqual([])
   })
 })

@@ -5,8 +5,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { baseAddress, EMULATOR_STAND_IN, serviceAddresses } from '../capacitor.config'
-import { decodePng, encodePicture, ICON_SQUARE, nativeArt, paintIcon, paintSplash, type Picture } from './nativeArt'
-import { NATIVE_LAYER, pluginDifferences, pluginsInBrowserBuild, registeredPlugins, treeDifferences, type Manifest } from './nativeCheck'
+import { decodePng, encodePicture, ICON_SQUARE, iosArt, nativeArt, paintIcon, paintSplash, type Picture } from './nativeArt'
+import {
+  iosPluginDifferences,
+  missingUsageTexts,
+  NATIVE_LAYER,
+  pluginDifferences,
+  pluginsInBrowserBuild,
+  registeredPlugins,
+  treeDifferences,
+  type Manifest,
+} from './nativeCheck'
 import { paintBootPicture } from './bootPicture'
 
 const dirs: string[] = []
@@ -96,6 +105,47 @@ describe("the shell's copy of the build", () => {
       'not in capacitor.settings.gradle: capacitor-secure-storage-plugin',
     ])
   })
+
+  it("names the plugins the iOS project's Podfile lacks or keeps, the shell's own library aside", () => {
+    const root = tree({
+      'package.json': JSON.stringify({
+        dependencies: { '@capacitor/app': '8', '@capacitor/ios': '8', 'capacitor-secure-storage-plugin': '0', '@capacitor/android': '8' },
+      }),
+      'node_modules/@capacitor/app/package.json': JSON.stringify({ capacitor: { ios: { src: 'ios' }, android: { src: 'android' } } }),
+      'node_modules/@capacitor/ios/package.json': JSON.stringify({ name: '@capacitor/ios' }),
+      'node_modules/@capacitor/android/package.json': JSON.stringify({ name: '@capacitor/android' }),
+      'node_modules/capacitor-secure-storage-plugin/package.json': JSON.stringify({ capacitor: { ios: { src: 'ios' } } }),
+      'ios/App/Podfile': [
+        "  pod 'Capacitor', :path => '../../node_modules/@capacitor/ios'",
+        "  pod 'CapacitorCordova', :path => '../../node_modules/@capacitor/ios'",
+        "  pod 'CapacitorApp', :path => '../../node_modules/@capacitor/app'",
+        "  pod 'CapacitorNetwork', :path => '../../node_modules/@capacitor/network'",
+      ].join('\n'),
+    })
+    expect(iosPluginDifferences(root, join(root, 'ios'))).toEqual([
+      'not in the Podfile: capacitor-secure-storage-plugin',
+      'in the Podfile but no longer a dependency: @capacitor/network',
+    ])
+    expect(iosPluginDifferences(root, join(root, 'none'))[0]).toMatch(/^no Podfile/)
+  })
+
+  it('names the usage texts the iOS app lacks or leaves empty', () => {
+    const plist = (entries: Record<string, string>) =>
+      Object.entries(entries)
+        .map(([k, v]) => `\t<key>${k}</key>\n\t<string>${v}</string>`)
+        .join('\n')
+    expect(
+      missingUsageTexts(
+        plist({
+          NSCameraUsageDescription: '拍照',
+          NSPhotoLibraryUsageDescription: '选照片',
+          NSLocationWhenInUseUsageDescription: ' ',
+          NSMicrophoneUsageDescription: '听',
+          CFBundleDisplayName: 'NSSpeechRecognitionUsageDescription',
+        }),
+      ),
+    ).toEqual(['NSLocationWhenInUseUsageDescription', 'NSSpeechRecognitionUsageDescription'])
+  })
 })
 
 describe('icons and splash', () => {
@@ -147,6 +197,21 @@ describe('icons and splash', () => {
     expect(size('drawable-land-xhdpi/splash.png')).toEqual([1280, 720])
     // The same files on every run.
     expect(nativeArt(boot).get('drawable-port-mdpi/splash.png')!.equals(files.get('drawable-port-mdpi/splash.png')!)).toBe(true)
+  })
+
+  it("paints the iOS catalogue's icon, opaque at 1024, and its launch picture at each scale", () => {
+    const files = iosArt(boot)
+    expect([...files.keys()].sort()).toEqual([
+      'AppIcon.appiconset/AppIcon-512@2x.png',
+      'Splash.imageset/splash-2732x2732-1.png',
+      'Splash.imageset/splash-2732x2732-2.png',
+      'Splash.imageset/splash-2732x2732.png',
+    ])
+    const icon = files.get('AppIcon.appiconset/AppIcon-512@2x.png')!
+    // 1024 × 1024, colour type 2: no alpha, which the store refuses in an icon.
+    expect([icon.readUInt32BE(16), icon.readUInt32BE(20), icon[25]]).toEqual([1024, 1024, 2])
+    const splash = decodePng(files.get('Splash.imageset/splash-2732x2732.png')!)
+    expect([splash.w, splash.h]).toEqual([2732, 2732])
   })
 })
 

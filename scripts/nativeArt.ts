@@ -1,7 +1,8 @@
 // The native shell's launcher icons and splash screens, painted from the start's own picture
 // of 澜城 (scripts/bootPicture.ts): the icon is the square of it around the bus on the
 // bridge, the splash the whole picture across the screen with its sky above and its river
-// below. Written into the Android project's resources; the same files on every run.
+// below. Written into the Android project's resources and the iOS project's asset catalogue;
+// the same files on every run.
 //   npx tsx scripts/nativeArt.ts          paints them
 //   npx tsx scripts/nativeArt.ts --check  fails when a file differs from what it would paint
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -218,24 +219,51 @@ export function iconBackground(boot: Picture = decodePng(paintBootPicture())): s
   )
 }
 
-export const RES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'src', 'main', 'res')
+/**
+ * Every file painted for the iOS project, by its path under the app's asset catalogue: the
+ * one icon the catalogue asks for (1024 points, opaque, the phone rounds its corners itself)
+ * and the launch picture, one square that the launch screen fills the screen with, at each
+ * scale the catalogue names.
+ */
+export function iosArt(boot: Picture = decodePng(paintBootPicture())): Map<string, Buffer> {
+  const out = new Map<string, Buffer>()
+  out.set('AppIcon.appiconset/AppIcon-512@2x.png', encodePicture(paintIcon(boot, 1024, 'full'), true))
+  const splash = encodePicture(paintSplash(boot, 2732, 2732), true)
+  for (const f of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) out.set(`Splash.imageset/${f}`, splash)
+  return out
+}
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const RES_DIR = join(ROOT, 'android', 'app', 'src', 'main', 'res')
+export const IOS_ASSETS = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets')
 
 const backgroundXml = (color: string) =>
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${color}</color>\n</resources>\n`
 
-/** The files that differ from what would be painted (all of them written unless `check`). */
-export function writeNativeArt(resDir = RES_DIR, check = false): string[] {
+/** Where the pictures go: the Android project's resources, the iOS project's asset catalogue. */
+export interface ArtDirs {
+  android: string
+  ios: string
+}
+
+/** The files that differ from what would be painted (all of them written unless `check`), by their path under the projects. */
+export function writeNativeArt(dirs: ArtDirs = { android: RES_DIR, ios: IOS_ASSETS }, check = false): string[] {
   const boot = decodePng(paintBootPicture())
-  const files = nativeArt(boot)
-  files.set('values/ic_launcher_background.xml', Buffer.from(backgroundXml(iconBackground(boot))))
+  const android = nativeArt(boot)
+  android.set('values/ic_launcher_background.xml', Buffer.from(backgroundXml(iconBackground(boot))))
   const differ: string[] = []
-  for (const [rel, data] of files) {
-    const file = join(resDir, rel)
-    if (existsSync(file) && readFileSync(file).equals(data)) continue
-    differ.push(rel)
-    if (!check) {
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, data)
+  for (const [platform, files, dir] of [
+    ['android', android, dirs.android],
+    ['ios', iosArt(boot), dirs.ios],
+  ] as const) {
+    for (const [rel, data] of files) {
+      const file = join(dir, rel)
+      if (existsSync(file) && readFileSync(file).equals(data)) continue
+      differ.push(`${platform}: ${rel}`)
+      if (!check) {
+        mkdirSync(dirname(file), { recursive: true })
+        writeFileSync(file, data)
+      }
     }
   }
   return differ
@@ -243,7 +271,7 @@ export function writeNativeArt(resDir = RES_DIR, check = false): string[] {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = process.argv.includes('--check')
-  const differ = writeNativeArt(RES_DIR, check)
+  const differ = writeNativeArt(undefined, check)
   if (check && differ.length) {
     console.error('native art: these files are not what scripts/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
     process.exit(1)

@@ -1,5 +1,5 @@
 // Checks of the native shell's build: that a browser loads none of the shell's plugins, and
-// that the Android project holds the build and the plugins as they are now.
+// that the Android and iOS projects hold the build and the plugins as they are now.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -88,22 +88,22 @@ export function treeDifferences(build: string, copy: string, own: readonly strin
   return out
 }
 
-/** The dependencies of the project that are plugins with an Android part (as the shell's command line finds them). */
-export function androidPlugins(root: string): string[] {
+/** The dependencies of the project that are plugins with a part for the platform (as the shell's command line finds them). */
+export function platformPlugins(root: string, platform: 'android' | 'ios'): string[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> }
   return Object.keys(pkg.dependencies ?? {})
     .filter((name) => {
       const file = join(root, 'node_modules', name, 'package.json')
       if (!existsSync(file)) return false
-      const p = JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: { android?: unknown } }
-      return p.capacitor?.android !== undefined
+      const p = JSON.parse(readFileSync(file, 'utf8')) as { capacitor?: Record<string, unknown> }
+      return p.capacitor?.[platform] !== undefined
     })
     .sort()
 }
 
 /** How the Android project's plugin lists differ from the project's plugins. */
 export function pluginDifferences(root: string, androidDir: string): string[] {
-  const want = androidPlugins(root)
+  const want = platformPlugins(root, 'android')
   const out: string[] = []
   const listed = join(androidDir, 'app/src/main/assets/capacitor.plugins.json')
   const have = existsSync(listed) ? (JSON.parse(readFileSync(listed, 'utf8')) as { pkg: string }[]).map((p) => p.pkg).sort() : []
@@ -112,4 +112,36 @@ export function pluginDifferences(root: string, androidDir: string): string[] {
   const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8')
   for (const p of want) if (!settings.includes(`node_modules/${p}/android`)) out.push(`not in capacitor.settings.gradle: ${p}`)
   return out
+}
+
+/** The shell's own library, which the iOS project's Podfile names beside the plugins. */
+const IOS_SHELL = '@capacitor/ios'
+
+/** How the iOS project's Podfile differs from the project's plugins. */
+export function iosPluginDifferences(root: string, iosDir: string): string[] {
+  const want = platformPlugins(root, 'ios')
+  const podfile = join(iosDir, 'App/Podfile')
+  if (!existsSync(podfile)) return [`no Podfile in ${iosDir}`]
+  const have = [...readFileSync(podfile, 'utf8').matchAll(/:path\s*=>\s*'(?:\.\.\/)+node_modules\/([^']+)'/g)].map((m) => m[1]).filter((p) => p !== IOS_SHELL)
+  const out: string[] = []
+  for (const p of want) if (!have.includes(p)) out.push(`not in the Podfile: ${p}`)
+  for (const p of new Set(have)) if (!want.includes(p)) out.push(`in the Podfile but no longer a dependency: ${p}`)
+  return out
+}
+
+/**
+ * What the iOS app must say before the phone lets it use a facility (the usage texts of its
+ * Info.plist): the camera, the photo library, the position, the microphone and speech.
+ */
+export const IOS_USAGE_TEXTS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSSpeechRecognitionUsageDescription',
+] as const
+
+/** The usage texts the iOS project's Info.plist lacks (or leaves empty). */
+export function missingUsageTexts(infoPlist: string): string[] {
+  return IOS_USAGE_TEXTS.filter((key) => !new RegExp(`<key>${key}</key>\\s*<string>[^<]*\\S[^<]*</string>`).test(infoPlist))
 }

@@ -15,7 +15,7 @@ import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
-import { NO_SESSION_HEADER } from '../src/contract/paths'
+import { NO_SESSION_HEADER, SESSION_TOKEN_HEADER } from '../src/contract/paths'
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
@@ -41,6 +41,12 @@ export interface AppOptions {
   corsOrigins?: string[]
   /** Origins besides the app's own whose pages may send state-changing posts (the CORS origins count too). */
   allowedOrigins?: string[]
+  /**
+   * The origins of the native shell's pages (SHELL_ORIGINS): they may call and post with
+   * credentials, as the two lists above allow, and they alone carry their session in the
+   * token header (their web view sends the stand-in no cookie).
+   */
+  shellOrigins?: readonly string[]
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
   /** The feature modules; by default every module of modules.ts. */
@@ -117,7 +123,9 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // Bad addresses (a broken percent escape…) are refused like everything else.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refusalBody(statusText(400))),
   })
-  const pageOrigins = [...(opts.allowedOrigins ?? []), ...(opts.corsOrigins ?? [])]
+  const shellOrigins = [...(opts.shellOrigins ?? [])]
+  const corsOrigins = [...(opts.corsOrigins ?? []), ...shellOrigins]
+  const pageOrigins = [...(opts.allowedOrigins ?? []), ...corsOrigins]
   const allowed = new Set(pageOrigins.map((o) => o.toLowerCase()))
   app.addHook('onClose', async () => {
     await db.close()
@@ -146,20 +154,20 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     })
     // Calls from other origins only where some are allowed (the dev server): without any, no
     // request pays for the check.
-    if (opts.corsOrigins?.length)
+    if (corsOrigins.length)
       await app.register(cors, {
-        origin: opts.corsOrigins,
+        origin: corsOrigins,
         credentials: true,
-        exposedHeaders: ['message', NO_SESSION_HEADER],
+        exposedHeaders: ['message', NO_SESSION_HEADER, ...(shellOrigins.length ? [SESSION_TOKEN_HEADER] : [])],
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type'],
+        allowedHeaders: ['Content-Type', ...(shellOrigins.length ? [SESSION_TOKEN_HEADER] : [])],
         maxAge: 600,
         // A preflight is answered even when it does not name its method.
         strictPreflight: false,
       })
     // URL-encoded forms: the envelope and the quota service's code requests.
     await app.register(formbody, { bodyLimit: LIMITS.bodyBytes })
-    await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies })
+    await app.register(sessionPlugin, { db, now, secureCookies: opts.secureCookies, shellOrigins })
     const deps: Deps = {
       db,
       demo,

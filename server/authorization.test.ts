@@ -31,7 +31,7 @@ import { CIRCLE_REFUSALS } from './travel/circle/store'
 import { owedReward } from './travel/coins'
 import { startProcess, stopProcess, type Child } from './bench/spawn'
 import { message } from './bench/client'
-import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { openTestDatabase, testDatabaseEnv, DATABASE_HOOK_MS } from './testDatabases'
 
 let app: FastifyInstance
 let db: Database
@@ -74,7 +74,8 @@ const ticket = async (kind: 'enterprise' | 'org') => {
   return r.data.ticketId as string
 }
 
-beforeAll(async () => {
+/** The stand-in of this file, with what its tests start from. */
+async function setUp() {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t }))
   await db.q.insertInto('quota_binding').values({ bind_id: MINE.bindId, user_id: 'u1001', main_apply_id: MINE.mainApplyId, created_at: 0 }).execute()
   await db.q.insertInto('quota_sub_binding').values({ id: MINE.subId, bind_id: MINE.bindId, apply_id: MINE.subApplyId, created_at: 0 }).execute()
@@ -93,8 +94,15 @@ beforeAll(async () => {
   fx.enterprise = await ticket('enterprise')
   fx.revokedOrg = await ticket('org')
   fx.org = await ticket('org')
+}
+// A setup that ran out of time may still be signing in: the stand-in is closed once that has
+// settled, so that no request of it runs on a closed database.
+let settingUp: Promise<void> | undefined
+beforeAll(() => (settingUp = setUp()), DATABASE_HOOK_MS)
+afterAll(async () => {
+  await settingUp?.catch(() => {})
+  await app?.close()
 })
-afterAll(() => app.close())
 
 /** Values a real caller of this fixture sends, by field name; the rest are plain values of their type. */
 const VALUES: Record<string, (def: MessageDef) => unknown> = {

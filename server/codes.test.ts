@@ -16,7 +16,7 @@ import type { Database } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 import { useSecret } from './db/secrets'
-import { onPostgres, openTestDatabase } from './testDatabases'
+import { onPostgres, openTestDatabase, DATABASE_HOOK_MS } from './testDatabases'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START
@@ -103,7 +103,7 @@ describe('in demo mode', () => {
       extraModules: [guards],
       logStream: log.stream,
     }))
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(() => app.close())
 
   it.each(KINDS)('%s: the text shows the code, which is accepted once', async (purpose, request) => {
@@ -302,7 +302,7 @@ describe('outside demo mode', () => {
   let db: Database
   beforeAll(async () => {
     ;({ app, db } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, demo: false }))
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(() => app.close())
 
   it.each(KINDS)('%s: says the code was sent and shows no code', async (purpose, request) => {

@@ -72,17 +72,25 @@ describe('the stand-in process', () => {
   it('keeps every acknowledged registration through hard kills in the middle of a stream of them', async () => {
     const dbFile = join(dir, 'kill.db')
     const acknowledged: string[] = []
-    for (const killAfterMs of [500, 300, 800]) {
+    // Each start is killed at its n-th acknowledged registration, the other phones' under way.
+    for (const killAt of [3, 1, 6]) {
       const child: Child = await start(dbFile)
       let running = true
+      let here = 0
+      let reached!: () => void
+      const killTime = new Promise<'reached'>((r) => (reached = () => r('reached')))
       // Four phones register one number after another until the process dies (at most 25 each).
       const workers = Array.from({ length: 4 }, async () => {
         for (let i = 0; i < 25 && running; i++) {
           const mobile = nextMobile()
-          if (await register(child.url, mobile)) acknowledged.push(mobile)
+          if (await register(child.url, mobile)) {
+            acknowledged.push(mobile)
+            if (++here === killAt) reached()
+          }
         }
       })
-      await new Promise((r) => setTimeout(r, killAfterMs))
+      const ended = Promise.all(workers).then(() => 'ended' as const)
+      expect(await Promise.race([killTime, ended]), `registrations acknowledged before the phones stopped: ${here}`).toBe('reached')
       child.proc.kill('SIGKILL')
       expect(await child.exited).toBe('SIGKILL')
       running = false
@@ -97,7 +105,6 @@ describe('the stand-in process', () => {
         await stopProcess(again)
       }
     }
-    expect(acknowledged.length).toBeGreaterThan(10)
   }, 90_000)
 })
 
@@ -169,11 +176,10 @@ function phone(base: string, from: string) {
   return { send, close: () => agent.destroy() }
 }
 
-/** Resolves once nothing listens on the port any more (the stop has begun), or after `ms`. */
-async function listenerGone(url: string, ms: number): Promise<boolean> {
+/** Resolves once nothing listens on the port any more: the stop has begun. */
+async function listenerGone(url: string): Promise<void> {
   const { hostname, port } = new URL(url)
-  const until = Date.now() + ms
-  while (Date.now() < until) {
+  for (;;) {
     const refused = await new Promise<boolean>((ok) => {
       const s = connect(Number(port), hostname)
       s.on('connect', () => {
@@ -182,10 +188,9 @@ async function listenerGone(url: string, ms: number): Promise<boolean> {
       })
       s.on('error', () => ok(true))
     })
-    if (refused) return true
+    if (refused) return
     await new Promise((r) => setTimeout(r, 20))
   }
-  return false
 }
 
 interface Running {
@@ -340,16 +345,16 @@ describe.each<[string, (dbFile: string) => Promise<Running>, (c: Running) => voi
       )
       await sent
       const idleClosed = [zhang.socket, li.socket].map((s) => new Promise<boolean>((ok) => (s.destroyed ? ok(true) : s.once('close', () => ok(true)))))
-      const signalled = Date.now()
       stop(child)
-      // The stop has begun (nothing listens any more) while all 40 are still waiting for their last bytes.
-      expect(await listenerGone(child.url, 5000)).toBe(true)
+      // The stop has begun (nothing listens any more) and has closed the idle connections, at
+      // once: all 40 are still waiting for their last bytes.
+      await listenerGone(child.url)
+      await Promise.all(idleClosed)
       release()
       const got = await Promise.all(answers)
       expect(got.map((a, i) => [writes[i].what, a.status, replyOf(a)?.result, a.reused])).toEqual(writes.map((w) => [w.what, 200, true, true]))
-      expect(await Promise.all(idleClosed)).toEqual([true, true])
+      // Within its own bound of ten seconds, past which it says so and exits 1.
       expect(await child.exited).toBe(0)
-      expect(Date.now() - signalled).toBeLessThan(8000)
       expect(child.output()).not.toMatch(/longer than 10 s|stop failed/)
 
       // A clean close folds SQLite's write-ahead log back into the file; everything answered is kept.

@@ -9,7 +9,7 @@ import { LIMITS, type StandIn } from './app'
 import { request } from 'node:http'
 import { handle, Refusal, type Module } from './router'
 import { storePicture } from './pictures'
-import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn, DATABASE_HOOK_MS } from './testing'
 
 const ECHO = message({
   name: 'TEST_ECHO',
@@ -73,7 +73,7 @@ const log = logSink()
 
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [testModule], logStream: log.stream }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
 

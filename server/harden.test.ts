@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { message, requestType, type MessageDef } from '../src/contract/catalogue'
-import { buildTestApp, cookiePair, ENDPOINTS, formBody, multipartBody, startStandIn } from './testing'
+import { buildTestApp, cookiePair, ENDPOINTS, formBody, multipartBody, startStandIn, DATABASE_HOOK_MS } from './testing'
 import { handle, type Module } from './router'
 import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
@@ -55,7 +55,7 @@ beforeAll(async () => {
     extraModules: [uploadModule],
     codesPerClient: CODES_PER_CLIENT,
   }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })

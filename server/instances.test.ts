@@ -21,6 +21,7 @@ import { SIGN_OUT_PATH, TRAVEL_CODE_PATHS, OUTBOX_PATH } from '../src/contract/p
 import { COMPLAINT_LIMITS } from './travel/checks/store'
 import { CODES_PER_CLIENT } from './codes'
 import { ACCOUNT_RULES, CLIENT_RULES } from './guard/signin'
+import { OUTSIDE_WRITES_EVERY_MS } from './db/sqlite'
 import { openTestDatabase, testDatabaseEnv } from './testDatabases'
 import { SqliteDatabase } from './db'
 
@@ -98,7 +99,8 @@ describe('two instances on one database file', () => {
 
   it('show no secret in what they print', async () => {
     for (const c of [one, two]) {
-      for (let i = 0; i < 40 && !c.output().includes('password checks'); i++) await new Promise((r) => setTimeout(r, 50))
+      // The start's lines, up to its last but the accounts, are all printed.
+      while (!c.output().includes('password checks')) await new Promise((r) => setTimeout(r, 50))
       expect(c.output()).not.toContain(SECRET)
       expect(c.output()).toContain('secret:         LANXING_SECRET')
     }
@@ -155,10 +157,12 @@ describe('two instances on one database file', () => {
     const comment = `两台实例${serial}`
     const added = await message(at(0), 'travel', 'REQ_ADD_COMMENT', { userId: 'u1001', saysId, comment }, { from, headers: { cookie } })
     expect(added.data?.result).toBe(true)
+    const written = Date.now()
     expect(await pageAt(0)).toContain(comment)
-    const started = Date.now()
-    while (!(await pageAt(1)).includes(comment) && Date.now() - started < 3000) await new Promise((r) => setTimeout(r, 50))
-    expect(Date.now() - started).toBeLessThan(1500)
+    // The other looks for outside writes at most once a second: its first read a second after
+    // the write has it, however slowly the machine went.
+    while (Date.now() <= written + OUTSIDE_WRITES_EVERY_MS) await new Promise((r) => setTimeout(r, 50))
+    expect(await pageAt(1)).toContain(comment)
   })
 
   it('count the complaints of one client together', async () => {
@@ -224,6 +228,15 @@ describe('an instance killed hard while both take writes', () => {
       const acknowledged: string[] = []
       const failedAtSecond: string[] = []
       let running = true
+      /** Registrations acknowledged by each instance, and a wait for a count of them. */
+      const acks = new Map<Child, number>()
+      const waits: Array<() => void> = []
+      const acked = (c: Child, n: number) =>
+        new Promise<void>((ok) => {
+          const look = () => void ((acks.get(c) ?? 0) >= n && ok())
+          waits.push(look)
+          look()
+        })
       // Three phones at each instance register one number after another.
       const workers = [first, second].flatMap((c) =>
         Array.from({ length: 3 }, async () => {
@@ -233,20 +246,25 @@ describe('an instance killed hard while both take writes', () => {
             const from = `127.1.${Math.floor(serial / 250)}.${(serial % 250) + 2}`
             const asked = await askCode(c.url, mobile, from)
             const r = asked.code === undefined ? undefined : await register(c.url, mobile, asked.code, from)
-            if (r?.data?.result === true) acknowledged.push(mobile)
-            else if (c === second) failedAtSecond.push(`${mobile}: ${asked.text} ${r?.status ?? ''} ${String(r?.data?.msg ?? '')}`)
+            if (r?.data?.result === true) {
+              acknowledged.push(mobile)
+              acks.set(c, (acks.get(c) ?? 0) + 1)
+              for (const w of waits) w()
+            } else if (c === second) failedAtSecond.push(`${mobile}: ${asked.text} ${r?.status ?? ''} ${String(r?.data?.msg ?? '')}`)
           }
         }),
       )
-      await new Promise((r) => setTimeout(r, 700))
+      const ended = Promise.all(workers).then(() => 'the phones stopped' as const)
+      const until = (c: Child, n: number) => Promise.race([acked(c, n).then(() => 'reached' as const), ended])
+      // Killed while both take writes: each has acknowledged a few, and has more under way.
+      expect(await until(first, 3)).toBe('reached')
+      expect(await until(second, 3)).toBe('reached')
       first.proc.kill('SIGKILL')
       expect(await first.exited).toBe('SIGKILL')
-      const killedAt = acknowledged.length
-      await new Promise((r) => setTimeout(r, 700))
+      // The second goes on: it acknowledges more after the kill, and refuses none of its own.
+      expect(await until(second, (acks.get(second) ?? 0) + 3)).toBe('reached')
       running = false
       await Promise.all(workers)
-      // The second went on: it acknowledged more after the kill, and refused none of its own.
-      expect(acknowledged.length).toBeGreaterThan(killedAt)
       expect(failedAtSecond, second.output()).toEqual([])
       const db = await openTestDatabase(file)
       try {

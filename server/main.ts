@@ -11,7 +11,8 @@
 //                  `npm run server` beside the Vite dev server allows the dev server's)
 //   LANXING_CORS   origins allowed to call with credentials (default none; the dev server's with --dev)
 //   LANXING_SHELL  1 lets the phone app's native shell call and post: its pages' origins
-//                  capacitor://localhost (iOS) and https://localhost (Android) join both lists
+//                  capacitor://localhost (iOS) and https://localhost (Android) join both lists,
+//                  and their requests carry their session in a header of their own
 //   LANXING_SECURE_COOKIES  1 behind HTTPS
 //   LANXING_SECRET  the secret every instance on the database shares (at least 32 characters):
 //                  the keys of the codes and of the clients derive from it; unset, one is made
@@ -94,8 +95,9 @@ try {
     secret,
     trustProxy: trusted.proxies,
     poolSize,
-    corsOrigins: [...origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
-    allowedOrigins: [...origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')), ...shellOrigins],
+    corsOrigins: origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')),
+    allowedOrigins: origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')),
+    shellOrigins,
   })
 } catch (e) {
   console.error(`澜行 stand-in could not open its database ${shownDatabase(dbFile)}: ${(e as Error).message}`)

@@ -20,6 +20,7 @@ import { passwordDigest } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { seedChecks } from './travel/checks/seed'
 import { APP_LOGIN, EDIT_BASEINFO, REGISTER } from '../src/contract/messages/accounts'
+import { checkNewNickname, checkRegNickname } from '../src/contract/fieldRules'
 import { TRAFFIC_MONEY } from '../src/contract/messages/checks'
 import { ADD_FRIEND, ADD_SAYS } from '../src/contract/messages/circle'
 import { ADD_EVALUATE } from '../src/contract/messages/repair'
@@ -262,15 +263,18 @@ describe('code requests by GET', () => {
 })
 
 describe('one rule per field', () => {
-  const NICKNAMES: Array<[string, string | null]> = [
-    ['<b>粗体</b>', '昵称只能为中文'],
-    ['张a', '昵称只能为中文'],
-    ['王"芳', '昵称只能为中文'],
-    ['张 伟', '昵称只能为中文'],
-    ['一二三四五六七八九十甲', '昵称最长为10个字符'],
-    ['小明', null],
+  // Each message its own rule, the same on the app and the service: any characters at
+  // registration, within 8; only ideographs, within 10, at the nickname change.
+  const NICKNAMES: Array<[string, string | null, string | null]> = [
+    ['<b>粗</b>', null, '昵称只能为中文'],
+    ['Tom', null, '昵称只能为中文'],
+    ['王"芳', null, '昵称只能为中文'],
+    ['张 伟', null, '昵称只能为中文'],
+    ['一二三四五六七八九', '昵称最长为8个字符', null],
+    ['一二三四五六七八九十甲', '昵称最长为8个字符', '昵称最长为10个字符'],
+    ['小明', null, null],
   ]
-  it.each(NICKNAMES)('nickname %j: the same answer at registration and at the nickname change', async (name, refusal) => {
+  it.each(NICKNAMES)('nickname %j: registration answers %j, the nickname change %j', async (name, regRefusal, editRefusal) => {
     const f = await fixture()
     const mobile = '137' + String(50000000 + NICKNAMES.findIndex(([n]) => n === name))
     const code = await f.app.inject({ method: 'GET', url: `/travel/app/register/code?mobile=${mobile}&ff=1` })
@@ -278,9 +282,12 @@ describe('one rule per field', () => {
     const d = passwordDigest('secret1')
     const reg = await sendMessage(f.app, REGISTER, { mobile, randomCode: sent, passwd: d, confirmPasswd: d, loginName: name, male: 1 })
     const edit = await sendMessage(f.app, EDIT_BASEINFO, { userId: ZHANG.id, loginName: name }, { cookie: await f.cookie(ZHANG) })
-    const expected = refusal ? { result: false, msg: refusal } : { result: true }
-    expect([reg.data, edit.data]).toEqual([expected, expected])
-    expect(await f.db.q.selectFrom('users').select('id').where('login_name', '=', name).execute()).toHaveLength(refusal ? 0 : 2)
+    const answer = (refusal: string | null) => (refusal ? { result: false, msg: refusal } : { result: true })
+    expect([reg.data, edit.data]).toEqual([answer(regRefusal), answer(editRefusal)])
+    // The app's own checks give the same answers before anything is sent.
+    expect([checkRegNickname(name), checkNewNickname(name)]).toEqual([regRefusal, editRefusal])
+    const stored = (regRefusal ? 0 : 1) + (editRefusal ? 0 : 1)
+    expect(await f.db.q.selectFrom('users').select('id').where('login_name', '=', name).execute()).toHaveLength(stored)
   })
 
   it.each<[string, string, boolean]>([

@@ -16,7 +16,7 @@ import * as repair from '../src/contract/messages/repair'
 import * as quotaRecords from '../src/contract/messages/quotaRecords'
 import * as circle from '../src/contract/messages/circle'
 import type { Database, Tables } from './db'
-import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from './testing'
+import { buildTestApp, cookiePair, sendMessage, type MessageAnswer, DATABASE_HOOK_MS } from './testing'
 import { demoPassword } from './travel/accounts.seed'
 import { passwordDigest } from './travel/users'
 import { BINDINGS, demoQuotaPassword, UNITS } from './quota/seed'
@@ -34,7 +34,8 @@ const MINE = { bindId: 'Bown1001', mainApplyId: 'PA20251208017', subId: 'Sown100
 const userOf = (kind: 'enterprise' | 'org') => UNITS.find((u) => u.loginType === kind)!.userName
 const THEIRS = { bindId: BINDINGS[0].bindId, mainApplyId: BINDINGS[0].mainApplyId, subId: `S${BINDINGS[0].bindId.slice(1)}1`, subApplyId: BINDINGS[0].subs[0] }
 
-beforeAll(async () => {
+/** The stand-in of this file, with what its tests start from. */
+async function setUp() {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   await db.q.insertInto('quota_binding').values({ bind_id: MINE.bindId, user_id: 'u1001', main_apply_id: MINE.mainApplyId, created_at: 0 }).execute()
   await db.q.insertInto('quota_sub_binding').values({ id: MINE.subId, bind_id: MINE.bindId, apply_id: MINE.subApplyId, created_at: 0 }).execute()
@@ -48,8 +49,15 @@ beforeAll(async () => {
   }
   fx.enterprise = await ticket('QYZL', userOf('enterprise'))
   fx.org = await ticket('QTZL', userOf('org'))
+}
+// A setup that ran out of time may still be signing in: the stand-in is closed once that has
+// settled, so that no request of it runs on a closed database.
+let settingUp: Promise<void> | undefined
+beforeAll(() => (settingUp = setUp()), DATABASE_HOOK_MS)
+afterAll(async () => {
+  await settingUp?.catch(() => {})
+  await app?.close()
 })
-afterAll(() => app.close())
 
 /** Who a message acts for: nobody in particular, the app user of the session, or the unit of a ticket. */
 type Who = 'anyone' | 'user' | 'unit'

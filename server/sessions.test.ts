@@ -12,7 +12,7 @@ import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS, SESSIONS_PER_USER, crea
 import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import type { Database } from './db'
 import { handle, type Module } from './router'
-import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules } from './testing'
+import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules, DATABASE_HOOK_MS } from './testing'
 import { watchStatements } from './testDatabases'
 
 const SIGN_IN = message({
@@ -54,7 +54,7 @@ let db: Database
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanxing-sessions-'))
   ;({ app, db } = await buildTestApp({ dbFile: join(dir, 'db.sqlite'), modules: skeletonModules, extraModules: [sessionModule], clock }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })

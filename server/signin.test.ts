@@ -1,14 +1,26 @@
 // @vitest-environment node
 // The sign-in through the real endpoint, from several loopback clients: others' failures never
-// keep an owner out of his account, and a wrong try costs the same time at every account,
+// keep an owner out of his account, and a wrong try costs the same hash at every account,
 // whether it is a demo account, a rater's that no password opens, or none at all.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
-import { buildTestApp, ENDPOINTS, formBody } from './testing'
+import { buildTestApp, ENDPOINTS, formBody, DATABASE_HOOK_MS } from './testing'
 import { passwordDigest, userByMobile, insertUser } from './travel/users'
 import { demoPassword } from './travel/accounts.seed'
 import { RATERS } from './travel/repair/seed'
+
+/** The password hashes the stand-in ran, by their cost: what a wrong try costs is counted, not timed. */
+const hashes = vi.hoisted(() => [] as string[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...args: unknown[]) => {
+    const [, , keylen, cost] = args as [unknown, unknown, number, { N: number; r: number; p: number }]
+    hashes.push(`scrypt N=${cost.N} r=${cost.r} p=${cost.p} of ${keylen} bytes`)
+    return (crypto.scrypt as (...a: unknown[]) => void)(...args)
+  }
+  return { ...crypto, scrypt }
+})
 
 const clock = { t: Date.UTC(2026, 11, 24, 8) }
 let app: FastifyInstance
@@ -16,15 +28,14 @@ let db: DB
 
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => clock.t }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 async function signIn(account: string, password: string, from: string) {
   const body = formBody({ type: 'REQ_APP_LOGIN', jsonStr: JSON.stringify({ account, password: passwordDigest(password), uuid: 'test' }) })
-  const started = performance.now()
   const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: body.headers, remoteAddress: from })
   const data = JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { result: boolean; reason?: string }
-  return { answer: data.result ? 'signed in' : data.reason, ms: performance.now() - started }
+  return { answer: data.result ? 'signed in' : data.reason }
 }
 
 describe("others' wrong passwords at an account", () => {
@@ -59,14 +70,16 @@ describe('a wrong password', () => {
 
   // Each try from an address of its own, so that none is held back by the limits.
   let next = 1
-  const minMs = async (account: string, tries = 3) => {
-    let best = Infinity
+  /** The hashes that each of a few wrong tries at `account` ran. */
+  const hashesOf = async (account: string, tries = 2) => {
+    const each: string[][] = []
     for (let i = 0; i < tries; i++) {
+      const from = hashes.length
       const r = await signIn(account, `wrong-${i}`, `127.0.1.${next++}`)
       expect(r.answer).toBe('账号或密码错误')
-      best = Math.min(best, r.ms)
+      each.push(hashes.slice(from))
     }
-    return best
+    return each
   }
 
   it.each([
@@ -75,15 +88,9 @@ describe('a wrong password', () => {
     ['an account of an older database kept with a mark for no password', '13500600199'],
     ['an unknown number', '13999999990'],
   ])('at %s is answered like one at a demo account, after the same hash', async (_what, account) => {
-    // Taken in turns, so that a busy machine slows both alike.
-    let demo = Infinity
-    let t = Infinity
-    for (let round = 0; round < 3; round++) {
-      demo = Math.min(demo, await minMs('13800000002', 2))
-      t = Math.min(t, await minMs(account, 2))
-    }
-    // The hash is most of the time; without it the answer takes a tenth of it.
-    expect(t).toBeGreaterThan(demo * 0.5)
+    const demo = await hashesOf('13800000002')
+    expect(demo[0]).toEqual(['scrypt N=16384 r=8 p=1 of 32 bytes'])
+    expect(await hashesOf(account)).toEqual(demo)
   })
 
   it('is the only kind of try there is: every kept hash is of the normal form and cost, and the raters open nothing', async () => {

@@ -19,6 +19,14 @@ export const onPostgres = testEngine === 'postgres'
 /** The secret of the tests' stand-ins on PostgreSQL, which requires one. */
 export const TEST_SECRET = 'test secret of the stand-in, not a real one: 0123456789abcdef'
 
+/**
+ * The bound of a hook that makes a test's database and fills it: a new database and its
+ * migrations, and for a stand-in its seed with the demo accounts' password hashes. That work
+ * is slow in itself, on PostgreSQL all the more, and a busy machine makes it many times
+ * slower: such a hook has a minute, where the others keep Vitest's ten seconds.
+ */
+export const DATABASE_HOOK_MS = 60_000
+
 /** The prefix of every database the tests make, so that a run's end can drop them all. */
 export const TEST_DATABASE_PREFIX = 'lanxing_t_'
 

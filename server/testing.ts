@@ -13,6 +13,8 @@ import { picturesModule } from './pictures'
 import { ENDPOINTS } from '../src/contract/paths'
 import { requestType, type MessageDef, type RequestOf } from '../src/contract/catalogue'
 
+export { DATABASE_HOOK_MS } from './testDatabases'
+
 /** The stand-in without any feature module: for tests of the skeleton itself. */
 export const skeletonModules = [coreModule, codesModule, picturesModule]
 

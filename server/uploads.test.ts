@@ -9,7 +9,7 @@ import { TINY } from './pictures.fixture'
 import { loadPicture, storePicture } from './pictures'
 import type { DB } from './db'
 import { handle, type Module } from './router'
-import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart } from './testing'
+import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart, DATABASE_HOOK_MS } from './testing'
 
 const { png: PNG, gif: GIF, jpeg: JPEG } = TINY
 
@@ -38,7 +38,7 @@ let app: FastifyInstance
 let db: DB
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', modules: skeletonModules, extraModules: [uploadModule] }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 async function upload(files: FilePart[]) {

@@ -7,21 +7,23 @@ import App from './shell/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { inNativeShell } from './platform/shell'
-import { bindBrowserBack } from './platform/windows'
-import { dismissTopPopup } from './platform/popups'
+import { bindBrowserBack, bindEscapeKey } from './platform/windows'
+import { dismissKitPopup, dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
 import { screens } from './shell/registry'
 import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
-import { onNoSession } from './service/session'
+import { keepSessionIn, onNoSession } from './service/session'
 import { signOutForNoSession } from './accounts/signOut'
-import { restorePlace } from './navigation/restart'
+import { keepBootTab, restorePlace } from './navigation/restart'
 
 // In the native shell the phone's own facilities (their code loaded only there); elsewhere the browser's.
 const nativePlatform = inNativeShell() ? import('./platform/native').then((m) => m.createNativePlatform()) : undefined
 if (!nativePlatform) installPlatform(createBrowserPlatform())
+// The shell's pages are of another site than the services: the shell keeps the session itself.
+else void keepSessionIn(nativePlatform.then((p) => p.credentials))
 // Vant's parts follow touches: a screen without touch (a desktop) makes them from the mouse.
 if (!('ontouchstart' in window)) void import('./platform/touchEmulator').catch(() => undefined)
 installScreens(screens)
@@ -29,11 +31,17 @@ installScreens(screens)
 // before the back button counts them.
 restorePlace()
 bindBrowserBack(window, dismissTopPopup)
+// Escape, on a keyboard, goes back as the back arrow does: a pop-up first, then the window on top.
+bindEscapeKey(window, () => dismissTopPopup() || dismissKitPopup())
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
-const mount = () => void createApp(App).mount('#app')
+// A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
+const mount = () => {
+  keepBootTab()
+  void createApp(App).mount('#app')
+}
 // A shell whose plugins fail to load still starts, on the browser's facilities.
 if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
 else mount()

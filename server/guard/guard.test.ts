@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -360,34 +360,42 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 })
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
+  afterEach(() => void vi.useRealTimers())
+
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
+    // The holds run on Vitest's clock: a hold is the time that must pass, however fast the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const HOLD = 400
     const g = await guardIn(store, {
       now: () => 0,
-      // Held far longer than a check takes, even with its counts in a busy database server.
       holdMs: HOLD,
       account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
       queue: { running: 1, perClient: 1, total: 4 },
     })
-    const timed = async (account: string, client: string, right: boolean) => {
-      const started = performance.now()
-      const r = await g.check(account, client, async () => right, 'no')
-      return { answer: r.ok ? 'ok' : r.reason, ms: performance.now() - started }
+    const ask = (account: string, client: string, verify: () => Promise<boolean>) => {
+      const asked = { answer: undefined as string | undefined }
+      void g.check(account, client, verify, 'no').then((r) => (asked.answer = r.ok ? 'ok' : r.reason))
+      return asked
     }
-    expect((await timed('a', 'guesser', false)).answer).toBe('no')
-    const refused = await timed('a', 'guesser', true)
-    expect(refused.answer).toBe('密码错误次数过多，请1秒后再试')
-    expect(refused.ms).toBeGreaterThanOrEqual(HOLD - 5)
-    // A wrong password is answered when its hash is done, a right one from a fresh client at once.
-    expect((await timed('a', 'owner', true)).ms).toBeLessThan(HOLD / 2)
+    /** The answer once `ms` have passed: undefined while it is still held. */
+    const after = async (asked: { answer?: string }, ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      return asked.answer
+    }
+    const [right, wrong] = [async () => true, async () => false]
+    // A wrong password is answered when its hash is done, without a hold.
+    expect(await after(ask('a', 'guesser', wrong), 0)).toBe('no')
+    const refused = ask('a', 'guesser', right)
+    expect(await after(refused, HOLD - 1)).toBeUndefined()
+    expect(await after(refused, 1)).toBe('密码错误次数过多，请1秒后再试')
+    // A right one from a fresh client is answered at once.
+    expect(await after(ask('a', 'owner', right), 0)).toBe('ok')
     // A trusted client's second try under way is refused for its place in the queue, at once.
     let open!: () => void
-    const slow = g.check('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))), 'no')
-    const busy = await timed('c', 'owner', true)
-    expect(busy.answer).toBe('登录请求过多，请稍后再试')
-    expect(busy.ms).toBeLessThan(HOLD / 2)
+    const slow = ask('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))))
+    expect(await after(ask('c', 'owner', right), 0)).toBe('登录请求过多，请稍后再试')
     open()
-    expect(await slow).toEqual({ ok: true })
+    expect(await after(slow, 0)).toBe('ok')
   })
 })
 
@@ -454,7 +462,8 @@ describe.each(STORES)("others' failures at an account, the counts %s", (store) =
 
 describe('the hashing queue under a flood of bad sign-ins from many clients', () => {
   const HASH_MS = 8
-  const hash = (right: boolean) => () => new Promise<boolean>((r) => setTimeout(() => r(right), HASH_MS))
+  // The queue of a stand-in on a pool of four threads: two hashes at once.
+  const SIZE = hashQueueSize(4)
   const pause = () => new Promise((r) => setImmediate(r))
 
   // clients × tries under way from each, at unknown accounts or at the real users' own.
@@ -464,10 +473,24 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
     ['200 clients, 3 tries each, while their first tries wait', 200, 3, false, true],
     ['one client, 600 tries', 1, 600, false, false],
   ])(
-    '%s: no real sign-in is refused, and each is answered within a few hashes',
+    '%s: no real sign-in is refused, and each waits for a few hashes only',
     async (_what, clients, each, atReal, atOnce) => {
-      // The queue of a stand-in on a pool of four threads: two hashes at once.
-      const g = new SignInGuard({ queue: hashQueueSize(4) })
+      // The waits are counted in hashes, whatever the machine's speed: the hashes that start
+      // between a real sign-in's arrival and its own. The queue's clock, by which a rank backs
+      // up, moves by a hash's time on one of its threads each time a hash ends.
+      let started = 0
+      let queueTime = 0
+      const hash = (right: boolean, onStart?: () => void) => () => {
+        onStart?.()
+        started++
+        return new Promise<boolean>((r) =>
+          setTimeout(() => {
+            queueTime += HASH_MS / SIZE.running
+            r(right)
+          }, HASH_MS),
+        )
+      }
+      const g = new SignInGuard({ queue: SIZE, queueNow: () => queueTime })
       const REAL = ['13800000001', '13800000002', '13800000009', '13500600101']
       let stop = false
       const address = (c: number) => `127.0.${Math.floor(c / 250)}.${(c % 250) + 2}`
@@ -480,18 +503,20 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
       }
       const flood = Array.from({ length: clients * each }, (_, i) => worker(i % clients, Math.floor(i / clients)))
       // Every flooding client has failed: the flood is under way (or, in the row that says so,
-      // the real users come while the flood's first tries still wait).
-      if (atOnce) await new Promise((r) => setTimeout(r, 20))
+      // the real users come while the flood's first tries, one from each client, still wait).
+      if (atOnce) while (g.queue.load < clients) await pause()
       else while ((await Promise.all(Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
-      const times: number[] = []
+      const ahead: number[] = []
       const refused: string[] = []
       await Promise.all(
         REAL.map(async (account, u) => {
           for (let i = 0; i < 5; i++) {
-            const started = performance.now()
-            const r = await g.check('app:' + account, `127.1.0.${u + 1}`, hash(true), 'no')
-            times.push(performance.now() - started)
-            if (!r.ok) refused.push(r.reason)
+            const arrived = started
+            let before = -1
+            const own = hash(true, () => (before = started - arrived))
+            const r = await g.check('app:' + account, `127.1.0.${u + 1}`, own, 'no')
+            if (r.ok) ahead.push(before)
+            else refused.push(r.reason)
             await new Promise((res) => setTimeout(res, 30))
           }
         }),
@@ -499,9 +524,10 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
       stop = true
       await Promise.all(flood)
       expect(refused).toEqual([])
-      // Each waits at most for the hashes already running, and its own; while the flood's first
-      // tries wait, at most until their rank is backed up.
-      expect(Math.max(...times)).toBeLessThan(HASH_MS * 12 + (atOnce ? BACKED_UP_MS : 0))
+      expect(ahead).toHaveLength(REAL.length * 5)
+      // Each waits at most for the other real users' tries; while the flood's first tries wait,
+      // also for the hashes that run until their rank is backed up.
+      expect(Math.max(...ahead)).toBeLessThanOrEqual(REAL.length - 1 + (atOnce ? (BACKED_UP_MS / HASH_MS) * SIZE.running : 0))
     },
     30_000,
   )

@@ -112,6 +112,8 @@ export interface SignInGuardOptions {
   successes?: Successes
   /** How long a refusal of a failing client is held (none unless given). */
   holdMs?: number
+  /** The hashing queue's clock, for how long its tries have waited (performance.now unless given). */
+  queueNow?: () => number
 }
 
 export class SignInGuard {
@@ -136,6 +138,7 @@ export class SignInGuard {
       firstTotal: q.firstTotal ?? total,
       goodRanks: RANKS.clientFailing,
       backedUpMs: BACKED_UP_MS,
+      now: opts.queueNow,
     })
   }
 

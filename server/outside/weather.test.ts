@@ -6,12 +6,12 @@ import type { FastifyInstance } from 'fastify'
 
 import { HOME_CITY_KEY, cityDate, forecastReply, weatherOf } from './weather'
 import { WEATHER_WORDS } from '../../src/data/weather'
-import { buildTestApp } from '../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../testing'
 
 let app: FastifyInstance
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const DEC_22 = Date.parse('2026-12-22T04:00:00Z')

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, skeletonModules } from '../testing'
+import { buildTestApp, skeletonModules, DATABASE_HOOK_MS } from '../testing'
 import { COMPRESS_MIN_BYTES, pickCoding } from './compression'
 
 describe('pickCoding', () => {
@@ -55,7 +55,7 @@ describe('the stand-in compresses what gains from it', () => {
       ],
     })
     app = s.app
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

@@ -4,13 +4,16 @@
 // for SESSION_DAYS from its last use (sliding expiry), and ends at once through the stand-in's
 // own sign-out beside the envelope. A refusal given to a caller without a session carries the
 // header NO_SESSION_HEADER, so a phone that still counts itself signed in can sign out.
+// The native shell's pages are of another site, so their web view sends no cookie: from the
+// shell's origins (and only from them) the session's id comes under SESSION_TOKEN_HEADER
+// instead, and a sign-in answered to them gives it under the same header.
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, newSessionId, renewalDue, renewSession, sessionRow } from '../sessions'
 import { Refusal, type Session } from '../router'
-import { NO_SESSION, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
+import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
 
 /** What a handler's context holds of the caller's session. */
 export interface CallerSession {
@@ -56,9 +59,28 @@ export interface SessionOptions {
   now(): number
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
+  /** The origins of the native shell's pages, which carry their session in the token header. */
+  shellOrigins?: readonly string[]
 }
 
-export function createSessions({ db, now, secureCookies }: SessionOptions): Sessions {
+/** What a session id looks like (32 random bytes, base64url): anything else names no session. */
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/
+
+export function createSessions({ db, now, secureCookies, shellOrigins = [] }: SessionOptions): Sessions {
+  const shell = new Set(shellOrigins.map((o) => o.toLowerCase()))
+  /** A request from a page of the native shell: its session comes in the token header. */
+  const fromShell = (req: FastifyRequest) => {
+    const origin = req.headers?.origin
+    return typeof origin === 'string' && shell.has(origin.toLowerCase())
+  }
+  /** The caller's session id: the shell's token header, else the cookie. */
+  const idOf = (req: FastifyRequest): string | undefined => {
+    if (fromShell(req)) {
+      const token = req.headers[SESSION_TOKEN_HEADER]
+      if (typeof token === 'string' && SESSION_ID.test(token)) return token
+    }
+    return req.cookies?.[SESSION_COOKIE]
+  }
   /** Requests that looked for the caller's session and found none. */
   const without = new WeakSet<FastifyRequest>()
   /**
@@ -90,11 +112,16 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
       secure: (secureCookies ?? false) || req.protocol === 'https',
       maxAge: SESSION_DAYS * 86400,
     })
+  /** A new session: the cookie, and for the shell's pages the token header with the same id. */
+  const handOut = (req: FastifyRequest, reply: FastifyReply, id: string) => {
+    setCookie(req, reply, id)
+    if (fromShell(req)) void reply.header(SESSION_TOKEN_HEADER, id)
+  }
   return {
     of,
     foundNone: (req) => without.has(req),
     async renew(req, reply) {
-      const id = req.cookies?.[SESSION_COOKIE]
+      const id = idOf(req)
       const row = await sessionRow(db, id, now())
       const s = id && row ? { id, userId: row.userId } : undefined
       found.set(req, s ?? null)
@@ -104,11 +131,11 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
     written: (req) => writing.get(req) ?? Promise.resolve(),
     async end(req, reply) {
       found.set(req, null)
-      await endSession(db, req.cookies?.[SESSION_COOKIE])
+      await endSession(db, idOf(req))
       void reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
     caller(req, reply) {
-      const cookieId = () => req.cookies?.[SESSION_COOKIE]
+      const cookieId = () => idOf(req)
       let current: { session: Session | undefined } | undefined
       const ctx: CallerSession = {
         session() {
@@ -123,7 +150,7 @@ export function createSessions({ db, now, secureCookies }: SessionOptions): Sess
           current = { session }
           found.set(req, session)
           without.delete(req)
-          setCookie(req, reply, session.id)
+          handOut(req, reply, session.id)
           write(req, () => createSession(db, userId, at, { id: session.id, replacing }))
         },
         endSession() {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Outbox } from '../outbox'
-import { buildTestApp, cookiePair, formBody, sendMessage } from '../testing'
+import { buildTestApp, cookiePair, formBody, sendMessage, DATABASE_HOOK_MS } from '../testing'
 import { demoPassword } from '../travel/accounts.seed'
 import { passwordDigest } from '../travel/users'
 import { APPLY_TEXTS } from './application'
@@ -24,7 +24,7 @@ let now = Date.UTC(2026, 11, 22, 2, 0, 0)
 
 beforeAll(async () => {
   ;({ app, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true, clock: () => now }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const MOBILE = '13700000066'

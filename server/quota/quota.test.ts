@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 
 import type { DB } from '../db'
 import type { Outbox } from '../outbox'
-import { buildTestApp, cookiePair, formBody, sendMessage } from '../testing'
+import { buildTestApp, cookiePair, formBody, sendMessage, DATABASE_HOOK_MS } from '../testing'
 import { demoPassword } from '../travel/accounts.seed'
 import { passwordDigest } from '../travel/users'
 import { demoQuotaPassword, PERSONS, UNITS } from './seed'
@@ -42,7 +42,7 @@ const later = () => (now += 61_000)
 
 beforeAll(async () => {
   ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true, clock }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const quota = (m: MessageDef, values: Record<string, unknown>, cookie?: string) => sendMessage(app, m, values, { cookie })

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type RawBuilder } from 'kysely'
 import { migrate, openDatabase, openSqlite, type Database, type DB } from '../db'
-import { dropTestDatabase, onPostgres, testDatabase } from '../testDatabases'
+import { dropTestDatabase, onPostgres, testDatabase, DATABASE_HOOK_MS } from '../testDatabases'
 import { quotaMigrations } from './schema'
 import { recordMigrations } from './records/schema'
 
@@ -102,7 +102,7 @@ describe.skipIf(!onPostgres)('the quota tables on the two engines (a PostgreSQL 
     sqlite = openSqlite(':memory:')
     postgres = await openDatabase(target)
     for (const db of [sqlite, postgres]) await migrate(db, [...quotaMigrations, ...recordMigrations])
-  })
+  }, DATABASE_HOOK_MS)
   afterAll(async () => {
     await sqlite.close()
     await postgres.close()

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { migrate, type DB } from '../db'
 import type { Outbox } from '../outbox'
 import { CODE_TRIES, coreModule } from '../core'
-import { buildTestApp, cookiePair, sendMessage, type MessageAnswer } from '../testing'
+import { buildTestApp, cookiePair, sendMessage, type MessageAnswer, DATABASE_HOOK_MS } from '../testing'
 import { onPostgres } from '../testDatabases'
 import { hashQueueSize } from '../guard/signin'
 import { accountsModule, CONFIRM_MINUTES, TEXTS } from './accounts'
@@ -25,7 +25,7 @@ let outbox: Outbox
 
 beforeAll(async () => {
   ;({ app, db, outbox } = await buildTestApp({ dbFile: ':memory:', demo: true }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const PW = 'lanxing123'
@@ -142,6 +142,11 @@ describe('registration', () => {
     }
   })
 
+  it.each(['小"王', 'Tom', '<b>x</b>'])('registers the nickname %j as it was typed', async (loginName) => {
+    const mobile = await registerNew({ loginName })
+    expect((await signIn(mobile, 'secret1')).entity.loginName).toBe(loginName)
+  })
+
   it('gives each new account its own id', async () => {
     const a = await registerNew()
     const b = await registerNew()
@@ -155,7 +160,7 @@ describe('registration', () => {
     ['a password in the clear', { passwd: 'secret1', confirmPasswd: 'secret1' }, TEXTS.badDigest],
     ['two different passwords', { confirmPasswd: d('secret2') }, TEXTS.registerMismatch],
     ['a nickname of spaces', { loginName: '  ' }, TEXTS.noNickname],
-    ['a nickname of eleven characters', { loginName: '一二三四五六七八九十甲' }, TEXTS.nicknameLong],
+    ['a nickname of nine characters', { loginName: '一二三四五六七八九' }, TEXTS.regNicknameLong],
     ['no sex', { male: 2 }, TEXTS.noSex],
     ['a code never sent', {}, TEXTS.codeWrong],
   ])('refuses %s and stores nobody', async (_what, change, msg) => {
@@ -254,6 +259,8 @@ describe('the nickname', () => {
     ['an empty nickname', '', TEXTS.nicknameEmpty],
     ['Latin letters among the ideographs', '张a', TEXTS.nicknameChinese],
     ['a digit', '张1', TEXTS.nicknameChinese],
+    ['Latin letters only', 'Tom', TEXTS.nicknameChinese],
+    ['a double quote', '小"王', TEXTS.nicknameChinese],
     ['eleven ideographs', '一二三四五六七八九十甲', TEXTS.nicknameLong],
   ])('refuses %s', async (_what, loginName, msg) => {
     const mobile = await registerNew({ loginName: '原名' })

@@ -3,7 +3,7 @@
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
 import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
-import { checkNickname, NICKNAME_MAX, NICKNAME_TEXTS } from '../../src/contract/fieldRules'
+import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_NICKNAME_MAX } from '../../src/contract/fieldRules'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
 import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
@@ -18,7 +18,7 @@ export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const
 
 /** How long a password confirmation opens the way to a mobile change. */
 export const CONFIRM_MINUTES = 10
-export { NICKNAME_MAX }
+export { NICKNAME_MAX, REG_NICKNAME_MAX }
 
 export const TEXTS = {
   loginFailed: '账号或密码错误',
@@ -28,8 +28,9 @@ export const TEXTS = {
   badDigest: '密码格式错误',
   registerMismatch: '密码两次输入不一致',
   resetMismatch: '两次密码输入不一致',
-  noNickname: '请输入昵称',
-  nicknameEmpty: '昵称不能为空',
+  noNickname: NICKNAME_TEXTS.missing,
+  regNicknameLong: NICKNAME_TEXTS.regLong,
+  nicknameEmpty: NICKNAME_TEXTS.empty,
   nicknameChinese: NICKNAME_TEXTS.chinese,
   nicknameLong: NICKNAME_TEXTS.long,
   noSex: '请选择性别',
@@ -112,8 +113,8 @@ export const login: Handler<typeof APP_LOGIN> = async (body, ctx) => {
 export const register: Handler<typeof REGISTER> = async (body, ctx) => {
   const { mobile, code, password } = passwordForm(body.mobile, body.randomCode, body.passwd, body.confirmPasswd, TEXTS.registerMismatch)
   const { loginName } = body
-  // The nickname's one rule, at registration as at the nickname change.
-  const badName = checkNickname(loginName.trim() === '' ? '' : loginName, TEXTS.noNickname)
+  // The registration's nickname rule, the app's too; the nickname change has its own.
+  const badName = checkRegNickname(loginName)
   if (badName) throw new Refusal(badName)
   if (body.male !== 0 && body.male !== 1) throw new Refusal(TEXTS.noSex)
   const passwordHash = await hashInTurn(ctx, password)
@@ -150,7 +151,7 @@ export const forgetPassword: Handler<typeof FORGETPW> = async (body, ctx) => {
 export const editBaseInfo: Handler<typeof EDIT_BASEINFO> = async (body, ctx) => {
   const userId = ctx.requireUser(body.userId)
   const { loginName } = body
-  const badName = checkNickname(loginName, TEXTS.nicknameEmpty)
+  const badName = checkNewNickname(loginName)
   if (badName) throw new Refusal(badName)
   const r = await ctx.db.q.updateTable('users').set({ login_name: loginName }).where('id', '=', userId).executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal(TEXTS.signInFirst)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 
 import type { DB } from '../db'
-import { buildTestApp, sendMessage } from '../testing'
+import { buildTestApp, sendMessage, DATABASE_HOOK_MS } from '../testing'
 import { SEED_ARTICLES } from './newsSeed'
 import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
 import type { MessageDef } from '../../src/contract/catalogue'
@@ -15,7 +15,7 @@ let db: DB
 
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const send = (m: MessageDef, values: Record<string, unknown>) => sendMessage(app, m, values)

@@ -43,14 +43,20 @@ describe('registration screen', () => {
     expect(value(wrapper, name)).toBe(kept)
   })
 
-  it('registers with the sex chosen, says so and closes', async () => {
+  it.each([
+    ['小明', '"loginName":"小明"'],
+    ['Tom', '"loginName":"Tom"'],
+    ['小"王', '"loginName":"小\\"王"'],
+  ])('registers %j with the sex chosen, says so and closes', async (nickname, sentText) => {
     const stub = stubService([on(REGISTER, () => ({ result: true }))])
     wrapper = mountScreen(RegScreen, REG)
-    await fill(wrapper, regValues)
+    await fill(wrapper, { ...regValues, nickname })
     await wrapper.find('[data-test="male"]').trigger('click')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(stub.sent[0].json).toMatchObject({ mobile: '17012345678', loginName: '小明', male: 1 })
+    expect(stub.sent[0].json).toMatchObject({ mobile: '17012345678', loginName: nickname, male: 1 })
+    // A double quote in the nickname arrives escaped, so the message stays valid JSON.
+    expect(stub.sent[0].jsonStr).toContain(sentText)
     expect(fake.toasts).toEqual(['注册成功,请登录'])
     expect(windows.exists(REG)).toBe(false)
   })

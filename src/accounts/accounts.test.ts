@@ -232,13 +232,17 @@ describe('registration', () => {
     ['a different confirmation', { confirm: 'secret2' }, '密码两次输入不一致'],
     ['an empty nickname', { nickname: '' }, '请输入昵称'],
     ['a nickname of spaces', { nickname: '  ' }, '请输入昵称'],
-    ['a nickname with mark-up', { nickname: '<b>粗体</b>' }, '昵称只能为中文'],
-    ['a nickname with a double quote', { nickname: '小"明' }, '昵称只能为中文'],
+    ['a nickname of nine characters', { nickname: '<b>粗体</b>' }, '昵称最长为8个字符'],
     ['no sex chosen', { male: null }, '请选择性别'],
     ['every field wrong: the mobile first', { mobile: '1', code: '', password: '', nickname: '', male: null }, '请输入正确的手机号'],
     ['code, password and sex wrong: the code first', { code: '1', password: '1', male: null }, '请输入六位数字验证码'],
     ['a short password and no nickname: the password first', { password: '1', confirm: '2', nickname: '' }, '密码最短为6个字符'],
   ])('refuses %s', (_what, over, message) => expect(validateReg(regForm(over))).toBe(message))
+
+  // Any characters make a nickname at registration; only the nickname change wants ideographs.
+  it.each(['小"王', 'Tom', '<b>x</b>', '一二三四五六七八', '𠀋'.repeat(8), ' 小明 '])('takes the nickname %j', (nickname) =>
+    expect(validateReg(regForm({ nickname }))).toBeNull(),
+  )
 
   it.each([
     ['女', 0],
@@ -313,7 +317,11 @@ describe('the own record', () => {
     ['张a', '昵称只能为中文'],
     ['张1伟', '昵称只能为中文'],
     ['张 伟', '昵称只能为中文'],
+    ['小"王', '昵称只能为中文'],
+    ['Tom', '昵称只能为中文'],
+    ['一二三四五六七八九十甲', '昵称最长为10个字符'],
     ['张伟', null],
+    ['一二三四五六七八九十', null],
   ])('nickname %j: %s', (name, message) => expect(validateNickname(name)).toBe(message))
 
   it('a new nickname changes only "loginName" in the stored record', async () => {

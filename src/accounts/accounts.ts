@@ -5,7 +5,7 @@
 import { ui } from '@/platform'
 import { sha1Hex } from '@/contract/digest'
 import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
-import { checkNickname } from '@/contract/fieldRules'
+import { checkNewNickname, checkRegNickname, NICKNAME_TEXTS } from '@/contract/fieldRules'
 import { endServiceSession, type Caller } from '@/service'
 import type { ReplyOf } from '@/contract'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
@@ -28,7 +28,7 @@ export const TEXTS = {
   short: '密码最短为6个字符',
   noConfirm: '确认密码不能为空',
   regMismatch: '密码两次输入不一致',
-  noNickname: '请输入昵称',
+  noNickname: NICKNAME_TEXTS.missing,
   noSex: '请选择性别',
   regFailed: '注册失败，请重试',
   regDone: '注册成功,请登录',
@@ -36,8 +36,8 @@ export const TEXTS = {
   resetDone: '修改成功，请重新登录。',
   resetFailed: '网络错误，密码未修改，请稍后重试',
   resetRefused: '密码修改失败',
-  nicknameEmpty: '昵称不能为空',
-  nicknameChinese: '昵称只能为中文',
+  nicknameEmpty: NICKNAME_TEXTS.empty,
+  nicknameChinese: NICKNAME_TEXTS.chinese,
   nicknameDone: '修改成功。',
   editBadMobile: '请检查手机号码是否正确！',
   mobileDone: '修改成功，请重新登录。',
@@ -157,8 +157,8 @@ function checkMobileAndPassword(f: Omit<RegForm, 'nickname' | 'male'>, mismatch:
 export function validateReg(f: RegForm): string | null {
   const shared = checkMobileAndPassword(f, TEXTS.regMismatch)
   if (shared) return shared
-  // The nickname's one rule, shared with the nickname change and the travel service.
-  const badName = checkNickname(f.nickname.trim() === '' ? '' : f.nickname, TEXTS.noNickname)
+  // The registration's nickname rule, the travel service's too.
+  const badName = checkRegNickname(f.nickname)
   if (badName) return badName
   if (f.male !== 1 && f.male !== 0) return TEXTS.noSex
   return null
@@ -221,8 +221,9 @@ export async function forgetPassword(call: Caller, f: ResetForm): Promise<ResetO
 // The own record: nickname, password confirmation, mobile number.
 const refusal = (data: { msg: string }) => textOr(data.msg, TEXTS.editRefused)
 
+/** The nickname change's rule, the travel service's too. */
 export function validateNickname(name: string): string | null {
-  return checkNickname(name, TEXTS.nicknameEmpty)
+  return checkNewNickname(name)
 }
 
 /** Changes the nickname; on success the stored record follows and the Me tab is rebuilt with it. */

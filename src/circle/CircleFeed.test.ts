@@ -78,6 +78,9 @@ describe('the feed', () => {
     expect(a.find('[data-test="says-text"]').text()).toBe(evil)
     expect(a.find('[data-test="says-place"]').text()).toBe('<b>路</b>')
     expect(a.find('[data-test="says-name"]').text()).toBe('<i>官方</i>')
+    // The author's name, then what the post says: nothing stands between them.
+    expect(a.find('.says-head').text()).toBe('<i>官方</i>')
+    expect(a.find('.says-head').element.nextElementSibling?.textContent).toBe(evil)
     expect(wrapper.find('[data-says] img[src="x"]').exists()).toBe(false)
     expect(a.find('[data-test="says-wide"] img').attributes('src')).toBe('http://travel.example/travel/app/pic/showPic?id=p1')
     expect(a.find('[data-avatar]').attributes('data-avatar')).toBe('logo')

@@ -93,7 +93,8 @@ describe('composing', () => {
   })
 
   it.each([
-    ['no position', () => fake.setPosition(null), ['Geolocation error: position unavailable']],
+    ['the position refused', () => fake.setPosition('User denied Geolocation'), ['Geolocation error: User denied Geolocation']],
+    ['no position in time', () => fake.setPosition('Timeout expired'), ['Geolocation error: Timeout expired']],
     ['no place for the position', () => (reverseAnswer = () => new Response(JSON.stringify({ ok: true, results: [] }))), []],
     ['a map service that cannot be reached', () => (reverseAnswer = () => Promise.reject(new TypeError('offline')) as never), []],
   ])('shows no place and sends none with %s', async (_what, arrange, toasts) => {

@@ -57,11 +57,26 @@ describe('the lists', () => {
     expect(wrapper.findAll('[data-test="waiting-row"]')).toHaveLength(0)
   })
 
-  it.each([
-    [{ fail: 'network' } as Answer, '登录超时'],
-    [{ result: false, msg: '请先登录' }, '请先登录'],
-  ])('shows %j as %s and no list', async (answer, message) => {
-    await open([on(FRIEND, () => answer)])
+  const envelope = (body: Record<string, unknown>) => new Response(JSON.stringify(body), { status: 200 })
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no jsonStr', { type: 'RES_FRIEND' }, []],
+    ['a jsonStr of null', { type: 'RES_FRIEND', jsonStr: null }, []],
+    ['an empty jsonStr', { type: 'RES_FRIEND', jsonStr: '' }, []],
+    ['no jsonStr under another reply type', { type: 'RES_OTHER' }, ['错误的请求类型']],
+  ])('takes a reply with %s for empty lists', async (_what, body, toasts) => {
+    await open([on(FRIEND, () => envelope(body))])
+    expect(fake.toasts).toEqual(toasts)
+    expect(wrapper.find('[data-test="no-friends"]').text()).toBe('您还没有添加任何人为好友')
+    expect(wrapper.findAll('[data-test="waiting-row"]')).toHaveLength(0)
+  })
+
+  it.each<[string, () => Answer | Response, string]>([
+    ['no connection', () => ({ fail: 'network' }), '登录超时'],
+    ['a jsonStr that is no text', () => envelope({ type: 'RES_FRIEND', jsonStr: 5 }), '登录超时'],
+    ['a broken jsonStr', () => envelope({ type: 'RES_FRIEND', jsonStr: '{"result":' }), '登录超时'],
+    ['a refusal', () => ({ result: false, msg: '请先登录' }), '请先登录'],
+  ])('shows %s as %s and no list', async (_what, answer, message) => {
+    await open([on(FRIEND, answer)])
     expect(fake.toasts).toEqual([message])
     expect(wrapper.find('[data-test="no-friends"]').exists()).toBe(false)
   })

@@ -16,7 +16,6 @@ export const CIRCLE_TEXT = {
   pulling: '下拉可以刷新',
   loosing: '释放立即刷新',
   refreshing: '正在刷新...',
-  says: 'says',
   delete: '删除',
   askDelete: '确定删除吗？',
   no: '否',

@@ -69,7 +69,8 @@ export type FriendKind = 'ADD' | 'ACCEPT' | 'REFUSE'
 
 /** The friends and the waiting requests, or null (the message already shown). */
 export async function loadFriends(call: Caller, userId: string): Promise<{ friends: Friend[]; waiting: WaitingRequest[] } | null> {
-  const data = await call(FRIEND, { userId }, { failure: FRIEND_TEXT.timeout })
+  // A reply without jsonStr is a user with no friends and no requests.
+  const data = await call(FRIEND, { userId }, { failure: FRIEND_TEXT.timeout, none: { result: true } })
   if (!data) return null
   if (data.result !== true) {
     ui.toast(data.msg)

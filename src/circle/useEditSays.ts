@@ -20,7 +20,6 @@ export const EDIT_TEXT = {
   gallery: '相册选取',
   done: '完成',
   geolocationError: 'Geolocation error: ',
-  positionUnknown: 'position unavailable',
 } as const
 
 export const PICTURE_QUALITY = 20
@@ -44,12 +43,12 @@ export function useEditSays() {
   async function locate() {
     placeState.value = 'searching'
     const pos = await scope.settle(platform().phone.position())
-    if (!pos) {
-      ui.toast(EDIT_TEXT.geolocationError + EDIT_TEXT.positionUnknown)
+    if (!pos.ok) {
+      ui.toast(EDIT_TEXT.geolocationError + pos.message)
       placeState.value = 'failed'
       return
     }
-    const r = await reverse(pos, { radius: PLACE_RADIUS, signal: scope.signal })
+    const r = await reverse(pos.position, { radius: PLACE_RADIUS, signal: scope.signal })
     if (r.ok) {
       place.value = r.value
       placeState.value = 'found'

@@ -266,6 +266,27 @@ describe('the gestures a screen hears', () => {
     other.remove()
   })
 
+  it.each([
+    ["a scroll of the screen toward the list's end", 480, [1, 2]],
+    ['a scroll back up, as a list that grows shorter causes by itself', 0, [1]],
+  ])('%s: the list asking after it loads (%j)', async (_what, to, pages) => {
+    const { asked, p, wrapper } = mountList()
+    const screen = wrapper.element as HTMLElement
+    const scrollTo = (top: number) => {
+      screen.scrollTop = top
+      screen.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(240)
+    p.onLoad()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked).toEqual([1])
+    scrollTo(to)
+    p.onLoad()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked).toEqual(pages)
+    wrapper.unmount()
+  })
+
   it('hears nothing once its screen has gone', async () => {
     const { asked, p, list, wrapper } = mountList()
     p.onLoad()

@@ -41,7 +41,8 @@ export function quotaPageItems<T = unknown>(pagn: PageRecord<T> | undefined, loa
  * Whether a list may load now. It lets through the list's one automatic load (once after a
  * start or a new search), the retry of a failed page (the list asks again then only after a
  * tap on its error text), and a load that follows a gesture toward the list's end since the
- * last page came in: a pull up, a wheel or a key down, or a scroll of the list's area. When
+ * last page came in: a pull up, a wheel or a key down, or a scroll of the list's area toward
+ * its end (a scroll back up, as a list that grows shorter causes by itself, is none). When
  * the list asks with its end in reach but no gesture, the gate remembers it, and the next
  * gesture toward the end loads at once (a list shorter than the screen cannot scroll, so
  * pulling at it is the only way to ask for more).
@@ -119,12 +120,22 @@ export function usePullGate(load: () => void): PullGate {
 
   const inScreen = (t: EventTarget | null) => !root || (t instanceof Node && root.contains(t))
   let lastY: number | null = null
+  /** Where each scroller of the screen stood at its last scroll. */
+  const lastTop = new WeakMap<object, number>()
   const listeners: [string, (e: Event) => void][] = [
     [
       'scroll',
       (e) => {
         const t = e.target
-        if (!root || t === document || (t instanceof Node && (t.contains(root) || root.contains(t)))) gate.scrolled()
+        if (!(!root || t === document || (t instanceof Node && (t.contains(root) || root.contains(t))))) return
+        const scroller = t === document || !(t instanceof Element) ? document.scrollingElement : t
+        if (!scroller) return gate.scrolled()
+        const top = scroller.scrollTop
+        const before = lastTop.get(scroller) ?? 0
+        lastTop.set(scroller, top)
+        // Only a scroll toward the end: a list that grows shorter (a new search, a filter)
+        // pulls its scroller back up by itself, and that asks for nothing.
+        if (top > before) gate.scrolled()
       },
     ],
     ['wheel', (e) => inScreen(e.target) && (e as WheelEvent).deltaY > 0 && gate.pulled()],

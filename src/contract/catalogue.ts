@@ -12,7 +12,9 @@
 //   })
 //
 // Add `upload: true` to a message sent as a multipart upload with pictures, and
-// `timeout: null` (or ms) to one that waits longer than the default five seconds.
+// `timeout: null` (or ms) to one that waits longer than the default five seconds. An upload
+// has no time limit as a whole: its `timeout` is how long it may go without a sign of life
+// (twenty seconds unless given).
 
 export type Service = 'quota' | 'travel'
 
@@ -140,7 +142,7 @@ export interface MessageDef<Q extends Fields = Fields, R extends Fields = Fields
   readonly reply: R
   /** Sent as a multipart upload with pictures; the stand-in takes multipart only for these. */
   readonly upload?: boolean
-  /** Timeout in ms; null: no timeout. Default 5000. */
+  /** Timeout in ms; null: no timeout. Default 5000. An upload's: how long it may stall (default 20 000). */
   readonly timeout?: number | null
 }
 

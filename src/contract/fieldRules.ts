@@ -1,23 +1,40 @@
 // One rule per field that more than one message carries, checked by the app before it sends
-// and by the travel service again: the nickname (registration and the nickname change alike)
-// and the place text of a circle post.
+// and by the travel service again: the nickname at registration, the new nickname of the
+// nickname change, and the place text of a circle post.
 
-/** Longest nickname (the registration form cuts at 8 characters, the nickname change at 10). */
+/** Length in characters (a character outside the basic plane counts once, as the fields cut). */
+const chars = (v: string) => Array.from(v).length
+
+/** Longest nickname at registration (the registration form cuts at 8 characters). */
+export const REG_NICKNAME_MAX = 8
+
+/** Longest new nickname (the nickname change cuts at 10 characters). */
 export const NICKNAME_MAX = 10
 
 export const NICKNAME_TEXTS = {
+  missing: '请输入昵称',
+  regLong: `昵称最长为${REG_NICKNAME_MAX}个字符`,
   empty: '昵称不能为空',
   chinese: '昵称只能为中文',
   long: `昵称最长为${NICKNAME_MAX}个字符`,
 } as const
 
 /**
- * The nickname rule: not empty, only CJK ideographs U+4E00..U+9FA5, at most NICKNAME_MAX of
- * them. Answers the message of the first rule that fails (`empty` for an empty one: each
- * screen words that its own way), or null.
+ * The nickname of a new account: any characters, not empty (nor only white space, which would
+ * show as no name at all), at most REG_NICKNAME_MAX of them. Answers the message, or null.
  */
-export function checkNickname(name: string, empty: string = NICKNAME_TEXTS.empty): string | null {
-  if (name === '') return empty
+export function checkRegNickname(name: string): string | null {
+  if (name.trim() === '') return NICKNAME_TEXTS.missing
+  if (chars(name) > REG_NICKNAME_MAX) return NICKNAME_TEXTS.regLong
+  return null
+}
+
+/**
+ * The new nickname of the nickname change: not empty, only CJK ideographs U+4E00..U+9FA5, at
+ * most NICKNAME_MAX of them. Answers the message of the first rule that fails, or null.
+ */
+export function checkNewNickname(name: string): string | null {
+  if (name === '') return NICKNAME_TEXTS.empty
   if (!/^[\u4e00-\u9fa5]+$/.test(name)) return NICKNAME_TEXTS.chinese
   if (name.length > NICKNAME_MAX) return NICKNAME_TEXTS.long
   return null

@@ -20,6 +20,14 @@ export const SIGN_OUT_PATH = '/travel/app/common/signout'
 export const NO_SESSION_HEADER = 'x-lanxing-session'
 export const NO_SESSION = 'none'
 
+/**
+ * The session of the native shell's pages, whose web view sends the stand-in no session
+ * cookie (the pages are of another site): a sign-in answered to one of the shell's origins
+ * gives the session's id under this header too, and the shell sends it back under the same
+ * name with every request. The stand-in reads it only from the shell's origins.
+ */
+export const SESSION_TOKEN_HEADER = 'x-lanxing-session-token'
+
 /** The travel service's code requests (GET with "mobile" and "ff"). */
 export const TRAVEL_CODE_PATHS = {
   register: '/travel/app/register/code',

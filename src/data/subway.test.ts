@@ -2,7 +2,19 @@
 // the marks and icons drawn there.
 import { describe, expect, it } from 'vitest'
 import { transferIcon } from './icons/subway'
-import { LINES, TRANSFERS, daySpan, lineByKey, marksAt, originOf, parseHours, stationsInDirection, terminusOf, transferIconName, type LineKey } from './subway'
+import {
+  LINES,
+  TRANSFERS,
+  directionHours,
+  lineByKey,
+  marksAt,
+  originOf,
+  parseHours,
+  stationsInDirection,
+  terminusOf,
+  transferIconName,
+  type LineKey,
+} from './subway'
 
 const line = (k: LineKey) => lineByKey(k)!
 
@@ -102,12 +114,11 @@ describe('directions and hours', () => {
   })
 
   it.each<[LineKey, string, string]>([
-    ['1号线', '6:00', '22:20'],
-    ['2号线', '6:00', '22:12'],
-    ['3号线', '6:00', '22:07'],
-    ['6号线', '5:30', '22:50'],
-    ['9号线', '6:00', '22:30'],
-  ])('gives %s a day from its earliest first train %s to its latest last train %s', (key, first, last) => {
-    expect(daySpan(line(key))).toEqual({ first, last })
+    ['1号线', '开往望潮湾 6:00–22:15', '开往澄川 6:00–22:20'],
+    ['6号线', '开往南湖 6:00–22:50', '开往望潮北 5:30–20:50'],
+    ['9号线', '开往石芥 6:00–22:30', '开往澜江广场 6:00–22:30'],
+  ])('tells the hours of %s by direction: %s, %s', (key, forward, reverse) => {
+    const told = directionHours(line(key)).map((h) => `开往${h.towards} ${h.first}–${h.last}`)
+    expect(told).toEqual([forward, reverse])
   })
 })

@@ -270,9 +270,21 @@ export function hoursOf(line: SubwayLine, dir: Direction): Hours {
 
 export const clockText = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
 
-/** The day's span of a line over both directions: the earliest first train and the latest last one. */
-export function daySpan(line: SubwayLine): { first: string; last: string } {
-  const f = hoursOf(line, 'forward')
-  const r = hoursOf(line, 'reverse')
-  return { first: clockText(Math.min(f.first, r.first)), last: clockText(Math.max(f.last, r.last)) }
+/** A direction's first and last train, with the terminus it runs to. */
+export interface DirectionHours {
+  dir: Direction
+  towards: string
+  first: string
+  last: string
+}
+
+/**
+ * The first and last train of each direction, forward first: the two directions keep
+ * different hours, so a time is only told with the terminus its trains run to.
+ */
+export function directionHours(line: SubwayLine): DirectionHours[] {
+  return (['forward', 'reverse'] as const).map((dir) => {
+    const h = hoursOf(line, dir)
+    return { dir, towards: terminusOf(line, dir), first: clockText(h.first), last: clockText(h.last) }
+  })
 }

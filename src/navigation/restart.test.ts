@@ -1,6 +1,9 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { windows } from '@/platform/windows'
-import { RESTART_PAUSE_MS, restartKeepingPlace, restorePlace, startTab } from './restart'
+import { keepBootTab, RESTART_PAUSE_MS, restartKeepingPlace, restorePlace, startTab } from './restart'
 
 /** A session storage of one tab. */
 function memoryStorage() {
@@ -96,5 +99,46 @@ describe('a restart that keeps the place', () => {
     }
     expect(restartKeepingPlace(reload, full, 1)).toBe(false)
     expect(reload).not.toHaveBeenCalled()
+  })
+})
+
+describe("a tab tapped on the boot shell's tab bar before the app was up", () => {
+  /** The boot shell's tab bar of the page as it is served, with a tap on the tab labelled `label`. */
+  function bootShell(label?: string) {
+    const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8')
+    const doc = new DOMParser().parseFromString(/<div class="boot-tabs">[\s\S]*?<\/div>/.exec(page)![0], 'text/html')
+    if (label) {
+      const tab = [...doc.querySelectorAll('.boot-tabs label')].find((l) => l.textContent === label)
+      doc.getElementById(tab!.getAttribute('for')!)!.setAttribute('checked', '')
+      for (const r of doc.querySelectorAll<HTMLInputElement>('.boot-tabs input')) r.checked = r.id === tab!.getAttribute('for')
+    }
+    return doc
+  }
+  afterEach(() => keepBootTab(bootShell()))
+
+  it.each([
+    ['我', 'myself'],
+    ['交通圈', 'jtq'],
+    ['交通资讯', 'jtzx'],
+  ])('"%s" is where the app comes up, even after a restart that kept another tab', (label, tab) => {
+    const storage = memoryStorage()
+    openTabs('jtzx')
+    restartKeepingPlace(vi.fn(), storage, 1_000_000)
+    windows.reset()
+    restorePlace(storage, 1_000_500)
+    keepBootTab(bootShell(label))
+    expect(startTab()).toBe(tab)
+  })
+
+  it('no tap: the app comes up on the tab a restart kept', () => {
+    keepBootTab(bootShell())
+    const storage = memoryStorage()
+    openTabs('jtq')
+    restartKeepingPlace(vi.fn(), storage, 2_000_000)
+    windows.reset()
+    restorePlace(storage, 2_000_500)
+    expect(startTab()).toBe('jtq')
+    // The first tab marked, as the page comes: the default, not a choice.
+    expect(bootShell().querySelector<HTMLInputElement>('.boot-tabs input:checked')?.value).toBe('jtyy')
   })
 })

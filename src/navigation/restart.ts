@@ -114,8 +114,24 @@ export function restorePlace(storage: Storage | undefined = session(), now = Dat
   return p
 }
 
-/** The tab to show at start: the one a restart kept, else the first. */
+/** The boot shell's tab bar (index.html): each tab the label of a choice that a tap marks. */
+export const BOOT_TAB_SELECTOR = '.boot-tabs input:checked'
+
+let tapped: string | undefined
+
+/**
+ * Before the app mounts (and replaces the boot shell): the tab tapped on the boot shell's tab
+ * bar while the app's code was still coming, kept for the start.
+ */
+export function keepBootTab(doc: Pick<Document, 'querySelector'> = document): void {
+  tapped = doc.querySelector<HTMLInputElement>(BOOT_TAB_SELECTOR)?.value
+}
+
+const isTab = (t: string | undefined): t is string => !!t && (Object.values(TAB) as string[]).includes(t)
+
+/** The tab to show at start: one tapped on the boot shell, else the one a restart kept, else the first. */
 export function startTab(): string {
+  if (isTab(tapped) && tapped !== TAB.apps) return tapped
   const tab = restored?.tab
-  return tab && (Object.values(TAB) as string[]).includes(tab) ? tab : TAB.apps
+  return isTab(tab) ? tab : TAB.apps
 }

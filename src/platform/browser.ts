@@ -134,13 +134,21 @@ function follow(href: string) {
   a.remove()
 }
 
+/** The browser's words for a failed position: its own message, else the name of its code. */
+export function positionErrorMessage(e: Pick<GeolocationPositionError, 'code' | 'message'>): string {
+  if (typeof e.message === 'string' && e.message.trim() !== '') return e.message
+  return POSITION_CODES[e.code] ?? POSITION_UNKNOWN
+}
+const POSITION_CODES: Record<number, string> = { 1: 'permission denied', 2: 'position unavailable', 3: 'timeout' }
+const POSITION_UNKNOWN = 'position unavailable'
+
 const phone: Phone = {
   position() {
     return new Promise((resolve) => {
-      if (!navigator.geolocation) return resolve(null)
+      if (!navigator.geolocation) return resolve({ ok: false, message: 'geolocation not supported' })
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-        () => resolve(null),
+        (p) => resolve({ ok: true, position: { longitude: p.coords.longitude, latitude: p.coords.latitude } }),
+        (e) => resolve({ ok: false, message: positionErrorMessage(e) }),
         { timeout: 10000, maximumAge: 60000 },
       )
     })

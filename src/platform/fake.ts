@@ -1,6 +1,6 @@
 // A recording stand-in for the phone, for tests: it keeps what the app showed and answers
 // dialogs from queues that a test fills.
-import type { Platform, Position } from './types'
+import type { Platform, Position, PositionAnswer } from './types'
 import { docPath, randomPictureName } from './media'
 
 export interface FakePlatform extends Platform {
@@ -29,13 +29,14 @@ export interface FakePlatform extends Platform {
   secure: Map<string, string>
   files: Map<string, Blob>
   setPlatformName(name: string): void
-  setPosition(p: Position | null): void
+  /** The phone's position, or the platform's message when there is none. */
+  setPosition(p: Position | string): void
   setVoiceAvailable(on: boolean): void
 }
 
 export function createFakePlatform(opts: { platformName?: string; secureAvailable?: boolean } = {}): FakePlatform {
   let platformName = opts.platformName ?? 'Android'
-  let position: Position | null = null
+  let position: PositionAnswer = { ok: false, message: 'position unavailable' }
   let voice = false
   let fileNo = 0
   const f: FakePlatform = {
@@ -62,7 +63,7 @@ export function createFakePlatform(opts: { platformName?: string; secureAvailabl
       platformName = n
     },
     setPosition(p) {
-      position = p
+      position = typeof p === 'string' ? { ok: false, message: p } : { ok: true, position: p }
     },
     setVoiceAvailable(on) {
       voice = on

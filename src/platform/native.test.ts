@@ -360,18 +360,19 @@ describe('document folder', () => {
 describe('position', () => {
   it("answers the phone's position", async () => {
     const { shell, start } = fakeShell()
-    expect(await (await start()).phone.position()).toEqual({ longitude: 134.61, latitude: 24.32 })
+    expect(await (await start()).phone.position()).toEqual({ ok: true, position: { longitude: 134.61, latitude: 24.32 } })
     expect(shell.of('geo.getCurrentPosition')[0]).toMatchObject({ timeout: 10000 })
   })
 
-  it.each([
-    ['permission refused', { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }],
-    ['location switched off', { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }],
-    ['no position in time', { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' }],
-  ])('answers none on %s', async (_what, error) => {
+  it.each<[string, unknown, string]>([
+    ['permission refused', { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, 'Location permission request was denied.'],
+    ['location switched off', { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' }, 'Location services are not enabled.'],
+    ['no position in time', new Error('Could not obtain location in time.'), 'Could not obtain location in time.'],
+    ['an error without words', { code: 'OS-PLUG-GLOC-0002' }, 'position unavailable'],
+  ])("answers none on %s, with the plugin's message", async (_what, error, message) => {
     const { shell, start } = fakeShell()
     shell.fail.set('geo.getCurrentPosition', error)
-    expect(await (await start()).phone.position()).toBeNull()
+    expect(await (await start()).phone.position()).toEqual({ ok: false, message })
   })
 })
 

@@ -40,6 +40,8 @@ export const NATIVE_TEXT = {
   galleryFailed: '无法打开相册',
   microphoneRefused: '请在手机的设置中允许澜行使用麦克风',
   voicePrompt: '请说话',
+  /** A failed position whose plugin said nothing. */
+  positionUnknown: 'position unavailable',
 }
 
 /** A second press of the back key on the main screen within this time quits the app. */
@@ -58,6 +60,11 @@ const CAMERA_REFUSED = 'OS-PLUG-CAMR-0003'
 const GALLERY_REFUSED = 'OS-PLUG-CAMR-0005'
 
 const codeOf = (e: unknown) => (typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '')
+/** The message a plugin rejected with (an object or an Error carrying one), when it has words. */
+function pluginMessage(e: unknown): string | undefined {
+  const m = typeof e === 'string' ? e : typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined
+  return typeof m === 'string' && m.trim() !== '' ? m : undefined
+}
 const ignore = () => undefined
 
 function follow(href: string) {
@@ -360,10 +367,13 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
       try {
         const pos = await p.geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
         const { longitude, latitude } = pos.coords
-        return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null
-      } catch {
-        // Refused, switched off or not found in time: the screens go on without a position.
-        return null
+        return Number.isFinite(longitude) && Number.isFinite(latitude)
+          ? { ok: true, position: { longitude, latitude } }
+          : { ok: false, message: NATIVE_TEXT.positionUnknown }
+      } catch (e) {
+        // Refused, switched off or not found in time: the screens go on without a position,
+        // and may say why in the plugin's own words.
+        return { ok: false, message: pluginMessage(e) ?? NATIVE_TEXT.positionUnknown }
       }
     },
     voiceAvailable: () => voice,

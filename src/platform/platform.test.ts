@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mailAddress, modelFromAgent, platformFromAgent, telNumber } from './browser'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserPlatform, mailAddress, modelFromAgent, platformFromAgent, telNumber } from './browser'
 import { createCredentialStorage } from './credentials'
 import { randomPictureName } from './media'
 
@@ -43,5 +43,35 @@ describe('protected credential storage', () => {
     expect(await c.available()).toBe(false)
     expect(await c.set('enterprise', 'secret')).toBe(false)
     expect(await c.get('enterprise')).toBeNull()
+  })
+})
+
+describe('the position in the browser', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** A browser whose position service answers with a position or fails with an error. */
+  function browserAnswering(answer: { coords: { longitude: number; latitude: number } } | { code: number; message: string }) {
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) =>
+        'coords' in answer ? ok(answer as GeolocationPosition) : fail(answer as GeolocationPositionError),
+    }
+    vi.stubGlobal('navigator', Object.create(navigator, { geolocation: { value: geolocation } }) as Navigator)
+    return createBrowserPlatform().phone
+  }
+
+  it('answers the position', async () => {
+    expect(await browserAnswering({ coords: { longitude: 134.6, latitude: 24.3 } }).position()).toEqual({
+      ok: true,
+      position: { longitude: 134.6, latitude: 24.3 },
+    })
+  })
+
+  it.each([
+    ['a refusal', { code: 1, message: 'User denied Geolocation' }, 'User denied Geolocation'],
+    ['a time-out', { code: 3, message: 'Timeout expired' }, 'Timeout expired'],
+    ['a refusal without words', { code: 1, message: '' }, 'permission denied'],
+    ['a time-out without words', { code: 3, message: '' }, 'timeout'],
+  ])("passes on the browser's message for %s", async (_what, error, message) => {
+    expect(await browserAnswering(error).position()).toEqual({ ok: false, message })
   })
 })

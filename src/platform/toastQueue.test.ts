@@ -118,6 +118,37 @@ describe('toast queue', () => {
       4000,
     ],
     [
+      'two sign-ins answered with the wrong type, the second while the first one\'s last toast shows: each pair in its order',
+      [
+        [0, '错误的请求类型'],
+        [0, '登录成功，正在加载......'],
+        [1100, '错误的请求类型'],
+        [1100, '登录成功，正在加载......'],
+      ],
+      [
+        [0, '错误的请求类型'],
+        [1000, '登录成功，正在加载......'],
+        [2000, '错误的请求类型'],
+        [3000, '登录成功，正在加载......'],
+      ],
+      5000,
+    ],
+    [
+      'a text given again behind another shows again after it',
+      [
+        [0, 'a'],
+        [100, 'b'],
+        [200, 'a'],
+        [300, 'a'],
+      ],
+      [
+        [0, 'a'],
+        [1000, 'b'],
+        [2000, 'a'],
+      ],
+      4000,
+    ],
+    [
       'after the queue ran dry a toast shows at once',
       [
         [0, 'a'],

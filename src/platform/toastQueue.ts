@@ -1,8 +1,10 @@
 // Toasts one at a time, as on a phone, without keeping the user waiting for old news. A toast
 // with nothing behind it shows for its whole time. One that comes while another shows waits
 // until that one has been readable for a while (about a second), then takes its place, so
-// every message is read and a run of them passes quickly. A text already on show or waiting
-// is not queued again: four taps that fail alike say it once.
+// every message is read, in the order it was given, and a run of them passes quickly. A text
+// given again right behind itself (the one shown, or the last one waiting) is not queued
+// again: four taps that fail alike say it once. Behind another text it is, so that a message
+// never stands before one given ahead of it.
 export interface ToastQueue {
   push(text: string): void
   /** Toasts waiting behind the one shown. */
@@ -47,7 +49,8 @@ export function createToastQueue(show: (text: string, done: () => void) => void,
 
   return {
     push(text) {
-      if (current?.text === text || waiting.includes(text)) return
+      const last = waiting.length > 0 ? waiting[waiting.length - 1] : current?.text
+      if (last === text) return
       waiting.push(text)
       if (current === undefined) next()
       else replaceLater()

@@ -60,9 +60,12 @@ export interface Position {
   latitude: number
 }
 
+/** The phone's position, or why there is none in the platform's own words ("User denied Geolocation"). */
+export type PositionAnswer = { ok: true; position: Position } | { ok: false; message: string }
+
 export interface Phone {
-  /** The phone's position, or null when it is not known or not allowed. */
-  position(): Promise<Position | null>
+  /** The phone's position, or the platform's message when it is not known or not allowed. */
+  position(): Promise<PositionAnswer>
   /** Whether voice input is offered; where not, the voice control is not shown. */
   voiceAvailable(): boolean
   /** Voice input: the recognised text, or null. */

@@ -2,7 +2,7 @@
 // classes, the counters of codes, sequence codes and submissions, and a failed post that keeps
 // everything typed and sends the passwords only as digests.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { CheckboxGroup } from 'vant'
+import { CheckboxGroup, DatePicker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { sha1Hex } from '@/contract/digest'
@@ -101,6 +101,32 @@ describe('the application form', () => {
     choose('driverIdType', 'C')
     await flushPromises()
     expect((wrapper.find('input[name="driverIdCode"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['beside an identity number that is no valid one', '5699012015'],
+    ['over the birthday of a valid number', '569901199003072012'],
+  ])('a birthday picked by hand less than 18 years ago stops "下一步" with "年龄未满18周岁", %s', async (_what, idCode) => {
+    // The age is told by the calendar day of the phone's clock: the screen opens on a day fixed.
+    cleanUp()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 23, 10))
+    try {
+      wrapper = mountScreen(PersonApplyFormScreen, 'plus/increment/personApply')
+      await fillPage1()
+      await type('idCode', idCode)
+      await wrapper.find('input[name="idCode"]').trigger('blur')
+      await wrapper.find('input[name="birthday"]').trigger('click')
+      await flushPromises()
+      wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2015', '06', '01'] })
+      await flushPromises()
+      expect((wrapper.find('input[name="birthday"]').element as HTMLInputElement).value).toBe('2015-06-01')
+      await tap('next')
+      expect(fake.toasts.at(-1)).toBe('年龄未满18周岁')
+      expect(page()).toBe('1')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('four code requests, then the button is disabled; three sequence codes, then "最多选3次"', async () => {

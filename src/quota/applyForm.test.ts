@@ -104,12 +104,19 @@ describe('the checks of the form', () => {
     expect(checkForm(page3({ confirmPassword: 'zhouming2' }), 3, TODAY)).toEqual({ confirmPassword: '两次输入的密码不一致' })
   })
 
-  it('the ID decides the age, by the calendar day', () => {
-    expect(underAge(filled({ idCode: '569901200812240042' }), TODAY)).toBe(true)
-    expect(underAge(filled({ idCode: '56990120081223008X' }), TODAY)).toBe(false)
-    expect(underAge(filled({ idCode: '56990120081223008x', birthday: '1980-01-01' }), TODAY)).toBe(false)
-    expect(underAge(filled({ idCode: '5699012008' }), TODAY)).toBe(false) // no valid ID: its own check refuses it
-  })
+  it.each<[string, Partial<ApplyForm>, boolean]>([
+    ['a day short of 18', { birthday: '2008-12-24' }, true],
+    ['18 today', { birthday: '2008-12-23' }, false],
+    ['picked by hand, beside a number that is no valid ID', { idCode: '5699012008', birthday: '2015-06-01' }, true],
+    ['picked by hand, no number typed', { idCode: '', birthday: '2015-06-01' }, true],
+    ['picked by hand over an adult number', { idCode: '569901199003072012', birthday: '2015-06-01' }, true],
+    ['an adult birthday over an under-age number', { idCode: '569901200812240042', birthday: '1980-01-01' }, false],
+    ['a month and day of one digit', { birthday: '2015-6-1' }, true],
+    ['born on 29 February, the day before 1 March', { birthday: '2008-02-29' }, false],
+    ['empty', { idCode: '', birthday: '' }, false],
+    ['the partial text of a short number', { idCode: '5699012015', birthday: '2015--' }, false],
+    ['no date of the calendar', { birthday: '2015-02-30' }, false],
+  ])('the birthday decides the age, by the calendar day: %s', (_what, change, under) => expect(underAge(filled(change), TODAY)).toBe(under))
 })
 
 describe('what the form shows and sends', () => {

@@ -7,8 +7,8 @@ import {
   APPLY_FIELDS,
   APPLY_LIMITS,
   APPLY_MESSAGES,
+  calendarDate,
   fieldProblem,
-  idCodeBirthday,
   isAdult,
   isPassword,
   localDay,
@@ -145,9 +145,14 @@ export const carTypeOf = (ticked: readonly string[]) =>
 
 export const carLabels = (ticked: readonly string[]) => CAR_CLASSES.filter((c) => ticked.includes(c.code)).map((c) => c.label)
 
-/** The ID's own birth date decides the age; a number that is no valid ID is left to its own check. */
+/**
+ * The age step of "下一步": the birthday decides it, as the row "出生日期" holds it (filled from
+ * the identity number or picked by hand). A birthday that is empty or no date (the partial
+ * text of a short number) passes; the form's checks see to it afterwards.
+ */
 export function underAge(f: ApplyForm, today: string = localDay()): boolean {
-  const born = idCodeBirthday(f.idCode.trim().toUpperCase(), today)
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(f.birthday.trim())
+  const born = m ? calendarDate(Number(m[1]), Number(m[2]), Number(m[3])) : null
   return born !== null && !isAdult(born, today)
 }
 

@@ -9,7 +9,17 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { decodeReply } from '@/contract'
 import UnitScreen from './UnitScreen.vue'
-import { applyCodes, createUnitView, getPagedEnterprise, loadEnterprise, loadEnterpriseApply, loadEnterpriseNorm, NO_UNIT_NORM, unitNote } from './units'
+import {
+  applyCodes,
+  createUnitView,
+  getPagedEnterprise,
+  loadEnterprise,
+  loadEnterpriseApply,
+  loadEnterpriseNorm,
+  NO_UNIT_NORM,
+  TICKET_REFUSED,
+  unitNote,
+} from './units'
 import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, undeclared, type Answer } from './testing'
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@/contract/messages/quota'
 
@@ -68,15 +78,43 @@ describe('the application codes', () => {
     expect(view.apply).toMatchObject({ filled: true, codes: [], note: null })
   })
 
-  it('leaves out the elements that are not records, keeping the order of the rest', async () => {
-    const list = [{ applyCode: 'A1', regType: '普通小客车' }, null, 'A2', 7, ['A3'], { applyCode: 'A4', regType: 5 }, true]
+  it('leaves out the elements that are not records and the records with neither code nor type, keeping the order of the rest', async () => {
+    const list = [
+      { applyCode: 'A1', regType: '普通小客车' },
+      null,
+      'A2',
+      7,
+      ['A3'],
+      { applyCode: 'A4', regType: 5 },
+      true,
+      {},
+      { applyCode: '', regType: '' },
+      { applyCode: null, regType: ' ' },
+      { other: 'x' },
+      { applyCode: 'A5' },
+      { regType: '新能源小客车' },
+    ]
     stubService([on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }) as never)])
     const view = createUnitView()
     await loadEnterpriseApply(scope, view)
     expect(view.apply.codes).toEqual([
       { applyCode: 'A1', regType: '普通小客车' },
       { applyCode: 'A4', regType: '5' },
+      { applyCode: 'A5', regType: '' },
+      { applyCode: '', regType: '新能源小客车' },
     ])
+  })
+
+  it('a list of blank records only hides the table', async () => {
+    stubService([
+      on(ENTERPRISE_ACCOUNT, () => ACCOUNT),
+      on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] }) as never),
+    ])
+    wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+    await wrapper.find('[data-test="tab-apply"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="status"]').text()).toBe('审核通过')
+    expect(wrapper.find('[data-test="codes"]').exists()).toBe(false)
   })
 
   it('three codes make rows in list order, also from a JSON text', () => {
@@ -136,6 +174,48 @@ describe('a refused ticket', () => {
     expect(await getPagedEnterprise(scope, view)).toBeNull()
     expect(view.norm.more).toEqual([])
     expect(fake.toasts).toEqual([])
+  })
+
+  const APPLY = {
+    unitName: '澜城江畔物流有限公司',
+    orgCode: '91560100MA6K3L8X0F',
+    mobile: '13600000101',
+    applyStatus: '审核中',
+    resultTime: '2027-01-26',
+    failedReason: '',
+    applyCodeList: [],
+  }
+  it.each<[string, unknown, string]>([
+    ['its text', '票据已过期', '票据已过期'],
+    ['true', true, TICKET_REFUSED],
+    ['a number', 1, TICKET_REFUSED],
+    ['an object', { code: 7 }, TICKET_REFUSED],
+    ['white space', '  ', TICKET_REFUSED],
+  ])('is read from a "reason" of %s: the views stay empty and the screen says why', async (_what, reason, refusal) => {
+    stubService([on(ENTERPRISE_APPLY, () => ({ ...APPLY, reason })), on(ENTERPRISE_NORM, () => ({ ...page(1, record(1)), reason }))])
+    const view = createUnitView()
+    const before = createUnitView()
+    await loadEnterpriseApply(scope, view)
+    await loadEnterpriseNorm(scope, view)
+    expect(view.apply).toEqual({ ...before.apply, asked: true })
+    expect(view.norm).toMatchObject({ first: null, refused: true })
+    expect(view.refusal).toBe(refusal)
+  })
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['empty', ''],
+    ['false', false],
+    ['0', 0],
+    ['null', null],
+  ])('is not seen in a "reason" %s: the views fill in', async (_what, reason) => {
+    stubService([on(ENTERPRISE_APPLY, () => ({ ...APPLY, reason })), on(ENTERPRISE_NORM, () => ({ ...page(1, record(1)), reason }))])
+    const view = createUnitView()
+    await loadEnterpriseApply(scope, view)
+    await loadEnterpriseNorm(scope, view)
+    expect(view.apply).toMatchObject({ filled: true, status: '审核中' })
+    expect(view.norm.first).toEqual(record(1))
+    expect(view.refusal).toBe('')
   })
 
   it('on a later page ends the pull-up and keeps the cards', async () => {
@@ -317,6 +397,14 @@ describe('the screen', () => {
       wrapper = mountScreen(UnitScreen, 'plus/enterprise')
       await flushPromises()
       expect(wrapper.find('[data-test="refusal"]').text()).toContain('身份验证失败，请重新登录')
+      expect(wrapper.find('[data-view="account"] .card').exists()).toBe(false)
+    })
+
+    it('a "reason" of true is a refusal too: the refusal shows, no card of labels without values', async () => {
+      stubService([on(ENTERPRISE_ACCOUNT, () => ({ result: false, reason: true }))])
+      wrapper = mountScreen(UnitScreen, 'plus/enterprise')
+      await flushPromises()
+      expect(wrapper.find('[data-test="refusal"]').text()).toContain(TICKET_REFUSED)
       expect(wrapper.find('[data-view="account"] .card').exists()).toBe(false)
     })
 

@@ -1,7 +1,7 @@
 // The enterprise and organisation queries: one screen told once, `plus/enterprise` and
 // `plus/org` differing only by the data of UNIT_KINDS. Every request carries the quota
-// ticket that the sign-in stored for the login type; a reply with "reason" set means the
-// service did not accept the ticket.
+// ticket that the sign-in stored for the login type; a reply whose "reason" counts as true
+// means the service did not accept the ticket.
 import { call, type RequestScope } from '@/service'
 import { decode } from '@/contract/catalogue'
 import { APPLY_CODE, ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '@/contract/messages/quota'
@@ -48,8 +48,19 @@ function family() {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-/** "reason" set: the ticket was not accepted. */
-const refused = (data: { reason: string }) => data.reason !== ''
+
+/** What the screen says of a refused ticket when the service's "reason" holds no words. */
+export const TICKET_REFUSED = '身份验证失败，请重新登录'
+
+/**
+ * The refusal of a reply: "" when the ticket was accepted ("reason" absent or a value that
+ * counts as false: "", 0, false, null), else the words to show: the reason's own text when it
+ * is one, TICKET_REFUSED for `true`, a number or anything else that counts as true.
+ */
+export function refusalOf(reason: unknown): string {
+  if (!reason) return ''
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : TICKET_REFUSED
+}
 
 export const ACCOUNT_ROWS = [
   ['unitName', '单位名称：'],
@@ -78,9 +89,12 @@ export interface ApplyCode {
   regType: string
 }
 
-/** The codes of "applyCodeList" in list order; an element that is not a record is left out. */
+/**
+ * The codes of "applyCodeList" in list order. An element that is not a record is left out, and
+ * so is a record with neither a code nor a type (it would be a numbered row with nothing in it).
+ */
 export function applyCodes(list: readonly unknown[]): ApplyCode[] {
-  return list.map((e) => decode(APPLY_CODE, e)).filter((c): c is ApplyCode => c !== undefined)
+  return list.map((e) => decode(APPLY_CODE, e)).filter((c): c is ApplyCode => c !== undefined && (c.applyCode.trim() !== '' || c.regType.trim() !== ''))
 }
 
 export interface UnitView {
@@ -157,7 +171,8 @@ export async function loadEnterprise(scope: RequestScope, view: UnitView): Promi
   view.accountFailed = !data
   if (!data) return
   for (const [k] of ACCOUNT_ROWS) view.account[k] = data[k]
-  if (refused(data)) view.refusal = data.reason
+  const refusal = refusalOf(data.reason)
+  if (refusal) view.refusal = refusal
 }
 
 /** The application view, on its first showing only (and again while it has failed). */
@@ -171,8 +186,9 @@ export async function loadEnterpriseApply(scope: RequestScope, view: UnitView): 
     view.apply.failed = true
     return
   }
-  if (refused(data)) {
-    view.refusal = data.reason
+  const refusal = refusalOf(data.reason)
+  if (refusal) {
+    view.refusal = refusal
     return
   }
   const a = view.apply
@@ -199,9 +215,10 @@ export async function loadEnterpriseNorm(scope: RequestScope, view: UnitView): P
     n.failed = true
     return
   }
-  if (refused(data)) {
+  const refusal = refusalOf(data.reason)
+  if (refusal) {
     n.refused = true
-    view.refusal = data.reason
+    view.refusal = refusal
     return
   }
   const result = data.pagn?.result ?? []
@@ -224,9 +241,10 @@ export async function getPagedEnterprise(scope: RequestScope, view: UnitView): P
   if (n.refused) return null
   const data = await requestPage(scope, n.pageState + 1)
   if (!data) return 'error'
-  if (refused(data)) {
+  const refusal = refusalOf(data.reason)
+  if (refusal) {
     n.refused = true
-    view.refusal = data.reason
+    view.refusal = refusal
     return null
   }
   const items = quotaPageItems(data.pagn, n.pageState)

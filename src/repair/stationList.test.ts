@@ -109,6 +109,64 @@ describe('station list', () => {
     expect(list.finished.value).toBe(false)
   })
 
+  /** Brings the list to its end, each in its own way. */
+  const ends: Array<[string, SearchState, (f: ReturnType<typeof fixture>) => Promise<void>]> = [
+    [
+      'its last page',
+      START,
+      async ({ list, asked }) => {
+        list.search(START)
+        await asked[0].answer(pagn([40, 39], 2, 1))
+        list.pullUp()
+        await vi.advanceTimersByTimeAsync(1500)
+        await asked[1].answer(pagn([40, 39], 2, 1))
+      },
+    ],
+    [
+      '"未查询到结果！"',
+      { ...START, area: '泊云县' },
+      async ({ list, asked }) => {
+        list.search({ ...START, area: '泊云县' })
+        await asked[0].answer(pagn([], 0, 0))
+      },
+    ],
+    [
+      'a search by name',
+      START,
+      async ({ list, names }) => {
+        list.byName('快修')
+        await names[0].answer({ result: true, msg: '', list: [station(4)] })
+      },
+    ],
+  ]
+  it.each(ends)('a list come to its end by %s takes a kind chosen then at the next pull-up, as page 1 of it', async (_, state, toEnd) => {
+    const f = fixture()
+    const { list, asked } = f
+    await toEnd(f)
+    expect(list.finished.value).toBe(true)
+    const before = asked.length
+    list.choose({ ...state, kind: '4S店' })
+    expect(list.finished.value).toBe(false)
+    list.pullUp()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(asked).toHaveLength(before + 1)
+    expect(asked[before].values).toMatchObject({ address: state.area, model: '4s店', fourS: 'true', pageNo: 1 })
+    await asked[before].answer(pagn([6, 5], 2, 1))
+    expect(ids(list)).toEqual(['6', '5'])
+    expect([list.message.value, list.withGrade.value, list.finished.value]).toEqual([null, true, false])
+  })
+
+  it('a list at its end stays there when a kind is tapped and tapped back', async () => {
+    const f = fixture()
+    await ends[0][2](f)
+    f.list.choose(fourS)
+    f.list.choose({ ...START })
+    expect(f.list.finished.value).toBe(true)
+    f.list.pullUp()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(f.asked).toHaveLength(2)
+  })
+
   it('a kind tapped while a page is under way: that page shows, the next one starts the new kind afresh', async () => {
     const { list, asked } = fixture()
     list.search(START)

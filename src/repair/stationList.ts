@@ -3,7 +3,9 @@
 // numbered: a reply to an earlier search that arrives after a new one has started is dropped
 // without a word, so an old page is never appended to the new list. Choices changed without a
 // new search (a kind tapped in the filter panel) count from the next page asked for: that page
-// is page 1 of the new choices and replaces the list, so a list never mixes two filters.
+// is page 1 of the new choices and replaces the list, so a list never mixes two filters. A list
+// that has come to its end (its last page, "未查询到结果！", a search by name) is open again for
+// choices other than those it ended with: the next pull-up asks for their page 1.
 import { ref, shallowRef, type Ref } from 'vue'
 import { FIRST_DELAY, PAGE_DELAY } from '@/common/paging'
 import { pageRequest, SEARCH_TEXTS, type SearchState } from './search'
@@ -66,6 +68,13 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
   let state = initial
   /** The choices the rows on show were asked with, as text (undefined before the first page). */
   let shownFor: string | undefined
+  /** The choices whose pages have run out, as text (or the name search's mark); undefined while more may come. */
+  let endedFor: string | undefined
+  const NAME_SEARCH = '\u0000name'
+  const end = (choices: string) => {
+    finished.value = true
+    endedFor = choices
+  }
   let searchNo = 0
   let page = 1
   let isNew = true
@@ -96,7 +105,10 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
     if (p && p.totalCount > 0 && p.currentPage >= asked) {
       const got = stationRows(p.result)
       rows.value = isNew ? got : [...rows.value, ...got]
-      if (isNew) finished.value = false
+      if (isNew) {
+        finished.value = false
+        endedFor = undefined
+      }
       isNew = false
       shownFor = choicesOf(using)
       message.value = null
@@ -105,9 +117,10 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
     } else if (p && p.totalCount === 0 && (isNew || p.currentPage === 0)) {
       rows.value = []
       message.value = SEARCH_TEXTS.noResult
-      finished.value = true
+      shownFor = choicesOf(using)
+      end(shownFor)
     } else {
-      finished.value = true
+      end(choicesOf(using))
     }
   }
 
@@ -154,10 +167,15 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
       page = 1
       isNew = true
       finished.value = false
+      endedFor = undefined
       run(searchNo)
     },
     choose(next) {
+      const before = choicesOf(state)
       state = next
+      const now = choicesOf(next)
+      if (now === before || endedFor === undefined) return
+      finished.value = now === endedFor
     },
     byName(name) {
       clear()
@@ -181,7 +199,7 @@ export function createStationList(deps: StationListDeps, initial: SearchState): 
           rows.value = []
           message.value = r.msg
         }
-        finished.value = true
+        end(NAME_SEARCH)
       })
     },
     stop() {

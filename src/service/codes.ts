@@ -8,6 +8,7 @@ import { CODE_MOBILE_TEXTS, isMobile } from '@/contract/rules'
 import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
 import { applyUri, localUrl, settingsReady } from './settings'
 import { useRequestScope, type RequestScope } from './slot'
+import { noticeSession, sessionFor, withSession } from './session'
 
 /** Decodes a Base64 header value as UTF-8 text; null when it is not Base64. */
 export function decodeMessage(value: string | null): string | null {
@@ -21,11 +22,28 @@ export function decodeMessage(value: string | null): string | null {
   }
 }
 
-/** A fetch that settles only while the screen is open; its address is read once the settings are in. */
+/**
+ * A fetch that settles only while the screen is open; its address is read once the settings
+ * are in. It carries the caller's session (a mobile change's code is the signed-in user's).
+ */
 const scoped = (scope: RequestScope, input: () => string, init: RequestInit = {}): Promise<Response | 'failed'> =>
   scope.settle(
     settingsReady()
-      .then(() => fetch(input(), { ...init, credentials: 'include', signal: scope.signal }))
+      .then(() =>
+        withSession(async () => {
+          const address = input()
+          const session = sessionFor(address)
+          const sentAt = Date.now()
+          const res = await fetch(address, {
+            ...init,
+            headers: { ...(init.headers as Record<string, string>), ...session.headers },
+            credentials: 'include',
+            signal: scope.signal,
+          })
+          noticeSession(res, sentAt, address, session.sent)
+          return res
+        }),
+      )
       .catch(() => 'failed' as const),
   )
 

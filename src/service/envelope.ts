@@ -2,7 +2,7 @@
 // a reply that is a JSON object with "type" and "jsonStr".
 import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
 import { settingsReady, url, wurl } from './settings'
-import { noticeSession } from './session'
+import { noticeSession, sessionFor, withSession } from './session'
 
 export interface ServiceRequest {
   type: string
@@ -10,7 +10,10 @@ export interface ServiceRequest {
 }
 export interface ServiceReply {
   type: string
+  /** The reply's jsonStr; "" when it has none (missing, null or empty). */
   jsonStr: string
+  /** jsonStr is there but is no text (a number, an object): unreadable, never taken for none. */
+  malformed?: true
 }
 
 /** "picture": a picture of an upload could no longer be read, and nothing was sent. */
@@ -70,15 +73,16 @@ export function sendRequest(address: string, req: ServiceRequest, opts: SendOpti
       if (!cancelled()) resolve(r)
     }
     const sentAt = Date.now()
+    const session = sessionFor(address)
     fetch(address, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...session.headers },
       body: formBody(req),
       credentials: 'include',
       signal: ctl.signal,
     })
       .then(async (res) => {
-        noticeSession(res, sentAt)
+        noticeSession(res, sentAt, address, session.sent)
         if (!res.ok) return done({ ok: false, failure: { kind: 'status', status: res.status } })
         done(readEnvelopeBody(await res.text(), res.status))
       })
@@ -96,13 +100,16 @@ export function readEnvelopeBody(text: string, status: number): SendResult {
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, failure: { kind: 'not-json', status } }
   const b = body as Record<string, unknown>
-  return { ok: true, reply: { type: typeof b.type === 'string' ? b.type : '', jsonStr: typeof b.jsonStr === 'string' ? b.jsonStr : '' } }
+  const type = typeof b.type === 'string' ? b.type : ''
+  if (typeof b.jsonStr === 'string') return { ok: true, reply: { type, jsonStr: b.jsonStr } }
+  if (b.jsonStr === undefined || b.jsonStr === null) return { ok: true, reply: { type, jsonStr: '' } }
+  return { ok: true, reply: { type, jsonStr: '', malformed: true } }
 }
 
 export function send<M extends MessageDef>(m: M, values: RequestOf<M>, opts: SendOptions = {}): Promise<SendResult> {
   const timeout = opts.timeout !== undefined ? opts.timeout : m.timeout !== undefined ? m.timeout : DEFAULT_TIMEOUT
-  // The address is read once the deployment's settings are in.
-  return settingsReady().then(() => sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout }))
+  // The address is read once the deployment's settings are in (and the shell's kept session).
+  return settingsReady().then(() => withSession(() => sendRequest(serviceAddress(m.service), buildRequest(m, values), { ...opts, timeout })))
 }
 
 /** How a screen compares the reply's type with the one it expects. */
@@ -116,11 +123,14 @@ export type ReadResult<R = Record<string, unknown>> = { ok: true; data: R; wrong
  * Reads a reply: compares its type in the given way, then parses jsonStr and decodes it by
  * the message's reply declaration (nested JSON texts parsed once, here). "compare" reports a
  * wrong type (the caller shows WRONG_TYPE) and goes on; "silent" stops without a word. A
- * jsonStr that is missing or not a JSON object is unreadable.
+ * jsonStr that is not a JSON object is unreadable; so is a missing one, unless `none` says
+ * what a reply without jsonStr stands for.
  */
-export function readReply<M extends MessageDef>(m: M, reply: ServiceReply, check: TypeCheck): ReadResult<ReplyOf<M>> {
+export function readReply<M extends MessageDef>(m: M, reply: ServiceReply, check: TypeCheck, none?: Record<string, unknown>): ReadResult<ReplyOf<M>> {
   const wrongType = check !== 'none' && reply.type !== replyType(m)
   if (wrongType && check === 'silent') return { ok: false, reason: 'stopped' }
+  if (reply.malformed) return { ok: false, reason: 'unreadable' }
+  if (reply.jsonStr === '' && none) return { ok: true, data: decodeReply(m, none), wrongType }
   let data: unknown
   try {
     data = JSON.parse(reply.jsonStr)

@@ -25,6 +25,8 @@ export interface CallOptions {
   slot?: string
   /** Override the message's timeout (ms, or null for none). */
   timeout?: number | null
+  /** What a reply without jsonStr stands for (without it, such a reply is a failure). */
+  none?: Record<string, unknown>
 }
 
 /**
@@ -39,7 +41,7 @@ export function call<M extends MessageDef>(scope: RequestScope, m: M, values: Re
 }
 
 /** What an upload takes of `CallOptions`: it has no slot and no time-out. */
-export type UploadCallOptions = Pick<CallOptions, 'check' | 'failure' | 'wrongTypeAlert'>
+export type UploadCallOptions = Pick<CallOptions, 'check' | 'failure' | 'wrongTypeAlert' | 'none'>
 
 /**
  * Uploads a message with its pictures and resolves as `call` does: with the reply as
@@ -66,7 +68,7 @@ function answerOf<M extends MessageDef>(m: M, r: SendResult, opts: UploadCallOpt
     return undefined
   }
   if (!r.ok) return fail(r.failure)
-  const read = readReply(m, r.reply, opts.check ?? 'compare')
+  const read = readReply(m, r.reply, opts.check ?? 'compare', opts.none)
   if (!read.ok) {
     if (read.reason === 'stopped') return new Promise<never>(() => {})
     return fail({ kind: 'bad-reply' })

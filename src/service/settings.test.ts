@@ -44,10 +44,9 @@ describe('settings', () => {
       init?.signal?.addEventListener('abort', () => (aborted = true))
       return fetchBeside(input, init)
     }
-    const t0 = Date.now()
     await loadSettings(held, 150)
-    expect(Date.now() - t0).toBeLessThan(2000)
     expect(settings()).toEqual(defaults)
+    // Given up by its time-out, the one thing that aborts the request.
     expect(aborted).toBe(true)
   })
 

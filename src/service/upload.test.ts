@@ -1,12 +1,12 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { message } from '@/contract'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
-import { upload, uploadMessage } from './upload'
+import { upload, uploadMessage, UPLOAD_STALL_MS, type UploadXhr } from './upload'
 import { uploadCall } from './index'
 import { json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
 
@@ -96,15 +96,6 @@ describe('upload', () => {
     expect(fake.waiting).toBe(0)
   })
 
-  it('covers the screen with the waiting spinner until the upload ends, with no time-out of its own', async () => {
-    server.answer((_q, res) => void setTimeout(() => res.end('ok'), 5600))
-    const p = upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [])
-    await new Promise((r) => setTimeout(r, 50))
-    expect(fake.waiting).toBe(1)
-    expect(await p).toEqual({ ok: false, failure: { kind: 'not-json', status: 200 } })
-    expect(fake.waiting).toBe(0)
-  }, 10000)
-
   it('no connection ends as a network failure', async () => {
     const gone = await startServer()
     await gone.close()
@@ -128,5 +119,129 @@ describe('upload', () => {
     scope.close()
     expect(await settledWithin(p, 400)).toBe('pending')
     expect(fake.waiting).toBe(0)
+  })
+})
+
+/**
+ * A request object whose signs of life the test gives by hand: bytes of the body going out,
+ * the body gone out, the answer's head, bytes of the answer, and its end.
+ */
+class HeldXhr {
+  status = 0
+  responseText = ''
+  readyState = 0
+  withCredentials = false
+  aborted = false
+  private readonly on = new Map<string, Array<() => void>>()
+  private readonly onUpload = new Map<string, Array<() => void>>()
+  readonly upload = { addEventListener: (type: string, fn: () => void) => void this.onUpload.set(type, [...(this.onUpload.get(type) ?? []), fn]) }
+  addEventListener(type: string, fn: () => void) {
+    this.on.set(type, [...(this.on.get(type) ?? []), fn])
+  }
+  private fire(map: Map<string, Array<() => void>>, type: string) {
+    for (const fn of map.get(type) ?? []) fn()
+  }
+  open() {
+    this.readyState = 1
+  }
+  send() {}
+  getResponseHeader() {
+    return null
+  }
+  abort() {
+    this.aborted = true
+    this.fire(this.on, 'abort')
+  }
+  bodyMoves = () => this.fire(this.onUpload, 'progress')
+  bodyGone = () => this.fire(this.onUpload, 'load')
+  head = (status: number) => ((this.status = status), (this.readyState = 2), this.fire(this.on, 'readystatechange'))
+  answerMoves = () => this.fire(this.on, 'progress')
+  answered = (text: string) => ((this.responseText = text), (this.readyState = 4), this.fire(this.on, 'readystatechange'), this.fire(this.on, 'load'))
+}
+
+describe('an upload that stalls', () => {
+  let xhr: HeldXhr
+  const start = (opts: { scope?: RequestScope } = {}) => {
+    xhr = new HeldXhr()
+    let settled = false
+    const p = upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [], { ...opts, xhr: () => xhr as unknown as UploadXhr })
+    void p.then(() => (settled = true))
+    return { p, settled: () => settled }
+  }
+  const OK = '{"type":"RES_ADD_SAYS","jsonStr":"{\\"result\\":true}"}'
+  const second = 1000
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it.each<[string, (x: HeldXhr) => Array<[number, () => void]>]>([
+    ['a body going out a little every 15 s for a minute', (x) => [15, 30, 45, 60].map((t) => [t, x.bodyMoves] as [number, () => void])],
+    ['an answer 19 s after the body went out', (x) => [[5, x.bodyGone], [24, () => x.head(200)]]],
+    ['an answer coming in a little every 15 s', (x) => [[1, x.bodyGone], [2, () => x.head(200)], [17, x.answerMoves], [32, x.answerMoves], [47, x.answerMoves]]],
+  ])('%s is not cut: it ends with its answer', async (_what, signs) => {
+    const { p, settled } = start()
+    await vi.advanceTimersByTimeAsync(0)
+    let now = 0
+    for (const [at, sign] of signs(xhr)) {
+      await vi.advanceTimersByTimeAsync(at * second - now)
+      now = at * second
+      sign()
+    }
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1)
+    expect(settled()).toBe(false)
+    expect(fake.waiting).toBe(1)
+    if (xhr.readyState < 2) xhr.head(200)
+    xhr.answered(OK)
+    expect(await p).toEqual({ ok: true, reply: { type: 'RES_ADD_SAYS', jsonStr: '{"result":true}' } })
+    expect(xhr.aborted).toBe(false)
+    expect(fake.waiting).toBe(0)
+  })
+
+  it.each<[string, number, (x: HeldXhr) => void]>([
+    ['no byte of its body going out from the start', 0, () => {}],
+    ['its body gone out, and no answer', 3, (x) => (x.bodyMoves(), x.bodyGone())],
+    ["the answer's head come, and its body stopped", 3, (x) => (x.bodyGone(), x.head(200), x.answerMoves())],
+  ])('%s for 20 s ends as a time-out, and the spinner goes', async (_what, at, signs) => {
+    const { p, settled } = start()
+    await vi.advanceTimersByTimeAsync(at * second)
+    signs(xhr)
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1)
+    expect(settled()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await p).toEqual({ ok: false, failure: { kind: 'timeout' } })
+    expect(xhr.aborted).toBe(true)
+    expect(fake.waiting).toBe(0)
+  })
+
+  it("ends as the screen's failure, shown as it asks", async () => {
+    const held = new HeldXhr()
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        constructor() {
+          return held
+        }
+      },
+    )
+    const p = uploadCall(new RequestScope(), ADD_SAYS, { userId: 'u1', content: '好' }, [], { failure: '提交失败！' })
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS)
+    expect(await p).toBeUndefined()
+    expect(fake.toasts).toEqual(['提交失败！'])
+    expect(held.aborted).toBe(true)
+  })
+
+  it('a screen closed while its upload stalls ends it without a word; no time-out follows', async () => {
+    const scope = new RequestScope()
+    const { settled } = start({ scope })
+    await vi.advanceTimersByTimeAsync(5 * second)
+    scope.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(xhr.aborted).toBe(true)
+    expect(fake.waiting).toBe(0)
+    await vi.advanceTimersByTimeAsync(2 * UPLOAD_STALL_MS)
+    expect(settled()).toBe(false)
+    expect(fake.toasts).toEqual([])
   })
 })

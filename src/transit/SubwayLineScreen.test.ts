@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { useSettings } from '@/service/settings'
 import { cleanUp, freshPlatform, mountWindow, on, plainResponse, stubEnvelope, type Answer, type StubEntry } from '@/testing'
 import { PullRefresh } from 'vant'
+import SubwayComingScreen from './SubwayComingScreen.vue'
 import SubwayLineScreen from './SubwayLineScreen.vue'
 import { SUBWAY } from '@/contract/messages/transit'
 
@@ -250,12 +251,27 @@ describe('the nearest station', () => {
     expect(selected()).toEqual([])
     expect(boxText()).toBe('未选择站点')
     cleanUp()
-    fake.setPosition(null)
+    fake.setPosition('User denied Geolocation')
     const t = stub([], () => ({ ok: true, count: 0, results: [] }))
     open('1号线')
     await flushPromises()
     expect(t.map()).toHaveLength(0)
     expect(s.subway()).toEqual([])
+  })
+})
+
+describe('the hours', () => {
+  it('are told by direction on the line list, and the line screen shows the same times under the same terminus', async () => {
+    stub()
+    const list = mountWindow(SubwayComingScreen, 'plus/subwayComing', { props: { title: '地铁来了' } })
+    const told = (key: string) => list.findAll(`[data-line="${key}"] [data-test="hours"]`).map((e) => e.text())
+    expect(told('1号线')).toEqual(['开往望潮湾 首班：6:00 末班：22:15', '开往澄川 首班：6:00 末班：22:20'])
+    expect(told('6号线')).toEqual(['开往南湖 首班：6:00 末班：22:50', '开往望潮北 首班：5:30 末班：20:50'])
+    open('1号线')
+    const line = () => [w.find('[data-test="heading"]').text(), w.find('.hours').text().replace(/\s+/g, ' ')]
+    expect(line()).toEqual(['开往望潮湾方向', '本方向 首 6:00 末 22:15'])
+    await w.find('[data-test="turn"]').trigger('click')
+    expect(line()).toEqual(['开往澄川方向', '本方向 首 6:00 末 22:20'])
   })
 })
 

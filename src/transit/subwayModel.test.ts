@@ -2,7 +2,27 @@
 // fill the box, and the nearest station of a place search.
 import { describe, expect, it } from 'vitest'
 import { lineByKey } from '@/data/subway'
-import { latestOnly, nearestStation, readArrival, strip } from './subwayModel'
+import { latestOnly, nearestStation, readArrival, STATION_MIN_WIDTH, stationWidth, strip } from './subwayModel'
+
+describe('the columns of the strip', () => {
+  it.each([
+    ['a phone 390 wide', 374, 7],
+    ['a phone 375 wide', 359, 7],
+    ['a phone 360 wide', 344, 7],
+    ['a phone 320 wide', 304, 6],
+    ['exactly six columns', 288, 6],
+  ])('on %s fill it with whole columns, none narrower than the least', (_what, inner, columns) => {
+    const w = stationWidth(inner)
+    expect(w).toBeGreaterThanOrEqual(STATION_MIN_WIDTH)
+    expect(inner / w).toBeCloseTo(columns, 9)
+  })
+
+  it('keeps one column on a strip narrower than one, and the least width before the strip is laid out', () => {
+    expect(stationWidth(40)).toBe(40)
+    expect(stationWidth(0)).toBe(STATION_MIN_WIDTH)
+    expect(stationWidth(Number.NaN)).toBe(STATION_MIN_WIDTH)
+  })
+})
 
 describe('the station strip', () => {
   it('runs forward with the marks, and greens the way from the selected station to the end', () => {

@@ -78,3 +78,16 @@ export function nearestStation(places: ReadonlyArray<{ name: string; address: st
   const found = places.find((p) => names(p.address))
   return found ? found.name.replace(/[(（]地铁站[)）]/, '').trim() : undefined
 }
+
+/** The narrowest column of a station on the strip: room for a transfer mark of three characters. */
+export const STATION_MIN_WIDTH = 48
+
+/**
+ * The width of a station's column on a strip whose stations take `inner` pixels: as many whole
+ * columns of at least STATION_MIN_WIDTH as fit, widened to fill it. With the strip resting on
+ * a column's start, no station (nor its transfer mark) is cut at either edge.
+ */
+export function stationWidth(inner: number): number {
+  if (!(inner > 0)) return STATION_MIN_WIDTH
+  return inner / Math.max(1, Math.floor(inner / STATION_MIN_WIDTH))
+}

@@ -23,6 +23,8 @@ export const TEXT = {
   noTrain: '抱歉，没有地铁了',
   bus: '附近公交',
   turn: '换向',
+  /** Before the hours: they are those of the direction in the heading above. */
+  thisWay: '本方向',
   unknownLine: '没有这条地铁线路',
 } as const
 
@@ -112,8 +114,8 @@ export function useSubwayLine(key: unknown) {
     const asked = line.value
     if (!asked) return
     const pos = await scope.settle(phone.position())
-    if (!pos) return
-    const found = await scope.settle(nearby('地铁站', pos, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
+    if (!pos.ok) return
+    const found = await scope.settle(nearby('地铁站', pos.position, { radius: 2000, pageSize: 20, page: 1, signal: scope.signal }))
     if (!found.ok) return
     const station = nearestStation(found.value, asked.key)
     // A tap, a change of line or an earlier answer came first: the search gives way.

@@ -2,7 +2,7 @@
 // The app's map adapter against the stand-in's gazetteer over real HTTP: place search by
 // distance, reverse geocoding, address geocoding, and the service's checks of key and city.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { skeletonModules, startStandIn, type RunningStandIn } from '../../testing'
+import { skeletonModules, startStandIn, type RunningStandIn, DATABASE_HOOK_MS } from '../../testing'
 import { useSettings } from '../../../src/service/settings'
 import { geocode, nearby, resetKeyWarning, reverse, type Position } from '../../../src/service/map'
 import { registerPlaces, unregisterPlaces } from './places'
@@ -21,7 +21,7 @@ beforeAll(async () => {
     { id: 'c', name: '北郊(地铁站)', kind: '地铁站', address: '3号线', ...at(0, 9) },
     { id: 'd', name: '邻家快修', kind: '汽车维修', address: '澜城市澜江区解放路 66 号', ...at(0.05, 0.05) },
   ])
-})
+}, DATABASE_HOOK_MS)
 afterAll(async () => {
   unregisterPlaces('map-test')
   await s.stop()

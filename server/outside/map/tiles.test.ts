@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
 import { encodePng } from '../../drawing/png'
 import { MAP_TILES } from '../../../src/contract/paths'
@@ -14,8 +14,14 @@ import { CENTRE, toPosition } from './geography'
 let app: FastifyInstance
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:' }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
+
+/**
+ * Where two pictures' bytes first differ, -1 where nowhere: byte by byte, as quick as the
+ * machine allows, where comparing them as values takes seconds for a picture of a few tiles.
+ */
+const firstDifference = (a: Uint8Array, b: Uint8Array) => (a.length !== b.length ? Math.min(a.length, b.length) : a.findIndex((v, i) => v !== b[i]))
 
 /** Decodes a PNG of our encoder (RGB, 8 bits, filters none or sub) back into pixels. */
 function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
@@ -115,7 +121,7 @@ describe('map tiles', () => {
       for (let y = 0; y < 256; y++) pieces.set(t.subarray(y * 768, (y + 1) * 768), ((dy * 256 + y) * 512 + dx * 256) * 3)
     }
     expect(inkedTiles).toBeGreaterThanOrEqual(2)
-    expect(pieces).toEqual(whole)
+    expect(firstDifference(pieces, whole)).toBe(-1)
   })
 
   it('serves tiles at the address of the tile template', async () => {
@@ -127,7 +133,7 @@ describe('map tiles', () => {
 
   it('gives a tile the same pixels each time (so it can be cached for good)', () => {
     const t = tileOf(11, toPosition({ x: 8, y: 4 }))
-    expect(paintTile(11, t.x, t.y)).toEqual(paintTile(11, t.x, t.y))
+    expect(firstDifference(paintTile(11, t.x, t.y), paintTile(11, t.x, t.y))).toBe(-1)
   })
 
   it.each([

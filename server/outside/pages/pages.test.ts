@@ -1,18 +1,20 @@
 // @vitest-environment node
 // The outside travel pages of the demo: each one served as a page of 澜城, no script in any,
-// and what a visitor types shown as text.
+// light or dark as the phone is set with every text readable, and what a visitor types
+// shown as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, skeletonModules } from '../../testing'
+import { buildTestApp, skeletonModules, DATABASE_HOOK_MS } from '../../testing'
 import { LINES } from '../../../src/data/subway'
 import { pagesModule } from '.'
+import { contrast, TEXT_CONTRAST } from './layout'
 
 let app: FastifyInstance
 // Wednesday 2026-12-23, 10:00 in 澜城.
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: [...skeletonModules, pagesModule], clock: () => NOW }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const get = (url: string) => app.inject({ method: 'GET', url })
@@ -36,6 +38,40 @@ describe('outside travel pages', () => {
     expect(r.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(r.headers['referrer-policy']).toBe('no-referrer')
   })
+
+  /** The custom properties of a block of the page's style. */
+  const varsOf = (block: string) => Object.fromEntries([...block.matchAll(/--([a-z]+): (#[0-9a-f]{6});/g)].map((m) => [m[1], m[2]]))
+
+  it.each(['bus', 'coach', 'train', 'flight', 'cruise', 'subway-map', 'parcel'])(
+    '%s follows the light and the dark setting, every text at 4.5:1 or more on its ground',
+    async (name) => {
+      const body = (await get('/outside/pages/' + name)).body
+      const style = /<style>([\s\S]*)<\/style>/.exec(body)![1]
+      expect(body).toContain('<meta name="color-scheme" content="light dark">')
+      const light = varsOf(/:root \{([^}]*)\}/.exec(style)![1])
+      const dark = varsOf(/@media \(prefers-color-scheme: dark\) \{\s*:root \{([^}]*)\}/.exec(style)![1])
+      // White on the operator's colour: the header and the buttons, alike in both settings.
+      const colour = /header \{ background: (#[0-9a-f]{6})/i.exec(style)![1].toLowerCase()
+      expect(style).toMatch(/button \{[^}]*background: #[0-9a-fA-F]{6}; color: #fff;/)
+      expect(contrast('#ffffff', colour)).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+      for (const [mode, v] of [
+        ['light', light],
+        ['dark', dark],
+      ] as const) {
+        const pairs: Array<[string, string, string]> = [
+          ['text on the ground', v.text, v.ground],
+          ['text on a section', v.text, v.surface],
+          ['muted text on a section', v.muted, v.surface],
+          ['the note on the ground', v.muted, v.ground],
+          ['a heading on a section', v.accent, v.surface],
+        ]
+        for (const [what, fg, bg] of pairs) expect([mode, what, contrast(fg, bg) >= TEXT_CONTRAST]).toEqual([mode, what, true])
+      }
+      // The texts are set by those properties, not by fixed colours of the light page.
+      expect(style).not.toMatch(/color: #(?!fff;)[0-9a-f]{3,6}/i)
+      expect(dark.ground).not.toBe(light.ground)
+    },
+  )
 
   it('draws every station of the line table on the subway map', async () => {
     const body = (await get('/outside/pages/subway-map')).body

@@ -163,7 +163,8 @@ export function subwayMapSvg(): string {
       drawn.add(name)
       const shared = LINES.filter((o) => o.stations.includes(name)).length > 1
       const [x, y] = px(STATION_POINTS[l.key][i])
-      out += `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${shared ? 6 : 3.5}" fill="#fff" stroke="${shared ? '#333' : l.colour}" stroke-width="2"/>`
+      // The page's style paints the stops and the names in the light or the dark.
+      out += `<circle class="stop${shared ? ' shared' : ''}" cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${shared ? 6 : 3.5}" fill="#fff" stroke="${shared ? '#333' : l.colour}" stroke-width="2"/>`
       out += `<text x="${(x + 8).toFixed(1)}" y="${(y + 4).toFixed(1)}" font-size="10" fill="#333">${esc(name)}</text>`
     })
   }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../../db'
 import { useSecret } from '../../db/secrets'
-import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase } from '../../testDatabases'
+import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
 import { coreModule, issueCode } from '../../core'
 import { SignInGuard } from '../../guard/signin'
 import { passwordDigest } from '../../travel/users'
@@ -20,7 +20,7 @@ let db: Database
 let dbTarget: string
 const NOW = Date.UTC(2026, 11, 22, 2, 0, 0) // 2026-12-22 in 澜城
 
-beforeAll(async () => {
+async function freshDb() {
   dbTarget = await testDatabase(':memory:')
   db = await openDatabase(dbTarget)
   await useSecret(db, TEST_SECRET)
@@ -29,7 +29,8 @@ beforeAll(async () => {
     await quotaModule.seed!(t)
     await quotaRecordsModule.seed!(t)
   })
-})
+}
+beforeAll(freshDb, DATABASE_HOOK_MS)
 afterAll(async () => {
   await db.close()
   await dropTestDatabase(dbTarget)

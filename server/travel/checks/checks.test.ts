@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
-import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from '../../testing'
+import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage, DATABASE_HOOK_MS } from '../../testing'
 import { demoPassword } from '../accounts.seed'
 import { passwordDigest } from '../users'
 import { COIN_TEXTS, owedReward } from '../coins'
@@ -29,12 +29,20 @@ async function signIn(mobile: string) {
   return cookiePair(r.cookies[0])
 }
 
-beforeAll(async () => {
+/** The stand-in of this file, with what its tests start from. */
+async function setUp() {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   zhang = await signIn('13800000001')
   li = await signIn('13800000002')
+}
+// A setup that ran out of time may still be signing in: the stand-in is closed once that has
+// settled, so that no request of it runs on a closed database.
+let settingUp: Promise<void> | undefined
+beforeAll(() => (settingUp = setUp()), DATABASE_HOOK_MS)
+afterAll(async () => {
+  await settingUp?.catch(() => {})
+  await app?.close()
 })
-afterAll(() => app.close())
 
 const balance = async (id: string) => (await db.q.selectFrom('users').select('trans_money').where('id', '=', id).executeTakeFirstOrThrow()).trans_money
 const setBalance = (id: string, n: number) => db.q.updateTable('users').set({ trans_money: n }).where('id', '=', id).execute()

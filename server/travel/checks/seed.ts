@@ -1,7 +1,7 @@
 // The demo register of 澜城's commercial transport: freight and coach operators with their
 // licences (one expired, one without penalties, two whose names share a part), their vehicles
 // (one with a dimension not on record, one deregistered) and penalties (one with a
-// confiscation, one a warning without a fine), and eight taxis of two companies. The README
+// confiscation, one a warning without a fine), and eight taxis of two companies. docs/demo-data.md
 // lists which plate or name shows which case.
 import type { DB } from '../../db'
 

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../../db'
 import { useSecret } from '../../db/secrets'
-import { dropTestDatabase, TEST_SECRET, testDatabase } from '../../testDatabases'
+import { dropTestDatabase, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
@@ -32,11 +32,11 @@ async function closeSeeded() {
   await dropTestDatabase(target)
 }
 const seededForEach = () => {
-  beforeEach(openSeeded)
+  beforeEach(openSeeded, DATABASE_HOOK_MS)
   afterEach(closeSeeded)
 }
 const seededForAll = () => {
-  beforeAll(openSeeded)
+  beforeAll(openSeeded, DATABASE_HOOK_MS)
   afterAll(closeSeeded)
 }
 

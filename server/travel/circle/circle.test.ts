@@ -3,7 +3,7 @@
 // commenting and deleting, friend requests and removals, and every check of who may do what.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import type { DB } from '../../db'
 import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from '../../testing'
 import { passwordDigest } from '../users'
@@ -24,10 +24,10 @@ function freshStandIn(each: boolean) {
   }
   const stop = () => app.close()
   if (each) {
-    beforeEach(start)
+    beforeEach(start, DATABASE_HOOK_MS)
     afterEach(stop)
   } else {
-    beforeAll(start)
+    beforeAll(start, DATABASE_HOOK_MS)
     afterAll(stop)
   }
 }

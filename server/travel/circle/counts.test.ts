@@ -4,14 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { addSays, deleteSays, friendRequest, removeFriend, saysPage } from './store'
 
 let app: FastifyInstance
 let db: DB
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:' }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const VIEWERS = ['u1001', 'u1002', 'u1201', 'u1204']

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Database } from '../../db'
 import { scaleLists } from '../../db/scale'
-import { buildTestApp } from '../../testing'
+import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { migrate } from '../../db'
 import { modules } from '../../modules'
 import { repairModule } from '.'
@@ -19,7 +19,7 @@ let db: Database
 beforeAll(async () => {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:' }))
   await scaleLists(db, 3)
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 /** The stations whose kept score is not the average of their ratings (STATION_SCORE), with it. */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
-import { ENDPOINTS, buildTestApp, cookiePair, multipartBody, sendMessage } from '../../testing'
+import { ENDPOINTS, buildTestApp, cookiePair, multipartBody, sendMessage, DATABASE_HOOK_MS } from '../../testing'
 import { demoPassword } from '../accounts.seed'
 import { passwordDigest } from '../users'
 import { STATIONS } from './seed'
@@ -19,12 +19,20 @@ import { EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/con
 let app: FastifyInstance
 let db: DB
 let cookie = ''
-beforeAll(async () => {
+/** The stand-in of this file, with what its tests start from. */
+async function setUp() {
   ;({ app, db } = await buildTestApp({ dbFile: ':memory:', demo: true }))
   const login = await sendMessage(app, APP_LOGIN, { account: '13800000001', password: passwordDigest(demoPassword()), uuid: 't' })
   cookie = cookiePair(login.cookies[0])
+}
+// A setup that ran out of time may still be signing in: the stand-in is closed once that has
+// settled, so that no request of it runs on a closed database.
+let settingUp: Promise<void> | undefined
+beforeAll(() => (settingUp = setUp()), DATABASE_HOOK_MS)
+afterAll(async () => {
+  await settingUp?.catch(() => {})
+  await app?.close()
 })
-afterAll(() => app.close())
 
 interface Station {
   id: string

@@ -1,7 +1,7 @@
 // The repair stations of 澜城 and their ratings, with the ratings of two taxis. Stations stand
 // in fourteen of the sixteen districts and counties (泊云县 and 石芥县 have none); every
 // address but one is a house on a road of the map service's geography, so the map places it.
-// The README lists which station shows which case.
+// docs/demo-data.md lists which station shows which case.
 
 export type Grade = 'AAA' | 'AA' | 'A' | null
 export type StationClass = '一类' | '二类' | '三类'

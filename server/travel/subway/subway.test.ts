@@ -2,7 +2,7 @@
 // "REQ_SUBWAY" through the travel service's envelope, at a clock the test sets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, sendMessage, skeletonModules } from '../../testing'
+import { buildTestApp, sendMessage, skeletonModules, DATABASE_HOOK_MS } from '../../testing'
 import { subwayModule } from '.'
 import { SUBWAY } from '../../../src/contract/messages/transit'
 
@@ -11,7 +11,7 @@ let app: FastifyInstance
 let now = Date.UTC(2026, 11, 23, 0, 0, 30)
 beforeAll(async () => {
   ;({ app } = await buildTestApp({ dbFile: ':memory:', modules: [...skeletonModules, subwayModule], clock: () => now }))
-})
+}, DATABASE_HOOK_MS)
 afterAll(() => app.close())
 
 const ask = (values: Record<string, unknown>) => sendMessage(app, SUBWAY, values)

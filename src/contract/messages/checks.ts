@@ -107,5 +107,4 @@ export const TAXI_COMPLAINTS = message({
   request: { licenseCode: 'string', name: 'string', mobile: 'string', reason: 'string' },
   reply: { result: 'boolean', msg: 'string' },
   upload: true,
-  timeout: null,
 })

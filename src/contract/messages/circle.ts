@@ -48,7 +48,6 @@ export const ADD_SAYS = message({
   request: { userId: 'string', says: 'string', address: 'string', saysType: oneOf(SAYS_TYPES, '动态类型不正确') },
   reply: { result: 'boolean', msg: 'string' },
   upload: true,
-  timeout: null,
 })
 
 const friend = object({ id: 'string', userType: 'string', male: 'boolean', loginName: 'string' })

@@ -119,10 +119,15 @@ export const PERSON_NORM = message({
   },
 })
 
-/** A refused ticket is answered with its text in "reason". */
+/**
+ * A refused ticket is answered with "reason" set to a value that counts as true: its text, or
+ * merely `true` (or another truthy value) from a service that gives no words. The app reads it
+ * by its truth, whatever its type.
+ */
+const UNIT_REASON = 'any'
 const UNIT_ACCOUNT_REPLY = {
   result: 'boolean',
-  reason: 'string',
+  reason: UNIT_REASON,
   unitName: 'string',
   orgCode: 'string',
   mobile: 'string',
@@ -137,7 +142,7 @@ export const APPLY_CODE = object({ applyCode: 'string', regType: 'string' })
  */
 const UNIT_APPLY_REPLY = {
   result: 'boolean',
-  reason: 'string',
+  reason: UNIT_REASON,
   unitName: 'string',
   orgCode: 'string',
   mobile: 'string',
@@ -147,7 +152,7 @@ const UNIT_APPLY_REPLY = {
   applyCodeList: list('any'),
 } as const
 /** "pagn" is an object (not a JSON text), read by the quota page reader; a bad page is refused under "msg". */
-const UNIT_NORM_REPLY = { result: 'boolean', reason: 'string', msg: 'string', pagn: page('any') } as const
+const UNIT_NORM_REPLY = { result: 'boolean', reason: UNIT_REASON, msg: 'string', pagn: page('any') } as const
 
 /** The enterprise's and the organisation's queries: the same three messages under their own names. */
 function unitMessages<const K extends 'ENTERPRISE' | 'ORG'>(kind: K) {
