@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -360,42 +360,47 @@ describe.each(STORES)('the sign-in guard, its counts %s', (store) => {
 })
 
 describe.each(STORES)('refusals, the counts %s', (store) => {
-  afterEach(() => void vi.useRealTimers())
-
   it('of a failing client are held a while before they are answered, those of a client in good standing not', async () => {
-    // The holds run on Vitest's clock: a hold is the time that must pass, however fast the machine.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // A hold is seen as it begins, and ends when the test says so: no clock, whatever the
+    // machine's (or the database's) speed.
     const HOLD = 400
+    const holds: Array<() => void> = []
+    let onHold: (ms: number) => void = () => {}
     const g = await guardIn(store, {
       now: () => 0,
       holdMs: HOLD,
+      sleep: (ms) =>
+        new Promise<void>((release) => {
+          holds.push(release)
+          onHold(ms)
+        }),
       account: { free: 1, firstWaitMs: 1000, shutAfter: 9, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
       queue: { running: 1, perClient: 1, total: 4 },
     })
-    const ask = (account: string, client: string, verify: () => Promise<boolean>) => {
-      const asked = { answer: undefined as string | undefined }
-      void g.check(account, client, verify, 'no').then((r) => (asked.answer = r.ok ? 'ok' : r.reason))
-      return asked
-    }
-    /** The answer once `ms` have passed: undefined while it is still held. */
-    const after = async (asked: { answer?: string }, ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms)
-      return asked.answer
-    }
+    const ask = (account: string, client: string, verify: () => Promise<boolean>) =>
+      g.check(account, client, verify, 'no').then((r) => (r.ok ? 'ok' : r.reason))
+    /** The answer, or "held …" as soon as the guard holds it back. */
+    const outcome = (asked: Promise<string>) =>
+      new Promise<string>((done) => {
+        onHold = (ms) => done(`held ${ms} ms`)
+        void asked.then(done)
+      })
     const [right, wrong] = [async () => true, async () => false]
     // A wrong password is answered when its hash is done, without a hold.
-    expect(await after(ask('a', 'guesser', wrong), 0)).toBe('no')
+    expect(await outcome(ask('a', 'guesser', wrong))).toBe('no')
     const refused = ask('a', 'guesser', right)
-    expect(await after(refused, HOLD - 1)).toBeUndefined()
-    expect(await after(refused, 1)).toBe('密码错误次数过多，请1秒后再试')
+    expect(await outcome(refused)).toBe(`held ${HOLD} ms`)
+    holds.shift()!()
+    expect(await refused).toBe('密码错误次数过多，请1秒后再试')
     // A right one from a fresh client is answered at once.
-    expect(await after(ask('a', 'owner', right), 0)).toBe('ok')
+    expect(await outcome(ask('a', 'owner', right))).toBe('ok')
     // A trusted client's second try under way is refused for its place in the queue, at once.
     let open!: () => void
     const slow = ask('b', 'owner', () => new Promise<boolean>((r) => (open = () => r(true))))
-    expect(await after(ask('c', 'owner', right), 0)).toBe('登录请求过多，请稍后再试')
+    expect(await outcome(ask('c', 'owner', right))).toBe('登录请求过多，请稍后再试')
     open()
-    expect(await after(slow, 0)).toBe('ok')
+    expect(await slow).toBe('ok')
+    expect(holds).toHaveLength(0)
   })
 })
 
@@ -505,7 +510,9 @@ describe('the hashing queue under a flood of bad sign-ins from many clients', ()
       // Every flooding client has failed: the flood is under way (or, in the row that says so,
       // the real users come while the flood's first tries, one from each client, still wait).
       if (atOnce) while (g.queue.load < clients) await pause()
-      else while ((await Promise.all(Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))))).some((n) => n === 0)) await new Promise((r) => setTimeout(r, 20))
+      else
+        while ((await Promise.all(Array.from({ length: clients }, (_, c) => g.clients.failures(address(c))))).some((n) => n === 0))
+          await new Promise((r) => setTimeout(r, 20))
       const ahead: number[] = []
       const refused: string[] = []
       await Promise.all(
@@ -610,7 +617,12 @@ describe('counts in the database, shared by two instances on one file', () => {
       await fail(l, '192.0.2.10')
       await s.mark('192.0.2.11')
       const count = async (table: 'attempt_failures' | 'attempt_tries' | 'signin_successes') =>
-        (await b.q.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+        (
+          await b.q
+            .selectFrom(table)
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n
       expect([await count('attempt_failures'), await count('attempt_tries'), await count('signin_successes')]).toEqual([1, 0, 1])
     } finally {
       await close()

@@ -114,6 +114,8 @@ export interface SignInGuardOptions {
   holdMs?: number
   /** The hashing queue's clock, for how long its tries have waited (performance.now unless given). */
   queueNow?: () => number
+  /** How a hold waits (a timer unless given). */
+  sleep?: (ms: number) => Promise<void>
 }
 
 export class SignInGuard {
@@ -122,9 +124,11 @@ export class SignInGuard {
   readonly successes: Successes
   readonly queue: FairQueue
   private readonly holdMs: number
+  private readonly sleep: (ms: number) => Promise<void>
 
   constructor(opts: SignInGuardOptions = {}) {
     this.holdMs = opts.holdMs ?? 0
+    this.sleep = opts.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)))
     const now = opts.now ?? Date.now
     this.accounts = opts.accounts ?? new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
     this.clients = opts.clients ?? new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
@@ -166,7 +170,7 @@ export class SignInGuard {
     const { rank } = start
     const held = async <T>(answer: T, ms: number): Promise<T> => {
       const hold = Math.min(ms, this.holdMs)
-      if (hold > 0 && rank === RANKS.clientFailing) await new Promise((r) => setTimeout(r, hold))
+      if (hold > 0 && rank === RANKS.clientFailing) await this.sleep(hold)
       return answer
     }
     if ('wait' in start) {

@@ -56,7 +56,10 @@ export class StoredAttempts implements Attempts {
     private readonly now: () => number = Date.now,
   ) {
     this.clear = clearer(now, async (t) => {
-      await db.q.deleteFrom('attempt_tries').where('started_at', '<=', t - TRY_LIFETIME_MS).execute()
+      await db.q
+        .deleteFrom('attempt_tries')
+        .where('started_at', '<=', t - TRY_LIFETIME_MS)
+        .execute()
       await db.q
         .deleteFrom('attempt_failures')
         .where('scope', '=', scope)
@@ -82,7 +85,12 @@ export class StoredAttempts implements Attempts {
 
   /** What is counted for a stored key at `t`; undefined when nothing is. */
   private async entry(db: DB, key: string, t: number): Promise<Entry | undefined> {
-    const f = await db.q.selectFrom('attempt_failures').select(['failures', 'last_failure']).where('scope', '=', this.scope).where('key', '=', key).executeTakeFirst()
+    const f = await db.q
+      .selectFrom('attempt_failures')
+      .select(['failures', 'last_failure'])
+      .where('scope', '=', this.scope)
+      .where('key', '=', key)
+      .executeTakeFirst()
     const p = await db.q
       .selectFrom('attempt_tries')
       .select((e) => [e.fn.countAll<number>().as('n'), e.fn.min('started_at').as('first')])
@@ -164,7 +172,11 @@ export class StoredAttempts implements Attempts {
           await t.q
             .insertInto('attempt_failures')
             .values({ scope: this.scope, key: k, failures: 1, last_failure: at })
-            .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet((e) => ({ failures: sql<number>`attempt_failures.failures + 1`, last_failure: e.ref('excluded.last_failure') })))
+            .onConflict((oc) =>
+              oc
+                .columns(['scope', 'key'])
+                .doUpdateSet((e) => ({ failures: sql<number>`attempt_failures.failures + 1`, last_failure: e.ref('excluded.last_failure') })),
+            )
             .execute()
         }
       }
@@ -183,7 +195,11 @@ export class StoredSuccesses implements Successes {
     private readonly now: () => number = Date.now,
   ) {
     this.clear = clearer(now, async (t) => {
-      await db.q.deleteFrom('signin_successes').where('scope', '=', scope).where('at', '<=', t - windowMs).execute()
+      await db.q
+        .deleteFrom('signin_successes')
+        .where('scope', '=', scope)
+        .where('at', '<=', t - windowMs)
+        .execute()
     })
   }
 
@@ -221,7 +237,11 @@ export class StoredWindowCounter {
     private readonly now: () => number = Date.now,
   ) {
     this.clear = clearer(now, async (t) => {
-      await db.q.deleteFrom('client_requests').where('scope', '=', scope).where('at', '<=', t - windowMs).execute()
+      await db.q
+        .deleteFrom('client_requests')
+        .where('scope', '=', scope)
+        .where('at', '<=', t - windowMs)
+        .execute()
     })
   }
 
