@@ -66,8 +66,20 @@ function run(bin, args, as, opts = {}) {
   return r.stdout
 }
 
+/**
+ * Whether the user who runs the cluster can reach `dir` (every folder above it must let that
+ * user through): run as root, the cluster's user is `nobody`, who cannot enter root's home.
+ */
+export function clusterCanReach(dir) {
+  const as = runner()
+  if (as.uid === undefined) return true
+  let probe = resolve(dir)
+  while (!existsSync(probe)) probe = resolve(probe, '..')
+  return spawnSync('test', ['-x', probe], { ...as }).status === 0
+}
+
 /** Starts a cluster in `dir` (made when missing); answers its admin address and how to stop it. */
-export async function startCluster({ dir, fast = false } = {}) {
+export async function startCluster({ dir, fast = false, port: wanted } = {}) {
   const bin = pgBinDir()
   if (!bin) throw new Error("PostgreSQL's programs are not installed (Debian: apt-get install -y postgresql)")
   const as = runner()
@@ -87,7 +99,7 @@ export async function startCluster({ dir, fast = false } = {}) {
     run(join(bin, 'initdb'), ['-D', data, '-U', user, '--pwfile', pwFile, '--auth', 'scram-sha-256', '--locale', 'C', '--encoding', 'UTF8', '--no-sync'], as)
   }
   const password = readFileSync(pwFile, 'utf8').trim()
-  const port = await freePort()
+  const port = wanted ?? (await freePort())
   const settings = ['-p', String(port), '-k', home, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']
   if (fast) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off')
   run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(home, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start'], as)

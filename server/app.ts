@@ -20,6 +20,7 @@ import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
 import { useSecret } from './db/secrets'
+import { Health, healthPlugin } from './plugins/health'
 
 export { LIMITS }
 
@@ -69,6 +70,10 @@ export interface AppOptions {
    * or CIDR ranges. None by default: every client is the address it came from.
    */
   trustProxy?: readonly string[]
+  /** The instance's standing for /readyz; by default one that is ready once the stand-in is built. */
+  health?: Health
+  /** Whether /metrics answers clients beyond this machine (`LANXING_METRICS_OPEN=1`). */
+  metricsOpen?: boolean
   /** Connections of the pool on PostgreSQL (`LANXING_DB_POOL`, default 10). */
   poolSize?: number
   /** Runs once the stand-in has closed its database (a test drops the database it made). */
@@ -79,6 +84,7 @@ export interface StandIn {
   app: FastifyInstance
   db: Database
   outbox: Outbox
+  health: Health
 }
 
 function codeGuardsOf(all: Module[]): Record<CodePurpose, CodeGuard[]> {
@@ -112,6 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     throw e
   }
   const outbox = new Outbox(demo, db)
+  const health = opts.health ?? new Health()
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
@@ -152,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
       settings: appSettings(opts.staticDir),
       https: opts.secureCookies,
     })
+    await app.register(healthPlugin, { db, health, hashQueue: () => app.signIns.queue.load, metricsOpen: opts.metricsOpen })
     // Calls from other origins only where some are allowed (the dev server): without any, no
     // request pays for the check.
     if (corsOrigins.length)
@@ -190,7 +198,8 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     await app.close()
     throw e
   }
-  return { app, db, outbox }
+  if (!opts.health) health.state = 'ready'
+  return { app, db, outbox, health }
 }
 
 /** The app's settings as its page reads them: the defaults, and the built app's settings.json over them. */
