@@ -2,13 +2,33 @@
 // starts the stand-in services that serve it (PORT, default 8080; see server/main.ts).
 //   LANXING_BUILD=0  serves the build as it is, without looking at the sources (a machine that
 //                    built the app beforehand, or that serves only the services)
-import { spawnSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+// A stop asked for at any moment ends this and what it started: the build under way, or the
+// stand-in, which is passed the signal. The handlers come first, so no signal finds none.
+let current
+let stopping
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    stopping = sig
+    if (current && current.exitCode === null && current.signalCode === null) current.kill(sig)
+    else process.exit(0)
+  })
+
+/** Runs a step of the start as a child, which a stop ends with it; resolves with its exit code. */
+function step(args, opts = {}) {
+  return new Promise((done) => {
+    const c = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', ...opts })
+    current = c
+    c.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
+  })
+}
 
 /** Newest modification time under a path; tests are not part of the build. */
 function newest(path) {
@@ -31,14 +51,16 @@ const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json'
 const sources = process.env.LANXING_BUILD === '0' ? 0 : Math.max(...inputs.map((p) => newest(join(root, p))))
 if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log(existsSync(built) ? 'The app changed since its last build: building it…' : 'Building the app…')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) {
+  const buildCode = await step([vite, 'build', '--logLevel', 'warn'])
+  if (stopping) process.exit(0)
+  if (buildCode !== 0) {
     console.error('The build of the app failed; the stand-in is not started.')
-    process.exit(r.status ?? 1)
+    process.exit(buildCode)
   }
   // The stand-in serves the Brotli and gzip copies written beside the build's files.
-  const c = spawnSync(process.execPath, [join(root, 'scripts', 'compress.mjs')], { cwd: root, stdio: 'inherit' })
-  if (c.status !== 0) process.exit(c.status ?? 1)
+  const compressed = await step([join(root, 'scripts', 'compress.mjs')])
+  if (stopping) process.exit(0)
+  if (compressed !== 0) process.exit(compressed)
 }
 
 // The password hashes run on the thread pool, which is sized when the process starts: one
@@ -49,5 +71,5 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', '
   stdio: 'inherit',
   env: { ...process.env, UV_THREADPOOL_SIZE: pool },
 })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+current = child
 child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)))

@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { isPostgresAddress, openDatabase, migrate, type Database } from './db'
+import { isPostgresAddress, openDatabase, migrate, nextTurn, type Database } from './db'
 import { CODE_PURPOSES, refusalBody, statusText, type CodeGuard, type CodePurpose, type Deps, type Module } from './router'
 import { modules } from './modules'
 import { Outbox } from './outbox'
@@ -70,6 +70,8 @@ export interface AppOptions {
    * or CIDR ranges. None by default: every client is the address it came from.
    */
   trustProxy?: readonly string[]
+  /** Told of each step of the start ("migrations", "seed"), before it begins. */
+  onStep?: (step: 'migrations' | 'seed') => void
   /** The instance's standing for /readyz; by default one that is ready once the stand-in is built. */
   health?: Health
   /** Whether /metrics answers clients beyond this machine (`LANXING_METRICS_OPEN=1`). */
@@ -106,12 +108,14 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     throw new Error('LANXING_SECRET is required with PostgreSQL: every instance on the server must be given the same one')
   const db = await openDatabase(opts.dbFile, { poolSize: opts.poolSize })
   try {
+    opts.onStep?.('migrations')
     await migrate(
       db,
       all.flatMap((m) => m.migrations ?? []),
     )
     // The keys before the seeds, which may use them.
     await useSecret(db, opts.secret)
+    opts.onStep?.('seed')
     await seedIfEmpty(db, all)
   } catch (e) {
     await db.close()
@@ -224,6 +228,7 @@ async function seedIfEmpty(db: Database, all: Module[]): Promise<void> {
     for (const m of all) {
       const seed = m.seed
       if (!seed) continue
+      await nextTurn()
       await db.transaction(async (t) => {
         await t.lock('seeded')
         if (await t.q.selectFrom('seeded').select('module').where('module', '=', m.name).executeTakeFirst()) return

@@ -33,13 +33,65 @@ const shortPath = (p: string) => {
   const r = relative(process.cwd(), p)
   return r && !r.startsWith('..') ? r : p
 }
+import type { FastifyInstance } from 'fastify'
 import { buildApp, SHELL_ORIGINS } from './app'
+import { Health } from './plugins/health'
 import { demoAccountLines } from './demo'
 import { demoDecision, trustedProxies } from './guard/policy'
 import { secretProblem } from './db/secrets'
 import { isPostgresAddress, poolSizeOf, shownDatabase } from './db'
 import { threadPoolSize } from './guard/signin'
 import { LOG_LEVELS, logLevelOf } from './logging'
+
+// A stop asked for at any moment ends the process: while it starts (opens, migrates, seeds,
+// prints), at once; once it serves, after draining (SIGTERM: /readyz answers 503 for
+// LANXING_DRAIN_MS, 5 s by default, so that the balancer stops sending) and answering the
+// requests under way. The handlers are installed before anything else is done, so no signal
+// finds the process without them.
+const health = new Health()
+/** The stand-in once it serves. */
+const live: { app?: FastifyInstance } = {}
+let stopAsked: number | undefined
+const drainText = process.env.LANXING_DRAIN_MS ?? ''
+const drainMs = drainText === '' ? 5000 : Number(drainText)
+if (!Number.isInteger(drainMs) || drainMs < 0 || drainMs > 600_000) {
+  console.error(`LANXING_DRAIN_MS must be a whole number of milliseconds (0 to 600000), not "${drainText}"`)
+  process.exit(1)
+}
+function stop(sig: 'SIGINT' | 'SIGTERM') {
+  if (stopAsked !== undefined) {
+    // The same signal may come more than once (to the whole process group, and again from
+    // `npm start`, which passes it on): only a second Ctrl-C pressed later stops at once.
+    if (sig === 'SIGINT' && Date.now() - stopAsked > 1000) {
+      console.error('stopped at once')
+      process.exit(1)
+    }
+    return
+  }
+  stopAsked = Date.now()
+  const app = live.app
+  // Still starting: nothing is served yet, and what the start wrote is in transactions that a
+  // process ending leaves undone.
+  if (!app) process.exit(0)
+  health.state = 'draining'
+  const drain = sig === 'SIGTERM' ? drainMs : 0
+  setTimeout(() => {
+    console.error(`the stop took longer than ${Math.round((drain + 10_000) / 1000)} s; ending now`)
+    process.exit(1)
+  }, drain + 10_000).unref()
+  // A stop takes no new connection, closes the idle ones, answers the requests under way, then
+  // closes the database (which folds its log back into the file).
+  setTimeout(() => {
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('the stop failed:', e)
+        process.exit(1)
+      },
+    )
+  }, drain)
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(sig))
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const portText = process.env.PORT ?? '8080'
@@ -84,6 +136,11 @@ try {
   process.exit(1)
 }
 
+/** The start's steps, one JSON line each at the debug level (as the log's lines are). */
+const logStep = (step: string) => {
+  if (logLevel === 'debug' || logLevel === 'trace') console.log(JSON.stringify({ level: 20, time: Date.now(), msg: `start: ${step}` }))
+}
+
 let standIn: Awaited<ReturnType<typeof buildApp>>
 try {
   standIn = await buildApp({
@@ -98,6 +155,9 @@ try {
     corsOrigins: origins(process.env.LANXING_CORS ?? (dev ? DEV_ORIGINS : '')),
     allowedOrigins: origins(process.env.LANXING_ORIGINS ?? (dev ? DEV_ORIGINS : '')),
     shellOrigins,
+    health,
+    metricsOpen: process.env.LANXING_METRICS_OPEN === '1',
+    onStep: (step) => logStep(step),
   })
 } catch (e) {
   console.error(`澜行 stand-in could not open its database ${shownDatabase(dbFile)}: ${(e as Error).message}`)
@@ -111,57 +171,35 @@ try {
   console.error(`澜行 stand-in could not listen on ${host}:${port}: ${(e as Error).message}`)
   process.exit(1)
 }
+live.app = app
+health.state = 'ready'
+logStep('serving')
 
 const addr = app.server.address()
 const actualPort = typeof addr === 'object' && addr ? addr.port : port
 const shown = ['localhost', '127.0.0.1', '::1', '0.0.0.0', '::'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
 const base = `http://${shown}:${actualPort}`
 
-console.log(`\n澜行 is running at ${base}/`)
-if (!existsSync(resolve(dist, 'index.html'))) console.log('  (the app is not built: run `npm start`, or `npx vite build` first)')
-console.log(`  quota service:  ${base}/apply/comm/app.do`)
-console.log(`  travel service: ${base}/travel/app/common/api`)
-console.log(`  database:       ${isPostgresAddress(dbFile) ? `${shownDatabase(dbFile)} (${poolSize} connections)` : shortPath(dbFile)}`)
-console.log(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
-console.log(
+// LANXING_BANNER: 0 prints nothing, "accounts" only the demo accounts (several instances
+// behind one front, whose own banner names the address to open).
+const banner = process.env.LANXING_BANNER ?? ''
+const say = banner === '' ? console.log : () => {}
+say(`\n澜行 is running at ${base}/`)
+if (!existsSync(resolve(dist, 'index.html'))) say('  (the app is not built: run `npm start`, or `npx vite build` first)')
+say(`  quota service:  ${base}/apply/comm/app.do`)
+say(`  travel service: ${base}/travel/app/common/api`)
+say(`  database:       ${isPostgresAddress(dbFile) ? `${shownDatabase(dbFile)} (${poolSize} connections)` : shortPath(dbFile)}`)
+say(`  secret:         ${secret ? 'LANXING_SECRET' : 'kept in the database file (LANXING_SECRET keeps it out of it)'}`)
+say(
   `  proxies:        ${trusted.proxies.length ? `forwarded addresses believed from ${trusted.proxies.join(', ')}` : 'none believed (every client is the address it came from)'}`,
 )
-console.log(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
-if (host === '0.0.0.0' || host === '::') console.log('  listening on every network address of this machine')
-if (!demo && process.env.LANXING_DEMO !== '0') console.log('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')
-if (warning) console.log(`\n  ${warning}`)
-console.log(
+say(demo ? '  demo mode: verification codes are shown in the app and kept at /outside/demo/outbox' : '  demo mode off: no codes are shown')
+if (host === '0.0.0.0' || host === '::') say('  listening on every network address of this machine')
+if (!demo && process.env.LANXING_DEMO !== '0') say('  (demo mode is on only for localhost; LANXING_DEMO=1 turns it on here too)')
+if (warning) say(`\n  ${warning}`)
+say(
   `  password checks: ${threadPoolSize()} threads${process.env.UV_THREADPOOL_SIZE ? '' : ' (UV_THREADPOOL_SIZE gives more; npm start gives one per core)'}`,
 )
-const lines = demoAccountLines()
-if (lines.length) console.log('\n' + lines.join('\n'))
-console.log('')
-
-// A stop takes no new connection, closes the idle ones, answers the requests under way, then
-// closes the database (which folds its log back into the file). The same signal may come more
-// than once (to the whole process group, and again from `npm start`, which passes it on): only
-// a second Ctrl-C pressed later, or ten seconds, stops at once.
-let stopAsked: number | undefined
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    if (stopAsked !== undefined) {
-      if (sig === 'SIGINT' && Date.now() - stopAsked > 1000) {
-        console.error('stopped at once')
-        process.exit(1)
-      }
-      return
-    }
-    stopAsked = Date.now()
-    setTimeout(() => {
-      console.error('the stop took longer than 10 s; ending now')
-      process.exit(1)
-    }, 10_000).unref()
-    void app.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error('the stop failed:', e)
-        process.exit(1)
-      },
-    )
-  })
-}
+const lines = banner === '0' ? [] : demoAccountLines()
+if (lines.length) console.log((banner === '' ? '\n' : '') + lines.join('\n'))
+say('')

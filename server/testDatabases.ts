@@ -102,7 +102,9 @@ export async function dropTestDatabase(url: string): Promise<void> {
 
 /** The settings a test's stand-in process needs for its database (and, on PostgreSQL, its secret). */
 export async function testDatabaseEnv(target: string): Promise<Record<string, string>> {
-  return onPostgres ? { LANXING_DB: await testDatabase(target), LANXING_SECRET: TEST_SECRET } : { LANXING_DB: target }
+  // A test's stand-in stops without draining: no balancer sends it anything.
+  const common = { LANXING_DRAIN_MS: '0' }
+  return onPostgres ? { ...common, LANXING_DB: await testDatabase(target), LANXING_SECRET: TEST_SECRET } : { ...common, LANXING_DB: target }
 }
 
 /** Drops every database the tests of this cluster made (the run's end). */

@@ -24,7 +24,7 @@ export function startProcess(script: string, env: Record<string, string> = {}, t
   const proc = spawn(process.execPath, ['--import', 'tsx', resolve(root, script)], {
     cwd: root,
     // As `npm start` runs it: a thread per core for the password hashes.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(poolSizeForMachine()), ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANXING_DRAIN_MS: '0', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(poolSizeForMachine()), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -70,6 +70,7 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
     })
     const applied: string[] = []
     for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
+      await nextTurn()
       await db.transaction(async (t) => {
         await t.lock('migrations')
         if (await t.q.selectFrom('migrations').select('id').where('id', '=', m.id).executeTakeFirst()) return
@@ -87,6 +88,13 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
     return applied
   })
 }
+
+/**
+ * Waits for the event loop's next turn. SQLite's statements answer at once, so a start of many
+ * of them would otherwise never let the loop look at its signals and sockets: a stop asked for
+ * while the stand-in migrates would wait for the whole start.
+ */
+export const nextTurn = (): Promise<void> => new Promise((done) => setImmediate(done))
 
 /** Answers once the database answers a trivial statement. */
 export async function ping(db: DB): Promise<void> {
