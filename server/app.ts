@@ -20,7 +20,7 @@ import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
 import { useSecret } from './db/secrets'
-import { Health, healthPlugin } from './plugins/health'
+import { Health, healthPlugin, requestIdOf } from './plugins/health'
 
 export { LIMITS }
 
@@ -126,6 +126,10 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // Each request's id is the proxy's (X-Request-Id) or one made here; its one log line is
+    // written when it is answered (plugins/health.ts), not two by the framework.
+    genReqId: (req) => requestIdOf(req),
+    disableRequestLogging: true,
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser

@@ -10,6 +10,7 @@ import { requestProblem, requestType, typedRequest, validateReply, type MessageD
 import { ENDPOINTS } from '../../src/contract/paths'
 import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
+import { noteMessageType } from './health'
 import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
 import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
 
@@ -227,6 +228,8 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       const resType = 'RES_' + type.slice(4)
       const entry = handlers[service].get(type)
       if (!entry) return new BadRequest(400, '未知的请求类型', resType)
+      // Only a known message names the request's metrics and log line: their kinds stay bounded.
+      noteMessageType(req, type)
       if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
       let body: unknown
       try {

@@ -53,6 +53,10 @@ const isServicePath = (url: string) => url.startsWith('/travel/app/') || url.sta
 /** The header rules of one kind of answer, as the plugin takes them. */
 type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
 
+/** How long browsers stay on https once told (180 days). */
+const HSTS_SECONDS = 180 * 86400
+const HSTS = `max-age=${HSTS_SECONDS}; includeSubDomains`
+
 /** The services' replies are data, not pages: framing and referrer rules are all they need. */
 const DATA_HEADERS: HelmetOptions = {
   contentSecurityPolicy: false,
@@ -81,6 +85,7 @@ export const guardPlugin = fp<GuardOptions>(
         holdMs: HOLD_REFUSAL_MS,
         accounts: new StoredAttempts(db, 'account', ACCOUNT_RULES, now),
         clients: new StoredAttempts(db, 'client', CLIENT_RULES, now),
+        pairs: new StoredAttempts(db, 'pair', ACCOUNT_RULES, now),
         successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, now),
       }),
     )
@@ -99,7 +104,7 @@ export const guardPlugin = fp<GuardOptions>(
       // Pictures of the travel service are shown by an app that may be served from elsewhere.
       crossOriginResourcePolicy: false,
       crossOriginOpenerPolicy: { policy: 'same-origin' },
-      strictTransportSecurity: opts.https ? { maxAge: 180 * 86400 } : false,
+      strictTransportSecurity: opts.https ? { maxAge: HSTS_SECONDS } : false,
     })
     // One hook for both, called back rather than awaited: every request passes it.
     app.addHook('onRequest', (req, reply, done) => {
@@ -109,6 +114,9 @@ export const guardPlugin = fp<GuardOptions>(
         reply.helmet(OUTSIDE_HEADERS)
         reply.header('Content-Security-Policy', OUTSIDE_POLICY)
       } else reply.helmet()
+      // Behind a proxy that is believed and says the request came over https, the page is
+      // https too: browsers are told to stay on it, as with the deployment's own setting.
+      if (!opts.https && !isServicePath(path) && req.protocol === 'https') void reply.header('Strict-Transport-Security', HSTS)
       if (req.method === 'POST' && !fromOwnPages(req.headers, ownOrigin(req), allowed)) {
         void reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
         return
