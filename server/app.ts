@@ -89,6 +89,9 @@ export interface StandIn {
   health: Health
 }
 
+/** Whether the log takes lines below warn (info, debug, trace). */
+const lowLevel = (level: LogLevel | undefined) => level === 'info' || level === 'debug' || level === 'trace'
+
 function codeGuardsOf(all: Module[]): Record<CodePurpose, CodeGuard[]> {
   const guards = Object.fromEntries(CODE_PURPOSES.map((p) => [p, [] as CodeGuard[]])) as Record<CodePurpose, CodeGuard[]>
   for (const m of all) {
@@ -130,6 +133,9 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // written when it is answered (plugins/health.ts), not two by the framework.
     genReqId: (req) => requestIdOf(req),
     disableRequestLogging: true,
+    // A request's own logger (which names its id) is made only where something below warn is
+    // logged; at the default level a fault's line names the request's address and type instead.
+    childLoggerFactory: (logger, bindings, childOpts) => (lowLevel(opts.logLevel) ? logger.child(bindings, childOpts) : logger),
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser
