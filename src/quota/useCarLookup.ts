@@ -6,7 +6,6 @@ import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
 import { ROBBERY_CAR, STORE_CAR } from '@/contract/messages/quotaRecords'
-import { voiceText } from './renewal'
 import { checkRobbery, checkStoreCar, robberyView, type RobberyView } from './records'
 
 export function useStoreCar() {
@@ -28,11 +27,8 @@ export function useStoreCar() {
   }
 
   const upper = (field: 'plate' | 'frame') => () => (input[field] = input[field].toUpperCase())
-  const heard = (field: 'plate' | 'frame') => (text: string) => {
-    input[field] = voiceText(text).slice(0, field === 'plate' ? 6 : 17)
-  }
   onMounted(() => ui.toast('二手车指标'))
-  return { input, answer, search, upper, heard, countdown }
+  return reactive({ input, answer, search, upper, countdown })
 }
 
 export function useRobberyCar() {
@@ -53,9 +49,6 @@ export function useRobberyCar() {
   }
 
   const upperPlate = () => (input.plate = input.plate.toUpperCase())
-  const heard = (field: 'plate' | 'idCode') => (text: string) => {
-    input[field] = voiceText(text).slice(0, field === 'plate' ? 6 : 18)
-  }
   onMounted(() => ui.toast('盗抢车'))
-  return { input, view, search, upperPlate, heard, countdown }
+  return reactive({ input, view, search, upperPlate, countdown })
 }

@@ -9,7 +9,6 @@ import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
 import { FIRST_DELAY, PAGE_DELAY, quotaPageItems, usePullGate } from '@/common/paging'
 import { OTHER_NORM } from '@/contract/messages/quotaRecords'
-import { voiceText } from './renewal'
 import { checkOther, otherRecords, OTHER_TEXTS, type OtherRecord } from './records'
 
 export function useOtherNorm() {
@@ -115,11 +114,7 @@ export function useOtherNorm() {
     pagesShown++
   }
 
-  const heard = (field: 'name' | 'idCode') => (text: string) => {
-    input[field] = voiceText(text).slice(0, field === 'name' ? 20 : 18)
-  }
-
   onMounted(() => ui.toast('其他指标'))
   onUnmounted(stopPaging)
-  return { input, cards, pullSet, loading, finished, error, search, onLoad, heard, countdown }
+  return reactive({ input, cards, pullSet, loading, finished, error, search, onLoad, countdown })
 }

@@ -1,0 +1,22 @@
+// The rows of a record card (`RecordCard.vue`): a label that ends with its "：" and a value
+// shown as text. A table of [field, label] and a record make them; the field names the value
+// (`data-field`) where the screen's hooks look for it.
+
+export interface RecordRow {
+  label: string
+  value: string | number | null | undefined
+  /** The value's `data-field`; none when left out. */
+  field?: string
+}
+
+type Table<F extends string> = readonly (readonly [field: F, label: string])[]
+
+/** The rows of `record` in the order of `table`: a missing record or value shows empty. */
+export function recordRows<F extends string>(
+  table: Table<F>,
+  record: Partial<Record<F, string | number | null | undefined>> | null | undefined,
+  opts: { named?: boolean } = {},
+): RecordRow[] {
+  const named = opts.named !== false
+  return table.map(([field, label]) => ({ label, value: record?.[field] ?? '', ...(named ? { field } : {}) }))
+}
