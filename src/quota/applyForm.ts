@@ -129,7 +129,12 @@ export type FormRow =
   | { kind: 'picker'; field: 'birthday' | 'carClasses'; name: string; label: string; placeholder?: string; test?: string }
   | { kind: 'fixed'; label: string; text: string }
 
-const text = (field: TypedField, more: Partial<Extract<FormRow, { kind: 'text' }>> = {}): FormRow => ({ kind: 'text', field, label: FIELDS[field].label, ...more })
+const text = (field: TypedField, more: Partial<Extract<FormRow, { kind: 'text' }>> = {}): FormRow => ({
+  kind: 'text',
+  field,
+  label: FIELDS[field].label,
+  ...more,
+})
 const choice = (field: ChosenField, choices: readonly Choice[]): FormRow => ({ kind: 'choice', field, label: FIELDS[field].label, choices })
 
 /** The rows of the two pages that take input, in the order shown (page 2 repeats them as text). */
