@@ -1,10 +1,10 @@
-// The rows of a record card (`RecordCard.vue`): a label that ends with its "：" and a value
-// shown as text. A table of [field, label] and a record make them; the field names the value
+// The rows of a record card (`RecordCard.vue`): a label that ends with its "：" and the
+// value's text. A table of [field, label] and a record make them; the field names the value
 // (`data-field`) where the screen's hooks look for it.
 
 export interface RecordRow {
   label: string
-  value: string | number | null | undefined
+  text: string | number | null | undefined
   /** The value's `data-field`; none when left out. */
   field?: string
 }
@@ -18,5 +18,5 @@ export function recordRows<F extends string>(
   opts: { named?: boolean } = {},
 ): RecordRow[] {
   const named = opts.named !== false
-  return table.map(([field, label]) => ({ label, value: record?.[field] ?? '', ...(named ? { field } : {}) }))
+  return table.map(([field, label]) => ({ label, text: record?.[field] ?? '', ...(named ? { field } : {}) }))
 }
