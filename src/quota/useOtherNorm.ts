@@ -7,7 +7,7 @@ import { onMounted, onUnmounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { FIRST_DELAY, PAGE_DELAY, quotaPageItems, usePullGate } from '@/common/paging'
+import { FIRST_DELAY, PAGE_DELAY, pendingTimers, quotaPageItems, usePullGate } from '@/common/paging'
 import { OTHER_NORM } from '@/contract/messages/quotaRecords'
 import { checkOther, otherRecords, OTHER_TEXTS, type OtherRecord } from './records'
 
@@ -26,18 +26,11 @@ export function useOtherNorm() {
   let firstPending = false
   /** A page load is waiting or under way. */
   let pending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = pendingTimers()
+  const later = timers.later
   const gate = usePullGate(() => onLoad())
 
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
   function stopPaging() {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     scope.slot('page').cancel()
     pending = false
