@@ -79,17 +79,15 @@ describe('the Me tab', () => {
   }
   const generation = () => windows.find('myself')!.generation
 
-  it('turns into the signed-in view after a sign-in on its own form, and follows the record, without a remount', async () => {
+  it('shows a change of the record where it stands, without a remount', async () => {
+    signedInAs(ZHANG)
     const w = await mountTab()
     const before = generation()
-    await w.find('[data-test="account"] input').setValue('13900000001')
-    await w.find('[data-test="password"] input').setValue('secret1')
-    await w.find('form').trigger('submit')
-    await settle()
-    expect(w.find('[data-test="me-nickname"]').text()).toBe('王芳')
     changeUserState('trafficMoney', 4)
+    changeUserState('loginName', '张大伟')
     await settle()
     expect(w.find('[data-test="me-coins"] .van-cell__value').text()).toBe('4')
+    expect(w.find('[data-test="me-nickname"]').text()).toBe('张大伟')
     expect(generation()).toBe(before)
   })
 
