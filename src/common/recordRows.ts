@@ -9,14 +9,11 @@ export interface RecordRow {
   field?: string
 }
 
-type Table<F extends string> = readonly (readonly [field: F, label: string])[]
+export type RecordTable<F extends string> = readonly (readonly [field: F, label: string])[]
+export type RecordValues<F extends string> = Partial<Record<F, string | number | null | undefined>>
 
 /** The rows of `record` in the order of `table`: a missing record or value shows empty. */
-export function recordRows<F extends string>(
-  table: Table<F>,
-  record: Partial<Record<F, string | number | null | undefined>> | null | undefined,
-  opts: { named?: boolean } = {},
-): RecordRow[] {
+export function recordRows<F extends string>(table: RecordTable<F>, record: RecordValues<F> | null | undefined, opts: { named?: boolean } = {}): RecordRow[] {
   const named = opts.named !== false
   return table.map(([field, label]) => ({ label, text: record?.[field] ?? '', ...(named ? { field } : {}) }))
 }
