@@ -2,9 +2,10 @@
 // holds, read again after every write of it through the store (a sign-in, a sign-out, a change
 // of the nickname or of the balance, a session that the service no longer knows). A screen
 // that shows the user reads `useUserState()` and follows each change where it stands, with no
-// reload of its own.
+// reload of its own. Beside it, what only the account screens do to the record: change one
+// field, and claim the personal quota keys at a sign-in (kept out of the start's code).
 import { reactive, readonly } from 'vue'
-import { followStateWrites, getItem, getUserState, KEYS, type UserState } from './index'
+import { checkLogin, followStateWrites, getItem, getUserState, KEYS, PERSONAL_QUOTA_KEYS, setItem, type UserState } from './index'
 
 export interface UserStateView {
   /** Somebody is signed in (`checkLogin`). */
@@ -41,4 +42,28 @@ const state: UserStateView = readonly(
 /** The signed-in user, reactive: read it in a template or a computed and it follows the store. */
 export function useUserState(): UserStateView {
   return state
+}
+
+/**
+ * Changes one field of the stored record and writes the whole record back (`useUserState`
+ * follows it). Nobody signed in: nothing changes.
+ */
+export function changeUserState<K extends keyof UserState>(field: K, value: UserState[K]): UserState | undefined {
+  if (!checkLogin()) return undefined
+  const s = getUserState()
+  if (!s) return undefined
+  s[field] = value
+  setItem(KEYS.state, JSON.stringify(s))
+  return s
+}
+
+/**
+ * A sign-in of `userId`: the personal quota keys of another app user (or of nobody known)
+ * are emptied, so the next user never works on the bindings of the one before. The same user
+ * signing in again keeps them.
+ */
+export function claimPersonalQuotaKeys(userId: string): void {
+  if (getItem(KEYS.personalQuotaUser) === userId) return
+  for (const k of PERSONAL_QUOTA_KEYS) if (getItem(k)) setItem(k, '')
+  setItem(KEYS.personalQuotaUser, userId)
 }
