@@ -1,7 +1,7 @@
 // Builds the stand-in for the city's quota and travel services by composing its plugins: the
 // refusals, CORS, the session, the envelope with every module's handlers, every module's own
 // routes (the code endpoints, the pictures, the outside stand-ins…) and the built app.
-import Fastify, { type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type LogLevel } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { existsSync, readFileSync } from 'node:fs'
@@ -132,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
     // Each request's id is the proxy's (X-Request-Id) or one made here; its one log line is
     // written when it is answered (plugins/health.ts), not two by the framework.
     genReqId: (req) => requestIdOf(req),
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A request's own logger (which names its id) is made only where something below warn is
     // logged; at the default level a fault's line names the request's address and type instead.
     childLoggerFactory: (logger, bindings, childOpts) => (lowLevel(opts.logLevel) ? logger.child(bindings, childOpts) : logger),
