@@ -20,7 +20,7 @@ import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
 import { useSecret } from './db/secrets'
-import { Health, healthPlugin } from './plugins/health'
+import { Health, healthPlugin, requestIdOf } from './plugins/health'
 
 export { LIMITS }
 
@@ -89,6 +89,9 @@ export interface StandIn {
   health: Health
 }
 
+/** Whether the log takes lines below warn (info, debug, trace). */
+const lowLevel = (level: LogLevel | undefined) => level === 'info' || level === 'debug' || level === 'trace'
+
 function codeGuardsOf(all: Module[]): Record<CodePurpose, CodeGuard[]> {
   const guards = Object.fromEntries(CODE_PURPOSES.map((p) => [p, [] as CodeGuard[]])) as Record<CodePurpose, CodeGuard[]>
   for (const m of all) {
@@ -126,6 +129,13 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
 
   const app = Fastify({
     logger: { level: opts.logLevel ?? DEFAULT_LOG_LEVEL, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    // Each request's id is the proxy's (X-Request-Id) or one made here; its one log line is
+    // written when it is answered (plugins/health.ts), not two by the framework.
+    genReqId: (req) => requestIdOf(req),
+    disableRequestLogging: true,
+    // A request's own logger (which names its id) is made only where something below warn is
+    // logged; at the default level a fault's line names the request's address and type instead.
+    childLoggerFactory: (logger, bindings, childOpts) => (lowLevel(opts.logLevel) ? logger.child(bindings, childOpts) : logger),
     bodyLimit: LIMITS.bodyBytes,
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // Closing ends idle keep-alive connections at once, so a stop never waits on a browser

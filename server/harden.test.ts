@@ -88,7 +88,7 @@ const reasons = async (n: number, account: string, password: string, from?: stri
 }
 
 describe('wrong passwords at sign-in', () => {
-  it('cost nothing five times, then must wait longer each time, alike for an unknown account; the owner signs in all the same', async () => {
+  it('cost nothing five times, then must wait longer each time, alike for an unknown account; the owner signs in all the same, which buys the guesser nothing', async () => {
     const wrong = '账号或密码错误'
     expect(await reasons(6, '13800000002', 'guess-1', '198.51.100.1')).toEqual([wrong, wrong, wrong, wrong, wrong, '密码错误次数过多，请1秒后再试'])
     expect(await reasons(6, '13899999998', 'guess-1', '198.51.100.2')).toEqual([wrong, wrong, wrong, wrong, wrong, '密码错误次数过多，请1秒后再试'])
@@ -97,9 +97,10 @@ describe('wrong passwords at sign-in', () => {
     clock.t += 1000
     expect(await reasons(1, '13800000002', 'guess-2', '198.51.100.1')).toEqual([wrong])
     expect((await signIn('13800000002', demoPassword(), '198.51.100.1')).data.reason).toBe('密码错误次数过多，请2秒后再试')
-    // …while the owner, from a client that has not failed, signs in at once and clears the count.
+    // …while the owner, from a client that has not failed, signs in at once; the guesser's
+    // failures at the account stand, and it still waits.
     expect((await signIn('13800000002', demoPassword(), '198.51.100.3')).data.result).toBe(true)
-    expect(await reasons(1, '13800000002', 'guess-3', '198.51.100.1')).toEqual([wrong])
+    expect(await reasons(1, '13800000002', 'guess-3', '198.51.100.1')).toEqual(['密码错误次数过多，请2秒后再试'])
   })
 
   it('from one client over many accounts are limited too, while other clients go on', async () => {

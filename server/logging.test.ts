@@ -62,7 +62,9 @@ describe('what the stand-in logs', () => {
   it('at info, every request too', async () => {
     const log = await standIn('info')
     await app!.inject({ method: 'GET', url: '/fine' })
-    expect(log.lines.filter((l) => l.level === 30 && (l.req as { url?: string } | undefined)?.url === '/fine')).toHaveLength(1)
-    expect(log.lines.filter((l) => l.level === 30 && (l.res as { statusCode?: number } | undefined)?.statusCode === 200)).toHaveLength(1)
+    // One line for the request, when it is answered: its address, status and time.
+    const lines = log.lines.filter((l) => l.level === 30 && l.path === '/fine')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatchObject({ msg: 'answered', method: 'GET', status: 200 })
   })
 })

@@ -123,7 +123,7 @@ describe("the native shell's session", () => {
       const token = String(r.headers[SESSION_TOKEN_HEADER])
       expect(resultOf(await ownChange(logged, userIdOf(r), origin, { [SESSION_TOKEN_HEADER]: token }))).toBe(true)
       await logged.inject({ method: 'POST', url: SIGN_OUT_PATH, headers: { host: '192.0.2.10:8080', origin, [SESSION_TOKEN_HEADER]: token } })
-      expect(log.lines.length).toBeGreaterThan(3)
+      expect(log.lines.filter((l) => l.msg === 'answered')).toHaveLength(3)
       expect(JSON.stringify(log.lines)).not.toContain(token)
     } finally {
       await logged.close()

@@ -15,6 +15,12 @@ interface Kept {
 
 const keptOf = new WeakMap<Database, Kept>()
 
+/** The answers that are kept: the same object is answered again until the next write. */
+const keptAnswers = new WeakSet<object>()
+
+/** Whether an answer is a kept one (what is made of it once, such as its bytes, may be kept with it). */
+export const isKeptAnswer = (answer: unknown): answer is object => typeof answer === 'object' && answer !== null && keptAnswers.has(answer)
+
 function current(db: Database, now: number): Kept {
   let k = keptOf.get(db)
   if (!k) {
@@ -47,6 +53,7 @@ export async function keptAnswer<T>(db: DB, key: string, make: () => Promise<T>,
   if (after.seen === seen && after === k) {
     if (k.answers.size >= KEPT_ANSWERS) k.answers.clear()
     k.answers.set(key, answer)
+    if (typeof answer === 'object' && answer !== null) keptAnswers.add(answer)
   }
   return answer
 }

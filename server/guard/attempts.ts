@@ -56,6 +56,8 @@ export interface Attempts {
   begin(keys: readonly string[], opts?: { unlimited?: boolean }): Promise<Try | Wait>
   /** Failures counted for a key now. */
   failures(key: string): Promise<number>
+  /** Takes `n` of a key's failures back (those a client made that has since proved itself). */
+  forgive(key: string, n: number): Promise<void>
 }
 
 /** How long a key with this entry (none: nothing counted) must wait at `t`. */
@@ -116,6 +118,13 @@ export class AttemptLimiter implements Attempts {
   async clean(key: string): Promise<boolean> {
     const e = this.entry(key, this.now())
     return !e || (e.failures === 0 && e.pending === 0)
+  }
+
+  async forgive(key: string, n: number): Promise<void> {
+    const e = this.entry(key, this.now())
+    if (!e || n <= 0) return
+    e.failures = Math.max(0, e.failures - n)
+    if (e.failures === 0 && e.pending === 0) this.entries.delete(key)
   }
 
   async begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Promise<Try | Wait> {

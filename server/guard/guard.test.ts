@@ -44,6 +44,7 @@ async function guardIn(store: Store, opts: SignInGuardOptions = {}): Promise<Sig
     ...opts,
     accounts: new StoredAttempts(db, 'account', opts.account ?? ACCOUNT_RULES, now),
     clients: new StoredAttempts(db, 'client', opts.client ?? CLIENT_RULES, now),
+    pairs: new StoredAttempts(db, 'pair', opts.account ?? ACCOUNT_RULES, now),
     successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, now),
   })
 }
@@ -401,6 +402,32 @@ describe.each(STORES)('refusals, the counts %s', (store) => {
     open()
     expect(await slow).toBe('ok')
     expect(holds).toHaveLength(0)
+  })
+})
+
+describe.each(STORES)("an owner's sign-in, the counts %s", (store) => {
+  it('takes back only its own failures at the account: the failures of a guesser elsewhere stand', async () => {
+    let t = 1_000_000
+    const g = await guardIn(store, {
+      now: () => t,
+      account: { free: 5, firstWaitMs: 1000, shutAfter: 50, shutMs: 60_000, forgetMs: 3_600_000, maxKeys: 100 },
+    })
+    const [right, wrong] = [async () => true, async () => false]
+    // The owner mistypes twice; a guesser fails eight times, waiting out each wait.
+    for (let i = 0; i < 2; i++) expect(await g.check('acct', 'owner', wrong, 'no')).toMatchObject({ ok: false, limited: false })
+    for (let i = 0; i < 8; i++) {
+      t += 60_000
+      expect(await g.check('acct', 'guesser', wrong, 'no')).toMatchObject({ ok: false, limited: false })
+    }
+    expect(await g.accounts.failures('acct')).toBe(10)
+    // Having failed itself, the owner waits out the account's wait as anyone who failed does.
+    t += 60_000
+    expect(await g.check('acct', 'owner', right, 'no')).toEqual({ ok: true })
+    // The owner's two are taken back, the guesser's eight stand: past the wait it had anyway, it
+    // gets one guess, and then waits again, rather than five fresh ones.
+    expect(await g.accounts.failures('acct')).toBe(8)
+    expect(await g.check('acct', 'guesser', wrong, 'no')).toMatchObject({ ok: false, limited: false })
+    expect(await g.check('acct', 'guesser', right, 'no')).toMatchObject({ ok: false, limited: true })
   })
 })
 

@@ -109,6 +109,8 @@ export interface SignInGuardOptions {
   /** Where the tries and the clients' successes are counted (in memory unless given; the stand-in gives the database's). */
   accounts?: Attempts
   clients?: Attempts
+  /** The failures of each client at each account, so that a success takes back only its own. */
+  pairs?: Attempts
   successes?: Successes
   /** How long a refusal of a failing client is held (none unless given). */
   holdMs?: number
@@ -118,10 +120,14 @@ export interface SignInGuardOptions {
   sleep?: (ms: number) => Promise<void>
 }
 
+/** The key of a client's failures at one account. */
+const pairKey = (account: string, client: string) => `${account}\n${client}`
+
 export class SignInGuard {
   readonly accounts: Attempts
   readonly clients: Attempts
   readonly successes: Successes
+  readonly pairs: Attempts
   readonly queue: FairQueue
   private readonly holdMs: number
   private readonly sleep: (ms: number) => Promise<void>
@@ -133,6 +139,7 @@ export class SignInGuard {
     this.accounts = opts.accounts ?? new AttemptLimiter(opts.account ?? ACCOUNT_RULES, now)
     this.clients = opts.clients ?? new AttemptLimiter(opts.client ?? CLIENT_RULES, now)
     this.successes = opts.successes ?? new RecentSuccesses(TRUSTED_MS, now)
+    this.pairs = opts.pairs ?? new AttemptLimiter(ACCOUNT_RULES, now)
     const q = opts.queue ?? hashQueueSize()
     const total = q.total ?? q.running * 6
     this.queue = new FairQueue({
@@ -186,9 +193,20 @@ export class SignInGuard {
       if (e instanceof QueueFull) return held({ ok: false as const, reason: SIGNIN_TEXTS.busy, limited: true }, this.holdMs)
       throw e
     }
-    await a.end(ok)
-    // A success clears the account, not the client: signing in to one's own account now and
-    // then does not buy more guesses at others. It makes the client trusted while it does not fail.
+    // A success takes back only what its own client failed at the account: the failures others
+    // made there stand, so an owner signing in gives a guesser no fresh tries. It clears nothing
+    // of the client either: signing in to one's own account now and then does not buy more
+    // guesses at others. It makes the client trusted while it does not fail.
+    const pair = pairKey(account, client)
+    if (ok) {
+      const own = await this.pairs.failures(pair)
+      await a.end(null)
+      await Promise.all([this.accounts.forgive(account, own), this.pairs.forgive(pair, own)])
+    } else {
+      await a.end(false)
+      const p = await this.pairs.begin([pair], { unlimited: true })
+      if (!isWait(p)) await p.end(false)
+    }
     await c.end(ok ? null : false)
     if (ok) await this.successes.mark(client)
     return ok ? { ok: true } : { ok: false, reason: wrong, limited: false }

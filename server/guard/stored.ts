@@ -119,6 +119,21 @@ export class StoredAttempts implements Attempts {
     return (await this.entryOf(key))?.failures ?? 0
   }
 
+  async forgive(key: string, n: number): Promise<void> {
+    if (n <= 0) return
+    const k = storedClient(this.db, key)
+    await this.db.transaction(async (t) => {
+      await this.lock(t, [k])
+      await t.q
+        .updateTable('attempt_failures')
+        .set({ failures: sql<number>`failures - ${n}` })
+        .where('scope', '=', this.scope)
+        .where('key', '=', k)
+        .execute()
+      await t.q.deleteFrom('attempt_failures').where('scope', '=', this.scope).where('key', '=', k).where('failures', '<=', 0).execute()
+    })
+  }
+
   async begin(keys: readonly string[], opts: { unlimited?: boolean } = {}): Promise<Try | Wait> {
     const unlimited = opts.unlimited ?? false
     // A try that must wait is refused on a read alone: a flood's refusals take no write lock.

@@ -34,21 +34,38 @@ function compress(body: Buffer, coding: Coding): Buffer {
     : gzipSync(body, { level: 6 })
 }
 
+/** The coded forms of a body, made once each (null: that coding gains nothing for it). */
+export interface Packed {
+  readonly body: Buffer
+  coded: Partial<Record<Coding, Buffer | null>>
+}
+
+export const packedOf = (text: string): Packed => ({ body: Buffer.from(text), coded: {} })
+
+/** The body in a coding, made the first time it is asked for; null when it would not be smaller. */
+export function codedForm(p: Packed, coding: Coding): Buffer | null {
+  let c = p.coded[coding]
+  if (c === undefined) {
+    const packed = p.body.length < COMPRESS_MIN_BYTES ? null : compress(p.body, coding)
+    c = p.coded[coding] = packed && packed.length < p.body.length ? packed : null
+  }
+  return c
+}
+
+// Called back rather than awaited: every answer passes it, most with nothing to do.
 export const compressionPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload
+  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, value: unknown) => void) => {
+    if ((typeof payload !== 'string' && !Buffer.isBuffer(payload)) || reply.hasHeader('content-encoding') || req.method === 'HEAD') return done(null, payload)
     const type = String(reply.getHeader('content-type') ?? '')
-    if (!/json|javascript|text\//i.test(type)) return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    reply.header('Vary', 'Accept-Encoding')
-    if (body.length < COMPRESS_MIN_BYTES) return payload
-    const coding = pickCoding(req.headers['accept-encoding'])
-    if (!coding) return payload
-    const packed = compress(body, coding)
-    if (packed.length >= body.length) return payload
-    reply.header('Content-Encoding', coding)
+    if (!/json|javascript|text\//i.test(type)) return done(null, payload)
+    void reply.header('Vary', 'Accept-Encoding')
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+    const coding = length < COMPRESS_MIN_BYTES ? undefined : pickCoding(req.headers['accept-encoding'])
+    if (!coding) return done(null, payload)
+    const packed = codedForm({ body: typeof payload === 'string' ? Buffer.from(payload) : payload, coded: {} }, coding)
+    if (!packed) return done(null, payload)
+    void reply.header('Content-Encoding', coding)
     reply.removeHeader('content-length')
-    return packed
+    done(null, packed)
   })
 })

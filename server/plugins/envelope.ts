@@ -10,6 +10,9 @@ import { requestProblem, requestType, typedRequest, validateReply, type MessageD
 import { ENDPOINTS } from '../../src/contract/paths'
 import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
+import { noteMessageType } from './health'
+import { codedForm, packedOf, pickCoding, type Packed } from './compression'
+import { isKeptAnswer } from '../db/kept'
 import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
 import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
 
@@ -61,6 +64,14 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
 }
 
 const envelope = (type: string, data: Record<string, unknown>) => ({ type, jsonStr: JSON.stringify(data) })
+
+/** An envelope as the text that is sent. */
+const envelopeText = (type: string, data: Record<string, unknown>) => JSON.stringify(envelope(type, data))
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The bytes of kept answers' envelopes, with their compressed forms. */
+const packedAnswers = new WeakMap<object, Packed>()
 
 /** A refusal of the request as a whole, before any handler runs. */
 class BadRequest extends Error {
@@ -227,6 +238,8 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       const resType = 'RES_' + type.slice(4)
       const entry = handlers[service].get(type)
       if (!entry) return new BadRequest(400, '未知的请求类型', resType)
+      // Only a known message names the request's metrics and log line: their kinds stay bounded.
+      noteMessageType(req, type)
       if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
       let body: unknown
       try {
@@ -306,7 +319,17 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         }
       }
       if (reply.sent) return reply
-      return reply.send({ type: resType, jsonStr: JSON.stringify(data) })
+      // The envelope is made once, as text (the framework sends it as it is); a kept answer's
+      // text and its compressed forms are made once with the answer, not for every request.
+      void reply.type(JSON_TYPE)
+      if (!isKeptAnswer(data)) return reply.send(envelopeText(resType, data))
+      let packed = packedAnswers.get(data)
+      if (!packed) packedAnswers.set(data, (packed = packedOf(envelopeText(resType, data))))
+      void reply.header('Vary', 'Accept-Encoding')
+      const coding = pickCoding(req.headers['accept-encoding'])
+      const coded = coding ? codedForm(packed, coding) : null
+      if (coded) return reply.header('Content-Encoding', coding).send(coded)
+      return reply.send(packed.body)
     }
   }
 

@@ -5,12 +5,14 @@
 //     process (guard/signin.ts);
 //   - state-changing posts only from the app's own pages: Origin (or Referer) is the address
 //     the request came to, or one of the allowed origins;
-//   - the headers (@fastify/helmet): the app page's Content-Security-Policy, framing by its own
-//     pages only, the referrer kept to its own origin;
+//   - the headers (helmet's rules, worked out once per kind of answer at the start and then set
+//     as they are): the app page's Content-Security-Policy, framing by its own pages only, the
+//     referrer kept to its own origin;
 //   - the session cookie Secure whenever the request came over https.
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { FastifyRequest } from 'fastify'
 import { refusalBody } from '../router'
 import { ACCOUNT_RULES, CLIENT_RULES, HOLD_REFUSAL_MS, SignInGuard, TRUSTED_MS, clientKey } from '../guard/signin'
 import { StoredAttempts, StoredSuccesses } from '../guard/stored'
@@ -50,8 +52,26 @@ export const FOREIGN_POST = '请求来源不被允许'
 /** The services' own addresses: the envelopes, the code requests and the pictures. */
 const isServicePath = (url: string) => url.startsWith('/travel/app/') || url.startsWith('/apply/')
 
-/** The header rules of one kind of answer, as the plugin takes them. */
-type HelmetOptions = NonNullable<Parameters<FastifyReply['helmet']>[0]>
+/** The headers helmet's rules give every answer of one kind: they depend on nothing of the request. */
+export function headersOf(rules: Readonly<HelmetOptions>): Record<string, string> {
+  const set: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set[name] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader(name: string) {
+      delete set[name]
+    },
+  }
+  let failed: unknown
+  helmet(rules)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failed = err))
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return set
+}
+
+/** How long browsers stay on https once told (180 days). */
+const HSTS_SECONDS = 180 * 86400
+const HSTS = `max-age=${HSTS_SECONDS}; includeSubDomains`
 
 /** The services' replies are data, not pages: framing and referrer rules are all they need. */
 const DATA_HEADERS: HelmetOptions = {
@@ -81,6 +101,7 @@ export const guardPlugin = fp<GuardOptions>(
         holdMs: HOLD_REFUSAL_MS,
         accounts: new StoredAttempts(db, 'account', ACCOUNT_RULES, now),
         clients: new StoredAttempts(db, 'client', CLIENT_RULES, now),
+        pairs: new StoredAttempts(db, 'pair', ACCOUNT_RULES, now),
         successes: new StoredSuccesses(db, 'signin', TRUSTED_MS, now),
       }),
     )
@@ -88,8 +109,7 @@ export const guardPlugin = fp<GuardOptions>(
 
     const policy = appPolicy(opts.settings ?? {})
     // The app page's headers; each request's own set is chosen by its address below.
-    await app.register(helmet, {
-      global: false,
+    const pageRules: HelmetOptions = {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)])),
@@ -99,16 +119,18 @@ export const guardPlugin = fp<GuardOptions>(
       // Pictures of the travel service are shown by an app that may be served from elsewhere.
       crossOriginResourcePolicy: false,
       crossOriginOpenerPolicy: { policy: 'same-origin' },
-      strictTransportSecurity: opts.https ? { maxAge: 180 * 86400 } : false,
-    })
+      strictTransportSecurity: opts.https ? { maxAge: HSTS_SECONDS } : false,
+    }
+    const PAGE = headersOf(pageRules)
+    const DATA = headersOf({ ...pageRules, ...DATA_HEADERS } as HelmetOptions)
+    const OUTSIDE = { ...headersOf({ ...pageRules, ...OUTSIDE_HEADERS } as HelmetOptions), 'Content-Security-Policy': OUTSIDE_POLICY }
     // One hook for both, called back rather than awaited: every request passes it.
     app.addHook('onRequest', (req, reply, done) => {
       const path = req.url
-      if (isServicePath(path)) reply.helmet(DATA_HEADERS)
-      else if (path.startsWith('/outside/')) {
-        reply.helmet(OUTSIDE_HEADERS)
-        reply.header('Content-Security-Policy', OUTSIDE_POLICY)
-      } else reply.helmet()
+      void reply.headers(isServicePath(path) ? DATA : path.startsWith('/outside/') ? OUTSIDE : PAGE)
+      // Behind a proxy that is believed and says the request came over https, the page is
+      // https too: browsers are told to stay on it, as with the deployment's own setting.
+      if (!opts.https && !isServicePath(path) && req.protocol === 'https') void reply.header('Strict-Transport-Security', HSTS)
       if (req.method === 'POST' && !fromOwnPages(req.headers, ownOrigin(req), allowed)) {
         void reply.status(403).header('Cache-Control', 'no-store').send(refusalBody(FOREIGN_POST))
         return

@@ -7,6 +7,7 @@
 //             times by service and message type, refusals by kind, the database's connections
 //             in use and waiting, the password-hash queue's length. Only for clients on this
 //             machine (a local scraper, the balancer's checks) unless a setting opens it.
+import { randomUUID } from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
@@ -36,6 +37,15 @@ const runtime = new Registry()
 collectDefaultMetrics({ register: runtime })
 
 const messageTypeOf = new WeakMap<FastifyRequest, string>()
+
+/** A request id a proxy gave (X-Request-Id), when it is one worth keeping in the log. */
+const GOOD_REQUEST_ID = /^[A-Za-z0-9._:@/+=-]{1,128}$/
+
+/** The request's id: the proxy's `X-Request-Id` when it looks like one, else one made here. */
+export function requestIdOf(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id']
+  return typeof given === 'string' && GOOD_REQUEST_ID.test(given) ? given : randomUUID()
+}
 
 /** Names the message a request carries, for its answer time's labels (the envelope calls it). */
 export function noteMessageType(req: FastifyRequest, type: string): void {
@@ -104,14 +114,27 @@ export const healthPlugin = fp<HealthOptions>(
     })
     const merged = Registry.merge([runtime, registry])
 
+    // The log's level is the stand-in's, set once: below info no line is even made.
+    const level = app.log.level
+    const infoOn = level === 'info' || level === 'debug' || level === 'trace'
+    // Each answer: its time in the histogram, a refusal counted, and one log line (at info)
+    // with the request's id, its message type, its status and its time.
+    app.addHook('onRequest', (req, reply, done) => {
+      void reply.header('X-Request-Id', req.id)
+      done()
+    })
     app.addHook('onResponse', (req, reply, done) => {
       const url = req.url
       const service = serviceOf(url)
+      const ms = reply.elapsedTime
+      const type = messageTypeOf.get(req)
       if (service !== 'health') {
-        answers.observe({ service, type: messageTypeOf.get(req) ?? (service === 'app' || service === 'outside' ? 'page' : 'other') }, reply.elapsedTime / 1000)
+        answers.observe({ service, type: type ?? (service === 'app' || service === 'outside' ? 'page' : 'other') }, ms / 1000)
         const kind = refusalKind(reply.statusCode)
         if (kind) refusals.inc({ kind })
       }
+      if (infoOn)
+        req.log.info({ method: req.method, path: url.split('?')[0], ...(type ? { type } : {}), status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
       done()
     })
 

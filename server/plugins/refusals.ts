@@ -42,8 +42,9 @@ export const refusalPlugin = fp(
           .status(404)
           .send(refusalBody(statusText(404))),
     )
-    app.addHook('onRequest', async (_req, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
+    app.addHook('onRequest', (_req, reply, done) => {
+      void reply.header('X-Content-Type-Options', 'nosniff')
+      done()
     })
   },
   { name: 'lanxing-refusals' },

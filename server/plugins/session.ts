@@ -38,7 +38,8 @@ export interface Sessions {
   /** The request looked for the caller's session and found none. */
   foundNone(req: FastifyRequest): boolean
   /** Reads the caller's session (one statement) and renews it when due (sliding expiry), the cookie with it. */
-  renew(req: FastifyRequest, reply: FastifyReply): Promise<void>
+  /** Reads the caller's session (undefined, at once, when the request names none) and renews it when due. */
+  renew(req: FastifyRequest, reply: FastifyReply): Promise<void> | undefined
   /**
    * Answers once the sign-ins and sign-outs the request's handler made are written, in their
    * order; rejects with the failure of the first that failed (nothing after it is written).
@@ -117,16 +118,23 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
     setCookie(req, reply, id)
     if (fromShell(req)) void reply.header(SESSION_TOKEN_HEADER, id)
   }
+  const renewing = async (req: FastifyRequest, reply: FastifyReply, id: string): Promise<void> => {
+    const row = await sessionRow(db, id, now())
+    const s = row ? { id, userId: row.userId } : undefined
+    found.set(req, s ?? null)
+    // Written only when due (once an hour at most); the write itself looks again.
+    if (s && row && renewalDue(row.expiresAt, now()) && (await renewSession(db, s.id, now()))) setCookie(req, reply, s.id)
+  }
   return {
     of,
     foundNone: (req) => without.has(req),
-    async renew(req, reply) {
+    renew(req, reply) {
       const id = idOf(req)
-      const row = await sessionRow(db, id, now())
-      const s = id && row ? { id, userId: row.userId } : undefined
-      found.set(req, s ?? null)
-      // Written only when due (once an hour at most); the write itself looks again.
-      if (s && row && renewalDue(row.expiresAt, now()) && (await renewSession(db, s.id, now()))) setCookie(req, reply, s.id)
+      if (!id) {
+        found.set(req, null)
+        return undefined
+      }
+      return renewing(req, reply, id)
     },
     written: (req) => writing.get(req) ?? Promise.resolve(),
     async end(req, reply) {
@@ -175,7 +183,9 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
 
 /** A reply that refuses: an envelope whose jsonStr says "result" false, or a bare refusal. */
 function isRefusal(payload: unknown): boolean {
-  if (typeof payload !== 'string') return false
+  // Kept answers go out as bytes, and are never refusals; an answer that says no "result" false
+  // anywhere is none either, and is not read.
+  if (typeof payload !== 'string' || !(payload.includes('"result":false') || payload.includes('\\"result\\":false'))) return false
   try {
     const body = JSON.parse(payload) as { jsonStr?: unknown; result?: unknown }
     if (body?.result === false) return true
@@ -192,12 +202,19 @@ export const sessionPlugin = fp<SessionOptions>(
     app.decorate('sessions', sessions)
     // Sliding expiry: every request with a good session keeps it going. The session is read
     // here, once, for the whole request (a request without a cookie reads nothing).
-    app.addHook('onRequest', async (req, reply) => {
-      await (app.hasDecorator('underway') ? app.underway.during(req, sessions.renew(req, reply)) : sessions.renew(req, reply))
+    // Called back rather than awaited: a request that names no session passes at once.
+    const underway = app.hasDecorator('underway') ? app.underway : undefined
+    app.addHook('onRequest', (req, reply, done) => {
+      const reading = sessions.renew(req, reply)
+      if (!reading) return done()
+      ;(underway ? underway.during(req, reading) : reading).then(
+        () => done(),
+        (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+      )
     })
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (sessions.foundNone(req) && isRefusal(payload)) void reply.header(NO_SESSION_HEADER, NO_SESSION)
-      return payload
+      done(null, payload)
     })
     // The stand-in's own sign-out. It always answers that the caller is signed out.
     app.post(SIGN_OUT_PATH, async (req, reply) => {

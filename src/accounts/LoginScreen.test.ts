@@ -94,12 +94,16 @@ describe('the Me tab', () => {
     expect((input(wrapper, 'account').element as HTMLInputElement).value).toBe('1380000000123456')
   })
 
-  it('a sign-in on its own form reloads it into the signed-in view', async () => {
+  it('a sign-in on its own form turns it into the signed-in view in place', async () => {
     stubService([on(APP_LOGIN, () => ({ result: true, entityJson }))])
     wrapper = await mountTab()
     const before = generation('myself')!
     await signIn(wrapper, '13900000001', 'secret1')
-    expect(generation('myself')).toBe(before + 1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(wrapper.find('[data-test="me-nickname"]').text()).toBe('王芳')
+    expect(wrapper.find('[data-test="login"]').exists()).toBe(false)
+    expect(generation('myself')).toBe(before)
   })
 
   it.each([

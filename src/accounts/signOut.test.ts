@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
+import { useUserState } from '@/store/userState'
 import { noteSignIn, SESSION_ENDED, signOutForNoSession } from './signOut'
 import { cleanUp, freshPlatform, ZHANG } from './testing'
 
@@ -15,12 +16,13 @@ function setUp(signedIn: boolean) {
 }
 
 describe('a refusal for want of a session', () => {
-  it('signs a signed-in phone out, says so plainly and shows the sign-in form', () => {
+  it('signs a signed-in phone out and says so plainly; the Me tab follows the user state, unreloaded', () => {
     const { fake, meBefore } = setUp(true)
     signOutForNoSession()
     expect(fake.store.get(KEYS.state)).toBe('{}')
     expect(fake.toasts).toEqual([SESSION_ENDED])
-    expect(windows.find('myself')!.generation).toBe(meBefore + 1)
+    expect(useUserState().signedIn).toBe(false)
+    expect(windows.find('myself')!.generation).toBe(meBefore)
   })
 
   it.each([

@@ -2,7 +2,6 @@
 // oneself is `signOut` of the account operations.)
 import { ui } from '@/platform'
 import { checkLogin, setState } from '@/store'
-import { reload, TAB } from '@/navigation'
 
 export const SESSION_ENDED = '登录已失效，请重新登录'
 
@@ -16,13 +15,13 @@ export function noteSignIn(now = Date.now()): void {
 
 /**
  * A service refused the phone for want of a session while it counts itself signed in (the
- * session ended on the service): the user is told plainly and signed out, and the Me tab shows
- * the sign-in form again. A refusal of a request sent before the latest sign-in is ignored.
+ * session ended on the service): the user is told plainly and signed out, and what shows the
+ * user (the Me tab's sign-in form in place of the user's page) follows the emptied record. A
+ * refusal of a request sent before the latest sign-in is ignored.
  */
 export function signOutForNoSession(sentAt: number = Date.now()): void {
   // A request sent before a sign-in of this run went without its session: the new one stands.
   if (!checkLogin() || sentAt < signedInAt) return
   setState({})
-  reload(TAB.me)
   ui.toast(SESSION_ENDED)
 }

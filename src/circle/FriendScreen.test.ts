@@ -51,6 +51,16 @@ describe('the lists', () => {
     expect(wrapper.find('[data-test="waiting-row"]').text()).toContain('用户“赵磊”请求添加您为好友')
   })
 
+  it('leaves the lists for the sign-in note once the user is signed out, the screen still open', async () => {
+    await open([on(FRIEND, () => lists())])
+    expect(rows()).toHaveLength(4)
+    setState({})
+    await flushPromises()
+    expect(rows()).toHaveLength(0)
+    expect(wrapper.find('[data-test="not-signed-in"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="friend-add"]').exists()).toBe(false)
+  })
+
   it('says when there are no friends', async () => {
     await open([on(FRIEND, () => lists([], []))])
     expect(wrapper.find('[data-test="no-friends"]').text()).toBe('您还没有添加任何人为好友')

@@ -1,6 +1,6 @@
 // The compose screen's state: the text, the place found for the phone's position, the chosen
 // pictures (compressed at quality 20, at most nine) and the sending of the post.
-import { computed, onMounted, ref } from 'vue'
+import { computed, onMounted, reactive, ref } from 'vue'
 import { platform, ui } from '@/platform'
 import { useService } from '@/service'
 import { usePictureList } from '@/common/usePictureList'
@@ -108,5 +108,5 @@ export function useEditSays() {
 
   onMounted(() => void locate())
 
-  return { says, setSays, place, placeState, locate, thumbs: list.thumbs, remove: list.remove, camera, gallery, submit, sending, texts: EDIT_TEXT }
+  return reactive({ says, setSays, place, placeState, locate, thumbs: list.thumbs, remove: list.remove, camera, gallery, submit, sending, texts: EDIT_TEXT })
 }

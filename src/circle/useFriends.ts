@@ -1,16 +1,19 @@
 // The friends screen's state: the lists, asking for a friend by mobile, answering a waiting
 // request, and removing a friend after the dialog (the row comes back when that fails).
-import { onMounted, ref, shallowRef } from 'vue'
+import { computed, onMounted, reactive, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { getState } from '@/store'
+import { useUserState } from '@/store/userState'
 import { FRIEND_TEXT, friendRequest, loadFriends, removeFriend, type Friend, type FriendKind, type WaitingRequest } from './friends'
 
 export function useFriends() {
   const { call } = useService()
-  /** The user record, read once when the screen opens. */
-  const me = getState()
-  const userId = me.userId ?? ''
+  /** The user whose friends these are, read once when the screen opens. */
+  const userId = getState().userId ?? ''
+  /** That user is still the one signed in: a sign-out (or an ended session) meanwhile leaves the lists. */
+  const state = useUserState()
+  const signedIn = computed(() => userId !== '' && state.user?.userId === userId)
   const friends = shallowRef<Friend[]>([])
   const waiting = shallowRef<WaitingRequest[]>([])
   const loaded = ref(false)
@@ -60,5 +63,5 @@ export function useFriends() {
 
   onMounted(() => void load())
 
-  return { signedIn: userId !== '', friends, waiting, loaded, busy, ask, answer, remove, texts: FRIEND_TEXT }
+  return reactive({ signedIn, friends, waiting, loaded, busy, ask, answer, remove, texts: FRIEND_TEXT })
 }

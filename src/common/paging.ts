@@ -167,6 +167,23 @@ export function usePullGate(load: () => void): PullGate {
   return gate
 }
 
+/** Timers that a new search or the screen's end cancels together: `later(ms, fn)`, `clear()`. */
+export function pendingTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+  const clear = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+  return { later, clear }
+}
+
 export interface PagingOptions {
   /** Start the first load by itself (default true). */
   auto?: boolean
@@ -202,15 +219,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
   const pageDelay = opts.pageDelay ?? PAGE_DELAY
   let generation = 0
   let running = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clear } = pendingTimers()
 
   const gate = usePullGate(() => onLoad())
 
@@ -254,8 +263,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
   function restart() {
     generation++
     running = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clear()
     items.value = []
     page.value = 1
     finished.value = false
@@ -271,7 +279,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     })
     onUnmounted(() => {
       generation++
-      for (const t of timers) clearTimeout(t)
+      clear()
     })
   } else if (opts.auto !== false) start(firstDelay)
 

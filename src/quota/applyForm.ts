@@ -1,6 +1,7 @@
 // The personal application form, told as data and pure steps: its fields with their pages,
-// labels and limits, the birthday read from the identity number, the licence classes that
-// exclude each other, the checks of a page, the confirmation page's lines and the post.
+// labels and limits, the rows that the form draws of them, the birthday read from the identity
+// number, the licence classes that exclude each other, the checks of a page, the confirmation
+// page's lines and the post.
 // The passwords are checked as typed and leave the phone only as SHA-1 digests.
 import { sha1Hex } from '@/contract/digest'
 import {
@@ -102,14 +103,68 @@ export const FIELDS: Record<FormField, FieldDef> = {
   mobile: typed('手机', 3),
   randomCode: typed('验证码', 3),
   sequenceCode: { page: 3, label: '顺序码', required: '请获取顺序码' },
-  passwd: { page: 3, label: '查询密码', required: '请设置查询密码' },
-  confirmPassword: { page: 3, label: '确认密码', required: '请再次输入密码' },
+  passwd: { page: 3, label: '请设置查询密码', required: '请设置查询密码' },
+  confirmPassword: { page: 3, label: '请再次输入密码', required: '请再次输入密码' },
   cl: { page: 3, label: '承诺', required: '请勾选本人承诺' },
   zi: { page: 3, label: '知悉', required: '请勾选本人知悉' },
 }
 
 /** The input limits: each rule's longest accepted text. */
 export const MAXLENGTH = APPLY_LIMITS
+
+/** The fields typed into, and those picked from a list. */
+export type TypedField = keyof typeof APPLY_LIMITS | 'confirmPassword'
+export type ChosenField = 'regType' | 'male' | 'driverIdType' | 'localDriverId' | 'noCar'
+
+/** A typed field's limit: the confirmation takes what the password takes. */
+export const limitOf = (field: TypedField) => APPLY_LIMITS[field === 'confirmPassword' ? 'passwd' : field]
+
+/**
+ * How the form draws a row: a text field (of an input type, read-only, with a button beside
+ * it), a pick list, a read-only field that opens the screen's picker, or a fixed text.
+ */
+export type FormRow =
+  | { kind: 'text'; field: TypedField; label: string; type?: 'digit' | 'tel' | 'password'; readonly?: true; button?: 'code' | 'sequence' }
+  | { kind: 'choice'; field: ChosenField; label: string; choices: readonly Choice[] }
+  | { kind: 'picker'; field: 'birthday' | 'carClasses'; name: string; label: string; placeholder?: string; test?: string }
+  | { kind: 'fixed'; label: string; text: string }
+
+const text = (field: TypedField, more: Partial<Extract<FormRow, { kind: 'text' }>> = {}): FormRow => ({
+  kind: 'text',
+  field,
+  label: FIELDS[field].label,
+  ...more,
+})
+const choice = (field: ChosenField, choices: readonly Choice[]): FormRow => ({ kind: 'choice', field, label: FIELDS[field].label, choices })
+
+/** The rows of the two pages that take input, in the order shown (page 2 repeats them as text). */
+export const FORM_ROWS: Record<1 | 3, readonly FormRow[]> = {
+  1: [
+    text('name'),
+    choice('regType', REG_TYPES),
+    { kind: 'picker', field: 'birthday', name: 'birthday', label: FIELDS.birthday.label, placeholder: '请选择' },
+    choice('male', SEXES),
+    { kind: 'fixed', label: '证件类型', text: '居民身份证' },
+    text('idCode'),
+    choice('driverIdType', DRIVER_ID_TYPES),
+    text('driverIdCode'),
+    text('driverId'),
+    { kind: 'picker', field: 'carClasses', name: 'carType', label: FIELDS.carClasses.label, test: 'carType' },
+    choice('localDriverId', YES_NO),
+    choice('noCar', NO_CAR),
+    text('email'),
+    text('address'),
+    text('postCode', { type: 'digit' }),
+  ],
+  3: [
+    text('tel'),
+    text('mobile', { type: 'tel' }),
+    text('randomCode', { type: 'digit', button: 'code' }),
+    text('sequenceCode', { type: 'digit', readonly: true, button: 'sequence' }),
+    text('passwd', { type: 'password' }),
+    text('confirmPassword', { type: 'password' }),
+  ],
+}
 
 /** The text fields, trimmed before each step (the passwords are left as typed). */
 export const TEXT_FIELDS = ['name', 'idCode', 'driverIdCode', 'driverId', 'email', 'address', 'postCode', 'tel', 'mobile', 'randomCode'] as const

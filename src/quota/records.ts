@@ -42,6 +42,14 @@ export interface OtherRecord {
   time: string
 }
 
+/** The rows of an other-indicator card, in the order shown. */
+export const OTHER_ROWS = [
+  ['normNo', '指标编号：'],
+  ['name', '申请人姓名（单位名称）：'],
+  ['idCode', '证件号码：'],
+  ['time', '获取时间：'],
+] as const satisfies readonly (readonly [keyof OtherRecord, string])[]
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The records of a page as shown; a "pagn" that is missing or holds no list counts as none. */
@@ -55,6 +63,13 @@ export function otherRecords(pagn: unknown): OtherRecord[] {
 }
 
 export type RobberyView = { kind: 'none' } | { kind: 'message'; text: string } | { kind: 'record'; normNo: string; time: string; used: '是' | '否' }
+
+/** The rows of a stolen car's indicator card. */
+export const ROBBERY_ROWS = [
+  ['normNo', '指标编号：'],
+  ['time', '获取日期：'],
+  ['used', '是否使用：'],
+] as const
 
 /**
  * What a stolen-car reply shows, and whether the button is locked. A failed query shows its

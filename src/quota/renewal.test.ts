@@ -12,7 +12,6 @@ import {
   renewalView,
   SCRAP_FIRST_TIP,
   USE_IN_TIME,
-  voiceText,
   type RenewalInput,
 } from './renewal'
 
@@ -147,15 +146,4 @@ describe('the checks of a renewal query', () => {
     ])
     expect(Object.keys(renewalRequest(unit, ok))).toEqual(['orgCode', 'licenceCode', 'orgType', 'licenceType', 'bizType'])
   })
-})
-
-describe('voice input', () => {
-  it.each([
-    ['A12345。', 'A12345'],
-    ['澜江区 ', '澜江区'],
-    ['张伟！？ ', '张伟'],
-    ['A12345', 'A12345'], // nothing to strip: nothing is cut
-    ['A1', 'A1'],
-    ['', ''],
-  ])('%j gives %j', (heard, want) => expect(voiceText(heard)).toBe(want))
 })

@@ -131,6 +131,14 @@ export interface RenewalCard {
   used: '是' | '否'
 }
 
+/** The rows of the renewal indicator's card. */
+export const RENEWAL_ROWS = [
+  ['id', '指标编号：'],
+  ['time', '获取日期：'],
+  ['noValidTime', '失效日期：'],
+  ['used', '是否使用：'],
+] as const satisfies readonly (readonly [keyof RenewalCard, string])[]
+
 /** What one reply shows. */
 export interface RenewalView {
   /** The notice area with its fixed label "温馨提示：". */
@@ -189,6 +197,3 @@ export function renewalView(twin: RenewalTwin, reply: Record<string, unknown>): 
   }
   return v
 }
-
-/** Voice input: the recognised text less the punctuation and spaces that close it. */
-export const voiceText = (recognised: string) => recognised.replace(/[\s\p{P}]+$/u, '')

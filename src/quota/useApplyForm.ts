@@ -18,7 +18,6 @@ import {
   disabledClasses,
   drawSequenceCode,
   emptyForm,
-  FIELDS,
   NO_CAR_ALERT,
   NO_CAR_TEXT,
   SEQUENCE_DRAWS,
@@ -29,6 +28,7 @@ import {
   underAge,
   type FormField,
   type Page,
+  type TypedField,
 } from './applyForm'
 import { rewriteLicence } from './licence'
 
@@ -93,6 +93,13 @@ export function useApplyForm() {
     el.setSelectionRange(r.cursor, r.cursor)
   }
   const licenceLeft = () => (form.driverIdCode = form.driverIdCode.toUpperCase())
+
+  /** What a text field does besides taking its text: the number gives the birthday, the licence number is rewritten. */
+  const fieldEvents: Partial<Record<TypedField, Record<string, (e: Event) => void>>> = {
+    idCode: { blur: idLeft },
+    driverIdCode: { input: licenceInput, compositionend: licenceInput, blur: licenceLeft },
+  }
+  const setText = (field: TypedField, value: string) => (form[field] = value)
 
   function choose(field: 'regType' | 'male' | 'localDriverId' | 'noCar' | 'driverIdType', value: string) {
     form[field] = value
@@ -173,7 +180,7 @@ export function useApplyForm() {
     }
   }
 
-  return {
+  return reactive({
     form,
     page,
     errors,
@@ -184,11 +191,9 @@ export function useApplyForm() {
     lines,
     code,
     hints: TEXT_FIELDS_HINT,
-    labels: FIELDS,
-    idLeft,
+    fieldEvents,
+    setText,
     birthdayPicked,
-    licenceInput,
-    licenceLeft,
     choose,
     carTicked,
     carClosed,
@@ -198,8 +203,10 @@ export function useApplyForm() {
     requestCode,
     drawSequence,
     submit,
-  }
+  })
 }
+
+export type ApplyFormState = ReturnType<typeof useApplyForm>
 
 /** Posts the form; the service's answer, or null after any failure (no answer in time, an error status, a body that is no answer). */
 async function postApplication(form: ReturnType<typeof emptyForm>): Promise<{ result: string; message: string } | null> {

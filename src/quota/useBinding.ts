@@ -30,5 +30,5 @@ export function useBinding(kind: BindKind) {
     }
   }
 
-  return { code, form, site, binding, sendCode, submit }
+  return { code: reactive(code), form, site, binding, sendCode, submit }
 }

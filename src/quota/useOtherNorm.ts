@@ -7,9 +7,8 @@ import { onMounted, onUnmounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { FIRST_DELAY, PAGE_DELAY, quotaPageItems, usePullGate } from '@/common/paging'
+import { FIRST_DELAY, PAGE_DELAY, pendingTimers, quotaPageItems, usePullGate } from '@/common/paging'
 import { OTHER_NORM } from '@/contract/messages/quotaRecords'
-import { voiceText } from './renewal'
 import { checkOther, otherRecords, OTHER_TEXTS, type OtherRecord } from './records'
 
 export function useOtherNorm() {
@@ -27,18 +26,11 @@ export function useOtherNorm() {
   let firstPending = false
   /** A page load is waiting or under way. */
   let pending = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = pendingTimers()
+  const later = timers.later
   const gate = usePullGate(() => onLoad())
 
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
   function stopPaging() {
-    for (const t of timers) clearTimeout(t)
     timers.clear()
     scope.slot('page').cancel()
     pending = false
@@ -115,11 +107,7 @@ export function useOtherNorm() {
     pagesShown++
   }
 
-  const heard = (field: 'name' | 'idCode') => (text: string) => {
-    input[field] = voiceText(text).slice(0, field === 'name' ? 20 : 18)
-  }
-
   onMounted(() => ui.toast('其他指标'))
   onUnmounted(stopPaging)
-  return { input, cards, pullSet, loading, finished, error, search, onLoad, heard, countdown }
+  return reactive({ input, cards, pullSet, loading, finished, error, search, onLoad, countdown })
 }

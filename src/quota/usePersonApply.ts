@@ -52,5 +52,5 @@ export function usePersonApply() {
     loadApply()
   })
 
-  return { view, tab, reasonShown, busy, onTab, retry, keepUp, unbind }
+  return reactive({ view, tab, reasonShown, busy, onTab, retry, keepUp, unbind })
 }

@@ -5,7 +5,7 @@ import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
 import { RENEW_PERSON_NORM, RENEW_UNIT_NORM } from '@/contract/messages/quotaRecords'
-import { checkRenewal, emptyRenewalView, personRequest, renewalView, unitRequest, voiceText, type RenewalInput, type RenewalTwin } from './renewal'
+import { checkRenewal, emptyRenewalView, personRequest, renewalView, unitRequest, type RenewalInput, type RenewalTwin } from './renewal'
 
 export function useRenewal(twin: RenewalTwin) {
   const { call } = useService()
@@ -26,10 +26,7 @@ export function useRenewal(twin: RenewalTwin) {
   }
 
   const upperPlate = () => (input.plate = input.plate.toUpperCase())
-  const heard = (field: 'docCode' | 'plate') => (text: string) => {
-    input[field] = voiceText(text).slice(0, field === 'plate' ? 6 : 18)
-  }
 
   onMounted(() => ui.toast(twin.title))
-  return { input, view, search, upperPlate, heard, countdown }
+  return reactive({ input, view, search, upperPlate, countdown })
 }

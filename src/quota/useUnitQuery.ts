@@ -72,5 +72,5 @@ export function useUnitQuery() {
   })
   onUnmounted(() => clearTimeout(timer))
 
-  return { kind, view, tab, reasonShown, pullReady, busy, paging, onTab, retry, signOut }
+  return reactive({ kind, view, tab, reasonShown, pullReady, busy, paging, onTab, retry, signOut })
 }

@@ -82,5 +82,5 @@ export function useJudgement() {
     showNewRating(thing.moduleType, thing.moduleId)
   }
 
-  return { thing, station, taxiScore, text, list, sending, range, cut, setText, camera, gallery, submit, dateText }
+  return reactive({ thing, station, taxiScore, text, list, sending, range, cut, setText, camera, gallery, submit, dateText })
 }

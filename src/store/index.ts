@@ -1,8 +1,15 @@
 // The phone-side store: text values under text keys, shared by all screens and kept
 // across restarts. The app never removes a key; it writes "" or "{}" to empty one.
+import { shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { KEYS, PERSONAL_QUOTA_KEYS } from './keys'
+import { KEYS } from './keys'
 export { KEYS, ALLOWANCE_KEYS, CREDENTIAL_KEYS, PERSONAL_QUOTA_KEYS, ticketKey } from './keys'
+
+/** Counts the writes of "$state" through the store; `useUserState` follows them. */
+const stateWrites = shallowRef(0)
+
+/** Read inside an effect (a render, a computed), makes it run again after the next write of "$state". */
+export const followStateWrites = (): number => stateWrites.value
 
 export function getItem(key: string): string | null {
   return platform().storage.getItem(key)
@@ -10,6 +17,7 @@ export function getItem(key: string): string | null {
 
 export function setItem(key: string, value: string): void {
   platform().storage.setItem(key, value)
+  if (key === KEYS.state) stateWrites.value++
 }
 
 /** The record of the user signed in to the app. */
@@ -60,28 +68,4 @@ export function getState(): Partial<UserState> {
 export function setState(record?: Partial<UserState> | null): void {
   if (!record || Object.keys(record).length === 0) setItem(KEYS.state, '{}')
   else setItem(KEYS.state, JSON.stringify(record))
-}
-
-/**
- * Changes one field of the stored record and writes the whole record back (the screens that
- * show it are reloaded by the operation that changed it). Nobody signed in: nothing changes.
- */
-export function changeUserState<K extends keyof UserState>(field: K, value: UserState[K]): UserState | undefined {
-  if (!checkLogin()) return undefined
-  const s = getUserState()
-  if (!s) return undefined
-  s[field] = value
-  setItem(KEYS.state, JSON.stringify(s))
-  return s
-}
-
-/**
- * A sign-in of `userId`: the personal quota keys of another app user (or of nobody known)
- * are emptied, so the next user never works on the bindings of the one before. The same user
- * signing in again keeps them.
- */
-export function claimPersonalQuotaKeys(userId: string): void {
-  if (getItem(KEYS.personalQuotaUser) === userId) return
-  for (const k of PERSONAL_QUOTA_KEYS) if (getItem(k)) setItem(k, '')
-  setItem(KEYS.personalQuotaUser, userId)
 }

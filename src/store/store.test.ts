@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
-import { changeUserState, checkLogin, getItem, getState, getUserState, KEYS, setItem, setState, type UserState } from './index'
+import { checkLogin, getItem, getState, getUserState, KEYS, setItem, setState, type UserState } from './index'
+import { changeUserState } from './userState'
 
 const zhang: UserState = {
   account: '13800000001',
