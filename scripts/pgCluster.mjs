@@ -106,7 +106,9 @@ export async function startCluster({ dir, fast = false, port: wanted } = {}) {
   if (spawnSync(pgCtl, ['-D', data, 'status'], { ...as, stdio: 'ignore' }).status === 0) {
     const pid = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]
     const stopIt = as.uid === undefined ? `${pgCtl} -D ${data} stop` : `runuser -u nobody -- ${pgCtl} -D ${data} stop`
-    throw new Error(`the cluster in ${home} is running already (process ${pid}): another start uses it, or one was ended before it could stop it. Stop it with:\n  ${stopIt}`)
+    throw new Error(
+      `the cluster in ${home} is running already (process ${pid}): another start uses it, or one was ended before it could stop it. Stop it with:\n  ${stopIt}`,
+    )
   }
   const port = wanted ?? (await freePort())
   const settings = ['-p', String(port), '-k', home, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']

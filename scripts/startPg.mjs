@@ -152,7 +152,10 @@ if (instances > 1) {
   if (firstInstancePort)
     for (let i = 0; i < instances; i++) {
       const why = await portTaken(firstInstancePort + i, '127.0.0.1')
-      if (why) fail(`The instances' port ${firstInstancePort + i} is taken (${why}): LANXING_INSTANCE_PORT chooses another first port (the instances take ${instances} ports from it).`)
+      if (why)
+        fail(
+          `The instances' port ${firstInstancePort + i} is taken (${why}): LANXING_INSTANCE_PORT chooses another first port (the instances take ${instances} ports from it).`,
+        )
     }
 }
 
@@ -174,7 +177,7 @@ if (!isPostgres(env.LANXING_DB)) {
     home = resolve(process.env.LANXING_PG_DIR)
     if (!clusterCanReach(home))
       fail(
-        `LANXING_PG_DIR: the cluster runs as nobody (PostgreSQL refuses to run as root), who cannot reach ${home}. Choose a folder every folder above which lets others through (e.g. under /var/tmp).`,
+        `LANXING_PG_DIR: the cluster runs as nobody (PostgreSQL refuses to run as root), who cannot reach ${home}. Choose one whose parent folders all let other users through (e.g. one under /var/tmp).`,
       )
   } else {
     home = defaultHome
@@ -393,7 +396,9 @@ if (stopping) await halt()
 bannerShown = true
 const demo = env.LANXING_DEMO !== '0'
 console.log(`\n澜行 is running at http://localhost:${frontPort}/`)
-console.log(`  front:      HAProxy, process ${front.proc.pid}${front.worker ? ` (worker ${front.worker})` : ''}: least connections, checks /readyz every second`)
+console.log(
+  `  front:      HAProxy, process ${front.proc.pid}${front.worker ? ` (worker ${front.worker})` : ''}: least connections, checks /readyz every second`,
+)
 console.log(`  instances:  ${pool.map((s) => `127.0.0.1:${s.port} (process ${s.proc.pid})`).join(', ')}`)
 console.log(`  database:   ${databaseShown}`)
 console.log(demo ? '  demo mode:  verification codes are shown in the app (LANXING_DEMO=0 turns it off)' : '  demo mode off: no codes are shown')

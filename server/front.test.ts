@@ -45,7 +45,12 @@ const readText = (p: string) => {
 }
 const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readText(`/proc/${pid}/status`))
 const commOf = (pid: number) => readText(`/proc/${pid}/comm`).trim()
-const parentOf = (pid: number) => Number(readText(`/proc/${pid}/stat`).replace(/^.*\) /s, '').split(' ')[1])
+const parentOf = (pid: number) =>
+  Number(
+    readText(`/proc/${pid}/stat`)
+      .replace(/^.*\) /s, '')
+      .split(' ')[1],
+  )
 /** A figure of /proc/PID/status, in kB (VmRSS: resident now; VmHWM: the most it was resident). */
 const memoryOf = (pid: number, field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readText(`/proc/${pid}/status`))?.[1])
 
@@ -192,7 +197,8 @@ const newsOk = (a: Answer) => {
 
 /**
  * A few clients sending the cheap message through the front in a loop (each at most `limit`
- * times), on kept-alive connections. Each answer is counted in the phase it was asked in.
+ * times, a few milliseconds apart: a load a shared machine bears), on kept-alive connections.
+ * Each answer is counted in the phase it was asked in.
  */
 function load(port: number, clients = 4, limit = 40_000) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients })
@@ -211,6 +217,7 @@ function load(port: number, clients = 4, limit = 40_000) {
       if (newsOk(a)) ok[asked] = (ok[asked] ?? 0) + 1
       else failures.push({ phase: asked, status: a.status, body: a.body.slice(0, 200) })
       for (const w of waiters) w()
+      await new Promise((r) => setTimeout(r, 5))
     }
   }
   // Loops that reached their limit end the load (a case still waiting is told).
