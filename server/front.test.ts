@@ -384,13 +384,31 @@ describe.skipIf(skip)('start:pg with two instances behind the front', () => {
     expect(newsOk(answer), answer.body).toBe(true)
   })
 
+  /** The bodies the instances refused as too large, from their own metrics. */
+  const tooLarge = async () => {
+    let n = 0
+    for (const port of [instancePort(1), instancePort(2)]) {
+      const m = await send(port, { path: '/metrics' })
+      n += Number(/^lanxing_refusals_total\{kind="too_large"\} (\d+)$/m.exec(m.body)?.[1] ?? 0)
+    }
+    return n
+  }
+
+  // The front refuses a declared length itself (its log names no instance); a chunked body
+  // goes on to an instance, which cuts it at its limit.
   it.each([
-    ['declared in Content-Length', { 'content-type': FORM, 'content-length': String(300 * 1024 * 1024) }],
-    ['chunked, with no length declared', { 'content-type': FORM, 'transfer-encoding': 'chunked' }],
-  ])('refuses a 300 MB body %s, and the proxy holds none of it', async (_, headers) => {
+    ['declared in Content-Length', { 'content-type': FORM, 'content-length': String(300 * 1024 * 1024) }, 'front'],
+    ['chunked, with no length declared', { 'content-type': FORM, 'transfer-encoding': 'chunked' }, 'instance'],
+  ] as const)('refuses a 300 MB body %s, and the proxy holds none of it', async (_, headers, refuser) => {
+    const from = run.output().length
+    const refusedBefore = await tooLarge()
     const before = { rss: memoryOf(worker, 'VmRSS'), peak: memoryOf(worker, 'VmHWM') }
     const r = await stream(frontPort, 300 * 1024 * 1024, headers)
     const after = { rss: memoryOf(worker, 'VmRSS'), peak: memoryOf(worker, 'VmHWM') }
+    if (refuser === 'front') {
+      await run.waitFor(/ front front\/<NOSRV> \S+ 413 .*"POST \/travel\/app\/common\/api HTTP\/1\.1"/, from)
+      expect(await tooLarge()).toBe(refusedBefore)
+    } else expect(await tooLarge()).toBe(refusedBefore + 1)
     console.log(
       `300 MB body ${_}: answer ${r.status || 'none (closed)'} after ${(r.sent / 1024 / 1024).toFixed(1)} MB sent; proxy VmRSS ${before.rss} → ${after.rss} kB, its peak ${before.peak} → ${after.peak} kB`,
     )
