@@ -18,7 +18,7 @@ import { join } from 'node:path'
 import { root } from './bench/spawn'
 import { pgBinDir } from '../scripts/pgCluster.mjs'
 
-const haproxyFound = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].some(existsSync) || spawnSync('haproxy', ['-v'], { stdio: 'ignore' }).status === 0
+const haproxyFound = ['haproxy', '/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].some((p) => spawnSync(p, ['-v'], { stdio: 'ignore' }).status === 0)
 const missing = [...(haproxyFound ? [] : ['haproxy']), ...(pgBinDir() ? [] : ['postgresql'])]
 // The stand-in's pass on PostgreSQL (npm run test:server:pg) runs every server test again; this
 // one runs its own cluster in either pass, so it runs once, in the first.
