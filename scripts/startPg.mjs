@@ -12,8 +12,9 @@
 //                  instance that ends is started again once the front has taken it out.
 //   PORT           the front's port (default 8080), on 127.0.0.1 and ::1
 //   LANXING_INSTANCE_PORT  the first instance's port; the others follow it (default: free ports)
-// A stop (SIGTERM, SIGINT, SIGHUP) at any moment ends everything this started: the front, the
-// instances (each drains, as a stop of one does) and the cluster, in that order of its answers.
+// A stop (SIGTERM, SIGINT, SIGHUP) at any moment ends everything this started: the front (which
+// lets its requests end) and the instances (each drains on SIGTERM, as a stop of one does),
+// then the cluster.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -190,8 +191,10 @@ if (!isPostgres(env.LANXING_DB)) {
       console.log(`(the cluster's user, nobody, cannot reach this checkout: the cluster lives in ${home})`)
     }
   }
-  // The folder is handed to the cluster's user: it must be new, empty, or a cluster's already.
-  if (existsSync(home) && !existsSync(join(home, 'data', 'PG_VERSION')) && readdirSync(home).some((f) => f !== 'data'))
+  // The folder is handed to the cluster's user: it must be new, empty, or a cluster's already
+  // (or what a start that failed left of one).
+  const ownFile = (f) => ['data', 'password', 'server.log', 'stand-in-secret'].includes(f) || f.startsWith('.s.PGSQL.')
+  if (existsSync(home) && !existsSync(join(home, 'data', 'PG_VERSION')) && !readdirSync(home).every(ownFile))
     fail(`${home} holds other things than a cluster: name a new or empty folder${process.env.LANXING_PG_DIR ? ' in LANXING_PG_DIR' : ''}.`)
   if (clusterPort) {
     const why = await portTaken(clusterPort, '127.0.0.1')
