@@ -12,10 +12,10 @@ for s in ${LANXING_INSTANCES:?name the instances}; do
 "
 done
 pem="${LANXING_TLS_PEM:-/run/secrets/tls.pem}"
-if [ -r "$pem" ]; then
+if [ -s "$pem" ]; then
   front="    bind :8443 ssl crt $pem alpn h2,http/1.1
     bind :8080
-    http-request redirect scheme https code 308 unless { ssl_fc }
+    http-request redirect scheme https code 308 unless { ssl_fc }"
 else
   front="    bind :8080"
 fi

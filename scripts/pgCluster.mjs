@@ -68,12 +68,13 @@ function run(bin, args, as, opts = {}) {
 
 /**
  * Whether the user who runs the cluster can reach `dir` (every folder above it must let that
- * user through): run as root, the cluster's user is `nobody`, who cannot enter root's home.
+ * user through; the folder itself is handed to that user when the cluster starts): run as
+ * root, the cluster's user is `nobody`, who cannot enter root's home.
  */
 export function clusterCanReach(dir) {
   const as = runner()
   if (as.uid === undefined) return true
-  let probe = resolve(dir)
+  let probe = resolve(dir, '..')
   while (!existsSync(probe)) probe = resolve(probe, '..')
   return spawnSync('test', ['-x', probe], { ...as }).status === 0
 }
@@ -99,10 +100,27 @@ export async function startCluster({ dir, fast = false, port: wanted } = {}) {
     run(join(bin, 'initdb'), ['-D', data, '-U', user, '--pwfile', pwFile, '--auth', 'scram-sha-256', '--locale', 'C', '--encoding', 'UTF8', '--no-sync'], as)
   }
   const password = readFileSync(pwFile, 'utf8').trim()
+  const pgCtl = join(bin, 'pg_ctl')
+  // A cluster already running in the folder is another start's (or one whose owner was killed
+  // before it could stop it): it is left alone, and the stop that ends it is named.
+  if (spawnSync(pgCtl, ['-D', data, 'status'], { ...as, stdio: 'ignore' }).status === 0) {
+    const pid = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]
+    const stopIt = as.uid === undefined ? `${pgCtl} -D ${data} stop` : `runuser -u nobody -- ${pgCtl} -D ${data} stop`
+    throw new Error(
+      `the cluster in ${home} is running already (process ${pid}): another start uses it, or one was ended before it could stop it. Stop it with:\n  ${stopIt}`,
+    )
+  }
   const port = wanted ?? (await freePort())
   const settings = ['-p', String(port), '-k', home, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200']
   if (fast) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off')
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(home, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start'], as)
+  const log = join(home, 'server.log')
+  try {
+    run(pgCtl, ['-D', data, '-l', log, '-w', '-t', '60', '-o', settings.join(' '), 'start'], as)
+  } catch (e) {
+    // pg_ctl only says to look at the log: its last lines say why (a port in use…).
+    const tail = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5).join('\n') : ''
+    throw new Error(`the cluster in ${home} did not start on port ${port}${tail ? `:\n${tail}` : ` (${e.message})`}`)
+  }
   const url = `postgres://${user}:${password}@127.0.0.1:${port}/postgres`
   let stopped = false
   return {

@@ -2,6 +2,8 @@
 // starts the stand-in services that serve it (PORT, default 8080; see server/main.ts).
 //   LANXING_BUILD=0  serves the build as it is, without looking at the sources (a machine that
 //                    built the app beforehand, or that serves only the services)
+//   LANXING_BUILD=only  builds the app when it must and starts nothing (`npm run start:pg`
+//                    builds once this way before it starts its instances)
 import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
@@ -62,6 +64,7 @@ if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).
   if (stopping) process.exit(0)
   if (compressed !== 0) process.exit(compressed)
 }
+if (process.env.LANXING_BUILD === 'only') process.exit(0)
 
 // The password hashes run on the thread pool, which is sized when the process starts: one
 // thread per core (at least 4, at most 64) unless UV_THREADPOOL_SIZE says otherwise.
