@@ -11,7 +11,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
 import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, consumeCode, issueCode } from './codeStore'
 import { SESSION_COOKIE, createSession } from './sessions'
-import type { CodePurpose, Module } from './router'
+import type { CodePurpose, Module } from './module'
 import type { Database } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'

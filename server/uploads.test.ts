@@ -8,7 +8,7 @@ import { TINY } from './pictures.fixture'
 
 import { loadPicture, storePicture } from './pictures'
 import type { DB } from './db'
-import { handle, type Module } from './router'
+import { handle, type Module } from './module'
 import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart, DATABASE_HOOK_MS } from './testing'
 
 const { png: PNG, gif: GIF, jpeg: JPEG } = TINY

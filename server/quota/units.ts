@@ -3,7 +3,7 @@
 // ticket that is unknown, expired or of the other login type is refused under "reason".
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '../../src/contract/messages/quota'
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
-import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
+import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../module'
 import { DIGEST, verifyPassword } from '../travel/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
 import { mayName } from '../db'

@@ -7,7 +7,7 @@ import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_N
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
 import { consumeCode, endUserSessions } from '../core'
 import type { DB } from '../db'
-import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
+import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../module'
 import { seedAccounts } from './accounts.seed'
 import { clientOf } from '../plugins/guards'
 import { SIGNIN_TEXTS } from '../guard/signin'

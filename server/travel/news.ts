@@ -5,7 +5,7 @@ import { TRAVEL_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { storePicture } from '../core'
 import { mayName, type DB } from '../db'
 import { keptAnswer } from '../db/kept'
-import { handle, Refusal, type Module } from '../router'
+import { handle, Refusal, type Module } from '../module'
 import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
 import { SEED_PICTURES, seedPicturePng } from './newsPictures'
 

@@ -5,7 +5,7 @@ import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '..
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { keptAnswer, keyOf } from '../../db/kept'
-import { handle, type Module } from '../../router'
+import { handle, type Module } from '../../module'
 import { unusablePasswordHash } from '../users'
 import { geocode } from '../../outside/map/gazetteer'
 import { districtAt, toKm } from '../../outside/map/geography'

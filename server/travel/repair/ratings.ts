@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import { storePicture } from '../../core'
 import { mayName, type Database, type DB } from '../../db'
-import { Refusal, type Ctx } from '../../router'
+import { Refusal, type Ctx } from '../../module'
 import { isCommentText, isPlainText } from '../../../src/contract/rules'
 import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
