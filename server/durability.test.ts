@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root, startProcess, stopProcess, type Child } from './bench/spawn'
 import { exchange, headerText, message } from './bench/client'
-import { passwordDigest } from './travel/users'
-import { demoPassword } from './travel/accounts.seed'
+import { passwordDigest } from './travel/accounts/users'
+import { demoPassword } from './travel/accounts/seed'
 import { multipartBody } from './testing'
 
 let dir: string

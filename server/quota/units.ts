@@ -4,7 +4,7 @@
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '../../src/contract/messages/quota'
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../module'
-import { DIGEST, verifyPassword } from '../travel/users'
+import { DIGEST, verifyPassword } from '../travel/accounts/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
 import { mayName } from '../db'
 import { ownEntry } from '../guard/policy'

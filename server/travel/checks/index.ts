@@ -8,7 +8,7 @@ import { handle, Refusal, type Ctx, type Module } from '../../module'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'
 import { CHECK_TEXTS, clientKey, findTaxi, findVehicle, matchUnit, penaltiesOf, submitComplaint, unitRecord, type Kind } from './store'
-import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../coins'
+import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../accounts/coins'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 

@@ -12,7 +12,7 @@ import { migrate } from '../../db'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
-import { coinMigrations } from '../coins'
+import { coinMigrations } from '../accounts/coins'
 import { TINY } from '../../pictures.fixture'
 import { CHECK_TEXTS, clientKey, COMPLAINT_LIMITS, submitComplaint } from './store'
 

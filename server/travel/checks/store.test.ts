@@ -11,8 +11,8 @@ import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'
 import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltiesOf, type ComplaintFields } from './store'
-import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
-import { insertUser } from '../users'
+import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../accounts/coins'
+import { insertUser } from '../accounts/users'
 
 let db: Database
 let target = ''

@@ -10,7 +10,7 @@ import { isCommentText, isPlainText } from '../../../src/contract/rules'
 import { isOneOf } from '../../../src/contract/catalogue'
 import { RATED_TYPES } from '../../../src/contract/messages/repair'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
-import { owedReward } from '../coins'
+import { owedReward } from '../accounts/coins'
 import { serviceTime } from '../serviceTime'
 import { stationExists } from './stations'
 
