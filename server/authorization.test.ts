@@ -31,7 +31,7 @@ import { CIRCLE_REFUSALS } from './travel/circle/store'
 import { owedReward } from './travel/accounts/coins'
 import { startProcess, stopProcess, type Child } from './bench/spawn'
 import { message } from './bench/client'
-import { openTestDatabase, testDatabaseEnv, DATABASE_HOOK_MS } from './testDatabases'
+import { openTestDatabase, testDatabaseEnv, DATABASE_HOOK_MS } from './testing/databases'
 
 let app: FastifyInstance
 let db: Database

@@ -16,7 +16,7 @@ import type { Database } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 import { useSecret } from './db/secrets'
-import { onPostgres, openTestDatabase, DATABASE_HOOK_MS } from './testDatabases'
+import { onPostgres, openTestDatabase, DATABASE_HOOK_MS } from './testing/databases'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START

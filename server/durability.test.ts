@@ -5,7 +5,7 @@
 // manager stops it), it first answers the requests under way on keep-alive connections,
 // uploads among them, closes the idle connections and its database cleanly and exits 0.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { openTestDatabase, testDatabaseEnv } from './testing/databases'
 import { sql } from 'kysely'
 import { SqliteDatabase } from './db'
 import { spawn } from 'node:child_process'

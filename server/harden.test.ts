@@ -312,7 +312,7 @@ describe('the session cookie', () => {
   ])('over %s (secure cookies set: %s) is Secure: %s', async (protocol, secureCookies, secure) => {
     const { createSessions } = await import('./plugins/session')
     const { migrate } = await import('./db')
-    const { openTestDatabase } = await import('./testDatabases')
+    const { openTestDatabase } = await import('./testing/databases')
     const { coreModule } = await import('./core')
     const db = await openTestDatabase(':memory:')
     try {

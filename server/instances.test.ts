@@ -22,7 +22,7 @@ import { COMPLAINT_LIMITS } from './travel/checks/store'
 import { CODES_PER_CLIENT } from './codes'
 import { ACCOUNT_RULES, CLIENT_RULES } from './guard/signin'
 import { OUTSIDE_WRITES_EVERY_MS } from './db/sqlite'
-import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { openTestDatabase, testDatabaseEnv } from './testing/databases'
 import { SqliteDatabase } from './db'
 
 let dir: string

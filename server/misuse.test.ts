@@ -13,7 +13,7 @@ import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage } from 
 import type { StandIn } from './app'
 import { sql, type RawBuilder } from 'kysely'
 import { migrate, type DB } from './db'
-import { openTestDatabase } from './testDatabases'
+import { openTestDatabase } from './testing/databases'
 import { modules } from './modules'
 import { storePicture } from './pictures'
 import { passwordDigest } from './travel/accounts/users'

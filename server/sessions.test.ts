@@ -13,7 +13,7 @@ import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/pat
 import type { Database } from './db'
 import { handle, type Module } from './module'
 import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules, DATABASE_HOOK_MS } from './testing'
-import { watchStatements } from './testDatabases'
+import { watchStatements } from './testing/databases'
 
 const SIGN_IN = message({
   name: 'TEST_SIGN_IN',

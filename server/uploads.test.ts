@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { list, message } from '../src/contract/catalogue'
-import { TINY } from './pictures.fixture'
+import { TINY } from './testing/pictures'
 
 import { loadPicture, storePicture } from './pictures'
 import type { DB } from './db'

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../../db'
 import { useSecret } from '../../db/secrets'
-import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
+import { dropTestDatabase, onPostgres, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testing/databases'
 import { coreModule, issueCode } from '../../core'
 import { SignInGuard } from '../../guard/signin'
 import { passwordDigest } from '../../travel/accounts/users'

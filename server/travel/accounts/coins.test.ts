@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db'
 import { buildTestApp } from '../../testing'
-import { onPostgres, openTestDatabase } from '../../testDatabases'
+import { onPostgres, openTestDatabase } from '../../testing/databases'
 import { changeCoins, COIN_TEXTS, owedReward } from './coins'
 import { DEMO_USERS } from './seed'
 

@@ -14,7 +14,7 @@ import { CHECK_TEXTS, COMPLAINT_LIMITS } from './store'
 import { APP_LOGIN } from '../../../src/contract/messages/accounts'
 import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
 import type { MessageDef } from '../../../src/contract/catalogue'
-import { TINY } from '../../pictures.fixture'
+import { TINY } from '../../testing/pictures'
 
 let app: FastifyInstance
 let db: DB

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../../db'
 import { useSecret } from '../../db/secrets'
-import { dropTestDatabase, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
+import { dropTestDatabase, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testing/databases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
