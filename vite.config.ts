@@ -69,7 +69,7 @@ export default defineConfig({
     },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
-    globalSetup: ['server/testGlobal.ts'],
+    globalSetup: ['server/testing/global.ts'],
     testTimeout: 20000,
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },

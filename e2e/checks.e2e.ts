@@ -4,7 +4,7 @@
 // and failed; a taxi found and complaints about it, accepted and refused.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, toast, win } from './fixtures'
-import { TINY } from '../server/pictures.fixture'
+import { TINY } from '../server/testing/pictures'
 
 const me = (page: Page) => page.locator('[data-tab="myself"]')
 const alertBox = (page: Page) => page.locator('.native-alert')

@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, toast, win } from './fixtures'
 import { toPosition } from '../server/outside/map/geography'
-import { SEED_PICTURES, seedPicturePng } from '../server/travel/newsPictures'
+import { SEED_PICTURES, seedPicturePng } from '../server/travel/news/pictures'
 
 const circle = (page: Page) => page.locator('[data-tab="jtq"]')
 const posts = (page: Page) => circle(page).locator('[data-says]')

@@ -7,7 +7,7 @@ import { startStandIn, type RunningStandIn } from '../server/testing'
 import { SHELL_ORIGINS } from '../server/app'
 import { OUTBOX_PATH } from '../src/contract/paths'
 import { findSecrets, readableStorage } from './storageScan'
-import { demoPassword } from '../server/travel/accounts.seed'
+import { demoPassword } from '../server/travel/accounts/seed'
 import { demoQuotaPassword } from '../server/quota/seed'
 
 export const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')

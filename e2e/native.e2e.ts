@@ -4,7 +4,7 @@
 // platform layer, start on it, keep its store in the phone's preferences and answer the back
 // key; in a plain browser it must load none of that code.
 import type { Page } from '@playwright/test'
-import { demoPassword } from '../server/travel/accounts.seed'
+import { demoPassword } from '../server/travel/accounts/seed'
 import { expect, signInOnMeTab, test } from './fixtures'
 import { installShellBridge, nativeToasts } from './shellBridge'
 

@@ -3,7 +3,7 @@
 // its pictures from the picture service and a sanitised body.
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { SEED_ARTICLES } from '../server/travel/newsSeed'
+import { SEED_ARTICLES } from '../server/travel/news/seed'
 import { ENDPOINTS, PICTURE_PATH } from '../src/contract/paths'
 
 const tab = (page: Page) => page.locator('[data-tab="jtzx"]')

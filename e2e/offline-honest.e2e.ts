@@ -4,7 +4,7 @@
 // reached and offer to try again.
 import type { Page } from '@playwright/test'
 import { expect, settled, test, toast, win } from './fixtures'
-import { SEED_PICTURES, seedPicturePng } from '../server/travel/newsPictures'
+import { SEED_PICTURES, seedPicturePng } from '../server/travel/news/pictures'
 import defaults from '../src/data/settings.json' with { type: 'json' }
 
 const apps = (page: Page) => page.locator('[data-tab="jtyy"]')

@@ -4,7 +4,7 @@
 // with its picture stays; while the spinner is up the title bar's back arrow can still be pressed.
 import type { Page, Route } from '@playwright/test'
 import { expect, test, win } from './fixtures'
-import { TINY } from '../server/pictures.fixture'
+import { TINY } from '../server/testing/pictures'
 
 const spinner = (page: Page) => page.locator('.native-waiting')
 const alertBox = (page: Page) => page.locator('.native-alert')

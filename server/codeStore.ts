@@ -3,7 +3,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
 import { keyFor } from './db/secrets'
-import type { CodePurpose } from './router'
+import type { CodePurpose } from './module'
 
 export const CODE_MINUTES = 5
 /** Codes sent to one mobile number within an hour, over all purposes. */

@@ -11,12 +11,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 
 import { CODES_PER_HOUR, CODE_MINUTES, CODE_TRIES, consumeCode, issueCode } from './codeStore'
 import { SESSION_COOKIE, createSession } from './sessions'
-import type { CodePurpose, Module } from './router'
+import type { CodePurpose, Module } from './module'
 import type { Database } from './db'
 import type { Outbox } from './outbox'
 import { buildTestApp, formBody, logSink, skeletonModules } from './testing'
 import { useSecret } from './db/secrets'
-import { onPostgres, openTestDatabase, DATABASE_HOOK_MS } from './testDatabases'
+import { onPostgres, openTestDatabase, DATABASE_HOOK_MS } from './testing/databases'
 
 const START = Date.UTC(2026, 2, 2, 1, 0, 0)
 let now = START

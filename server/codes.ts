@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_MOBILE_TEXTS, isMobile } from '../src/contract/rules'
 import { OUTBOX_PATH, PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
 import { issueCode } from './codeStore'
-import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './router'
+import { refusalBody, statusText, type CodePurpose, type Deps, type Module } from './module'
 import { mediaType } from './plugins/envelope'
 import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, isDatabaseBusy } from './db/busy'
 

@@ -2,7 +2,7 @@
 // stored pictures, and what every instance on the database shares (the secret, the sign-in and
 // code limits, the demo outbox). Their stores live beside what uses them: sessions.ts,
 // codeStore.ts, pictures.ts, outbox.ts and guard/stored.ts; their names are given here too.
-import type { Module } from './router'
+import type { Module } from './module'
 
 export { SESSION_COOKIE, SESSION_DAYS, SESSIONS_PER_USER, SESSION_RENEW_MS, createSession, endSession, endUserSessions, newSessionId, renewalDue, renewSession, sessionRow, sessionUser } from './sessions'
 export { CODE_GAP_SECONDS, CODE_MINUTES, CODE_TRIES, CODES_PER_HOUR, consumeCode, issueCode, type IssueResult } from './codeStore'

@@ -5,7 +5,7 @@
 // manager stops it), it first answers the requests under way on keep-alive connections,
 // uploads among them, closes the idle connections and its database cleanly and exits 0.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestDatabase, testDatabaseEnv } from './testDatabases'
+import { openTestDatabase, testDatabaseEnv } from './testing/databases'
 import { sql } from 'kysely'
 import { SqliteDatabase } from './db'
 import { spawn } from 'node:child_process'
@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root, startProcess, stopProcess, type Child } from './bench/spawn'
 import { exchange, headerText, message } from './bench/client'
-import { passwordDigest } from './travel/users'
-import { demoPassword } from './travel/accounts.seed'
+import { passwordDigest } from './travel/accounts/users'
+import { demoPassword } from './travel/accounts/seed'
 import { multipartBody } from './testing'
 
 let dir: string

@@ -7,7 +7,7 @@ import { message, oneOf, whole } from '../src/contract/catalogue'
 import { LIMITS, type StandIn } from './app'
 
 import { request } from 'node:http'
-import { handle, Refusal, type Module } from './router'
+import { handle, Refusal, type Module } from './module'
 import { storePicture } from './pictures'
 import { buildTestApp, ENDPOINTS, formBody, logSink, multipartBody, sendMessage, skeletonModules, startStandIn, DATABASE_HOOK_MS } from './testing'
 

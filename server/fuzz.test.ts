@@ -5,7 +5,7 @@
 // in-process first, then over real connections, with broken ones among them.
 import { describe, expect, it } from 'vitest'
 import { fuzzStandIn } from './fuzz/run'
-import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
+import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testing/databases'
 
 describe('fuzzed requests', () => {
   it('are all answered without a server error, and the stand-in stays up with its data intact', async () => {

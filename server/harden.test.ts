@@ -11,9 +11,9 @@ import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { message, requestType, type MessageDef } from '../src/contract/catalogue'
 import { buildTestApp, cookiePair, ENDPOINTS, formBody, multipartBody, startStandIn, DATABASE_HOOK_MS } from './testing'
-import { handle, type Module } from './router'
-import { passwordDigest } from './travel/users'
-import { demoPassword } from './travel/accounts.seed'
+import { handle, type Module } from './module'
+import { passwordDigest } from './travel/accounts/users'
+import { demoPassword } from './travel/accounts/seed'
 import { demoQuotaPassword, UNITS } from './quota/seed'
 import { CODES_PER_CLIENT } from './codes'
 import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO } from '../src/contract/messages/accounts'
@@ -312,7 +312,7 @@ describe('the session cookie', () => {
   ])('over %s (secure cookies set: %s) is Secure: %s', async (protocol, secureCookies, secure) => {
     const { createSessions } = await import('./plugins/session')
     const { migrate } = await import('./db')
-    const { openTestDatabase } = await import('./testDatabases')
+    const { openTestDatabase } = await import('./testing/databases')
     const { coreModule } = await import('./core')
     const db = await openTestDatabase(':memory:')
     try {

@@ -18,7 +18,7 @@ vi.mock('node:zlib', async (original) => {
 })
 
 const { buildTestApp, formBody, DATABASE_HOOK_MS } = await import('./testing')
-const { onPostgres } = await import('./testDatabases')
+const { onPostgres } = await import('./testing/databases')
 
 const newsList = (app: FastifyInstance, encoding?: string) =>
   app.inject({

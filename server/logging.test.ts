@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { logLevelOf } from './logging'
 import { buildTestApp, logSink, skeletonModules } from './testing'
-import type { Module } from './router'
+import type { Module } from './module'
 
 describe('the log level', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The feature modules of the stand-in, in the order their migrations and seeds apply.
-import type { Module } from './router'
+import type { Module } from './module'
 import { coreModule } from './core'
 import { codesModule } from './codes'
 import { picturesModule } from './pictures'

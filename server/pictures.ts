@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { PICTURE_PATH } from '../src/contract/paths'
 import type { DB } from './db'
-import { refusalBody, type Module } from './router'
+import { refusalBody, type Module } from './module'
 
 // Pictures kept by the travel service, served by the picture service. A picture id never
 // changes its content, so the picture service lets clients keep them for good.

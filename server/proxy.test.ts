@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, skeletonModules } from './testing'
 import { messageHeader } from './codes'
 import { TRAVEL_CODE_PATHS } from '../src/contract/paths'
-import { passwordDigest } from './travel/users'
-import { demoPassword } from './travel/accounts.seed'
+import { passwordDigest } from './travel/accounts/users'
+import { demoPassword } from './travel/accounts/seed'
 
 const LIMITED = messageHeader('验证码请求过于频繁，请30分钟后再试')
 

@@ -11,9 +11,9 @@ import { message } from '../src/contract/catalogue'
 import { SESSION_COOKIE, SESSION_DAYS, SESSION_RENEW_MS, SESSIONS_PER_USER, createSession } from './sessions'
 import { ENDPOINTS, NO_SESSION_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import type { Database } from './db'
-import { handle, type Module } from './router'
+import { handle, type Module } from './module'
 import { buildTestApp, cookiePair, formBody, sendMessage, skeletonModules, DATABASE_HOOK_MS } from './testing'
-import { watchStatements } from './testDatabases'
+import { watchStatements } from './testing/databases'
 
 const SIGN_IN = message({
   name: 'TEST_SIGN_IN',

@@ -5,7 +5,7 @@ import { SHELL_ORIGINS } from './app'
 import { buildTestApp, cookiePair, ENDPOINTS, formBody, logSink, DATABASE_HOOK_MS } from './testing'
 import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
 import { sha1Hex } from '../src/contract/digest'
-import { demoPassword } from './travel/accounts.seed'
+import { demoPassword } from './travel/accounts/seed'
 
 // The phone app's native shell serves the app from the phone: its pages call the stand-in
 // from capacitor://localhost (iOS) or https://localhost (Android), once the stand-in allows them.

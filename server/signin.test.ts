@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db'
 import { buildTestApp, ENDPOINTS, formBody, DATABASE_HOOK_MS } from './testing'
-import { passwordDigest, userByMobile, insertUser } from './travel/users'
-import { demoPassword } from './travel/accounts.seed'
+import { passwordDigest, userByMobile, insertUser } from './travel/accounts/users'
+import { demoPassword } from './travel/accounts/seed'
 import { RATERS } from './travel/repair/seed'
 
 /** The password hashes the stand-in ran, by their cost: what a wrong try costs is counted, not timed. */

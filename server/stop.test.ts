@@ -9,7 +9,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { testDatabaseEnv } from './testDatabases'
+import { testDatabaseEnv } from './testing/databases'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { list, message } from '../src/contract/catalogue'
-import { TINY } from './pictures.fixture'
+import { TINY } from './testing/pictures'
 
 import { loadPicture, storePicture } from './pictures'
 import type { DB } from './db'
-import { handle, type Module } from './router'
+import { handle, type Module } from './module'
 import { buildTestApp, ENDPOINTS, multipartBody, skeletonModules, type FilePart, DATABASE_HOOK_MS } from './testing'
 
 const { png: PNG, gif: GIF, jpeg: JPEG } = TINY

@@ -19,7 +19,7 @@ import { buildApp } from '../app'
 import { scaleLists } from '../db/scale'
 import { PostgresDatabase } from '../db/postgres'
 import { createDatabaseStatement, databaseAddress, pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
-import { passwordDigest } from '../travel/users'
+import { passwordDigest } from '../travel/accounts/users'
 import { exchange } from './client'
 import { startProcess, stopProcess, type Child } from './spawn'
 

@@ -12,7 +12,7 @@ import type { Database, DB } from './index'
 import { KEPT_ANSWERS, keptAnswer } from './kept'
 import { OUTSIDE_WRITES_EVERY_MS } from './sqlite'
 import type { PostgresDatabase } from './postgres'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import { onPostgres, openTestDatabase } from '../testing/databases'
 
 let dir = ''
 const opened: Database[] = []

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { migrate, type Database } from './index'
 import { openPostgres, type PostgresDatabase } from './postgres'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import { onPostgres, openTestDatabase } from '../testing/databases'
 
 describe.skipIf(!onPostgres)('on a PostgreSQL server', () => {
   const opened: Database[] = []

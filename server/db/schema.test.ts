@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { migrate, openSqlite, type Database, type DB } from './index'
 import { PostgresDatabase, openPostgres } from './postgres'
 import { modules } from '../modules'
-import { dropTestDatabase, onPostgres, testDatabase, TEST_DATABASE_PREFIX } from '../testDatabases'
+import { dropTestDatabase, onPostgres, testDatabase, TEST_DATABASE_PREFIX } from '../testing/databases'
 import { createDatabaseStatement, databaseAddress } from '../../scripts/pgCluster.mjs'
 
 interface Shape {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { sql } from 'kysely'
 import type { Database, DB } from './index'
 import { TRANSACTION_TRIES } from './view'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import { onPostgres, openTestDatabase } from '../testing/databases'
 
 let dir = ''
 const opened: Database[] = []

@@ -9,10 +9,10 @@ import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { multipartBody } from '../testing'
-import { TINY } from '../pictures.fixture'
+import { TINY } from '../testing/pictures'
 import { LIMITS } from '../plugins/envelope'
-import { passwordDigest } from '../travel/users'
-import { demoPassword } from '../travel/accounts.seed'
+import { passwordDigest } from '../travel/accounts/users'
+import { demoPassword } from '../travel/accounts/seed'
 import { checkAnswer, ENVELOPE_PATHS, fuzzRequest } from './requests'
 
 /** The users of the pass: each signs in from an address of his own. */

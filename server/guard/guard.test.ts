@@ -10,7 +10,7 @@ import { ACCOUNT_RULES, BACKED_UP_MS, CLIENT_RULES, SignInGuard, TRUSTED_MS, cli
 import { CLEAR_EVERY_MS, StoredAttempts, StoredSuccesses, StoredWindowCounter, TRY_LIFETIME_MS } from './stored'
 import { migrate, type Database } from '../db'
 import { coreModule } from '../core'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import { onPostgres, openTestDatabase } from '../testing/databases'
 
 const RULES: AttemptRules = { free: 3, firstWaitMs: 2000, shutAfter: 6, shutMs: 15 * 60_000, forgetMs: 60 * 60_000, maxKeys: 100 }
 

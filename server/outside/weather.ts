@@ -2,7 +2,7 @@
 // the forecast of the next 15 days in the service's JSON shape. The weather is made up but
 // plausible for 澜城 (mild winters, hot and rainy summers) and the same for the same date.
 import defaults from '../../src/data/settings.json' with { type: 'json' }
-import type { Module } from '../router'
+import type { Module } from '../module'
 
 /** The city key of 澜城, as the app's default weather address names it. */
 export const HOME_CITY_KEY = new URL(defaults.weatherUrl, 'http://localhost').searchParams.get('citykey') ?? ''

@@ -14,7 +14,7 @@ import { noteMessageType } from './health'
 import { codedForm, packedOf, pickCoding, type Packed } from './compression'
 import { isKeptAnswer } from '../db/kept'
 import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
-import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../router'
+import { Refusal, refusalBody, statusText, type Ctx, type Deps, type Handler, type HandlerEntry, type UploadedFile } from '../module'
 
 export const LIMITS = {
   /** A form body, and each text field of a multipart upload. */

@@ -4,7 +4,7 @@
 // requests under way that a stop waits for (underway.ts).
 import fp from 'fastify-plugin'
 import type { FastifyReply } from 'fastify'
-import { refusalBody, statusText } from '../router'
+import { refusalBody, statusText } from '../module'
 import { isDatabaseBusy, BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from '../db/busy'
 import { underwayPlugin } from './underway'
 

@@ -27,7 +27,7 @@ import { consumeCode } from '../core'
 import type { DB } from '../db'
 import { QueueFull } from '../guard/fairQueue'
 import { SIGNIN_TEXTS, type SignInGuard } from '../guard/signin'
-import { DIGEST, hashPassword, verifyPassword } from '../travel/users'
+import { DIGEST, hashPassword, verifyPassword } from '../travel/accounts/users'
 import { randomId, today } from './register'
 
 export const APPLY_TEXTS = {

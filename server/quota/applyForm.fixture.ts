@@ -1,6 +1,6 @@
 // A complete personal application as the app posts it (an adult resident with a valid ID),
 // for the stand-in's tests of the application post; each test changes what it needs.
-import { passwordDigest } from '../travel/users'
+import { passwordDigest } from '../travel/accounts/users'
 
 export function applicationForm(mobile: string, change: Record<string, string> = {}): Record<string, string> {
   return {

@@ -16,7 +16,7 @@ import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SU
 import type { RequestOf } from '../../src/contract/catalogue'
 import { consumeCode } from '../core'
 import { mayName, type DB } from '../db'
-import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../router'
+import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../module'
 import {
   applyById,
   applyByMobile,

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type RawBuilder } from 'kysely'
 import { migrate, openDatabase, openSqlite, type Database, type DB } from '../db'
-import { dropTestDatabase, onPostgres, testDatabase, DATABASE_HOOK_MS } from '../testDatabases'
+import { dropTestDatabase, onPostgres, testDatabase, DATABASE_HOOK_MS } from '../testing/databases'
 import { quotaMigrations } from './schema'
 import { recordMigrations } from './records/schema'
 

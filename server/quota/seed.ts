@@ -5,7 +5,7 @@
 // unless the deployment sets another.
 import type { DB } from '../db'
 import { demoAccounts } from '../demo'
-import { hashPasswordSync, passwordDigest } from '../travel/users'
+import { hashPasswordSync, passwordDigest } from '../travel/accounts/users'
 
 export const demoQuotaPassword = () => process.env.LANXING_DEMO_QUOTA_PASSWORD || 'zhibiao2026'
 

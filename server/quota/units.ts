@@ -3,8 +3,8 @@
 // ticket that is unknown, expired or of the other login type is refused under "reason".
 import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '../../src/contract/messages/quota'
 import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
-import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../router'
-import { DIGEST, verifyPassword } from '../travel/users'
+import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../module'
+import { DIGEST, verifyPassword } from '../travel/accounts/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'
 import { mayName } from '../db'
 import { ownEntry } from '../guard/policy'

@@ -16,7 +16,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import defaults from '../../../src/data/settings.json' with { type: 'json' }
 import { MAP_BASE, MAP_PATHS } from '../../../src/contract/paths'
-import type { Module } from '../../router'
+import type { Module } from '../../module'
 import { geocode, nearby, reverse } from './gazetteer'
 import { tileRoute } from './tiles'
 

@@ -1,7 +1,7 @@
 // The outside travel pages of the demo, served under /outside/pages/…: plain HTML without
 // scripts, framed only by the app's own pages, and sent without a referrer.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Module } from '../../router'
+import type { Module } from '../../module'
 import { busPage, coachPage, cruisePage, flightPage, parcelPage, subwayMapPage, trainPage, type Query } from './travel'
 
 export const PAGES_PATH = '/outside/pages'

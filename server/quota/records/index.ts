@@ -5,7 +5,7 @@ import { isFrame, isPlainText, isPlate } from '../../../src/contract/rules'
 import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../../src/contract/messages/quotaRecords'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../../src/data/quota/pickLists'
 import type { DB } from '../../db'
-import { handle, Refusal, type HandlerEntry } from '../../router'
+import { handle, Refusal, type HandlerEntry } from '../../module'
 
 export const RECORD_TEXTS = {
   badDocType: '证件类型不正确',

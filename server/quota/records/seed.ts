@@ -5,7 +5,7 @@
 // identity number is refused. Every identity number, organisation code and frame number here is
 // invented, with valid check characters; plates are those of 澜城 without the prefix 澜.
 import type { DB } from '../../db'
-import { hashPasswordSync, passwordDigest } from '../../travel/users'
+import { hashPasswordSync, passwordDigest } from '../../travel/accounts/users'
 import { demoQuotaPassword } from '../seed'
 
 interface RenewalSeed {

@@ -7,14 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
 import { buildTestApp, cookiePair, ENDPOINTS, multipartBody, sendMessage, DATABASE_HOOK_MS } from '../../testing'
-import { demoPassword } from '../accounts.seed'
-import { passwordDigest } from '../users'
-import { COIN_TEXTS, owedReward } from '../coins'
+import { demoPassword } from '../accounts/seed'
+import { passwordDigest } from '../accounts/users'
+import { COIN_TEXTS, owedReward } from '../accounts/coins'
 import { CHECK_TEXTS, COMPLAINT_LIMITS } from './store'
 import { APP_LOGIN } from '../../../src/contract/messages/accounts'
 import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
 import type { MessageDef } from '../../../src/contract/catalogue'
-import { TINY } from '../../pictures.fixture'
+import { TINY } from '../../testing/pictures'
 
 let app: FastifyInstance
 let db: DB

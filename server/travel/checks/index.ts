@@ -4,11 +4,11 @@
 // "REQ_TAXI_COMPLAINTS". A look-up that finds nothing answers "success" false (with "msg" for
 // the operators); a refused complaint answers a 4xx status, which is all the app reads of it.
 import { COACH, COACH_UNIT, TAXI, TAXI_COMPLAINTS, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
-import { handle, Refusal, type Ctx, type Module } from '../../router'
+import { handle, Refusal, type Ctx, type Module } from '../../module'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'
 import { CHECK_TEXTS, clientKey, findTaxi, findVehicle, matchUnit, penaltiesOf, submitComplaint, unitRecord, type Kind } from './store'
-import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../coins'
+import { changeCoins, coinChange, coinMigrations, COIN_TEXTS, openLedgers } from '../accounts/coins'
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '')
 

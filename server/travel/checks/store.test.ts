@@ -5,14 +5,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../../db'
 import { useSecret } from '../../db/secrets'
-import { dropTestDatabase, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testDatabases'
+import { dropTestDatabase, TEST_SECRET, testDatabase, DATABASE_HOOK_MS } from '../../testing/databases'
 import { coreModule } from '../../core'
 import { accountsModule } from '../accounts'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'
 import { checkComplaint, CHECK_TEXTS, findTaxi, findVehicle, matchUnit, penaltiesOf, type ComplaintFields } from './store'
-import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../coins'
-import { insertUser } from '../users'
+import { changeCoins, COIN_TEXTS, coinMigrations, owedReward } from '../accounts/coins'
+import { insertUser } from '../accounts/users'
 
 let db: Database
 let target = ''

@@ -6,13 +6,13 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import type { DB } from '../../db'
 import { ENDPOINTS, cookiePair, multipartBody, sendMessage, type FilePart } from '../../testing'
-import { passwordDigest } from '../users'
+import { passwordDigest } from '../accounts/users'
 import { CIRCLE_REFUSALS as R } from './store'
 import { CIRCLE_TEXTS as T } from '../../../src/contract/circleRules'
 import { APP_LOGIN } from '../../../src/contract/messages/accounts'
 import { ADD_COMMENT, ADD_FRIEND, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '../../../src/contract/messages/circle'
 import { replyType, type MessageDef } from '../../../src/contract/catalogue'
-import { TINY } from '../../pictures.fixture'
+import { TINY } from '../../testing/pictures'
 
 let app: FastifyInstance
 let db: DB

@@ -13,8 +13,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Database } from '../../db'
 import { buildTestApp } from '../../testing'
-import { onPostgres, openTestDatabase } from '../../testDatabases'
-import { TINY } from '../../pictures.fixture'
+import { onPostgres, openTestDatabase } from '../../testing/databases'
+import { TINY } from '../../testing/pictures'
 import { CIRCLE_REFUSALS as R, FRIEND_REQUESTS_PER_HOUR, addComment, addSays, deleteSays, friendRequest, friendRequestsExceeded } from './store'
 
 let dir: string

@@ -5,10 +5,10 @@
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { demoAccounts } from '../../demo'
-import { demoPassword } from '../accounts.seed'
-import { SEED_PICTURES, seedPicturePng } from '../newsPictures'
+import { demoPassword } from '../accounts/seed'
+import { SEED_PICTURES, seedPicturePng } from '../news/pictures'
 import type { SaysType } from './schema'
-import { hashPasswordSync, insertUser, passwordDigest } from '../users'
+import { hashPasswordSync, insertUser, passwordDigest } from '../accounts/users'
 
 /** The residents the circle adds to the demo accounts (the password is the demo accounts' one). */
 export const CIRCLE_USERS = [

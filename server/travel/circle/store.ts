@@ -22,7 +22,7 @@ import { writeCommentList } from '../../../src/contract/commentList'
 import { serviceTime } from '../serviceTime'
 import type { SaysType } from './schema'
 import type { FRIEND_ANSWERS } from '../../../src/contract/messages/circle'
-import { userById, userByMobile } from '../users'
+import { userById, userByMobile } from '../accounts/users'
 
 export const CIRCLE_REFUSALS = {
   noSays: '该动态不存在或已删除',

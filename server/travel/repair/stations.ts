@@ -3,7 +3,7 @@
 // "REQ_STATIONDETAIL".
 import { sql, type Selectable } from 'kysely'
 import { mayName, type DB, type Engine, type Tables } from '../../db'
-import { Refusal } from '../../router'
+import { Refusal } from '../../module'
 import { isPlainText } from '../../../src/contract/rules'
 import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
 import { DISTRICTS } from '../../outside/map/geography'

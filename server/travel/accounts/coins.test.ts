@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from '../db'
-import { buildTestApp } from '../testing'
-import { onPostgres, openTestDatabase } from '../testDatabases'
+import type { Database } from '../../db'
+import { buildTestApp } from '../../testing'
+import { onPostgres, openTestDatabase } from '../../testing/databases'
 import { changeCoins, COIN_TEXTS, owedReward } from './coins'
-import { DEMO_USERS } from './accounts.seed'
+import { DEMO_USERS } from './seed'
 
 /**
  * The second instance's database: another connection to the file or server. Two SQLite

@@ -4,11 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 
-import type { DB } from '../db'
-import { buildTestApp, sendMessage, DATABASE_HOOK_MS } from '../testing'
-import { SEED_ARTICLES } from './newsSeed'
-import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
-import type { MessageDef } from '../../src/contract/catalogue'
+import type { DB } from '../../db'
+import { buildTestApp, sendMessage, DATABASE_HOOK_MS } from '../../testing'
+import { SEED_ARTICLES } from './seed'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../../src/contract/messages/news'
+import type { MessageDef } from '../../../src/contract/catalogue'
 
 let app: FastifyInstance
 let db: DB

@@ -21,7 +21,7 @@ import {
   train,
   trees,
   water,
-} from '../drawing/canvas'
+} from '../../drawing/canvas'
 
 export interface SeedPicture {
   id: string

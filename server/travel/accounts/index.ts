@@ -2,16 +2,16 @@
 // mobile number. An account is found by its mobile number, which is unique; passwords are kept
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
-import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
-import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_NICKNAME_MAX } from '../../src/contract/fieldRules'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../src/contract/messages/accounts'
-import { consumeCode, endUserSessions } from '../core'
-import type { DB } from '../db'
-import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../router'
-import { seedAccounts } from './accounts.seed'
-import { clientOf } from '../plugins/guards'
-import { SIGNIN_TEXTS } from '../guard/signin'
-import { QueueFull } from '../guard/fairQueue'
+import { CODE_MESSAGE, isCode, isMobile } from '../../../src/contract/rules'
+import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_NICKNAME_MAX } from '../../../src/contract/fieldRules'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../../src/contract/messages/accounts'
+import { consumeCode, endUserSessions } from '../../core'
+import type { DB } from '../../db'
+import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../../module'
+import { seedAccounts } from './seed'
+import { clientOf } from '../../plugins/guards'
+import { SIGNIN_TEXTS } from '../../guard/signin'
+import { QueueFull } from '../../guard/fairQueue'
 import { DIGEST, entityOf, hashPassword, insertUser, userById, userByMobile, userNumberMigration, verifyPassword } from './users'
 
 export const USER_TYPES = ['PERSON', 'OFL_ADMIN'] as const

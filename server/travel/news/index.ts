@@ -1,13 +1,13 @@
 // The travel service's slide pictures and news: "REQ_SLIDE_PIC" for the Apps tab and the news
 // banner, "REQ_NEWS_LIST" (paged) and "REQ_NEWS_DETAIL".
-import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../src/contract/messages/news'
-import { TRAVEL_PAGE_SIZE_MAX } from '../../src/contract/paging'
-import { storePicture } from '../core'
-import { mayName, type DB } from '../db'
-import { keptAnswer } from '../db/kept'
-import { handle, Refusal, type Module } from '../router'
-import { SEED_ARTICLES, SEED_SLIDES } from './newsSeed'
-import { SEED_PICTURES, seedPicturePng } from './newsPictures'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../../src/contract/messages/news'
+import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
+import { storePicture } from '../../core'
+import { mayName, type DB } from '../../db'
+import { keptAnswer } from '../../db/kept'
+import { handle, Refusal, type Module } from '../../module'
+import { SEED_ARTICLES, SEED_SLIDES } from './seed'
+import { SEED_PICTURES, seedPicturePng } from './pictures'
 
 export const MAX_PAGE_SIZE = TRAVEL_PAGE_SIZE_MAX
 

@@ -5,15 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type AppOptions, type StandIn } from './app'
-import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './testDatabases'
-import { coreModule } from './core'
-import { codesModule } from './codes'
-import { picturesModule } from './pictures'
-import { ENDPOINTS } from '../src/contract/paths'
-import { requestType, type MessageDef, type RequestOf } from '../src/contract/catalogue'
+import { buildApp, type AppOptions, type StandIn } from '../app'
+import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './databases'
+import { coreModule } from '../core'
+import { codesModule } from '../codes'
+import { picturesModule } from '../pictures'
+import { ENDPOINTS } from '../../src/contract/paths'
+import { requestType, type MessageDef, type RequestOf } from '../../src/contract/catalogue'
 
-export { DATABASE_HOOK_MS } from './testDatabases'
+export { DATABASE_HOOK_MS } from './databases'
 
 /** The stand-in without any feature module: for tests of the skeleton itself. */
 export const skeletonModules = [coreModule, codesModule, picturesModule]
@@ -25,7 +25,7 @@ export interface RunningStandIn extends StandIn {
 
 /**
  * The stand-in of a test: every handler's answer is checked against its reply declaration.
- * Its database is the one its `dbFile` names on the run's engine (see testDatabases.ts); a
+ * Its database is the one its `dbFile` names on the run's engine (see databases.ts); a
  * fresh one on PostgreSQL is dropped when the stand-in closes.
  */
 export async function buildTestApp(opts: AppOptions): Promise<StandIn> {

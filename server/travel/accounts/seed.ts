@@ -1,7 +1,7 @@
 // The demo accounts of the seed. Other modules rely on these ids and numbers. Their password
 // is a setting (LANXING_DEMO_PASSWORD), "lanxing123" unless the deployment sets another.
-import type { DB } from '../db'
-import { demoAccounts } from '../demo'
+import type { DB } from '../../db'
+import { demoAccounts } from '../../demo'
 import { hashPasswordSync, insertUser, passwordDigest } from './users'
 
 export const demoPassword = () => process.env.LANXING_DEMO_PASSWORD || 'lanxing123'

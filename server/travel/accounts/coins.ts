@@ -3,7 +3,7 @@
 // opens his ledger, so that a balance is always the sum of its ledger. Coins cannot be minted: a change is
 // +1 or -1 only; -1 needs a balance of at least 1, and +1 pays out one reward that another part
 // of the service has recorded as due (a rating, by owedReward) and that was not paid before.
-import type { DB, Migration } from '../db'
+import type { DB, Migration } from '../../db'
 
 export const COIN_TEXTS = {
   badNumber: '交通币变动只能是1或-1',
