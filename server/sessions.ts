@@ -2,6 +2,7 @@
 // session runs for SESSION_DAYS from its last use (sliding expiry, written at most once an
 // hour), and a user keeps his SESSIONS_PER_USER newest ones.
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from './db/prepared'
 import type { DB } from './db'
 
 export const SESSION_COOKIE = 'lx_session'
@@ -62,10 +63,15 @@ export async function sessionUser(db: DB, id: string | undefined, now = Date.now
   return (await sessionRow(db, id, now))?.userId
 }
 
+/** The read of every signed-in request. */
+const liveSession = prepared((q, idHash: string, now: number) =>
+  q.selectFrom('sessions').select(['user_id', 'expires_at']).where('id_hash', '=', idHash).where('expires_at', '>', now),
+)
+
 /** The user and the end of a live session, in one read. */
 export async function sessionRow(db: DB, id: string | undefined, now = Date.now()): Promise<{ userId: string; expiresAt: number } | undefined> {
   if (!id) return undefined
-  const row = await db.q.selectFrom('sessions').select(['user_id', 'expires_at']).where('id_hash', '=', sha256(id)).where('expires_at', '>', now).executeTakeFirst()
+  const [row] = await liveSession(db, sha256(id), now)
   return row && { userId: row.user_id, expiresAt: row.expires_at }
 }
 

@@ -4,6 +4,7 @@
 import { isFrame, isPlainText, isPlate } from '../../../src/contract/rules'
 import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../../src/contract/messages/quotaRecords'
 import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../../src/data/quota/pickLists'
+import { prepared } from '../../db/prepared'
 import type { DB } from '../../db'
 import { handle, Refusal, type HandlerEntry } from '../../module'
 
@@ -79,6 +80,26 @@ export const MAX_PAGE_SIZE = 20
  * with the last page again; an applicant without any gets an empty page. A refused query
  * answers "result" false and why in "msg".
  */
+// Every look-up reads the register (nothing is kept of it): its two reads are built once.
+const otherNormCount = prepared((q, idCode: string, name: string) =>
+  q
+    .selectFrom('quota_other_norm')
+    .where('id_code', '=', idCode)
+    .where('name', '=', name)
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+)
+const otherNormRows = prepared((q, idCode: string, name: string, limit: number, offset: number) =>
+  q
+    .selectFrom('quota_other_norm')
+    .where('id_code', '=', idCode)
+    .where('name', '=', name)
+    .select(['norm_no', 'name', 'id_code', 'granted_on'])
+    .orderBy('granted_on')
+    .orderBy('norm_no')
+    .limit(limit)
+    .offset(offset),
+)
+
 export async function otherNormPage(db: DB, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const name = str(body.name)
   const idCode = str(body.idCode)
@@ -93,17 +114,11 @@ export async function otherNormPage(db: DB, body: Record<string, unknown>): Prom
   }
   // The register of other indicators is the seed's and never changes: the count and the page
   // need no snapshot of their own.
-  const holder = db.q.selectFrom('quota_other_norm').where('id_code', '=', idCode.toUpperCase()).where('name', '=', name)
-  const { n } = await holder.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const holder = idCode.toUpperCase()
+  const [{ n }] = await otherNormCount(db, holder, name)
   const totalPage = Math.max(1, Math.ceil(n / pageSize))
   const currentPage = Math.min(pageNo, totalPage)
-  const rows = await holder
-    .select(['norm_no', 'name', 'id_code', 'granted_on'])
-    .orderBy('granted_on')
-    .orderBy('norm_no')
-    .limit(pageSize)
-    .offset((currentPage - 1) * pageSize)
-    .execute()
+  const rows = await otherNormRows(db, holder, name, pageSize, (currentPage - 1) * pageSize)
   return {
     result: true,
     msg: '',
