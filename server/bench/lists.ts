@@ -29,7 +29,8 @@ const CONNECTIONS = 50
 const PASSWORD = 'bench-password-1'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 /** What a phone's browser says it takes: the lists are answered compressed, as a phone gets them. */
-const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+// BENCH_ENCODING=none sends no Accept-Encoding (to set figures beside those of a bench that sent none).
+const BROWSER_ENCODING: Record<string, string> = process.env.BENCH_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.BENCH_ENCODING || 'gzip, deflate, br, zstd' }
 const form = (type: string, values: Record<string, unknown>) => new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString()
 
 interface List {
