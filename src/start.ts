@@ -7,8 +7,8 @@ import App from './shell/App.vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { inNativeShell } from './platform/shell'
-import { bindBrowserBack } from './platform/windows'
-import { dismissTopPopup } from './platform/popups'
+import { bindBrowserBack, bindEscapeKey } from './platform/windows'
+import { dismissKitPopup, dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
 import { warmLoads, warmUp } from './shell/warmUp'
@@ -29,6 +29,8 @@ installScreens(screens)
 // before the back button counts them.
 restorePlace()
 bindBrowserBack(window, dismissTopPopup)
+// Escape, on a keyboard, goes back as the back arrow does: a pop-up first, then the window on top.
+bindEscapeKey(window, () => dismissTopPopup() || dismissKitPopup())
 // A service that no longer knows the phone's session: the user is told and signed out.
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.

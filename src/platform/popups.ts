@@ -28,3 +28,24 @@ export function dismissTopPopup(): boolean {
   dismiss()
   return true
 }
+
+/**
+ * The UI kit's own pop-ups that a screen opens (a pick list, a date picker, the picture
+ * viewer): the newest one on screen closes as a tap on its shade would. False when none shows.
+ */
+export function dismissKitPopup(doc: Document = document): boolean {
+  let top: HTMLElement | undefined
+  let topZ = -Infinity
+  for (const shade of doc.querySelectorAll<HTMLElement>('.van-overlay')) {
+    // One on its way out (a dialog just closed) is no longer there to close.
+    if (!shade.getClientRects().length || shade.classList.contains('van-fade-leave-active')) continue
+    const z = Number(getComputedStyle(shade).zIndex) || 0
+    if (z >= topZ) {
+      top = shade
+      topZ = z
+    }
+  }
+  if (!top) return false
+  top.click()
+  return true
+}

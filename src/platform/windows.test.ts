@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bindBrowserBack, windows } from './windows'
+import { bindBrowserBack, bindEscapeKey, windows } from './windows'
 
 const visible = () =>
   windows.list
@@ -317,5 +317,45 @@ describe('browser back button', () => {
     await b.settle()
     expect(visible()).toEqual(['setting'])
     expect(b.left).toBe(false)
+  })
+})
+
+describe('the Escape key', () => {
+  let unbind: () => void
+  afterEach(() => unbind?.())
+  const escape = (init: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init })
+    window.dispatchEvent(e)
+    return e
+  }
+
+  it('goes back as the back arrow does: a sub-page first, then the window on top, one a press', () => {
+    unbind = bindEscapeKey(window)
+    windows.open('setting')
+    windows.open('plus/user/personInfo')
+    let subPages = 1
+    windows.onBack('plus/user/personInfo', () => subPages-- > 0)
+    expect(escape().defaultPrevented).toBe(true)
+    expect(visible()).toEqual(['setting', 'plus/user/personInfo'])
+    escape()
+    expect(visible()).toEqual(['setting'])
+    escape()
+    expect(visible()).toEqual([])
+    // On the main screen the key is left alone.
+    expect(escape().defaultPrevented).toBe(false)
+  })
+
+  it('closes a pop-up over the window first; an input method’s Escape and other keys do nothing', () => {
+    let popups = 1
+    unbind = bindEscapeKey(window, () => popups-- > 0)
+    windows.open('plus/renewPerson')
+    escape()
+    expect(visible()).toEqual(['plus/renewPerson'])
+    escape({ isComposing: true })
+    expect(visible()).toEqual(['plus/renewPerson'])
+    escape({ key: 'Enter' })
+    expect(visible()).toEqual(['plus/renewPerson'])
+    escape()
+    expect(visible()).toEqual([])
   })
 })

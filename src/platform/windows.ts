@@ -321,3 +321,17 @@ export function bindBrowserBack(win: Window = window, closePopup: () => boolean 
     if (historySync === sync) historySync = undefined
   }
 }
+
+/**
+ * Escape goes back from the window on top as its back arrow does (a sub-page first, then the
+ * window); a pop-up over it goes first (`closePopup` answers true when it closed one). On the
+ * main screen the key does nothing.
+ */
+export function bindEscapeKey(win: Window = window, closePopup: () => boolean = () => false): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return
+    if (closePopup() || windows.back()) e.preventDefault()
+  }
+  win.addEventListener('keydown', onKey)
+  return () => win.removeEventListener('keydown', onKey)
+}
