@@ -1,6 +1,6 @@
 // The app's start, fetched by the entry (main.ts) once the boot shell's picture is on screen:
 // the platform, the browser's back button, settings, the main screen replacing the boot shell,
-// the service worker, and the likely next screens fetched when the browser is idle.
+// the service worker, and the likely next screens fetched once the network is quiet.
 import { createApp } from 'vue'
 import './app.css'
 import App from './shell/App.vue'
@@ -11,7 +11,6 @@ import { bindBrowserBack, bindEscapeKey } from './platform/windows'
 import { dismissKitPopup, dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
-import { warmLoads, warmUp } from './shell/warmUp'
 import { screens } from './shell/registry'
 import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
@@ -36,8 +35,10 @@ onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
 // A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
+// The mark names the first render's start (the browser tests and the bench look for it).
 const mount = () => {
   keepBootTab()
+  performance.mark('lanxing:first-render')
   void createApp(App).mount('#app')
 }
 // A shell whose plugins fail to load still starts, on the browser's facilities.
@@ -46,15 +47,10 @@ else mount()
 registerServiceWorker()
 // Browser tests drive the app through a small hook: only their build has it, loaded when asked for.
 if (__TEST_HOOK__ && new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
-// The page has usually loaded already (this code comes after the boot shell's picture).
-const warm = () =>
-  void warmUp(
-    warmLoads([
-      () => import('./platform/sheets'),
-      () => import('./accounts/LoginForm.vue'),
-      () => import('./accounts/MeView.vue'),
-      () => import('./circle/CircleFeed.vue'),
-      () => import('./common/iconFont').then((m) => m.decodeIconFont()),
-    ]),
-  )
-afterPageLoad(warm)
+// Once the start's own loads are over and the network is quiet, the likely next screens' code.
+afterPageLoad(
+  () =>
+    void import('./shell/warmUp').then((m) =>
+      m.warmWhenQuiet(m.warmLoads([() => import('./circle/CircleFeed.vue'), () => import('./common/iconFont').then((f) => f.decodeIconFont())])),
+    ),
+)
