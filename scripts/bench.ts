@@ -26,7 +26,7 @@ const testDist = join(root, 'dist-test')
 const fixture = join(root, 'bench', 'reference')
 const vueFixture = join(root, 'bench', 'reference-vue')
 const RUNS = 3
-const OPENINGS = 5
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 5)
 const GUARD_DELAY = 500
 
 function chromiumOrExit(): string {
@@ -63,7 +63,7 @@ function startSize(): string {
   return line ? line.trim().replace(/\s+/g, ' ') : 'size check failed: ' + r.stderr
 }
 
-type DataKey = 'list' | 'detail' | 'mapFrame' | 'mapTiles' | 'subway' | 'circle'
+type DataKey = 'list' | 'detail' | 'mapFrame' | 'mapTiles' | 'subway' | 'circle' | 'article'
 
 interface LhRun {
   perf: number
@@ -301,6 +301,7 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     mapTiles: dataRow(),
     subway: dataRow(),
     circle: dataRow(),
+    article: dataRow(),
   }
   const o = {
     data: d,
@@ -372,9 +373,14 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     o.tab.push((await timeTap(page, '[data-tab-button="jtzx"]', shown('[data-tab="jtzx"]')))[0])
     await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
     const title = win('jtzx-detail', '[data-test="article-title"]')
-    const [titleOn, titleFull] = await timeTap(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    const articleTap = await timeTapTasks(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    const [titleOn, titleFull] = articleTap.times
     o.articleOn.push(titleOn)
     o.article.push(titleFull)
+    d.article.on.push(titleOn)
+    d.article.full.push(titleFull)
+    d.article.anim.push(await openingAnimation(page, 'jtzx-detail'))
+    d.article.tasks.push(articleTap.tasks)
     await closeAll(page)
     await page.waitForTimeout(400)
     await data('circle', '[data-tab-button="jtq"]', 'jtq', '[data-tab="jtq"] [data-test="says-text"]', true, WAITS.circle)
@@ -508,6 +514,7 @@ async function main() {
       ['map, tiles', 'mapTiles', undefined],
       ['subway line, arrivals', 'subway', undefined],
       [`circle feed, first (beyond ${WAITS.circle} ms)`, 'circle', o.circleRef],
+      ['article, its title', 'article', o.articleRef],
     ]
     for (const [label, key, refs] of rows) {
       const r = o.data[key]
