@@ -118,7 +118,7 @@ describe('toast queue', () => {
       4000,
     ],
     [
-      "two sign-ins answered with the wrong type, the second while the first one's last toast shows: each pair in its order",
+      'two sign-ins answered with the wrong type, the second while the first one\'s last toast shows: each pair in its order',
       [
         [0, '错误的请求类型'],
         [0, '登录成功，正在加载......'],

@@ -178,23 +178,8 @@ describe('an upload that stalls', () => {
 
   it.each<[string, (x: HeldXhr) => Array<[number, () => void]>]>([
     ['a body going out a little every 15 s for a minute', (x) => [15, 30, 45, 60].map((t) => [t, x.bodyMoves] as [number, () => void])],
-    [
-      'an answer 19 s after the body went out',
-      (x) => [
-        [5, x.bodyGone],
-        [24, () => x.head(200)],
-      ],
-    ],
-    [
-      'an answer coming in a little every 15 s',
-      (x) => [
-        [1, x.bodyGone],
-        [2, () => x.head(200)],
-        [17, x.answerMoves],
-        [32, x.answerMoves],
-        [47, x.answerMoves],
-      ],
-    ],
+    ['an answer 19 s after the body went out', (x) => [[5, x.bodyGone], [24, () => x.head(200)]]],
+    ['an answer coming in a little every 15 s', (x) => [[1, x.bodyGone], [2, () => x.head(200)], [17, x.answerMoves], [32, x.answerMoves], [47, x.answerMoves]]],
   ])('%s is not cut: it ends with its answer', async (_what, signs) => {
     const { p, settled } = start()
     await vi.advanceTimersByTimeAsync(0)

@@ -42,12 +42,7 @@ export class FetchXhr {
   send(body?: BodyInit | null) {
     void (async () => {
       try {
-        const res = await fetch(this.address, {
-          method: this.method,
-          body,
-          credentials: this.withCredentials ? 'include' : 'same-origin',
-          signal: this.ctl.signal,
-        })
+        const res = await fetch(this.address, { method: this.method, body, credentials: this.withCredentials ? 'include' : 'same-origin', signal: this.ctl.signal })
         this.headers = res.headers
         this.status = res.status
         this.state(2)
