@@ -120,7 +120,7 @@ function recordLayoutReads() {
     return style.apply(window, a)
   }
   for (const name of ['innerWidth', 'innerHeight']) {
-    const d = Object.getOwnPropertyDescriptor(window, name)
+    const d = Object.getOwnPropertyDescriptor(window, name) ?? Object.getOwnPropertyDescriptor(Window.prototype, name)
     if (d?.get) {
       const get = d.get
       Object.defineProperty(window, name, {

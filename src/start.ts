@@ -35,12 +35,23 @@ onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
 // A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
-// The mark names the first render's start (the browser tests and the bench look for it).
-const mount = () => {
-  keepBootTab()
-  performance.mark('lanxing:first-render')
-  void createApp(App).mount('#app')
-}
+// The mark names the first render's start (the browser tests and the bench look for it). The
+// render is a task of its own, after the one that ran this code: neither is long.
+// The browser reads the page's stored data from disk at its first use: that read comes in a
+// task of its own too, before the render's.
+const mount = () =>
+  setTimeout(() => {
+    try {
+      void localStorage.length
+    } catch {
+      // No storage: the store says so where it is used.
+    }
+    setTimeout(() => {
+      keepBootTab()
+      performance.mark('lanxing:first-render')
+      createApp(App).mount('#app')
+    }, 0)
+  }, 0)
 // A shell whose plugins fail to load still starts, on the browser's facilities.
 if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
 else mount()

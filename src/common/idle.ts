@@ -38,6 +38,9 @@ export function whenIdle(cb: () => void, timeout = 2000, after = 0): () => void 
   return () => cancel()
 }
 
+/** Resolves in a task of its own, after the one running now (and after what that one queued). */
+export const later = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
+
 /**
  * Runs `cb` in a task of its own once the frame after this moment has been painted: what it
  * changes and measures is not part of the work (and the layout) of that frame. Answers a cancel.
