@@ -78,6 +78,96 @@ test.describe('the boot shell', () => {
   }
 })
 
+/**
+ * Records every read that makes the browser lay the page out (or compute its styles) with the
+ * script that made it, and the moments of the first render: from the start's mark to the first
+ * task after the frame that the render ends in.
+ */
+function recordLayoutReads() {
+  const w = window as unknown as { __reads: Array<{ what: string; at: number; stack: string }>; __firstRender?: { from: number; to?: number } }
+  w.__reads = []
+  const note = (what: string) => w.__reads.push({ what, at: performance.now(), stack: (new Error().stack ?? '').split('\n').slice(2, 8).join(' | ') })
+  const getters: Array<[object, string[]]> = [
+    [Element.prototype, ['clientWidth', 'clientHeight', 'clientTop', 'clientLeft', 'scrollWidth', 'scrollHeight', 'scrollTop', 'scrollLeft']],
+    [HTMLElement.prototype, ['offsetWidth', 'offsetHeight', 'offsetTop', 'offsetLeft', 'offsetParent', 'innerText']],
+  ]
+  for (const [proto, names] of getters)
+    for (const name of names) {
+      const d = Object.getOwnPropertyDescriptor(proto, name)
+      if (!d?.get) continue
+      const get = d.get
+      Object.defineProperty(proto, name, {
+        ...d,
+        get(this: Element) {
+          note(name)
+          return get.call(this)
+        },
+      })
+    }
+  const rect = Element.prototype.getBoundingClientRect
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    note('getBoundingClientRect')
+    return rect.call(this)
+  }
+  const rects = Element.prototype.getClientRects
+  Element.prototype.getClientRects = function (this: Element) {
+    note('getClientRects')
+    return rects.call(this)
+  }
+  const style = window.getComputedStyle
+  window.getComputedStyle = function (...a: Parameters<typeof getComputedStyle>) {
+    note('getComputedStyle')
+    return style.apply(window, a)
+  }
+  for (const name of ['innerWidth', 'innerHeight']) {
+    const d = Object.getOwnPropertyDescriptor(window, name) ?? Object.getOwnPropertyDescriptor(Window.prototype, name)
+    if (d?.get) {
+      const get = d.get
+      Object.defineProperty(window, name, {
+        ...d,
+        get() {
+          note(name)
+          return get.call(window)
+        },
+      })
+    }
+  }
+  const look = () => {
+    const mark = performance.getEntriesByName('lanxing:first-render')[0]
+    if (!mark) return requestAnimationFrame(look)
+    w.__firstRender = { from: mark.startTime }
+    setTimeout(() => (w.__firstRender!.to = performance.now()), 0)
+  }
+  requestAnimationFrame(look)
+}
+
+test.describe('the first render', () => {
+  for (const start of ['first', 'later'] as const) {
+    test(`reads no layout on a ${start} start; the slides measure themselves after its frame`, async ({ page, standIn }) => {
+      if (start === 'later') {
+        // The slide list is remembered: the strip comes up with its pictures.
+        await page.goto(standIn.url + '/')
+        await expect(page.locator('[data-tab="jtyy"] [data-slide] img')).toHaveCount(4)
+      }
+      await page.addInitScript(recordLayoutReads)
+      await page.goto(standIn.url + '/')
+      await expect(page.locator('[data-tab="jtyy"] .van-swipe__track')).toBeVisible()
+      const { reads, render } = await page.evaluate(() => {
+        const w = window as unknown as { __reads: Array<{ what: string; at: number; stack: string }>; __firstRender?: { from: number; to?: number } }
+        return { reads: w.__reads, render: w.__firstRender }
+      })
+      expect(render?.to, 'the first render and its frame are over').toBeDefined()
+      expect(reads.filter((r) => r.at >= render!.from && r.at < render!.to!)).toEqual([])
+      // The strip has measured itself since: its track is as wide as its four slides.
+      const [width, track] = await page
+        .locator('[data-tab="jtyy"] .slides')
+        .evaluate((el) => [el.getBoundingClientRect().width, (el.querySelector('.van-swipe__track') as HTMLElement).style.width] as const)
+      expect(track).toBe(`${width * 4}px`)
+      expect(reads.some((r) => r.at >= render!.to! && r.what === 'offsetWidth')).toBe(true)
+    })
+  }
+})
+
 test.describe("the slides' banner", () => {
   test("covers the slides until the first slide's picture has loaded, and lets a tap through", async ({ page, standIn }) => {
     const pictures = await hold(page, /\/travel\/app\/pic\/showPic\?/)

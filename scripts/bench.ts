@@ -26,7 +26,7 @@ const testDist = join(root, 'dist-test')
 const fixture = join(root, 'bench', 'reference')
 const vueFixture = join(root, 'bench', 'reference-vue')
 const RUNS = 3
-const OPENINGS = 5
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 5)
 const GUARD_DELAY = 500
 
 function chromiumOrExit(): string {
@@ -63,6 +63,8 @@ function startSize(): string {
   return line ? line.trim().replace(/\s+/g, ' ') : 'size check failed: ' + r.stderr
 }
 
+type DataKey = 'list' | 'detail' | 'mapFrame' | 'mapTiles' | 'subway' | 'circle' | 'article'
+
 interface LhRun {
   perf: number
   a11y: number
@@ -71,6 +73,8 @@ interface LhRun {
   tti: number
   tbt: number
   si: number
+  /** Lighthouse's long tasks (over 50 ms, as it simulates them), each with the script it blames. */
+  longTasks: Array<{ url: string; start: number; duration: number }>
 }
 
 async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
@@ -90,6 +94,15 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
       tti: value('interactive'),
       tbt: value('total-blocking-time'),
       si: value('speed-index'),
+      longTasks: failed
+        ? []
+        : ((lhr.audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? []).map(
+            (t) => ({
+              url: t.url.replace(/^https?:\/\/[^/]+/, ''),
+              start: t.startTime,
+              duration: t.duration,
+            }),
+          ),
     }
   } finally {
     await chrome.kill()
@@ -145,8 +158,74 @@ const TIME_TAP = `(tapSel, readies) => new Promise((resolve, reject) => {
   poll()
 })`
 
+/** A long task: a frame of the page over 50 ms (the browser's long-animation-frame report), with its scripts. */
+interface LongTask {
+  start: number
+  duration: number
+  blocking: number
+  scripts: Array<{ what: string; duration: number; layout: number }>
+}
+
+/**
+ * Keeps the page's long-animation-frame reports (frames over 50 ms, each with the scripts that
+ * ran in it and the time they spent forcing style and layout) for `longTasksSince`.
+ */
+const RECORD_LONG_TASKS = `(() => {
+  const kept = (window.__benchLongTasks = [])
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.duration <= 50) continue
+        kept.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          scripts: e.scripts.map((x) => ({
+            what: (x.invoker || x.invokerType) + ' @ ' + (x.sourceURL || '').replace(/^.*\\//, '') + (x.sourceFunctionName ? ' ' + x.sourceFunctionName : '') + (x.sourceCharPosition >= 0 ? ':' + x.sourceCharPosition : ''),
+            duration: x.duration,
+            layout: x.forcedStyleAndLayoutDuration,
+          })),
+        })
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true })
+  } catch {}
+})()`
+
+/** The long tasks that began at or after `since` (page time), once their reports have come. */
+async function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
+  // A frame is reported once it has ended: two frames more and a task.
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))')
+  return page.evaluate(`(window.__benchLongTasks || []).filter((t) => t.start + t.duration >= ${since})`) as Promise<LongTask[]>
+}
+
+const describeTask = (t: LongTask) =>
+  `${t.duration.toFixed(0)} ms (blocking ${t.blocking.toFixed(0)})` +
+  (t.scripts.length
+    ? ': ' +
+      t.scripts
+        .filter((x) => x.duration >= 5)
+        .map((x) => `${x.what} ${x.duration.toFixed(0)} ms${x.layout >= 1 ? `, forced layout ${x.layout.toFixed(0)} ms` : ''}`)
+        .join('; ')
+    : ': no script (style, layout, paint)')
+
+/** The times of `readies` after a tap (see TIME_TAP) and the long tasks from the tap on. */
+async function timeTapTasks(page: Page, tap: string, ...readies: string[]): Promise<{ times: number[]; tasks: LongTask[] }> {
+  const t0 = (await page.evaluate('performance.now()')) as number
+  const times = await timeTap(page, tap, ...readies)
+  return { times, tasks: await longTasksSince(page, t0) }
+}
+
 async function timeTap(page: Page, tap: string, ...readies: string[]): Promise<number[]> {
   return page.evaluate(`(${TIME_TAP})(${JSON.stringify(tap)}, [${readies.join(', ')}])`) as Promise<number[]>
+}
+
+/** The length of the opening animation of window `id` (its slide-in or pop-in), in ms. */
+async function openingAnimation(page: Page, id: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const w = document.querySelector('[data-window="${id}"]')
+    const d = w ? getComputedStyle(w).animationDuration : '0s'
+    return Math.max(...d.split(',').map((x) => (x.trim().endsWith('ms') ? parseFloat(x) : parseFloat(x) * 1000) || 0))
+  })()`) as Promise<number>
 }
 
 /**
@@ -193,6 +272,7 @@ const WAITS = { list: 1000 + 1500, circle: 1500 }
 async function openings(chromePath: string, base: string, vueBase: string) {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run'] })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+  await context.addInitScript(RECORD_LONG_TASKS)
   const fresh = async (url: string) => {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -213,30 +293,27 @@ async function openings(chromePath: string, base: string, vueBase: string) {
   const win = (id: string, sel: string) => `[data-window="${id}"] ${sel}`
   const grid = (entry: string) => `[data-tab="jtyy"] [data-entry="${entry}"] .van-grid-item__content`
 
-  type DataKey = 'list' | 'detail' | 'mapFrame' | 'mapTiles' | 'subway' | 'circle'
-  type DataFullKey = `${DataKey}Full`
+  const dataRow = () => ({ on: [] as number[], full: [] as number[], anim: [] as number[], tasks: [] as LongTask[][] })
+  const d: Record<DataKey, ReturnType<typeof dataRow>> = {
+    list: dataRow(),
+    detail: dataRow(),
+    mapFrame: dataRow(),
+    mapTiles: dataRow(),
+    subway: dataRow(),
+    circle: dataRow(),
+    article: dataRow(),
+  }
   const o = {
-    listFull: [] as number[],
-    detailFull: [] as number[],
-    mapFrameFull: [] as number[],
-    mapTilesFull: [] as number[],
-    subwayFull: [] as number[],
-    circleFull: [] as number[],
+    data: d,
     gridFirst: [] as number[],
     gridLater: [] as number[],
     gridRef: [] as number[],
-    list: [] as number[],
-    detail: [] as number[],
-    mapFrame: [] as number[],
-    mapTiles: [] as number[],
-    subway: [] as number[],
     tab: [] as number[],
     tabRef: [] as number[],
     article: [] as number[],
     articleRef: [] as number[],
     articleOn: [] as number[],
     articleStatic: [] as number[],
-    circle: [] as number[],
     circleRef: [] as number[],
   }
   for (let i = 0; i < OPENINGS; i++) {
@@ -252,28 +329,38 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     await page.waitForTimeout(400)
 
     // The repair stations: the list's rows, a station's particulars, its map (frame, tiles).
-    const data = async (key: DataKey, tap: string, sel: string, text = true, wait = 0) => {
-      const [onScreen, full] = await timeTap(page, tap, visible(sel, { text }), shown(sel, text))
-      o[key].push(onScreen - wait)
-      o[(key + 'Full') as DataFullKey].push(full - wait)
+    // Each is timed to its content on screen and to fully shown, beyond the waits its own
+    // behaviour asks for (`wait`), and with the long tasks from the tap on.
+    const data = async (key: DataKey, tap: string, id: string, sel: string, text = true, wait = 0) => {
+      const { times, tasks } = await timeTapTasks(page, tap, visible(sel, { text }), shown(sel, text))
+      d[key].on.push(times[0] - wait)
+      d[key].full.push(times[1] - wait)
+      d[key].anim.push(await openingAnimation(page, id))
+      d[key].tasks.push(tasks)
     }
-    await data('list', grid('plus/newVehicle'), win('plus/newVehicle', '[data-test="station"]'), true, WAITS.list)
+    await data('list', grid('plus/newVehicle'), 'plus/newVehicle', win('plus/newVehicle', '[data-test="station"]'), true, WAITS.list)
     await page.waitForTimeout(400)
-    await data('detail', win('plus/newVehicle', '[data-test="station"]'), win('plus/stationDetail', '[data-test="address-text"]'))
+    await data('detail', win('plus/newVehicle', '[data-test="station"]'), 'plus/stationDetail', win('plus/stationDetail', '[data-test="address-text"]'))
     await page.waitForTimeout(400)
     const map = win('plus/stationMap', '.leaflet-container')
-    const [frame, frameFull, tiles] = await timeTap(page, win('plus/stationDetail', '[data-test="address"]'), visible(map), shown(map), tilesShown(map))
-    o.mapFrame.push(frame)
-    o.mapFrameFull.push(frameFull)
-    o.mapTiles.push(tiles)
-    o.mapTilesFull.push(tiles)
+    const mapTap = await timeTapTasks(page, win('plus/stationDetail', '[data-test="address"]'), visible(map), shown(map), tilesShown(map))
+    const mapAnim = await openingAnimation(page, 'plus/stationMap')
+    const [frame, frameFull, tiles] = mapTap.times
+    d.mapFrame.on.push(frame)
+    d.mapFrame.full.push(frameFull)
+    d.mapTiles.on.push(tiles)
+    d.mapTiles.full.push(tiles)
+    for (const k of ['mapFrame', 'mapTiles'] as const) {
+      d[k].anim.push(mapAnim)
+      d[k].tasks.push(mapTap.tasks)
+    }
     await closeAll(page)
     await page.waitForTimeout(400)
 
     // A subway line from 地铁来了: its arrivals.
     await timeTap(page, grid('plus/subwayComing'), shown(win('plus/subwayComing', '[data-line]')))
     await page.waitForTimeout(400)
-    await data('subway', win('plus/subwayComing', '[data-line]'), win('plus/newSubway', '[data-test="arrival"] .cell'))
+    await data('subway', win('plus/subwayComing', '[data-line]'), 'plus/newSubway', win('plus/newSubway', '[data-test="arrival"] .cell'))
     await page.close()
 
     let rp = await fresh(ref)
@@ -286,12 +373,17 @@ async function openings(chromePath: string, base: string, vueBase: string) {
     o.tab.push((await timeTap(page, '[data-tab-button="jtzx"]', shown('[data-tab="jtzx"]')))[0])
     await page.waitForSelector('[data-tab="jtzx"] [data-news]', { state: 'visible', timeout: 20000 })
     const title = win('jtzx-detail', '[data-test="article-title"]')
-    const [titleOn, titleFull] = await timeTap(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    const articleTap = await timeTapTasks(page, '[data-tab="jtzx"] [data-news]', visible(title, { text: true }), shown(title, true))
+    const [titleOn, titleFull] = articleTap.times
     o.articleOn.push(titleOn)
     o.article.push(titleFull)
+    d.article.on.push(titleOn)
+    d.article.full.push(titleFull)
+    d.article.anim.push(await openingAnimation(page, 'jtzx-detail'))
+    d.article.tasks.push(articleTap.tasks)
     await closeAll(page)
     await page.waitForTimeout(400)
-    await data('circle', '[data-tab-button="jtq"]', '[data-tab="jtq"] [data-test="says-text"]', true, WAITS.circle)
+    await data('circle', '[data-tab-button="jtq"]', 'jtq', '[data-tab="jtq"] [data-test="says-text"]', true, WAITS.circle)
     await page.close()
 
     rp = await fresh(ref)
@@ -374,8 +466,8 @@ async function main() {
     const head = (title: string) => console.log(`\n${title.padEnd(36)} ${'app'.padStart(9)} ${'reference'.padStart(9)} ${'ratio'.padStart(7)}   target`)
     if (runs) {
       head(`Lighthouse mobile, ${RUNS} runs each (medians)`)
-      const m = (k: keyof LhRun) => [median(lh.app.map((x) => x[k])), median(lh.ref.map((x) => x[k]))] as const
-      const lines: Array<[keyof LhRun, string, string, string, (a: number, r: number) => boolean]> = [
+      const m = (k: Exclude<keyof LhRun, 'longTasks'>) => [median(lh.app.map((x) => x[k])), median(lh.ref.map((x) => x[k]))] as const
+      const lines: Array<[Exclude<keyof LhRun, 'longTasks'>, string, string, string, (a: number, r: number) => boolean]> = [
         ['perf', 'performance score', '', '≥ 98', (a) => a >= 98],
         ['a11y', 'accessibility score', '', '100', (a) => a >= 100],
         ['fcp', 'first contentful paint', ' ms', '≤ 1.5×', (a, r) => a <= 1.5 * r],
@@ -384,12 +476,21 @@ async function main() {
         ['tbt', 'total blocking time', ' ms', '≤ 50 ms', (a) => a <= 50],
         ['si', 'speed index', ' ms', '(no target)', () => true],
       ]
-      for (const [k, label, unit, target, ok] of lines) {
+      for (const [k, label, unit, target, ok] of lines as Array<
+        [Exclude<keyof LhRun, 'longTasks'>, string, string, string, (a: number, r: number) => boolean]
+      >) {
         const [a, r] = m(k)
         row(label, a, r, unit, target, ok(a, r))
         const runsOf = (xs: LhRun[]) => xs.map((x) => (Number.isFinite(x[k]) ? Math.round(x[k]) : 'failed')).join(', ')
         console.log(`    runs: app ${runsOf(lh.app)}; reference ${runsOf(lh.ref)}`)
       }
+      console.log('  long tasks over 50 ms at start (as Lighthouse simulates them; start time, length, script):')
+      lh.app.forEach((r, i) =>
+        console.log(
+          `    app run ${i + 1}: ` +
+            (r.longTasks.map((t) => `${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms, ${t.url || '(no script)'}`).join('; ') || 'none'),
+        ),
+      )
     }
 
     // `npm run bench -- --lighthouse`: the start size and Lighthouse only.
@@ -405,18 +506,31 @@ async function main() {
       `    runs: app ${o.article.map(Math.round).join(', ')}; Vue page ${o.articleRef.map(Math.round).join(', ')}; static page ${med(o.articleStatic).toFixed(0)} ms`,
     )
     row('article, title on screen', med(o.articleOn), med(o.articleRef), ' ms', '(its slide-in on)', true)
-    head('Data screens under 4× CPU: content on screen, beyond their own waits')
-    const data: Array<[string, number[], number[], number[] | undefined]> = [
-      [`repair-station rows (beyond ${WAITS.list} ms)`, o.list, o.listFull, undefined],
-      ['station detail, particulars', o.detail, o.detailFull, undefined],
-      ['map, frame', o.mapFrame, o.mapFrameFull, undefined],
-      ['map, tiles', o.mapTiles, o.mapTilesFull, undefined],
-      ['subway line, arrivals', o.subway, o.subwayFull, undefined],
-      [`circle feed, first (beyond ${WAITS.circle} ms)`, o.circle, o.circleFull, o.circleRef],
+    head('Data screens under 4× CPU: fully shown, beyond their own waits')
+    const rows: Array<[string, DataKey, number[] | undefined]> = [
+      [`repair-station rows (beyond ${WAITS.list} ms)`, 'list', undefined],
+      ['station detail, particulars', 'detail', undefined],
+      ['map, frame', 'mapFrame', undefined],
+      ['map, tiles', 'mapTiles', undefined],
+      ['subway line, arrivals', 'subway', undefined],
+      [`circle feed, first (beyond ${WAITS.circle} ms)`, 'circle', o.circleRef],
+      ['article, its title', 'article', o.articleRef],
     ]
-    for (const [label, xs, full, refs] of data) {
-      row(label, med(xs), refs && med(refs), ' ms', '≤ 150 ms', med(xs) <= 150)
-      console.log(`    runs: ${xs.map(Math.round).join(', ')}; fully shown (its slide-in over): ${med(full).toFixed(0)} ms`)
+    for (const [label, key, refs] of rows) {
+      const r = o.data[key]
+      // The window's own opening animation counts as a wait of its behaviour: the content is
+      // judged by when it is fully shown beyond the longer of the two.
+      const wait = key === 'list' ? WAITS.list : key === 'circle' ? WAITS.circle : 0
+      const beyond = r.full.map((f, i) => f + wait - Math.max(wait, r.anim[i]))
+      const judged = med(beyond)
+      row(label, judged, refs && med(refs), ' ms', '≤ 150 ms', judged <= 150)
+      console.log(
+        `    runs: ${beyond.map(Math.round).join(', ')}; content on screen ${med(r.on).toFixed(0)} ms, fully shown ${med(r.full).toFixed(0)} ms from the tap` +
+          (wait ? ` (beyond its ${wait} ms)` : '') +
+          `; its opening animation ${med(r.anim).toFixed(0)} ms`,
+      )
+      const tasks = r.tasks.flatMap((ts, run) => ts.map((t) => `run ${run + 1}: ${describeTask(t)}`))
+      console.log(tasks.length ? '    long tasks over 50 ms:\n' + tasks.map((t) => '      ' + t).join('\n') : '    no long task over 50 ms')
     }
     console.log(
       `  (every opening counts until its screen is fully shown, its pop-in or slide-in over; grid: beyond the tab's own ${GUARD_DELAY} ms delay;\n` +

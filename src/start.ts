@@ -1,6 +1,6 @@
 // The app's start, fetched by the entry (main.ts) once the boot shell's picture is on screen:
 // the platform, the browser's back button, settings, the main screen replacing the boot shell,
-// the service worker, and the likely next screens fetched when the browser is idle.
+// the service worker, and the likely next screens fetched once the network is quiet.
 import { createApp } from 'vue'
 import './app.css'
 import App from './shell/App.vue'
@@ -11,7 +11,6 @@ import { bindBrowserBack, bindEscapeKey } from './platform/windows'
 import { dismissKitPopup, dismissTopPopup } from './platform/popups'
 import { registerServiceWorker } from './platform/offline'
 import { loadSettings } from './service/settings'
-import { warmLoads, warmUp } from './shell/warmUp'
 import { screens } from './shell/registry'
 import { installScreens } from './navigation'
 import { afterPageLoad } from './common/idle'
@@ -38,25 +37,33 @@ onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
 // A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
-const mount = () => {
-  keepBootTab()
-  void createApp(App).mount('#app')
-}
+// The mark names the first render's start (the browser tests and the bench look for it). The
+// render is a task of its own, after the one that ran this code: neither is long.
+// The browser reads the page's stored data from disk at its first use: that read comes in a
+// task of its own too, before the render's.
+const mount = () =>
+  setTimeout(() => {
+    try {
+      void localStorage.length
+    } catch {
+      // No storage: the store says so where it is used.
+    }
+    setTimeout(() => {
+      keepBootTab()
+      performance.mark('lanxing:first-render')
+      createApp(App).mount('#app')
+    }, 0)
+  }, 0)
 // A shell whose plugins fail to load still starts, on the browser's facilities.
 if (nativePlatform) void nativePlatform.then(installPlatform, () => installPlatform(createBrowserPlatform())).then(mount)
 else mount()
 registerServiceWorker()
 // Browser tests drive the app through a small hook: only their build has it, loaded when asked for.
 if (__TEST_HOOK__ && new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
-// The page has usually loaded already (this code comes after the boot shell's picture).
-const warm = () =>
-  void warmUp(
-    warmLoads([
-      () => import('./platform/sheets'),
-      () => import('./accounts/LoginForm.vue'),
-      () => import('./accounts/MeView.vue'),
-      () => import('./circle/CircleFeed.vue'),
-      () => import('./common/iconFont').then((m) => m.decodeIconFont()),
-    ]),
-  )
-afterPageLoad(warm)
+// Once the start's own loads are over and the network is quiet, the likely next screens' code.
+afterPageLoad(
+  () =>
+    void import('./shell/warmUp').then((m) =>
+      m.warmWhenQuiet(m.warmLoads([() => import('./circle/CircleFeed.vue'), () => import('./common/iconFont').then((f) => f.decodeIconFont())])),
+    ),
+)

@@ -1,5 +1,6 @@
-// Work that can wait for the browser's next idle moment. Where idle callbacks are missing, a
-// short timer stands in.
+// Work that can wait: for the browser's next idle moment (where idle callbacks are missing, a
+// short timer stands in) or for the frame after this one. (Waiting for the network to be quiet
+// is in quiet.ts, fetched once the start's code has run.)
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void }
 
@@ -37,22 +38,18 @@ export function whenIdle(cb: () => void, timeout = 2000, after = 0): () => void 
   return () => cancel()
 }
 
-type Idle = (cb: () => void) => void
+/** Resolves in a task of its own, after the one running now (and after what that one queued). */
+export const later = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
-/** Runs the loads one after another, each in an idle moment of its own; a failed one is passed over. */
-export function warmUp(loads: ReadonlyArray<() => Promise<unknown>>, idle: Idle = whenIdle): Promise<void> {
-  return new Promise((resolve) => {
-    let i = 0
-    const next = () => {
-      if (i >= loads.length) return resolve()
-      const load = loads[i++]
-      idle(
-        () =>
-          void load()
-            .catch(() => undefined)
-            .then(next),
-      )
-    }
-    next()
-  })
+/**
+ * Runs `cb` in a task of its own once the frame after this moment has been painted: what it
+ * changes and measures is not part of the work (and the layout) of that frame. Answers a cancel.
+ */
+export function afterNextFrame(cb: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined
+  const h = requestAnimationFrame(() => (t = setTimeout(cb, 0)))
+  return () => {
+    cancelAnimationFrame(h)
+    clearTimeout(t)
+  }
 }

@@ -4,7 +4,8 @@ import { onMounted, onUnmounted } from 'vue'
 import { screenDef } from '@/navigation'
 import { freshLoader, loadedModule } from '@/navigation/freshLoad'
 import type { ScreenPath } from '@/navigation/screenDef'
-import { whenIdle, warmUp } from './idle'
+import { whenIdle } from './idle'
+import { warmUp } from './quiet'
 
 /** Past the opening animation of the screen asking, so its frames are not held up. */
 export const WARM_NEXT_AFTER_MS = 300

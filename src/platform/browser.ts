@@ -21,16 +21,19 @@ export const sheets = () =>
     throw e
   }))
 
-/** The spinner at once as a handle; closed before its code is in, it never shows. */
-export function showWaiting(text?: string): { close(): void } {
+/** The spinner at once as a handle (after `after` ms, if given); closed before its code is in, it never shows. */
+export function showWaiting(text?: string, after = 0): { close(): void } {
   let closed = false
   let shown: { close(): void } | undefined
-  void sheets().then((m) => {
-    if (!closed) shown = m.showWaiting(text)
-  })
+  const show = () =>
+    void sheets().then((m) => {
+      if (!closed) shown = m.showWaiting(text)
+    })
+  const timer = after > 0 ? setTimeout(show, after) : show()
   return {
     close() {
       closed = true
+      clearTimeout(timer)
       shown?.close()
     },
   }
@@ -60,7 +63,7 @@ const ui: NativeUI = {
   confirm: async (text, title, buttons) => (await sheets()).showConfirm(text, title, buttons),
   prompt: async (text, title, placeholder, buttons) => (await sheets()).showPrompt(text, title, placeholder, buttons),
   actionSheet: async (title, actions, cancel) => (await sheets()).showActionSheet(title, actions, cancel),
-  showWaiting: (text) => showWaiting(text),
+  showWaiting: (text, after) => showWaiting(text, after),
 }
 
 const UUID_KEY = '__device_uuid'

@@ -19,8 +19,14 @@ export const ui = {
   confirm: (text: string, title?: string, buttons?: readonly string[]) => platform().ui.confirm(text, title, buttons),
   prompt: (text: string, title?: string, placeholder?: string, buttons?: readonly string[]) => platform().ui.prompt(text, title, placeholder, buttons),
   actionSheet: (title: string | undefined, actions: readonly string[], cancel?: string) => platform().ui.actionSheet(title, actions, cancel),
-  showWaiting: (text?: string) => platform().ui.showWaiting(text),
+  showWaiting: (text?: string, after?: number) => platform().ui.showWaiting(text, after),
 }
+
+/**
+ * The wait before the spinner of a look-up that usually answers at once: a quick answer puts
+ * its content on screen without a spinner flashing over it (and without building one).
+ */
+export const SPINNER_AFTER_MS = 300
 
 /** Whether the phone offers voice input; where it does not, the voice control is not shown. */
 export const voiceAvailable = () => platform().phone.voiceAvailable()

@@ -10,8 +10,11 @@ export interface NativeUI {
   prompt(text: string, title?: string, placeholder?: string, buttons?: readonly string[]): Promise<string | null>
   /** An action sheet; resolves with the index of the chosen action, or -1 when cancelled. */
   actionSheet(title: string | undefined, actions: readonly string[], cancel?: string): Promise<number>
-  /** A waiting spinner that covers the screen until closed. */
-  showWaiting(text?: string): { close(): void }
+  /**
+   * A waiting spinner that covers the screen until closed; with `after`, it shows only once
+   * that many ms have passed (a wait over sooner shows nothing).
+   */
+  showWaiting(text?: string, after?: number): { close(): void }
 }
 
 export interface DeviceInfo {

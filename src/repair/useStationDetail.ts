@@ -4,7 +4,7 @@
 // looked at before; a telephone field with several numbers offers them one by one. (Back from
 // the screens above, the ratings block loads the latest ratings again by itself.)
 import { onUnmounted, ref } from 'vue'
-import { platform, ui } from '@/platform'
+import { platform, SPINNER_AFTER_MS, ui } from '@/platform'
 import { useService } from '@/service'
 import { STATIONDETAIL } from '@/contract/messages/repair'
 import { KEYS, getItem, setItem } from '@/store'
@@ -30,7 +30,7 @@ export function useStationDetail() {
 
   // The request goes out as the screen is built, so its answer is ready as the screen is drawn.
   void (async () => {
-    waiting = ui.showWaiting()
+    waiting = ui.showWaiting(undefined, SPINNER_AFTER_MS)
     try {
       const data = await call(STATIONDETAIL, { id }, { check: 'none' })
       if (!data) return

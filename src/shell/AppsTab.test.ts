@@ -30,7 +30,14 @@ async function mountTab(answers: readonly StubEntry[] = [], weather: () => Answe
   const stub = stubFetch([on(SLIDE_PIC, () => slideList('a', 'b', 'c', 'd')), ...answers], weather)
   wrapper = mountScreen(AppsTab, 'jtyy', { embedded: true })
   await flushPromises()
+  await afterFirstFrame()
   return stub
+}
+
+/** The strip of slides comes in a task after the tab's first frame. */
+const afterFirstFrame = async () => {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await flushPromises()
 }
 
 const slideSources = (w: VueWrapper) => w.findAll('[data-slide]').map((s) => (s.find('img').exists() ? s.find('img').attributes('src') : null))
@@ -148,6 +155,25 @@ describe("the start's banner over the slides", () => {
     await mountTab([on(SLIDE_PIC, held.handler)])
     expect(slideSources(wrapper!)).toEqual([null, null, null, null])
     expect(cover().exists()).toBe(true)
+  })
+})
+
+describe('the first frame', () => {
+  const pic = (id: string) => `${BASE}/travel/app/pic/showPic?id=${id}`
+  it.each<[string, string | undefined, string]>([
+    ['with nothing remembered, the banner', undefined, '[data-test="slide-cover"]'],
+    ['with a remembered list whose first slide is empty, the empty look', JSON.stringify([null, pic('b'), null, null]), '.slides-box > .slide-empty'],
+  ])('has no strip yet (it measures itself as it mounts): %s holds its place, and the strip comes after the frame', async (_what, stored, holder) => {
+    if (stored) fake.store.set('homeSlides', stored)
+    stubFetch([on(SLIDE_PIC, heldAnswers().handler)], heldAnswers().handler)
+    wrapper = mountScreen(AppsTab, 'jtyy', { embedded: true })
+    await flushPromises()
+    expect(wrapper.find('[data-test="slides"]').exists()).toBe(false)
+    expect(wrapper.find(holder).exists()).toBe(true)
+    await afterFirstFrame()
+    expect(wrapper.find('[data-test="slides"]').exists()).toBe(true)
+    expect(wrapper.findAll('[data-slide]')).toHaveLength(4)
+    expect(wrapper.find('.slides-box > .slide-empty').exists()).toBe(false)
   })
 })
 

@@ -6,25 +6,30 @@
 import { defineComponent, h, type Component } from 'vue'
 import AppsTab from './AppsTab.vue'
 import LazyPart from '@/navigation/LazyPart.vue'
+import { later } from '@/common/idle'
 import { TAB_TABLE } from './tabState'
 
 export { APP_NAME, COMPOSE_TAB, TAB } from './tabState'
 
-const later = (name: string, load: () => Promise<{ default: Component }>) =>
-  defineComponent({
+// A tab's code is asked for in a task after the first render's, so that the first render's
+// task does not also insert the tab's chunks into the page.
+const part = (name: string, load: () => Promise<{ default: Component }>) => {
+  const afterRender = () => later().then(load)
+  return defineComponent({
     name,
     inheritAttrs: false,
     setup:
       (_, { attrs }) =>
       () =>
-        h(LazyPart, { ...attrs, load }),
+        h(LazyPart, { ...attrs, load: afterRender }),
   })
+}
 
 const COMPONENTS = {
   jtyy: AppsTab,
-  jtzx: later('NewsTabPart', () => import('@/news/NewsTab.vue')),
-  jtq: later('CircleTabPart', () => import('@/circle/CircleTab.vue')),
-  myself: later('MeTabPart', () => import('@/accounts/MeTab.vue')),
+  jtzx: part('NewsTabPart', () => import('@/news/NewsTab.vue')),
+  jtq: part('CircleTabPart', () => import('@/circle/CircleTab.vue')),
+  myself: part('MeTabPart', () => import('@/accounts/MeTab.vue')),
 }
 
 export const TABS = TAB_TABLE.map((t) => ({ ...t, component: COMPONENTS[t.screen] as Component }))

@@ -3,6 +3,7 @@
 // slide list is remembered and shown at once on the next start; until the first slide has its own picture on screen (or is
 // settled as empty), the start's banner covers the slides, so no empty box shows meanwhile.
 import { onMounted, ref } from 'vue'
+import { later } from '@/common/idle'
 import { picture, useService } from '@/service'
 import { SLIDE_PIC } from '@/contract/messages/news'
 import { rememberedSlides, rememberSlides } from './slideMemory'
@@ -45,10 +46,14 @@ export function useAppsTab(text: AppsTabTexts) {
     if (slides.value[0] === null) coverShown.value = false
   }
 
-  onMounted(() => {
-    lookUpWeather()
-    void loadSlides()
-  })
+  // Asked for in a task after the tab's render (that task is then no long one).
+  onMounted(
+    () =>
+      void later().then(() => {
+        lookUpWeather()
+        void loadSlides()
+      }),
+  )
 
   return { slides, coverShown, slideLoaded, slideFailed, loadSlides, weather, weatherShown, weatherDate, weatherBusy, lookUpWeather }
 }

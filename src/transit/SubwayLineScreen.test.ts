@@ -43,8 +43,10 @@ function stub(answers: readonly StubEntry[] = [], map?: () => Answer | Promise<A
   return { subway: () => sent.filter((r) => r.type === 'REQ_SUBWAY').map((r) => r.json), map: () => sent.filter((r) => r.type === 'MAP') }
 }
 
-function open(key: string) {
+/** Opens the line; its stations come after the window's first frame. */
+async function open(key: string) {
   w = mountWindow(SubwayLineScreen, 'plus/newSubway', { params: { address: key }, props: { title: '地铁' } })
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
 }
 
 const tap = async (name: string) => {
@@ -60,7 +62,7 @@ describe('the arrival box', () => {
   it('takes only the reply to the latest selection; every spinner still ends', async () => {
     const h = held()
     stub([on(SUBWAY, h.handler)])
-    open('1号线')
+    await open('1号线')
     await tap('滨江门')
     await tap('解放桥')
     expect(fake.waiting).toBe(2)
@@ -88,7 +90,7 @@ describe('the arrival box', () => {
     ],
   ])('%s', async (_, answer, text) => {
     stub([on(SUBWAY, () => answer)])
-    open('1号线')
+    await open('1号线')
     await tap('滨江门')
     expect(boxText()).toBe(text)
   })
@@ -153,7 +155,7 @@ describe('the arrival box', () => {
   ])('%s', async (_, steps, after) => {
     const h = held()
     stub([on(SUBWAY, h.handler)])
-    open('1号线')
+    await open('1号线')
     for (const step of steps) {
       if (step[0] === 'tap') await tap(step[1])
       else if (step[0] === 'turn') await w.find('[data-test="turn"]').trigger('click')
@@ -170,7 +172,7 @@ describe('the arrival box', () => {
   it('"换向" empties the box; a reply to the selection before it is dropped', async () => {
     const h = held()
     const s = stub([on(SUBWAY, h.handler)])
-    open('1号线')
+    await open('1号线')
     await tap('滨江门')
     await w.find('[data-test="turn"]').trigger('click')
     await flushPromises()
@@ -186,7 +188,7 @@ describe('the arrival box', () => {
 
   it('closes the spinner of a request still under way when the screen closes', async () => {
     stub([on(SUBWAY, held().handler)])
-    open('1号线')
+    await open('1号线')
     await tap('滨江门')
     expect(fake.waiting).toBe(1)
     w.unmount()
@@ -203,7 +205,7 @@ describe('the nearest station', () => {
       count: 2,
       results: [place('会展中心(地铁站)', '2号线'), place('滨江门(地铁站)', '1号线;2号线')],
     }))
-    open('1号线')
+    await open('1号线')
     await flushPromises()
     expect(s.map()).toHaveLength(1)
     expect(s.map()[0].json).toMatchObject({ keyword: '地铁站', radius: '2000', pageSize: '20', page: '1', longitude: '134.6', latitude: '24.3' })
@@ -234,7 +236,7 @@ describe('the nearest station', () => {
   ])('%s', async (_, act, sel, asked) => {
     const map = held()
     const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))], map.handler)
-    open('1号线')
+    await open('1号线')
     await flushPromises()
     expect(map.count()).toBe(1)
     await act(w)
@@ -246,14 +248,14 @@ describe('the nearest station', () => {
 
   it('skips places of other lines and does nothing without a match or a position', async () => {
     const s = stub([], () => ({ ok: true, count: 1, results: [place('会展中心(地铁站)', '2号线')] }))
-    open('1号线')
+    await open('1号线')
     await flushPromises()
     expect(selected()).toEqual([])
     expect(boxText()).toBe('未选择站点')
     cleanUp()
     fake.setPosition('User denied Geolocation')
     const t = stub([], () => ({ ok: true, count: 0, results: [] }))
-    open('1号线')
+    await open('1号线')
     await flushPromises()
     expect(t.map()).toHaveLength(0)
     expect(s.subway()).toEqual([])
@@ -278,7 +280,7 @@ describe('the hours', () => {
 describe('the screen', () => {
   it('shows the line of its opening parameter, and pull-down with nothing selected asks for a station', async () => {
     const s = stub()
-    open('6号线')
+    await open('6号线')
     expect(w.find('.van-nav-bar__title').text()).toBe('地铁六号线')
     expect(w.find('[data-test="heading"]').text()).toBe('开往南湖方向')
     expect(w.find('[data-test="hours"]').text()).toBe('首 6:00 末 22:50')
@@ -290,7 +292,7 @@ describe('the screen', () => {
 
   it('pulled down, asks again for the selected station and origin, or asks for a station first', async () => {
     const s = stub([on(SUBWAY, () => ({ result: true, firstWaitTime: 3, secondWaitTime: 9 }))])
-    open('1号线')
+    await open('1号线')
     const pull = () => w.findComponent(PullRefresh).vm.$emit('refresh')
     pull()
     await flushPromises()
@@ -307,9 +309,9 @@ describe('the screen', () => {
     expect(w.findComponent(PullRefresh).props('modelValue')).toBe(false)
   })
 
-  it('says so when opened without a line it knows', () => {
+  it('says so when opened without a line it knows', async () => {
     stub()
-    open('5号线')
+    await open('5号线')
     expect(w.find('[data-test="unknown-line"]').text()).toBe('没有这条地铁线路')
   })
 })

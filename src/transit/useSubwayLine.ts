@@ -7,7 +7,7 @@
 // phone is selected when it is found while nothing is selected and the line is unchanged.
 import { computed, ref, shallowRef } from 'vue'
 import { SUBWAY } from '@/contract/messages/transit'
-import { platform } from '@/platform'
+import { platform, SPINNER_AFTER_MS } from '@/platform'
 import { NETWORK_FAILURE, useService } from '@/service'
 import { nearby } from '@/service/map'
 import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
@@ -52,7 +52,7 @@ export function useSubwayLine(key: unknown) {
     selected.value = station
     origin.value = from
     const ticket = latest.next()
-    const waiting = ui.showWaiting()
+    const waiting = ui.showWaiting(undefined, SPINNER_AFTER_MS)
     // A request still under way when the screen closes never answers: its spinner goes too.
     const closeWaiting = () => waiting.close()
     scope.signal.addEventListener('abort', closeWaiting)
