@@ -36,11 +36,11 @@ bindEscapeKey(window, () => dismissTopPopup() || dismissKitPopup())
 onNoSession(signOutForNoSession)
 // The app shows at once with the built-in settings; service calls wait for settings.json.
 void loadSettings()
-// A tab tapped on the boot shell meanwhile is where the app comes up (read before the app replaces it).
-// The mark names the first render's start (the browser tests and the bench look for it). The
-// render is a task of its own, after the one that ran this code: neither is long.
-// The browser reads the page's stored data from disk at its first use: that read comes in a
-// task of its own too, before the render's.
+// The render is a task of its own, after the one that ran this code, so neither is long; before
+// it, in a task of its own too, the storage's first read (the browser reads it from disk then).
+// A tab tapped on the boot shell meanwhile is where the app comes up (read before the app
+// replaces it). The mark names the first render's start (the browser tests and the bench look
+// for it).
 const mount = () =>
   setTimeout(() => {
     try {
