@@ -17,8 +17,8 @@ import { join } from 'node:path'
 import { ENDPOINTS } from '../../src/contract/paths'
 import { buildApp } from '../app'
 import { scaleLists } from '../db/scale'
-import { PostgresDatabase } from '../db/postgres'
-import { createDatabaseStatement, databaseAddress, pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
+import { emptyDatabase } from './database'
+import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
 import { passwordDigest } from '../travel/accounts/users'
 import { exchange } from './client'
 import { startProcess, stopProcess, type Child } from './spawn'
@@ -84,18 +84,7 @@ const SECRET = 'bench secret of the stand-in, not a real one: 0123456789abcdef'
 
 /** A database of the demo's data times `factor`, signed in users' password the bench's. */
 async function database(dir: string, factor: number, pgAdmin?: string): Promise<string> {
-  let target = join(dir, `lists-${factor}.db`)
-  if (pgAdmin) {
-    const name = `lanxing_bench_${factor}`
-    const admin = new PostgresDatabase(pgAdmin, { poolSize: 1 })
-    try {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.exec(createDatabaseStatement(name))
-    } finally {
-      await admin.close()
-    }
-    target = databaseAddress(pgAdmin, name)
-  }
+  const target = pgAdmin ? await emptyDatabase(pgAdmin, `lanxing_bench_${factor}`) : join(dir, `lists-${factor}.db`)
   process.env.LANXING_DEMO_PASSWORD = PASSWORD
   const { app, db } = await buildApp({ dbFile: target, secret: SECRET })
   if (factor > 1) await scaleLists(db, factor)

@@ -26,8 +26,8 @@ import { message } from './client'
 import { hashPasswordSync, insertUser, passwordDigest } from '../travel/accounts/users'
 import { openDatabase } from '../db'
 import { buildApp } from '../app'
-import { PostgresDatabase } from '../db/postgres'
-import { createDatabaseStatement, databaseAddress, pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
+import { emptyDatabase } from './database'
+import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
 import { ENDPOINTS } from '../../src/contract/paths'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -363,17 +363,7 @@ interface DbFigures {
 
 /** A fresh database of the demo's data: a file, or a database of the cluster. */
 async function freshDatabase(dir: string, name: string, pgAdmin?: string): Promise<string> {
-  let target = join(dir, `${name}.db`)
-  if (pgAdmin) {
-    const admin = new PostgresDatabase(pgAdmin, { poolSize: 1 })
-    try {
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await admin.exec(createDatabaseStatement(name))
-    } finally {
-      await admin.close()
-    }
-    target = databaseAddress(pgAdmin, name)
-  }
+  const target = pgAdmin ? await emptyDatabase(pgAdmin, name) : join(dir, `${name}.db`)
   process.env.LANXING_DEMO_PASSWORD = PASSWORD
   const { app } = await buildApp({ dbFile: target, secret: SECRET })
   await app.close()
