@@ -43,7 +43,9 @@ export default defineConfig({
     offlinePlugin(),
   ],
   css: { postcss: { plugins: [ownFontsOnly] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+  },
   // Relative addresses: the built app can be served from any folder, settings.json beside it.
   base: './',
   build: {
@@ -67,7 +69,7 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
     },
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
     globalSetup: ['server/testing/global.ts'],
     testTimeout: 20000,
