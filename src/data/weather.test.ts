@@ -1,26 +1,11 @@
-// The weather-word table and the reading of a forecast reply.
+// The drawings of the weather icons and the reading of a forecast reply.
 import { describe, expect, it } from 'vitest'
-import { readForecast, weatherIcon, WEATHER_WORDS } from './weather'
+import { WEATHER_WORDS } from '@/contract/weather'
+import { readForecast } from './weather'
 import { weatherIconSvg } from './icons/weather'
 
-describe('the weather icon of a type word', () => {
-  it.each<[unknown, number]>([
-    ['晴', 1],
-    ['多云', 3],
-    ['雷阵雨', 9],
-    ['扬沙', 23],
-    // words that are not in the table
-    ['多云转晴', 24],
-    ['小到中雨', 24],
-    [' 晴', 24],
-    ['', 24],
-    [undefined, 24],
-    [3, 24],
-  ])('%j shows icon %i', (type, icon) => {
-    expect(weatherIcon(type)).toBe(icon)
-  })
-
-  it('has a drawing of its own for each of the 24 icons', () => {
+describe('the weather icons', () => {
+  it('each of the 24 has a drawing of its own', () => {
     expect(WEATHER_WORDS).toHaveLength(23)
     const drawings = Array.from({ length: 24 }, (_, i) => weatherIconSvg(i + 1))
     expect(new Set(drawings).size).toBe(24)
