@@ -1,19 +1,22 @@
 // @vitest-environment node
-// The app's map adapter against the stand-in's gazetteer over real HTTP: place search by
+// The map client the app uses against the stand-in's gazetteer over real HTTP: place search by
 // distance, reverse geocoding, address geocoding, and the service's checks of key and city.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { skeletonModules, startStandIn, type RunningStandIn, DATABASE_HOOK_MS } from '../../testing'
-import { useSettings } from '../../../src/service/settings'
-import { geocode, nearby, resetKeyWarning, reverse, type Position } from '../../../src/service/map'
+import { mapClient, type MapService, type Position } from '../../../src/contract/map'
+import { MAP_BASE } from '../../../src/contract/paths'
 import { registerPlaces, unregisterPlaces } from './places'
 import { DISTRICTS, LAKE, distanceM, houseOnRoad, roadByName, toPosition } from './geography'
 import { HOME_CITY_CODE, mapKey, mapModule } from './index'
 
 let s: RunningStandIn
+/** Where the client sends: the stand-in once it is up, with the key and city it takes. */
+const service: MapService = { base: '', key: mapKey(), city: HOME_CITY_CODE }
+const { nearby, reverse, geocode, resetKeyWarning } = mapClient(() => service)
 beforeAll(async () => {
   // Only the map service: the places of other subsystems stay out of these searches.
   s = await startStandIn({ modules: [...skeletonModules, mapModule] })
-  useSettings({ localUrl: s.url })
+  service.base = s.url + MAP_BASE
   registerPlaces('map-test', [
     // 180 m and 1.2 km east of the test centre, and one far away.
     { id: 'a', name: '试验站(地铁站)', kind: '地铁站', address: '1号线', ...at(0.18, 0) },
@@ -34,7 +37,7 @@ function at(x: number, y: number): Position {
 const CENTRE = at(0, 0)
 const SEA: Position = { longitude: 135.4, latitude: 24.3 }
 
-describe('map adapter against the gazetteer', () => {
+describe('the map client against the gazetteer', () => {
   it.each([
     ['a station within 300 m comes first', '地铁站', CENTRE, ['试验站(地铁站)', '远点(地铁站)']],
     ['nothing within 2 km is a failure', '地铁站', at(0, 4.5), 'none'],
@@ -122,7 +125,7 @@ describe('the map service checks key and city', () => {
   it('a refused key is silent for the caller and warns once in the console', async () => {
     resetKeyWarning()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    useSettings({ localUrl: s.url, mapKey: '0'.repeat(32) })
+    service.key = '0'.repeat(32)
     try {
       expect(await geocode('澜城市澜江区人民路1号')).toEqual({ ok: false, failure: 'refused' })
       expect(await nearby('地铁站', CENTRE)).toEqual({ ok: false, failure: 'refused' })
@@ -130,16 +133,16 @@ describe('the map service checks key and city', () => {
       expect(String(warn.mock.calls[0][0])).toContain('mapKey')
     } finally {
       warn.mockRestore()
-      useSettings({ localUrl: s.url })
+      service.key = mapKey()
     }
   })
 
   it('a service that cannot be reached is a network failure; a cancelled request never settles', async () => {
-    useSettings({ localUrl: 'http://127.0.0.1:9' })
+    service.base = 'http://127.0.0.1:9' + MAP_BASE
     try {
       expect(await geocode('澜城市澜江区人民路1号')).toEqual({ ok: false, failure: 'network' })
     } finally {
-      useSettings({ localUrl: s.url })
+      service.base = s.url + MAP_BASE
     }
     const ctl = new AbortController()
     const p = geocode('澜城市澜江区人民路1号', { signal: ctl.signal })
