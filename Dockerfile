@@ -23,7 +23,6 @@ COPY --from=build /app/package.json ./
 COPY --from=build /app/node_modules ./node_modules
 COPY --from=build /app/dist ./dist
 COPY --from=build /app/out/server ./server
-COPY --from=build /app/src/data/settings.json ./src/data/settings.json
 # The SQLite default lives in var/, the one folder the stand-in writes.
 RUN mkdir -p var && chown node:node var
 USER node

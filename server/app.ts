@@ -16,6 +16,7 @@ import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
 import { NO_SESSION_HEADER, SESSION_TOKEN_HEADER } from '../src/contract/paths'
+import defaultSettings from '../src/data/settings.json' with { type: 'json' }
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'
@@ -218,7 +219,6 @@ export async function buildApp(opts: AppOptions): Promise<StandIn> {
 
 /** The app's settings as its page reads them: the defaults, and the built app's settings.json over them. */
 function appSettings(staticDir: string | undefined): unknown {
-  const defaultSettings = JSON.parse(readFileSync(new URL('../src/data/settings.json', import.meta.url), 'utf8')) as object
   const file = staticDir ? join(staticDir, 'settings.json') : undefined
   if (!file || !existsSync(file)) return defaultSettings
   try {
