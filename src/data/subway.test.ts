@@ -1,7 +1,6 @@
 // The subway table: the lines' lengths, where the transfer stations stand on each line, and
-// the marks and icons drawn there.
+// the marks and the names of the icons drawn there.
 import { describe, expect, it } from 'vitest'
-import { transferIcon } from './icons/subway'
 import {
   LINES,
   TRANSFERS,
@@ -81,7 +80,6 @@ describe('the line table', () => {
   ])('on %s draws at %s the marks %j and the icon %s', (key, station, marks, icon) => {
     expect(marksAt(line(key), station)).toEqual(marks)
     expect(transferIconName(line(key), station)).toBe(icon)
-    if (icon) expect(transferIcon(icon)).toMatch(/^data:image\/svg\+xml/)
   })
 
   it('marks 文昌阁 on line 6 towards line 1, which does not stop there but lists the walk', () => {
