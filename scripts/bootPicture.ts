@@ -8,6 +8,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../server/drawing/canvas.ts'
+// Vite loads this file with its config, before any alias applies: the contract by its path.
 import { BOOT_PICTURE } from '../src/shell/bootPicture.ts'
 
 const WIDTH = 750
