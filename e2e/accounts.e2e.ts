@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test'
 import type { RunningStandIn } from '../server/testing'
 import { expect, lastCode, test, toast, win } from './fixtures'
-import { ENDPOINTS, TRAVEL_CODE_PATHS } from '../src/contract/paths'
-import { sha1Hex } from '../src/contract/digest'
+import { ENDPOINTS, TRAVEL_CODE_PATHS } from '@contract/paths'
+import { sha1Hex } from '@contract/digest'
 
 /** What the app sends for a password typed. */
 const sha1 = sha1Hex

@@ -2,10 +2,10 @@
 // weather from the weather stand-in with its icon and message, and the grid opening its screens.
 import type { Page } from '@playwright/test'
 import { expect, test, toast, win } from './fixtures'
-import { weatherIcon } from '../src/contract/weather'
+import { weatherIcon } from '@contract/weather'
 import type { RunningStandIn } from '../server/testing'
-import defaults from '../src/data/settings.json' with { type: 'json' }
-import { ENDPOINTS, PICTURE_PATH } from '../src/contract/paths'
+import defaults from '@contract/settings.json' with { type: 'json' }
+import { ENDPOINTS, PICTURE_PATH } from '@contract/paths'
 
 const tab = (page: Page) => page.locator('[data-tab="jtyy"]')
 

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import type { Page } from '@playwright/test'
 import { demoPassword } from '../server/travel/accounts/seed'
-import { ENDPOINTS, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
+import { ENDPOINTS, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@contract/paths'
 import { dist, expect, signInOnMeTab, test, win } from './fixtures'
 import { installShellBridge, nativeToasts } from './shellBridge'
 

@@ -4,7 +4,7 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { SEED_ARTICLES } from '../server/travel/news/seed'
-import { ENDPOINTS, PICTURE_PATH } from '../src/contract/paths'
+import { ENDPOINTS, PICTURE_PATH } from '@contract/paths'
 
 const tab = (page: Page) => page.locator('[data-tab="jtzx"]')
 const rows = (page: Page) => tab(page).locator('[data-news]')

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test'
 import { expect, settled, test, toast, win } from './fixtures'
 import { SEED_PICTURES, seedPicturePng } from '../server/travel/news/pictures'
-import defaults from '../src/data/settings.json' with { type: 'json' }
+import defaults from '@contract/settings.json' with { type: 'json' }
 
 const apps = (page: Page) => page.locator('[data-tab="jtyy"]')
 

@@ -4,7 +4,7 @@
 // the user's pull, and a limited field never shows what is typed past its limit.
 import type { Locator, Page, Route } from '@playwright/test'
 import { expect, pullUp, signInOnMeTab, test, win } from './fixtures'
-import { ENDPOINTS } from '../src/contract/paths'
+import { ENDPOINTS } from '@contract/paths'
 
 /** The message type and values of a request to either service, or null for anything else. */
 function messageOf(r: { url(): string; postData(): string | null }): { type: string; json: Record<string, unknown> } | null {

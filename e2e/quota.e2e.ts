@@ -4,7 +4,7 @@
 // account, application and indicators, comes back without the form and signs out.
 import type { Locator, Page } from '@playwright/test'
 import { expect, lastCode, pullUp, signInOnMeTab, test, toast, win } from './fixtures'
-import { sha1Hex } from '../src/contract/digest'
+import { sha1Hex } from '@contract/digest'
 
 /** What the app sends for a password typed. */
 const sha1 = sha1Hex

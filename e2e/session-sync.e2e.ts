@@ -3,7 +3,7 @@
 // signed out.
 import type { Page } from '@playwright/test'
 import type { RunningStandIn } from '../server/testing'
-import { ENDPOINTS, SIGN_OUT_PATH } from '../src/contract/paths'
+import { ENDPOINTS, SIGN_OUT_PATH } from '@contract/paths'
 import { expect, test, toast, win } from './fixtures'
 
 const me = (page: Page) => page.locator('[data-tab="myself"]')

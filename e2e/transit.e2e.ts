@@ -10,7 +10,7 @@ import { startStandIn, type RunningStandIn } from '../server/testing'
 import { arrivals } from '../server/travel/subway/arrivals'
 import { STATION_POINTS } from '../server/outside/map/subway'
 import { toPosition } from '../server/outside/map/geography'
-import { lineByKey } from '../src/data/subway'
+import { lineByKey } from '@contract/subway'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 

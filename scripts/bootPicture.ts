@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../server/drawing/canvas.ts'
 // Vite loads this file with its config, before any alias applies: the contract by its path.
-import { BOOT_PICTURE } from '../src/shell/bootPicture.ts'
+import { BOOT_PICTURE } from '../contract/bootPicture.ts'
 
 const WIDTH = 750
 const HEIGHT = 320

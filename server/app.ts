@@ -15,8 +15,8 @@ import { sessionPlugin } from './plugins/session'
 import { envelopePlugin, LIMITS } from './plugins/envelope'
 import { staticPlugin } from './plugins/static'
 import { compressionPlugin } from './plugins/compression'
-import { NO_SESSION_HEADER, SESSION_TOKEN_HEADER } from '../src/contract/paths'
-import defaultSettings from '../src/data/settings.json' with { type: 'json' }
+import { NO_SESSION_HEADER, SESSION_TOKEN_HEADER } from '@contract/paths'
+import defaultSettings from '@contract/settings.json' with { type: 'json' }
 import { guardPlugin, ownOrigin } from './plugins/guards'
 import { fromOwnPages } from './guard/policy'
 import { DEFAULT_LOG_LEVEL } from './logging'

@@ -3,7 +3,7 @@
 // clear refusal for every malformed request, with the server still answering afterwards.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { message, oneOf, whole } from '../src/contract/catalogue'
+import { message, oneOf, whole } from '@contract/catalogue'
 import { LIMITS, type StandIn } from './app'
 
 import { request } from 'node:http'

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { InjectOptions, LightMyRequestResponse as Response } from 'fastify'
 import { buildTestApp, formBody, DATABASE_HOOK_MS } from './testing'
-import { OFFICE_PATH, PICTURE_PATH } from '../src/contract/paths'
+import { OFFICE_PATH, PICTURE_PATH } from '@contract/paths'
 
 type Request = InjectOptions
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, logSink, sendMessage, skeletonModules, DATABASE_HOOK_MS } from './testing'
 import { Health } from './plugins/health'
-import { NEWS_LIST } from '../src/contract/messages/news'
+import { NEWS_LIST } from '@contract/messages/news'
 import type { StandIn } from './app'
 
 describe('health and readiness', () => {

@@ -19,12 +19,12 @@ import { storePicture } from './pictures'
 import { passwordDigest } from './travel/accounts/users'
 import { demoPassword } from './travel/accounts/seed'
 import { seedChecks } from './travel/checks/seed'
-import { APP_LOGIN, EDIT_BASEINFO, REGISTER } from '../src/contract/messages/accounts'
-import { checkNewNickname, checkRegNickname } from '../src/contract/fieldRules'
-import { TRAFFIC_MONEY } from '../src/contract/messages/checks'
-import { ADD_FRIEND, ADD_SAYS } from '../src/contract/messages/circle'
-import { ADD_EVALUATE } from '../src/contract/messages/repair'
-import { requestType, type MessageDef } from '../src/contract/catalogue'
+import { APP_LOGIN, EDIT_BASEINFO, REGISTER } from '@contract/messages/accounts'
+import { checkNewNickname, checkRegNickname } from '@contract/fieldRules'
+import { TRAFFIC_MONEY } from '@contract/messages/checks'
+import { ADD_FRIEND, ADD_SAYS } from '@contract/messages/circle'
+import { ADD_EVALUATE } from '@contract/messages/repair'
+import { requestType, type MessageDef } from '@contract/catalogue'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')

@@ -2,7 +2,7 @@
 // plugin), migrations, seed and verification-code guards. Handlers receive the jsonStr object
 // as the catalogue types it (validated, nested texts parsed) and answer the reply's object.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnswerOf, MessageDef, RequestOf } from '../src/contract/catalogue'
+import type { AnswerOf, MessageDef, RequestOf } from '@contract/catalogue'
 import type { DB, Migration } from './db'
 import type { Outbox } from './outbox'
 

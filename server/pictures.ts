@@ -6,7 +6,7 @@
 // GPS position of a photo) is dropped.
 import { createHash, randomBytes } from 'node:crypto'
 import sharp from 'sharp'
-import { PICTURE_PATH } from '../src/contract/paths'
+import { PICTURE_PATH } from '@contract/paths'
 import type { DB } from './db'
 import { refusalBody, type Module } from './module'
 

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, skeletonModules } from './testing'
 import { messageHeader } from './codes'
-import { TRAVEL_CODE_PATHS } from '../src/contract/paths'
+import { TRAVEL_CODE_PATHS } from '@contract/paths'
 import { passwordDigest } from './travel/accounts/users'
 import { demoPassword } from './travel/accounts/seed'
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SHELL_ORIGINS } from './app'
 import { buildTestApp, cookiePair, ENDPOINTS, formBody, logSink, DATABASE_HOOK_MS } from './testing'
-import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../src/contract/paths'
-import { sha1Hex } from '../src/contract/digest'
+import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@contract/paths'
+import { sha1Hex } from '@contract/digest'
 import { demoPassword } from './travel/accounts/seed'
 
 // The phone app's native shell serves the app from the phone: its pages call the stand-in

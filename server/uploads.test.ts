@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { list, message } from '../src/contract/catalogue'
+import { list, message } from '@contract/catalogue'
 import { TINY } from './testing/pictures'
 
 import { loadPicture, storePicture } from './pictures'

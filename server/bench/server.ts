@@ -28,7 +28,7 @@ import { openDatabase } from '../db'
 import { buildApp } from '../app'
 import { emptyDatabase } from './database'
 import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
-import { ENDPOINTS } from '../../src/contract/paths'
+import { ENDPOINTS } from '@contract/paths'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 600)

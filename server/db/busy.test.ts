@@ -16,11 +16,11 @@ import { buildTestApp, cookiePair, formBody, sendMessage, ENDPOINTS } from '../t
 import { dropTestDatabase, onPostgres, openTestDatabase, testDatabase, TEST_SECRET } from '../testing/databases'
 import { startDelayProxy, throughProxy } from '../bench/proxy'
 import { passwordDigest } from '../travel/accounts/users'
-import { APP_LOGIN } from '../../src/contract/messages/accounts'
-import { ADD_COMMENT, OFFICIAL_SAYS } from '../../src/contract/messages/circle'
-import { NEWS_LIST } from '../../src/contract/messages/news'
-import { OTHER_NORM } from '../../src/contract/messages/quotaRecords'
-import { requestType, type MessageDef } from '../../src/contract/catalogue'
+import { APP_LOGIN } from '@contract/messages/accounts'
+import { ADD_COMMENT, OFFICIAL_SAYS } from '@contract/messages/circle'
+import { NEWS_LIST } from '@contract/messages/news'
+import { OTHER_NORM } from '@contract/messages/quotaRecords'
+import { requestType, type MessageDef } from '@contract/catalogue'
 
 let dir = ''
 const cleanups: Array<() => Promise<void> | void> = []

@@ -4,8 +4,8 @@
 // A message declared in the catalogue is fuzzed without any change here.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { list, object, requestType, type MessageDef, type FieldType } from '../../src/contract/catalogue'
-import { allMessages } from '../../src/contract/messages'
+import { list, object, requestType, type MessageDef, type FieldType } from '@contract/catalogue'
+import { allMessages } from '@contract/messages'
 
 export const ENVELOPE_PATHS = { quota: '/apply/comm/app.do', travel: '/travel/app/common/api' } as const
 

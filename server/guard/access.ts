@@ -6,7 +6,7 @@
 //   - a field "bindId" names a binding, which belongs to an app user.
 // A message whose fields name nobody acts for anyone; the few whose identity lies in a field of
 // another name say so in ACCESS below, with that field.
-import type { MessageDef } from '../../src/contract/catalogue'
+import type { MessageDef } from '@contract/catalogue'
 
 export type Access = 'anyone' | 'user' | 'unit'
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 
 import { HOME_CITY_KEY, cityDate, forecastReply, weatherOf } from './weather'
-import { WEATHER_WORDS } from '../../src/contract/weather'
+import { WEATHER_WORDS } from '@contract/weather'
 import { buildTestApp, DATABASE_HOOK_MS } from '../testing'
 
 let app: FastifyInstance

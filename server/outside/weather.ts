@@ -1,7 +1,7 @@
 // A stand-in for the outside weather-forecast service: GET /outside/weather?citykey=… answers
 // the forecast of the next 15 days in the service's JSON shape. The weather is made up but
 // plausible for 澜城 (mild winters, hot and rainy summers) and the same for the same date.
-import defaults from '../../src/data/settings.json' with { type: 'json' }
+import defaults from '@contract/settings.json' with { type: 'json' }
 import type { Module } from '../module'
 
 /** The city key of 澜城, as the app's default weather address names it. */

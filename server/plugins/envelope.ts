@@ -6,8 +6,8 @@
 // is a server fault.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { requestProblem, requestType, typedRequest, validateReply, type MessageDef, type Service } from '../../src/contract/catalogue'
-import { ENDPOINTS } from '../../src/contract/paths'
+import { requestProblem, requestType, typedRequest, validateReply, type MessageDef, type Service } from '@contract/catalogue'
+import { ENDPOINTS } from '@contract/paths'
 import { reencodePicture } from '../pictures'
 import { accessOf } from '../guard/access'
 import { noteMessageType } from './health'

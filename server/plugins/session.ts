@@ -13,7 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { SESSION_COOKIE, SESSION_DAYS, createSession, endSession, newSessionId, renewalDue, renewSession, sessionRow } from '../sessions'
 import { Refusal, type Session } from '../module'
-import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '../../src/contract/paths'
+import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@contract/paths'
 
 /** What a handler's context holds of the caller's session. */
 export interface CallerSession {

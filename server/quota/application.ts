@@ -21,8 +21,8 @@ import {
   isAdult,
   type ApplyField,
   type ApplyValues,
-} from '../../src/contract/applyRules'
-import { CAR_CLASSES, DRIVER_ID_TYPES, REG_TYPES, SEXES } from '../../src/data/quota/pickLists'
+} from '@contract/applyRules'
+import { CAR_CLASSES, DRIVER_ID_TYPES, REG_TYPES, SEXES } from '@contract/pickLists'
 import { consumeCode } from '../core'
 import type { DB } from '../db'
 import { QueueFull } from '../guard/fairQueue'

@@ -13,10 +13,10 @@ import { APPLY_TEXTS } from './application'
 import { ACCOUNT_RULES, SIGNIN_TEXTS } from '../guard/signin'
 import { RECORD_TEXTS } from './records'
 import { applicationForm } from './applyForm.fixture'
-import { APP_LOGIN } from '../../src/contract/messages/accounts'
-import { BIND_MANAGE, PERSON_BIND } from '../../src/contract/messages/quota'
-import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../src/contract/messages/quotaRecords'
-import { replyType, requestType } from '../../src/contract/catalogue'
+import { APP_LOGIN } from '@contract/messages/accounts'
+import { BIND_MANAGE, PERSON_BIND } from '@contract/messages/quota'
+import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '@contract/messages/quotaRecords'
+import { replyType, requestType } from '@contract/catalogue'
 
 let app: FastifyInstance
 let outbox: Outbox

@@ -2,7 +2,7 @@
 // applications and the personal, enterprise and organisation queries over the seeded
 // register; the renewal, other-indicator, used-car and stolen-car look-ups; the personal
 // application post; and the demo sites of the quota office and of the bidding system.
-import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
+import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '@contract/messages/quota'
 import { handle, type Module } from '../module'
 import { bindCodeGuard, bindManage, confirm, personApply, personBind, personNorm, personSubBind, subBindCodeGuard, unbind } from './persons'
 import { quotaRoutes } from './routes'

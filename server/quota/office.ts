@@ -2,7 +2,7 @@
 // screen links to, saying what the real site is for.
 import type { FastifyInstance } from 'fastify'
 
-import { OFFICE_PATH } from '../../src/contract/paths'
+import { OFFICE_PATH } from '@contract/paths'
 
 export { OFFICE_PATH }
 

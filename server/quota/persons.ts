@@ -11,9 +11,9 @@
 // - adding a relative takes the account's lock: two adds of one relative take turns;
 // - unbinding is one conditional update or delete, of the caller's own binding only;
 // - the extension is one conditional update of an application still awaiting it.
-import { CODE_MESSAGE, isCode, isMobile } from '../../src/contract/rules'
-import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '../../src/contract/messages/quota'
-import type { RequestOf } from '../../src/contract/catalogue'
+import { CODE_MESSAGE, isCode, isMobile } from '@contract/rules'
+import { BIND_MANAGE, CONFIRM, PERSON_APPLY, PERSON_BIND, PERSON_NORM, PERSON_SUBBIND, UNBIND } from '@contract/messages/quota'
+import type { RequestOf } from '@contract/catalogue'
 import { consumeCode } from '../core'
 import { mayName, type DB } from '../db'
 import { Refusal, refusingTransaction, type CodeGuard, type Ctx, type Handler, type Session } from '../module'

@@ -14,7 +14,7 @@ import { demoQuotaPassword, PERSONS, UNITS } from './seed'
 import { TICKET_MINUTES } from './register'
 import { TEXTS as PERSON_TEXTS } from './persons'
 import { TEXTS as UNIT_TEXTS } from './units'
-import { APP_LOGIN } from '../../src/contract/messages/accounts'
+import { APP_LOGIN } from '@contract/messages/accounts'
 import {
   BIND_MANAGE,
   CONFIRM,
@@ -29,8 +29,8 @@ import {
   PERSON_NORM,
   PERSON_SUBBIND,
   UNBIND,
-} from '../../src/contract/messages/quota'
-import type { MessageDef } from '../../src/contract/catalogue'
+} from '@contract/messages/quota'
+import type { MessageDef } from '@contract/catalogue'
 
 let app: FastifyInstance
 let db: DB

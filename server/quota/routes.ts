@@ -1,7 +1,7 @@
 // The quota service's own addresses outside the envelope: the personal application post, and
 // the demo pages of the quota office and of the bidding system.
 import type { FastifyInstance } from 'fastify'
-import { BIDDING_PATH, PERSON_APPLY_PATH } from '../../src/contract/paths'
+import { BIDDING_PATH, PERSON_APPLY_PATH } from '@contract/paths'
 import { mediaType } from '../plugins/envelope'
 import { clientOf } from '../plugins/guards'
 import { statusText, type Deps } from '../module'

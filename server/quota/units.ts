@@ -1,8 +1,8 @@
 // Handlers of the quota sign-in and of the enterprise and organisation queries. A sign-in
 // answers a random ticket that expires; every query names its unit only by that ticket, and a
 // ticket that is unknown, expired or of the other login type is refused under "reason".
-import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '../../src/contract/messages/quota'
-import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '../../src/contract/paging'
+import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '@contract/messages/quota'
+import { UNIT_BAD_PAGE, UNIT_PAGE_SIZE_MAX } from '@contract/paging'
 import { handle, Refusal, type Ctx, type Handler, type HandlerEntry } from '../module'
 import { DIGEST, verifyPassword } from '../travel/accounts/users'
 import { issueTicket, statusWords, unitByLogin, unitOfTicket, type Unit } from './register'

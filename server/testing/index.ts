@@ -10,8 +10,8 @@ import { dropTestDatabase, onPostgres, testDatabase, TEST_SECRET } from './datab
 import { coreModule } from '../core'
 import { codesModule } from '../codes'
 import { picturesModule } from '../pictures'
-import { ENDPOINTS } from '../../src/contract/paths'
-import { requestType, type MessageDef, type RequestOf } from '../../src/contract/catalogue'
+import { ENDPOINTS } from '@contract/paths'
+import { requestType, type MessageDef, type RequestOf } from '@contract/catalogue'
 
 export { DATABASE_HOOK_MS } from './databases'
 

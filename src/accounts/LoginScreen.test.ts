@@ -8,7 +8,7 @@ import LoginScreen from './LoginScreen.vue'
 import MeTab from './MeTab.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
 import { cleanUp, freshPlatform, mountScreen, on, stubService, ZHANG, type Answer } from './testing'
-import { APP_LOGIN } from '@/contract/messages/accounts'
+import { APP_LOGIN } from '@contract/messages/accounts'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined

@@ -8,7 +8,7 @@ import type { FakePlatform } from '@/platform/fake'
 import PersonInfoScreen from './PersonInfoScreen.vue'
 import { LOGO, MAN, WOMAN } from './pictures'
 import { cleanUp, freshPlatform, mountScreen, on, stubService, ZHANG, type Answer } from './testing'
-import { CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE } from '@/contract/messages/accounts'
+import { CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE } from '@contract/messages/accounts'
 
 const ID = 'plus/user/personInfo'
 let fake: FakePlatform

@@ -7,7 +7,7 @@ import type { FakePlatform } from '@/platform/fake'
 import ForgetPasswordScreen from './ForgetPasswordScreen.vue'
 import RegScreen from './RegScreen.vue'
 import { cleanUp, freshPlatform, mountScreen, on, stubService, type Answer } from './testing'
-import { FORGETPW, REGISTER } from '@/contract/messages/accounts'
+import { FORGETPW, REGISTER } from '@contract/messages/accounts'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined

@@ -1,7 +1,7 @@
 // The settings screen's exits on iOS and elsewhere, and the About screen's texts and mail.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { SIGN_OUT_PATH } from '@/contract/paths'
+import { SIGN_OUT_PATH } from '@contract/paths'
 import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { KEYS } from '@/store'

@@ -1,7 +1,7 @@
 // The account operations: their checks in order with their exact messages, the digests they
 // send, what they store, and what a refusal or a failed exchange leaves behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MessageDef } from '@/contract/catalogue'
+import type { MessageDef } from '@contract/catalogue'
 import { call, RequestScope } from '@/service'
 import { KEYS } from '@/store'
 import type { FakePlatform } from '@/platform/fake'
@@ -23,7 +23,7 @@ import {
 } from './accounts'
 import { AUTO_LOGIN_KEY, AUTO_LOGIN_RUN_KEY, endSignInOfEarlierRun } from './autoLogin'
 import { freshPlatform, on, STATE_FIELDS, stubService, ZHANG, type Answer } from './testing'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@contract/messages/accounts'
 
 let fake: FakePlatform
 let caller: Caller

@@ -3,12 +3,12 @@
 // service and answers its screen with the text to show (nothing on success). Passwords leave
 // the phone only as SHA-1 digests of their UTF-8 bytes, in 40 lower-case hex digits.
 import { ui } from '@/platform'
-import { sha1Hex } from '@/contract/digest'
-import { CODE_MESSAGE, hasText, isCode, isMobile } from '@/contract/rules'
-import { checkNewNickname, checkRegNickname, NICKNAME_TEXTS } from '@/contract/fieldRules'
+import { sha1Hex } from '@contract/digest'
+import { CODE_MESSAGE, hasText, isCode, isMobile } from '@contract/rules'
+import { checkNewNickname, checkRegNickname, NICKNAME_TEXTS } from '@contract/fieldRules'
 import { endServiceSession, type Caller } from '@/service'
-import type { ReplyOf } from '@/contract'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@/contract/messages/accounts'
+import type { ReplyOf } from '@contract'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@contract/messages/accounts'
 import { setState, type UserState } from '@/store'
 import { changeUserState, claimPersonalQuotaKeys } from '@/store/userState'
 import { reload, TAB } from '@/navigation'

@@ -6,7 +6,7 @@ import type { FakePlatform } from '@/platform/fake'
 import CheckScreen from './CheckScreen.vue'
 import { todayText } from './allowance'
 import { cleanUp, freshPlatform, held, mountWindow, on, stubTravel, ZHANG, type Answer } from './testing'
-import { COACH, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@/contract/messages/checks'
+import { COACH, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@contract/messages/checks'
 
 let fake: FakePlatform
 beforeEach(() => {

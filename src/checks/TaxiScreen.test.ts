@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import TaxiScreen from './TaxiScreen.vue'
 import { cleanUp, freshPlatform, mountWindow, on, onUpload, stubTravel, type Answer } from './testing'
-import { TAXI as TAXI_LOOKUP, TAXI_COMPLAINTS } from '@/contract/messages/checks'
-import { EVALUATE } from '@/contract/messages/repair'
+import { TAXI as TAXI_LOOKUP, TAXI_COMPLAINTS } from '@contract/messages/checks'
+import { EVALUATE } from '@contract/messages/repair'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The look-ups of the check screens as operations: check the input, send in the screen's one
 // slot, read the reply, count a found record on the day's allowance. Each answers what the
 // segment's result area shows next, or nothing when the area stays as it was.
-import { COACH, COACH_UNIT, TAXI, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@/contract/messages/checks'
+import { COACH, COACH_UNIT, TAXI, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@contract/messages/checks'
 import { ui } from '@/platform'
 import { NETWORK_FAILURE, type Caller } from '@/service'
 import { counted, getByQueryType, setByQueryType, type AllowanceKey } from './allowance'

@@ -4,7 +4,7 @@ import { windows } from '@/platform/windows'
 import { editTrafficMoney, validate } from './coins'
 import { todayText } from './allowance'
 import { cleanUp, freshPlatform, held, on, stubTravel, ZHANG, type Answer } from './testing'
-import { TRAFFIC_MONEY } from '@/contract/messages/checks'
+import { TRAFFIC_MONEY } from '@contract/messages/checks'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -6,7 +6,7 @@
 // the rating screen gives way to the all-ratings screen, and a purchase that the service has
 // made must reach the store even if its screen was closed meanwhile. So it is sent outside any
 // screen's scope; only the look-up it pays for runs on the screen.
-import { TRAFFIC_MONEY } from '@/contract/messages/checks'
+import { TRAFFIC_MONEY } from '@contract/messages/checks'
 import { ui } from '@/platform'
 import { NETWORK_FAILURE, readReply, send } from '@/service'
 import { checkLogin, getUserState, setState } from '@/store'

@@ -1,6 +1,6 @@
 // The freight, coach and taxi checks told once: the differences of the twin screens as data,
 // the result rows of each record, the input rules of each field, and how a reply is read.
-import { isMobile } from '@/contract/rules'
+import { isMobile } from '@contract/rules'
 import type { AllowanceKey } from './allowance'
 
 export type Segment = 'vehicle' | 'unit' | 'penalty'

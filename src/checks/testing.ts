@@ -2,7 +2,7 @@
 // a table of handlers behind a stubbed fetch (an answer may be held back), recording what was
 // sent, uploads included.
 import { on, stubEnvelope, type StubEntry } from '@/testing'
-import type { MessageDef } from '@/contract/catalogue'
+import type { MessageDef } from '@contract/catalogue'
 
 export { cleanUp, freshPlatform, mountWindow, on, ZHANG, type Answer } from '@/testing'
 

@@ -1,7 +1,7 @@
 // The state of `plus/taxi`: the look-up segment (its plate, result area and the taxi found,
 // whose ratings the screen may show) and the complaint form with its pictures.
 import { reactive, ref } from 'vue'
-import { TAXI_COMPLAINTS } from '@/contract/messages/checks'
+import { TAXI_COMPLAINTS } from '@contract/messages/checks'
 import { platform, ui } from '@/platform'
 import { UPLOAD_FAILED, UPLOAD_OK, useService } from '@/service'
 import { numberedUploadKey, usePictureList } from '@/common/usePictureList'

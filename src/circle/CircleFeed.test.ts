@@ -10,7 +10,7 @@ import { setState } from '@/store'
 import { ZHANG } from '@/testing'
 import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import CircleFeed from './CircleFeed.vue'
-import { ADD_COMMENT, OFFICIAL_SAYS, PERSONAL_SAYS } from '@/contract/messages/circle'
+import { ADD_COMMENT, OFFICIAL_SAYS, PERSONAL_SAYS } from '@contract/messages/circle'
 
 let fake: FakePlatform
 let wrapper: VueWrapper

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { windows } from '@/platform/windows'
 import { cleanUp, freshPlatform, mountScreen, on, stubFetch } from '@/news/testing'
 import CircleTab from './CircleTab.vue'
-import { OFFICIAL_SAYS } from '@/contract/messages/circle'
+import { OFFICIAL_SAYS } from '@contract/messages/circle'
 
 // The feed's code is in before the tab shows: the test then waits for the tab's own work only,
 // not for the first transform of the feed and what it imports (seconds on a busy machine).

@@ -7,7 +7,7 @@ import { setState } from '@/store'
 import { ZHANG } from '@/testing'
 import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import FriendScreen from './FriendScreen.vue'
-import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@/contract/messages/circle'
+import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@contract/messages/circle'
 
 let fake: FakePlatform
 let wrapper: VueWrapper

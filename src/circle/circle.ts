@@ -3,8 +3,8 @@
 // what the screen shows.
 import type { Caller, Picture, Uploader } from '@/service'
 import { ui } from '@/platform'
-import { ADD_COMMENT, ADD_SAYS, DELETE_SAYS, OFFICIAL_SAYS, PERSONAL_SAYS } from '@/contract/messages/circle'
-import { checkComment, checkPost } from '@/contract/circleRules'
+import { ADD_COMMENT, ADD_SAYS, DELETE_SAYS, OFFICIAL_SAYS, PERSONAL_SAYS } from '@contract/messages/circle'
+import { checkComment, checkPost } from '@contract/circleRules'
 import { travelPageItems, type PageResult } from '@/common/paging'
 import { circlePosts, type CirclePost } from './circlePosts'
 

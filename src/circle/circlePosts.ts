@@ -1,7 +1,7 @@
 // The posts of a circle page as the feed shows them: each post with its author, its pictures
 // (the i-th picture list of the page) and, in the private circle, its comments (the i-th
 // comment list).
-import { readCommentList, type ShownComment } from '@/contract/commentList'
+import { readCommentList, type ShownComment } from '@contract/commentList'
 
 export interface PostAuthor {
   id: string

@@ -2,8 +2,8 @@
 import { avatarOf, type Avatar } from './circlePosts'
 import type { Caller } from '@/service'
 import { ui } from '@/platform'
-import { hasText, isMobile } from '@/contract/rules'
-import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@/contract/messages/circle'
+import { hasText, isMobile } from '@contract/rules'
+import { ADD_FRIEND, FRIEND, REMOVE_FRIEND } from '@contract/messages/circle'
 
 export interface Friend {
   id: string

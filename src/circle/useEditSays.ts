@@ -7,8 +7,8 @@ import { usePictureList } from '@/common/usePictureList'
 import { reverse } from '@/service/map'
 import { getState } from '@/store'
 import { reload, TAB, useScreen } from '@/navigation'
-import { CIRCLE_TEXTS, PICTURES_MAX, POST_MAX } from '@/contract/circleRules'
-import { isPlaceText } from '@/contract/fieldRules'
+import { CIRCLE_TEXTS, PICTURES_MAX, POST_MAX } from '@contract/circleRules'
+import { isPlaceText } from '@contract/fieldRules'
 import { sendPost } from './circle'
 
 export const EDIT_TEXT = {

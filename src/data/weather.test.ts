@@ -1,6 +1,6 @@
 // The drawings of the weather icons and the reading of a forecast reply.
 import { describe, expect, it } from 'vitest'
-import { WEATHER_WORDS } from '@/contract/weather'
+import { WEATHER_WORDS } from '@contract/weather'
 import { readForecast } from './weather'
 import { weatherIconSvg } from './icons/weather'
 

@@ -1,6 +1,6 @@
 // Today's weather on the Apps tab: the reading of a forecast reply and its one GET. The words
 // of the forecast and their icons are the contract's table.
-import { weatherIcon } from '@/contract/weather'
+import { weatherIcon } from '@contract/weather'
 
 /** Until the first reply the Apps tab shows these. */
 export const WEATHER_PLACEHOLDER = { icon: 1, temperature: '11℃~-1℃', type: '晴~多云' } as const

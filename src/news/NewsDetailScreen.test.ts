@@ -7,7 +7,7 @@ import { useSettings } from '@/service/settings'
 import { cleanUp, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer } from './testing'
 import { handOverHead } from './articleHead'
 import NewsDetailScreen from './NewsDetailScreen.vue'
-import { NEWS_DETAIL } from '@/contract/messages/news'
+import { NEWS_DETAIL } from '@contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform

@@ -8,7 +8,7 @@ import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { cleanUp, freshPlatform, mountScreen, on, stubFetch, type Answer } from './testing'
 import NewsTab from './NewsTab.vue'
-import { NEWS_LIST, SLIDE_PIC } from '@/contract/messages/news'
+import { NEWS_LIST, SLIDE_PIC } from '@contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform

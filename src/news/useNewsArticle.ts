@@ -4,7 +4,7 @@
 // it has come (the service's own title and date then replace the list's).
 import { onMounted, ref } from 'vue'
 import { useService } from '@/service'
-import { NEWS_DETAIL } from '@/contract/messages/news'
+import { NEWS_DETAIL } from '@contract/messages/news'
 import { KEYS, getItem } from '@/store'
 import { articleHtml } from './articleBody'
 import { headFor } from './articleHead'

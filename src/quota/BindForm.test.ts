@@ -7,7 +7,7 @@ import { windows } from '@/platform/windows'
 import BindManageScreen from './BindManageScreen.vue'
 import SubAddScreen from './SubAddScreen.vue'
 import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
-import { PERSON_BIND, PERSON_SUBBIND } from '@/contract/messages/quota'
+import { PERSON_BIND, PERSON_SUBBIND } from '@contract/messages/quota'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | undefined

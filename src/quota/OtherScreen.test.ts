@@ -9,7 +9,7 @@ import StoreCarScreen from './StoreCarScreen.vue'
 import RobberyCarScreen from './RobberyCarScreen.vue'
 import RenewalScreen from './RenewalScreen.vue'
 import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, type Answer } from './testing'
-import { OTHER_NORM, ROBBERY_CAR, STORE_CAR } from '@/contract/messages/quotaRecords'
+import { OTHER_NORM, ROBBERY_CAR, STORE_CAR } from '@contract/messages/quotaRecords'
 
 let fake: FakePlatform
 let wrapper: VueWrapper

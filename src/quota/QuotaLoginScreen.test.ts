@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import QuotaLoginScreen from './QuotaLoginScreen.vue'
 import { cleanUp, freshPlatform, held, mountScreen, on, stubService, type Answer } from './testing'
-import { LOGIN } from '@/contract/messages/quota'
+import { LOGIN } from '@contract/messages/quota'
 
 let fake: FakePlatform
 

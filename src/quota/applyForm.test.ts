@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { sha1Hex } from '@/contract/digest'
-import { APPLY_FIELDS } from '@/contract/applyRules'
+import { sha1Hex } from '@contract/digest'
+import { APPLY_FIELDS } from '@contract/applyRules'
 import {
   applyPost,
   birthdayText,

@@ -3,7 +3,7 @@
 // number, the licence classes that exclude each other, the checks of a page, the confirmation
 // page's lines and the post.
 // The passwords are checked as typed and leave the phone only as SHA-1 digests.
-import { sha1Hex } from '@/contract/digest'
+import { sha1Hex } from '@contract/digest'
 import {
   APPLY_FIELDS,
   APPLY_LIMITS,
@@ -15,8 +15,8 @@ import {
   localDay,
   type ApplyField,
   type ApplyValues,
-} from '@/contract/applyRules'
-import { CAR_CLASSES, DRIVER_ID_TYPES, NO_CAR, REG_TYPES, SEXES, YES_NO, textOf, type Choice } from '@/data/quota/pickLists'
+} from '@contract/applyRules'
+import { CAR_CLASSES, DRIVER_ID_TYPES, NO_CAR, REG_TYPES, SEXES, YES_NO, textOf, type Choice } from '@contract/pickLists'
 
 export type Page = 1 | 2 | 3
 

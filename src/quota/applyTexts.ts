@@ -1,5 +1,5 @@
 // Placeholders of the application form's fields.
-import { TEL_HINT } from '@/contract/applyRules'
+import { TEL_HINT } from '@contract/applyRules'
 
 export const TEXT_FIELDS_HINT = {
   name: '请输入姓名',

@@ -8,7 +8,7 @@ import { RequestScope } from '@/service'
 import { accountDels, bind, bindProblem, convertEnum, createBindingsView, manage, redirectDetail } from './bindings'
 import ManageScreen from './ManageScreen.vue'
 import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
-import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
+import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope

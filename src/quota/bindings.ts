@@ -3,9 +3,9 @@
 // screen gives way to another; the screen's composable then closes it.
 import { ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
-import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@/contract/messages/quota'
+import { BIND_MANAGE, PERSON_BIND, PERSON_SUBBIND, UNBIND } from '@contract/messages/quota'
 import { checkLogin, getItem, getUserState, KEYS, setItem } from '@/store'
-import { CODE_MESSAGE, isCode, isMobile } from '@/contract/rules'
+import { CODE_MESSAGE, isCode, isMobile } from '@contract/rules'
 import { clicked, close, openFresh } from '@/navigation'
 import { BUSY, CHECK_FAILED, SCREENS, waitingFor } from './shared'
 

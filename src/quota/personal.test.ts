@@ -8,7 +8,7 @@ import { RequestScope } from '@/service'
 import { createPersonView, doKeepUp, loadPersonApply, personNote, showPersonNorm, CONFIRMED, NO_NORM } from './personal'
 import PersonApplyScreen from './PersonApplyScreen.vue'
 import { cleanUp, freshPlatform, held, mountScreen, on, signIn, stubService, type Answer } from './testing'
-import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
+import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope

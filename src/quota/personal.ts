@@ -3,7 +3,7 @@
 // request names the caller by the app account (its user id goes in "ticketId").
 import { ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
-import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@/contract/messages/quota'
+import { CONFIRM, PERSON_APPLY, PERSON_NORM } from '@contract/messages/quota'
 import { getItem, getUserState, KEYS, setItem } from '@/store'
 import { openFresh } from '@/navigation'
 import type { Leave } from './bindings'

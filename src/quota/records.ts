@@ -1,6 +1,6 @@
 // The other-indicator, used-car and stolen-car look-ups: their checks in order and what a
 // reply shows. Every answered reply replaces what the one before it showed.
-import { isFrame, isPlainText, isPlate } from '@/contract/rules'
+import { isFrame, isPlainText, isPlate } from '@contract/rules'
 
 export const OTHER_TEXTS = {
   noName: '申请人姓名（单位名称）不能为空',

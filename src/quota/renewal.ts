@@ -2,8 +2,8 @@
 // the query in their order, and what a reply shows. Every answered reply is shown on a clean
 // screen: the notice, the indicator card and its tip all follow from that reply alone, so an
 // earlier car's result never stands under a new one.
-import { isPlainText, isPlate } from '@/contract/rules'
-import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '@/data/quota/pickLists'
+import { isPlainText, isPlate } from '@contract/rules'
+import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '@contract/pickLists'
 
 export type RenewalKind = 'person' | 'unit'
 

@@ -7,7 +7,7 @@ import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
 import { changeUser, checkXkcLogin, chooseEnterpriseApply, chooseOrgApply, choosePersonApply, login, passwordDigest } from './signIn'
 import { cleanUp, freshPlatform, held, on, signIn, stubService, type Answer } from './testing'
-import { LOGIN } from '@/contract/messages/quota'
+import { LOGIN } from '@contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope

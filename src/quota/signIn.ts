@@ -3,10 +3,10 @@
 // `plus/login`) and the quota sign-out.
 import { platform, ui } from '@/platform'
 import { call, type RequestScope } from '@/service'
-import { LOGIN_AUTO, LOGIN_MANUAL } from '@/contract/messages/quota'
+import { LOGIN_AUTO, LOGIN_MANUAL } from '@contract/messages/quota'
 import { checkLogin, getItem, KEYS, setItem, ticketKey } from '@/store'
-import { isMobile } from '@/contract/rules'
-import { sha1Hex } from '@/contract/digest'
+import { isMobile } from '@contract/rules'
+import { sha1Hex } from '@contract/digest'
 import { clicked, gotoLogin, openFresh } from '@/navigation'
 import { SCREENS, waitingFor } from './shared'
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import { windows } from '@/platform/windows'
 import { RequestScope } from '@/service'
-import { decodeReply } from '@/contract'
+import { decodeReply } from '@contract'
 import UnitScreen from './UnitScreen.vue'
 import {
   applyCodes,
@@ -21,7 +21,7 @@ import {
   unitNote,
 } from './units'
 import { cleanUp, freshPlatform, held, listAsks, mountScreen, on, pullUp, stubService, undeclared, type Answer } from './testing'
-import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@/contract/messages/quota'
+import { ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, LOGIN, ORG_ACCOUNT } from '@contract/messages/quota'
 
 let fake: FakePlatform
 let scope: RequestScope

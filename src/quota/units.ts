@@ -3,8 +3,8 @@
 // ticket that the sign-in stored for the login type; a reply whose "reason" counts as true
 // means the service did not accept the ticket.
 import { call, type RequestScope } from '@/service'
-import { decode } from '@/contract/catalogue'
-import { APPLY_CODE, ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '@/contract/messages/quota'
+import { decode } from '@contract/catalogue'
+import { APPLY_CODE, ENTERPRISE_ACCOUNT, ENTERPRISE_APPLY, ENTERPRISE_NORM, ORG_ACCOUNT, ORG_APPLY, ORG_NORM } from '@contract/messages/quota'
 import { getItem, KEYS, ticketKey } from '@/store'
 import { quotaPageItems, type PageResult } from '@/common/paging'
 import { CHECK_FAILED } from './shared'

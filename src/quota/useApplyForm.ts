@@ -6,7 +6,7 @@ import { ui } from '@/platform'
 import { applyUri, useService } from '@/service'
 import { usePersonApplyCode } from '@/service/codes'
 import { close, useScreen } from '@/navigation'
-import { PERSON_APPLY_PATH } from '@/contract/paths'
+import { PERSON_APPLY_PATH } from '@contract/paths'
 import { TEXT_FIELDS_HINT } from './applyTexts'
 import {
   applyPost,

@@ -8,7 +8,7 @@ import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
 import { FIRST_DELAY, PAGE_DELAY, pendingTimers, quotaPageItems, usePullGate } from '@/common/paging'
-import { OTHER_NORM } from '@/contract/messages/quotaRecords'
+import { OTHER_NORM } from '@contract/messages/quotaRecords'
 import { checkOther, otherRecords, OTHER_TEXTS, type OtherRecord } from './records'
 
 export function useOtherNorm() {

@@ -4,7 +4,7 @@ import { onMounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { RENEW_PERSON_NORM, RENEW_UNIT_NORM } from '@/contract/messages/quotaRecords'
+import { RENEW_PERSON_NORM, RENEW_UNIT_NORM } from '@contract/messages/quotaRecords'
 import { checkRenewal, emptyRenewalView, personRequest, renewalView, unitRequest, type RenewalInput, type RenewalTwin } from './renewal'
 
 export function useRenewal(twin: RenewalTwin) {

@@ -4,7 +4,7 @@ import { onMounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { ROBBERY_CAR } from '@/contract/messages/quotaRecords'
+import { ROBBERY_CAR } from '@contract/messages/quotaRecords'
 import { checkRobbery, robberyView, type RobberyView } from './records'
 
 export function useRobberyCar() {

@@ -5,7 +5,7 @@ import { onMounted, reactive, ref } from 'vue'
 import { ui } from '@/platform'
 import { useService } from '@/service'
 import { useCountdown } from '@/common/countdown'
-import { STORE_CAR } from '@/contract/messages/quotaRecords'
+import { STORE_CAR } from '@contract/messages/quotaRecords'
 import { checkStoreCar } from './records'
 
 export function useStoreCar() {

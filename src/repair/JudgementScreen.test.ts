@@ -7,8 +7,8 @@ import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import JudgementScreen from './JudgementScreen.vue'
 import { cleanUp, freshPlatform, mountWindow, on, stubFetch, ZHANG } from './testing'
-import { TRAFFIC_MONEY } from '@/contract/messages/checks'
-import { ADD_EVALUATE, EVALUATE } from '@/contract/messages/repair'
+import { TRAFFIC_MONEY } from '@contract/messages/checks'
+import { ADD_EVALUATE, EVALUATE } from '@contract/messages/repair'
 
 afterEach(cleanUp)
 

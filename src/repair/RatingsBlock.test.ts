@@ -6,7 +6,7 @@ import { windows } from '@/platform/windows'
 import { KEYS } from '@/store'
 import RatingsBlock from './RatingsBlock.vue'
 import { cleanUp, freshPlatform, mountWindow, on, stubFetch, ZHANG, type Answer } from './testing'
-import { EVALUATE } from '@/contract/messages/repair'
+import { EVALUATE } from '@contract/messages/repair'
 
 afterEach(cleanUp)
 

@@ -7,7 +7,7 @@ import { KEYS } from '@/store'
 import StationDetailScreen from './StationDetailScreen.vue'
 import { cleanUp, freshPlatform, mountWindow, on, stubFetch, type Answer } from './testing'
 import type { HandlerFor } from '@/testing'
-import { EVALUATE, STATIONDETAIL } from '@/contract/messages/repair'
+import { EVALUATE, STATIONDETAIL } from '@contract/messages/repair'
 
 afterEach(cleanUp)
 

@@ -1,7 +1,7 @@
 // The rating form's checks, in the order the form makes them, and what it sends.
 import { describe, expect, it } from 'vitest'
-import { buildJsonStr } from '@/contract/catalogue'
-import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@/contract/messages/repair'
+import { buildJsonStr } from '@contract/catalogue'
+import { ADD_EVALUATE_STATION, ADD_EVALUATE_TAXI } from '@contract/messages/repair'
 import { checkRating, dateRange, emptyStationForm, stationValues, taxiValues, type StationForm } from './judgement'
 
 const good: StationForm = {

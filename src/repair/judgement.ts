@@ -1,6 +1,6 @@
 // The rating form: its limits, its checks in the order the form makes them, and the jsonStr
 // values of a station rating and of a taxi rating.
-import { isCommentText, isPlainText } from '@/contract/rules'
+import { isCommentText, isPlainText } from '@contract/rules'
 
 export const JUDGEMENT_TEXTS = {
   stars: '请选择星级！',

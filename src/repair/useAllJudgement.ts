@@ -2,7 +2,7 @@
 // "moduleId", ten a page as the user pulls up. The screen is hidden on back; it records which
 // thing it was built for, so opening it for another thing builds it afresh.
 import { useService } from '@/service'
-import { EVALUATE } from '@/contract/messages/repair'
+import { EVALUATE } from '@contract/messages/repair'
 import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
 import { markAllRatingsOf, openRating, ratedThing, ratingRows, type RatingRow } from './ratings'
 

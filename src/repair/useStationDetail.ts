@@ -6,7 +6,7 @@
 import { onUnmounted, ref } from 'vue'
 import { platform, SPINNER_AFTER_MS, ui } from '@/platform'
 import { useService } from '@/service'
-import { STATIONDETAIL } from '@/contract/messages/repair'
+import { STATIONDETAIL } from '@contract/messages/repair'
 import { KEYS, getItem, setItem } from '@/store'
 import { clicked } from '@/navigation'
 import { phoneNumbers, stationDetail, type StationDetail } from './rows'

@@ -4,8 +4,8 @@
 // the screen that owns them.
 import { computed, ref } from 'vue'
 import { ui } from '@/platform'
-import { CODE_MOBILE_TEXTS, isMobile } from '@/contract/rules'
-import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@/contract/paths'
+import { CODE_MOBILE_TEXTS, isMobile } from '@contract/rules'
+import { PERSON_APPLY_CODE_PATH, QUOTA_CODE_PATHS, TRAVEL_CODE_PATHS, type QuotaCodeKind, type TravelCodeKind } from '@contract/paths'
 import { applyUri, localUrl, settingsReady } from './settings'
 import { useRequestScope, type RequestScope } from './slot'
 import { noticeSession, sessionFor, withSession } from './session'

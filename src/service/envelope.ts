@@ -1,6 +1,6 @@
 // The envelope of every message to both services: a form POST of "type" then "jsonStr",
 // a reply that is a JSON object with "type" and "jsonStr".
-import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@/contract/catalogue'
+import { buildJsonStr, decodeReply, replyType, requestType, type MessageDef, type ReplyOf, type RequestOf, type Service } from '@contract/catalogue'
 import { settingsReady, url, wurl } from './settings'
 import { noticeSession, sessionFor, withSession } from './session'
 

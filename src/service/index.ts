@@ -1,7 +1,7 @@
 // What screens use to talk to the services: `useService()` gives a screen its request
 // scope; `call` sends a message, reads the reply and shows the screen's messages.
 import { ui } from '@/platform'
-import type { MessageDef, ReplyOf, RequestOf } from '@/contract/catalogue'
+import type { MessageDef, ReplyOf, RequestOf } from '@contract/catalogue'
 import { readReply, send, WRONG_TYPE, type Failure, type SendResult, type TypeCheck } from './envelope'
 import { RequestScope, useRequestScope } from './slot'
 import { uploadMessage, type Picture } from './upload'

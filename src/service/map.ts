@@ -3,8 +3,8 @@
 // the console (see the client).
 //
 // The map view itself is in mapView.ts, loaded only with the screens that show a map.
-import { mapClient } from '@/contract/map'
-import { MAP_BASE } from '@/contract/paths'
+import { mapClient } from '@contract/map'
+import { MAP_BASE } from '@contract/paths'
 import { outside, settings } from './settings'
 
 const mapUrl = () => outside(String(settings().mapUrl ?? MAP_BASE)).replace(/\/+$/, '')

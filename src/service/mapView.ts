@@ -7,7 +7,7 @@ import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './mapView.css'
 import { outside, settings } from './settings'
-import type { Position } from '@/contract/map'
+import type { Position } from '@contract/map'
 
 export interface MapView {
   /** Adds a marker; with `info`, its information window (each line as text) opens over it. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { json as jsonText, list, message, object } from '@/contract'
+import { json as jsonText, list, message, object } from '@contract'
 import { call, type CallOptions, NETWORK_FAILURE } from './index'
 import type { Failure } from './envelope'
 import { useSettings } from './settings'

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ENDPOINTS, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@/contract/paths'
+import { ENDPOINTS, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@contract/paths'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { EDIT_BASEINFO } from '@/contract/messages/accounts'
+import { EDIT_BASEINFO } from '@contract/messages/accounts'
 import { json, startServer, type TestServer } from './httpFixture'
 import { useSettings } from './settings'
 import { endServiceSession, KEPT_SESSION_KEY, keepSessionIn, noticeSession, onNoSession, sessionWritten } from './session'
-import { STORE_CAR } from '@/contract/messages/quotaRecords'
+import { STORE_CAR } from '@contract/messages/quotaRecords'
 import type { CredentialStorage } from '@/platform'
 import { send } from './envelope'
 

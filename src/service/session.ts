@@ -10,7 +10,7 @@
 // phone's protected storage and sends it under the same header with every request to that
 // address. Signing out, and a refusal for want of the session sent, forget it. The id is
 // never logged or shown.
-import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@/contract/paths'
+import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } from '@contract/paths'
 import type { CredentialStorage } from '@/platform'
 import { localUrl } from './settings'
 

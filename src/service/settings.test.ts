@@ -1,10 +1,10 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import defaults from '@/data/settings.json'
+import defaults from '@contract/settings.json'
 import { applyUri, loadSettings, localUrl, picture, settings, settingsReady, url, useSettings, wurl } from './settings'
 import { send } from './envelope'
-import { SLIDE_PIC } from '@/contract/messages/news'
+import { SLIDE_PIC } from '@contract/messages/news'
 import { json, startServer, type TestServer } from './httpFixture'
 
 let server: TestServer

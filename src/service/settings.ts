@@ -1,8 +1,8 @@
 // Settings: built-in defaults merged at start with a settings.json served beside index.html,
 // so a deployment changes addresses without a rebuild. An empty base address means "the
 // address the app was served from".
-import defaults from '@/data/settings.json'
-import { ENDPOINTS, PICTURE_PATH } from '@/contract/paths'
+import defaults from '@contract/settings.json'
+import { ENDPOINTS, PICTURE_PATH } from '@contract/paths'
 
 export type Settings = typeof defaults & Record<string, unknown>
 

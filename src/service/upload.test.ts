@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { message } from '@/contract'
+import { message } from '@contract'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
 import { upload, uploadMessage, UPLOAD_STALL_MS, type UploadXhr } from './upload'

@@ -6,7 +6,7 @@
 // for `UPLOAD_STALL_MS` (a link that has stopped moving, or a service that has taken the body
 // and does not answer) fails as a time-out, so the spinner never stays up for ever.
 import { platform, ui } from '@/platform'
-import type { MessageDef, RequestOf } from '@/contract/catalogue'
+import type { MessageDef, RequestOf } from '@contract/catalogue'
 import { buildRequest, readEnvelopeBody, type SendResult, type ServiceRequest } from './envelope'
 import { settingsReady, wurl } from './settings'
 import type { RequestScope } from './slot'

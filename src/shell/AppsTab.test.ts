@@ -7,7 +7,7 @@ import { windows } from '@/platform/windows'
 import { useSettings } from '@/service/settings'
 import { cleanUp, forecast, freshPlatform, heldAnswers, mountScreen, on, stubFetch, type Answer, type StubEntry } from '@/news/testing'
 import AppsTab from './AppsTab.vue'
-import { SLIDE_PIC } from '@/contract/messages/news'
+import { SLIDE_PIC } from '@contract/messages/news'
 
 const BASE = 'http://travel.example:8080'
 let fake: FakePlatform

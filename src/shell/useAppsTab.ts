@@ -5,7 +5,7 @@
 import { onMounted, ref } from 'vue'
 import { later } from '@/common/idle'
 import { picture, useService } from '@/service'
-import { SLIDE_PIC } from '@/contract/messages/news'
+import { SLIDE_PIC } from '@contract/messages/news'
 import { rememberedSlides, rememberSlides } from './slideMemory'
 import { useTodayWeather, type WeatherTexts } from './useTodayWeather'
 

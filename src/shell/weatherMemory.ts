@@ -2,7 +2,7 @@
 // forecast of: a start without a fresh answer shows it as that day's weather, never as
 // today's. A stored value that cannot be read as such a record is ignored, as if none were kept.
 import { getItem, KEYS, setItem } from '@/store'
-import { OTHER_WEATHER_ICON, WEATHER_ICON_COUNT } from '@/contract/weather'
+import { OTHER_WEATHER_ICON, WEATHER_ICON_COUNT } from '@contract/weather'
 import type { TodayWeather } from '@/data/weather'
 
 export interface KeptWeather {

@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { windows } from '@/platform/windows'
 import { provideScreen } from '@/navigation'
-import { requestType, type AnswerOf, type Fields, type JsonType, type MessageDef, type Wire } from '@/contract/catalogue'
+import { requestType, type AnswerOf, type Fields, type JsonType, type MessageDef, type Wire } from '@contract/catalogue'
 
 /** A failed exchange: no connection, an error status, or a body that is not JSON. */
 export type Failed = { fail: 'network' | 'status' | 'not-json' }

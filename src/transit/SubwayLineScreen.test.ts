@@ -9,7 +9,7 @@ import { cleanUp, freshPlatform, mountWindow, on, plainResponse, stubEnvelope, t
 import { PullRefresh } from 'vant'
 import SubwayComingScreen from './SubwayComingScreen.vue'
 import SubwayLineScreen from './SubwayLineScreen.vue'
-import { SUBWAY } from '@/contract/messages/transit'
+import { SUBWAY } from '@contract/messages/transit'
 
 let fake: FakePlatform
 let w: VueWrapper

@@ -1,7 +1,7 @@
 // The subway line screen's model: the strip, the reading of arrival replies, which reply may
 // fill the box, and the nearest station of a place search.
 import { describe, expect, it } from 'vitest'
-import { lineByKey } from '@/data/subway'
+import { lineByKey } from '@contract/subway'
 import { latestOnly, nearestStation, readArrival, STATION_MIN_WIDTH, stationWidth, strip } from './subwayModel'
 
 describe('the columns of the strip', () => {

@@ -1,6 +1,6 @@
 // The subway line screen without its drawing: what the strip shows for a line, a direction
 // and a selected station, how an arrival reply reads, and which reply may fill the box.
-import { marksAt, stationsInDirection, terminusOf, transferIconName, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
+import { marksAt, stationsInDirection, terminusOf, transferIconName, type Direction, type LineKey, type SubwayLine } from '@contract/subway'
 
 export const ARRIVED = '列车已到站'
 

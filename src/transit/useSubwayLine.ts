@@ -6,11 +6,11 @@
 // strip never marks one station while the box shows another's. The nearest station to the
 // phone is selected when it is found while nothing is selected and the line is unchanged.
 import { computed, ref, shallowRef } from 'vue'
-import { SUBWAY } from '@/contract/messages/transit'
+import { SUBWAY } from '@contract/messages/transit'
 import { platform, SPINNER_AFTER_MS } from '@/platform'
 import { NETWORK_FAILURE, useService } from '@/service'
 import { nearby } from '@/service/map'
-import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@/data/subway'
+import { lineByKey, originOf, type Direction, type LineKey, type SubwayLine } from '@contract/subway'
 import { heading, latestOnly, nearestStation, readArrival, strip, type ArrivalView } from './subwayModel'
 
 export const TEXT = {

@@ -14,8 +14,8 @@
 //
 // Other subsystems add their own places with `registerPlaces` of places.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import defaults from '../../../src/data/settings.json' with { type: 'json' }
-import { MAP_BASE, MAP_PATHS } from '../../../src/contract/paths'
+import defaults from '@contract/settings.json' with { type: 'json' }
+import { MAP_BASE, MAP_PATHS } from '@contract/paths'
 import type { Module } from '../../module'
 import { geocode, nearby, reverse } from './gazetteer'
 import { tileRoute } from './tiles'

@@ -3,8 +3,8 @@
 // distance, reverse geocoding, address geocoding, and the service's checks of key and city.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { skeletonModules, startStandIn, type RunningStandIn, DATABASE_HOOK_MS } from '../../testing'
-import { mapClient, type MapService, type Position } from '../../../src/contract/map'
-import { MAP_BASE } from '../../../src/contract/paths'
+import { mapClient, type MapService, type Position } from '@contract/map'
+import { MAP_BASE } from '@contract/paths'
 import { registerPlaces, unregisterPlaces } from './places'
 import { DISTRICTS, LAKE, distanceM, houseOnRoad, roadByName, toPosition } from './geography'
 import { HOME_CITY_CODE, mapKey, mapModule } from './index'

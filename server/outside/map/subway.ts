@@ -3,7 +3,7 @@
 // stations in between spaced evenly. Transfer stations are fixed points shared by their
 // lines, so both lines' stations stand on the same spot. The run time between two stations
 // follows from their distance.
-import { LINES, type LineKey, type SubwayLine } from '../../../src/data/subway'
+import { LINES, type LineKey, type SubwayLine } from '@contract/subway'
 
 export interface Km {
   x: number

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
 import { encodePng } from '../../drawing/png'
-import { MAP_TILES } from '../../../src/contract/paths'
+import { MAP_TILES } from '@contract/paths'
 import { drawLabel, labelsFor } from './labels'
 import { CENTRE, toPosition } from './geography'
 

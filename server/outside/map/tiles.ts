@@ -23,7 +23,7 @@ import {
   type Km,
   type Road,
 } from './geography'
-import { MAP_TILES } from '../../../src/contract/paths'
+import { MAP_TILES } from '@contract/paths'
 import { encodePng } from '../../drawing/png'
 import { labelsFor, drawLabel } from './labels'
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, skeletonModules, DATABASE_HOOK_MS } from '../../testing'
-import { LINES } from '../../../src/data/subway'
+import { LINES } from '@contract/subway'
 import { pagesModule } from '.'
 import { contrast, TEXT_CONTRAST } from './layout'
 

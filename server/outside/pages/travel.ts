@@ -1,7 +1,7 @@
 // The outside travel pages of 澜城 as the demo shows them: bus arrivals, coach, train and
 // flight tickets, the cruise terminal, the subway map and parcel tracking. Each is made from
 // the request's query and the stand-in's clock; the data are invented for 澜城.
-import { LINES } from '../../../src/data/subway'
+import { LINES } from '@contract/subway'
 import { STATION_POINTS } from '../map/subway'
 import { cityClock, esc, hash, hhmm, page, select, table } from './layout'
 

@@ -1,9 +1,9 @@
 // The quota service's anonymous look-ups: renewals of old cars for persons and units, the
 // other indicators of an applicant (one page at a time), used cars of the stock, and the
 // indicators of stolen cars. Document, plate and frame numbers match whatever their case.
-import { isFrame, isPlainText, isPlate } from '../../../src/contract/rules'
-import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '../../../src/contract/messages/quotaRecords'
-import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '../../../src/data/quota/pickLists'
+import { isFrame, isPlainText, isPlate } from '@contract/rules'
+import { OTHER_NORM, RENEW_PERSON_NORM, RENEW_UNIT_NORM, ROBBERY_CAR, STORE_CAR } from '@contract/messages/quotaRecords'
+import { BIZ_TYPES, PERSON_ID_TYPES, PLATE_TYPES, UNIT_ID_TYPES, type Choice } from '@contract/pickLists'
 import { prepared } from '../../db/prepared'
 import type { DB } from '../../db'
 import { handle, Refusal, type HandlerEntry } from '../../module'

@@ -14,7 +14,7 @@ import { renewalReply, otherNormPage, storeCarReply, robberyReply, RECORD_TEXTS 
 import { acceptApplication, APPLY_TEXTS, resultDay } from '../application'
 import { FORM_APPLICATION } from './seed'
 import { applyByMobile } from '../register'
-import { APPLY_FIELDS } from '../../../src/contract/applyRules'
+import { APPLY_FIELDS } from '@contract/applyRules'
 
 let db: Database
 let dbTarget: string

@@ -16,8 +16,8 @@ import { hashQueueSize } from '../../guard/signin'
 import { accountsModule, CONFIRM_MINUTES, TEXTS } from './'
 import { DEMO_USERS } from './seed'
 import { insertUser, passwordDigest, userById, userByMobile, userNumberMigration } from './users'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../../src/contract/messages/accounts'
-import type { MessageDef } from '../../../src/contract/catalogue'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@contract/messages/accounts'
+import type { MessageDef } from '@contract/catalogue'
 
 let app: FastifyInstance
 let db: DB

@@ -2,9 +2,9 @@
 // mobile number. An account is found by its mobile number, which is unique; passwords are kept
 // as users.ts says. The messages that act for a user check that he is the caller's session.
 import { createHash } from 'node:crypto'
-import { CODE_MESSAGE, isCode, isMobile } from '../../../src/contract/rules'
-import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_NICKNAME_MAX } from '../../../src/contract/fieldRules'
-import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '../../../src/contract/messages/accounts'
+import { CODE_MESSAGE, isCode, isMobile } from '@contract/rules'
+import { checkNewNickname, checkRegNickname, NICKNAME_MAX, NICKNAME_TEXTS, REG_NICKNAME_MAX } from '@contract/fieldRules'
+import { APP_LOGIN, CONFIRM_ACCOUNT, EDIT_BASEINFO, EDIT_MOBILE, FORGETPW, REGISTER } from '@contract/messages/accounts'
 import { consumeCode, endUserSessions } from '../../core'
 import type { DB } from '../../db'
 import { handle, Refusal, refusingTransaction, type Ctx, type Handler, type Module, type Session } from '../../module'

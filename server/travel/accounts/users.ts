@@ -5,7 +5,7 @@ import { randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'no
 import { promisify } from 'node:util'
 import { sql, type Selectable } from 'kysely'
 import { mayName, type DB, type Migration, type Tables } from '../../db'
-import { DIGEST, sha1Hex } from '../../../src/contract/digest'
+import { DIGEST, sha1Hex } from '@contract/digest'
 
 /** A row of the users table. */
 export type UserRow = Selectable<Tables['users']>

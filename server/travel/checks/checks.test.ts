@@ -11,9 +11,9 @@ import { demoPassword } from '../accounts/seed'
 import { passwordDigest } from '../accounts/users'
 import { COIN_TEXTS, owedReward } from '../accounts/coins'
 import { CHECK_TEXTS, COMPLAINT_LIMITS } from './store'
-import { APP_LOGIN } from '../../../src/contract/messages/accounts'
-import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
-import type { MessageDef } from '../../../src/contract/catalogue'
+import { APP_LOGIN } from '@contract/messages/accounts'
+import { COACH, COACH_UNIT, TAXI, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@contract/messages/checks'
+import type { MessageDef } from '@contract/catalogue'
 import { TINY } from '../../testing/pictures'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@
 // "REQ_TRUNK_PENALIZE"), the taxi look-up "REQ_TAXI" and the complaint upload
 // "REQ_TAXI_COMPLAINTS". A look-up that finds nothing answers "success" false (with "msg" for
 // the operators); a refused complaint answers a 4xx status, which is all the app reads of it.
-import { COACH, COACH_UNIT, TAXI, TAXI_COMPLAINTS, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '../../../src/contract/messages/checks'
+import { COACH, COACH_UNIT, TAXI, TAXI_COMPLAINTS, TRAFFIC_MONEY, TRUNK, TRUNK_PENALIZE, TRUNK_UNIT } from '@contract/messages/checks'
 import { handle, Refusal, type Ctx, type Module } from '../../module'
 import { checksMigrations } from './schema'
 import { seedChecks } from './seed'

@@ -7,7 +7,7 @@
 // server, two complaints of one sender at once take turns, so the limit holds.
 import { sql, type Selectable } from 'kysely'
 import { storedClient } from '../../db/secrets'
-import { isMobile } from '../../../src/contract/rules'
+import { isMobile } from '@contract/rules'
 import { storePicture } from '../../core'
 import { mayName, type DB, type Tables } from '../../db'
 

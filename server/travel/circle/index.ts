@@ -2,11 +2,11 @@
 // with pictures, comments and deletion, the friend list with waiting requests, friend requests
 // and their answers, and removing a friend. Every message but the official feed acts for the
 // session's own user.
-import { ADD_COMMENT, ADD_FRIEND, ADD_SAYS, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '../../../src/contract/messages/circle'
-import { checkComment, checkPost } from '../../../src/contract/circleRules'
-import { isMobile } from '../../../src/contract/rules'
-import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
-import { isPlaceText, PLACE_TEXT } from '../../../src/contract/fieldRules'
+import { ADD_COMMENT, ADD_FRIEND, ADD_SAYS, DELETE_SAYS, FRIEND, OFFICIAL_SAYS, PERSONAL_SAYS, REMOVE_FRIEND } from '@contract/messages/circle'
+import { checkComment, checkPost } from '@contract/circleRules'
+import { isMobile } from '@contract/rules'
+import { TRAVEL_PAGE_SIZE_MAX } from '@contract/paging'
+import { isPlaceText, PLACE_TEXT } from '@contract/fieldRules'
 import type { DB } from '../../db'
 import { handle, Refusal, type Module } from '../../module'
 import { keptAnswer, keyOf } from '../../db/kept'

@@ -1,7 +1,7 @@
 // Tables of the traffic circle: posts, their pictures and comments, friendships and the
 // friend requests still waiting for an answer.
 import type { Migration } from '../../db'
-import type { SAYS_TYPES } from '../../../src/contract/messages/circle'
+import type { SAYS_TYPES } from '@contract/messages/circle'
 
 /** A post by the official account ("GOV") or by anyone else ("NORMAL"). */
 export type SaysType = (typeof SAYS_TYPES)[number]

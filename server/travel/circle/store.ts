@@ -18,10 +18,10 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import { storePicture } from '../../core'
 import { mayName, type DB, type Tables } from '../../db'
-import { writeCommentList } from '../../../src/contract/commentList'
+import { writeCommentList } from '@contract/commentList'
 import { serviceTime } from '../serviceTime'
 import type { SaysType } from './schema'
-import type { FRIEND_ANSWERS } from '../../../src/contract/messages/circle'
+import type { FRIEND_ANSWERS } from '@contract/messages/circle'
 import { userById, userByMobile } from '../accounts/users'
 
 export const CIRCLE_REFUSALS = {

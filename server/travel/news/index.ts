@@ -1,7 +1,7 @@
 // The travel service's slide pictures and news: "REQ_SLIDE_PIC" for the Apps tab and the news
 // banner, "REQ_NEWS_LIST" (paged) and "REQ_NEWS_DETAIL".
-import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../../src/contract/messages/news'
-import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '@contract/messages/news'
+import { TRAVEL_PAGE_SIZE_MAX } from '@contract/paging'
 import { storePicture } from '../../core'
 import { mayName, type DB } from '../../db'
 import { keptAnswer } from '../../db/kept'

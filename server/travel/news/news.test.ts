@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db'
 import { buildTestApp, sendMessage, DATABASE_HOOK_MS } from '../../testing'
 import { SEED_ARTICLES } from './seed'
-import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '../../../src/contract/messages/news'
-import type { MessageDef } from '../../../src/contract/catalogue'
+import { NEWS_DETAIL, NEWS_LIST, SLIDE_PIC } from '@contract/messages/news'
+import type { MessageDef } from '@contract/catalogue'
 
 let app: FastifyInstance
 let db: DB

@@ -1,7 +1,7 @@
 // The repair stations and ratings of the travel service, with their demo data. The stations
 // are places of the map stand-in's gazetteer too (kind "汽车维修"), so a place search finds
 // them and the map geocodes their addresses.
-import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
+import { ADD_EVALUATE, EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '@contract/messages/repair'
 import { storePicture } from '../../core'
 import type { DB } from '../../db'
 import { keptAnswer, keyOf } from '../../db/kept'

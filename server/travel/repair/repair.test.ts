@@ -12,9 +12,9 @@ import { STATIONS } from './seed'
 import { geocode, nearby } from '../../outside/map/gazetteer'
 import { distanceM } from '../../outside/map/geography'
 import { TINY } from '../../testing/pictures'
-import { APP_LOGIN } from '../../../src/contract/messages/accounts'
-import { TRAFFIC_MONEY } from '../../../src/contract/messages/checks'
-import { EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '../../../src/contract/messages/repair'
+import { APP_LOGIN } from '@contract/messages/accounts'
+import { TRAFFIC_MONEY } from '@contract/messages/checks'
+import { EVALUATE, FIXQUERY, FIX_STATION, STATIONDETAIL } from '@contract/messages/repair'
 
 let app: FastifyInstance
 let db: DB

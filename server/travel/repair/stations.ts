@@ -4,8 +4,8 @@
 import { sql, type Selectable } from 'kysely'
 import { mayName, type DB, type Engine, type Tables } from '../../db'
 import { Refusal } from '../../module'
-import { isPlainText } from '../../../src/contract/rules'
-import { TRAVEL_PAGE_SIZE_MAX } from '../../../src/contract/paging'
+import { isPlainText } from '@contract/rules'
+import { TRAVEL_PAGE_SIZE_MAX } from '@contract/paging'
 import { DISTRICTS } from '../../outside/map/geography'
 import { REPAIR_ITEMS } from './seed'
 

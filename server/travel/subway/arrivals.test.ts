@@ -7,7 +7,7 @@
 // station for the 30 seconds before it leaves.
 import { describe, expect, it } from 'vitest'
 import { arrivals, departures, type ArrivalQuery } from './arrivals'
-import { lineByKey } from '../../../src/data/subway'
+import { lineByKey } from '@contract/subway'
 
 /** A moment of the city's clock: "2026-12-23 08:00:30". */
 function at(local: string): number {

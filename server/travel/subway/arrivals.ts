@@ -3,7 +3,7 @@
 // day and on whether it is a working day, and reach each station after the run times of the
 // stations before it. Times are the city's own (UTC+8); a service day runs into the small
 // hours, so a late train after midnight still belongs to the evening before.
-import { clockText, hoursOf, lineByKey, lineByRouteName, TRANSFERS, type Direction, type SubwayLine } from '../../../src/data/subway'
+import { clockText, hoursOf, lineByKey, lineByRouteName, TRANSFERS, type Direction, type SubwayLine } from '@contract/subway'
 import { DWELL_S, segmentSeconds } from '../../outside/map/subway'
 
 /** The city's offset from UTC, in minutes. */

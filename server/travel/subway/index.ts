@@ -1,6 +1,6 @@
 // The travel service's subway: "REQ_SUBWAY" answers when the next two trains reach a station,
 // by the stand-in's clock. The stations are places of the map service too.
-import { SUBWAY } from '../../../src/contract/messages/transit'
+import { SUBWAY } from '@contract/messages/transit'
 import { handle, type Module } from '../../module'
 import { arrivals } from './arrivals'
 import { registerSubwayStations } from './stations'

@@ -1,7 +1,7 @@
 // The subway stations as places of the map service, so that a place search for "地铁站"
 // finds them: one place per station, named "X(地铁站)", its address listing the lines that
 // stop there ("2号线;3号线;9号线"), at the spot where its lines run.
-import { LINES } from '../../../src/data/subway'
+import { LINES } from '@contract/subway'
 import { toPosition } from '../../outside/map/geography'
 import { registerPlaces, type PlaceInput } from '../../outside/map/places'
 import { STATION_POINTS } from '../../outside/map/subway'

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, sendMessage, skeletonModules, DATABASE_HOOK_MS } from '../../testing'
 import { subwayModule } from '.'
-import { SUBWAY } from '../../../src/contract/messages/transit'
+import { SUBWAY } from '@contract/messages/transit'
 
 let app: FastifyInstance
 // Wednesday 2026-12-23 in 澜城 (UTC+8).

@@ -1,6 +1,6 @@
 // The transfer icons the subway table names are drawn; a name of no line is not.
 import { describe, expect, it } from 'vitest'
-import { LINES, transferIconName } from '../subway'
+import { LINES, transferIconName } from '@contract/subway'
 import { transferIcon } from './subway'
 
 describe('the transfer icons', () => {

@@ -2,7 +2,7 @@
 // transfer icons drawn in place of a station's dot ("ico_line39": a ring split between the
 // colours of lines 3 and 9, with their numbers), the arrow on the selected station ("ico_jt")
 // and the turn icon of "换向".
-import { LINES, type SubwayLine } from '../subway'
+import { LINES, type SubwayLine } from '@contract/subway'
 
 const colourOf = (n: number) => LINES.find((l) => l.number === n)?.colour ?? '#999999'
 

@@ -1,6 +1,6 @@
 // The 24 weather icons, drawn on a 64 by 64 grid from a few shared parts (sun, cloud, drops,
 // flakes, bolt, wind) so that they share one look. Numbered as in the weather-word table.
-import { WEATHER_ICON_COUNT } from '@/contract/weather'
+import { WEATHER_ICON_COUNT } from '@contract/weather'
 
 const SUN = '#FFB020'
 const SUN_DIM = '#E2B76A'
