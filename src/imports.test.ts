@@ -1,9 +1,11 @@
 // @vitest-environment node
-// The imports of the app and of the stand-in, read from the files: no two files import each
-// other through any chain (nor two folders of the stand-in), and each layer of the app imports
-// only its own and the layers below it (the table of ARCHITECTURE.md). Tests and their helpers
-// are left out: they may reach anywhere.
+// The imports of the contract, the app and the stand-in, read from the files: no two files
+// import each other through any chain (nor two folders of the stand-in), each layer of the app
+// imports only its own and the layers below it (the table of ARCHITECTURE.md), and the app and
+// the stand-in meet only in the contract, which imports neither. Tests and their helpers are
+// left out of the circles and the layers: they may reach anywhere but into the other side.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { builtinModules } from 'node:module'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -12,12 +14,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 const isTestFile = (f: string) => /\.test\.ts$|\.fixture\.ts$|(^|\/)testing(\.ts$|\/)|\/fuzz\/|\/bench\//.test(f)
 
-function sourcesOf(dir: string): string[] {
+function sourcesOf(dir: string, tests = false): string[] {
   const out: string[] = []
   for (const name of readdirSync(join(root, dir))) {
     const path = join(dir, name)
-    if (statSync(join(root, path)).isDirectory()) out.push(...sourcesOf(path))
-    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') && !isTestFile(path)) out.push(path)
+    if (statSync(join(root, path)).isDirectory()) out.push(...sourcesOf(path, tests))
+    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') && (tests || !isTestFile(path))) out.push(path)
   }
   return out
 }
@@ -31,12 +33,19 @@ function specifiersOf(text: string): string[] {
   return found
 }
 
+/** The place in this tree a specifier names (a file, a folder, a file without its extension), or undefined for a package. */
+function placeOf(from: string, spec: string): string | undefined {
+  if (spec.startsWith('@/')) return join('src', spec.slice(2))
+  if (spec === '@contract') return 'contract'
+  if (spec.startsWith('@contract/')) return join('contract', spec.slice('@contract/'.length))
+  if (spec.startsWith('.')) return join(dirname(from), spec)
+  return undefined
+}
+
 /** The file of this tree a specifier names, or undefined for a package (or a file of no code). */
 function resolveIn(from: string, spec: string): string | undefined {
-  let base: string
-  if (spec.startsWith('@/')) base = join('src', spec.slice(2))
-  else if (spec.startsWith('.')) base = join(dirname(from), spec)
-  else return undefined
+  const base = placeOf(from, spec)
+  if (base === undefined) return undefined
   for (const c of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) {
     if (/\.(ts|vue)$/.test(c) && existsSync(join(root, c)) && statSync(join(root, c)).isFile()) return relative(root, join(root, c))
   }
@@ -45,7 +54,7 @@ function resolveIn(from: string, spec: string): string | undefined {
 
 function graphOf(dirs: string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>()
-  for (const f of dirs.flatMap(sourcesOf)) {
+  for (const f of dirs.flatMap((d) => sourcesOf(d))) {
     const targets = specifiersOf(readFileSync(join(root, f), 'utf8'))
       .map((s) => resolveIn(f, s))
       .filter((t): t is string => t !== undefined && !isTestFile(t))
@@ -86,7 +95,7 @@ function foldersOf(graph: Map<string, string[]>, dir: string): Map<string, strin
 }
 
 describe('the imports', () => {
-  it.each([['src'], ['server']])('of %s/ run in no circle', (dir) => {
+  it.each([['contract'], ['src'], ['server']])('of %s/ run in no circle', (dir) => {
     const graph = graphOf([dir])
     expect(graph.size).toBeGreaterThan(10)
     expect(circlesOf(graph).map((c) => c.join(' -> '))).toEqual([])
@@ -113,7 +122,7 @@ describe('the imports', () => {
 
   /** The app's layers from the bottom up; a file may import its own layer and those below. */
   const LAYERS: Array<[string, RegExp]> = [
-    ['contract, data, theme', /^src\/(contract|data|theme)\//],
+    ['contract, data, theme', /^(contract\/|src\/(data|theme)\/)/],
     ['platform', /^src\/platform\//],
     ['store', /^src\/store\//],
     ['service', /^src\/service\//],
@@ -133,5 +142,45 @@ describe('the imports', () => {
       for (const t of targets) if (layerOf(t) > own) upward.push(`${f} (${LAYERS[own][0]}) -> ${t} (${LAYERS[layerOf(t)][0]})`)
     }
     expect(upward).toEqual([])
+  })
+
+  /** What a file names that is not of its own side (a place in the tree, or a package it may not use). */
+  const SIDES: Array<[string, (spec: string, place: string | undefined) => boolean]> = [
+    [
+      'contract',
+      (spec, place) => (place !== undefined ? !/^contract(\/|$)/.test(place) : /^(node:|vue$|vant$|@capacitor\/)/.test(spec) || builtinModules.includes(spec)),
+    ],
+    ['src', (_, place) => place !== undefined && /^server(\/|$)/.test(place)],
+    ['server', (_, place) => place !== undefined && /^src(\/|$)/.test(place)],
+  ]
+
+  it.each(SIDES)('of %s/, its tests included, stay on its side', (dir, foreign) => {
+    const files = sourcesOf(dir, true)
+    expect(files.length).toBeGreaterThan(10)
+    const crossing = files.flatMap((f) =>
+      specifiersOf(readFileSync(join(root, f), 'utf8'))
+        .filter((s) => foreign(s, placeOf(f, s)))
+        .map((s) => `${f} -> ${s}`),
+    )
+    expect(crossing).toEqual([])
+  })
+
+  it.each<[string, string, string, boolean]>([
+    ['contract', 'contract/paging.ts', './catalogue', false],
+    ['contract', 'contract/paging.ts', '@noble/hashes/utils.js', false],
+    ['contract', 'contract/paging.ts', '@/store', true],
+    ['contract', 'contract/paging.ts', '../src/store', true],
+    ['contract', 'contract/paging.ts', 'node:fs', true],
+    ['contract', 'contract/paging.ts', 'fs', true],
+    ['contract', 'contract/paging.ts', 'vue', true],
+    ['src', 'src/service/map.ts', '@contract/map', false],
+    ['src', 'src/service/map.ts', '../../server/app', true],
+    ['server', 'server/app.ts', '@contract/paths', false],
+    ['server', 'server/app.ts', '../src/service/settings', true],
+    ['server', 'server/app.ts', '../src/data/settings.json', true],
+    ['server', 'server/outside/weather.ts', '@contract/settings.json', false],
+  ])('of %s/ count %s naming %s as crossing: %s', (dir, file, spec, crosses) => {
+    const [, foreign] = SIDES.find(([d]) => d === dir)!
+    expect(foreign(spec, placeOf(file, spec))).toBe(crosses)
   })
 })
