@@ -14,7 +14,7 @@
 // the next start: the running app keeps loading its own chunks from the old worker's copies,
 // so a screen's code never fails to load because a newer build replaced it.
 import { VitePWA } from 'vite-plugin-pwa'
-import { PICTURE_PATH } from '../src/contract/paths.ts'
+import { PICTURE_PATH } from '../../src/contract/paths.ts'
 
 export const THEME_COLOR = '#1989fa'
 
