@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../ops/chromium'
+import { findChromium } from './chromium'
 import { labelTexts } from '../../server/outside/map/labelTexts'
 
 const FONT = 'WenQuanYi Micro Hei'

@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startStandIn } from '../../server/testing'
-import { findChromium } from './chromium'
+import { findChromium } from '../build/chromium'
 /** The openings are driven through the test hook: the bench serves the test build (dist/ with the hook). */
 import { ensureTestBuild, testDist } from '../build/testBuild'
 

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findChromium } from './chromium'
+import { findChromium } from '../build/chromium'
 import { ensureTestBuild } from '../build/testBuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
