@@ -45,7 +45,7 @@ function resolveIn(from: string, spec: string): string | undefined {
 
 function graphOf(dirs: string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>()
-  for (const f of dirs.flatMap(sourcesOf)) {
+  for (const f of dirs.flatMap((d) => sourcesOf(d))) {
     const targets = specifiersOf(readFileSync(join(root, f), 'utf8'))
       .map((s) => resolveIn(f, s))
       .filter((t): t is string => t !== undefined && !isTestFile(t))
