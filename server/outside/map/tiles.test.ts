@@ -6,7 +6,6 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
-import { encodePng } from '../../../drawing/png'
 import { MAP_TILES } from '../../../src/contract/paths'
 import { drawLabel, labelsFor } from './labels'
 import { CENTRE, toPosition } from './geography'
@@ -38,18 +37,6 @@ const tileOf = (z: number, pos = CENTRE) => {
 }
 
 describe('map tiles', () => {
-  it('encodes pixels losslessly', async () => {
-    const rgb = Uint8Array.from({ length: 5 * 3 * 3 }, (_, i) => (i * 37) % 256)
-    expect(await decode(await encodePng({ width: 5, height: 3, channels: 3, data: rgb }))).toEqual({ width: 5, height: 3, rgb })
-  })
-
-  it.each([
-    ['pixels short of the size', { width: 5, height: 3, channels: 3 as const, data: new Uint8Array(44) }, /44 bytes do not fit 5 × 3 × 3/],
-    ['no rows', { width: 5, height: 0, channels: 3 as const, data: new Uint8Array(0) }, /no picture of 5 × 0/],
-  ])('refuses to encode %s', async (_, pixels, why) => {
-    await expect(encodePng(pixels)).rejects.toThrow(why)
-  })
-
   it('serves a tile of the city centre as an immutable PNG showing land, roads and water', async () => {
     const t = tileOf(12)
     const r = await app.inject({ method: 'GET', url: `/outside/map/tiles/${TILE_VERSION}/12/${t.x}/${t.y}.png` })
