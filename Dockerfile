@@ -12,7 +12,7 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 # The app, its compressed copies, and the stand-in compiled into one file of its own code (the
 # packages stay packages).
-RUN npx vite build --logLevel warn && node scripts/compress.mjs \
+RUN npx vite build --logLevel warn && npx tsx scripts/build/compress.ts \
  && npx esbuild server/main.ts --bundle --platform=node --format=esm --target=node20 --packages=external --outfile=out/server/main.mjs \
  && npm prune --omit=dev --no-audit --no-fund
 
@@ -34,8 +34,8 @@ CMD ["node", "server/main.mjs"]
 
 FROM debian:bookworm-slim AS front
 RUN apt-get update && apt-get install -y --no-install-recommends haproxy && rm -rf /var/lib/apt/lists/*
-COPY scripts/haproxy.cfg.template /etc/haproxy/lanxing.cfg.template
-COPY scripts/front.sh /usr/local/bin/front.sh
+COPY scripts/ops/haproxy.cfg.template /etc/haproxy/lanxing.cfg.template
+COPY scripts/ops/front.sh /usr/local/bin/front.sh
 USER haproxy
 EXPOSE 8080 8443
 CMD ["sh", "/usr/local/bin/front.sh"]

@@ -40,10 +40,11 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-in is asynchronous through and through: a promise nobody awaits is a statement
-    // whose failure (or order) nobody sees.
-    files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    // The stand-in, the drawing kit and the scripts are asynchronous through and through: a
+    // promise nobody awaits is a statement whose failure (or order) nobody sees.
+    files: ['server/**/*.ts', 'drawing/**/*.ts', 'scripts/**/*.ts'],
+    // (a test of the stand-in that runs the app's own code is in the tools' project, which has the page's types)
+    languageOptions: { parserOptions: { project: ['./tsconfig.server.json', './tsconfig.tools.json'], tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],

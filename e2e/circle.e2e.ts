@@ -34,7 +34,7 @@ async function personal(page: Page) {
 
 const scrollToEnd = (page: Page) => circle(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
 
-const png = (i: number) => ({ name: `picture${i}.png`, mimeType: 'image/png', buffer: seedPicturePng(SEED_PICTURES[i]) })
+const png = async (i: number) => ({ name: `picture${i}.png`, mimeType: 'image/png', buffer: await seedPicturePng(SEED_PICTURES[i]) })
 
 /** A touch drag from one point to another on the phone's touch screen. */
 async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -50,7 +50,7 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 async function choose(page: Page, button: Locator, files: ReturnType<typeof png>[]) {
   const chooser = page.waitForEvent('filechooser')
   await button.click()
-  await (await chooser).setFiles(files)
+  await (await chooser).setFiles(await Promise.all(files))
 }
 
 test('signed out, the official circle pages to its end and the private circle asks to sign in', async ({ app }) => {

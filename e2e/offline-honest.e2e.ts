@@ -12,10 +12,10 @@ const apps = (page: Page) => page.locator('[data-tab="jtyy"]')
 test.describe("the circle's gallery", () => {
   test.use({ permissions: [] })
 
-  const picture = (i: number) => ({
+  const picture = async (i: number) => ({
     name: `picture${i}.png`,
     mimeType: 'image/png',
-    buffer: seedPicturePng(SEED_PICTURES[i % SEED_PICTURES.length]),
+    buffer: await seedPicturePng(SEED_PICTURES[i % SEED_PICTURES.length]),
   })
   const pictures = (n: number) => Array.from({ length: n }, (_, i) => picture(i))
 
@@ -25,7 +25,7 @@ test.describe("the circle's gallery", () => {
     await edit.locator('[data-test="gallery"]').click()
     const c = await chooser
     expect(c.isMultiple()).toBe(true)
-    await c.setFiles(pictures(n))
+    await c.setFiles(await Promise.all(pictures(n)))
   }
 
   test('ten pictures chosen at once are refused whole with "上传的图片不能多于九个！"; nine are taken', async ({ app }) => {

@@ -16,7 +16,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { root } from './bench/spawn'
-import { pgBinDir } from '../scripts/pgCluster.mjs'
+import { pgBinDir } from './db/cluster'
 
 const haproxyFound = ['haproxy', '/usr/sbin/haproxy', '/usr/local/sbin/haproxy'].some((p) => spawnSync(p, ['-v'], { stdio: 'ignore' }).status === 0)
 const missing = [...(haproxyFound ? [] : ['haproxy']), ...(pgBinDir() ? [] : ['postgresql'])]
@@ -128,7 +128,7 @@ interface Run {
 function startPg(env: Record<string, string>): Run {
   const clean = { ...process.env }
   for (const k of ['LANXING_DB', 'LANXING_SECRET', 'LANXING_PG_ADMIN', 'LANXING_TEST_ENGINE', 'LANXING_BANNER']) delete clean[k]
-  const proc = spawn(process.execPath, ['scripts/startPg.mjs', '--instances', '2'], { cwd: root, env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/ops/startPg.ts', '--instances', '2'], { cwd: root, env: { ...clean, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   const waiters = new Set<() => void>()
   const exited = new Promise<number | null>((done) => proc.on('exit', (code) => done(code)))

@@ -47,14 +47,14 @@ describe('a stop asked for during the start', () => {
   it('while the app is built: the build ends, and the start with it', async () => {
     // A checkout whose build tool says it is building and then works until it is stopped.
     const home = join(dir, 'checkout')
-    for (const d of ['scripts', 'src', 'node_modules/vite/bin', 'node_modules/tsx']) mkdirSync(join(home, d), { recursive: true })
-    copyFileSync(join(root, 'scripts', 'start.mjs'), join(home, 'scripts', 'start.mjs'))
+    for (const d of ['scripts/ops', 'src', 'node_modules/vite/bin', 'node_modules/tsx']) mkdirSync(join(home, d), { recursive: true })
+    copyFileSync(join(root, 'scripts', 'ops', 'start.mjs'), join(home, 'scripts', 'ops', 'start.mjs'))
     writeFileSync(join(home, 'src', 'main.ts'), '')
     writeFileSync(
       join(home, 'node_modules', 'vite', 'bin', 'vite.js'),
       "process.on('SIGTERM', () => { console.log('build stopped'); process.exit(1) }); console.log('building'); setInterval(() => {}, 60_000)\n",
     )
-    const start = spawn(process.execPath, [join(home, 'scripts', 'start.mjs')], { cwd: home, stdio: ['ignore', 'pipe', 'pipe'] })
+    const start = spawn(process.execPath, [join(home, 'scripts', 'ops', 'start.mjs')], { cwd: home, stdio: ['ignore', 'pipe', 'pipe'] })
     const w = watch(start)
     await w.seen('building')
     start.kill('SIGTERM')

@@ -14,12 +14,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 const isTestFile = (f: string) => /\.test\.ts$|\.fixture\.ts$|(^|\/)testing(\.ts$|\/)|\/fuzz\/|\/bench\//.test(f)
 
-function sourcesOf(dir: string, tests = false): string[] {
+function sourcesOf(dir: string, withTests = false): string[] {
   const out: string[] = []
   for (const name of readdirSync(join(root, dir))) {
     const path = join(dir, name)
-    if (statSync(join(root, path)).isDirectory()) out.push(...sourcesOf(path, tests))
-    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') && (tests || !isTestFile(path))) out.push(path)
+    if (statSync(join(root, path)).isDirectory()) out.push(...sourcesOf(path, withTests))
+    else if (/\.(ts|vue)$/.test(name) && !name.endsWith('.d.ts') && (withTests || !isTestFile(path))) out.push(path)
   }
   return out
 }
@@ -118,6 +118,22 @@ describe('the imports', () => {
     expect(
       specifiersOf("import type { X } from '@/navigation/screenDef'\nexport { y } from './y'\nimport './app.css'\nconst l = () => import('./Z.vue')"),
     ).toEqual(['@/navigation/screenDef', './y', './app.css', './Z.vue'])
+  })
+
+  // The scripts (build steps and operations) stand above the stand-in and the drawing kit, which
+  // both use; the kit stands on its own. Their tests and helpers are held to that too.
+  it.each([
+    ['server', /^scripts\//],
+    ['drawing', /^(?!drawing\/)/],
+  ])('of %s/ reach nothing above it', (dir, above) => {
+    const reached: string[] = []
+    for (const f of sourcesOf(dir, true))
+      for (const spec of specifiersOf(readFileSync(join(root, f), 'utf8'))) {
+        if (!spec.startsWith('.')) continue
+        const to = relative(root, join(root, dirname(f), spec))
+        if (above.test(to)) reached.push(`${f} -> ${to}`)
+      }
+    expect(reached).toEqual([])
   })
 
   /** The app's layers from the bottom up; a file may import its own layer and those below. */

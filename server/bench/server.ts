@@ -27,7 +27,7 @@ import { hashPasswordSync, insertUser, passwordDigest } from '../travel/accounts
 import { openDatabase } from '../db'
 import { buildApp } from '../app'
 import { emptyDatabase } from './database'
-import { pgBinDir, startCluster } from '../../scripts/pgCluster.mjs'
+import { pgBinDir, startCluster } from '../db/cluster'
 import { ENDPOINTS } from '@contract/paths'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)

@@ -11,7 +11,7 @@ import { migrate, openSqlite, type Database, type DB } from './index'
 import { PostgresDatabase, openPostgres } from './postgres'
 import { modules } from '../modules'
 import { dropTestDatabase, onPostgres, testDatabase, TEST_DATABASE_PREFIX } from '../testing/databases'
-import { createDatabaseStatement, databaseAddress } from '../../scripts/pgCluster.mjs'
+import { createDatabaseStatement, databaseAddress } from './cluster'
 
 interface Shape {
   columns: string[]

@@ -11,7 +11,7 @@ import { openDatabase, type Database, type Engine } from '../db'
 import { PostgresDatabase } from '../db/postgres'
 import { SqliteDatabase } from '../db/sqlite'
 import { useSecret } from '../db/secrets'
-import { createDatabaseStatement, databaseAddress } from '../../scripts/pgCluster.mjs'
+import { createDatabaseStatement, databaseAddress } from '../db/cluster'
 
 export const testEngine: Engine = process.env.LANXING_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 export const onPostgres = testEngine === 'postgres'

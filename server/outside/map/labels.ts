@@ -2,7 +2,7 @@
 // part of it that falls on the tile, so a label that crosses a tile edge meets itself there.
 import { CENTRE, lineLength, pointAlong, toPosition, type Km } from './geography'
 import { LABEL_SPACING_PX, labelDefs, type LabelDef } from './labelTexts'
-import { drawText, glyph, type Glyph, type Ink } from '../../drawing/text'
+import { drawText, glyph, type Glyph, type Ink } from '../../../drawing/text'
 
 export interface PlacedLabel {
   def: LabelDef

@@ -2,11 +2,10 @@
 // The map tiles: real PNG files of the gazetteer's geography, cached as immutable, and labels
 // and borders that run on across tile edges.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, DATABASE_HOOK_MS } from '../../testing'
 import { TILE_VERSION, paintTile, renderTile, worldPixel } from './tiles'
-import { encodePng } from '../../drawing/png'
 import { MAP_TILES } from '@contract/paths'
 import { drawLabel, labelsFor } from './labels'
 import { CENTRE, toPosition } from './geography'
@@ -23,36 +22,13 @@ afterAll(() => app.close())
  */
 const firstDifference = (a: Uint8Array, b: Uint8Array) => (a.length !== b.length ? Math.min(a.length, b.length) : a.findIndex((v, i) => v !== b[i]))
 
-/** Decodes a PNG of our encoder (RGB, 8 bits, filters none or sub) back into pixels. */
-function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  let at = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  while (at < png.length) {
-    const len = png.readUInt32BE(at)
-    const type = png.toString('ascii', at + 4, at + 8)
-    const data = png.subarray(at + 8, at + 8 + len)
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0)
-      height = data.readUInt32BE(4)
-      expect([data[8], data[9]]).toEqual([8, 2])
-    }
-    if (type === 'IDAT') idat.push(data)
-    at += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = width * 3
-  const rgb = new Uint8Array(stride * height)
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)]
-    for (let i = 0; i < stride; i++) {
-      const v = raw[y * (stride + 1) + 1 + i]
-      rgb[y * stride + i] = f === 1 && i >= 3 ? (v + rgb[y * stride + i - 3]) & 0xff : v
-    }
-  }
-  return { width, height, rgb }
+/** Reads a tile back into its pixels: a PNG of 8-bit RGB. */
+async function decode(png: Buffer): Promise<{ width: number; height: number; rgb: Uint8Array }> {
+  const picture = sharp(png)
+  const meta = await picture.metadata()
+  expect([meta.format, meta.channels, meta.depth, meta.hasAlpha]).toEqual(['png', 3, 'uchar', false])
+  const { data, info } = await picture.raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, rgb: new Uint8Array(data) }
 }
 
 const tileOf = (z: number, pos = CENTRE) => {
@@ -61,26 +37,21 @@ const tileOf = (z: number, pos = CENTRE) => {
 }
 
 describe('map tiles', () => {
-  it('encodes pixels losslessly', () => {
-    const rgb = Uint8Array.from({ length: 5 * 3 * 3 }, (_, i) => (i * 37) % 256)
-    expect(decode(encodePng(5, 3, rgb))).toEqual({ width: 5, height: 3, rgb })
-  })
-
   it('serves a tile of the city centre as an immutable PNG showing land, roads and water', async () => {
     const t = tileOf(12)
     const r = await app.inject({ method: 'GET', url: `/outside/map/tiles/${TILE_VERSION}/12/${t.x}/${t.y}.png` })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('image/png')
     expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    const { width, rgb } = decode(r.rawPayload)
+    const { width, rgb } = await decode(r.rawPayload)
     expect(width).toBe(256)
     const colours = new Set<string>()
     for (let i = 0; i < rgb.length; i += 3) colours.add(`${rgb[i]},${rgb[i + 1]},${rgb[i + 2]}`)
     for (const c of ['242,239,233', '255,255,255', '158,200,218']) expect(colours).toContain(c)
   })
 
-  it('draws open sea far from the city', () => {
-    const { rgb } = decode(renderTile(8, 10, 10))
+  it('draws open sea far from the city', async () => {
+    const { rgb } = await decode(await renderTile(8, 10, 10))
     expect(new Set(Array.from({ length: rgb.length / 3 }, (_, i) => `${rgb[i * 3]},${rgb[i * 3 + 1]},${rgb[i * 3 + 2]}`))).toEqual(new Set(['170,211,223']))
   })
 

@@ -24,7 +24,7 @@ import {
   type Road,
 } from './geography'
 import { MAP_TILES } from '@contract/paths'
-import { encodePng } from '../../drawing/png'
+import { encodePng } from '../../../drawing/png'
 import { labelsFor, drawLabel } from './labels'
 
 export const TILE_VERSION = 3
@@ -131,8 +131,8 @@ function distToSegments(x: number, y: number, s: Float64Array): number {
 }
 
 /** Draws one tile. */
-export function renderTile(z: number, tx: number, ty: number): Buffer {
-  return encodePng(TILE_SIZE, TILE_SIZE, paintTile(z, tx, ty))
+export function renderTile(z: number, tx: number, ty: number): Promise<Buffer> {
+  return encodePng({ width: TILE_SIZE, height: TILE_SIZE, channels: 3, data: paintTile(z, tx, ty) })
 }
 
 /** The pixels of one tile, RGB row by row. */
@@ -228,11 +228,11 @@ export function paintTile(z: number, tx: number, ty: number): Uint8Array {
   return rgb
 }
 
-/** Tiles drawn lately, by "z/x/y". */
-const cache = new Map<string, Buffer>()
+/** Tiles drawn lately, or being drawn, by "z/x/y": requests for one tile at once share its drawing. */
+const cache = new Map<string, Promise<Buffer>>()
 const CACHE_TILES = 3000
 
-export function tile(z: number, x: number, y: number): Buffer {
+export function tile(z: number, x: number, y: number): Promise<Buffer> {
   const key = `${z}/${x}/${y}`
   const hit = cache.get(key)
   if (hit) {
@@ -242,6 +242,10 @@ export function tile(z: number, x: number, y: number): Buffer {
   }
   const png = renderTile(z, x, y)
   cache.set(key, png)
+  // A drawing that failed is not kept: the next request draws the tile again.
+  png.catch(() => {
+    if (cache.get(key) === png) cache.delete(key)
+  })
   if (cache.size > CACHE_TILES) cache.delete(cache.keys().next().value!)
   return png
 }
@@ -256,9 +260,8 @@ export function tileRoute(app: FastifyInstance): void {
     const xi = Number(x)
     const yi = Number(m[1])
     if (zi > MAX_ZOOM || xi >= 2 ** zi || yi >= 2 ** zi) return reply.status(404).send({ ok: false, error: 'param', message: '没有这块地图' })
-    return reply
-      .header('Content-Type', 'image/png')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(tile(zi, xi, yi))
+    // Drawn before the headers are set: a drawing that fails is answered as an error, never as an immutable picture.
+    const png = await tile(zi, xi, yi)
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=31536000, immutable').send(png)
   })
 }

@@ -183,7 +183,7 @@ export async function seedCircle(db: DB): Promise<void> {
     for (let k = 1; k <= s.pictures; k++) {
       // Each post keeps copies of its own, so deleting a post takes only its own pictures.
       const source = SEED_PICTURES[next++ % SEED_PICTURES.length]
-      links.push({ says_id: s.id, position: k, picture_id: await storePicture(db, seedPicturePng(source), 'image/png', `${s.id}-${k}`, at) })
+      links.push({ says_id: s.id, position: k, picture_id: await storePicture(db, await seedPicturePng(source), 'image/png', `${s.id}-${k}`, at) })
     }
     ;(s.comments ?? []).forEach((c, i) => comments.push({ says_id: s.id, user_id: c.by, comment: c.text, created_at: at + (i + 1) * 7 * 60_000 }))
   }

@@ -72,7 +72,7 @@ export async function seedNews(db: DB): Promise<void> {
   const now = Date.now()
   for (const p of SEED_PICTURES) {
     const exists = await db.q.selectFrom('pictures').select('id').where('id', '=', p.id).executeTakeFirst()
-    if (!exists) await storePicture(db, seedPicturePng(p), 'image/png', p.id, now)
+    if (!exists) await storePicture(db, await seedPicturePng(p), 'image/png', p.id, now)
   }
   await db.q
     .insertInto('slide_pictures')

@@ -21,7 +21,7 @@ import {
   train,
   trees,
   water,
-} from '../../drawing/canvas'
+} from '../../../drawing/canvas'
 
 export interface SeedPicture {
   id: string
@@ -225,14 +225,16 @@ function scene(w: number, h: number, seed: number, sky: Array<[number, string]>)
   return [c, rng(seed)]
 }
 
-const painted = new Map<string, Buffer>()
+const painted = new Map<string, Promise<Buffer>>()
 
 /** The PNG of a seed picture, painted on first use. */
-export function seedPicturePng(p: SeedPicture): Buffer {
+export function seedPicturePng(p: SeedPicture): Promise<Buffer> {
   let b = painted.get(p.id)
   if (!b) {
     b = p.paint().png()
     painted.set(p.id, b)
+    // A painting that failed is not kept: the next seed paints it again.
+    b.catch(() => painted.delete(p.id))
   }
   return b
 }

@@ -84,7 +84,7 @@ async function seed(db: DB): Promise<void> {
     .execute()
   for (const id of RATING_PICTURES) {
     if (!(await db.q.selectFrom('pictures').select('id').where('id', '=', id).executeTakeFirst()))
-      await storePicture(db, ratingPicturePng(id), 'image/png', id, now)
+      await storePicture(db, await ratingPicturePng(id), 'image/png', id, now)
   }
   for (const r of seedRatings()) {
     const s = r.scores ?? [null, null, null, null, null]

@@ -1,6 +1,6 @@
 // The pictures of the seed's ratings: a workshop bay, a tyre being fitted and a car in the
 // wash bay. Painted once per process, like the news pictures.
-import { Canvas, car, rng } from '../../drawing/canvas'
+import { Canvas, car, rng } from '../../../drawing/canvas'
 import { RATING_PICTURES } from './seed'
 
 const W = 480
@@ -53,15 +53,17 @@ const PAINTERS: Record<string, () => Canvas> = {
   [RATING_PICTURES[2]]: () => workshop(59, '#E53935'),
 }
 
-const painted = new Map<string, Buffer>()
+const painted = new Map<string, Promise<Buffer>>()
 
-export function ratingPicturePng(id: string): Buffer {
+export function ratingPicturePng(id: string): Promise<Buffer> {
   let b = painted.get(id)
   if (!b) {
     const paint = PAINTERS[id]
     if (!paint) throw new Error('no seed picture ' + id)
     b = paint().png()
     painted.set(id, b)
+    // A painting that failed is not kept: the next seed paints it again.
+    b.catch(() => painted.delete(id))
   }
   return b
 }

@@ -15,30 +15,31 @@
 // A stop (SIGTERM, SIGINT, SIGHUP) at any moment ends everything this started: the front (which
 // lets its requests end) and the instances (each drains on SIGTERM, as a stop of one does),
 // then the cluster.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, join, relative, resolve } from 'node:path'
+import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { clusterCanReach, createDatabaseStatement, databaseAddress, freePort, pgBinDir, startCluster } from './pgCluster.mjs'
+import { clusterCanReach, createDatabaseStatement, databaseAddress, freePort, pgBinDir, startCluster, type Cluster } from '../../server/db/cluster.ts'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 // ---- The stop comes first: a signal at any later moment finds its handler.
 /** The children still running. */
-const live = new Set()
+const live = new Set<ChildProcess>()
 let stopping = false
 let failed = false
 /** The local cluster, once its start was asked for (resolves to undefined when it did not start). */
-let clusterStart
+let clusterStart: Promise<Cluster> | undefined
 /** The front, once it runs. */
-let front
+let front: { proc: ChildProcess; worker?: number; states: Map<string, string> } | undefined = undefined
 let exiting = false
 
 /** Ends everything: the children get the signal (the front a graceful one), the cluster stops after the last. */
-function stop(sig, why) {
+function stop(sig: NodeJS.Signals, why?: string): void {
   if (why) {
     console.error(why)
     failed = true
@@ -52,11 +53,12 @@ function stop(sig, why) {
   }
   if (!live.size) void finish()
 }
-for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => stop(s === 'SIGHUP' ? 'SIGTERM' : s))
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => stop(s === 'SIGHUP' ? 'SIGTERM' : s))
 // A fault of this script's own ends what it started too.
-for (const e of ['uncaughtException', 'unhandledRejection']) process.on(e, (err) => stop('SIGTERM', `start:pg failed: ${err?.stack ?? err}`))
+for (const e of ['uncaughtException', 'unhandledRejection'] as const)
+  process.on(e, (err: unknown) => stop('SIGTERM', `start:pg failed: ${err instanceof Error ? err.stack : String(err)}`))
 
-async function finish() {
+async function finish(): Promise<void> {
   if (exiting) return
   exiting = true
   const cluster = await clusterStart?.catch(() => undefined)
@@ -65,7 +67,7 @@ async function finish() {
 }
 
 /** Starts a child that a stop ends; `onExit` is told of its end while nothing is stopping. */
-function child(args, opts, onExit) {
+function child(args: string[], opts: SpawnOptions, onExit?: (code: number | null, signal: NodeJS.Signals | null) => void): ChildProcess {
   // Each in a process group of its own: a Ctrl-C at the terminal reaches this script alone, which
   // stops the others in order.
   const c = spawn(args[0], args.slice(1), { detached: true, ...opts })
@@ -81,16 +83,16 @@ function child(args, opts, onExit) {
 }
 
 /** Runs a child to its end; resolves with its exit code (1 for a signal). */
-const runToEnd = (args, opts) =>
-  new Promise((done) => {
+const runToEnd = (args: string[], opts: SpawnOptions) =>
+  new Promise<number>((done) => {
     const c = child(args, opts)
     c.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
   })
 
 /** Waits for a stop that is under way: nothing more is started. */
-const halt = () => new Promise(() => {})
+const halt = () => new Promise<never>(() => {})
 
-const fail = (text) => {
+function fail(text: string): never {
   console.error(text)
   process.exit(1)
 }
@@ -105,7 +107,7 @@ if (!Number.isInteger(instances) || instances < 1 || instances > 16) {
 }
 
 /** A port setting, or undefined when it is not set. */
-function portSetting(name, last = 65535) {
+function portSetting(name: string, last = 65535): number | undefined {
   const v = process.env[name]
   if (v === undefined || v === '') return undefined
   const n = Number(v)
@@ -120,15 +122,15 @@ const firstInstancePort = portSetting('LANXING_INSTANCE_PORT', 65536 - instances
 const clusterPort = portSetting('LANXING_PG_PORT')
 
 /** Whether a port is free on an address: undefined when it is, else why not ('absent' when the address is not this machine's). */
-const portTaken = (port, host) =>
-  new Promise((done) => {
+const portTaken = (port: number, host: string) =>
+  new Promise<string | undefined>((done) => {
     const s = createServer()
-    s.once('error', (e) => done(e.code === 'EADDRNOTAVAIL' || e.code === 'EAFNOSUPPORT' ? 'absent' : e.code))
+    s.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'EADDRNOTAVAIL' || e.code === 'EAFNOSUPPORT' ? 'absent' : e.code))
     s.listen({ port, host, exclusive: true }, () => s.close(() => done(undefined)))
   })
 
 /** The proxy's program, or undefined. */
-function haproxyBin() {
+function haproxyBin(): string | undefined {
   for (const p of ['haproxy', '/usr/sbin/haproxy', '/usr/local/sbin/haproxy']) {
     const r = spawnSync(p, ['-v'], { stdio: 'ignore' })
     if (r.status === 0) return p
@@ -142,7 +144,7 @@ if (instances > 1 && !haproxy)
   )
 
 /** The front's addresses: this machine's, in IPv4 and (where the machine has it) IPv6. */
-const frontBinds = []
+const frontBinds: string[] = []
 if (instances > 1) {
   for (const host of ['127.0.0.1', '::1']) {
     const why = await portTaken(frontPort, host)
@@ -160,9 +162,9 @@ if (instances > 1) {
     }
 }
 
-const isPostgres = (v) => /^postgres(ql)?:\/\//i.test(v ?? '')
+const isPostgres = (v: string | undefined): v is string => /^postgres(ql)?:\/\//i.test(v ?? '')
 const env = { ...process.env }
-let databaseShown
+let databaseShown = ''
 if (env.LANXING_DB && !isPostgres(env.LANXING_DB))
   fail(`start:pg runs on PostgreSQL: LANXING_DB must be a postgres://… address, not "${env.LANXING_DB}" (npm start serves a SQLite file)`)
 
@@ -173,7 +175,7 @@ if (!isPostgres(env.LANXING_DB)) {
     )
   const asRoot = process.getuid?.() === 0
   const defaultHome = join(root, 'var', 'pg')
-  let home
+  let home: string
   if (process.env.LANXING_PG_DIR) {
     home = resolve(process.env.LANXING_PG_DIR)
     if (!clusterCanReach(home))
@@ -193,7 +195,7 @@ if (!isPostgres(env.LANXING_DB)) {
   }
   // The folder is handed to the cluster's user: it must be new, empty, or a cluster's already
   // (or what a start that failed left of one).
-  const ownFile = (f) => ['data', 'password', 'server.log', 'stand-in-secret'].includes(f) || f.startsWith('.s.PGSQL.')
+  const ownFile = (f: string) => ['data', 'password', 'server.log', 'stand-in-secret'].includes(f) || f.startsWith('.s.PGSQL.')
   if (existsSync(home) && !existsSync(join(home, 'data', 'PG_VERSION')) && !readdirSync(home).every(ownFile))
     fail(`${home} holds other things than a cluster: name a new or empty folder${process.env.LANXING_PG_DIR ? ' in LANXING_PG_DIR' : ''}.`)
   if (clusterPort) {
@@ -202,12 +204,12 @@ if (!isPostgres(env.LANXING_DB)) {
   }
   mkdirSync(home, { recursive: true })
   clusterStart = startCluster({ dir: home, port: clusterPort })
-  let cluster
+  let cluster: Cluster
   try {
     cluster = await clusterStart
   } catch (e) {
     clusterStart = undefined
-    fail(`The project's own cluster could not start: ${e.message}`)
+    fail(`The project's own cluster could not start: ${(e as Error).message}`)
   }
   if (stopping) await halt()
   const { default: pg } = await import('pg')
@@ -238,7 +240,7 @@ if (stopping) await halt()
 
 if (instances === 1) {
   // One instance is the address itself, with its own banner.
-  child([process.execPath, join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit', env }, (code, signal) =>
+  child([process.execPath, join(root, 'scripts', 'ops', 'start.mjs')], { cwd: root, stdio: 'inherit', env }, (code, signal) =>
     stop('SIGTERM', code || signal ? `the stand-in ended (${signal ?? `code ${code}`})` : undefined),
   )
   await halt()
@@ -248,7 +250,7 @@ if (instances === 1) {
 // The app is built once (when it must), then each instance is the stand-in's own process, so
 // that the process an operator sees (and stops, or kills) is the one that serves.
 if (env.LANXING_BUILD !== '0') {
-  const code = await runToEnd([process.execPath, join(root, 'scripts', 'start.mjs')], { cwd: root, stdio: 'inherit', env: { ...env, LANXING_BUILD: 'only' } })
+  const code = await runToEnd([process.execPath, join(root, 'scripts', 'ops', 'start.mjs')], { cwd: root, stdio: 'inherit', env: { ...env, LANXING_BUILD: 'only' } })
   if (stopping) await halt()
   if (code !== 0) stop('SIGTERM', 'The app could not be built: nothing is started.')
 }
@@ -256,15 +258,22 @@ if (stopping) await halt()
 
 // The password hashes run on the thread pool, sized when a process starts: as `npm start` sizes it.
 const threads = env.UV_THREADPOOL_SIZE || String(Math.max(4, Math.min(64, availableParallelism())))
-const ports = []
+const ports: number[] = []
 for (let i = 0; i < instances; i++) ports.push(firstInstancePort ? firstInstancePort + i : await freePort())
-const pool = ports.map((port, i) => ({ name: `instance${i + 1}`, port, proc: undefined, ready: false, ended: false }))
+interface Instance {
+  name: string
+  port: number
+  proc?: ChildProcess
+  ready: boolean
+  ended: boolean
+}
+const pool: Instance[] = ports.map((port, i) => ({ name: `instance${i + 1}`, port, ready: false, ended: false }))
 /** The demo accounts the first instance prints, shown once in the banner. */
-const accounts = []
+const accounts: string[] = []
 let bannerShown = false
 
 /** Starts an instance; resolves once it answers /readyz (a stop or its end before then stops everything). */
-function startInstance(inst, first) {
+function startInstance(inst: Instance, first: boolean): Promise<void> {
   inst.ready = false
   inst.ended = false
   const c = child(
@@ -286,9 +295,9 @@ function startInstance(inst, first) {
   inst.proc = c
   let inAccounts = false
   let rest = ''
-  c.stdout.on('data', (b) => {
+  c.stdout!.on('data', (b: Buffer) => {
     const lines = (rest + b.toString()).split('\n')
-    rest = lines.pop()
+    rest = lines.pop() ?? ''
     // Log lines go on; the account lines wait for the banner.
     for (const line of lines) {
       if (!bannerShown && (line === 'Demo accounts:' || (inAccounts && line.startsWith('  ')))) {
@@ -300,7 +309,7 @@ function startInstance(inst, first) {
       }
     }
   })
-  return new Promise((ok) => {
+  return new Promise<void>((ok) => {
     const look = () => {
       if (c.exitCode !== null || c.signalCode !== null || stopping) return
       fetch(`http://127.0.0.1:${inst.port}/readyz`)
@@ -316,17 +325,17 @@ function startInstance(inst, first) {
 }
 
 /** An instance that ends while it serves is started again once the front has taken it out. */
-function instanceEnded(inst, code, signal) {
+function instanceEnded(inst: Instance, code: number | null, signal: NodeJS.Signals | null): void {
   const how = signal ? `signal ${signal}` : `code ${code}`
   if (!inst.ready || !front) return stop('SIGTERM', `${inst.name} (127.0.0.1:${inst.port}) ended before it was ready (${how}): everything stops.`)
   inst.ended = true
-  console.error(`${inst.name} (127.0.0.1:${inst.port}, process ${inst.proc.pid}) ended (${how}): it starts again once the front has taken it out.`)
+  console.error(`${inst.name} (127.0.0.1:${inst.port}, process ${inst.proc?.pid}) ended (${how}): it starts again once the front has taken it out.`)
   if (front.states.get(inst.name) === 'DOWN') restart(inst)
 }
 
-function restart(inst) {
+function restart(inst: Instance): void {
   inst.ended = false
-  void startInstance(inst, false).then(() => console.error(`${inst.name} (127.0.0.1:${inst.port}) serves again as process ${inst.proc.pid}.`))
+  void startInstance(inst, false).then(() => console.error(`${inst.name} (127.0.0.1:${inst.port}) serves again as process ${inst.proc?.pid}.`))
 }
 
 await startInstance(pool[0], true)
@@ -337,7 +346,7 @@ if (stopping) await halt()
 const BODY_LIMIT = 21 * 1024 * 1024
 // The template's lines @FRONT@ and @SERVERS@ are replaced whole, @BODY_LIMIT@ where it is used
 // (its comments name them too).
-const cfg = readFileSync(join(root, 'scripts', 'haproxy.cfg.template'), 'utf8')
+const cfg = readFileSync(join(root, 'scripts', 'ops', 'haproxy.cfg.template'), 'utf8')
   .split('\n')
   .map((line) => {
     if (line === '@FRONT@') return frontBinds.map((h) => `    bind ${h.includes(':') ? `[${h}]` : h}:${frontPort}`).join('\n')
@@ -348,7 +357,7 @@ const cfg = readFileSync(join(root, 'scripts', 'haproxy.cfg.template'), 'utf8')
 mkdirSync(join(root, 'var'), { recursive: true })
 const cfgFile = join(root, 'var', 'haproxy.cfg')
 writeFileSync(cfgFile, cfg)
-const check = spawnSync(haproxy, ['-c', '-f', cfgFile], { encoding: 'utf8' })
+const check = spawnSync(haproxy!, ['-c', '-f', cfgFile], { encoding: 'utf8' })
 if (check.status !== 0) {
   stop('SIGTERM', `HAProxy refused its configuration (${cfgFile}):\n${(check.stderr || check.stdout).trim()}`)
   await halt()
@@ -356,36 +365,41 @@ if (check.status !== 0) {
 
 // The front's own lines: its notices (its start) are left out, its warnings and alerts (an
 // instance taken out or back, no instance left) go on, and tell which instances it sends to.
-front = { proc: undefined, worker: undefined, states: new Map() }
-front.proc = child([haproxy, '-W', '-db', '-f', cfgFile], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] }, (code, signal) =>
-  stop('SIGTERM', `The front (HAProxy) ended (${signal ?? `code ${code}`}): everything stops.`),
-)
-for (const [from, to] of [
-  [front.proc.stdout, process.stdout],
-  [front.proc.stderr, process.stderr],
-]) {
+const running = {
+  proc: child([haproxy!, '-W', '-db', '-f', cfgFile], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] }, (code, signal) =>
+    stop('SIGTERM', `The front (HAProxy) ended (${signal ?? `code ${code}`}): everything stops.`),
+  ),
+  worker: undefined as number | undefined,
+  states: new Map<string, string>(),
+}
+front = running
+const pipes: Array<[Readable, NodeJS.WritableStream]> = [
+  [running.proc.stdout!, process.stdout],
+  [running.proc.stderr!, process.stderr],
+]
+for (const [from, to] of pipes) {
   let rest = ''
-  from.on('data', (b) => {
+  from.on('data', (b: Buffer) => {
     const lines = (rest + b.toString()).split('\n')
-    rest = lines.pop()
+    rest = lines.pop() ?? ''
     for (const line of lines) {
       const worker = /New worker \((\d+)\) forked/.exec(line)
-      if (worker) front.worker = Number(worker[1])
+      if (worker) running.worker = Number(worker[1])
       const state = /Server instances\/(instance\d+) is (UP|DOWN)\b/.exec(line)
       if (state) {
-        front.states.set(state[1], state[2])
+        running.states.set(state[1], state[2])
         const inst = pool.find((s) => s.name === state[1])
         if (state[2] === 'DOWN' && inst?.ended && !stopping) restart(inst)
       }
       // The log repeats the warnings about the instances that standard error shows.
-      const repeated = from === front.proc.stdout && /^(Server instances\/|backend instances has no server)/.test(line)
+      const repeated = from === running.proc.stdout && /^(Server instances\/|backend instances has no server)/.test(line)
       if (line && !line.startsWith('[NOTICE]') && !repeated) to.write(line + '\n')
     }
   })
 }
 
 /** Resolves once the front answers /healthz through an instance. */
-await new Promise((ok) => {
+await new Promise<void>((ok) => {
   const look = () => {
     if (stopping) return
     fetch(`http://127.0.0.1:${frontPort}/healthz`)
@@ -400,9 +414,9 @@ bannerShown = true
 const demo = env.LANXING_DEMO !== '0'
 console.log(`\n澜行 is running at http://localhost:${frontPort}/`)
 console.log(
-  `  front:      HAProxy, process ${front.proc.pid}${front.worker ? ` (worker ${front.worker})` : ''}: least connections, checks /readyz every second`,
+  `  front:      HAProxy, process ${running.proc.pid}${running.worker ? ` (worker ${running.worker})` : ''}: least connections, checks /readyz every second`,
 )
-console.log(`  instances:  ${pool.map((s) => `127.0.0.1:${s.port} (process ${s.proc.pid})`).join(', ')}`)
+console.log(`  instances:  ${pool.map((s) => `127.0.0.1:${s.port} (process ${s.proc?.pid})`).join(', ')}`)
 console.log(`  database:   ${databaseShown}`)
 console.log(demo ? '  demo mode:  verification codes are shown in the app (LANXING_DEMO=0 turns it off)' : '  demo mode off: no codes are shown')
 if (accounts.length) console.log('\n' + accounts.join('\n'))

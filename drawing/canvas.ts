@@ -2,8 +2,7 @@
 // of 澜城's transport (skyline, metro, buses, taxis, road works, snow) drawn on a small canvas and
 // written as PNG. Painted at twice the size and scaled down, so edges come out smooth.
 // Everything is deterministic.
-import { deflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from './png.ts'
+import { encodePng } from './png.ts'
 
 export type RGB = readonly [number, number, number]
 type Pt = readonly [number, number]
@@ -144,48 +143,25 @@ export class Canvas {
     for (let k = 10; k >= 1; k--) this.circle(cx, cy, (r * k) / 10, color, (strength / 10) * (1 - k / 11) + 0.02)
   }
 
-  /** The picture as a PNG file. */
-  png(): Buffer {
+  /** The picture's pixels, RGB, each the average of the painted samples it covers. */
+  pixels(): Uint8Array {
     const { w, h, W } = this
-    const raw = Buffer.alloc((w * 3 + 1) * h)
-    const line = Buffer.alloc(w * 3)
-    const prev = Buffer.alloc(w * 3)
-    const cand = [Buffer.alloc(w * 3), Buffer.alloc(w * 3), Buffer.alloc(w * 3)]
+    const out = new Uint8Array(w * h * 3)
     for (let y = 0; y < h; y++) {
       for (let x = 0; x < w; x++) {
         for (let ch = 0; ch < 3; ch++) {
           let s = 0
           for (let dy = 0; dy < SS; dy++) for (let dx = 0; dx < SS; dx++) s += this.px[((y * SS + dy) * W + x * SS + dx) * 3 + ch]
-          line[x * 3 + ch] = Math.max(0, Math.min(255, Math.round(s / (SS * SS))))
+          out[(y * w + x) * 3 + ch] = Math.max(0, Math.min(255, Math.round(s / (SS * SS))))
         }
       }
-      // Filters None, Sub and Up; the one with the smallest sum of magnitudes wins.
-      let best = 0
-      let bestSum = Infinity
-      for (let f = 0; f < 3; f++) {
-        const out = cand[f]
-        let sum = 0
-        for (let i = 0; i < line.length; i++) {
-          const v = f === 0 ? line[i] : f === 1 ? (line[i] - (i >= 3 ? line[i - 3] : 0)) & 255 : (line[i] - prev[i]) & 255
-          out[i] = v
-          sum += v < 128 ? v : 256 - v
-        }
-        if (sum < bestSum) {
-          bestSum = sum
-          best = f
-        }
-      }
-      const o = y * (w * 3 + 1)
-      raw[o] = best === 0 ? 0 : best === 1 ? 1 : 2
-      cand[best].copy(raw, o + 1)
-      line.copy(prev)
     }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(w, 0)
-    ihdr.writeUInt32BE(h, 4)
-    ihdr[8] = 8
-    ihdr[9] = 2
-    return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', Buffer.alloc(0))])
+    return out
+  }
+
+  /** The picture as a PNG file. */
+  png(): Promise<Buffer> {
+    return encodePng({ width: this.w, height: this.h, channels: 3, data: this.pixels() })
   }
 }
 

@@ -15,7 +15,7 @@
 // so a screen's code never fails to load because a newer build replaced it.
 import { VitePWA } from 'vite-plugin-pwa'
 // Vite loads this file with its config, before any alias applies: the contract by its path.
-import { PICTURE_PATH } from '../contract/paths.ts'
+import { PICTURE_PATH } from '../../contract/paths.ts'
 
 export const THEME_COLOR = '#1989fa'
 

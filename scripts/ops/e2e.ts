@@ -1,20 +1,14 @@
 // Runs the browser tests in the system's Chromium. Without one it says so loudly and skips
-// them, except under CI=true, where a missing Chromium fails the run.
+// them, except under CI=true, where a missing Chromium fails the run. The arguments go to the
+// test runner: none runs every e2e/*.e2e.ts, names or parts of names run those files.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { delimiter, join, dirname } from 'node:path'
+import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ensureTestBuild } from './testBuild.mjs'
+import { findChromium } from '../build/chromium'
+import { ensureTestBuild } from '../build/testBuild'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (dir && existsSync(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 const chromium = findChromium()
 if (!chromium) {
@@ -27,7 +21,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('The app is not built; run `npm run build` first.')
   process.exit(1)
 }
-// The tests that drive the app through its test hook open the test build (scripts/testBuild.mjs).
+// The tests that drive the app through its test hook open the test build (scripts/build/testBuild.ts).
 if (!ensureTestBuild()) {
   console.error('The test build (dist-test/) failed.')
   process.exit(1)

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { baseAddress, EMULATOR_STAND_IN, serviceAddresses } from '../capacitor.config'
-import { decodePng, encodePicture, ICON_SQUARE, iosArt, nativeArt, paintIcon, paintSplash, type Picture } from './nativeArt'
+import { baseAddress, EMULATOR_STAND_IN, serviceAddresses } from '../../capacitor.config'
+import { bootPicture, decodePicture, encodePicture, ICON_SQUARE, iosArt, nativeArt, paintIcon, paintSplash, type Picture } from './nativeArt'
 import {
   iosPluginDifferences,
   missingUsageTexts,
@@ -149,15 +149,20 @@ describe("the shell's copy of the build", () => {
 })
 
 describe('icons and splash', () => {
-  const boot = decodePng(paintBootPicture())
+  const boot = bootPicture()
   const pixel = (p: Picture, x: number, y: number) => [...p.px.subarray((y * p.w + x) * 4, (y * p.w + x) * 4 + 4)]
 
-  it('reads back what it writes', () => {
+  it('reads back what it writes', async () => {
     const p: Picture = { w: 3, h: 2, px: new Uint8Array([1, 2, 3, 255, 4, 5, 6, 128, 7, 8, 9, 0, 10, 11, 12, 255, 13, 14, 15, 255, 16, 17, 18, 255]) }
-    expect(decodePng(encodePicture(p))).toEqual(p)
-    const opaque = decodePng(encodePicture(p, true))
+    expect(await decodePicture(await encodePicture(p))).toEqual(p)
+    const opaque = await decodePicture(await encodePicture(p, true))
     expect(opaque.px[7]).toBe(255)
     expect(opaque.px[4]).toBe(4)
+  })
+
+  it('is the banner as the build writes it', async () => {
+    // The native art is cut from the banner's pixels: those of the file the app shows.
+    expect(await decodePicture(await paintBootPicture())).toEqual(boot)
   })
 
   it('cuts the round and rounded icons out of the picture, with see-through corners', () => {
@@ -183,8 +188,8 @@ describe('icons and splash', () => {
     expect(pixel(s, 100, 479)).toEqual(pixel(s, 100, top + band - 1))
   })
 
-  it('paints every icon and splash of the Android project at its density', () => {
-    const files = nativeArt(boot)
+  it('paints every icon and splash of the Android project at its density', async () => {
+    const files = await nativeArt(boot)
     const size = (f: string) => {
       const b = files.get(f)!
       return [b.readUInt32BE(16), b.readUInt32BE(20)]
@@ -196,11 +201,11 @@ describe('icons and splash', () => {
     expect(size('drawable-port-xxxhdpi/splash.png')).toEqual([1280, 1920])
     expect(size('drawable-land-xhdpi/splash.png')).toEqual([1280, 720])
     // The same files on every run.
-    expect(nativeArt(boot).get('drawable-port-mdpi/splash.png')!.equals(files.get('drawable-port-mdpi/splash.png')!)).toBe(true)
+    expect((await nativeArt(boot)).get('drawable-port-mdpi/splash.png')!.equals(files.get('drawable-port-mdpi/splash.png')!)).toBe(true)
   })
 
-  it("paints the iOS catalogue's icon, opaque at 1024, and its launch picture at each scale", () => {
-    const files = iosArt(boot)
+  it("paints the iOS catalogue's icon, opaque at 1024, and its launch picture at each scale", async () => {
+    const files = await iosArt(boot)
     expect([...files.keys()].sort()).toEqual([
       'AppIcon.appiconset/AppIcon-512@2x.png',
       'Splash.imageset/splash-2732x2732-1.png',
@@ -210,7 +215,7 @@ describe('icons and splash', () => {
     const icon = files.get('AppIcon.appiconset/AppIcon-512@2x.png')!
     // 1024 × 1024, colour type 2: no alpha, which the store refuses in an icon.
     expect([icon.readUInt32BE(16), icon.readUInt32BE(20), icon[25]]).toEqual([1024, 1024, 2])
-    const splash = decodePng(files.get('Splash.imageset/splash-2732x2732.png')!)
+    const splash = await decodePicture(files.get('Splash.imageset/splash-2732x2732.png')!)
     expect([splash.w, splash.h]).toEqual([2732, 2732])
   })
 })

@@ -10,11 +10,11 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { serviceAddresses } from '../capacitor.config'
+import { serviceAddresses } from '../../capacitor.config'
 import { writeNativeArt } from './nativeArt'
 import { iosPluginDifferences, missingUsageTexts, pluginDifferences, pluginsInBrowserBuild, treeDifferences, type Manifest } from './nativeCheck'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'dist')
 const android = join(root, 'android')
 const ios = join(root, 'ios')
@@ -41,7 +41,7 @@ const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
 const inBrowser = pluginsInBrowserBuild(manifest, (f) => readFileSync(join(dist, f), 'utf8'))
 if (inBrowser.length) fail("the browser build would load the shell's plugins:\n  " + inBrowser.join('\n  '))
 
-const painted = writeNativeArt()
+const painted = await writeNativeArt()
 if (painted.length) console.log(`native sync: painted ${painted.length} icon and splash files`)
 
 // The precompressed copies serve the stand-in's browsers; the phone reads the files themselves.
@@ -52,7 +52,7 @@ const built = existsSync(join(dist, 'settings.json')) ? (JSON.parse(readFileSync
 
 const problems: string[] = []
 for (const platform of ['android', 'ios'] as const) {
-  const cap = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync', platform], { cwd: root, stdio: 'inherit' })
+  const cap = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build/cap.ts'), 'sync', platform], { cwd: root, stdio: 'inherit' })
   if (cap.status !== 0) fail(`the shell's command line failed for ${platform} (see above)`)
   const publicDir = PUBLIC[platform]
   for (const f of walk(publicDir)) if (isCopy(f)) rmSync(f)
@@ -63,7 +63,7 @@ problems.push(
   ...pluginDifferences(root, android).map((p) => `android: ${p}`),
   ...iosPluginDifferences(root, ios).map((p) => `ios: ${p}`),
   ...missingUsageTexts(readFileSync(join(ios, 'App/App/Info.plist'), 'utf8')).map((k) => `ios: no usage text ${k} in Info.plist`),
-  ...writeNativeArt(undefined, true).map((f) => `not as painted: ${f}`),
+  ...(await writeNativeArt(undefined, true)).map((f) => `not as painted: ${f}`),
 )
 if (problems.length) fail('the native projects are not in step with the build:\n  ' + problems.join('\n  '))
 console.log(`native sync: the Android and iOS projects hold the build, its plugins and its pictures; services at ${services.localUrl}`)

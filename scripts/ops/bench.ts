@@ -16,13 +16,13 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { startStandIn } from '../server/testing'
-import { findChromium } from './chromium'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'dist')
+import { startStandIn } from '../../server/testing'
+import { findChromium } from '../build/chromium'
 /** The openings are driven through the test hook: the bench serves the test build (dist/ with the hook). */
-const testDist = join(root, 'dist-test')
+import { ensureTestBuild, testDist } from '../build/testBuild'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const dist = join(root, 'dist')
 const fixture = join(root, 'bench', 'reference')
 const vueFixture = join(root, 'bench', 'reference-vue')
 const RUNS = 3
@@ -58,7 +58,7 @@ const referenceModule = {
 }
 
 function startSize(): string {
-  const r = spawnSync(process.execPath, [join(root, 'scripts', 'size-check.mjs')], { cwd: root, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build', 'sizeCheck.ts')], { cwd: root, encoding: 'utf8' })
   const line = r.stdout.split('\n').find((l) => /^\s+total\s/.test(l))
   return line ? line.trim().replace(/\s+/g, ' ') : 'size check failed: ' + r.stderr
 }
@@ -105,7 +105,7 @@ async function lighthouseRun(url: string, chromePath: string): Promise<LhRun> {
           ),
     }
   } finally {
-    await chrome.kill()
+    chrome.kill()
   }
 }
 
@@ -441,7 +441,7 @@ async function main() {
     console.error('bench: the app is not built; run `npm run build` first')
     process.exit(1)
   }
-  if (spawnSync(process.execPath, [join(root, 'scripts', 'testBuild.mjs')], { cwd: root, stdio: 'inherit' }).status !== 0) {
+  if (!ensureTestBuild()) {
     console.error('bench: the test build (dist-test/) failed')
     process.exit(1)
   }

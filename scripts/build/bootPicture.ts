@@ -7,14 +7,15 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../server/drawing/canvas.ts'
+import { Canvas, bridge, bus, car, elevatedTrack, hills, rng, skyline, train, water } from '../../drawing/canvas.ts'
 // Vite loads this file with its config, before any alias applies: the contract by its path.
-import { BOOT_PICTURE } from '../contract/bootPicture.ts'
+import { BOOT_PICTURE } from '../../contract/bootPicture.ts'
 
 const WIDTH = 750
 const HEIGHT = 320
 
-export function paintBootPicture(): Buffer {
+/** The banner's painting, before it is written as a file. */
+export function paintBootCanvas(): Canvas {
   const w = WIDTH
   const h = HEIGHT
   const r = rng(2026)
@@ -35,16 +36,21 @@ export function paintBootPicture(): Buffer {
   bridge(c, h * 0.62, '#EEF2F6')
   bus(c, w * 0.2, h * 0.62 - 40, 170, 36, '#0E69CC', '#FFFFFF')
   car(c, w * 0.58, h * 0.62 - 20, 64, '#F4511E')
-  return c.png()
+  return c
+}
+
+/** The banner as a PNG file. */
+export function paintBootPicture(): Promise<Buffer> {
+  return paintBootCanvas().png()
 }
 
 /** Writes the banner into public/ when it is missing or differs (so `vite` and `vite build` both serve it). */
 export function bootPicturePlugin(): Plugin {
   return {
     name: 'boot-picture',
-    buildStart() {
-      const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', BOOT_PICTURE.replace(/^\.\//, ''))
-      const png = paintBootPicture()
+    async buildStart() {
+      const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', BOOT_PICTURE.replace(/^\.\//, ''))
+      const png = await paintBootPicture()
       if (!existsSync(file) || !readFileSync(file).equals(png)) writeFileSync(file, png)
     },
   }

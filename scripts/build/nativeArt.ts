@@ -1,16 +1,15 @@
 // The native shell's launcher icons and splash screens, painted from the start's own picture
-// of 澜城 (scripts/bootPicture.ts): the icon is the square of it around the bus on the
+// of 澜城 (scripts/build/bootPicture.ts): the icon is the square of it around the bus on the
 // bridge, the splash the whole picture across the screen with its sky above and its river
 // below. Written into the Android project's resources and the iOS project's asset catalogue;
 // the same files on every run.
-//   npx tsx scripts/nativeArt.ts          paints them
-//   npx tsx scripts/nativeArt.ts --check  fails when a file differs from what it would paint
+//   npx tsx scripts/build/nativeArt.ts          paints them
+//   npx tsx scripts/build/nativeArt.ts --check  fails when a file differs from what it would paint
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync, inflateSync } from 'node:zlib'
-import { chunk, SIGNATURE } from '../server/drawing/png'
-import { paintBootPicture } from './bootPicture'
+import { decodePng, encodePng } from '../../drawing/png'
+import { paintBootCanvas } from './bootPicture'
 
 export interface Picture {
   w: number
@@ -19,80 +18,32 @@ export interface Picture {
   px: Uint8Array
 }
 
-/** Reads an 8-bit RGB or RGBA PNG without interlacing (as the painters write them). */
-export function decodePng(file: Buffer): Picture {
-  if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG')
-  let w = 0
-  let h = 0
-  let channels = 0
-  const data: Buffer[] = []
-  for (let at = 8; at < file.length;) {
-    const len = file.readUInt32BE(at)
-    const type = file.toString('ascii', at + 4, at + 8)
-    const body = file.subarray(at + 8, at + 8 + len)
-    if (type === 'IHDR') {
-      w = body.readUInt32BE(0)
-      h = body.readUInt32BE(4)
-      if (body[8] !== 8 || body[12] !== 0 || (body[9] !== 2 && body[9] !== 6)) throw new Error('unsupported PNG')
-      channels = body[9] === 6 ? 4 : 3
-    } else if (type === 'IDAT') data.push(body)
-    at += 12 + len
+/** The start's banner as a picture to cut from (its pixels as painted, opaque). */
+export function bootPicture(): Picture {
+  const c = paintBootCanvas()
+  const rgb = c.pixels()
+  const px = new Uint8Array(c.w * c.h * 4)
+  for (let i = 0; i < c.w * c.h; i++) {
+    px[i * 4] = rgb[i * 3]
+    px[i * 4 + 1] = rgb[i * 3 + 1]
+    px[i * 4 + 2] = rgb[i * 3 + 2]
+    px[i * 4 + 3] = 255
   }
-  const raw = inflateSync(Buffer.concat(data))
-  const stride = w * channels
-  const rows = Buffer.alloc(stride * h)
-  for (let y = 0; y < h; y++) {
-    const filter = raw[y * (stride + 1)]
-    const src = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
-    const row = rows.subarray(y * stride, (y + 1) * stride)
-    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride)
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? row[i - channels] : 0
-      const b = up[i]
-      const c = i >= channels ? up[i - channels] : 0
-      let pred = 0
-      if (filter === 1) pred = a
-      else if (filter === 2) pred = b
-      else if (filter === 3) pred = (a + b) >> 1
-      else if (filter === 4) {
-        const p = a + b - c
-        const pa = Math.abs(p - a)
-        const pb = Math.abs(p - b)
-        const pc = Math.abs(p - c)
-        pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-      }
-      row[i] = (src[i] + pred) & 0xff
-    }
-  }
-  const px = new Uint8Array(w * h * 4)
-  for (let i = 0; i < w * h; i++) {
-    px[i * 4] = rows[i * channels]
-    px[i * 4 + 1] = rows[i * channels + 1]
-    px[i * 4 + 2] = rows[i * channels + 2]
-    px[i * 4 + 3] = channels === 4 ? rows[i * channels + 3] : 255
-  }
-  return { w, h, px }
+  return { w: c.w, h: c.h, px }
 }
 
-/** Writes a picture as an RGBA PNG (or RGB when `opaque`). */
-export function encodePicture(p: Picture, opaque = false): Buffer {
-  const channels = opaque ? 3 : 4
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(p.w, 0)
-  header.writeUInt32BE(p.h, 4)
-  header[8] = 8
-  header[9] = opaque ? 2 : 6
-  const stride = p.w * channels
-  const raw = Buffer.alloc((stride + 1) * p.h)
-  for (let y = 0; y < p.h; y++) {
-    raw[y * (stride + 1)] = 0
-    for (let x = 0; x < p.w; x++) {
-      const s = (y * p.w + x) * 4
-      const d = y * (stride + 1) + 1 + x * channels
-      for (let ch = 0; ch < channels; ch++) raw[d + ch] = p.px[s + ch]
-    }
-  }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+/** Reads a PNG back into a picture. */
+export async function decodePicture(file: Buffer): Promise<Picture> {
+  const { width, height, data } = await decodePng(file)
+  return { w: width, h: height, px: data }
+}
+
+/** Writes a picture as an RGBA PNG (or RGB, its alpha left out, when `opaque`). */
+export function encodePicture(p: Picture, opaque = false): Promise<Buffer> {
+  if (!opaque) return encodePng({ width: p.w, height: p.h, channels: 4, data: p.px }, 9)
+  const rgb = new Uint8Array(p.w * p.h * 3)
+  for (let i = 0; i < p.w * p.h; i++) rgb.set(p.px.subarray(i * 4, i * 4 + 3), i * 3)
+  return encodePng({ width: p.w, height: p.h, channels: 3, data: rgb }, 9)
 }
 
 /** The part of `src` from (sx, sy), sw × sh, resampled to w × h (area average down, bilinear up). */
@@ -192,8 +143,8 @@ const SPLASH: Record<keyof typeof DENSITIES, [number, number]> = {
 }
 
 /** Every file painted, by its path under the Android project's res/ folder. */
-export function nativeArt(boot: Picture = decodePng(paintBootPicture())): Map<string, Buffer> {
-  const out = new Map<string, Buffer>()
+export async function nativeArt(boot: Picture = bootPicture()): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Promise<Buffer>>()
   for (const [name, d] of Object.entries(DENSITIES) as [keyof typeof DENSITIES, number][]) {
     out.set(`mipmap-${name}/ic_launcher.png`, encodePicture(paintIcon(boot, 48 * d, 'rounded')))
     out.set(`mipmap-${name}/ic_launcher_round.png`, encodePicture(paintIcon(boot, 48 * d, 'round')))
@@ -204,11 +155,17 @@ export function nativeArt(boot: Picture = decodePng(paintBootPicture())): Map<st
     out.set(`drawable-land-${name}/splash.png`, encodePicture(paintSplash(boot, sh, sw), true))
   }
   out.set('drawable/splash.png', encodePicture(paintSplash(boot, 480, 320), true))
-  return out
+  return settled(out)
+}
+
+/** The files of a map of files on their way, once all have come. */
+async function settled(files: Map<string, Promise<Buffer>>): Promise<Map<string, Buffer>> {
+  const done = await Promise.all([...files].map(async ([path, data]) => [path, await data] as const))
+  return new Map(done)
 }
 
 /** The adaptive icon's ground: the sky's colour at the top of the picture. */
-export function iconBackground(boot: Picture = decodePng(paintBootPicture())): string {
+export function iconBackground(boot: Picture = bootPicture()): string {
   const i = (ICON_SQUARE.x + ICON_SQUARE.size / 2) * 4
   return (
     '#' +
@@ -225,15 +182,15 @@ export function iconBackground(boot: Picture = decodePng(paintBootPicture())): s
  * and the launch picture, one square that the launch screen fills the screen with, at each
  * scale the catalogue names.
  */
-export function iosArt(boot: Picture = decodePng(paintBootPicture())): Map<string, Buffer> {
-  const out = new Map<string, Buffer>()
+export function iosArt(boot: Picture = bootPicture()): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Promise<Buffer>>()
   out.set('AppIcon.appiconset/AppIcon-512@2x.png', encodePicture(paintIcon(boot, 1024, 'full'), true))
   const splash = encodePicture(paintSplash(boot, 2732, 2732), true)
   for (const f of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) out.set(`Splash.imageset/${f}`, splash)
-  return out
+  return settled(out)
 }
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const RES_DIR = join(ROOT, 'android', 'app', 'src', 'main', 'res')
 export const IOS_ASSETS = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets')
 
@@ -247,14 +204,14 @@ export interface ArtDirs {
 }
 
 /** The files that differ from what would be painted (all of them written unless `check`), by their path under the projects. */
-export function writeNativeArt(dirs: ArtDirs = { android: RES_DIR, ios: IOS_ASSETS }, check = false): string[] {
-  const boot = decodePng(paintBootPicture())
-  const android = nativeArt(boot)
+export async function writeNativeArt(dirs: ArtDirs = { android: RES_DIR, ios: IOS_ASSETS }, check = false): Promise<string[]> {
+  const boot = bootPicture()
+  const android = await nativeArt(boot)
   android.set('values/ic_launcher_background.xml', Buffer.from(backgroundXml(iconBackground(boot))))
   const differ: string[] = []
   for (const [platform, files, dir] of [
     ['android', android, dirs.android],
-    ['ios', iosArt(boot), dirs.ios],
+    ['ios', await iosArt(boot), dirs.ios],
   ] as const) {
     for (const [rel, data] of files) {
       const file = join(dir, rel)
@@ -271,9 +228,9 @@ export function writeNativeArt(dirs: ArtDirs = { android: RES_DIR, ios: IOS_ASSE
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = process.argv.includes('--check')
-  const differ = writeNativeArt(undefined, check)
+  const differ = await writeNativeArt(undefined, check)
   if (check && differ.length) {
-    console.error('native art: these files are not what scripts/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
+    console.error('native art: these files are not what scripts/build/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
     process.exit(1)
   }
   console.log(check ? 'native art: in step' : `native art: ${differ.length} files painted`)

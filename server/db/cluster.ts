@@ -1,24 +1,16 @@
-// A PostgreSQL cluster of the project's own, for the tests, the bench and `npm run start:pg`:
+// A PostgreSQL cluster of the project's own, for the tests, the benches and `npm run start:pg`:
 // made with Debian's `postgresql` package, run as an unprivileged user (PostgreSQL refuses to
 // run as root), listening on 127.0.0.1 on a free port, with a password made for it.
-//
-//   node scripts/pgCluster.mjs [--keep DIR] [--fast] [--skip-missing] -- COMMAND ARGS…
-//
-// starts the cluster, runs the command with LANXING_PG_ADMIN set to the cluster's address
-// (a user that may create databases), stops the cluster when the command ends and answers its
-// exit code. Without --keep the cluster lives in a temporary folder and is removed after;
-// with it, the cluster is kept in DIR and used again the next time. --fast turns off what
-// only a crash of the database server itself needs (the tests kill the stand-in, never it).
-// --skip-missing: without PostgreSQL's programs, say so loudly and run nothing (unless CI=true).
-import { spawn, spawnSync } from 'node:child_process'
+// `scripts/ops/pgCluster.ts` runs a command beside a throwaway one.
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 /** The folder of PostgreSQL's programs: pg_config's answer, else the newest of Debian's. */
-export function pgBinDir() {
+export function pgBinDir(): string | undefined {
   const c = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' })
   if (c.status === 0 && existsSync(join(c.stdout.trim(), 'initdb'))) return c.stdout.trim()
   const debian = '/usr/lib/postgresql'
@@ -32,36 +24,37 @@ export function pgBinDir() {
   return undefined
 }
 
-export function freePort() {
+/** A port nobody listens on at this moment, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const s = createServer()
     s.once('error', fail)
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
+      const { port } = s.address() as AddressInfo
       s.close(() => ok(port))
     })
   })
 }
 
 /** The statement that makes a database as every one of the project's is made: texts in byte order, as SQLite sorts them. */
-export const createDatabaseStatement = (name) => `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`
+export const createDatabaseStatement = (name: string): string => `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`
 
 /** A server's address with another database named in it. */
-export function databaseAddress(url, name) {
+export function databaseAddress(url: string, name: string): string {
   const u = new URL(url)
   u.pathname = '/' + name
   return u.toString()
 }
 
 /** Who runs the cluster: this user, or `nobody` when this is root. */
-function runner() {
+function runner(): { uid?: number; gid?: number } {
   if (process.getuid?.() !== 0) return {}
-  const id = (flag) => Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout.trim())
+  const id = (flag: string) => Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout.trim())
   return { uid: id('-u'), gid: id('-g') }
 }
 
-function run(bin, args, as, opts = {}) {
-  const r = spawnSync(bin, args, { ...as, encoding: 'utf8', ...opts })
+function run(bin: string, args: string[], as: SpawnSyncOptions, opts: SpawnSyncOptions = {}): string {
+  const r = spawnSync(bin, args, { ...as, ...opts, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`${args[0] ?? bin} failed: ${(r.stderr || r.stdout || '').trim()}`)
   return r.stdout
 }
@@ -71,7 +64,7 @@ function run(bin, args, as, opts = {}) {
  * user through; the folder itself is handed to that user when the cluster starts): run as
  * root, the cluster's user is `nobody`, who cannot enter root's home.
  */
-export function clusterCanReach(dir) {
+export function clusterCanReach(dir: string): boolean {
   const as = runner()
   if (as.uid === undefined) return true
   let probe = resolve(dir, '..')
@@ -79,8 +72,15 @@ export function clusterCanReach(dir) {
   return spawnSync('test', ['-x', probe], { ...as }).status === 0
 }
 
-/** Starts a cluster in `dir` (made when missing); answers its admin address and how to stop it. */
-export async function startCluster({ dir, fast = false, port: wanted } = {}) {
+/** A running cluster: its admin address, its folder, and its stop (which removes a temporary one). */
+export interface Cluster {
+  url: string
+  home: string
+  stop(): void
+}
+
+/** Starts a cluster in `dir` (made when missing, a temporary folder without one); answers its admin address and how to stop it. */
+export async function startCluster({ dir, fast = false, port: wanted }: { dir?: string; fast?: boolean; port?: number } = {}): Promise<Cluster> {
   const bin = pgBinDir()
   if (!bin) throw new Error("PostgreSQL's programs are not installed (Debian: apt-get install -y postgresql)")
   const as = runner()
@@ -90,13 +90,13 @@ export async function startCluster({ dir, fast = false, port: wanted } = {}) {
   const data = join(home, 'data')
   const pwFile = join(home, 'password')
   const user = 'lanxing'
-  if (as.uid !== undefined) {
+  if (as.uid !== undefined && as.gid !== undefined) {
     chmodSync(home, 0o700)
     chownSync(home, as.uid, as.gid)
   }
   if (!existsSync(join(data, 'PG_VERSION'))) {
     writeFileSync(pwFile, randomBytes(18).toString('hex') + '\n', { mode: 0o600 })
-    if (as.uid !== undefined) chownSync(pwFile, as.uid, as.gid)
+    if (as.uid !== undefined && as.gid !== undefined) chownSync(pwFile, as.uid, as.gid)
     run(join(bin, 'initdb'), ['-D', data, '-U', user, '--pwfile', pwFile, '--auth', 'scram-sha-256', '--locale', 'C', '--encoding', 'UTF8', '--no-sync'], as)
   }
   const password = readFileSync(pwFile, 'utf8').trim()
@@ -119,7 +119,7 @@ export async function startCluster({ dir, fast = false, port: wanted } = {}) {
   } catch (e) {
     // pg_ctl only says to look at the log: its last lines say why (a port in use…).
     const tail = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').slice(-5).join('\n') : ''
-    throw new Error(`the cluster in ${home} did not start on port ${port}${tail ? `:\n${tail}` : ` (${e.message})`}`)
+    throw new Error(`the cluster in ${home} did not start on port ${port}${tail ? `:\n${tail}` : ` (${(e as Error).message})`}`)
   }
   const url = `postgres://${user}:${password}@127.0.0.1:${port}/postgres`
   let stopped = false
@@ -133,38 +133,4 @@ export async function startCluster({ dir, fast = false, port: wanted } = {}) {
       if (temporary) rmSync(home, { recursive: true, force: true })
     },
   }
-}
-
-async function main() {
-  const args = process.argv.slice(2)
-  const cut = args.indexOf('--')
-  const own = cut < 0 ? args : args.slice(0, cut)
-  const command = cut < 0 ? [] : args.slice(cut + 1)
-  const keepAt = own.indexOf('--keep')
-  const dir = keepAt >= 0 ? own[keepAt + 1] : undefined
-  if (!command.length) {
-    console.error('usage: node scripts/pgCluster.mjs [--keep DIR] [--fast] -- COMMAND ARGS…')
-    process.exit(2)
-  }
-  if (dir && existsSync(dir) && !statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`)
-  // npm test on a machine without PostgreSQL skips only this run, loudly; CI fails instead.
-  if (own.includes('--skip-missing') && !pgBinDir() && process.env.CI !== 'true') {
-    console.error("\n*** PostgreSQL is not installed: the stand-in's tests on PostgreSQL are SKIPPED (Debian: apt-get install -y postgresql) ***\n")
-    process.exit(0)
-  }
-  const cluster = await startCluster({ dir, fast: own.includes('--fast') })
-  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, LANXING_PG_ADMIN: cluster.url } })
-  // The command gets the signals; the cluster stops after it ends.
-  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => child.kill(s))
-  child.on('exit', (code, signal) => {
-    cluster.stop()
-    process.exit(code ?? (signal ? 128 + 15 : 1))
-  })
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().catch((e) => {
-    console.error(e.message)
-    process.exit(1)
-  })
 }

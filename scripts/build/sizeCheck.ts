@@ -8,26 +8,36 @@ import { gzipSync } from 'node:zlib'
 import { join, dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist')
-export const BUDGET_KB = 80
+const BUDGET_KB = 80
 
-function fail(text) {
+/** A chunk of the build's manifest, as far as the check reads it. */
+interface Chunk {
+  file: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  css?: string[]
+  imports?: string[]
+  dynamicImports?: string[]
+}
+
+function fail(text: string): never {
   console.error('size check: ' + text)
   process.exit(1)
 }
 
 const manifestFile = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestFile)) fail(`no ${relative(root, manifestFile)}; build with manifest: true`)
-const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'))
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
 
 const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
 if (entries.length !== 1) fail(`expected one entry chunk, found ${entries.length}`)
 
 // The entry and everything it imports statically, with their CSS.
-const atStart = new Set()
-const files = new Set()
-const walk = (key) => {
+const atStart = new Set<string>()
+const files = new Set<string>()
+const walk = (key: string) => {
   if (atStart.has(key)) return
   const chunk = manifest[key]
   if (!chunk) fail(`manifest has no chunk ${key}`)
@@ -42,14 +52,14 @@ for (const imp of manifest[entries[0][0]].dynamicImports ?? []) walk(imp)
 
 let js = 0
 let css = 0
-const rows = []
+const rows: Array<[string, number]> = []
 for (const f of files) {
   const gz = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
   if (f.endsWith('.css')) css += gz
   else js += gz
   rows.push([f, gz])
 }
-const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 console.log('\nLoaded at start (gzip):')
 for (const [f, gz] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${f.padEnd(44)} ${kb(gz).padStart(9)}`)
 console.log(`  ${'JavaScript'.padEnd(44)} ${kb(js).padStart(9)}`)
@@ -58,7 +68,7 @@ console.log(`  ${'total'.padEnd(44)} ${kb(js + css).padStart(9)}   (budget ${BUD
 
 // Every screen a registry loads with `load: () => import(...)` must be a chunk of its own
 // that the entry does not import statically.
-const screenModules = []
+const screenModules: string[] = []
 const srcDir = join(root, 'src')
 for (const dir of readdirSync(srcDir, { withFileTypes: true })) {
   if (!dir.isDirectory()) continue
@@ -71,7 +81,7 @@ for (const dir of readdirSync(srcDir, { withFileTypes: true })) {
     screenModules.push(relative(root, abs).split('\\').join('/'))
   }
 }
-const problems = []
+const problems: string[] = []
 for (const mod of new Set(screenModules)) {
   const key = Object.keys(manifest).find((k) => k === mod || k.replace(/\.(ts|vue|js)$/, '') === mod.replace(/\.(ts|vue|js)$/, ''))
   if (!key) problems.push(`${mod} has no chunk of its own (imported statically somewhere?)`)
@@ -81,7 +91,7 @@ for (const mod of new Set(screenModules)) {
 const screenCount = new Set(screenModules).size
 console.log(`Screens loaded only when opened: ${screenCount - problems.length} of ${screenCount}`)
 
-const failures = []
+const failures: string[] = []
 if (problems.length) failures.push('screens that should load only when opened:\n  ' + problems.join('\n  '))
 if (js + css > BUDGET_KB * 1024) failures.push(`${kb(js + css)} loaded at start passes the budget of ${BUDGET_KB} KB`)
 if (failures.length) fail(failures.join('\n'))

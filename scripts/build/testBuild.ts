@@ -5,21 +5,25 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { compressDir } from './compress'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const testDist = join(root, 'dist-test')
 
 /** Builds dist-test/ unless it is as new as dist/; answers whether it is there. */
-export function ensureTestBuild() {
+export function ensureTestBuild(): boolean {
   const prod = join(root, 'dist', 'index.html')
   const built = join(testDist, 'index.html')
   if (existsSync(built) && existsSync(prod) && statSync(built).mtimeMs >= statSync(prod).mtimeMs) return true
-  const run = (args, env = {}) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0
-  return (
-    run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { LANXING_TEST_HOOK: '1' }) &&
-    run([join(root, 'scripts', 'compress.mjs'), testDist])
-  )
+  const vite = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, LANXING_TEST_HOOK: '1' },
+  })
+  if (vite.status !== 0) return false
+  compressDir(testDist)
+  return true
 }
 
-// `node scripts/testBuild.mjs`: the test build alone (the bench uses it so).
+// `npx tsx scripts/build/testBuild.ts`: the test build alone.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exit(ensureTestBuild() ? 0 : 1)

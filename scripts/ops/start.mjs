@@ -1,38 +1,51 @@
+// @ts-check
 // npm start: builds the app when its build is missing or older than its sources, then
 // starts the stand-in services that serve it (PORT, default 8080; see server/main.ts).
 //   LANXING_BUILD=0  serves the build as it is, without looking at the sources (a machine that
 //                    built the app beforehand, or that serves only the services)
 //   LANXING_BUILD=only  builds the app when it must and starts nothing (`npm run start:pg`
 //                    builds once this way before it starts its instances)
+// Plain JavaScript, checked by the type check: it is the first thing run after a checkout, and it
+// must be able to say that the dependencies (tsx among them) are not installed yet.
 import { spawn } from 'node:child_process'
 import { existsSync, statSync, readdirSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 // A stop asked for at any moment ends this and what it started: the build under way, or the
 // stand-in, which is passed the signal. The handlers come first, so no signal finds none.
+/** @type {import('node:child_process').ChildProcess | undefined} */
 let current
+/** @type {NodeJS.Signals | undefined} */
 let stopping
-for (const sig of ['SIGINT', 'SIGTERM'])
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(sig, () => {
     stopping = sig
     if (current && current.exitCode === null && current.signalCode === null) current.kill(sig)
     else process.exit(0)
   })
 
-/** Runs a step of the start as a child, which a stop ends with it; resolves with its exit code. */
-function step(args, opts = {}) {
+/**
+ * Runs a step of the start as a child, which a stop ends with it; resolves with its exit code.
+ * @param {string[]} args
+ * @returns {Promise<number>}
+ */
+function step(args) {
   return new Promise((done) => {
-    const c = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', ...opts })
+    const c = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' })
     current = c
     c.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)))
   })
 }
 
-/** Newest modification time under a path; tests are not part of the build. */
+/**
+ * Newest modification time under a path; tests are not part of the build.
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
@@ -49,7 +62,8 @@ if (!existsSync(vite) || !existsSync(join(root, 'node_modules', 'tsx'))) {
 }
 
 const built = join(root, 'dist', 'index.html')
-const inputs = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
+// The build's own steps and the drawing kit that paints its banner are inputs too.
+const inputs = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'scripts/build', 'drawing', 'tsconfig.json', 'package.json', 'package-lock.json']
 const sources = process.env.LANXING_BUILD === '0' ? 0 : Math.max(...inputs.map((p) => newest(join(root, p))))
 if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log(existsSync(built) ? 'The app changed since its last build: building it…' : 'Building the app…')
@@ -60,7 +74,7 @@ if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).
     process.exit(buildCode)
   }
   // The stand-in serves the Brotli and gzip copies written beside the build's files.
-  const compressed = await step([join(root, 'scripts', 'compress.mjs')])
+  const compressed = await step(['--import', 'tsx', join(root, 'scripts', 'build', 'compress.ts')])
   if (stopping) process.exit(0)
   if (compressed !== 0) process.exit(compressed)
 }

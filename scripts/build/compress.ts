@@ -6,13 +6,12 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { join, dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 /** Below this a file fits in one packet however it is sent. */
 const MIN_BYTES = 1024
 
-function* files(dir) {
+function* files(dir: string): Generator<string> {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name)
     if (e.isDirectory()) yield* files(p)
@@ -20,7 +19,8 @@ function* files(dir) {
   }
 }
 
-export function compressDir(dir) {
+/** Writes the copies under `dir`; answers the bytes of text read and of its copies. */
+export function compressDir(dir: string): { raw: number; br: number; gz: number } {
   let raw = 0
   let br = 0
   let gz = 0
@@ -47,11 +47,12 @@ export function compressDir(dir) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dist = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist')
   if (!existsSync(dist)) {
     console.error('compress: no build at ' + dist)
     process.exit(1)
   }
   const { raw, br, gz } = compressDir(dist)
-  const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
   console.log(`Compressed copies: ${kb(raw)} of text → ${kb(br)} Brotli, ${kb(gz)} gzip`)
 }
