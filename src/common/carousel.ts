@@ -2,7 +2,7 @@
 // key, the arrows move it a slide back or on, Enter or Space does what a tap on it does, and
 // it stands still while the keyboard is on it (it moves on once the focus leaves), so nobody
 // has to read a slide that slides away. A finger's tap focuses nothing that stops it.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { SwipeInstance } from 'vant'
 
 /** What a key pressed on the strip does; undefined: not a key of the strip. */
@@ -58,5 +58,5 @@ export function useCarousel(swipe: Ref<SwipeInstance | undefined>, interval: num
     current.value = i
   }
 
-  return reactive({ autoplay, held, current, listeners: { focusin: onFocusin, focusout: onFocusout, keydown: onKeydown }, onChange })
+  return { autoplay, held, current, listeners: { focusin: onFocusin, focusout: onFocusout, keydown: onKeydown }, onChange }
 }
