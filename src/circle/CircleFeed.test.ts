@@ -1,5 +1,5 @@
 // The Circle tab: segments through one request slot, posts with their parallel lists shown as
-// text, the private circle behind the sign-in, the comment bar, and a reload for another user.
+// text, the private circle behind the sign-in, the comment bar, and a fresh start for another user.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { List } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -199,15 +199,38 @@ describe('comments and the own posts', () => {
     expect(wrapper.findAll('[data-says]')[0].findAll('[data-test="comment"]')).toHaveLength(1)
   })
 
-  it('reloads the tab when another user has signed in, so the private posts and "删除" go', async () => {
-    await privateCircle(() => ({ result: true }))
+  it('starts afresh on the official circle when another user has signed in, so the private posts and "删除" go', async () => {
+    const mine = { user: { id: 'u1001', userType: 'PERSON', male: true, loginName: '张伟' } }
+    const stub = await mountTab([
+      on(OFFICIAL_SAYS, () => pageOf([post('o1', '李娜的官方', { user: { id: 'u1002', userType: 'PERSON', male: false, loginName: '李娜' } }), post('o2', '张伟的官方', mine)], ['a', 'b'])),
+      on(PERSONAL_SAYS, () => pageOf([post('1', '我的私有', mine)], ['c'], [''])),
+    ])
     await choose('personal')
-    const before = windows.find('jtq')!.generation
+    await wrapper.find('[data-says] [data-test="says-comment"]').trigger('click')
+    const field = document.querySelector<HTMLInputElement>('[data-test="comment-field"]')!
+    field.value = '张伟没发出的'
+    field.dispatchEvent(new Event('input'))
+    expect(texts()).toEqual(['我的私有'])
+
     setState({ ...ZHANG, userId: 'u1002', loginName: '李娜' })
     windows.hide('jtq')
     windows.show('jtq')
     await flushPromises()
-    expect(windows.find('jtq')!.generation).toBe(before + 1)
+    expect(texts()).toEqual([])
+    expect(document.querySelector('[data-test="comment-bar"]')).toBeNull()
+    expect(wrapper.find('[data-test="seg-official"]').attributes('aria-selected')).toBe('true')
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(stub.of('REQ_OFFICIAL_SAYS').map((r) => r.json)).toEqual([
+      { userId: '', pageNo: 1, pageSize: 10 },
+      { userId: '', pageNo: 1, pageSize: 10 },
+    ])
+    expect(texts()).toEqual(['李娜的官方', '张伟的官方'])
+    // "删除" now stands on the new user's own post only.
+    expect(wrapper.findAll('[data-says]').map((p) => p.find('[data-test="says-delete"]').exists())).toEqual([true, false])
+    await choose('personal')
+    await wrapper.find('[data-says] [data-test="says-comment"]').trigger('click')
+    expect(document.querySelector<HTMLInputElement>('[data-test="comment-field"]')!.value).toBe('')
   })
 })
 

@@ -1,6 +1,6 @@
 // The Circle tab's state: the segment, the feed paged through one request slot, the comment
-// bar, deleting, and a reload when the signed-in user has changed.
-import { computed, nextTick, onUnmounted, ref, watch } from 'vue'
+// bar, deleting, and a fresh start when the signed-in user has changed.
+import { computed, nextTick, onUnmounted, reactive, ref, watch } from 'vue'
 import { useService } from '@/service'
 import { getState } from '@/store'
 import { usePaging } from '@/common/paging'
@@ -26,8 +26,8 @@ export function useCircle(opts: CircleOptions = {}) {
   const { call } = useService()
   const segment = ref<Segment>('official')
   const signInNeeded = ref(false)
-  /** The user whose circle is shown; a different one signed in reloads the tab. */
-  const shownFor = viewer()
+  /** The user whose circle is shown; a different one signed in starts the feed afresh. */
+  let shownFor = viewer()
 
   const paging = usePaging<CirclePost>(
     async (page) => {
@@ -134,13 +134,27 @@ export function useCircle(opts: CircleOptions = {}) {
 
   const isOwn = (post: CirclePost) => post.user.id !== '' && post.user.id === viewer()
 
-  // A different user signed in (or out) since the circle was shown: start afresh, so no
-  // private post or "删除" of the previous user lingers.
+  /**
+   * A different user signed in (or out) since the circle was shown: the feed starts afresh as
+   * the tab does, on the official segment from page 1, so no private post, comment typed or
+   * "删除" of the previous user lingers. Before the first page nothing is shown yet: the first
+   * page then comes as it would have.
+   */
+  function startAfresh() {
+    shownFor = viewer()
+    hideBar()
+    commentText.value = ''
+    segment.value = 'official'
+    signInNeeded.value = false
+    if (started) paging.restart()
+    else maybeStart()
+  }
+
   const watched = computed(() => [windows.find(TAB.circle)?.visible, windows.top()?.id])
   watch(watched, ([visible, top]) => {
     // The comment bar lies over the whole phone: it goes when the tab is left or covered.
     if (!visible || top) hideBar()
-    if (viewer() !== shownFor) reload(TAB.circle)
+    if (viewer() !== shownFor) startAfresh()
     else maybeStart()
   })
 
@@ -150,7 +164,7 @@ export function useCircle(opts: CircleOptions = {}) {
     clearTimeout(blurTimer)
   })
 
-  return {
+  return reactive({
     segment,
     choose,
     signInNeeded,
@@ -158,6 +172,10 @@ export function useCircle(opts: CircleOptions = {}) {
     refreshing,
     refresh,
     paging,
+    items: paging.items,
+    loading: paging.loading,
+    finished: paging.finished,
+    error: paging.error,
     isOwn,
     remove,
     barShown,
@@ -169,5 +187,5 @@ export function useCircle(opts: CircleOptions = {}) {
     send,
     sending,
     texts: CIRCLE_TEXT,
-  }
+  })
 }

@@ -205,8 +205,11 @@ export interface Paging<T> {
   onLoad(): void
   /** The gate between the list's asking and the user's gestures. */
   gate: PullGate
-  /** A new search: page 1, an empty list, and pull-up loading allowed again (then a first load). */
-  restart(): void
+  /**
+   * A new search: page 1, an empty list, and pull-up loading allowed again (then a first load;
+   * after `wait` ms first when given, as a list built afresh waits for its first page).
+   */
+  restart(wait?: number): void
 }
 
 export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, opts: PagingOptions = {}): Paging<T> {
@@ -260,7 +263,7 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     later(delay, onLoad)
   }
 
-  function restart() {
+  function restart(wait?: number) {
     generation++
     running = false
     clear()
@@ -270,7 +273,8 @@ export function usePaging<T>(loader: (page: number) => Promise<PageResult<T>>, o
     error.value = false
     loading.value = false
     gate.reset(true)
-    onLoad()
+    if (wait === undefined) onLoad()
+    else start(wait)
   }
 
   if (getCurrentInstance()) {

@@ -1,7 +1,6 @@
 // The state and request scope of the "交通资讯" tab: the banner of news pictures and the news
 // list, which grows page by page; a tapped item opens its article.
 import { computed, nextTick, onMounted, onUnmounted, ref, watch } from 'vue'
-import type { ListInstance } from 'vant'
 import { whenIdle } from '@/common/idle'
 import { picture, useService } from '@/service'
 import { NEWS_LIST, SLIDE_PIC } from '@contract/messages/news'
@@ -54,7 +53,7 @@ export function useNewsList() {
   // the tab is hidden (the first page loads then), so it looks again when the tab shows, after
   // each page and when the window grows: on a tall screen the list fills it page by page, and
   // can then be pulled.
-  const list = ref<ListInstance>()
+  const list = ref<{ check(): void }>()
   const screen = useScreen()
   const recheck = () => void nextTick(() => list.value?.check())
   /**

@@ -2,7 +2,7 @@
 // and rating screens.
 import { MAN, WOMAN } from '@/accounts/pictures'
 import { KEYS, getItem, setItem } from '@/store'
-import { loginClicked, myClicked, reload, windows } from '@/navigation'
+import { loginClicked, myClicked } from '@/navigation'
 import { scoreOf } from './rows'
 
 export type ModuleType = 'MAINTENANCE' | 'TAXI'
@@ -68,20 +68,24 @@ export function markAllRatingsOf(t: { moduleType: string; moduleId: string }): v
   setItem(ALL_RATINGS_OF, keyOf(t))
 }
 
+/** Whether the all-ratings screen shows the ratings of `t` as they were when it asked for them. */
+export function allRatingsMarkedFor(t: { moduleType: string; moduleId: string }): boolean {
+  return getItem(ALL_RATINGS_OF) === keyOf(t)
+}
+
 /**
  * Opens the all-ratings screen for the rated thing: a hidden one built for the same thing shows
- * again as it was left; one built for another thing is built afresh.
+ * again as it was left; one built for another thing starts again with that thing's ratings.
  */
 export function openAllRatings(moduleType: ModuleType, moduleId: string): void {
   rememberRated(moduleType, moduleId)
-  if (windows.exists(ALL_RATINGS_PATH) && getItem(ALL_RATINGS_OF) !== keyOf({ moduleType, moduleId })) reload(ALL_RATINGS_PATH)
   myClicked(ALL_RATINGS_PATH)
 }
 
-/** After a new rating: the all-ratings screen of the thing, built afresh so the rating shows first. */
+/** After a new rating: the all-ratings screen of the thing, asked afresh so the rating shows first. */
 export function showNewRating(moduleType: ModuleType, moduleId: string): void {
   rememberRated(moduleType, moduleId)
-  if (windows.exists(ALL_RATINGS_PATH)) reload(ALL_RATINGS_PATH)
+  setItem(ALL_RATINGS_OF, '')
   myClicked(ALL_RATINGS_PATH)
 }
 

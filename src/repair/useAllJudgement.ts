@@ -1,16 +1,20 @@
 // The state of `plus/allJudgement`: the ratings of the thing handed on under "moduleType" and
 // "moduleId", ten a page as the user pulls up. The screen is hidden on back; it records which
-// thing it was built for, so opening it for another thing builds it afresh.
+// thing it was built for, so brought to the front for another thing (or after a new rating,
+// which takes that record away) it starts again in place, as when it was built.
+import { computed, watch } from 'vue'
 import { useService } from '@/service'
+import { useScreen, windows } from '@/navigation'
 import { EVALUATE } from '@contract/messages/repair'
-import { travelPageItems, usePaging, type PageResult } from '@/common/paging'
-import { markAllRatingsOf, openRating, ratedThing, ratingRows, type RatingRow } from './ratings'
+import { FIRST_DELAY, travelPageItems, usePaging, type PageResult } from '@/common/paging'
+import { allRatingsMarkedFor, markAllRatingsOf, openRating, ratedThing, ratingRows, type RatingRow } from './ratings'
 
 export const ALL_PAGE_SIZE = 10
 
 export function useAllJudgement() {
   const { call } = useService()
-  const thing = ratedThing()
+  const screen = useScreen()
+  let thing = ratedThing()
   markAllRatingsOf(thing)
 
   async function loadPage(page: number): Promise<PageResult<RatingRow>> {
@@ -21,5 +25,16 @@ export function useAllJudgement() {
   }
 
   const paging = usePaging(loadPage)
-  return { thing, paging, compose: () => openRating(thing.moduleType, thing.moduleId) }
+
+  const onTop = computed(() => windows.top()?.id === screen.id)
+  watch(onTop, (now) => {
+    if (!now) return
+    const asked = ratedThing()
+    if (allRatingsMarkedFor(asked)) return
+    thing = asked
+    markAllRatingsOf(thing)
+    paging.restart(FIRST_DELAY)
+  })
+
+  return { paging, compose: () => openRating(thing.moduleType, thing.moduleId) }
 }

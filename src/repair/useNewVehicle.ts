@@ -120,7 +120,7 @@ export function useNewVehicle() {
   useWarmNext(['plus/stationDetail'])
   onUnmounted(() => list.stop())
 
-  return {
+  return reactive({
     pullUp,
     AREAS,
     SORTS,
@@ -142,5 +142,5 @@ export function useNewVehicle() {
     setName,
     searchByName,
     openStation,
-  }
+  })
 }

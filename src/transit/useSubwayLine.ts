@@ -5,7 +5,7 @@
 // keeps what it showed and the highlight goes back to the station whose times it shows, so the
 // strip never marks one station while the box shows another's. The nearest station to the
 // phone is selected when it is found while nothing is selected and the line is unchanged.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { SUBWAY } from '@contract/messages/transit'
 import { platform, SPINNER_AFTER_MS } from '@/platform'
 import { NETWORK_FAILURE, useService } from '@/service'
@@ -123,5 +123,5 @@ export function useSubwayLine(key: unknown) {
     void select(station, originOf(asked, dir.value))
   }
 
-  return { line, dir, selected, origin, view, stations, title, headingText, hours, tapStation, turn, changeLine, refresh, findNearest }
+  return reactive({ line, dir, selected, origin, view, stations, title, headingText, hours, tapStation, turn, changeLine, refresh, findNearest })
 }
