@@ -12,7 +12,7 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 # The app, its compressed copies, and the stand-in compiled into one file of its own code (the
 # packages stay packages).
-RUN npx vite build --logLevel warn && npx tsx scripts/build/compress.ts \
+RUN npx vite build --logLevel warn && npx tsx scripts/make/compress.ts \
  && npx esbuild server/main.ts --bundle --platform=node --format=esm --target=node20 --packages=external --outfile=out/server/main.mjs \
  && npm prune --omit=dev --no-audit --no-fund
 

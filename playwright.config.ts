@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './scripts/build/chromium'
+import { findChromium } from './scripts/make/chromium'
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,10 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { offlinePlugin } from './scripts/build/offline.ts'
-import { iconFontPlugin } from './scripts/build/iconFont.ts'
-import { listRolePlugin } from './scripts/build/listRole.ts'
-import { bootPicturePlugin } from './scripts/build/bootPicture.ts'
+import { offlinePlugin } from './scripts/make/offline.ts'
+import { iconFontPlugin } from './scripts/make/iconFont.ts'
+import { listRolePlugin } from './scripts/make/listRole.ts'
+import { bootPicturePlugin } from './scripts/make/bootPicture.ts'
 
 /**
  * The page reaches only its own origin and the addresses of its settings (its policy says so):
@@ -24,7 +24,7 @@ const ownFontsOnly = {
   },
 }
 
-/** The browser tests' build (scripts/build/testBuild.ts): the app with its test hook, beside dist/. */
+/** The browser tests' build (scripts/make/testBuild.ts): the app with its test hook, beside dist/. */
 const testBuild = process.env.LANXING_TEST_HOOK === '1'
 
 export default defineConfig({

@@ -1,2 +1,2 @@
-/** The start's banner picture, beside index.html (painted by the build, scripts/build/bootPicture.ts). */
+/** The start's banner picture, beside index.html (painted by the build, scripts/make/bootPicture.ts). */
 export const BOOT_PICTURE = './boot-slide.png'

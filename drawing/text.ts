@@ -1,4 +1,4 @@
-// Text drawn from glyph bitmaps (glyphs.ts, made by scripts/build/makeGlyphs.ts) into an RGB picture,
+// Text drawn from glyph bitmaps (glyphs.ts, made by scripts/make/makeGlyphs.ts) into an RGB picture,
 // with a white halo under the ink, so that painting a picture needs no font at all.
 import { GLYPHS } from './glyphs'
 

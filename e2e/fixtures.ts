@@ -11,7 +11,7 @@ import { demoPassword } from '../server/travel/accounts/seed'
 import { demoQuotaPassword } from '../server/quota/seed'
 
 export const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
-/** The same app with its test hook (scripts/build/testBuild.ts): what residents download has none. */
+/** The same app with its test hook (scripts/make/testBuild.ts): what residents download has none. */
 const testDist = resolve(dist, '..', 'dist-test')
 
 export interface AppOptions {

@@ -1,4 +1,4 @@
-// Runs the native shell's command line (`npx tsx scripts/build/cap.ts sync android`, …) on the Node
+// Runs the native shell's command line (`npx tsx scripts/make/cap.ts sync android`, …) on the Node
 // this project uses. The command line's own launcher refuses any Node before 22 by a version
 // check alone; the commands this project runs (add, copy, update, sync, doctor, ls) use
 // nothing that Node 20 lacks, so the launcher is skipped and its program started directly.

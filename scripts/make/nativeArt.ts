@@ -1,10 +1,10 @@
 // The native shell's launcher icons and splash screens, painted from the start's own picture
-// of 澜城 (scripts/build/bootPicture.ts): the icon is the square of it around the bus on the
+// of 澜城 (scripts/make/bootPicture.ts): the icon is the square of it around the bus on the
 // bridge, the splash the whole picture across the screen with its sky above and its river
 // below. Written into the Android project's resources and the iOS project's asset catalogue;
 // the same files on every run.
-//   npx tsx scripts/build/nativeArt.ts          paints them
-//   npx tsx scripts/build/nativeArt.ts --check  fails when a file differs from what it would paint
+//   npx tsx scripts/make/nativeArt.ts          paints them
+//   npx tsx scripts/make/nativeArt.ts --check  fails when a file differs from what it would paint
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -230,7 +230,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const check = process.argv.includes('--check')
   const differ = await writeNativeArt(undefined, check)
   if (check && differ.length) {
-    console.error('native art: these files are not what scripts/build/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
+    console.error('native art: these files are not what scripts/make/nativeArt.ts paints (run it):\n  ' + differ.join('\n  '))
     process.exit(1)
   }
   console.log(check ? 'native art: in step' : `native art: ${differ.length} files painted`)

@@ -52,7 +52,7 @@ const built = existsSync(join(dist, 'settings.json')) ? (JSON.parse(readFileSync
 
 const problems: string[] = []
 for (const platform of ['android', 'ios'] as const) {
-  const cap = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/build/cap.ts'), 'sync', platform], { cwd: root, stdio: 'inherit' })
+  const cap = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/make/cap.ts'), 'sync', platform], { cwd: root, stdio: 'inherit' })
   if (cap.status !== 0) fail(`the shell's command line failed for ${platform} (see above)`)
   const publicDir = PUBLIC[platform]
   for (const f of walk(publicDir)) if (isCopy(f)) rmSync(f)

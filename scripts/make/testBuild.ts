@@ -25,5 +25,5 @@ export function ensureTestBuild(): boolean {
   return true
 }
 
-// `npx tsx scripts/build/testBuild.ts`: the test build alone.
+// `npx tsx scripts/make/testBuild.ts`: the test build alone.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exit(ensureTestBuild() ? 0 : 1)

@@ -17,9 +17,9 @@ import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startStandIn } from '../../server/testing'
-import { findChromium } from '../build/chromium'
+import { findChromium } from '../make/chromium'
 /** The openings are driven through the test hook: the bench serves the test build (dist/ with the hook). */
-import { ensureTestBuild, testDist } from '../build/testBuild'
+import { ensureTestBuild, testDist } from '../make/testBuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const dist = join(root, 'dist')

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { findChromium } from '../build/chromium'
-import { ensureTestBuild } from '../build/testBuild'
+import { findChromium } from '../make/chromium'
+import { ensureTestBuild } from '../make/testBuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -21,7 +21,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
   console.error('The app is not built; run `npm run build` first.')
   process.exit(1)
 }
-// The tests that drive the app through its test hook open the test build (scripts/build/testBuild.ts).
+// The tests that drive the app through its test hook open the test build (scripts/make/testBuild.ts).
 if (!ensureTestBuild()) {
   console.error('The test build (dist-test/) failed.')
   process.exit(1)

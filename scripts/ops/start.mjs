@@ -63,7 +63,7 @@ if (!existsSync(vite) || !existsSync(join(root, 'node_modules', 'tsx'))) {
 
 const built = join(root, 'dist', 'index.html')
 // The build's own steps and the drawing kit that paints its banner are inputs too.
-const inputs = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'scripts/build', 'drawing', 'tsconfig.json', 'package.json', 'package-lock.json']
+const inputs = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'scripts/make', 'drawing', 'tsconfig.json', 'package.json', 'package-lock.json']
 const sources = process.env.LANXING_BUILD === '0' ? 0 : Math.max(...inputs.map((p) => newest(join(root, p))))
 if (process.env.LANXING_BUILD !== '0' && (!existsSync(built) || statSync(built).mtimeMs < sources)) {
   console.log(existsSync(built) ? 'The app changed since its last build: building it…' : 'Building the app…')
