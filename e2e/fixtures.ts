@@ -121,7 +121,7 @@ export function countRequests(page: Page): RequestCount {
 /**
  * What a screen asks as it opens has been answered (or has failed): its code is in, no request
  * is under way and none has started over two frames (a list asks for its first page once it
- * shows), no spinner turns, its pictures are in and every fade in it is over, so colours are
+ * shows), no spinner turns, the pictures on screen are in and every fade in it is over, so colours are
  * measured at full strength.
  */
 export async function contentLoaded(page: Page, scope: Locator, requests: RequestCount) {
@@ -135,7 +135,17 @@ export async function contentLoaded(page: Page, scope: Locator, requests: Reques
     })
     .toBe(true)
   if ((await scope.count()) === 0) return
-  await expect.poll(() => scope.evaluate((el) => Array.from(el.querySelectorAll('img')).every((i) => i.complete))).toBe(true)
+  // The pictures on the screen are in (one further down may wait until it is scrolled to).
+  await expect
+    .poll(() =>
+      scope.evaluate((el) =>
+        Array.from(el.querySelectorAll('img')).every((i) => {
+          const r = i.getBoundingClientRect()
+          return i.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight
+        }),
+      ),
+    )
+    .toBe(true)
   await scope.evaluate((el) =>
     Promise.all(
       el
