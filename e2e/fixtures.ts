@@ -121,8 +121,8 @@ export function countRequests(page: Page): RequestCount {
 /**
  * What a screen asks as it opens has been answered (or has failed): its code is in, no request
  * is under way and none has started over two frames (a list asks for its first page once it
- * shows), no spinner turns, the pictures on screen are in and every fade in it is over, so colours are
- * measured at full strength.
+ * shows), no spinner turns, the pictures on screen are in and every fade in it is over, so
+ * colours are measured at full strength.
  */
 export async function contentLoaded(page: Page, scope: Locator, requests: RequestCount) {
   await expect(scope.locator('.host-note .van-loading')).toHaveCount(0)
