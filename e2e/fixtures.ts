@@ -162,9 +162,7 @@ export async function contentLoaded(page: Page, scope: Locator, requests: Reques
  */
 export async function restsOn(popup: Locator, text: string) {
   await expect(popup.locator('.van-picker-column__item--selected', { hasText: text }).first()).toBeVisible()
-  await expect
-    .poll(() => popup.locator('.van-picker-column__wrapper').evaluateAll((cols) => cols.every((c) => c.getAnimations().length === 0)))
-    .toBe(true)
+  await expect.poll(() => popup.locator('.van-picker-column__wrapper').evaluateAll((cols) => cols.every((c) => c.getAnimations().length === 0))).toBe(true)
 }
 
 /** The last native toast's text. */

@@ -58,7 +58,7 @@ function nearbyAnswered(page: Page) {
  * own question, which came first, so the screen has had its answer too.
  */
 async function positionAnswered(page: Page) {
-  await page.evaluate(() => new Promise<void>((r) => navigator.geolocation.getCurrentPosition(() => r(), () => r(), { timeout: 10_000 })))
+  await page.evaluate(() => new Promise<void>((r) => navigator.geolocation.getCurrentPosition(() => r(), () => r())))
   await nextFrame(page)
 }
 
