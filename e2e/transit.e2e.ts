@@ -58,7 +58,13 @@ function nearbyAnswered(page: Page) {
  * own question, which came first, so the screen has had its answer too.
  */
 async function positionAnswered(page: Page) {
-  await page.evaluate(() => new Promise<void>((r) => navigator.geolocation.getCurrentPosition(() => r(), () => r())))
+  await page.evaluate(
+    () =>
+      new Promise<void>((r) => {
+        const answered = () => r()
+        navigator.geolocation.getCurrentPosition(answered, answered)
+      }),
+  )
   await nextFrame(page)
 }
 
