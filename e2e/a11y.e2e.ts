@@ -2,7 +2,7 @@
 // screen of the registry opened by its path (a screen registered later is checked as soon as
 // it is), and fails on any serious or critical finding. Also: zoom is allowed, icon-only
 // controls have names, and the window stack moves the focus to a new screen's title and back.
-import { expect, test, win } from './fixtures'
+import { contentLoaded, countRequests, expect, test, win } from './fixtures'
 import { seriousFindings } from './axe'
 
 test.use({ testHook: true })
@@ -39,13 +39,13 @@ test('every screen of the registry, opened by its path, has no serious finding',
   const paths = await app.evaluate(() => (window as unknown as { __lanxing: Hook }).__lanxing.screenPaths)
   expect(paths.length).toBeGreaterThan(20)
   const failures: string[] = []
+  const requests = countRequests(app)
   for (const path of paths) {
     await app.evaluate((p) => (window as unknown as { __lanxing: Hook }).__lanxing.navigation.clicked(p), path)
     const w = win(app, path)
     await expect(w).toBeVisible()
     // Its code is in and its first requests are answered (or failed).
-    await expect(w.locator('.host-note .van-loading')).toHaveCount(0)
-    await app.waitForTimeout(400)
+    await contentLoaded(app, w, requests)
     // A screen that hands over to another at once (a signed-out quota screen opens the quota
     // sign-in) is gone by now; the one it opened is checked under its own path.
     if ((await w.count()) > 0) {

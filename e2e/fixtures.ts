@@ -1,6 +1,6 @@
 // Browser-test fixtures: a stand-in on a free port with a fresh database, and a phone-sized
 // page opened at the app it serves.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { startStandIn, type RunningStandIn } from '../server/testing'
@@ -21,6 +21,11 @@ export interface AppOptions {
   platformName: string | undefined
   /** The stand-in allows the native shell's pages (`LANXING_SHELL=1`). */
   shellOrigins: boolean
+  /**
+   * The page's clock is Playwright's from before the app loads: time flows as usual, and a test
+   * moves it on itself (`timePasses`) where it waits for time to pass.
+   */
+  clock: boolean
 }
 
 /** The password fields of the messages: what the page sent in them (digests) must not be kept. */
@@ -30,12 +35,14 @@ export const test = base.extend<{ standIn: RunningStandIn; app: Page; storageSca
   testHook: [false, { option: true }],
   platformName: [undefined, { option: true }],
   shellOrigins: [false, { option: true }],
+  clock: [false, { option: true }],
   standIn: async ({ testHook, shellOrigins }, use) => {
     const s = await startStandIn({ staticDir: testHook ? testDist : dist, ...(shellOrigins ? { shellOrigins: SHELL_ORIGINS } : {}) })
     await use(s)
     await s.stop()
   },
-  app: async ({ page, standIn, testHook, platformName }, use) => {
+  app: async ({ page, standIn, testHook, platformName, clock }, use) => {
+    if (clock) await page.clock.install()
     if (platformName) {
       await page.addInitScript((name) => localStorage.setItem('__platform_override', name), platformName)
     }
@@ -76,6 +83,86 @@ export async function lastCode(standIn: RunningStandIn, mobile: string): Promise
   const body = (await r.json()) as { code?: string }
   if (!body.code) throw new Error('no code sent to ' + mobile)
   return body.code
+}
+
+/**
+ * Moves the page's clock (installed with the `clock` option) on by `ms`: every timer due in that
+ * time runs now. Then a frame passes, so what those timers started (a request, a window) has begun.
+ */
+export async function timePasses(page: Page, ms: number) {
+  await page.clock.runFor(ms)
+  await nextFrame(page)
+}
+
+/** A frame of the page has been drawn. */
+export async function nextFrame(page: Page) {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())))
+}
+
+/** The page's requests as they come and go: how many have started and how many are under way. */
+export interface RequestCount {
+  started: number
+  open: number
+}
+
+/** Counts the page's requests from now on. */
+export function countRequests(page: Page): RequestCount {
+  const n = { started: 0, open: 0 }
+  page.on('request', () => {
+    n.started++
+    n.open++
+  })
+  const done = () => n.open--
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return n
+}
+
+/**
+ * What a screen asks as it opens has been answered (or has failed): its code is in, no request
+ * is under way and none has started over two frames (a list asks for its first page once it
+ * shows), no spinner turns, the pictures on screen are in and every fade in it is over, so
+ * colours are measured at full strength.
+ */
+export async function contentLoaded(page: Page, scope: Locator, requests: RequestCount) {
+  await expect(scope.locator('.host-note .van-loading')).toHaveCount(0)
+  await expect
+    .poll(async () => {
+      const started = requests.started
+      await nextFrame(page)
+      await nextFrame(page)
+      return requests.open <= 0 && requests.started === started && (await scope.locator('.van-loading:visible').count()) === 0
+    })
+    .toBe(true)
+  if ((await scope.count()) === 0) return
+  // The pictures on the screen are in (one further down may wait until it is scrolled to).
+  await expect
+    .poll(() =>
+      scope.evaluate((el) =>
+        Array.from(el.querySelectorAll('img')).every((i) => {
+          const r = i.getBoundingClientRect()
+          return i.complete || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight
+        }),
+      ),
+    )
+    .toBe(true)
+  await scope.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/**
+ * A pick list has come to rest with `text` chosen: its row is the selected one and no column
+ * is still sliding into place.
+ */
+export async function restsOn(popup: Locator, text: string) {
+  await expect(popup.locator('.van-picker-column__item--selected', { hasText: text }).first()).toBeVisible()
+  await expect.poll(() => popup.locator('.van-picker-column__wrapper').evaluateAll((cols) => cols.every((c) => c.getAnimations().length === 0))).toBe(true)
 }
 
 /** The last native toast's text. */

@@ -2,7 +2,7 @@
 // as the user scrolls to its end and stopping at the last page, and the article screen with
 // its pictures from the picture service and a sanitised body.
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test, timePasses } from './fixtures'
 import { SEED_ARTICLES } from '../server/travel/news/seed'
 import { ENDPOINTS, PICTURE_PATH } from '@contract/paths'
 
@@ -45,27 +45,31 @@ test('the banner shows four news pictures from the picture service with their ca
   expect(await pics.first().evaluate((i) => i.getBoundingClientRect().width)).toBeGreaterThan(300)
 })
 
-test('loads page after page as the user scrolls to the end, and stops at the last page', async ({ app }) => {
-  const asked = listRequests(app)
-  const total = SEED_ARTICLES.length
-  const pages = Math.ceil(total / 10)
-  await openNews(app)
-  await expect(rows(app)).toHaveCount(10)
-  for (let p = 2; p <= pages; p++) {
+test.describe(() => {
+  test.use({ clock: true })
+
+  test('loads page after page as the user scrolls to the end, and stops at the last page', async ({ app }) => {
+    const asked = listRequests(app)
+    const total = SEED_ARTICLES.length
+    const pages = Math.ceil(total / 10)
+    await openNews(app)
+    await expect(rows(app)).toHaveCount(10)
+    for (let p = 2; p <= pages; p++) {
+      await scrollToEnd(app)
+      await expect(rows(app)).toHaveCount(Math.min(total, p * 10))
+    }
+    // Past the last page the service answers the last page again: the list ends there.
     await scrollToEnd(app)
-    await expect(rows(app)).toHaveCount(Math.min(total, p * 10))
-  }
-  // Past the last page the service answers the last page again: the list ends there.
-  await scrollToEnd(app)
-  await expect.poll(() => asked.length).toBe(pages + 1)
-  await expect(tab(app).locator('.van-list__loading')).toHaveCount(0)
-  await scrollToEnd(app)
-  await app.waitForTimeout(2000)
-  expect(asked).toEqual([...Array.from({ length: pages + 1 }, (_, i) => i + 1)])
-  await expect(rows(app)).toHaveCount(total)
-  // Titles and dates as the service sent them, newest first.
-  await expect(rows(app).first().locator('.news-title')).toHaveText(SEED_ARTICLES[0].title)
-  await expect(rows(app).first().locator('.news-date')).toHaveText(SEED_ARTICLES[0].createTime.slice(0, 10))
+    await expect.poll(() => asked.length).toBe(pages + 1)
+    await expect(tab(app).locator('.van-list__loading')).toHaveCount(0)
+    await scrollToEnd(app)
+    await timePasses(app, 2000)
+    expect(asked).toEqual([...Array.from({ length: pages + 1 }, (_, i) => i + 1)])
+    await expect(rows(app)).toHaveCount(total)
+    // Titles and dates as the service sent them, newest first.
+    await expect(rows(app).first().locator('.news-title')).toHaveText(SEED_ARTICLES[0].title)
+    await expect(rows(app).first().locator('.news-date')).toHaveText(SEED_ARTICLES[0].createTime.slice(0, 10))
+  })
 })
 
 test('an article opens with its pictures from the picture service, and a swipe to the right closes it', async ({ app, standIn }) => {
@@ -115,7 +119,7 @@ test('a hostile article body shows its text, pictures and links, and nothing in 
   await expect.poll(() => good.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true)
   await expect(shown.locator('a', { hasText: '好链接' })).toHaveAttribute('href', `${standIn.url}${PICTURE_PATH}?id=news-pic-snow`)
   // The broken picture has had its chance to fail; the bad link is tapped.
-  await app.waitForTimeout(500)
+  await expect.poll(() => shown.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true)
   await shown.locator('a', { hasText: '坏链接' }).click()
   await shown.locator('p').first().click()
   const found = await shown.evaluate((el) => ({

@@ -3,7 +3,7 @@
 // the new application by its mobile number and see it; and the refusals: under 18, an identity
 // number that has applied, a wrong code, a failed post that keeps everything typed.
 import type { Page } from '@playwright/test'
-import { expect, lastCode, test, toast, win } from './fixtures'
+import { expect, lastCode, restsOn, test, toast, win } from './fixtures'
 
 const form = (page: Page) => win(page, 'plus/increment/personApply')
 
@@ -11,7 +11,7 @@ async function pick(page: Page, opener: string, text: string) {
   await form(page).locator(opener).click()
   const popup = page.locator('.van-popup--bottom:visible')
   await popup.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
+  await restsOn(popup, text)
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
 }

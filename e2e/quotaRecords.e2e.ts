@@ -3,7 +3,7 @@
 // card; other indicators one a page to the end; used cars and stolen cars found and not; the
 // bidding guide with its chapters and links.
 import type { Locator, Page } from '@playwright/test'
-import { expect, pullUp, settled, test, toast, win } from './fixtures'
+import { expect, pullUp, restsOn, settled, test, toast, win } from './fixtures'
 
 /** Opens an entry of the quota menu's group. */
 async function openEntry(page: Page, group: string, entry: string) {
@@ -18,7 +18,7 @@ async function pick(page: Page, opener: Locator, text: string) {
   await opener.click()
   const popup = page.locator('.van-popup--bottom:visible')
   await popup.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(350)
+  await restsOn(popup, text)
   await popup.locator('.van-picker__confirm').click()
   await expect(popup).toBeHidden()
 }

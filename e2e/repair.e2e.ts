@@ -1,8 +1,9 @@
 // Repair stations and ratings in Chromium against the stand-in, as a new user would use them:
 // the list page by page, its panels and the name search, a station's detail and map, and a
 // rating with pictures that earns a coin.
-import type { Page } from '@playwright/test'
-import { expect, pullUp, test, toast, win } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+import { MAP_PATHS } from '@contract/paths'
+import { expect, nextFrame, pullUp, test, timePasses, toast, win } from './fixtures'
 
 const list = (page: Page) => win(page, 'plus/newVehicle')
 const rows = (page: Page) => list(page).locator('[data-test="station"]')
@@ -173,9 +174,11 @@ test('drops the automatic first page when an area is picked while it is under wa
   let release: () => void = () => {}
   const held = new Promise<void>((r) => (release = r))
   let first = true
+  let late: Request | undefined
   await app.route('**/travel/app/common/api', async (r) => {
     if (first && (r.request().postData() ?? '').includes('REQ_FIXQUERY')) {
       first = false
+      late = r.request()
       const answer = await r.fetch()
       await held
       return r.fulfill({ response: answer })
@@ -187,8 +190,15 @@ test('drops the automatic first page when an area is picked while it is under wa
   await list(app).locator('[data-test="panel-area"]').click()
   await list(app).locator('[data-test="area-panel"]').getByText('鸥屿区', { exact: true }).click()
   await expect(rows(app)).toHaveCount(1)
+  // The late first page reaches the page (or is given up) and a frame passes.
+  const over = new Promise<void>((done) => {
+    const ended = (q: Request) => q === late && done()
+    app.on('requestfinished', ended)
+    app.on('requestfailed', ended)
+  })
   release()
-  await app.waitForTimeout(500)
+  await over
+  await nextFrame(app)
   await expect(rows(app)).toHaveCount(1)
   await expect(rows(app).locator('[data-test="station-name"]')).toHaveText('鸥屿海岛汽修')
 })
@@ -250,10 +260,13 @@ test('opens a station with its rows and grade history, and its map with its mark
 test('an address the map cannot place shows the map with no marker', async ({ app }) => {
   await openList(app)
   await openStation(app, '澜城流动救援服务部')
+  const placed = app.waitForResponse((r) => new URL(r.url()).pathname.endsWith(MAP_PATHS.geocode))
   await win(app, 'plus/stationDetail').locator('[data-test="address"]').click()
   const map = win(app, 'plus/stationMap')
   await expect(map.locator('.leaflet-container')).toBeVisible()
-  await app.waitForTimeout(500)
+  // The map service's answer has come and a frame has passed since.
+  await placed
+  await nextFrame(app)
   await expect(map.locator('.lx-map-pin')).toHaveCount(0)
 })
 
@@ -319,23 +332,27 @@ for (const [what, answer] of [
   ],
   ['failed (status 500)', { status: 500, body: '{}' }],
 ] as const) {
-  test(`a rating ${what} shows "提交失败！", keeps the form and asks for no coin`, async ({ app }) => {
-    const coins = sent(app, 'REQ_TRAFFIC_MONEY')
-    await signIn(app)
-    await openList(app)
-    await openStation(app, '西山名车4S店')
-    await win(app, 'plus/stationDetail').locator('[data-test="rate"]').click()
-    const form = await fillStationRating(app, '很好')
-    await app.route('**/travel/app/common/api', (r) =>
-      (r.request().postData() ?? '').includes('REQ_ADD_EVALUATE')
-        ? r.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body })
-        : r.continue(),
-    )
-    await form.locator('[data-test="submit"]').click()
-    await expect(toast(app)).toHaveText('提交失败！')
-    await expect(form.locator('[data-test="text"]')).toHaveValue('很好')
-    await app.waitForTimeout(300)
-    expect(coins).toEqual([])
+  test.describe(() => {
+    test.use({ clock: true })
+
+    test(`a rating ${what} shows "提交失败！", keeps the form and asks for no coin`, async ({ app }) => {
+      const coins = sent(app, 'REQ_TRAFFIC_MONEY')
+      await signIn(app)
+      await openList(app)
+      await openStation(app, '西山名车4S店')
+      await win(app, 'plus/stationDetail').locator('[data-test="rate"]').click()
+      const form = await fillStationRating(app, '很好')
+      await app.route('**/travel/app/common/api', (r) =>
+        (r.request().postData() ?? '').includes('REQ_ADD_EVALUATE')
+          ? r.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body })
+          : r.continue(),
+      )
+      await form.locator('[data-test="submit"]').click()
+      await expect(toast(app)).toHaveText('提交失败！')
+      await expect(form.locator('[data-test="text"]')).toHaveValue('很好')
+      await timePasses(app, 300)
+      expect(coins).toEqual([])
+    })
   })
 }
 
@@ -360,7 +377,7 @@ test('all ratings of one station, then of another, shows the other’s', async (
 })
 
 test.describe('the station list on a tall screen (1024×1600), where a page does not fill it', () => {
-  test.use({ viewport: { width: 1024, height: 1600 } })
+  test.use({ viewport: { width: 1024, height: 1600 }, clock: true })
 
   test("asks for its first page by itself, and for the next only at the user's pull", async ({ app }) => {
     const asked: number[] = []
@@ -371,7 +388,7 @@ test.describe('the station list on a tall screen (1024×1600), where a page does
     await openList(app)
     const rows = list(app).locator('[data-test="station"]')
     await expect(rows).toHaveCount(16, { timeout: 10_000 })
-    await app.waitForTimeout(4500)
+    await timePasses(app, 4500)
     expect(asked).toEqual([1])
     await rows.last().hover()
     await app.mouse.wheel(0, 400)

@@ -2,7 +2,7 @@
 // browser's back button and swipe-right close, the native dialogs, the phone's stores and
 // the phone-width column on a desktop.
 import type { Page } from '@playwright/test'
-import { expect, settled, test, toast, win } from './fixtures'
+import { expect, settled, test, timePasses, toast, win } from './fixtures'
 
 const title = (page: Page) => page.locator('.main-title .van-nav-bar__title')
 const tabButton = (page: Page, screen: string) => page.locator(`[data-tab-button="${screen}"]`)
@@ -114,16 +114,20 @@ for (const [platformName, want] of [
 test.describe('window stack', () => {
   test.use({ testHook: true })
 
-  test('a double tap on an entry of the Apps grid opens one screen; after it closes a tap opens it again', async ({ app }) => {
-    const entry = app.locator('[data-entry="plus/trunk"]')
-    await entry.dblclick()
-    await expect(win(app, 'plus/trunk')).toBeVisible()
-    await app.waitForTimeout(700)
-    await expect(win(app, 'plus/trunk')).toHaveCount(1)
-    await win(app, 'plus/trunk').locator('.van-nav-bar__left').click()
-    await expect(win(app, 'plus/trunk')).toHaveCount(0)
-    await entry.click()
-    await expect(win(app, 'plus/trunk')).toBeVisible()
+  test.describe(() => {
+    test.use({ clock: true })
+
+    test('a double tap on an entry of the Apps grid opens one screen; after it closes a tap opens it again', async ({ app }) => {
+      const entry = app.locator('[data-entry="plus/trunk"]')
+      await entry.dblclick()
+      await expect(win(app, 'plus/trunk')).toBeVisible()
+      await timePasses(app, 700)
+      await expect(win(app, 'plus/trunk')).toHaveCount(1)
+      await win(app, 'plus/trunk').locator('.van-nav-bar__left').click()
+      await expect(win(app, 'plus/trunk')).toHaveCount(0)
+      await entry.click()
+      await expect(win(app, 'plus/trunk')).toBeVisible()
+    })
   })
 
   test('a reloaded tab is rebuilt from scratch', async ({ app }) => {

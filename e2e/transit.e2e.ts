@@ -5,12 +5,13 @@ import type { Page, Request } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { expect, settled, test as base, toast, win } from './fixtures'
+import { expect, nextFrame, settled, test as base, timePasses, toast, win } from './fixtures'
 import { startStandIn, type RunningStandIn } from '../server/testing'
 import { arrivals } from '../server/travel/subway/arrivals'
 import { STATION_POINTS } from '../server/outside/map/subway'
 import { toPosition } from '../server/outside/map/geography'
 import { lineByKey } from '@contract/subway'
+import { MAP_PATHS } from '@contract/paths'
 
 const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist')
 
@@ -45,6 +46,26 @@ function subwayRequests(page: Page): string[] {
     if (form.get('type') === 'REQ_SUBWAY') sent.push(form.get('jsonStr') ?? '')
   })
   return sent
+}
+
+/** The map service's answer to the search for stations near the phone has come to the page. */
+function nearbyAnswered(page: Page) {
+  return page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(MAP_PATHS.nearby))
+}
+
+/**
+ * The phone's position has been asked of the page and answered (or refused) after the screen's
+ * own question, which came first, so the screen has had its answer too.
+ */
+async function positionAnswered(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((r) => {
+        const answered = () => r()
+        navigator.geolocation.getCurrentPosition(answered, answered)
+      }),
+  )
+  await nextFrame(page)
 }
 
 /** What the box should show for an answer of the stand-in at the clock now set. */
@@ -194,13 +215,17 @@ test.describe('a line', () => {
     await expect(box(app).locator('[data-test="arrival-msg"]')).toContainText('步行至一号线学府路站换乘')
   })
 
-  test('pulling down with nothing selected says "请选择站点！" and sends nothing', async ({ app }) => {
-    const sent = subwayRequests(app)
-    await openLine(app, '1号线')
-    await pullDown(app)
-    await expect(toast(app)).toHaveText('请选择站点！')
-    await app.waitForTimeout(300)
-    expect(sent).toEqual([])
+  test.describe(() => {
+    test.use({ clock: true })
+
+    test('pulling down with nothing selected says "请选择站点！" and sends nothing', async ({ app }) => {
+      const sent = subwayRequests(app)
+      await openLine(app, '1号线')
+      await pullDown(app)
+      await expect(toast(app)).toHaveText('请选择站点！')
+      await timePasses(app, 300)
+      expect(sent).toEqual([])
+    })
   })
 
   test('a network failure says "请检查您的网络" and keeps the box', async ({ app }) => {
@@ -250,8 +275,10 @@ test.describe('the nearest station, allowed', () => {
 
   test('is not chosen on a line that does not stop near by', async ({ app }) => {
     const sent = subwayRequests(app)
+    const searched = nearbyAnswered(app)
     await openLine(app, '6号线')
-    await app.waitForTimeout(1500)
+    await searched
+    await nextFrame(app)
     await expect(line(app).locator('[data-selected="true"]')).toHaveCount(0)
     expect(sent).toEqual([])
   })
@@ -261,8 +288,10 @@ test.describe('the nearest station, far away', () => {
   test.use({ permissions: ['geolocation'], geolocation: { ...toPosition({ x: -20, y: -10 }), accuracy: 20 } })
   test('chooses nothing', async ({ app }) => {
     const sent = subwayRequests(app)
+    const searched = nearbyAnswered(app)
     await openLine(app, '2号线')
-    await app.waitForTimeout(1500)
+    await searched
+    await nextFrame(app)
     await expect(line(app).locator('[data-selected="true"]')).toHaveCount(0)
     await expect(box(app)).toHaveText('未选择站点')
     expect(sent).toEqual([])
@@ -274,7 +303,7 @@ test.describe('the nearest station, not allowed', () => {
   test('chooses nothing without the permission', async ({ app }) => {
     const sent = subwayRequests(app)
     await openLine(app, '2号线')
-    await app.waitForTimeout(1500)
+    await positionAnswered(app)
     await expect(line(app).locator('[data-selected="true"]')).toHaveCount(0)
     expect(sent).toEqual([])
   })

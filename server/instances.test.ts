@@ -77,6 +77,16 @@ function postBytes(url: string, body: Buffer, headers: Record<string, string>, f
   })
 }
 
+/** The child has printed `text` (each new piece of its output is looked at as it comes). */
+async function printed(c: Child, text: string) {
+  while (!c.output().includes(text)) {
+    await new Promise((r) => {
+      c.proc.stdout!.once('data', r)
+      c.proc.stderr!.once('data', r)
+    })
+  }
+}
+
 const cookieOf = (a: { headers: Record<string, string | string[] | undefined> }) => {
   const set = a.headers['set-cookie']
   return (Array.isArray(set) ? set : [set ?? '']).map((c) => c.split(';')[0]).find((c) => c.startsWith('lx_session=') && c.length > 'lx_session='.length)
@@ -100,7 +110,7 @@ describe('two instances on one database file', () => {
   it('show no secret in what they print', async () => {
     for (const c of [one, two]) {
       // The start's lines, up to its last but the accounts, are all printed.
-      while (!c.output().includes('password checks')) await new Promise((r) => setTimeout(r, 50))
+      await printed(c, 'password checks')
       expect(c.output()).not.toContain(SECRET)
       expect(c.output()).toContain('secret:         LANXING_SECRET')
     }

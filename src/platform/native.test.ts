@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { BACK_AGAIN_MS, createNativePlatform, NATIVE_TEXT, type NativeEnv, type NativePlugins } from './native'
 import { inNativeShell } from './shell'
 
@@ -511,11 +511,16 @@ describe('the phone', () => {
     const p = await start()
     shell.hang.add('preferences.set')
     p.storage.setItem('userState', '{}')
-    p.phone.quit()
-    await new Promise((r) => setTimeout(r, 200))
-    expect(shell.of('app.exitApp')).toEqual([])
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(shell.of('app.exitApp')).toHaveLength(1)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      p.phone.quit()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(shell.of('app.exitApp')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shell.of('app.exitApp')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('hides the splash and sets the status bar once the layer is in', async () => {

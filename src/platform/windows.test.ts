@@ -100,6 +100,12 @@ describe('window stack', () => {
 })
 
 /** A browser history in memory: pushState drops the forward entries, back() arrives later as popstate. */
+/**
+ * One turn of the timers: what the code under test put off with setTimeout(…, 0) before this
+ * call has run when it resolves, as timers of the same delay fire in the order they were set.
+ */
+const turn = () => new Promise((r) => setTimeout(r, 0))
+
 function fakeBrowser() {
   const target = new EventTarget()
   const entries: unknown[] = [null]
@@ -143,7 +149,7 @@ function fakeBrowser() {
     win,
     pressBack: () => history.back(),
     settle: async () => {
-      while (pending) await new Promise((r) => setTimeout(r, 1))
+      while (pending) await turn()
     },
     get index() {
       return index
@@ -168,12 +174,12 @@ describe('browser back button', () => {
     windows.open('plus/busComing')
     windows.setChildEntries('plus/busComing', 2)
     windows.close('plus/busComing') // another window still shows: only the frame's entries go
-    await new Promise((r) => setTimeout(r, 5))
+    await turn()
     expect(b.went).toEqual([-2])
     windows.open('plus/kuaidi100')
     windows.setChildEntries('plus/kuaidi100', 1)
     windows.close('plus/kuaidi100')
-    await new Promise((r) => setTimeout(r, 5))
+    await turn()
     windows.close('plus/travelGuide') // then the last one closes by its back arrow: ours goes
     expect(b.went).toEqual([-2, -1])
     windows.setChildEntries('plus/kuaidi100', 3) // a window no longer open is not counted

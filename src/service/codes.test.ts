@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createPersonApplyCode, createQuotaCode, createTravelCode, decodeMessage, parseCallback } from './codes'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
-import { formFields, startServer, type TestServer } from './httpFixture'
+import { formFields, givenUp, holdAnswers, startServer, type TestServer } from './httpFixture'
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
 const SENT = '验证码已发送，演示验证码：123456'
@@ -73,12 +73,14 @@ describe('travel-service code requests', () => {
   })
 
   it('a reply that lands after the screen closed shows nothing', async () => {
-    server.answer((_q, res) => void setTimeout(() => (res.writeHead(200, { message: b64(SENT) }), res.end()), 100))
+    const held = holdAnswers(server)
     const code = createTravelCode(scope, 'register')
     void code.request('13812345678')
-    await new Promise((r) => setTimeout(r, 20))
+    const res = await held.next()
     scope.close()
-    await new Promise((r) => setTimeout(r, 200))
+    expect(await givenUp(res)).toBe(true)
+    res.writeHead(200, { message: b64(SENT) })
+    res.end()
     expect(fake.toasts).toEqual([])
   })
 })
@@ -125,24 +127,28 @@ describe('quota-service code requests', () => {
   })
 
   it('greys the control while a request is under way, yet a second tap sends a second request', async () => {
-    server.answer((_q, res) => void setTimeout(() => (res.writeHead(200, { message: b64('ok') }), res.end()), 80))
+    const held = holdAnswers(server)
     const code = createQuotaCode(scope, 'bind')
     const first = code.request('13812345678')
     expect(code.busy.value).toBe(true)
-    await code.request('13812345678')
-    await first
+    const second = code.request('13812345678')
+    for (let i = 0; i < 2; i++) {
+      const res = await held.next()
+      expect(code.busy.value).toBe(true)
+      res.writeHead(200, { message: b64('ok') })
+      res.end()
+    }
+    await Promise.all([first, second])
     expect(code.busy.value).toBe(false)
     expect(server.arrived).toHaveLength(2)
     expect(code.count.value).toBe(2)
   })
 
   it('a request that never answers leaves the control tappable, and the sends under way count against the four', async () => {
-    server.answer(() => {
-      /* held: never answers */
-    })
+    const held = holdAnswers(server)
     const code = createQuotaCode(scope, 'bind')
     for (let i = 0; i < 6; i++) void code.request('13812345678')
-    await new Promise((r) => setTimeout(r, 100))
+    for (let i = 0; i < 4; i++) await held.next()
     expect(code.busy.value).toBe(true)
     expect(code.disabled.value).toBe(false)
     expect(server.arrived).toHaveLength(4)

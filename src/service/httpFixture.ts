@@ -79,3 +79,29 @@ export async function multipartParts(a: Arrived): Promise<[string, FormDataEntry
 export function settledWithin<T>(p: Promise<T>, ms: number): Promise<T | 'pending'> {
   return Promise.race([p, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))])
 }
+
+/**
+ * Holds the server's answers back: each request that arrives waits, open, until the test answers
+ * it through the response `next()` gives, in the order they came.
+ */
+export function holdAnswers(server: TestServer): { next(): Promise<ServerResponse> } {
+  const held: ServerResponse[] = []
+  const takers: Array<(res: ServerResponse) => void> = []
+  server.answer((_q, res) => {
+    const take = takers.shift()
+    if (take) take(res)
+    else held.push(res)
+  })
+  return {
+    next: () => {
+      const res = held.shift()
+      return res ? Promise.resolve(res) : new Promise((r) => takers.push(r))
+    },
+  }
+}
+
+/** The client has gone away from a held request: its connection closed before any answer. */
+export async function givenUp(res: ServerResponse): Promise<boolean> {
+  if (!res.destroyed) await new Promise((r) => res.once('close', r))
+  return !res.writableEnded
+}

@@ -1,14 +1,14 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { json as jsonText, list, message, object } from '@contract'
 import { call, type CallOptions, NETWORK_FAILURE } from './index'
-import type { Failure } from './envelope'
+import { DEFAULT_TIMEOUT, type Failure } from './envelope'
 import { useSettings } from './settings'
 import { RequestScope } from './slot'
-import { formFields, json, reply, settledWithin, startServer, type TestServer } from './httpFixture'
+import { formFields, givenUp, holdAnswers, json, reply, settledWithin, startServer, type TestServer } from './httpFixture'
 
 const PING = message({
   name: 'PING',
@@ -117,17 +117,38 @@ describe('failures', () => {
     expect(r.failure).toBe(kind)
   })
 
-  it('times out when no reply comes within the time-out', async () => {
-    server.answer((_q, res) => void setTimeout(() => reply(res, 'RES_PING', { result: true }), 600))
-    const r = await ping({ timeout: 100 })
-    expect(r.failure).toBe('timeout')
-    expect(r.data).toBeUndefined()
+  it('times out when no reply comes within the time-out, and gives the request up', async () => {
+    const held = holdAnswers(server)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      let failure: Failure | undefined
+      const data = call(scope, PING, values, { timeout: 100, failure: (f) => void (failure = f) })
+      const res = await held.next()
+      await vi.advanceTimersByTimeAsync(99)
+      expect(failure).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await data).toBeUndefined()
+      expect(failure?.kind).toBe('timeout')
+      expect(await givenUp(res)).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a message without a time-out waits for a late reply', async () => {
-    server.answer((_q, res) => void setTimeout(() => reply(res, 'RES_PING', { result: true }), 300))
-    const r = await ping({ timeout: null })
-    expect(r.data).toMatchObject({ result: true })
+    const held = holdAnswers(server)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const data = call(scope, PING, values, { timeout: null })
+      const res = await held.next()
+      // Long past any time-out, the reply comes.
+      await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT * 4)
+      reply(res, 'RES_PING', { result: true })
+      expect(await data).toMatchObject({ result: true })
+      expect(fake.toasts).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
@@ -156,53 +177,53 @@ describe('failures', () => {
 
 describe('request slot and screen closing', () => {
   it('a second request in the slot cancels the first: its late reply runs no handler', async () => {
-    server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
-      setTimeout(() => reply(res, 'RES_PING', { result: true, text }), text === 'first' ? 300 : 10)
-    })
+    const held = holdAnswers(server)
     const handled: string[] = []
     const failing = (f: Failure) => handled.push('failure ' + f.kind)
     const first = call(scope, PING, { ...values, text: 'first' }, { slot: 'query', failure: failing })
     void first.then(() => handled.push('first'))
-    await new Promise((r) => setTimeout(r, 50))
-    const second = await call(scope, PING, { ...values, text: 'second' }, { slot: 'query', failure: failing })
-    expect(second).toEqual({ result: true, text: 'second' })
-    await new Promise((r) => setTimeout(r, 400))
+    const firstRes = await held.next()
+    const second = call(scope, PING, { ...values, text: 'second' }, { slot: 'query', failure: failing })
+    reply(await held.next(), 'RES_PING', { result: true, text: 'second' })
+    expect(await second).toEqual({ result: true, text: 'second' })
+    expect(await givenUp(firstRes)).toBe(true)
+    reply(firstRes, 'RES_PING', { result: true, text: 'first' })
     expect(handled).toEqual([])
     expect(fake.toasts).toEqual([])
     expect(await settledWithin(first, 10)).toBe('pending')
   })
 
   it('a second request cancels the first even when the first would have failed', async () => {
-    server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
-      if (text === 'first') setTimeout(() => res.destroy(), 200)
-      else reply(res, 'RES_PING', { result: true })
-    })
+    const held = holdAnswers(server)
     const first = call(scope, PING, { ...values, text: 'first' }, { slot: 'query' })
-    await new Promise((r) => setTimeout(r, 30))
-    await call(scope, PING, { ...values, text: 'second' }, { slot: 'query' })
-    await new Promise((r) => setTimeout(r, 300))
+    const firstRes = await held.next()
+    const second = call(scope, PING, { ...values, text: 'second' }, { slot: 'query' })
+    reply(await held.next(), 'RES_PING', { result: true })
+    await second
+    expect(await givenUp(firstRes)).toBe(true)
+    firstRes.destroy()
     expect(fake.toasts).toEqual([])
     expect(await settledWithin(first, 10)).toBe('pending')
   })
 
   it('requests outside a slot run side by side', async () => {
-    server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
-      setTimeout(() => reply(res, 'RES_PING', { text }), text === 'a' ? 150 : 10)
-    })
-    const got = await Promise.all([call(scope, PING, { ...values, text: 'a' }), call(scope, PING, { ...values, text: 'b' })])
-    expect(got).toEqual([{ text: 'a' }, { text: 'b' }])
+    const held = holdAnswers(server)
+    const got = Promise.all([call(scope, PING, { ...values, text: 'a' }), call(scope, PING, { ...values, text: 'b' })])
+    // Both are on their way before either is answered; the second is answered first.
+    const [a, b] = [await held.next(), await held.next()]
+    reply(b, 'RES_PING', { text: 'b' })
+    reply(a, 'RES_PING', { text: 'a' })
+    expect(await got).toEqual([{ text: 'a' }, { text: 'b' }])
   })
 
   it('closing the screen cancels what it has under way, in slots and outside them', async () => {
-    server.answer((_q, res) => void setTimeout(() => reply(res, 'RES_PING', { result: true }), 200))
+    const held = holdAnswers(server)
     const inSlot = call(scope, PING, values, { slot: 'query' })
     const free = call(scope, PING, values)
-    await new Promise((r) => setTimeout(r, 30))
+    const both = [await held.next(), await held.next()]
     scope.close()
-    await new Promise((r) => setTimeout(r, 300))
+    for (const res of both) expect(await givenUp(res)).toBe(true)
+    for (const res of both) reply(res, 'RES_PING', { result: true })
     expect(await settledWithin(Promise.race([inSlot, free]), 10)).toBe('pending')
     expect(fake.toasts).toEqual([])
   })

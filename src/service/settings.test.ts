@@ -74,7 +74,8 @@ describe('settings', () => {
     const loading = loadSettings(slowSettings)
     const before = server.arrived.length
     const sent = send(SLIDE_PIC, { moduleType: 'HOMEPICTURE' })
-    await new Promise((r) => setTimeout(r, 50))
+    // The request is held back for the settings, whatever else the event loop runs meanwhile.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
     expect(server.arrived.length).toBe(before)
     deliver(new Response(JSON.stringify({ localUrl: server.url + '/deployed/' })))
     await loading

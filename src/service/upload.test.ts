@@ -8,7 +8,7 @@ import { useSettings } from './settings'
 import { RequestScope } from './slot'
 import { upload, uploadMessage, UPLOAD_STALL_MS, type UploadXhr } from './upload'
 import { uploadCall } from './index'
-import { json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
+import { givenUp, holdAnswers, json, multipartParts, settledWithin, startServer, type TestServer } from './httpFixture'
 
 const ADD_SAYS = message({
   name: 'ADD_SAYS',
@@ -112,12 +112,14 @@ describe('upload', () => {
   })
 
   it('an upload of a screen that closes settles into nothing, and the spinner goes', async () => {
-    server.answer((_q, res) => void setTimeout(() => res.end('late'), 200))
+    const held = holdAnswers(server)
     const scope = new RequestScope()
     const p = upload({ type: 'REQ_ADD_SAYS', jsonStr: '{}' }, [], { scope })
-    await new Promise((r) => setTimeout(r, 30))
+    const res = await held.next()
     scope.close()
-    expect(await settledWithin(p, 400)).toBe('pending')
+    expect(await givenUp(res)).toBe(true)
+    res.end('late')
+    expect(await settledWithin(p, 10)).toBe('pending')
     expect(fake.waiting).toBe(0)
   })
 })

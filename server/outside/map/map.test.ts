@@ -145,10 +145,12 @@ describe('the map service checks key and city', () => {
       service.base = s.url + MAP_BASE
     }
     const ctl = new AbortController()
-    const p = geocode('澜城市澜江区人民路1号', { signal: ctl.signal })
+    let settled = false
+    void geocode('澜城市澜江区人民路1号', { signal: ctl.signal }).then(() => (settled = true))
     ctl.abort()
-    const settled = await Promise.race([p.then(() => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 300))])
-    expect(settled).toBe('pending')
+    // A request sent after it has its answer: the cancelled one has had every chance to settle.
+    expect(await geocode('澜城市澜江区人民路1号')).toMatchObject({ ok: true })
+    expect(settled).toBe(false)
   })
 })
 

@@ -2,7 +2,7 @@
 // at once are each read, a toast fading in keeps its text readable, a preformatted block wraps and an inline style cannot lift a block
 // out of the article, and the slide dots show on an empty slide.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, toast, win } from './fixtures'
+import { expect, test, timePasses, toast, win } from './fixtures'
 import { seriousFindings } from './axe'
 
 const news = (page: Page) => page.locator('[data-tab="jtzx"]')
@@ -19,14 +19,14 @@ async function answer(page: Page, type: string, reply: (route: Route) => Promise
 }
 
 test.describe('the news list on a tablet (768×1024)', () => {
-  test.use({ viewport: { width: 768, height: 1024 } })
+  test.use({ viewport: { width: 768, height: 1024 }, clock: true })
 
   test('its first page came while hidden: once the tab shows, the next page comes at a pull, not by itself', async ({ app }) => {
     // The first page arrives while the tab is still hidden.
     await expect.poll(() => rows(app).count(), { timeout: 10_000 }).toBe(10)
     await app.locator('[data-tab-button="jtzx"]').click()
     await expect(news(app)).toBeVisible()
-    await app.waitForTimeout(3000)
+    await timePasses(app, 3000)
     expect(await rows(app).count()).toBe(10)
     // The list does not reach the screen's end, yet it can be pulled.
     await rows(app).first().hover()

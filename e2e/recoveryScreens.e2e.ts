@@ -1,8 +1,8 @@
 // Screens on a bad network, in Chromium against the stand-in: the repair list's filter panel
 // and what its requests send, the ratings block when its ratings cannot be had, and the subway
 // arrival box when a request fails or is overtaken by a newer one.
-import type { Page, Route } from '@playwright/test'
-import { expect, test, win } from './fixtures'
+import type { Page, Request, Route } from '@playwright/test'
+import { expect, nextFrame, test, win } from './fixtures'
 
 const API = '**/travel/app/common/api'
 
@@ -191,10 +191,13 @@ test.describe('the subway arrival box on a bad network', () => {
     // The spinner's own code is still on its way, so nothing covers the strip while the first
     // request runs and a second station can be tapped.
     await page.route('**/assets/sheets-*.js', () => {})
+    await page.clock.install()
     await page.goto(standIn.url + '/')
     await expect(page.locator('.main-tabbar')).toBeVisible()
     const app = page
     const held: Route[] = []
+    const failed = new Set<Request>()
+    app.on('requestfailed', (r) => failed.add(r))
     await app.route(API, (route) => {
       const m = message(route)
       if (m.type !== 'REQ_SUBWAY') return route.continue()
@@ -207,8 +210,10 @@ test.describe('the subway arrival box on a bad network', () => {
     await expect.poll(() => held.length).toBe(1)
     await station(app, '解放桥').locator('.name').click()
     await expect.poll(() => boxText(app)).toBe('下一班列车预计用时4分钟第二班列车预计用时10分钟')
-    // The first request's own time-out (5000 ms) passes.
-    await app.waitForTimeout(6000)
+    // The first request's own time-out (5000 ms) passes: the page gives it up.
+    await app.clock.runFor(6000)
+    await expect.poll(() => failed.has(held[0].request())).toBe(true)
+    await nextFrame(app)
     expect(await toasts()).toEqual([])
     await expect(station(app, '解放桥')).toHaveAttribute('data-selected', 'true')
     await expect(app.locator('.native-waiting')).toHaveCount(0)

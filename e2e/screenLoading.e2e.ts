@@ -2,7 +2,7 @@
 // again, the Me tab has an error view, a slow load shows progress and can be given up with
 // the back button, and back during a delayed opening stays in the app.
 import type { Page, Route } from '@playwright/test'
-import { expect, test, win } from './fixtures'
+import { expect, test, timePasses, win } from './fixtures'
 
 const entry = (page: Page, path: string) => page.locator(`[data-tab="jtyy"] [data-entry="${path}"]`)
 const opening = (page: Page) => page.locator('[data-test="opening"]')
@@ -169,12 +169,14 @@ test.describe('a slow opening from the Apps grid', () => {
 })
 
 test.describe('back during a delayed opening', () => {
+  test.use({ clock: true })
+
   test('closes the window that was about to show and stays in the app', async ({ app }) => {
     const url = app.url()
     await entry(app, 'plus/trunk').click()
     // The grid shows its screens 500 ms after they have loaded: press back before that.
     await app.goBack()
-    await app.waitForTimeout(900)
+    await timePasses(app, 900)
     expect(app.url()).toBe(url)
     await expect(app.locator('.main-tabbar')).toBeVisible()
     await expect(win(app, 'plus/trunk')).toHaveCount(0)

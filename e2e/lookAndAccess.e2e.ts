@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { expect, settled, signInOnMeTab, test, win } from './fixtures'
+import { contentLoaded as loaded, countRequests as counted, expect, settled, signInOnMeTab, test, win, type RequestCount } from './fixtures'
 import { seriousFindings } from './axe'
 import { demoPassword } from '../server/travel/accounts/seed'
 import { readFileSync } from 'node:fs'
@@ -29,39 +29,14 @@ const closeAll = async (page: Page) => {
   await expect(page.locator('.window')).toHaveCount(0)
 }
 
-/** Requests under way in the page, counted from the page's opening. */
-const underWay = new WeakMap<Page, { count: number; last: number }>()
+/** Requests of the page, counted from the page's opening. */
+const underWay = new WeakMap<Page, RequestCount>()
 function countRequests(page: Page) {
-  const n = { count: 0, last: Date.now() }
-  underWay.set(page, n)
-  page.on('request', () => {
-    n.count++
-    n.last = Date.now()
-  })
-  const done = () => {
-    n.count--
-    n.last = Date.now()
-  }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
+  underWay.set(page, counted(page))
 }
 
-/**
- * Its code is in and its first answers have come (or failed): no request under way for a
- * while (a list asks for its first page a moment after it shows) and no spinner turning.
- */
-async function contentLoaded(page: Page, scope: Locator) {
-  await expect(scope.locator('.host-note .van-loading')).toHaveCount(0)
-  const n = underWay.get(page)!
-  const deadline = Date.now() + 10_000
-  while (Date.now() < deadline) {
-    const quiet = n.count <= 0 && Date.now() - n.last > 800
-    if (quiet && (await scope.locator('.van-loading:visible').count()) === 0) break
-    await page.waitForTimeout(100)
-  }
-  // Pictures drawn and a first fade over, so colours are measured at full strength.
-  await page.waitForTimeout(300)
-}
+/** Its code is in, its first answers have come (or failed) and its pictures and fades are done. */
+const contentLoaded = (page: Page, scope: Locator) => loaded(page, scope, underWay.get(page)!)
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme} mode`, () => {

@@ -3,7 +3,7 @@
 // "添加" waits for the bindings list, the lists load one page by themselves and then only at
 // the user's pull, and a limited field never shows what is typed past its limit.
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, pullUp, signInOnMeTab, test, win } from './fixtures'
+import { expect, pullUp, signInOnMeTab, test, timePasses, win } from './fixtures'
 import { ENDPOINTS } from '@contract/paths'
 
 /** The message type and values of a request to either service, or null for anything else. */
@@ -63,6 +63,8 @@ async function openBindings(page: Page): Promise<Locator> {
 }
 
 test.describe('a first load that fails', () => {
+  test.use({ clock: true })
+
   test('the personal query says so, keeps 解除绑定 off, and the next tap on each half asks again', async ({ app }) => {
     const apply = await failFirst(app, 'REQ_PERSON_APPLY')
     const norm = await failFirst(app, 'REQ_PERSON_NORM')
@@ -89,7 +91,7 @@ test.describe('a first load that fails', () => {
     // Loaded once, a view asks nothing more at a tap on its half.
     await q.locator('[data-test="tab-norm"]').click()
     await q.locator('[data-test="tab-apply"]').click()
-    await app.waitForTimeout(500)
+    await timePasses(app, 500)
     expect([apply.count(), norm.count()]).toEqual([2, 2])
   })
 
@@ -100,7 +102,7 @@ test.describe('a first load that fails', () => {
     const add = list.locator('[data-test="add-sub"]')
     await expect(add).toBeDisabled()
     await add.click({ force: true })
-    await app.waitForTimeout(300)
+    await timePasses(app, 300)
     await expect(win(app, 'plus/bind/subAdd')).toHaveCount(0)
 
     await list.locator('[data-test="reload"]').click()
@@ -138,6 +140,8 @@ test.describe('a first load that fails', () => {
 })
 
 test.describe('lists left alone load one page by themselves', () => {
+  test.use({ clock: true })
+
   test('plus/other: the first page and one more, then a page at each pull up', async ({ app }) => {
     const asked = pagesAsked(app, 'REQ_OTHER_NORM')
     await openMenuEntry(app, '其他申请', '其他指标查询')
@@ -148,13 +152,13 @@ test.describe('lists left alone load one page by themselves', () => {
     const nos = s.locator('[data-test="other-card"] [data-field="normNo"]')
     await expect(nos).toHaveCount(2, { timeout: 8000 })
     // No gesture: nothing more, however long the end of the list stays on screen.
-    await app.waitForTimeout(6000)
+    await timePasses(app, 6000)
     expect(asked).toEqual([1, 2])
     await expect(nos).toHaveCount(2)
 
     await pullUp(app)
     await expect(nos).toHaveCount(3, { timeout: 8000 })
-    await app.waitForTimeout(4000)
+    await timePasses(app, 4000)
     expect(asked).toEqual([1, 2, 3])
     await pullUp(app)
     await expect(s.getByText('没有更多数据了')).toBeVisible({ timeout: 8000 })
@@ -168,12 +172,12 @@ test.describe('lists left alone load one page by themselves', () => {
     await unit.locator('[data-test="tab-norm"]').click()
     const cards = unit.locator('[data-view="norm"] [data-test="norm-card"] [data-field="normNo"]')
     await expect(cards).toHaveCount(2, { timeout: 8000 })
-    await app.waitForTimeout(6000)
+    await timePasses(app, 6000)
     expect(asked).toEqual([1, 2])
 
     await pullUp(app)
     await expect(cards).toHaveCount(3, { timeout: 8000 })
-    await app.waitForTimeout(4000)
+    await timePasses(app, 4000)
     expect(asked).toEqual([1, 2, 3])
   })
 
@@ -186,7 +190,7 @@ test.describe('lists left alone load one page by themselves', () => {
       const rows = news.locator('[data-news]')
       await app.locator('[data-tab-button="jtzx"]').click()
       await expect(rows).toHaveCount(10, { timeout: 10_000 })
-      await app.waitForTimeout(5000)
+      await timePasses(app, 5000)
       expect(asked).toEqual([1])
       await rows.first().hover()
       await app.mouse.wheel(0, 400)
