@@ -47,7 +47,14 @@ export interface EnvelopeOptions {
   checkReplies?: boolean
 }
 
-type Entry = { def: MessageDef; handler: Handler; module: string }
+type Entry = {
+  def: MessageDef
+  handler: Handler
+  module: string
+  /** The reply's type and the start of its envelope's text, made once: `{"type":"RES_…","jsonStr":`. */
+  resType: string
+  head: string
+}
 
 /** One handler per message type and service; the declaration it was registered with is the one its jsonStr is checked against. */
 export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Service, Map<string, Entry>> {
@@ -57,7 +64,8 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
       const type = requestType(def)
       const taken = handlers[def.service].get(type)
       if (taken) throw new Error(`module ${m.name}: ${type} already has a handler in module ${taken.module}`)
-      handlers[def.service].set(type, { def, handler, module: m.name })
+      const resType = 'RES_' + type.slice(4)
+      handlers[def.service].set(type, { def, handler, module: m.name, resType, head: envelopeHead(resType) })
     }
   }
   return handlers
@@ -65,8 +73,14 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
 
 const envelope = (type: string, data: Record<string, unknown>) => ({ type, jsonStr: JSON.stringify(data) })
 
-/** An envelope as the text that is sent. */
-const envelopeText = (type: string, data: Record<string, unknown>) => JSON.stringify(envelope(type, data))
+/** The text of an envelope up to its jsonStr's value, the same for every reply of one type. */
+const envelopeHead = (type: string) => `{"type":${JSON.stringify(type)},"jsonStr":`
+
+/**
+ * An envelope as the text that is sent, made in one go from its head: the answer's JSON, then
+ * that text as a JSON string (the text is the one `JSON.stringify(envelope(type, data))` makes).
+ */
+const envelopeText = (head: string, data: Record<string, unknown>) => head + JSON.stringify(JSON.stringify(data)) + '}'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -85,22 +99,32 @@ class BadRequest extends Error {
   }
 }
 
+/** The media types of the Content-Type headers seen lately: a client sends the same one every time. */
+const mediaTypes = new Map<string, string>()
+/** How many headers are remembered; when full, they are all forgotten and read anew. */
+const MEDIA_TYPES_KEPT = 64
+
 /** "application/x-www-form-urlencoded; charset=UTF-8" → "application/x-www-form-urlencoded" */
-export const mediaType = (req: FastifyRequest): string =>
-  String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase()
+export function mediaType(req: FastifyRequest): string {
+  const header = req.headers['content-type']
+  if (typeof header !== 'string') return String(header ?? '').split(';')[0].trim().toLowerCase()
+  let t = mediaTypes.get(header)
+  if (t === undefined) {
+    t = header.split(';')[0].trim().toLowerCase()
+    if (mediaTypes.size >= MEDIA_TYPES_KEPT) mediaTypes.clear()
+    mediaTypes.set(header, t)
+  }
+  return t
+}
 
 const FORM = 'application/x-www-form-urlencoded'
 const MULTIPART = 'multipart/form-data'
 const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
 
-/** A message admitted to its handler: its entry, its jsonStr parsed and checked, its reply's type. */
+/** A message admitted to its handler: its entry (with its reply's type), its jsonStr parsed and checked. */
 interface Admitted {
   entry: Entry
   body: Record<string, unknown>
-  resType: string
 }
 
 /** Decides on a message from its "type" and "jsonStr": admitted, or refused as a whole. */
@@ -187,34 +211,60 @@ function withoutStatus(extra: Record<string, unknown>) {
   return rest
 }
 
+/** What a message's type looks like. */
+const MESSAGE_TYPE = /^REQ_[A-Z0-9_]{1,64}$/
+
+/** A refusal answered as the message's reply, "result" false with its text. */
+const refusing = (reply: FastifyReply, status: number, entry: Entry, msg: string) =>
+  reply.status(status).type(JSON_TYPE).send(envelopeText(entry.head, { result: false, msg }))
+
 export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions) {
   const handlers = handlerRegistry(opts.modules)
   const { deps } = opts
   const takesUploads = (service: Service) => [...handlers[service].values()].some((e) => e.def.upload === true)
+  /** What each service takes, and the refusal of any other body, worked out once. */
+  const bodies = Object.fromEntries(
+    (['quota', 'travel'] as const).map((service) => {
+      const uploads = takesUploads(service)
+      const refusal = JSON.stringify(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
+      return [service, { uploads, refusal }]
+    }),
+  ) as Record<Service, { uploads: boolean; refusal: string }>
 
   await app.register(multipart, {
     limits: { fileSize: LIMITS.fileBytes, files: LIMITS.files, fields: 10, fieldSize: LIMITS.bodyBytes, parts: LIMITS.files + 10, headerPairs: 100 },
   })
 
-  const ctxOf = (req: FastifyRequest, reply: FastifyReply, files: UploadedFile[]): Ctx => ({
-    db: deps.db,
-    req,
-    reply,
-    demo: deps.demo,
-    now: deps.now,
-    files,
-    ...app.sessions.caller(req, reply),
-  })
+  function ctxOf(req: FastifyRequest, reply: FastifyReply, files: UploadedFile[]): Ctx {
+    const caller = app.sessions.caller(req, reply)
+    return {
+      db: deps.db,
+      req,
+      reply,
+      demo: deps.demo,
+      now: deps.now,
+      files,
+      session: caller.session,
+      startSession: caller.startSession,
+      endSession: caller.endSession,
+      requireUser: caller.requireUser,
+    }
+  }
 
-  /** The envelope takes a URL-encoded form; a service with upload messages also takes multipart bodies. */
-  const acceptsBody = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
-    // Replies of the services are for the caller alone, never kept by a browser or a proxy;
-    // set before anything can answer, refusals of the framework included.
-    reply.header('Cache-Control', 'no-store')
-    const t = mediaType(req)
-    const uploads = takesUploads(service)
-    if (t === FORM || (uploads && t === MULTIPART)) return
-    return reply.status(415).send(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
+  /**
+   * The envelope takes a URL-encoded form; a service with upload messages also takes multipart
+   * bodies. Called back rather than awaited: every envelope passes it before its body is read.
+   */
+  const acceptsBody = (service: Service) => {
+    const { uploads, refusal } = bodies[service]
+    return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      // Replies of the services are for the caller alone, never kept by a browser or a proxy;
+      // set before anything can answer, refusals of the framework included.
+      void reply.header('Cache-Control', 'no-store')
+      const t = mediaType(req)
+      if (t === FORM || (uploads && t === MULTIPART)) return done()
+      void reply.status(415).type(JSON_TYPE).send(refusal)
+    }
   }
 
   let uploading = 0
@@ -234,10 +284,10 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         if (upload) return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
         return new BadRequest(400, typeof type !== 'string' || type === '' ? '缺少字段 type' : '缺少字段 jsonStr')
       }
-      if (!/^REQ_[A-Z0-9_]{1,64}$/.test(type)) return new BadRequest(400, '未知的请求类型')
-      const resType = 'RES_' + type.slice(4)
+      if (!MESSAGE_TYPE.test(type)) return new BadRequest(400, '未知的请求类型')
       const entry = handlers[service].get(type)
-      if (!entry) return new BadRequest(400, '未知的请求类型', resType)
+      if (!entry) return new BadRequest(400, '未知的请求类型', 'RES_' + type.slice(4))
+      const { resType } = entry
       // Only a known message names the request's metrics and log line: their kinds stay bounded.
       noteMessageType(req, type)
       if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
@@ -259,7 +309,7 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         const given = fields.userId
         if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
       }
-      return { entry, body: fields, resType }
+      return { entry, body: fields }
     }
 
   function endpoint(service: Service) {
@@ -282,15 +332,13 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         if (multi) uploading--
       }
       const { admitted, files } = env
-      const { entry, body, resType } = admitted
+      const { entry, body } = admitted
       const { def, handler } = entry
-      const type = requestType(def)
-      const refuse = (status: number, msg: string) => reply.status(status).send(envelope(resType, { result: false, msg }))
       let data: Record<string, unknown> | undefined
       let failure: unknown
       try {
         const answer: unknown = await handler(typedRequest(def, body), ctxOf(req, reply, files))
-        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${type} answered no object`)
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${requestType(def)} answered no object`)
         data = answer as Record<string, unknown>
       } catch (e) {
         if (e instanceof Refusal) data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
@@ -304,27 +352,27 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       }
       if (failure !== undefined || data === undefined) {
         if (isDatabaseBusy(failure)) {
-          req.log.warn({ type, code: (failure as { code?: string }).code }, 'database busy')
+          req.log.warn({ type: requestType(def), code: (failure as { code?: string }).code }, 'database busy')
           void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
-          return refuse(503, BUSY_MESSAGE)
+          return refusing(reply, 503, entry, BUSY_MESSAGE)
         }
-        req.log.error({ err: failure, type }, 'handler failed')
-        return refuse(500, '服务器内部错误')
+        req.log.error({ err: failure, type: requestType(def) }, 'handler failed')
+        return refusing(reply, 500, entry, '服务器内部错误')
       }
       if (opts.checkReplies) {
         const misfit = validateReply(def, data)
         if (misfit) {
-          req.log.error({ type, misfit }, 'the answer does not fit its declaration')
-          return refuse(500, `回复与声明不符：${misfit}`)
+          req.log.error({ type: requestType(def), misfit }, 'the answer does not fit its declaration')
+          return refusing(reply, 500, entry, `回复与声明不符：${misfit}`)
         }
       }
       if (reply.sent) return reply
       // The envelope is made once, as text (the framework sends it as it is); a kept answer's
       // text and its compressed forms are made once with the answer, not for every request.
       void reply.type(JSON_TYPE)
-      if (!isKeptAnswer(data)) return reply.send(envelopeText(resType, data))
+      if (!isKeptAnswer(data)) return reply.send(envelopeText(entry.head, data))
       let packed = packedAnswers.get(data)
-      if (!packed) packedAnswers.set(data, (packed = packedOf(envelopeText(resType, data))))
+      if (!packed) packedAnswers.set(data, (packed = packedOf(envelopeText(entry.head, data))))
       void reply.header('Vary', 'Accept-Encoding')
       const coding = pickCoding(req.headers['accept-encoding'])
       const coded = coding ? codedForm(packed, coding) : null

@@ -143,7 +143,6 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
       void reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
     caller(req, reply) {
-      const cookieId = () => idOf(req)
       let current: { session: Session | undefined } | undefined
       const ctx: CallerSession = {
         session() {
@@ -152,7 +151,7 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
           return s
         },
         startSession(userId) {
-          const replacing = current?.session?.id ?? cookieId()
+          const replacing = current?.session?.id ?? idOf(req)
           const at = now()
           const session = { id: newSessionId(), userId }
           current = { session }
@@ -162,7 +161,7 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
           write(req, () => createSession(db, userId, at, { id: session.id, replacing }))
         },
         endSession() {
-          const ending = current?.session?.id ?? cookieId()
+          const ending = current?.session?.id ?? idOf(req)
           current = { session: undefined }
           found.set(req, null)
           void reply.clearCookie(SESSION_COOKIE, { path: '/' })
