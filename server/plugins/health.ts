@@ -77,7 +77,7 @@ function serviceOf(url: string): string {
 /** What the histogram keeps of one label pair: its bucket counts, sum and count (prom-client's own record). */
 interface PairRecord {
   labels: object
-  bucketValues: Record<number, number>
+  bucketValues: Record<string, number>
   sum: number
   count: number
 }
@@ -96,13 +96,16 @@ interface Pair {
  * for again whenever it is no longer the histogram's own (after a reset).
  */
 export class AnswerTimes extends Histogram<'service' | 'type'> {
-  private readonly pairs = new Map<string, Pair>()
+  /** The label pairs by service, then by message type. */
+  private readonly pairs = new Map<string, Map<string, Pair>>()
+  private boundNames: string[] | undefined
 
   /** Counts one answer of `seconds` under its service and message type. */
   note(service: string, type: string, seconds: number): void {
-    const name = service + '\n' + type
-    let pair = this.pairs.get(name)
-    if (!pair) this.pairs.set(name, (pair = { labels: { service, type } }))
+    let types = this.pairs.get(service)
+    if (!types) this.pairs.set(service, (types = new Map()))
+    let pair = types.get(type)
+    if (!pair) types.set(type, (pair = { labels: { service, type } }))
     const own = this as unknown as { hashMap: Record<string, PairRecord>; upperBounds: readonly number[] }
     const record = pair.record
     if (!record || own.hashMap[pair.key!] !== record) {
@@ -118,10 +121,11 @@ export class AnswerTimes extends Histogram<'service' | 'type'> {
     record.sum += seconds
     record.count += 1
     const bounds = own.upperBounds
+    // The records name their buckets by the bounds as texts: made once, not at each answer.
+    const names = (this.boundNames ??= bounds.map(String))
     for (let i = 0; i < bounds.length; i++) {
-      const bound = bounds[i]!
-      if (seconds <= bound) {
-        record.bucketValues[bound]! += 1
+      if (seconds <= bounds[i]!) {
+        record.bucketValues[names[i]!]! += 1
         return
       }
     }
