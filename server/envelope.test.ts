@@ -213,6 +213,21 @@ describe('dispatch', () => {
     expect(t.status).toBe(400)
   })
 
+  // An answer becomes its envelope's text once, in the envelope itself: the framework never
+  // serialises an envelope object on its own, for an answer or for a refusal.
+  it.each([
+    ['an answer', ECHO, { text: 'once', n: 1 }, { result: true, text: 'once', n: 1 }],
+    ["its handler's refusal", REFUSE, {}, { result: false, reason: '今天不办理' }],
+    ['a refusal of its values', BOUNDED, { pageNo: 0, size: 1, kind: 'A' }, { result: false, msg: '页码不正确' }],
+  ])('serialises %s once, and no envelope object', async (_what, def, values, data) => {
+    const stringify = vi.spyOn(JSON, 'stringify')
+    const r = await sendMessage(app, def, values)
+    expect(r.data).toEqual(data)
+    const args = stringify.mock.calls.map(([v]) => v as unknown)
+    expect(args.filter((v) => typeof v === 'object' && v !== null && 'jsonStr' in v)).toEqual([])
+    expect(args.filter((v) => JSON.stringify(v) === JSON.stringify(data))).toHaveLength(1)
+  })
+
   it('answers a Refusal with result false under the field the handler chose', async () => {
     const r = await sendMessage(app, REFUSE, {})
     expect(r).toEqual({ status: 200, type: 'RES_TEST_REFUSE', data: { result: false, reason: '今天不办理' }, cookies: [] })

@@ -71,14 +71,12 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
   return handlers
 }
 
-const envelope = (type: string, data: Record<string, unknown>) => ({ type, jsonStr: JSON.stringify(data) })
-
 /** The text of an envelope up to its jsonStr's value, the same for every reply of one type. */
 const envelopeHead = (type: string) => `{"type":${JSON.stringify(type)},"jsonStr":`
 
 /**
- * An envelope as the text that is sent, made in one go from its head: the answer's JSON, then
- * that text as a JSON string (the text is the one `JSON.stringify(envelope(type, data))` makes).
+ * An envelope as the text that is sent, `{"type":…,"jsonStr":"…"}`, made in one go from its
+ * head: the answer's JSON, then that text as a JSON string. The framework sends it as it is.
  */
 const envelopeText = (head: string, data: Record<string, unknown>) => head + JSON.stringify(JSON.stringify(data)) + '}'
 
@@ -327,7 +325,8 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
           reply.header('Connection', 'close')
           req.raw.resume()
         }
-        return reply.status(bad.status).send(bad.resType ? envelope(bad.resType, { result: false, msg: bad.message }) : refusalBody(bad.message))
+        const text = bad.resType ? envelopeText(envelopeHead(bad.resType), { result: false, msg: bad.message }) : JSON.stringify(refusalBody(bad.message))
+        return reply.status(bad.status).type(JSON_TYPE).send(text)
       } finally {
         if (multi) uploading--
       }
