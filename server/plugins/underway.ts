@@ -88,7 +88,7 @@ export class Underway {
   handling(req: FastifyRequest, work: Promise<unknown>): void {
     const token = this.tokens.get(req)
     if (!token || token.released) {
-      this.hold(work)
+      void this.hold(work)
       return
     }
     token.busy++
