@@ -171,20 +171,28 @@ async function readMultipart(req: FastifyRequest, admit: Admission): Promise<{ a
   return { admitted: gate(), files }
 }
 
-/** Reads the envelope of a request, a form or an upload, and admits its message (or throws the BadRequest). */
-async function readEnvelope(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<{ admitted: Admitted; files: UploadedFile[] }> {
-  if (req.isMultipart()) {
-    // A client that went away before its upload was read (while the hooks ran): the parts
-    // would wait for the end of a request that has closed already, and never come.
-    if ((req.raw.destroyed || req.raw.closed) && !req.raw.readableEnded) throw new BadRequest(400, '上传内容格式错误')
-    try {
-      return await readMultipart(req, admit(true))
-    } catch (e) {
-      if (e instanceof BadRequest) throw e
-      const status = (e as { statusCode?: number }).statusCode
-      throw new BadRequest(status === 413 ? 413 : 400, status === 413 ? '上传内容过大或图片过多' : '上传内容格式错误')
-    }
+/** What a request's envelope brings its handler: the message admitted, and the pictures of an upload. */
+interface Envelope {
+  admitted: Admitted
+  files: UploadedFile[]
+}
+
+/** Reads the envelope of an upload and admits its message (or throws the BadRequest). */
+async function readUpload(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<Envelope> {
+  // A client that went away before its upload was read (while the hooks ran): the parts
+  // would wait for the end of a request that has closed already, and never come.
+  if ((req.raw.destroyed || req.raw.closed) && !req.raw.readableEnded) throw new BadRequest(400, '上传内容格式错误')
+  try {
+    return await readMultipart(req, admit(true))
+  } catch (e) {
+    if (e instanceof BadRequest) throw e
+    const status = (e as { statusCode?: number }).statusCode
+    throw new BadRequest(status === 413 ? 413 : 400, status === 413 ? '上传内容过大或图片过多' : '上传内容格式错误')
   }
+}
+
+/** Reads the envelope of a form, parsed already, and admits its message (or throws the BadRequest). */
+function readForm(req: FastifyRequest, admit: (upload: boolean) => Admission): Envelope {
   const body = req.body as Record<string, unknown> | undefined
   const form = body && typeof body === 'object' ? body : {}
   for (const k of ['type', 'jsonStr']) if (Array.isArray(form[k])) throw new BadRequest(400, `字段 ${k} 重复`)
@@ -211,6 +219,9 @@ function withoutStatus(extra: Record<string, unknown>) {
 
 /** What a message's type looks like. */
 const MESSAGE_TYPE = /^REQ_[A-Z0-9_]{1,64}$/
+
+/** The refusal of an upload while as many as can be read at once are being read. */
+const UPLOADS_BUSY = JSON.stringify(refusalBody('服务器繁忙，请稍后再试'))
 
 /** A refusal answered as the message's reply, "result" false with its text. */
 const refusing = (reply: FastifyReply, status: number, entry: Entry, msg: string) =>
@@ -312,12 +323,13 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
 
   function endpoint(service: Service) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
-      let env: Awaited<ReturnType<typeof readEnvelope>>
+      let env: Envelope
       const multi = req.isMultipart()
-      if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).send(refusalBody('服务器繁忙，请稍后再试'))
+      if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).type(JSON_TYPE).send(UPLOADS_BUSY)
       if (multi) uploading++
       try {
-        env = await readEnvelope(req, admission(service, req))
+        // A form's envelope is read at once; only an upload's parts are waited for.
+        env = multi ? await readUpload(req, admission(service, req)) : readForm(req, admission(service, req))
       } catch (e) {
         const bad = e instanceof BadRequest ? e : new BadRequest(400)
         if (multi) {
@@ -344,11 +356,13 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         else failure = e
       }
       // The sign-ins and sign-outs the handler made are written before anything is answered.
-      try {
-        await app.sessions.written(req)
-      } catch (e) {
-        failure ??= e
-      }
+      const writing = app.sessions.written(req)
+      if (writing)
+        try {
+          await writing
+        } catch (e) {
+          failure ??= e
+        }
       if (failure !== undefined || data === undefined) {
         if (isDatabaseBusy(failure)) {
           req.log.warn({ type: requestType(def), code: (failure as { code?: string }).code }, 'database busy')
