@@ -54,6 +54,8 @@ type Entry = {
   /** The reply's type and the start of its envelope's text, made once: `{"type":"RES_…","jsonStr":`. */
   resType: string
   head: string
+  /** The form values checked lately, by their jsonStr: a client asks the same again and again. */
+  checked: Map<string, Record<string, unknown>>
 }
 
 /** One handler per message type and service; the declaration it was registered with is the one its jsonStr is checked against. */
@@ -65,7 +67,7 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
       const taken = handlers[def.service].get(type)
       if (taken) throw new Error(`module ${m.name}: ${type} already has a handler in module ${taken.module}`)
       const resType = 'RES_' + type.slice(4)
-      handlers[def.service].set(type, { def, handler, module: m.name, resType, head: envelopeHead(resType) })
+      handlers[def.service].set(type, { def, handler, module: m.name, resType, head: envelopeHead(resType), checked: new Map() })
     }
   }
   return handlers
@@ -217,6 +219,14 @@ function withoutStatus(extra: Record<string, unknown>) {
   return rest
 }
 
+/** How long a jsonStr may be to have its check remembered. */
+const CHECKED_CHARS = 512
+/** How many checked jsonStrs each message remembers; when full, they are all forgotten. */
+const CHECKED_KEPT = 128
+
+/** Values that no handler can change: a check of them holds for as long as they are kept. */
+const allPlain = (fields: Record<string, unknown>) => Object.values(fields).every((v) => v === null || typeof v !== 'object')
+
 /** What a message's type looks like. */
 const MESSAGE_TYPE = /^REQ_[A-Z0-9_]{1,64}$/
 
@@ -300,6 +310,9 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
       // Only a known message names the request's metrics and log line: their kinds stay bounded.
       noteMessageType(req, type)
       if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
+      // A form's values checked before are taken as they were: each handler gets its own copy.
+      const known = upload ? undefined : entry.checked.get(jsonStr)
+      if (known) return { entry, body: known }
       let body: unknown
       try {
         body = JSON.parse(jsonStr)
@@ -317,6 +330,10 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         if (!s) return new BadRequest(401, '请先登录', resType)
         const given = fields.userId
         if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
+      }
+      if (!upload && jsonStr.length <= CHECKED_CHARS && allPlain(fields)) {
+        if (entry.checked.size >= CHECKED_KEPT) entry.checked.clear()
+        entry.checked.set(jsonStr, fields)
       }
       return { entry, body: fields }
     }
