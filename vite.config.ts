@@ -73,6 +73,8 @@ export default defineConfig({
     setupFiles: ['src/testing/setup.ts'],
     globalSetup: ['server/testing/global.ts'],
     testTimeout: 20000,
+    // A hook that makes, seeds or signs in waits on a busy machine's database: the run's only bound is this.
+    hookTimeout: 60000,
     // Vant's components import their styles; let Vite handle them in screen tests.
     server: { deps: { inline: ['vant'] } },
   },

@@ -35,6 +35,8 @@ const BOUNDED = message({
   request: { pageNo: whole(1, 9, '页码不正确'), size: whole(1, 5), kind: oneOf(['A', 'B'], '类型不正确') },
   reply: { result: 'boolean', msg: 'string' },
 })
+/** Answers what it was asked, then spoils the values it was handed. */
+const SPOIL = message({ name: 'TEST_SPOIL', service: 'travel', request: { text: 'string', n: 'number' }, reply: { result: 'boolean', text: 'string', n: 'number' } })
 /** Answers a field it does not declare, and one of the wrong type. */
 const MISFIT = message({ name: 'TEST_MISFIT', service: 'travel', request: { what: 'string' }, reply: { result: 'boolean', count: 'number' } })
 
@@ -51,6 +53,11 @@ const testModule: Module = {
     handle(UPLOAD, (_b, ctx) => ({ result: true, files: ctx.files.length })),
     handle(MISFIT, (b) => (b.what === 'undeclared' ? { result: true, counted: 1 } : { result: true, count: '1' }) as never),
     handle(Q_ECHO, (b) => ({ result: true, text: b.text })),
+    handle(SPOIL, (b) => {
+      const answer = { result: true, text: b.text, n: b.n }
+      Object.assign(b, { text: 'spoiled', n: -1 })
+      return answer
+    }),
     handle(BOUNDED, (b) => ({ result: true, msg: `${b.pageNo}/${b.size}/${b.kind}` })),
   ],
   plugin(app) {
@@ -211,6 +218,28 @@ describe('dispatch', () => {
     expect(q).toMatchObject({ status: 200, type: 'RES_TEST_ECHO', data: { result: true, text: 'q' } })
     const t = await sendMessage(app, ECHO, { text: 'q' })
     expect(t.status).toBe(400)
+  })
+
+  // An answer becomes its envelope's text once, in the envelope itself: the framework never
+  // serialises an envelope object on its own, for an answer or for a refusal.
+  it.each([
+    ['an answer', ECHO, { text: 'once', n: 1 }, { result: true, text: 'once', n: 1 }],
+    ["its handler's refusal", REFUSE, {}, { result: false, reason: '今天不办理' }],
+    ['a refusal of its values', BOUNDED, { pageNo: 0, size: 1, kind: 'A' }, { result: false, msg: '页码不正确' }],
+  ])('serialises %s once, and no envelope object', async (_what, def, values, data) => {
+    const stringify = vi.spyOn(JSON, 'stringify')
+    const r = await sendMessage(app, def, values)
+    expect(r.data).toEqual(data)
+    const args = stringify.mock.calls.map(([v]) => v as unknown)
+    expect(args.filter((v) => typeof v === 'object' && v !== null && 'jsonStr' in v)).toEqual([])
+    expect(args.filter((v) => JSON.stringify(v) === JSON.stringify(data))).toHaveLength(1)
+  })
+
+  // The values of a form asked again are taken as checked before: each handler must still get
+  // values of its own, which no earlier handler has changed.
+  it('hands each request values of its own, also when the same values come again', async () => {
+    for (let i = 0; i < 3; i++) expect((await sendMessage(app, SPOIL, { text: 'same', n: 7 })).data).toEqual({ result: true, text: 'same', n: 7 })
+    for (let i = 0; i < 2; i++) expect((await sendMessage(app, BOUNDED, { pageNo: 0, size: 1, kind: 'A' })).data).toEqual({ result: false, msg: '页码不正确' })
   })
 
   it('answers a Refusal with result false under the field the handler chose', async () => {

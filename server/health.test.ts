@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, logSink, sendMessage, skeletonModules, DATABASE_HOOK_MS } from './testing'
-import { Health } from './plugins/health'
+import { Histogram, Registry } from 'prom-client'
+import { AnswerTimes, Health } from './plugins/health'
 import { NEWS_LIST } from '@contract/messages/news'
 import type { StandIn } from './app'
 
@@ -40,6 +41,42 @@ describe('readiness without a database', () => {
     } finally {
       await s.app.close()
     }
+  })
+})
+
+describe('the answer times', () => {
+  // Counted straight into the histogram's records, they must read as prom-client's own
+  // histogram reads the same answers: every bucket, the sums, the counts, and after a reset.
+  it("read as prom-client's histogram of the same answers", async () => {
+    const config = { name: 'times', help: 'answer times', labelNames: ['service', 'type'] as const, buckets: [0.001, 0.01, 0.1, 1] }
+    const ours = new Registry()
+    const theirs = new Registry()
+    const times = new AnswerTimes({ ...config, registers: [ours] })
+    const plain = new Histogram({ ...config, registers: [theirs] })
+    const answers: Array<[string, string, number]> = [
+      ['travel', 'REQ_NEWS_LIST', 0.0004],
+      ['travel', 'REQ_NEWS_LIST', 0.001],
+      ['quota', 'REQ_OTHER_NORM', 0.05],
+      ['travel', 'REQ_NEWS_LIST', 0.3],
+      ['travel', 'REQ_NEWS_LIST', 7],
+      ['quota', 'REQ_OTHER_NORM', 0.0101],
+      ['app', 'page', 1],
+    ]
+    const both = (list: typeof answers) => {
+      for (const [service, type, seconds] of list) {
+        times.note(service, type, seconds)
+        plain.observe({ service, type }, seconds)
+      }
+    }
+    both(answers)
+    both(answers)
+    const first = await theirs.metrics()
+    expect(first).toContain('times_bucket{le="0.01",service="travel",type="REQ_NEWS_LIST"} 4')
+    expect(await ours.metrics()).toBe(first)
+    times.reset()
+    plain.reset()
+    both(answers.slice(2))
+    expect(await ours.metrics()).toBe(await theirs.metrics())
   })
 })
 

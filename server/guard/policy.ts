@@ -79,8 +79,10 @@ export function originOf(url: string): string | undefined {
  * that carries neither comes from no web page (the phone's own HTTP client, a test, curl) and
  * is let through; a browser always sends Origin with a cross-site post.
  */
+/** A header's first value. */
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
+
 export function fromOwnPages(headers: Readonly<Record<string, string | string[] | undefined>>, ownOrigin: string, allowed: ReadonlySet<string>): boolean {
-  const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v)
   const origin = one(headers.origin)
   const referer = one(headers.referer)
   const from = origin !== undefined ? (origin === 'null' ? 'null' : originOf(origin)) : referer !== undefined ? originOf(referer) : undefined

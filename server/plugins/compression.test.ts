@@ -9,7 +9,7 @@ import { buildTestApp, skeletonModules, DATABASE_HOOK_MS } from '../testing'
 import { COMPRESS_MIN_BYTES, pickCoding } from './compression'
 
 describe('pickCoding', () => {
-  it.each([
+  const CASES: Array<[string | undefined, string | undefined]> = [
     [undefined, undefined],
     ['', undefined],
     ['identity', undefined],
@@ -21,8 +21,17 @@ describe('pickCoding', () => {
     ['*;q=0', undefined],
     ['gzip;q=0, br;q=0', undefined],
     ['gzip;q=oops', undefined],
-  ])('Accept-Encoding %j answers %j', (header, coding) => {
+  ]
+  it.each(CASES)('Accept-Encoding %j answers %j', (header, coding) => {
     expect(pickCoding(header)).toBe(coding)
+  })
+
+  // The answers for the headers seen lately are remembered: asked again, and once many other
+  // headers have pushed them out, each header still answers its own coding.
+  it('answers each header the same when asked again, also after many others', () => {
+    for (const [header, coding] of CASES) expect(pickCoding(header)).toBe(coding)
+    for (let i = 0; i < 300; i++) expect(pickCoding(i % 2 ? `gzip;q=0.${i}` : `br;q=0, identity;q=0.${i}`)).toBe(i % 2 ? 'gzip' : undefined)
+    for (const [header, coding] of CASES) expect(pickCoding(header)).toBe(coding)
   })
 })
 

@@ -11,9 +11,23 @@ export const COMPRESS_MIN_BYTES = 1400
 
 export type Coding = 'br' | 'gzip'
 
+/** The codings chosen for the Accept-Encoding headers seen lately: a browser sends the same one every time. */
+const chosen = new Map<string, Coding | null>()
+/** How many headers are remembered; when full, they are all forgotten and worked out anew. */
+const CHOSEN_KEPT = 64
+
 /** The coding to answer with for an Accept-Encoding header; q=0 refuses a coding. */
 export function pickCoding(header: string | undefined): Coding | undefined {
   if (!header) return undefined
+  const known = chosen.get(header)
+  if (known !== undefined) return known ?? undefined
+  const coding = codingOf(header)
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear()
+  chosen.set(header, coding ?? null)
+  return coding
+}
+
+function codingOf(header: string): Coding | undefined {
   const q = new Map<string, number>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')

@@ -47,7 +47,16 @@ export interface EnvelopeOptions {
   checkReplies?: boolean
 }
 
-type Entry = { def: MessageDef; handler: Handler; module: string }
+type Entry = {
+  def: MessageDef
+  handler: Handler
+  module: string
+  /** The reply's type and the start of its envelope's text, made once: `{"type":"RES_…","jsonStr":`. */
+  resType: string
+  head: string
+  /** The form values checked lately, by their jsonStr: a client asks the same again and again. */
+  checked: Map<string, Record<string, unknown>>
+}
 
 /** One handler per message type and service; the declaration it was registered with is the one its jsonStr is checked against. */
 export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Service, Map<string, Entry>> {
@@ -57,16 +66,21 @@ export function handlerRegistry(modules: EnvelopeOptions['modules']): Record<Ser
       const type = requestType(def)
       const taken = handlers[def.service].get(type)
       if (taken) throw new Error(`module ${m.name}: ${type} already has a handler in module ${taken.module}`)
-      handlers[def.service].set(type, { def, handler, module: m.name })
+      const resType = 'RES_' + type.slice(4)
+      handlers[def.service].set(type, { def, handler, module: m.name, resType, head: envelopeHead(resType), checked: new Map() })
     }
   }
   return handlers
 }
 
-const envelope = (type: string, data: Record<string, unknown>) => ({ type, jsonStr: JSON.stringify(data) })
+/** The text of an envelope up to its jsonStr's value, the same for every reply of one type. */
+const envelopeHead = (type: string) => `{"type":${JSON.stringify(type)},"jsonStr":`
 
-/** An envelope as the text that is sent. */
-const envelopeText = (type: string, data: Record<string, unknown>) => JSON.stringify(envelope(type, data))
+/**
+ * An envelope as the text that is sent, `{"type":…,"jsonStr":"…"}`, made in one go from its
+ * head: the answer's JSON, then that text as a JSON string. The framework sends it as it is.
+ */
+const envelopeText = (head: string, data: Record<string, unknown>) => head + JSON.stringify(JSON.stringify(data)) + '}'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -85,22 +99,32 @@ class BadRequest extends Error {
   }
 }
 
+/** The media types of the Content-Type headers seen lately: a client sends the same one every time. */
+const mediaTypes = new Map<string, string>()
+/** How many headers are remembered; when full, they are all forgotten and read anew. */
+const MEDIA_TYPES_KEPT = 64
+
 /** "application/x-www-form-urlencoded; charset=UTF-8" → "application/x-www-form-urlencoded" */
-export const mediaType = (req: FastifyRequest): string =>
-  String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase()
+export function mediaType(req: FastifyRequest): string {
+  const header = req.headers['content-type']
+  if (typeof header !== 'string') return String(header ?? '').split(';')[0].trim().toLowerCase()
+  let t = mediaTypes.get(header)
+  if (t === undefined) {
+    t = header.split(';')[0].trim().toLowerCase()
+    if (mediaTypes.size >= MEDIA_TYPES_KEPT) mediaTypes.clear()
+    mediaTypes.set(header, t)
+  }
+  return t
+}
 
 const FORM = 'application/x-www-form-urlencoded'
 const MULTIPART = 'multipart/form-data'
 const NOT_IMAGE = '只能上传图片（JPEG、PNG、GIF 或 WebP）'
 
-/** A message admitted to its handler: its entry, its jsonStr parsed and checked, its reply's type. */
+/** A message admitted to its handler: its entry (with its reply's type), its jsonStr parsed and checked. */
 interface Admitted {
   entry: Entry
   body: Record<string, unknown>
-  resType: string
 }
 
 /** Decides on a message from its "type" and "jsonStr": admitted, or refused as a whole. */
@@ -149,20 +173,28 @@ async function readMultipart(req: FastifyRequest, admit: Admission): Promise<{ a
   return { admitted: gate(), files }
 }
 
-/** Reads the envelope of a request, a form or an upload, and admits its message (or throws the BadRequest). */
-async function readEnvelope(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<{ admitted: Admitted; files: UploadedFile[] }> {
-  if (req.isMultipart()) {
-    // A client that went away before its upload was read (while the hooks ran): the parts
-    // would wait for the end of a request that has closed already, and never come.
-    if ((req.raw.destroyed || req.raw.closed) && !req.raw.readableEnded) throw new BadRequest(400, '上传内容格式错误')
-    try {
-      return await readMultipart(req, admit(true))
-    } catch (e) {
-      if (e instanceof BadRequest) throw e
-      const status = (e as { statusCode?: number }).statusCode
-      throw new BadRequest(status === 413 ? 413 : 400, status === 413 ? '上传内容过大或图片过多' : '上传内容格式错误')
-    }
+/** What a request's envelope brings its handler: the message admitted, and the pictures of an upload. */
+interface Envelope {
+  admitted: Admitted
+  files: UploadedFile[]
+}
+
+/** Reads the envelope of an upload and admits its message (or throws the BadRequest). */
+async function readUpload(req: FastifyRequest, admit: (upload: boolean) => Admission): Promise<Envelope> {
+  // A client that went away before its upload was read (while the hooks ran): the parts
+  // would wait for the end of a request that has closed already, and never come.
+  if ((req.raw.destroyed || req.raw.closed) && !req.raw.readableEnded) throw new BadRequest(400, '上传内容格式错误')
+  try {
+    return await readMultipart(req, admit(true))
+  } catch (e) {
+    if (e instanceof BadRequest) throw e
+    const status = (e as { statusCode?: number }).statusCode
+    throw new BadRequest(status === 413 ? 413 : 400, status === 413 ? '上传内容过大或图片过多' : '上传内容格式错误')
   }
+}
+
+/** Reads the envelope of a form, parsed already, and admits its message (or throws the BadRequest). */
+function readForm(req: FastifyRequest, admit: (upload: boolean) => Admission): Envelope {
   const body = req.body as Record<string, unknown> | undefined
   const form = body && typeof body === 'object' ? body : {}
   for (const k of ['type', 'jsonStr']) if (Array.isArray(form[k])) throw new BadRequest(400, `字段 ${k} 重复`)
@@ -187,34 +219,71 @@ function withoutStatus(extra: Record<string, unknown>) {
   return rest
 }
 
+/** How long a jsonStr may be to have its check remembered. */
+const CHECKED_CHARS = 512
+/** How many checked jsonStrs each message remembers; when full, they are all forgotten. */
+const CHECKED_KEPT = 128
+
+/** Values that no handler can change: a check of them holds for as long as they are kept. */
+const allPlain = (fields: Record<string, unknown>) => Object.values(fields).every((v) => v === null || typeof v !== 'object')
+
+/** What a message's type looks like. */
+const MESSAGE_TYPE = /^REQ_[A-Z0-9_]{1,64}$/
+
+/** The refusal of an upload while as many as can be read at once are being read. */
+const UPLOADS_BUSY = JSON.stringify(refusalBody('服务器繁忙，请稍后再试'))
+
+/** A refusal answered as the message's reply, "result" false with its text. */
+const refusing = (reply: FastifyReply, status: number, entry: Entry, msg: string) =>
+  reply.status(status).type(JSON_TYPE).send(envelopeText(entry.head, { result: false, msg }))
+
 export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions) {
   const handlers = handlerRegistry(opts.modules)
   const { deps } = opts
   const takesUploads = (service: Service) => [...handlers[service].values()].some((e) => e.def.upload === true)
+  /** What each service takes, and the refusal of any other body, worked out once. */
+  const bodies = Object.fromEntries(
+    (['quota', 'travel'] as const).map((service) => {
+      const uploads = takesUploads(service)
+      const refusal = JSON.stringify(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
+      return [service, { uploads, refusal }]
+    }),
+  ) as Record<Service, { uploads: boolean; refusal: string }>
 
   await app.register(multipart, {
     limits: { fileSize: LIMITS.fileBytes, files: LIMITS.files, fields: 10, fieldSize: LIMITS.bodyBytes, parts: LIMITS.files + 10, headerPairs: 100 },
   })
 
-  const ctxOf = (req: FastifyRequest, reply: FastifyReply, files: UploadedFile[]): Ctx => ({
-    db: deps.db,
-    req,
-    reply,
-    demo: deps.demo,
-    now: deps.now,
-    files,
-    ...app.sessions.caller(req, reply),
-  })
+  function ctxOf(req: FastifyRequest, reply: FastifyReply, files: UploadedFile[]): Ctx {
+    const caller = app.sessions.caller(req, reply)
+    return {
+      db: deps.db,
+      req,
+      reply,
+      demo: deps.demo,
+      now: deps.now,
+      files,
+      session: caller.session,
+      startSession: caller.startSession,
+      endSession: caller.endSession,
+      requireUser: caller.requireUser,
+    }
+  }
 
-  /** The envelope takes a URL-encoded form; a service with upload messages also takes multipart bodies. */
-  const acceptsBody = (service: Service) => async (req: FastifyRequest, reply: FastifyReply) => {
-    // Replies of the services are for the caller alone, never kept by a browser or a proxy;
-    // set before anything can answer, refusals of the framework included.
-    reply.header('Cache-Control', 'no-store')
-    const t = mediaType(req)
-    const uploads = takesUploads(service)
-    if (t === FORM || (uploads && t === MULTIPART)) return
-    return reply.status(415).send(refusalBody(uploads ? `请求须为表单（${FORM} 或 ${MULTIPART}）` : `请求须为表单（${FORM}）`))
+  /**
+   * The envelope takes a URL-encoded form; a service with upload messages also takes multipart
+   * bodies. Called back rather than awaited: every envelope passes it before its body is read.
+   */
+  const acceptsBody = (service: Service) => {
+    const { uploads, refusal } = bodies[service]
+    return (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      // Replies of the services are for the caller alone, never kept by a browser or a proxy;
+      // set before anything can answer, refusals of the framework included.
+      void reply.header('Cache-Control', 'no-store')
+      const t = mediaType(req)
+      if (t === FORM || (uploads && t === MULTIPART)) return done()
+      void reply.status(415).type(JSON_TYPE).send(refusal)
+    }
   }
 
   let uploading = 0
@@ -234,13 +303,16 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         if (upload) return new BadRequest(400, '上传须先给出字段 type 和 jsonStr')
         return new BadRequest(400, typeof type !== 'string' || type === '' ? '缺少字段 type' : '缺少字段 jsonStr')
       }
-      if (!/^REQ_[A-Z0-9_]{1,64}$/.test(type)) return new BadRequest(400, '未知的请求类型')
-      const resType = 'RES_' + type.slice(4)
+      if (!MESSAGE_TYPE.test(type)) return new BadRequest(400, '未知的请求类型')
       const entry = handlers[service].get(type)
-      if (!entry) return new BadRequest(400, '未知的请求类型', resType)
+      if (!entry) return new BadRequest(400, '未知的请求类型', 'RES_' + type.slice(4))
+      const { resType } = entry
       // Only a known message names the request's metrics and log line: their kinds stay bounded.
       noteMessageType(req, type)
       if (upload && entry.def.upload !== true) return new BadRequest(415, '该请求不接受上传', resType)
+      // A form's values checked before are taken as they were: each handler gets its own copy.
+      const known = upload ? undefined : entry.checked.get(jsonStr)
+      if (known) return { entry, body: known }
       let body: unknown
       try {
         body = JSON.parse(jsonStr)
@@ -259,17 +331,22 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         const given = fields.userId
         if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
       }
-      return { entry, body: fields, resType }
+      if (!upload && jsonStr.length <= CHECKED_CHARS && allPlain(fields)) {
+        if (entry.checked.size >= CHECKED_KEPT) entry.checked.clear()
+        entry.checked.set(jsonStr, fields)
+      }
+      return { entry, body: fields }
     }
 
   function endpoint(service: Service) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
-      let env: Awaited<ReturnType<typeof readEnvelope>>
+      let env: Envelope
       const multi = req.isMultipart()
-      if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).send(refusalBody('服务器繁忙，请稍后再试'))
+      if (multi && uploading >= LIMITS.uploadsAtOnce) return reply.status(503).type(JSON_TYPE).send(UPLOADS_BUSY)
       if (multi) uploading++
       try {
-        env = await readEnvelope(req, admission(service, req))
+        // A form's envelope is read at once; only an upload's parts are waited for.
+        env = multi ? await readUpload(req, admission(service, req)) : readForm(req, admission(service, req))
       } catch (e) {
         const bad = e instanceof BadRequest ? e : new BadRequest(400)
         if (multi) {
@@ -277,54 +354,55 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
           reply.header('Connection', 'close')
           req.raw.resume()
         }
-        return reply.status(bad.status).send(bad.resType ? envelope(bad.resType, { result: false, msg: bad.message }) : refusalBody(bad.message))
+        const text = bad.resType ? envelopeText(envelopeHead(bad.resType), { result: false, msg: bad.message }) : JSON.stringify(refusalBody(bad.message))
+        return reply.status(bad.status).type(JSON_TYPE).send(text)
       } finally {
         if (multi) uploading--
       }
       const { admitted, files } = env
-      const { entry, body, resType } = admitted
+      const { entry, body } = admitted
       const { def, handler } = entry
-      const type = requestType(def)
-      const refuse = (status: number, msg: string) => reply.status(status).send(envelope(resType, { result: false, msg }))
       let data: Record<string, unknown> | undefined
       let failure: unknown
       try {
         const answer: unknown = await handler(typedRequest(def, body), ctxOf(req, reply, files))
-        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${type} answered no object`)
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error(`handler of ${requestType(def)} answered no object`)
         data = answer as Record<string, unknown>
       } catch (e) {
         if (e instanceof Refusal) data = { result: false, [e.field]: e.message, ...withoutStatus(e.extra) }
         else failure = e
       }
       // The sign-ins and sign-outs the handler made are written before anything is answered.
-      try {
-        await app.sessions.written(req)
-      } catch (e) {
-        failure ??= e
-      }
+      const writing = app.sessions.written(req)
+      if (writing)
+        try {
+          await writing
+        } catch (e) {
+          failure ??= e
+        }
       if (failure !== undefined || data === undefined) {
         if (isDatabaseBusy(failure)) {
-          req.log.warn({ type, code: (failure as { code?: string }).code }, 'database busy')
+          req.log.warn({ type: requestType(def), code: (failure as { code?: string }).code }, 'database busy')
           void reply.header('Retry-After', String(BUSY_RETRY_AFTER_S))
-          return refuse(503, BUSY_MESSAGE)
+          return refusing(reply, 503, entry, BUSY_MESSAGE)
         }
-        req.log.error({ err: failure, type }, 'handler failed')
-        return refuse(500, '服务器内部错误')
+        req.log.error({ err: failure, type: requestType(def) }, 'handler failed')
+        return refusing(reply, 500, entry, '服务器内部错误')
       }
       if (opts.checkReplies) {
         const misfit = validateReply(def, data)
         if (misfit) {
-          req.log.error({ type, misfit }, 'the answer does not fit its declaration')
-          return refuse(500, `回复与声明不符：${misfit}`)
+          req.log.error({ type: requestType(def), misfit }, 'the answer does not fit its declaration')
+          return refusing(reply, 500, entry, `回复与声明不符：${misfit}`)
         }
       }
       if (reply.sent) return reply
       // The envelope is made once, as text (the framework sends it as it is); a kept answer's
       // text and its compressed forms are made once with the answer, not for every request.
       void reply.type(JSON_TYPE)
-      if (!isKeptAnswer(data)) return reply.send(envelopeText(resType, data))
+      if (!isKeptAnswer(data)) return reply.send(envelopeText(entry.head, data))
       let packed = packedAnswers.get(data)
-      if (!packed) packedAnswers.set(data, (packed = packedOf(envelopeText(resType, data))))
+      if (!packed) packedAnswers.set(data, (packed = packedOf(envelopeText(entry.head, data))))
       void reply.header('Vary', 'Accept-Encoding')
       const coding = pickCoding(req.headers['accept-encoding'])
       const coded = coding ? codedForm(packed, coding) : null

@@ -74,13 +74,71 @@ function serviceOf(url: string): string {
   return 'app'
 }
 
+/** What the histogram keeps of one label pair: its bucket counts, sum and count (prom-client's own record). */
+interface PairRecord {
+  labels: object
+  bucketValues: Record<string, number>
+  sum: number
+  count: number
+}
+
+/** A label pair: its labels, and its record in the histogram with the record's key once it has one. */
+interface Pair {
+  labels: { service: string; type: string }
+  key?: string
+  record?: PairRecord
+}
+
+/**
+ * The answer times: prom-client's histogram, which still writes their text, but an answer is
+ * counted straight into the record of its label pair, found once per pair, rather than through
+ * `observe`, which works the pair's key out of its labels for every answer. The record is looked
+ * for again whenever it is no longer the histogram's own (after a reset).
+ */
+export class AnswerTimes extends Histogram<'service' | 'type'> {
+  /** The label pairs by service, then by message type. */
+  private readonly pairs = new Map<string, Map<string, Pair>>()
+  private boundNames: string[] | undefined
+
+  /** Counts one answer of `seconds` under its service and message type. */
+  note(service: string, type: string, seconds: number): void {
+    let types = this.pairs.get(service)
+    if (!types) this.pairs.set(service, (types = new Map()))
+    let pair = types.get(type)
+    if (!pair) types.set(type, (pair = { labels: { service, type } }))
+    const own = this as unknown as { hashMap: Record<string, PairRecord>; upperBounds: readonly number[] }
+    const record = pair.record
+    if (!record || own.hashMap[pair.key!] !== record) {
+      this.observe(pair.labels, seconds)
+      pair.record = undefined
+      for (const [key, r] of Object.entries(own.hashMap))
+        if (r.labels === pair.labels) {
+          pair.key = key
+          pair.record = r
+        }
+      return
+    }
+    record.sum += seconds
+    record.count += 1
+    const bounds = own.upperBounds
+    // The records name their buckets by the bounds as texts: made once, not at each answer.
+    const names = (this.boundNames ??= bounds.map(String))
+    for (let i = 0; i < bounds.length; i++) {
+      if (seconds <= bounds[i]!) {
+        record.bucketValues[names[i]!]! += 1
+        return
+      }
+    }
+  }
+}
+
 /** Whether an address is this machine's. */
 export const isLoopback = (ip: string | undefined): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || (ip?.startsWith('127.') ?? false)
 
 export const healthPlugin = fp<HealthOptions>(
   async (app, opts) => {
     const registry = new Registry()
-    const answers = new Histogram({
+    const answers = new AnswerTimes({
       name: 'lanxing_answer_seconds',
       help: 'Time from a request to its answer, by service and message type',
       labelNames: ['service', 'type'],
@@ -129,7 +187,7 @@ export const healthPlugin = fp<HealthOptions>(
       const ms = reply.elapsedTime
       const type = messageTypeOf.get(req)
       if (service !== 'health') {
-        answers.observe({ service, type: type ?? (service === 'app' || service === 'outside' ? 'page' : 'other') }, ms / 1000)
+        answers.note(service, type ?? (service === 'app' || service === 'outside' ? 'page' : 'other'), ms / 1000)
         const kind = refusalKind(reply.statusCode)
         if (kind) refusals.inc({ kind })
       }

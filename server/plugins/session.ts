@@ -43,8 +43,9 @@ export interface Sessions {
   /**
    * Answers once the sign-ins and sign-outs the request's handler made are written, in their
    * order; rejects with the failure of the first that failed (nothing after it is written).
+   * Undefined when the request made none: there is nothing to wait for.
    */
-  written(req: FastifyRequest): Promise<void>
+  written(req: FastifyRequest): Promise<void> | undefined
   /** Ends the caller's session and clears the cookie (the stand-in's own sign-out). */
   end(req: FastifyRequest, reply: FastifyReply): Promise<void>
 }
@@ -136,14 +137,13 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
       }
       return renewing(req, reply, id)
     },
-    written: (req) => writing.get(req) ?? Promise.resolve(),
+    written: (req) => writing.get(req),
     async end(req, reply) {
       found.set(req, null)
       await endSession(db, idOf(req))
       void reply.clearCookie(SESSION_COOKIE, { path: '/' })
     },
     caller(req, reply) {
-      const cookieId = () => idOf(req)
       let current: { session: Session | undefined } | undefined
       const ctx: CallerSession = {
         session() {
@@ -152,7 +152,7 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
           return s
         },
         startSession(userId) {
-          const replacing = current?.session?.id ?? cookieId()
+          const replacing = current?.session?.id ?? idOf(req)
           const at = now()
           const session = { id: newSessionId(), userId }
           current = { session }
@@ -162,7 +162,7 @@ export function createSessions({ db, now, secureCookies, shellOrigins = [] }: Se
           write(req, () => createSession(db, userId, at, { id: session.id, replacing }))
         },
         endSession() {
-          const ending = current?.session?.id ?? cookieId()
+          const ending = current?.session?.id ?? idOf(req)
           current = { session: undefined }
           found.set(req, null)
           void reply.clearCookie(SESSION_COOKIE, { path: '/' })

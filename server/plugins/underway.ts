@@ -12,10 +12,24 @@ declare module 'fastify' {
 }
 
 /** One request under way: released once nothing of it runs and it was answered (or its handler ended). */
-interface Token {
-  busy: number
-  ended: boolean
-  released: boolean
+class Token {
+  busy = 0
+  ended = false
+  released = false
+  constructor(readonly owner: Underway) {}
+}
+
+/** Where a response keeps the token of its request, for the one listener every response shares. */
+const TOKEN = Symbol('request under way')
+type Answering = { [TOKEN]?: Token }
+
+// Shared by every response, so that no function is made per request: 'close' comes once the
+// answer is written (after 'finish') and when the connection ends before it.
+function answered(this: Answering): void {
+  const token = this[TOKEN]
+  if (!token) return
+  token.ended = true
+  token.owner.settle(token)
 }
 
 export class Underway {
@@ -33,15 +47,11 @@ export class Underway {
 
   /** Counts a request from now on (its first hook). */
   enter(req: FastifyRequest, reply: FastifyReply): void {
-    const token: Token = { busy: 0, ended: false, released: false }
+    const token = new Token(this)
     this.tokens.set(req, token)
     this.count++
-    const answered = () => {
-      token.ended = true
-      this.settle(token)
-    }
-    reply.raw.once('finish', answered)
-    reply.raw.once('close', answered)
+    ;(reply.raw as Answering)[TOKEN] = token
+    reply.raw.on('close', answered)
   }
 
   /** Counts `work` of a request (a hook's, its handler's) until it settles, and answers it. */
@@ -49,19 +59,20 @@ export class Underway {
     const token = this.tokens.get(req)
     if (!token || token.released) return this.hold(work)
     token.busy++
-    const done = () => {
-      token.busy--
-      this.settle(token)
-    }
-    work.then(done, done)
+    work.then(
+      () => this.done(token),
+      () => this.done(token),
+    )
     return work
   }
 
   /** Counts `work` that belongs to no request until it settles, and answers it. */
   hold<T>(work: Promise<T>): Promise<T> {
     this.count++
-    const done = () => this.leave()
-    work.then(done, done)
+    work.then(
+      () => this.leave(),
+      () => this.leave(),
+    )
     return work
   }
 
@@ -73,6 +84,20 @@ export class Underway {
     this.settle(token)
   }
 
+  /** Counts a request's handler, answered as a promise, until it has ended. */
+  handling(req: FastifyRequest, work: Promise<unknown>): void {
+    const token = this.tokens.get(req)
+    if (!token || token.released) {
+      void this.hold(work)
+      return
+    }
+    token.busy++
+    work.then(
+      () => this.handlerEnded(token),
+      () => this.handlerEnded(token),
+    )
+  }
+
   /** Answers once nothing is under way. */
   idle(): Promise<void> {
     if (this.count === 0) return Promise.resolve()
@@ -80,10 +105,22 @@ export class Underway {
     return new Promise((resolve) => this.waiting.push(resolve))
   }
 
-  private settle(token: Token): void {
+  /** Releases a request once nothing of it runs and it was answered. */
+  settle(token: Token): void {
     if (token.released || token.busy > 0 || !token.ended) return
     token.released = true
     this.leave()
+  }
+
+  private done(token: Token): void {
+    token.busy--
+    this.settle(token)
+  }
+
+  private handlerEnded(token: Token): void {
+    token.busy--
+    token.ended = true
+    this.settle(token)
   }
 
   private leave(): void {
@@ -103,10 +140,8 @@ function counted(underway: Underway, handler: RouteHandlerMethod): RouteHandlerM
       underway.handled(req)
       throw e
     }
-    if (answer instanceof Promise) {
-      const ended = () => underway.handled(req)
-      void underway.during(req, answer).then(ended, ended)
-    } else underway.handled(req)
+    if (answer instanceof Promise) underway.handling(req, answer)
+    else underway.handled(req)
     return answer as ReturnType<RouteHandlerMethod>
   } as RouteHandlerMethod
 }
