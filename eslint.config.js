@@ -1,10 +1,12 @@
 // Lint rules of the app, the stand-in, the tests and the scripts: ESLint's and TypeScript's
-// recommended rules, Vue's for the templates, with the formatting left to Prettier.
+// recommended rules, with types, Vue's for the templates, with the formatting left to Prettier.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+
+const typed = ['**/*.ts', '**/*.mts', '**/*.cts', '**/*.vue']
 
 export default tseslint.config(
   {
@@ -24,11 +26,8 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: typed })),
   ...vue.configs['flat/recommended'],
-  {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -40,16 +39,30 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-in is asynchronous through and through: a promise nobody awaits is a statement
-    // whose failure (or order) nobody sees.
-    files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    // Each file is checked with the types of the tsconfig.json nearest to it (server/, e2e/ and scripts/
+    // have one that extends tsconfig.server.json); the tools' settings at the top take the stand-in's
+    // options. The Vue files come through Vue's parser.
+    files: typed,
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.config.ts'], defaultProject: 'tsconfig.server.json' },
+        tsconfigRootDir: import.meta.dirname,
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
+      // A promise nobody awaits is a statement whose failure (or order) nobody sees.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // The plain scripts are in no tsconfig: they get the rules without types.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 )
