@@ -45,7 +45,7 @@ export default tseslint.config(
     files: typed,
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.config.ts'], defaultProject: 'tsconfig.server.json' },
+        projectService: { allowDefaultProject: ['*.config.ts', 'scripts/*.d.mts'], defaultProject: 'tsconfig.server.json' },
         tsconfigRootDir: import.meta.dirname,
         parser: tseslint.parser,
         extraFileExtensions: ['.vue'],
@@ -57,7 +57,19 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'off',
+      // A caught value passed on as it came is no new reason: only a reason made here must be an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // Vitest's asymmetric matchers (expect.any, expect.objectContaining…) are typed any inside the values a test expects.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    // The layout probe takes the page's own methods off their prototypes to call them with their own `this`.
+    files: ['e2e/start.e2e.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
     // The plain scripts are in no tsconfig: they get the rules without types.
