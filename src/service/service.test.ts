@@ -71,7 +71,7 @@ describe('sending a message', () => {
     server.answer((_q, res) => reply(res, 'RES_PING', { result: true }))
     await ping({}, { ...values, text })
     const jsonStr = formFields(server.arrived[0]).find(([k]) => k === 'jsonStr')![1]
-    expect(JSON.parse(jsonStr).text).toBe(text)
+    expect((JSON.parse(jsonStr) as { text: unknown }).text).toBe(text)
   })
 
   it('resolves with the reply as declared, its nested JSON texts parsed', async () => {
@@ -157,7 +157,7 @@ describe('failures', () => {
 describe('request slot and screen closing', () => {
   it('a second request in the slot cancels the first: its late reply runs no handler', async () => {
     server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
+      const { text } = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!) as { text: string }
       setTimeout(() => reply(res, 'RES_PING', { result: true, text }), text === 'first' ? 300 : 10)
     })
     const handled: string[] = []
@@ -175,7 +175,7 @@ describe('request slot and screen closing', () => {
 
   it('a second request cancels the first even when the first would have failed', async () => {
     server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
+      const { text } = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!) as { text: string }
       if (text === 'first') setTimeout(() => res.destroy(), 200)
       else reply(res, 'RES_PING', { result: true })
     })
@@ -189,7 +189,7 @@ describe('request slot and screen closing', () => {
 
   it('requests outside a slot run side by side', async () => {
     server.answer((q, res) => {
-      const text = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!).text
+      const { text } = JSON.parse(new URLSearchParams(q.body.toString()).get('jsonStr')!) as { text: string }
       setTimeout(() => reply(res, 'RES_PING', { text }), text === 'a' ? 150 : 10)
     })
     const got = await Promise.all([call(scope, PING, { ...values, text: 'a' }), call(scope, PING, { ...values, text: 'b' })])
