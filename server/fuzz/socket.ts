@@ -93,11 +93,18 @@ const problemOf = (status: number, body: string) => (status === 503 && body.incl
 
 /** One request of keep-alive traffic through an agent that keeps its connections. */
 function viaAgent(agent: Agent, port: number, r: InjectOptions, cookie?: string): Promise<{ status: number; body: string; reused: boolean }> {
-  const payload = r.payload === undefined ? undefined : Buffer.isBuffer(r.payload) ? r.payload : Buffer.from(String(r.payload))
+  const url = r.url
+  if (typeof url !== 'string') throw new Error('the address of a request of this traffic is a text')
+  const payload =
+    r.payload === undefined
+      ? undefined
+      : Buffer.isBuffer(r.payload)
+        ? r.payload
+        : Buffer.from(typeof r.payload === 'string' ? r.payload : JSON.stringify(r.payload))
   const headers: Record<string, string> = { ...(r.headers as Record<string, string> | undefined), ...(cookie ? { cookie } : {}) }
   if (payload) headers['content-length'] = String(payload.length)
   return new Promise((done) => {
-    const req = request({ host: '127.0.0.1', port, path: String(r.url), method: r.method ?? 'GET', headers, agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: url, method: r.method ?? 'GET', headers, agent }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), reused: req.reusedSocket }))

@@ -57,7 +57,7 @@ declare module 'fastify' {
 
 export interface SessionOptions {
   db: DB
-  now(): number
+  now: () => number
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
   /** The origins of the native shell's pages, which carry their session in the token header. */

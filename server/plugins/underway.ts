@@ -98,7 +98,7 @@ function counted(underway: Underway, handler: RouteHandlerMethod): RouteHandlerM
   return function (this: FastifyInstance, req, reply) {
     let answer: unknown
     try {
-      answer = (handler as (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) => unknown).call(this, req, reply)
+      answer = handler.call(this, req, reply)
     } catch (e) {
       underway.handled(req)
       throw e
@@ -107,8 +107,8 @@ function counted(underway: Underway, handler: RouteHandlerMethod): RouteHandlerM
       const ended = () => underway.handled(req)
       void underway.during(req, answer).then(ended, ended)
     } else underway.handled(req)
-    return answer as ReturnType<RouteHandlerMethod>
-  } as RouteHandlerMethod
+    return answer
+  }
 }
 
 export const underwayPlugin = fp(
