@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: {
       // A promise nobody awaits is a statement whose failure (or order) nobody sees.
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'off',
       // A caught value passed on as it came is no new reason: only a reason made here must be an Error.

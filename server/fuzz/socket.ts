@@ -65,7 +65,8 @@ function rawExchange(port: number, from: string, steps: Step[], timeoutMs = 10_0
     socket.on('data', (c: Buffer) => chunks.push(c))
     socket.on('close', () => finish(false))
     socket.on('error', () => finish(false))
-    socket.on('connect', async () => {
+    // The steps only wait (for a write to go out, for a pause): nothing in them rejects.
+    const play = async () => {
       for (const s of steps) {
         if (finished) return
         if (s === 'end') socket.end()
@@ -73,7 +74,8 @@ function rawExchange(port: number, from: string, steps: Step[], timeoutMs = 10_0
         else if (Buffer.isBuffer(s)) await new Promise<void>((r) => socket.write(s, () => r()))
         else await new Promise((r) => setTimeout(r, s.waitMs))
       }
-    })
+    }
+    socket.on('connect', () => void play())
   })
 }
 
