@@ -39,9 +39,9 @@ export default tseslint.config(
     },
   },
   {
-    // Each file is checked with the types of the tsconfig.json nearest to it (server/, e2e/ and scripts/
-    // have one that extends tsconfig.server.json); the tools' settings at the top take the stand-in's
-    // options. The Vue files come through Vue's parser.
+    // Each file is checked with the types of the tsconfig.json nearest to it (the one of server/, e2e/
+    // and scripts/ refers to tsconfig.server.json); the tools' settings at the top and the declarations
+    // of the plain scripts take the stand-in's options. The Vue files come through Vue's parser.
     files: typed,
     languageOptions: {
       parserOptions: {
@@ -52,10 +52,10 @@ export default tseslint.config(
       },
     },
     rules: {
-      // A promise nobody awaits is a statement whose failure (or order) nobody sees.
+      // A promise nobody awaits is a statement whose failure (or order) nobody sees (the preset has
+      // these on; they stay named here so that nothing turns them off unseen).
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/require-await': 'off',
       // A caught value passed on as it came is no new reason: only a reason made here must be an Error.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
