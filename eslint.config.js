@@ -1,10 +1,12 @@
 // Lint rules of the app, the stand-in, the tests and the scripts: ESLint's and TypeScript's
-// recommended rules, Vue's for the templates, with the formatting left to Prettier.
+// recommended rules, with types, Vue's for the templates, with the formatting left to Prettier.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+
+const typed = ['**/*.ts', '**/*.mts', '**/*.cts', '**/*.vue']
 
 export default tseslint.config(
   {
@@ -24,11 +26,8 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: typed })),
   ...vue.configs['flat/recommended'],
-  {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -40,17 +39,42 @@ export default tseslint.config(
     },
   },
   {
-    // The stand-in, the drawing kit and the scripts are asynchronous through and through: a
-    // promise nobody awaits is a statement whose failure (or order) nobody sees.
-    files: ['server/**/*.ts', 'drawing/**/*.ts', 'scripts/**/*.ts'],
-    // (a test of the stand-in that runs the app's own code is in the tools' project, which has the page's types)
-    languageOptions: { parserOptions: { project: ['./tsconfig.server.json', './tsconfig.tools.json'], tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
-      '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/require-await': 'off',
+    // Each file is checked with the types of the tsconfig.json nearest to it (the one of server/, drawing/, e2e/
+    // and scripts/ refers to tsconfig.server.json); the tools' settings at the top and the declarations
+    // of the plain scripts take the stand-in's options. The Vue files come through Vue's parser.
+    files: typed,
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.config.ts'], defaultProject: 'tsconfig.server.json' },
+        tsconfigRootDir: import.meta.dirname,
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+      },
     },
+    rules: {
+      // A promise nobody awaits is a statement whose failure (or order) nobody sees (the preset has
+      // these on; they stay named here so that nothing turns them off unseen).
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/require-await': 'off',
+      // A caught value passed on as it came is no new reason: only a reason made here must be an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
+  },
+  {
+    // Vitest's asymmetric matchers (expect.any, expect.objectContaining…) are typed any inside the values a test expects.
+    files: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    // The layout probe takes the page's own methods off their prototypes to call them with their own `this`.
+    files: ['e2e/start.e2e.ts'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
+    // The plain scripts are in no tsconfig: they get the rules without types.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 )

@@ -161,7 +161,7 @@ export function typeChecks(reply: ReplyOf<typeof M>): unknown[] {
   // @ts-expect-error a nested record has no field "name"
   read.push(reply.entityJson?.name)
   // @ts-expect-error "result" is a boolean, not a text
-  read.push(reply.result.trim())
+  read.push(reply.result.trim()) // eslint-disable-line @typescript-eslint/no-unsafe-call -- the line is there to fail the type check
   // @ts-expect-error the request field is "page", not "pageNo"
   read.push(buildJsonStr(M, { text: 'a', pageNo: 1, filter: { line: 'x' } }))
   return read

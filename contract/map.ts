@@ -56,13 +56,13 @@ export interface MapService {
 
 export interface MapClient {
   /** Places of a keyword around a position, in the service's order (nearest first). */
-  nearby(keyword: string, centre: Position, opts?: NearbyOptions): Promise<MapAnswer<MapPlace[]>>
+  nearby: (keyword: string, centre: Position, opts?: NearbyOptions) => Promise<MapAnswer<MapPlace[]>>
   /** The formatted address of a position. */
-  reverse(position: Position, opts?: MapOptions & { radius?: number }): Promise<MapAnswer<string>>
+  reverse: (position: Position, opts?: MapOptions & { radius?: number }) => Promise<MapAnswer<string>>
   /** The places an address of the home city stands for, each with its position. */
-  geocode(address: string, opts?: MapOptions & { radius?: number }): Promise<MapAnswer<MapPlace[]>>
+  geocode: (address: string, opts?: MapOptions & { radius?: number }) => Promise<MapAnswer<MapPlace[]>>
   /** For tests: warn again about a refused key. */
-  resetKeyWarning(): void
+  resetKeyWarning: () => void
 }
 
 /** Query parameters in the order given, every value escaped ("#", "&" and spaces included). */

@@ -27,7 +27,7 @@ async function homeSlideIds(standIn: RunningStandIn): Promise<string[]> {
     body: new URLSearchParams({ type: 'REQ_SLIDE_PIC', jsonStr: JSON.stringify({ moduleType: 'HOMEPICTURE' }) }),
   })
   const reply = (await r.json()) as { jsonStr: string }
-  return (JSON.parse(JSON.parse(reply.jsonStr).listJson) as Array<{ id: string }>).map((e) => e.id)
+  return (JSON.parse((JSON.parse(reply.jsonStr) as { listJson: string }).listJson) as Array<{ id: string }>).map((e) => e.id)
 }
 
 test('shows the four slides that the travel service chose, loaded from the picture service', async ({ app, standIn }) => {

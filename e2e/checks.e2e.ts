@@ -82,7 +82,7 @@ test('a user with coins buys ten look-ups with one after the dialog', async ({ a
   await closeAlert(app, '交通币-1')
   await expect(result(w)).toContainText('客车等级：高二级')
   await expect(result(w)).toContainText('核定座位：36')
-  const rec = JSON.parse((await app.evaluate(() => localStorage.getItem('COACH_QUERY'))) ?? '{}')
+  const rec = JSON.parse((await app.evaluate(() => localStorage.getItem('COACH_QUERY'))) ?? '{}') as Record<string, unknown>
   expect(rec).toMatchObject({ queryTime: 9, usedTime: 6 })
   await w.locator('.van-nav-bar__left').click()
   await app.locator('[data-tab-button="myself"]').click()

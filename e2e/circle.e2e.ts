@@ -62,7 +62,7 @@ test('signed out, the official circle pages to its end and the private circle as
     .first()
     .evaluate((el) => {
       const h = el.querySelector('.says-head')!
-      return [h.textContent!.trim(), (h.nextElementSibling as HTMLElement).dataset.test]
+      return [h.textContent.trim(), (h.nextElementSibling as HTMLElement).dataset.test]
     })
   expect([head, next]).toEqual(['澜城交通', 'says-text'])
   await expect(posts(app).first().locator('[data-test="says-text"]')).not.toBeEmpty()

@@ -105,7 +105,7 @@ test.describe('Lighthouse', () => {
           if (ref.weight > 0 && a.score !== null && a.score < 1) failing.push(`${mode}: ${a.id}`)
         }
       } finally {
-        await chrome.kill()
+        chrome.kill()
       }
     }
     expect(failing).toEqual([])

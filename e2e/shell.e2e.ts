@@ -12,7 +12,7 @@ const compose = (page: Page) => page.locator('[data-test="compose"]')
 type Hook = {
   windows: { list: { id: string; visible: boolean }[]; reload(id: string): void }
   navigation: { clicked(path: string): void }
-  ui: Record<string, (...a: unknown[]) => Promise<unknown> | unknown>
+  ui: Record<string, (...a: unknown[]) => unknown>
   platform(): {
     device: { uuid(): string }
     storage: { getItem(k: string): string | null; setItem(k: string, v: string): void }
@@ -132,7 +132,7 @@ test.describe('window stack', () => {
 
   test('a reloaded tab is rebuilt from scratch', async ({ app }) => {
     await tabButton(app, 'myself').click()
-    const marked = () => app.evaluate(() => (document.querySelector('[data-tab="myself"] > *') as (Element & { mark?: number }) | null)?.mark === 1)
+    const marked = () => app.evaluate(() => document.querySelector<Element & { mark?: number }>('[data-tab="myself"] > *')?.mark === 1)
     await app.evaluate(() => ((document.querySelector('[data-tab="myself"] > *') as Element & { mark?: number }).mark = 1))
     expect(await marked()).toBe(true)
     await app.evaluate(() => window.__lanxing.windows.reload('myself'))
@@ -241,7 +241,7 @@ test.describe('native user interface', () => {
   test.use({ testHook: true })
 
   const ask = (page: Page, what: string, ...args: unknown[]) =>
-    page.evaluate(([w, a]) => void (window.__answer = window.__lanxing.ui[w as string](...(a as unknown[])) as Promise<unknown>), [what, args] as const)
+    page.evaluate(([w, a]) => void (window.__answer = window.__lanxing.ui[w](...a) as Promise<unknown>), [what, args] as const)
   const answer = (page: Page) => page.evaluate(() => window.__answer)
 
   test('a toast shows its text', async ({ app }) => {
@@ -333,7 +333,7 @@ test.describe('the phone', () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open('lanxing-credentials')
         r.onsuccess = () => resolve(r.result)
-        r.onerror = () => reject(r.error)
+        r.onerror = () => reject(r.error ?? new Error('the browser store failed'))
       })
       const get = <T>(store: string, key: string) =>
         new Promise<T>((resolve) => {

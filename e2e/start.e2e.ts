@@ -98,7 +98,7 @@ function recordLayoutReads() {
       const get = d.get
       Object.defineProperty(proto, name, {
         ...d,
-        get(this: Element) {
+        get(this: Element): unknown {
           note(name)
           return get.call(this)
         },
@@ -125,7 +125,7 @@ function recordLayoutReads() {
       const get = d.get
       Object.defineProperty(window, name, {
         ...d,
-        get() {
+        get(): unknown {
           note(name)
           return get.call(window)
         },

@@ -43,13 +43,16 @@ export async function readableStorage(page: Page, context: BrowserContext): Prom
         const db = await new Promise<IDBDatabase>((ok, fail) => {
           const r = indexedDB.open(info.name!)
           r.onsuccess = () => ok(r.result)
-          r.onerror = () => fail(r.error)
+          r.onerror = () => fail(r.error ?? new Error('the browser store failed'))
         })
         for (const store of Array.from(db.objectStoreNames)) {
           const tx = db.transaction(store)
           const [keys, values] = await Promise.all(
             [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map(
-              (r) => new Promise<unknown[]>((ok, fail) => ((r.onsuccess = () => ok(r.result as unknown[])), (r.onerror = () => fail(r.error)))),
+              (r) =>
+                new Promise<unknown[]>(
+                  (ok, fail) => ((r.onsuccess = () => ok(r.result as unknown[])), (r.onerror = () => fail(r.error ?? new Error('the browser store failed')))),
+                ),
             ),
           )
           keys.forEach((k, i) => out.push({ where: `indexedDB ${info.name}/${store}[${String(k)}]`, text: dump(k) + '=' + dump(values[i]) }))

@@ -43,7 +43,7 @@ const travel =
   (path: string): Ask =>
   async (app, mobile, extra = {}) => {
     const q = new URLSearchParams({ mobile, ff: '1', ...extra })
-    const r = await app.inject({ method: 'GET', url: `${path}?${q}` })
+    const r = await app.inject({ method: 'GET', url: `${path}?${q.toString()}` })
     return { text: decode(r), r }
   }
 const quota =
@@ -54,7 +54,7 @@ const quota =
   }
 const personApply: Ask = async (app, mobile, extra = {}) => {
   const q = new URLSearchParams({ mobile, ff: '1', ...extra })
-  const r = await app.inject({ method: 'GET', url: `/apply/getPersonRandomCode.html?${q}` })
+  const r = await app.inject({ method: 'GET', url: `/apply/getPersonRandomCode.html?${q.toString()}` })
   expect(r.headers['content-type']).toMatch(/^application\/javascript/)
   const obj = runCallback(r.body)
   return { text: obj.message as string, r }

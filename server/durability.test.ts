@@ -127,7 +127,7 @@ interface Sent {
 function replyOf(a: Sent): Record<string, unknown> | undefined {
   try {
     const env = JSON.parse(a.body) as { jsonStr?: unknown }
-    return typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as Record<string, unknown>) : (env as Record<string, unknown>)
+    return typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as Record<string, unknown>) : env
   } catch {
     return undefined
   }
@@ -208,7 +208,7 @@ interface Running {
 /** The stand-in on its own, as `npm run server` or a process manager runs server/main.ts. */
 async function direct(dbFile: string): Promise<Running> {
   const c = await start(dbFile)
-  return { url: c.url, signal: (s) => c.proc.kill(s), exited: c.exited, output: c.output, kill: () => c.proc.kill('SIGKILL') }
+  return { url: c.url, signal: (s) => c.proc.kill(s), exited: c.exited, output: () => c.output(), kill: () => c.proc.kill('SIGKILL') }
 }
 
 /**

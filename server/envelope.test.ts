@@ -189,7 +189,7 @@ describe('malformed requests to the envelope endpoints', () => {
     const r = await post(url, await make())
     expect(r.statusCode).toBe(status)
     expect(r.headers['content-type']).toMatch(/^application\/json/)
-    const json = r.json() as Record<string, unknown>
+    const json = r.json<Record<string, unknown>>()
     expect(refusalText(json)).toMatch(text)
     expect(r.body).not.toMatch(/at .*\.ts|stack|FST_/)
     // and the server still answers a good request
@@ -293,10 +293,10 @@ describe('dispatch', () => {
     ])
     const ok = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...upload })
     expect(ok.statusCode).toBe(200)
-    expect(JSON.parse(ok.json().jsonStr)).toEqual({ result: true, files: 1 })
+    expect(JSON.parse(ok.json<{ jsonStr: string }>().jsonStr)).toEqual({ result: true, files: 1 })
     const notUpload = await app.inject({ method: 'POST', url: ENDPOINTS.travel, ...(await multipartBody(good, [])) })
     expect(notUpload.statusCode).toBe(415)
-    expect(JSON.parse(notUpload.json().jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
+    expect(JSON.parse(notUpload.json<{ jsonStr: string }>().jsonStr)).toEqual({ result: false, msg: '该请求不接受上传' })
   })
 
   it.each([
@@ -312,7 +312,7 @@ describe('dispatch', () => {
     const r = await post(ENDPOINTS.travel, await make())
     expect(r.statusCode).toBe(400)
     expect(r.json()).toMatchObject({ type: 'RES_TEST_UPLOAD' })
-    expect(JSON.parse(r.json().jsonStr)).toEqual({ result: false, msg: '字段 text 过长' })
+    expect(JSON.parse(r.json<{ jsonStr: string }>().jsonStr)).toEqual({ result: false, msg: '字段 text 过长' })
   })
 })
 
@@ -324,7 +324,7 @@ describe('refusals of the framework itself keep the same shape', () => {
   ])('%s', async (_what, make, status) => {
     const r = await post('/outside/test/json', make())
     expect(r.statusCode).toBe(status)
-    expect(Object.keys(r.json() as object).sort()).toEqual(['msg', 'result'])
+    expect(Object.keys(r.json<object>()).sort()).toEqual(['msg', 'result'])
     expect(refusalText(r.json())).toBeTruthy()
   })
 

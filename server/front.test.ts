@@ -141,8 +141,8 @@ function startPg(env: Record<string, string>): Run {
     out += b.toString()
     for (const w of waiters) w()
   }
-  proc.stdout!.on('data', onData)
-  proc.stderr!.on('data', onData)
+  proc.stdout.on('data', onData)
+  proc.stderr.on('data', onData)
   return {
     proc,
     output: () => out,
@@ -189,7 +189,8 @@ function send(port: number, opts: { path: string; method?: string; body?: string
 }
 const newsOk = (a: Answer) => {
   try {
-    return a.status === 200 && JSON.parse(a.body).type === 'RES_NEWS_LIST' && JSON.parse(JSON.parse(a.body).jsonStr).result === true
+    const env = JSON.parse(a.body) as { type?: unknown; jsonStr: string }
+    return a.status === 200 && env.type === 'RES_NEWS_LIST' && (JSON.parse(env.jsonStr) as { result?: unknown }).result === true
   } catch {
     return false
   }

@@ -71,7 +71,7 @@ async function send(m: MessageDef, values: Record<string, unknown>, opts: { from
     remoteAddress: opts.from ?? '192.0.2.1',
     headers: { ...body.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
   })
-  const env = r.json() as { jsonStr?: string }
+  const env = r.json<{ jsonStr?: string }>()
   return {
     status: r.statusCode,
     headers: r.headers,
@@ -230,7 +230,7 @@ describe('uploads', () => {
       { field: 'uploadkey1', data: PNG, type: 'image/png' },
     ])
     const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, ...(cookie ? { cookie } : {}) } })
-    return { status: r.statusCode, data: JSON.parse((r.json() as { jsonStr: string }).jsonStr) as Record<string, unknown> }
+    return { status: r.statusCode, data: JSON.parse(r.json<{ jsonStr: string }>().jsonStr) as Record<string, unknown> }
   }
 
   it('are taken only from the session of the user they are for, before any picture is read', async () => {
@@ -290,7 +290,10 @@ describe('the kept news list', () => {
       const read = async () => {
         const f = formBody({ type: 'REQ_NEWS_LIST', jsonStr: '{"pageNo":1,"pageSize":3}' })
         const r = await fetch(s.url + ENDPOINTS.travel, { method: 'POST', headers: f.headers, body: f.payload })
-        return JSON.parse(JSON.parse(((await r.json()) as { jsonStr: string }).jsonStr).pagnJson) as { totalCount: number; result: Array<{ title: string }> }
+        return JSON.parse((JSON.parse(((await r.json()) as { jsonStr: string }).jsonStr) as { pagnJson: string }).pagnJson) as {
+          totalCount: number
+          result: Array<{ title: string }>
+        }
       }
       const first = await read()
       expect(await read()).toEqual(first)

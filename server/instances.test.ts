@@ -187,7 +187,7 @@ describe('two instances on one database file', () => {
     }
     const answers = []
     for (let k = 0; k <= COMPLAINT_LIMITS.perClient; k++) answers.push((await complain(k % 2)).result)
-    expect(answers).toEqual([...Array(COMPLAINT_LIMITS.perClient).fill(true), false])
+    expect(answers).toEqual([...Array<boolean>(COMPLAINT_LIMITS.perClient).fill(true), false])
   })
 
   // [what is limited, the account of each try (k: the try's number), the free tries]
@@ -260,7 +260,7 @@ describe('an instance killed hard while both take writes', () => {
               acknowledged.push(mobile)
               acks.set(c, (acks.get(c) ?? 0) + 1)
               for (const w of waits) w()
-            } else if (c === second) failedAtSecond.push(`${mobile}: ${asked.text} ${r?.status ?? ''} ${String(r?.data?.msg ?? '')}`)
+            } else if (c === second) failedAtSecond.push(`${mobile}: ${asked.text} ${r?.status ?? ''} ${JSON.stringify(r?.data?.msg ?? '')}`)
           }
         }),
       )

@@ -87,7 +87,7 @@ const unexplained = async (db: DB) =>
 async function upload(app: FastifyInstance, cookie: string, m: MessageDef, jsonStr: Record<string, unknown>) {
   const body = await multipartBody({ type: requestType(m), jsonStr: JSON.stringify(jsonStr) }, [{ field: 'uploadkey10000001', data: PNG, type: 'image/png' }])
   const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: { ...body.headers, cookie } })
-  const env = r.json() as { jsonStr?: string }
+  const env = r.json<{ jsonStr?: string }>()
   return { status: r.statusCode, data: (env.jsonStr ? JSON.parse(env.jsonStr) : env) as Record<string, unknown> }
 }
 
@@ -202,7 +202,7 @@ describe('friend requests', () => {
     const f = await fixture()
     const answers = []
     for (let i = 0; i < 20; i++) answers.push(await ask(f, number(i)))
-    expect(answers.every((a) => a.msg === undefined || !LIMITED.test(String(a.msg)))).toBe(true)
+    expect(answers.every((a) => typeof a.msg !== 'string' || !LIMITED.test(a.msg))).toBe(true)
     // The 21st, to a registered number or not, is refused the same way and tells nothing of it.
     for (const mobile of [unknown(99), '13800001206']) {
       const a = await ask(f, mobile)

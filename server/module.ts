@@ -26,7 +26,7 @@ export interface Ctx {
   reply: FastifyReply
   demo: boolean
   /** The stand-in's clock (ms); pass it to consumeCode and friends. */
-  now(): number
+  now: () => number
   /** The file parts of a multipart upload, in order, each checked to be an image. */
   files: UploadedFile[]
   /** The app session of the caller, if any (also one started earlier in this request). */
@@ -53,7 +53,7 @@ export interface HandlerEntry {
 
 /** Pairs a message with its handler; the handler's body and answer are typed by the message. */
 export function handle<M extends MessageDef>(def: M, handler: Handler<M>): HandlerEntry {
-  return { def, handler: handler as unknown as Handler }
+  return { def, handler }
 }
 
 /** Thrown by a handler to refuse: the reply carries "result" false and the text under `field`. */
@@ -95,7 +95,7 @@ export interface Deps {
   outbox: Outbox
   db: DB
   demo: boolean
-  now(): number
+  now: () => number
   /** The caller's app session, for routes outside the envelope. */
   sessionOf(req: FastifyRequest): Session | undefined
   /**

@@ -184,7 +184,7 @@ const ROWS: Row[] = [
     who: 'user',
     values: () => ({ number: '-1', userId: 'u1001' }),
     bad: [
-      ...otherUser!,
+      ...otherUser,
       ['a change of "5"', () => ({ number: '5' })],
       ['a change of "0"', () => ({ number: '0' })],
       ['a reward without a rating', () => ({ number: '1' })],
@@ -213,7 +213,7 @@ const ROWS: Row[] = [
     def: repair.FIXQUERY,
     who: 'anyone',
     values: () => ({ address: '', sort: '', scope: '', model: '', fourS: 'true', pageNo: 1, pageSize: 16 }),
-    bad: [...PAGES!, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
+    bad: [...PAGES, ['an order of SQL', () => ({ sort: 'id; DROP TABLE rating' })], ['fourS of another text', () => ({ fourS: 'yes' })]],
   },
   { def: repair.FIX_STATION, who: 'anyone', values: () => ({ stationName: '快修' }) },
   { def: repair.STATIONDETAIL, who: 'anyone', values: () => ({ id: '3001' }) },
@@ -230,13 +230,13 @@ const ROWS: Row[] = [
       ...{ wxZzsj: 5, wxGktm: 5, wxFwzl: 5, wxWxzl: 5, wxHlsf: 5, wxName: '张伟', wxAge: '30', wxLicense: 'E12345' },
       ...{ wxCarType: '轿车', wxItem: '保养', wxPrice: 300, wxStarTime: '', wxEndTime: '', wxRepair: false },
     }),
-    bad: [...otherUser!, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
+    bad: [...otherUser, ['a station score that is a number', () => ({ score: 5 })], ['a score of 6', () => ({ wxHlsf: 6 })]],
   })),
   {
     def: repair.ADD_EVALUATE_TAXI,
     who: 'user',
     values: () => ({ userId: 'u1001', moduleType: 'TAXI', moduleId: 'TX1001', score: 4, judgement: '准时' }),
-    bad: [...otherUser!, ['a score of 6', () => ({ score: 6 })]],
+    bad: [...otherUser, ['a score of 6', () => ({ score: 6 })]],
   },
   // The anonymous quota look-ups.
   {
@@ -264,7 +264,7 @@ const ROWS: Row[] = [
   { def: quotaRecords.ROBBERY_CAR, who: 'anyone', values: () => ({ idCode: '569902198307102526', licenceCode: 'C12345' }) },
   // The traffic circle and friends.
   { def: circle.OFFICIAL_SAYS, who: 'anyone', values: () => ({ userId: '', pageNo: 1, pageSize: 10 }), ignored: ['userId'], bad: PAGES },
-  { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES!, ...otherUser!] },
+  { def: circle.PERSONAL_SAYS, who: 'user', values: () => ({ userId: 'u1001', pageNo: 1, pageSize: 10 }), bad: [...PAGES, ...otherUser] },
   { def: circle.DELETE_SAYS, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-l01' }), bad: otherUser },
   { def: circle.ADD_COMMENT, who: 'user', values: () => ({ userId: 'u1001', saysId: 'says-a01', comment: '好' }), bad: otherUser },
   { def: circle.ADD_SAYS, who: 'user', values: () => ({ userId: 'u1001', says: '好', address: '', saysType: 'NORMAL' }), bad: otherUser },
@@ -273,7 +273,7 @@ const ROWS: Row[] = [
     def: circle.ADD_FRIEND,
     who: 'user',
     values: () => ({ mobile: '13800001201', userId: 'u1001', addType: 'ACCEPT' }),
-    bad: [...otherUser!, ['a friend asked again', () => ({ addType: 'ADD' })]],
+    bad: [...otherUser, ['a friend asked again', () => ({ addType: 'ADD' })]],
   },
   {
     def: circle.REMOVE_FRIEND,
@@ -370,12 +370,7 @@ const STORED: Array<keyof Tables> = [
 const snapshot = async () =>
   Object.fromEntries(
     await Promise.all(
-      STORED.map(async (t) => [
-        t,
-        (await db.q.selectFrom(t).selectAll().execute())
-          .map((row) => JSON.stringify(row))
-          .sort(),
-      ]),
+      STORED.map(async (t): Promise<[string, string[]]> => [t, (await db.q.selectFrom(t).selectAll().execute()).map((row) => JSON.stringify(row)).sort()]),
     ),
   )
 

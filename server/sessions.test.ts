@@ -164,7 +164,7 @@ describe('sliding expiry', () => {
   it('reads the session once per request, and writes it only when its renewal is due', async () => {
     const { cookie } = await signIn('u-2003')
     const watch = watchStatements(db)
-    const seen = () => watch.texts.filter((t) => /\bsessions\b/.test(t)).map((t) => t.trim().split(' ')[0]!.toUpperCase())
+    const seen = () => watch.texts.filter((t) => /\bsessions\b/.test(t)).map((t) => t.trim().split(' ')[0].toUpperCase())
     try {
       expect((await mine('u-2003', cookie)).data.result).toBe(true)
       expect(seen()).toEqual(['SELECT'])

@@ -78,7 +78,7 @@ const signIn = (app: FastifyInstance, origin: string | undefined) =>
 const ownChange = (app: FastifyInstance, userId: string, origin: string | undefined, headers: Record<string, string>) =>
   travel(app, 'REQ_EDIT_BASEINFO', { userId, loginName: '张伟' }, origin, headers)
 const userIdOf = (r: { json(): unknown }) =>
-  String((JSON.parse(JSON.parse((r.json() as { jsonStr: string }).jsonStr).entityJson as string) as { id: unknown }).id)
+  String((JSON.parse((JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { entityJson: string }).entityJson) as { id: unknown }).id)
 const resultOf = (r: { json(): unknown }) => (JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { result: unknown }).result
 
 describe("the native shell's session", () => {

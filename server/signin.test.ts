@@ -34,7 +34,7 @@ afterAll(() => app.close())
 async function signIn(account: string, password: string, from: string) {
   const body = formBody({ type: 'REQ_APP_LOGIN', jsonStr: JSON.stringify({ account, password: passwordDigest(password), uuid: 'test' }) })
   const r = await app.inject({ method: 'POST', url: ENDPOINTS.travel, payload: body.payload, headers: body.headers, remoteAddress: from })
-  const data = JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { result: boolean; reason?: string }
+  const data = JSON.parse(r.json<{ jsonStr: string }>().jsonStr) as { result: boolean; reason?: string }
   return { answer: data.result ? 'signed in' : data.reason }
 }
 

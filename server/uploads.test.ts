@@ -58,7 +58,7 @@ describe('an upload', () => {
       { field: 'uploadkey4', data: JPEG, type: 'text/plain' },
     ])
     expect(r.statusCode).toBe(200)
-    const data = JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { keys: string[]; types: string[]; ids: string[] }
+    const data = JSON.parse(r.json<{ jsonStr: string }>().jsonStr) as { keys: string[]; types: string[]; ids: string[] }
     expect(data.keys).toEqual(['uploadkey1', 'uploadkey2', 'uploadkey3', 'uploadkey4'])
     expect(data.types).toEqual(['image/png', 'image/jpeg', 'image/gif', 'image/jpeg'])
     for (const [i, format] of ['png', 'jpeg', 'gif', 'jpeg'].entries()) {
@@ -167,7 +167,7 @@ describe('every uploaded picture', () => {
     const sent = await make()
     const r = await upload([{ field: 'uploadkey1', data: sent, type: 'image/jpeg' }])
     expect(r.statusCode).toBe(200)
-    const data = JSON.parse((r.json() as { jsonStr: string }).jsonStr) as { types: string[]; ids: string[] }
+    const data = JSON.parse(r.json<{ jsonStr: string }>().jsonStr) as { types: string[]; ids: string[] }
     expect(data.types).toEqual([type])
     const kept = (await app.inject({ method: 'GET', url: '/travel/app/pic/showPic?id=' + data.ids[0] })).rawPayload
     const meta = await sharp(kept, { animated: true }).metadata()

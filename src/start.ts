@@ -60,10 +60,11 @@ else mount()
 registerServiceWorker()
 // Browser tests drive the app through a small hook: only their build has it, loaded when asked for.
 if (__TEST_HOOK__ && new URLSearchParams(location.search).has('e2e')) void import('./shell/testHook').then((m) => m.installTestHook())
-// Once the start's own loads are over and the network is quiet, the likely next screens' code.
+// Once the start's own loads are over and the network is quiet, the likely next screens' code
+// (a warm-up that cannot load is no fault: each screen loads its code when it opens).
 afterPageLoad(
   () =>
-    void import('./shell/warmUp').then((m) =>
-      m.warmWhenQuiet(m.warmLoads([() => import('./circle/CircleFeed.vue'), () => import('./common/iconFont').then((f) => f.decodeIconFont())])),
-    ),
+    void import('./shell/warmUp')
+      .then((m) => m.warmWhenQuiet(m.warmLoads([() => import('./circle/CircleFeed.vue'), () => import('./common/iconFont').then((f) => f.decodeIconFont())])))
+      .catch(() => undefined),
 )

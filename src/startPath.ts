@@ -33,7 +33,7 @@ export function bootPictureShown(doc: Document = document, waitMs = BOOT_PICTURE
   let stop = () => {}
   const painted = new Promise<void>((resolve) => {
     if (reported) {
-      const observer = new Observer!((list) => {
+      const observer = new Observer((list) => {
         if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)) resolve()
       })
       observer.observe({ type: 'element', buffered: true })

@@ -195,7 +195,7 @@ const RECORD_LONG_TASKS = `(() => {
 async function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
   // A frame is reported once it has ended: two frames more and a task.
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))')
-  return page.evaluate(`(window.__benchLongTasks || []).filter((t) => t.start + t.duration >= ${since})`) as Promise<LongTask[]>
+  return page.evaluate<LongTask[]>(`(window.__benchLongTasks || []).filter((t) => t.start + t.duration >= ${since})`)
 }
 
 const describeTask = (t: LongTask) =>
@@ -210,22 +210,22 @@ const describeTask = (t: LongTask) =>
 
 /** The times of `readies` after a tap (see TIME_TAP) and the long tasks from the tap on. */
 async function timeTapTasks(page: Page, tap: string, ...readies: string[]): Promise<{ times: number[]; tasks: LongTask[] }> {
-  const t0 = (await page.evaluate('performance.now()')) as number
+  const t0 = await page.evaluate<number>('performance.now()')
   const times = await timeTap(page, tap, ...readies)
   return { times, tasks: await longTasksSince(page, t0) }
 }
 
 async function timeTap(page: Page, tap: string, ...readies: string[]): Promise<number[]> {
-  return page.evaluate(`(${TIME_TAP})(${JSON.stringify(tap)}, [${readies.join(', ')}])`) as Promise<number[]>
+  return page.evaluate<number[]>(`(${TIME_TAP})(${JSON.stringify(tap)}, [${readies.join(', ')}])`)
 }
 
 /** The length of the opening animation of window `id` (its slide-in or pop-in), in ms. */
 async function openingAnimation(page: Page, id: string): Promise<number> {
-  return page.evaluate(`(() => {
+  return page.evaluate<number>(`(() => {
     const w = document.querySelector('[data-window="${id}"]')
     const d = w ? getComputedStyle(w).animationDuration : '0s'
     return Math.max(...d.split(',').map((x) => (x.trim().endsWith('ms') ? parseFloat(x) : parseFloat(x) * 1000) || 0))
-  })()`) as Promise<number>
+  })()`)
 }
 
 /**

@@ -162,7 +162,7 @@ if (instances > 1) {
     }
 }
 
-const isPostgres = (v: string | undefined): v is string => /^postgres(ql)?:\/\//i.test(v ?? '')
+const isPostgres = (v: string | undefined): boolean => /^postgres(ql)?:\/\//i.test(v ?? '')
 const env = { ...process.env }
 let databaseShown = ''
 if (env.LANXING_DB && !isPostgres(env.LANXING_DB))
@@ -232,7 +232,7 @@ if (!isPostgres(env.LANXING_DB)) {
 } else if (!env.LANXING_SECRET) {
   fail('LANXING_SECRET is required with PostgreSQL: give every instance the same one (at least 32 characters)')
 } else {
-  const u = new URL(env.LANXING_DB)
+  const u = new URL(String(env.LANXING_DB))
   if (u.password) u.password = '***'
   databaseShown = u.toString()
 }

@@ -77,7 +77,7 @@ export async function message(
   })
   try {
     const env = JSON.parse(a.body) as { jsonStr?: unknown }
-    return { ...a, data: typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as Record<string, unknown>) : (env as Record<string, unknown>) }
+    return { ...a, data: typeof env.jsonStr === 'string' ? (JSON.parse(env.jsonStr) as Record<string, unknown>) : env }
   } catch {
     return a
   }

@@ -74,7 +74,7 @@ async function load(url: string, body?: string, headers: Record<string, string> 
     headers: body ? { ...FORM, ...BROWSER_ENCODING, ...headers } : { ...BROWSER_ENCODING, ...headers },
     body,
     // A refusal of the envelope ("result":false) counts as failed: the figure is of real answers.
-    verifyBody: (b: unknown) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
+    verifyBody: (b?: string | Buffer) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
   })
   return { reqs: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0) }
 }
@@ -128,7 +128,7 @@ async function main() {
         const env = { LANXING_DB: target, LANXING_DEMO_PASSWORD: PASSWORD, LANXING_SECRET: SECRET }
         const standIns = await Promise.all(Array.from({ length: engine === 'pg2' ? 2 : 1 }, () => startProcess('server/main.ts', env)))
         try {
-          const cookie = await signIn(standIns[0]!.url)
+          const cookie = await signIn(standIns[0].url)
           for (const l of LISTS) {
             const urls = standIns.map((s) => s.url + ENDPOINTS[l.service])
             const body = form(l.type, l.values)

@@ -106,7 +106,7 @@ async function run(url: string, t: Target, seconds = SECONDS, pid?: number): Pro
           ] as unknown as autocannon.Request[],
         }
       : {}),
-    ...(t.ok ? { verifyBody: (b: unknown) => t.ok!(String(b ?? '')) } : {}),
+    ...(t.ok ? { verifyBody: (b?: string | Buffer) => t.ok!(String(b ?? '')) } : {}),
   })
   const reqs = r.requests.average
   const refused = (r.mismatches ?? 0) / seconds
@@ -328,7 +328,7 @@ async function loadAll(urls: string[], connections: number, next: () => { body: 
             },
           },
         ] as unknown as autocannon.Request[],
-        verifyBody: (b: unknown) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
+        verifyBody: (b?: string | Buffer) => !/\\"result\\":false|"result":false/.test(String(b ?? '')),
       }),
     ),
   )

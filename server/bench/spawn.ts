@@ -39,13 +39,13 @@ export function startProcess(script: string, env: Record<string, string> = {}, t
       const m = /running at (http:\/\/[^\s/]+)\//.exec(out)
       if (m) {
         clearTimeout(timer)
-        proc.stdout!.off('data', onData)
-        proc.stdout!.on('data', (more: Buffer) => (out += more.toString()))
+        proc.stdout.off('data', onData)
+        proc.stdout.on('data', (more: Buffer) => (out += more.toString()))
         ok({ proc, url: m[1].replace('localhost', '127.0.0.1'), output: () => out, exited })
       }
     }
-    proc.stdout!.on('data', onData)
-    proc.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+    proc.stdout.on('data', onData)
+    proc.stderr.on('data', (b: Buffer) => (out += b.toString()))
     void exited.then((code) => {
       clearTimeout(timer)
       fail(new Error(`${script} ended (${code}) before it was running:\n${out}`))

@@ -45,7 +45,7 @@ async function standIn(): Promise<{ app: FastifyInstance; db: Database; other: D
 async function ask(app: FastifyInstance, m: MessageDef, values: Record<string, unknown>, cookie?: string) {
   const body = formBody({ type: requestType(m), jsonStr: JSON.stringify(values) })
   const r = await app.inject({ method: 'POST', url: ENDPOINTS[m.service], payload: body.payload, headers: { ...body.headers, ...(cookie ? { cookie } : {}) } })
-  const json = r.json() as { jsonStr?: string }
+  const json = r.json<{ jsonStr?: string }>()
   return { status: r.statusCode, retryAfter: r.headers['retry-after'], data: JSON.parse(json.jsonStr ?? '{}') as Record<string, unknown> }
 }
 

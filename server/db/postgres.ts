@@ -148,7 +148,7 @@ export class PostgresDatabase extends Root {
       statement_timeout: STATEMENT_TIMEOUT_MS,
       application_name: 'lanxing',
       types,
-    } as pg.PoolConfig)
+    })
     // A connection that breaks while idle in the pool is dropped by the pool; its error is no fault of a request's.
     pool.on('error', () => {})
     const counter = writeCounter()

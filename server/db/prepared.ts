@@ -17,7 +17,7 @@ const SLOT = (i: number) => `\u0000slot${i}\u0000`
 export function prepared<P extends unknown[], R>(build: (q: Query, ...params: P) => Compilable<R>) {
   return async (db: DB, ...params: P): Promise<R[]> => {
     let byDb = made.get(db.root)
-    if (!byDb) made.set(db.root, (byDb = new Map()))
+    if (!byDb) made.set(db.root, (byDb = new Map<unknown, { compiled: CompiledQuery; slots: number[] }>()))
     let p = byDb.get(build)
     if (!p) {
       const compiled = build(db.q, ...(params.map((_, i) => SLOT(i)) as P)).compile()

@@ -65,7 +65,8 @@ function rawExchange(port: number, from: string, steps: Step[], timeoutMs = 10_0
     socket.on('data', (c: Buffer) => chunks.push(c))
     socket.on('close', () => finish(false))
     socket.on('error', () => finish(false))
-    socket.on('connect', async () => {
+    // The steps only wait (for a write to go out, for a pause): nothing in them rejects.
+    const play = async () => {
       for (const s of steps) {
         if (finished) return
         if (s === 'end') socket.end()
@@ -73,7 +74,8 @@ function rawExchange(port: number, from: string, steps: Step[], timeoutMs = 10_0
         else if (Buffer.isBuffer(s)) await new Promise<void>((r) => socket.write(s, () => r()))
         else await new Promise((r) => setTimeout(r, s.waitMs))
       }
-    })
+    }
+    socket.on('connect', () => void play())
   })
 }
 
@@ -93,11 +95,18 @@ const problemOf = (status: number, body: string) => (status === 503 && body.incl
 
 /** One request of keep-alive traffic through an agent that keeps its connections. */
 function viaAgent(agent: Agent, port: number, r: InjectOptions, cookie?: string): Promise<{ status: number; body: string; reused: boolean }> {
-  const payload = r.payload === undefined ? undefined : Buffer.isBuffer(r.payload) ? r.payload : Buffer.from(String(r.payload))
+  const url = r.url
+  if (typeof url !== 'string') throw new Error('the address of a request of this traffic is a text')
+  const payload =
+    r.payload === undefined
+      ? undefined
+      : Buffer.isBuffer(r.payload)
+        ? r.payload
+        : Buffer.from(typeof r.payload === 'string' ? r.payload : JSON.stringify(r.payload))
   const headers: Record<string, string> = { ...(r.headers as Record<string, string> | undefined), ...(cookie ? { cookie } : {}) }
   if (payload) headers['content-length'] = String(payload.length)
   return new Promise((done) => {
-    const req = request({ host: '127.0.0.1', port, path: String(r.url), method: r.method ?? 'GET', headers, agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: url, method: r.method ?? 'GET', headers, agent }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), reused: req.reusedSocket }))

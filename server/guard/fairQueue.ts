@@ -96,7 +96,7 @@ export class FairQueue {
         })
       }
       let byClient = this.waiting.get(rank)
-      if (!byClient) this.waiting.set(rank, (byClient = new Map()))
+      if (!byClient) this.waiting.set(rank, (byClient = new Map<string, Waiting[]>()))
       const list = byClient.get(client)
       const since = this.now()
       if (list) list.push({ since, start })

@@ -264,7 +264,7 @@ describe('state-changing posts', () => {
     ['no page, but a browser saying cross-site', { 'sec-fetch-site': 'cross-site' }, false],
     ['an origin that wins over the referer', { origin: 'http://localhost:9999', referer: 'http://localhost:8080/' }, false],
   ])('from %s: %s', (_what, headers, ok) => {
-    expect(fromOwnPages(headers as Record<string, string>, own, allowed)).toBe(ok)
+    expect(fromOwnPages(headers, own, allowed)).toBe(ok)
   })
 
   it('takes a page of no origin only when "null" is allowed by name', () => {

@@ -88,7 +88,7 @@ export function clientKey(ip: string | undefined): string {
     const [head, tail = ''] = a.split('::')
     const groups = head.split(':').filter(Boolean)
     const fill = 8 - groups.length - tail.split(':').filter(Boolean).length
-    const all = [...groups, ...Array(Math.max(0, fill)).fill('0'), ...tail.split(':').filter(Boolean)]
+    const all = [...groups, ...Array<string>(Math.max(0, fill)).fill('0'), ...tail.split(':').filter(Boolean)]
     return (
       all
         .slice(0, 4)

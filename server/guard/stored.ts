@@ -64,10 +64,11 @@ export class StoredAttempts implements Attempts {
         .deleteFrom('attempt_failures')
         .where('scope', '=', scope)
         .where('last_failure', '<=', t - rules.forgetMs)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('attempt_tries as r')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('attempt_tries as r')
                 .select(sql<number>`1`.as('one'))
                 .whereRef('r.scope', '=', 'attempt_failures.scope')
                 .whereRef('r.key', '=', 'attempt_failures.key'),
@@ -99,7 +100,7 @@ export class StoredAttempts implements Attempts {
       .where('started_at', '>', t - TRY_LIFETIME_MS)
       .executeTakeFirstOrThrow()
     if (p.n === 0 && (!f || t - f.last_failure >= this.rules.forgetMs)) return undefined
-    return { failures: f?.failures ?? 0, pending: p.n, lastFailure: f ? f.last_failure : p.first! }
+    return { failures: f?.failures ?? 0, pending: p.n, lastFailure: f ? f.last_failure : p.first }
   }
 
   private entryOf(key: string): Promise<Entry | undefined> {
@@ -278,7 +279,7 @@ export class StoredWindowCounter {
         .where('client', '=', client)
         .where('at', '>', at - this.windowMs)
         .executeTakeFirstOrThrow()
-      if (kept.n >= this.max) return kept.first! + this.windowMs - at
+      if (kept.n >= this.max) return kept.first + this.windowMs - at
       await t.q.insertInto('client_requests').values({ scope: this.scope, client, at }).execute()
       return 0
     })

@@ -20,7 +20,7 @@ describe('weather stand-in', () => {
   it('answers the forecast of 15 days from today, read the way the app reads it', async () => {
     const r = await app.inject({ method: 'GET', url: '/outside/weather?citykey=' + HOME_CITY_KEY })
     expect(r.statusCode).toBe(200)
-    const body = r.json() as { data: { forecast: Array<Record<string, unknown>> } }
+    const body = r.json<{ data: { forecast: Array<Record<string, unknown>> } }>()
     expect(body.data.forecast).toHaveLength(15)
     const today = body.data.forecast[0]
     expect(today.ymd).toBe(cityDate(Date.now()))

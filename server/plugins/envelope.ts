@@ -329,7 +329,8 @@ export async function envelopePlugin(app: FastifyInstance, opts: EnvelopeOptions
         const s = app.sessions.of(req)
         if (!s) return new BadRequest(401, '请先登录', resType)
         const given = fields.userId
-        if (given !== undefined && String(given) !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
+        const givenText = typeof given === 'string' || typeof given === 'number' ? String(given) : undefined
+        if (given !== undefined && givenText !== s.userId) return new BadRequest(403, '无权操作该用户的数据', resType)
       }
       if (!upload && jsonStr.length <= CHECKED_CHARS && allPlain(fields)) {
         if (entry.checked.size >= CHECKED_KEPT) entry.checked.clear()

@@ -28,7 +28,7 @@ declare module 'fastify' {
 export interface GuardOptions {
   /** Where the sign-in limits are counted, for every instance on the file. */
   db: DB
-  now(): number
+  now: () => number
   /** Origins besides the app's own whose pages may post (a dev server, a deployment's app). */
   allowedOrigins?: readonly string[]
   /** The app's settings, whose addresses the page may reach. */
@@ -65,7 +65,7 @@ export function headersOf(rules: Readonly<HelmetOptions>): Record<string, string
   }
   let failed: unknown
   helmet(rules)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failed = err))
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  if (failed) throw failed instanceof Error ? failed : new Error(typeof failed === 'string' ? failed : 'the security headers could not be set')
   return set
 }
 

@@ -103,7 +103,7 @@ export class AnswerTimes extends Histogram<'service' | 'type'> {
   /** Counts one answer of `seconds` under its service and message type. */
   note(service: string, type: string, seconds: number): void {
     let types = this.pairs.get(service)
-    if (!types) this.pairs.set(service, (types = new Map()))
+    if (!types) this.pairs.set(service, (types = new Map<string, Pair>()))
     let pair = types.get(type)
     if (!pair) types.set(type, (pair = { labels: { service, type } }))
     const own = this as unknown as { hashMap: Record<string, PairRecord>; upperBounds: readonly number[] }
@@ -124,8 +124,8 @@ export class AnswerTimes extends Histogram<'service' | 'type'> {
     // The records name their buckets by the bounds as texts: made once, not at each answer.
     const names = (this.boundNames ??= bounds.map(String))
     for (let i = 0; i < bounds.length; i++) {
-      if (seconds <= bounds[i]!) {
-        record.bucketValues[names[i]!]! += 1
+      if (seconds <= bounds[i]) {
+        record.bucketValues[names[i]] += 1
         return
       }
     }
@@ -133,7 +133,8 @@ export class AnswerTimes extends Histogram<'service' | 'type'> {
 }
 
 /** Whether an address is this machine's. */
-export const isLoopback = (ip: string | undefined): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || (ip?.startsWith('127.') ?? false)
+export const isLoopback = (ip: string | undefined): boolean =>
+  ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || (ip?.startsWith('127.') ?? false)
 
 export const healthPlugin = fp<HealthOptions>(
   async (app, opts) => {
@@ -192,7 +193,10 @@ export const healthPlugin = fp<HealthOptions>(
         if (kind) refusals.inc({ kind })
       }
       if (infoOn)
-        req.log.info({ method: req.method, path: url.split('?')[0], ...(type ? { type } : {}), status: reply.statusCode, ms: Math.round(ms * 10) / 10 }, 'answered')
+        req.log.info(
+          { method: req.method, path: url.split('?')[0], ...(type ? { type } : {}), status: reply.statusCode, ms: Math.round(ms * 10) / 10 },
+          'answered',
+        )
       done()
     })
 

@@ -18,16 +18,16 @@ import { NO_SESSION, NO_SESSION_HEADER, SESSION_TOKEN_HEADER, SIGN_OUT_PATH } fr
 /** What a handler's context holds of the caller's session. */
 export interface CallerSession {
   /** The app session of the caller, if any (also one started earlier in this request). */
-  session(): Session | undefined
+  session: () => Session | undefined
   /**
    * Signs the caller in: a new session cookie for this user, replacing the caller's old one.
    * Seen at once by `session()`; written before the request is answered (`Sessions.written`).
    */
-  startSession(userId: string): void
+  startSession: (userId: string) => void
   /** Signs the caller out; written before the request is answered, as a sign-in is. */
-  endSession(): void
+  endSession: () => void
   /** The user id of the caller's session when it equals `userId`; otherwise a refusal under "msg". */
-  requireUser(userId: unknown): string
+  requireUser: (userId: unknown) => string
 }
 
 export interface Sessions {
@@ -58,7 +58,7 @@ declare module 'fastify' {
 
 export interface SessionOptions {
   db: DB
-  now(): number
+  now: () => number
   /** Secure cookies (behind HTTPS). */
   secureCookies?: boolean
   /** The origins of the native shell's pages, which carry their session in the token header. */

@@ -135,15 +135,15 @@ function counted(underway: Underway, handler: RouteHandlerMethod): RouteHandlerM
   return function (this: FastifyInstance, req, reply) {
     let answer: unknown
     try {
-      answer = (handler as (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) => unknown).call(this, req, reply)
+      answer = handler.call(this, req, reply)
     } catch (e) {
       underway.handled(req)
       throw e
     }
     if (answer instanceof Promise) underway.handling(req, answer)
     else underway.handled(req)
-    return answer as ReturnType<RouteHandlerMethod>
-  } as RouteHandlerMethod
+    return answer
+  }
 }
 
 export const underwayPlugin = fp(

@@ -40,7 +40,7 @@ async function formCode(mobile: string) {
 const post = async (fields: Record<string, string>, remoteAddress = '127.0.0.1') => {
   const body = formBody(fields)
   const r = await app.inject({ method: 'POST', url: '/apply/person/apply.html', ...body, remoteAddress })
-  return { status: r.statusCode, json: r.json() as { result: string; message: string } }
+  return { status: r.statusCode, json: r.json<{ result: string; message: string }>() }
 }
 
 describe('the application post', () => {

@@ -131,9 +131,9 @@ describe('enterprise and organisation queries', () => {
 
   it('pages the indicators one at a time and answers a page beyond the last with the last again', async () => {
     const t = await ticketOf(ENTERPRISE.userName, 'QYZL')
-    const pages = []
+    const pages: { currentPage: number; result: { normNo: string }[] }[] = []
     for (let pageNo = 1; pageNo <= ENTERPRISE.norms.length + 1; pageNo++) {
-      pages.push((await quota(ENTERPRISE_NORM, { ticketId: t, pageNo, pageSize: 1 })).data.pagn as { currentPage: number; result: { normNo: string }[] })
+      pages.push((await quota(ENTERPRISE_NORM, { ticketId: t, pageNo, pageSize: 1 })).data.pagn as (typeof pages)[number])
     }
     expect(pages.map((p) => p.currentPage)).toEqual([1, 2, 3, 4, 4])
     expect(pages.map((p) => p.result.map((r) => r.normNo))).toEqual([...ENTERPRISE.norms.map((n) => [n[0]]), [ENTERPRISE.norms[3][0]]])

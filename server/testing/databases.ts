@@ -127,11 +127,11 @@ export function watchStatements(db: Database): { texts: string[]; stop(): void }
   const texts: string[] = []
   if (db instanceof SqliteDatabase) {
     const file = db.file
-    const prepare = file.prepare
-    file.prepare = ((text: string) => {
+    const prepare = file.prepare.bind(file)
+    file.prepare = (text: string) => {
       texts.push(text)
-      return prepare.call(file, text)
-    }) as typeof file.prepare
+      return prepare(text)
+    }
     return { texts, stop: () => void (file.prepare = prepare) }
   }
   if (!(db instanceof PostgresDatabase)) throw new Error('watchStatements: a database of neither engine')
@@ -143,7 +143,8 @@ export function watchStatements(db: Database): { texts: string[]; stop(): void }
     wrapped.set(client, query)
     client.query = function (this: unknown, ...args: unknown[]) {
       const first = args[0]
-      texts.push(typeof first === 'string' ? first : String((first as { text?: unknown } | null)?.text ?? ''))
+      const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text
+      texts.push(typeof text === 'string' ? text : '')
       return query.apply(this, args)
     }
   }

@@ -147,7 +147,7 @@ export async function sendMessage(
 ): Promise<MessageAnswer> {
   const [service, type, values, opts = {}] =
     typeof args[0] === 'object'
-      ? [args[0].service, requestType(args[0]), args[1] as Record<string, unknown>, args[2] as { cookie?: string } | undefined]
+      ? [args[0].service, requestType(args[0]), args[1], args[2]]
       : (args as [keyof typeof ENDPOINTS, string, Record<string, unknown>, { cookie?: string }?])
   const body = formBody({ type, jsonStr: JSON.stringify(values) })
   const r = await app.inject({
@@ -156,7 +156,7 @@ export async function sendMessage(
     payload: body.payload,
     headers: { ...body.headers, ...(opts.cookie ? { cookie: opts.cookie } : {}) },
   })
-  const json = r.json() as Record<string, unknown>
+  const json = r.json<Record<string, unknown>>()
   const setCookie = r.headers['set-cookie']
   const cookies = setCookie === undefined ? [] : Array.isArray(setCookie) ? setCookie : [setCookie]
   if (typeof json.jsonStr === 'string') {

@@ -44,17 +44,22 @@ export function usePersonInfo() {
   })
 
   // The avatar comes 500 ms after opening: "head.jpg" of the document folder when it is there,
-  // read afresh each time, else the picture of the user's kind.
+  // read afresh each time, else the picture of the user's kind (also when the folder cannot be read).
   let avatarTimer: ReturnType<typeof setTimeout> | undefined
   async function ownPicture(): Promise<string | null> {
     const media = platform().media
     const head = DOC_PREFIX + HEAD_PICTURE
-    return (await media.exists(head)) ? media.displayUrl(head) : null
+    try {
+      return (await media.exists(head)) ? await media.displayUrl(head) : null
+    } catch {
+      return null
+    }
   }
   onMounted(() => {
-    avatarTimer = setTimeout(async () => {
-      const own = await scope.settle(ownPicture())
-      avatar.value = own ?? (user ? infoAvatar(user) : undefined)
+    avatarTimer = setTimeout(() => {
+      void scope.settle(ownPicture()).then((own) => {
+        avatar.value = own ?? (user ? infoAvatar(user) : undefined)
+      })
     }, 500)
   })
   onUnmounted(() => clearTimeout(avatarTimer))

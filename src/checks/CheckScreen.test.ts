@@ -169,7 +169,7 @@ describe('plus/trunk', () => {
     await flushPromises()
     expect(stub.types()).toEqual(['REQ_TRAFFIC_MONEY', 'REQ_TRUNK'])
     expect(record('TRUNK_QUERY')).toMatchObject({ usedTime: 6, queryTime: 9 })
-    expect(JSON.parse(fake.store.get('$state')!).trafficMoney).toBe(11)
+    expect(record('$state')?.trafficMoney).toBe(11)
   })
 })
 

@@ -19,7 +19,7 @@ export type UploadAnswer = number | Response | Promise<number | Response>
 /** The answer to an upload of a declared message. */
 export const onUpload = <M extends MessageDef>(m: M, answer: (json: Record<string, unknown>) => UploadAnswer): StubEntry =>
   on(m, async (json) => {
-    const a = await answer(json as Record<string, unknown>)
+    const a = await answer(json)
     if (a instanceof Response) return a
     return a === 200 ? ({ result: true } as never) : new Response('{}', { status: a })
   })

@@ -123,8 +123,10 @@ describe('the feed', () => {
     const { pagnJson, listJson } = pageOf([post('1', '一')], ['p'])
     const stub = await mountTab([on(OFFICIAL_SAYS, () => ({ result: true, listJson, pagnJson: pagnJson.replace('"totalCount":1', '"totalCount":11') }))])
     // A pull-up: the finger's gesture, then the list's ask.
-    wrapper.findComponent(List).element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
-    wrapper.findComponent(List).vm.$emit('load')
+    const list = wrapper.findComponent(List)
+    const field = list.element as HTMLElement
+    field.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
+    list.vm.$emit('load')
     await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(stub.of('REQ_OFFICIAL_SAYS').map((r) => r.json.pageNo)).toEqual([1, 2])

@@ -38,7 +38,7 @@ beforeEach(() => {
     if (String(input).includes('/reverse?')) return reverseAnswer()
     const form = init.body as FormData
     const files = [...form.keys()].filter((k) => k !== 'type' && k !== 'jsonStr')
-    uploads.push({ type: String(form.get('type')), json: JSON.parse(String(form.get('jsonStr'))) as Record<string, unknown>, files })
+    uploads.push({ type: form.get('type') as string, json: JSON.parse(form.get('jsonStr') as string) as Record<string, unknown>, files })
     return uploadAnswer()
   })
   windows.open('jtq', { embedded: true })

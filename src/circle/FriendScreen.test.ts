@@ -147,8 +147,8 @@ describe('removing a friend', () => {
   })
 
   it.each([
-    [{ result: false, msg: '对方不是您的好友' } as Answer, '对方不是您的好友'],
-    [{ fail: 'network' } as Answer, '登录超时'],
+    [{ result: false, msg: '对方不是您的好友' }, '对方不是您的好友'],
+    [{ fail: 'network' }, '登录超时'],
   ])('puts the row back in its place when the service answers %j', async (answer, message) => {
     let release: (a: Answer) => void = () => {}
     await open([on(FRIEND, () => lists()), on(REMOVE_FRIEND, () => new Promise<Answer>((r) => (release = r)) as unknown as Answer)])

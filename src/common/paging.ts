@@ -27,14 +27,14 @@ export interface PageRecord<T> {
 export function travelPageItems<T = unknown>(pagn: PageRecord<T> | undefined, asked: number): T[] | null {
   if (typeof pagn !== 'object' || pagn === null) return null
   if (!(Number(pagn.totalCount) > 0) || !(Number(pagn.currentPage) >= asked)) return null
-  return Array.isArray(pagn.result) ? [...pagn.result] : []
+  return Array.isArray(pagn.result) ? [...(pagn.result as readonly T[])] : []
 }
 
 /** The quota service's "pagn" holds a page when its "result" is not empty and "currentPage" > the pages loaded so far. */
 export function quotaPageItems<T = unknown>(pagn: PageRecord<T> | undefined, loaded: number): T[] | null {
   if (typeof pagn !== 'object' || pagn === null) return null
   if (!Array.isArray(pagn.result) || pagn.result.length === 0 || !(Number(pagn.currentPage) > loaded)) return null
-  return [...pagn.result]
+  return [...(pagn.result as readonly T[])]
 }
 
 /**

@@ -36,10 +36,10 @@ export interface PictureList {
   pictures: Ref<Picture[]>
   thumbs: Ref<Thumb[]>
   /** Adds a picture: a thumbnail place at once, then the (compressed) picture; false on failure. */
-  add(path: string): Promise<boolean>
+  add: (path: string) => Promise<boolean>
   /** Removes a thumbnail place and its picture. */
-  remove(thumbId: number): void
-  clear(): void
+  remove: (thumbId: number) => void
+  clear: () => void
 }
 
 /**

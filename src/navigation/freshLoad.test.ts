@@ -83,7 +83,7 @@ describe('keptFailure: the network answers, yet the import failed', () => {
       const hanging = vi.fn(
         (_u: unknown, o?: RequestInit) => new Promise<Response>((_, reject) => o?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
       )
-      const answer = keptFailure(offline(url), hanging as unknown as typeof fetch)
+      const answer = keptFailure(offline(url), hanging)
       await vi.advanceTimersByTimeAsync(5000)
       await expect(answer).resolves.toBe(false)
     } finally {

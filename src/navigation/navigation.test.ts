@@ -123,7 +123,7 @@ describe('guarded opening of the tabs', () => {
   })
 
   it('a screen whose code is already in has loaded at the tap: it shows 500 ms after it, and closed before, never', async () => {
-    await freshLoader(screenDef('about')!.load!)()
+    await freshLoader(screenDef('about')!.load)()
     const g = createGuardedOpener(500)
     g.open('about')
     vi.advanceTimersByTime(499)

@@ -31,7 +31,7 @@ export interface ScreenPaths {}
 export type PathsOf<M extends ScreenMap> = { readonly [K in keyof M]: true }
 
 /** Every screen path of the app; a misspelt path fails the type check. */
-export type ScreenPath = keyof ScreenPaths & string
+export type ScreenPath = Extract<keyof ScreenPaths, string>
 
 /** The whole registry: a screen for every path. */
 export type Registry = Readonly<Record<ScreenPath, ScreenDef>>

@@ -102,7 +102,7 @@ describe('an article opened from the news list', () => {
     held.release(0, entity(article))
     await flushPromises()
     expect(texts()).toEqual({ title: article.title, date: '2026-12-21', loading: false })
-    expect(wrapper!.find('[data-test="article-body"]').text()).toContain('首班车6:30发车。')
+    expect(wrapper.find('[data-test="article-body"]').text()).toContain('首班车6:30发车。')
   })
 
   it.each<[string, Answer, boolean]>([
@@ -123,7 +123,7 @@ describe('an article opened from the news list', () => {
     stubFetch([on(NEWS_DETAIL, held.handler)])
     wrapper = mountScreen(NewsDetailScreen, 'jtzx-detail', { path: 'plus/jtzx/jtzx-detail', props: { title: '新闻详情' } })
     await flushPromises()
-    expect(wrapper!.find('[data-test="article-title"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="article-title"]').exists()).toBe(false)
     held.release(0, entity(article))
     await flushPromises()
     expect(texts().title).toBe(article.title)

@@ -47,8 +47,10 @@ async function mountTab(pages: Answer[], slides: Answer = banner(4)) {
 
 /** One pull-up at the end of the list (the finger's gesture, then the list's ask), and its page's answer. */
 async function pullUp() {
-  wrapper!.findComponent(List).element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
-  wrapper!.findComponent(List).vm.$emit('load')
+  const list = wrapper!.findComponent(List)
+  const field = list.element as HTMLElement
+  field.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
+  list.vm.$emit('load')
   await vi.advanceTimersByTimeAsync(1500)
   await flushPromises()
 }

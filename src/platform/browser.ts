@@ -25,10 +25,14 @@ export const sheets = () =>
 export function showWaiting(text?: string, after = 0): { close(): void } {
   let closed = false
   let shown: { close(): void } | undefined
+  // A spinner whose code cannot load does not show; what it waits for goes on all the same.
   const show = () =>
-    void sheets().then((m) => {
-      if (!closed) shown = m.showWaiting(text)
-    })
+    void sheets().then(
+      (m) => {
+        if (!closed) shown = m.showWaiting(text)
+      },
+      () => undefined,
+    )
   const timer = after > 0 ? setTimeout(show, after) : show()
   return {
     close() {

@@ -11,7 +11,7 @@ const MASTER = 'master'
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
+    r.onerror = () => reject(r.error ?? new Error('the browser store failed'))
   })
 }
 
@@ -23,7 +23,7 @@ function openDb(): Promise<IDBDatabase> {
       r.result.createObjectStore(VALUE_STORE)
     }
     r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
+    r.onerror = () => reject(r.error ?? new Error('the browser store failed'))
   })
 }
 
@@ -46,7 +46,7 @@ export function createCredentialStorage(
       const d = await db()
       const found = (await req(d.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER))) as CryptoKey | undefined
       if (found) return found
-      const key = await subtle!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       await req(d.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER))
       return key
     })()
@@ -71,7 +71,7 @@ export function createCredentialStorage(
       const sealed = (await req(d.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as Sealed | undefined
       if (!sealed) return null
       try {
-        const plain = await subtle!.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await masterKey(), sealed.data)
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await masterKey(), sealed.data)
         return new TextDecoder().decode(plain)
       } catch {
         return null
@@ -80,7 +80,7 @@ export function createCredentialStorage(
     async set(key, value) {
       if (!(await available())) return false
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle!.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value))
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await masterKey(), new TextEncoder().encode(value))
       const d = await db()
       await req(
         d

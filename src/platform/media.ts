@@ -19,14 +19,14 @@ function openDb(): Promise<IDBDatabase> {
     const r = indexedDB.open(DB_NAME, 1)
     r.onupgradeneeded = () => r.result.createObjectStore(STORE)
     r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
+    r.onerror = () => reject(r.error ?? new Error('the browser store failed'))
   })
 }
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
+    r.onerror = () => reject(r.error ?? new Error('the browser store failed'))
   })
 }
 

@@ -28,8 +28,8 @@ export interface NativeEnv {
   sheets(): Promise<Pick<typeof import('./sheets'), 'showAlert' | 'showConfirm' | 'showPrompt' | 'showActionSheet'>>
   showWaiting: NativeUI['showWaiting']
   fetch: typeof fetch
-  now(): number
-  random(): number
+  now: () => number
+  random: () => number
 }
 
 export const NATIVE_TEXT = {
@@ -59,7 +59,10 @@ const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020'])
 const CAMERA_REFUSED = 'OS-PLUG-CAMR-0003'
 const GALLERY_REFUSED = 'OS-PLUG-CAMR-0005'
 
-const codeOf = (e: unknown) => (typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code ?? '') : '')
+const codeOf = (e: unknown) => {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined
+  return typeof code === 'string' || typeof code === 'number' ? String(code) : ''
+}
 /** The message a plugin rejected with (an object or an Error carrying one), when it has words. */
 function pluginMessage(e: unknown): string | undefined {
   const m = typeof e === 'string' ? e : typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined
@@ -420,7 +423,7 @@ export async function createNativePlatform(plugins?: NativePlugins, env: NativeE
   return {
     ui,
     device,
-    storage: { getItem: storage.getItem, setItem: storage.setItem },
+    storage: { getItem: (k) => storage.getItem(k), setItem: (k, v) => storage.setItem(k, v) },
     credentials: createCredentials(p),
     media: createMedia(p, env, toast),
     phone,

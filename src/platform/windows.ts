@@ -81,7 +81,7 @@ function subscribe(map: Map<string, Set<Listener>>, id: string, fn: Listener): (
   let set = map.get(id)
   if (!set) map.set(id, (set = new Set()))
   set.add(fn)
-  return () => set!.delete(fn)
+  return () => set.delete(fn)
 }
 
 /** The number of stacked windows the user sees or waits for (other hidden ones do not count). */

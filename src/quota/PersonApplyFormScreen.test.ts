@@ -28,7 +28,7 @@ beforeEach(() => {
       return new Response('mycallback({"result":true,"message":"验证码已发送"});')
     }
     if (url.includes('/apply/person/apply.html')) {
-      posts.push(new URLSearchParams(String(init.body)))
+      posts.push(new URLSearchParams(init.body as URLSearchParams | string))
       return postAnswer()
     }
     throw new Error('unexpected ' + url)

@@ -97,7 +97,7 @@ describe('the checks of the form', () => {
       { idCode: '请输入正确的18位居民身份证号码', driverIdCode: '机动车驾驶证号不是有效的居民身份证号码' },
     ],
     [{ driverIdType: 'C', driverIdCode: '南字第123456号' }, {}],
-  ] as const)('%j fails with %j', (change, want) => expect(checkForm(filled(change as Partial<ApplyForm>), 1, TODAY)).toEqual(want))
+  ] as const)('%j fails with %j', (change, want) => expect(checkForm(filled(change), 1, TODAY)).toEqual(want))
 
   it('checks the passwords as typed and their equality', () => {
     expect(checkForm(page3({ passwd: 'short', confirmPassword: 'short' }), 3, TODAY)).toEqual({ passwd: '密码为6至18位，须同时包含字母和数字' })

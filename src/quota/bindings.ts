@@ -46,7 +46,7 @@ export interface BindingsView {
 export const createBindingsView = (): BindingsView => ({ filled: false, failed: false, main: null, subs: [] })
 
 /** A field of the stored user record as text (records written by older versions may hold numbers). */
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** Loads the bindings list; with no main binding the list gives way to the binding screen ("leave"). */
 export async function manage(scope: RequestScope, view: BindingsView): Promise<Leave> {

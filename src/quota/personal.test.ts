@@ -130,14 +130,14 @@ describe('the extension confirmation', () => {
 
 describe('the indicator view', () => {
   it.each<[string, Answer, Partial<ReturnType<typeof createPersonView>>]>([
-    ['a found indicator fills the rows', NORM, { normRowsShown: true, normMissing: '', norm: { ...NORM } as never }],
+    ['a found indicator fills the rows', NORM, { normRowsShown: true, normMissing: '', norm: { ...NORM } }],
     ['result false hides the rows and says so', { hasBind: true, result: false }, { normRowsShown: false, normMissing: NO_NORM, norm: null }],
   ])('%s', async (_what, answer, expected) => {
     stubService([on(PERSON_NORM, () => answer)])
     const view = createPersonView()
     await showPersonNorm(scope, view)
     const { hasBind: _h, result: _r, ...rows } = NORM
-    if (expected.norm) expected.norm = rows as never
+    if (expected.norm) expected.norm = rows
     expect(view).toMatchObject(expected)
   })
 

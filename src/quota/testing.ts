@@ -29,7 +29,7 @@ export function stubService(answers: readonly StubEntry[] = []): StubService {
     record: ({ type, json }) => void stub.sent.push({ type, json }),
     other: ({ address, init }) => {
       if (!address.includes('/code.html')) throw new Error('no answer for ' + address)
-      stub.codes.push({ url: address, fields: Object.fromEntries(new URLSearchParams(String(init.body ?? ''))) })
+      stub.codes.push({ url: address, fields: Object.fromEntries(new URLSearchParams(init.body as URLSearchParams | string | undefined)) })
       if (stub.codeOutcomes.shift() === 'fail') throw new TypeError('Failed to fetch')
       return codeSent()
     },
@@ -54,7 +54,8 @@ export const signIn = (fake: FakePlatform) => fake.store.set('$state', JSON.stri
 /** A pull-up at the end of the screen's list: the finger's gesture, then the list's own ask. */
 export function pullUp(wrapper: VueWrapper) {
   const list = wrapper.findComponent(List)
-  list.element.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
+  const field = list.element as HTMLElement
+  field.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }))
   list.vm.$emit('load')
 }
 

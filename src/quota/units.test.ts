@@ -94,7 +94,7 @@ describe('the application codes', () => {
       { applyCode: 'A5' },
       { regType: '新能源小客车' },
     ]
-    stubService([on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }) as never)])
+    stubService([on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: list }))])
     const view = createUnitView()
     await loadEnterpriseApply(scope, view)
     expect(view.apply.codes).toEqual([
@@ -108,7 +108,7 @@ describe('the application codes', () => {
   it('a list of blank records only hides the table', async () => {
     stubService([
       on(ENTERPRISE_ACCOUNT, () => ACCOUNT),
-      on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] }) as never),
+      on(ENTERPRISE_APPLY, () => ({ applyStatus: '审核通过', applyCodeList: [{}, { applyCode: '', regType: '' }] })),
     ])
     wrapper = mountScreen(UnitScreen, 'plus/enterprise')
     await wrapper.find('[data-test="tab-apply"]').trigger('click')

@@ -47,7 +47,7 @@ function family() {
   }
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** What the screen says of a refused ticket when the service's "reason" holds no words. */
 export const TICKET_REFUSED = '身份验证失败，请重新登录'

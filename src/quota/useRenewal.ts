@@ -21,7 +21,7 @@ export function useRenewal(twin: RenewalTwin) {
         ? await call(RENEW_PERSON_NORM, personRequest(input), { slot: 'query' })
         : await call(RENEW_UNIT_NORM, unitRequest(input), { slot: 'query' })
     if (!data) return
-    view.value = renewalView(twin, data as Record<string, unknown>)
+    view.value = renewalView(twin, data)
     countdown.toDisableButton()
   }
 

@@ -71,7 +71,7 @@ describe('sending a message', () => {
     server.answer((_q, res) => reply(res, 'RES_PING', { result: true }))
     await ping({}, { ...values, text })
     const jsonStr = formFields(server.arrived[0]).find(([k]) => k === 'jsonStr')![1]
-    expect(JSON.parse(jsonStr).text).toBe(text)
+    expect((JSON.parse(jsonStr) as { text: unknown }).text).toBe(text)
   })
 
   it('resolves with the reply as declared, its nested JSON texts parsed', async () => {

@@ -168,7 +168,7 @@ describe('the session the native shell keeps', () => {
     noticeSession({ headers: new Headers({ [SESSION_TOKEN_HEADER]: ID }) }, Date.now(), server.url + ENDPOINTS.travel)
     noticeSession({ headers: new Headers({ [NO_SESSION_HEADER]: 'none' }) }, Date.now(), server.url + ENDPOINTS.travel, 'o'.repeat(43))
     await settled()
-    expect(JSON.parse(values.get(KEPT_SESSION_KEY) ?? '{}').id).toBe(ID)
+    expect((JSON.parse(values.get(KEPT_SESSION_KEY) ?? '{}') as { id?: string }).id).toBe(ID)
   })
 
   it('outside the shell nothing is kept: the cookie carries the session', async () => {

@@ -9,7 +9,7 @@ import { json, startServer, type TestServer } from './httpFixture'
 
 let server: TestServer
 /** The app's fetch of "settings.json" beside index.html, served by the test server. */
-const fetchBeside: typeof fetch = (input, init) => fetch(new URL(String(input), server.url + '/app/'), init)
+const fetchBeside: typeof fetch = (input, init) => fetch(new URL(input instanceof Request ? input.url : input, server.url + '/app/'), init)
 
 beforeAll(async () => (server = await startServer()))
 afterAll(() => server.close())

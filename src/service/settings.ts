@@ -6,7 +6,7 @@ import { ENDPOINTS, PICTURE_PATH } from '@contract/paths'
 
 export type Settings = typeof defaults & Record<string, unknown>
 
-let current: Settings = structuredClone(defaults) as Settings
+let current: Settings = structuredClone(defaults)
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -15,7 +15,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 function merge(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...base }
   for (const [k, v] of Object.entries(over)) {
-    out[k] = isObject(v) && isObject(base[k]) ? merge(base[k] as Record<string, unknown>, v) : v
+    out[k] = isObject(v) && isObject(base[k]) ? merge(base[k], v) : v
   }
   return out
 }
@@ -77,7 +77,7 @@ export function settings(): Settings {
 
 /** For tests and embedders: replace settings outright (merged over the defaults). */
 export function useSettings(over: Partial<Settings>): void {
-  current = merge(defaults, over as Record<string, unknown>) as Settings
+  current = merge(defaults, over) as Settings
 }
 
 function origin(): string {

@@ -19,7 +19,7 @@ export class RequestSlot {
             resolve(v)
           }
         },
-        (e) => {
+        (e: unknown) => {
           if (!ctl.signal.aborted) reject(e)
         },
       )
@@ -76,7 +76,7 @@ export class RequestScope {
         (v) => {
           if (!this.closed) resolve(v)
         },
-        (e) => {
+        (e: unknown) => {
           if (!this.closed) reject(e)
         },
       )

@@ -32,7 +32,7 @@ describe('focus across the window stack', () => {
     ret.remember(els.win)
     focusTitle(els.win)
     if (focusedAtClose === 'body') (document.activeElement as HTMLElement).blur()
-    else (els[focusedAtClose as 'field' | 'elsewhere'] as HTMLElement).focus()
+    else els[focusedAtClose as 'field' | 'elsewhere'].focus()
     ret.restore(els.win)
     if (focusedAtClose !== 'elsewhere') els.win.remove()
     vi.runAllTimers()

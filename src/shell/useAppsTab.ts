@@ -17,7 +17,7 @@ export function useAppsTab(text: AppsTabTexts) {
   const { call, scope } = useService()
   /** The picture address of each slide, or null for an empty slide. */
   const remembered = rememberedSlides(SLIDE_COUNT)
-  const slides = ref<Array<string | null>>(remembered ?? Array(SLIDE_COUNT).fill(null))
+  const slides = ref<Array<string | null>>(remembered ?? Array<string | null>(SLIDE_COUNT).fill(null))
   /** The start's banner over the slides, until the first slide shows its picture or is empty. */
   const coverShown = ref(!remembered || remembered[0] !== null)
   const { weather, weatherShown, weatherDate, weatherBusy, lookUpWeather } = useTodayWeather(scope, text)

@@ -91,14 +91,17 @@ export function stubEnvelope(entries: readonly StubEntry[], opts: StubOptions = 
   })
 }
 
+/** A text field of a form (a file in its place reads as no text). */
+const field = (v: FormDataEntryValue | null) => (typeof v === 'string' ? v : '')
+
 function readExchange(address: string, init: RequestInit): Exchange {
   const body = init.body
   if (body instanceof FormData) {
-    const jsonStr = String(body.get('jsonStr') ?? '')
+    const jsonStr = field(body.get('jsonStr'))
     const files = [...body.keys()].filter((k) => k !== 'type' && k !== 'jsonStr')
-    return { address, init, type: String(body.get('type') ?? ''), jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown>, files }
+    return { address, init, type: field(body.get('type')), jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown>, files }
   }
-  const form = new URLSearchParams(String(body ?? ''))
+  const form = new URLSearchParams(typeof body === 'string' || body instanceof URLSearchParams ? body : '')
   if (!body || !form.has('jsonStr')) return { address, init, type: '', jsonStr: '', json: {}, files: null }
   const jsonStr = form.get('jsonStr') ?? ''
   return { address, init, type: form.get('type') ?? '', jsonStr, json: JSON.parse(jsonStr) as Record<string, unknown>, files: null }

@@ -269,7 +269,7 @@ describe('the hours', () => {
     const told = (key: string) => list.findAll(`[data-line="${key}"] [data-test="hours"]`).map((e) => e.text())
     expect(told('1号线')).toEqual(['开往望潮湾 首班：6:00 末班：22:15', '开往澄川 首班：6:00 末班：22:20'])
     expect(told('6号线')).toEqual(['开往南湖 首班：6:00 末班：22:50', '开往望潮北 首班：5:30 末班：20:50'])
-    open('1号线')
+    await open('1号线')
     const line = () => [w.find('[data-test="heading"]').text(), w.find('.hours').text().replace(/\s+/g, ' ')]
     expect(line()).toEqual(['开往望潮湾方向', '本方向 首 6:00 末 22:15'])
     await w.find('[data-test="turn"]').trigger('click')

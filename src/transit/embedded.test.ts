@@ -24,10 +24,10 @@ describe('embedded page addresses', () => {
   })
 
   it("takes the bidding system's and the quota office's sites from their own settings", () => {
-    useSettings({ localUrl: 'https://travel.example', bidSiteUrl: '/outside/bidding', quotaSiteUrl: 'https://office.example/' } as never)
+    useSettings({ localUrl: 'https://travel.example', bidSiteUrl: '/outside/bidding', quotaSiteUrl: 'https://office.example/' })
     expect(pageAddress('plus/bidSite')).toBe('https://travel.example/outside/bidding')
     expect(pageAddress('plus/quotaSite')).toBe('https://office.example/')
-    useSettings({ bidSiteUrl: ' ' } as never)
+    useSettings({ bidSiteUrl: ' ' })
     expect(pageAddress('plus/bidSite')).toBe('')
   })
 })

@@ -48,10 +48,10 @@ function coastRadius(theta: number): number {
 }
 
 /** 鸥屿, the small island east of the port. */
-export const ISLET = { centre: { x: 38.5, y: -9 } as Km, radius: 3.2 }
+export const ISLET = { centre: { x: 38.5, y: -9 }, radius: 3.2 }
 
 /** The harbour bay of 临港区, cut into the east coast. */
-const BAY = { centre: { x: 29.5, y: -3 } as Km, radius: 2.6 }
+const BAY = { centre: { x: 29.5, y: -3 }, radius: 2.6 }
 
 function onMainIsland(p: Km): boolean {
   const dx = p.x - ISLAND_CENTRE.x
@@ -95,7 +95,7 @@ export function riverHalfWidth(alongKm: number): number {
 }
 
 /** 东湖, the lake of 东湖区. */
-export const LAKE = { centre: { x: 8.5, y: 4.2 } as Km, rx: 1.6, ry: 1.0 }
+export const LAKE = { centre: { x: 8.5, y: 4.2 }, rx: 1.6, ry: 1.0 }
 
 export function inLake(p: Km): boolean {
   const dx = (p.x - LAKE.centre.x) / LAKE.rx

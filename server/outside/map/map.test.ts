@@ -105,7 +105,7 @@ describe('the map client against the gazetteer', () => {
 })
 
 describe('the map service checks key and city', () => {
-  const get = (path: string, params: Record<string, string>) => fetch(s.url + '/outside/map/' + path + '?' + new URLSearchParams(params))
+  const get = (path: string, params: Record<string, string>) => fetch(s.url + '/outside/map/' + path + '?' + new URLSearchParams(params).toString())
   const centre = { longitude: String(CENTRE.longitude), latitude: String(CENTRE.latitude) }
 
   it.each([

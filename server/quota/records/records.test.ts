@@ -238,11 +238,11 @@ describe('a database from before these records', () => {
   it('gets the records on its next start', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const { tmpdir } = await import('node:os')
-    const { join } = await import('node:path')
+    const path = await import('node:path')
     const { buildApp } = await import('../../app')
     const { modules } = await import('../../modules')
-    const dir = mkdtempSync(join(tmpdir(), 'lanxing-records-'))
-    const dbFile = await testDatabase(join(dir, 'old.db'))
+    const dir = mkdtempSync(path.join(tmpdir(), 'lanxing-records-'))
+    const dbFile = await testDatabase(path.join(dir, 'old.db'))
     try {
       const secret = onPostgres ? TEST_SECRET : undefined
       const old = await buildApp({ dbFile, secret, modules: modules.filter((m) => m !== quotaRecordsModule) })

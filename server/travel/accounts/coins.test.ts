@@ -76,7 +76,7 @@ describe('coin changes of one user at once, through two instances', () => {
     const due = 4
     for (let i = 0; i < due; i++) await owedReward(db, user.id, 'test-race', String(i), NOW)
     // Rewards and purchases mixed: the purchases may come before or after the rewards they spend.
-    const changes = Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? 1 : -1) as 1 | -1)
+    const changes = Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? 1 : -1))
     const answers = await Promise.all(changes.map((c, i) => changeCoins(by(i), user.id, c, NOW)))
     const paid = answers.filter((a, i) => a.ok && changes[i] === 1).length
     const spent = answers.filter((a, i) => a.ok && changes[i] === -1).length

@@ -166,7 +166,7 @@ describe('complaints', () => {
     const before = await kept()
     const r = await complain({ ...FIELDS, ...change }, pictures, '127.0.0.3')
     expect(r.statusCode).toBe(400)
-    expect(JSON.parse(JSON.parse(r.body).jsonStr)).toEqual({ result: false, msg })
+    expect(JSON.parse((JSON.parse(r.body) as { jsonStr: string }).jsonStr)).toEqual({ result: false, msg })
     expect(await kept()).toBe(before)
   })
 
@@ -174,7 +174,7 @@ describe('complaints', () => {
     for (let i = 0; i < COMPLAINT_LIMITS.perClient; i++) expect((await complain(FIELDS, [], '127.0.0.4')).statusCode).toBe(200)
     const r = await complain(FIELDS, [], '127.0.0.4')
     expect(r.statusCode).toBe(429)
-    expect(JSON.parse(JSON.parse(r.body).jsonStr).msg).toBe(CHECK_TEXTS.tooMany)
+    expect(JSON.parse((JSON.parse(r.body) as { jsonStr: string }).jsonStr)).toMatchObject({ msg: CHECK_TEXTS.tooMany })
     expect((await complain(FIELDS, [], '127.0.0.5')).statusCode).toBe(200)
   })
 })

@@ -96,7 +96,7 @@ async function post(values: Record<string, unknown>, files: FilePart[], cookie?:
     payload: body.payload,
     headers: { ...body.headers, ...(cookie ? { cookie } : {}) },
   })
-  const json = r.json() as { type?: string; jsonStr?: string }
+  const json = r.json<{ type?: string; jsonStr?: string }>()
   return { status: r.statusCode, type: json.type, data: JSON.parse(json.jsonStr ?? '{}') as Record<string, unknown> }
 }
 

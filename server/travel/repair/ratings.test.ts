@@ -206,10 +206,10 @@ describe.runIf(onPostgres)("what a rating's write reads (PostgreSQL: rows and in
 /** The statements a write ran, with their values (SQLite). */
 async function statementsOf(r: NewRating): Promise<Array<{ text: string; values: unknown[] }>> {
   const file = (db as SqliteDatabase).file
-  const prepare = file.prepare
+  const prepare = file.prepare.bind(file)
   const ran: Array<{ text: string; values: unknown[] }> = []
   file.prepare = ((text: string) => {
-    const statement = prepare.call(file, text)
+    const statement = prepare(text)
     return new Proxy(statement, {
       get(target, key) {
         const v: unknown = Reflect.get(target, key)

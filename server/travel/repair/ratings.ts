@@ -165,7 +165,7 @@ function stationDetails(body: Record<string, unknown>, ctx: Ctx): StationDetails
   const end = date('wxEndTime')
   if (start !== '' && end !== '' && end < start) refuse(ctx, '出场时间不能早于进场时间')
   if (typeof body.wxRepair !== 'boolean') refuse(ctx, '是否返修不正确')
-  return { scores: scores as number[], name, age, license, carType, item, price: price as number, start, end, repair: body.wxRepair }
+  return { scores, name, age, license, carType, item, price, start, end, repair: body.wxRepair }
 }
 
 /** The start of the day of 澜城 (UTC+8) that `ms` falls in. */

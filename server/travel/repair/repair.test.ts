@@ -121,7 +121,7 @@ describe('station list', () => {
     ['one district', { address: '东湖区' }, (s: Station) => s.address.startsWith('澜城市东湖区')],
   ] as const)('filters: %s', async (_, over, keep) => {
     const got = await all(over)
-    const want = (await all({})).filter((s) => keep(s as Station))
+    const want = (await all({})).filter((s) => keep(s))
     expect(got.map((s) => s.id).sort()).toEqual(want.map((s) => s.id).sort())
     expect(got.length).toBeGreaterThan(0)
   })
@@ -257,7 +257,7 @@ describe('ratings', () => {
       payload: body.payload,
       headers: { ...body.headers, ...(withCookie ? { cookie } : {}) },
     })
-    const json = r.json() as { jsonStr: string }
+    const json = r.json<{ jsonStr: string }>()
     return { status: r.statusCode, data: JSON.parse(json.jsonStr) as Record<string, unknown> }
   }
   const rewardsDue = () => rowsOf('coin_rewards_due')
@@ -291,7 +291,7 @@ describe('ratings', () => {
     const row = await db.q.selectFrom('rating').select(['wx_license', 'user_id']).where('id', '=', Number(r.data.id)).executeTakeFirst()
     expect(row).toEqual({ wx_license: 'E12345', user_id: 'u1001' })
     const detail = await sendMessage(app, STATIONDETAIL, { id: '3040' })
-    expect(JSON.parse(detail.data.entityJson as string).score).toBe(4.2)
+    expect(JSON.parse(detail.data.entityJson as string)).toMatchObject({ score: 4.2 })
   })
 
   it('stores a taxi rating with its one score', async () => {
