@@ -18,7 +18,7 @@
 // answers on SQLite, the answers made anew and the write on SQLite and on one PostgreSQL
 // instance. The rows of two instances are shown beside them.
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir, availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { ENDPOINTS } from '../../src/contract/paths'
@@ -82,6 +82,8 @@ interface Figures {
   reqs: number
   p99: number
   failed: number
+  /** CPU time of the serving processes per answer, in µs: less swayed by a busy machine than req/s (PostgreSQL's own not in it). */
+  cpuUs?: number
   /** Answers that refused the request ("result" false), apart from the failures (the write's only). */
   refused?: number
 }
@@ -119,6 +121,28 @@ async function database(dir: string, factor: number, pgAdmin?: string): Promise<
   })
   await app.close()
   return target
+}
+
+/** CPU time (user + system) the processes have used so far, in µs; NaN where /proc is not there. */
+function cpuOf(children: Child[]): number {
+  let us = 0
+  for (const c of children) {
+    try {
+      const fields = readFileSync(`/proc/${c.proc.pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      us += ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS
+    } catch {
+      return NaN
+    }
+  }
+  return us
+}
+const CLOCK_TICKS = 100
+
+/** Measures `run` with the CPU time the instances spent on it, per answer. */
+async function withCpu(standIns: Child[], seconds: number, run: () => Promise<Figures>): Promise<Figures> {
+  const before = cpuOf(standIns)
+  const f = await run()
+  return { ...f, cpuUs: (cpuOf(standIns) - before) / Math.max(1, f.reqs * seconds + (f.refused ?? 0)) }
 }
 
 /** Loads every instance at once, the connections shared among them; sums their figures. */
@@ -292,7 +316,7 @@ async function main() {
               const headers: Record<string, string> = l.signedIn ? { cookie } : {}
               await loadAll(urls, body, headers, 1)
               const base = await load(hello.url + '/', undefined, {}, Math.max(1, SECONDS / 2))
-              note(l.name, `${engine}:${answers}:${factor}`, await loadAll(urls, body, headers), base)
+              note(l.name, `${engine}:${answers}:${factor}`, await withCpu(standIns, SECONDS, () => loadAll(urls, body, headers)), base)
             }
             // The write comes last, on the last pass: what it stores would void the kept answers.
             if (WRITE && pass === ANSWERS.length - 1) {
@@ -300,7 +324,7 @@ async function main() {
               const urls = standIns.map((s) => s.url + ENDPOINTS.travel)
               await loadWrites(urls, cookies, 1)
               const base = await load(hello.url + '/', undefined, {}, Math.max(1, SECONDS / 2))
-              note(WRITE_NAME, `${engine}:write:${factor}`, await loadWrites(urls, cookies), base)
+              note(WRITE_NAME, `${engine}:write:${factor}`, await withCpu(standIns, SECONDS, () => loadWrites(urls, cookies)), base)
             }
           } finally {
             await Promise.all(standIns.map((s) => stopProcess(s)))
@@ -318,6 +342,7 @@ async function main() {
   const last = SCALES[SCALES.length - 1]
   console.log(`\nlist messages: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
   console.log('ratio: to a hello-world run just before; of 1×: req/s over the same list at 1× data')
+  console.log("cpu µs: the instances' CPU time per answer (PostgreSQL's own not in it); cpu of 1×: the same list's at 1× over it (below 0.67: the answer costs 1.5× its 1× cost)")
   console.log('engine: sqlite; pg, one instance on PostgreSQL; pg2, two instances on it loaded at once (their figures summed)')
   console.log('answers: kept until the next write, as the stand-in serves them; anew, made for every request (LANXING_KEPT_ANSWERS=0)')
   if (WRITE)
@@ -335,6 +360,8 @@ async function main() {
       'of 1×'.padStart(9) +
       'failed'.padStart(9) +
       'refused'.padStart(9) +
+      'cpu µs'.padStart(9) +
+      'cpu of 1×'.padStart(11) +
       '  target',
   )
   const missed: string[] = []
@@ -345,7 +372,9 @@ async function main() {
           const m = byRun.get(`${engine}:${answers}:${factor}`)
           if (!m) continue
           const ratio = m.f.reqs / m.hello.reqs
-          const own = m.f.reqs / (byRun.get(`${engine}:${answers}:${first}`)?.f.reqs ?? NaN)
+          const at1 = byRun.get(`${engine}:${answers}:${first}`)?.f
+          const own = m.f.reqs / (at1?.reqs ?? NaN)
+          const cpuOwn = (at1?.cpuUs ?? NaN) / (m.f.cpuUs ?? NaN)
           // The growth targets hold for the kept answers on SQLite, and for the answers made
           // anew and the write on SQLite and one PostgreSQL instance; the other rows stand beside them.
           let target = ''
@@ -369,6 +398,8 @@ async function main() {
               fmt(own, 2) +
               fmt(m.f.failed) +
               (m.f.refused === undefined ? '—' : String(m.f.refused)).padStart(9) +
+              fmt(m.f.cpuUs ?? NaN) +
+              fmt(cpuOwn, 2, 11) +
               '  ' +
               target,
           )
