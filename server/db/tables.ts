@@ -479,6 +479,19 @@ export interface RepairStationTable {
   score_whole: Generated<number>
   score_part: Generated<number>
 }
+/** The number of ratings of each thing (kept by the ratings' trigger). */
+export interface RatingTallyTable {
+  module_type: string
+  module_id: string
+  n: number
+}
+/** The number of stations of each district, kind and class (kept by the stations' trigger). */
+export interface RepairStationTallyTable {
+  district: string
+  four_s: number
+  class: string
+  n: number
+}
 /** The users who have rated each thing, once each (kept by the ratings' trigger). */
 export interface RatingRaterTable {
   module_type: string
@@ -496,6 +509,8 @@ export interface RepairTables {
   rating: RatingTable
   rating_picture: RatingPictureTable
   rating_rater: RatingRaterTable
+  rating_tally: RatingTallyTable
+  repair_station_tally: RepairStationTallyTable
   repair_station: RepairStationTable
   repair_station_gram: RepairStationGramTable
   repair_station_gram_at: RepairStationGramAtTable
