@@ -44,7 +44,8 @@ const PASSWORD = 'bench-password-1'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }
 /** What a phone's browser says it takes: the lists are answered compressed, as a phone gets them. */
 // BENCH_ENCODING=none sends no Accept-Encoding (to set figures beside those of a bench that sent none).
-const BROWSER_ENCODING: Record<string, string> = process.env.BENCH_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.BENCH_ENCODING || 'gzip, deflate, br, zstd' }
+const BROWSER_ENCODING: Record<string, string> =
+  process.env.BENCH_ENCODING === 'none' ? {} : { 'accept-encoding': process.env.BENCH_ENCODING || 'gzip, deflate, br, zstd' }
 const form = (type: string, values: Record<string, unknown>) => new URLSearchParams({ type, jsonStr: JSON.stringify(values) }).toString()
 
 /** kept: answers kept until the next write, as the stand-in serves them; anew: made for every request. */
@@ -169,7 +170,10 @@ async function signIn(base: string, account = '13800000001'): Promise<string> {
 // to five a day, and the later ones are stored paying nothing; every fourth carries a picture.
 const BOUNDARY = '----lanxing-bench-rating'
 const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
-const THINGS = STATIONS.flatMap((st, i) => [{ type: 'MAINTENANCE', id: st.id }, { type: 'TAXI', id: TAXIS[i % TAXIS.length].id }])
+const THINGS = STATIONS.flatMap((st, i) => [
+  { type: 'MAINTENANCE', id: st.id },
+  { type: 'TAXI', id: TAXIS[i % TAXIS.length].id },
+])
 
 function ratingValues(userId: string, thing: { type: string; id: string }, n: number): Record<string, unknown> {
   const judgement = `压测评价${n % 100}`
@@ -201,7 +205,9 @@ function ratingBody(values: Record<string, unknown>, picture: boolean): Buffer {
   const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const parts = [Buffer.from(field('type', 'REQ_ADD_EVALUATE') + field('jsonStr', JSON.stringify(values)))]
   if (picture) {
-    parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploadkey10000000"; filename="picture.png"\r\nContent-Type: image/png\r\n\r\n`))
+    parts.push(
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="uploadkey10000000"; filename="picture.png"\r\nContent-Type: image/png\r\n\r\n`),
+    )
     parts.push(TINY.png, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${BOUNDARY}--\r\n`))
@@ -342,7 +348,9 @@ async function main() {
   const last = SCALES[SCALES.length - 1]
   console.log(`\nlist messages: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${availableParallelism()} cores`)
   console.log('ratio: to a hello-world run just before; of 1×: req/s over the same list at 1× data')
-  console.log("cpu µs: the instances' CPU time per answer (PostgreSQL's own not in it); cpu of 1×: the same list's at 1× over it (below 0.67: the answer costs 1.5× its 1× cost)")
+  console.log(
+    "cpu µs: the instances' CPU time per answer (PostgreSQL's own not in it); cpu of 1×: the same list's at 1× over it (below 0.67: the answer costs 1.5× its 1× cost)",
+  )
   console.log('engine: sqlite; pg, one instance on PostgreSQL; pg2, two instances on it loaded at once (their figures summed)')
   console.log('answers: kept until the next write, as the stand-in serves them; anew, made for every request (LANXING_KEPT_ANSWERS=0)')
   if (WRITE)

@@ -134,7 +134,9 @@ describe('the setting LANXING_KEPT_ANSWERS', () => {
   })
 
   it.each(['off', '2', 'false', '00'])('refuses %j, naming the setting and what it takes', (setting) => {
-    expect(() => keptAnswersOf(setting)).toThrow(`LANXING_KEPT_ANSWERS must be 0 (every answer made anew) or 1 (answers kept until the next write), not "${setting}"`)
+    expect(() => keptAnswersOf(setting)).toThrow(
+      `LANXING_KEPT_ANSWERS must be 0 (every answer made anew) or 1 (answers kept until the next write), not "${setting}"`,
+    )
   })
 
   it('0 makes every answer anew, each read seeing the database as it is', async () => {
