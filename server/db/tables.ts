@@ -354,6 +354,12 @@ export interface QuotaTables {
 }
 
 // The quota-records module.
+/** The number of other indicators of each holder (kept by the indicators' trigger). */
+export interface QuotaOtherNormTallyTable {
+  id_code: string
+  name: string
+  n: number
+}
 export interface QuotaOtherNormTable {
   norm_no: string
   name: string
@@ -418,6 +424,7 @@ export interface QuotaUsedCarTable {
 }
 export interface QuotaRecordsTables {
   quota_other_norm: QuotaOtherNormTable
+  quota_other_norm_tally: QuotaOtherNormTallyTable
   quota_person_form: QuotaPersonFormTable
   quota_renewal: QuotaRenewalTable
   quota_robbery_car: QuotaRobberyCarTable
