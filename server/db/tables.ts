@@ -248,6 +248,11 @@ export interface CircleTables {
 }
 
 // The news module.
+/** The number of news items, one row (kept by the news' triggers). */
+export interface NewsTallyTable {
+  id: number
+  n: number
+}
 export interface NewsTable {
   id: string
   title: string
@@ -264,6 +269,7 @@ export interface SlidePicturesTable {
 }
 export interface NewsTables {
   news: NewsTable
+  news_tally: NewsTallyTable
   slide_pictures: SlidePicturesTable
 }
 
