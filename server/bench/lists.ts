@@ -120,6 +120,9 @@ async function database(dir: string, factor: number, pgAdmin?: string): Promise<
   await db.transaction(async (t) => {
     for (const u of RATERS) await insertUser(t, { id: u.id, mobile: u.mobile, loginName: '压测', male: true, userType: 'PERSON', passwordHash: hash })
   })
+  // As the server's own upkeep leaves a database soon after its writes: the rows marked seen by
+  // every transaction, so that a read through an index alone need not visit the rows.
+  if (pgAdmin) await db.exec('VACUUM ANALYZE')
   await app.close()
   return target
 }
