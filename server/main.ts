@@ -5,6 +5,8 @@
 //   LANXING_DB     database file (default var/lanxing.db), or a PostgreSQL server: postgres://user:password@host:port/database
 //                  (then LANXING_SECRET is required, the same for every instance)
 //   LANXING_DB_POOL  connections of the instance's pool on PostgreSQL (default 10, from 1 to 1000)
+//   LANXING_KEPT_ANSWERS  0 makes every list's answer anew instead of keeping it until the next
+//                  write (default 1: kept), to measure the reads themselves
 //   LANXING_DEMO   0 turns demo mode off (no codes shown, no outbox); 1 keeps it on beyond
 //                  localhost too, with a warning (every code is shown to whoever asks)
 //   LANXING_ORIGINS  origins besides the app's own whose pages may post (default none;
@@ -40,6 +42,7 @@ import { demoAccountLines } from './demo'
 import { demoDecision, trustedProxies } from './guard/policy'
 import { secretProblem } from './db/secrets'
 import { isPostgresAddress, poolSizeOf, shownDatabase } from './db'
+import { keptAnswersOf } from './db/kept'
 import { threadPoolSize } from './guard/signin'
 import { LOG_LEVELS, logLevelOf } from './logging'
 
@@ -131,6 +134,7 @@ const dist = resolve(root, 'dist')
 let poolSize: number
 try {
   poolSize = poolSizeOf(process.env.LANXING_DB_POOL)
+  keptAnswersOf(process.env.LANXING_KEPT_ANSWERS)
 } catch (e) {
   console.error((e as Error).message)
   process.exit(1)

@@ -3,13 +3,13 @@
 // another on the same SQLite file once its mark is looked at again (at most once a second), by
 // another on the same PostgreSQL server as its write's notification comes; never an answer
 // made while a write went on, nor one made inside a transaction; never more than the bound.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { sql } from 'kysely'
 import type { Database, DB } from './index'
-import { KEPT_ANSWERS, keptAnswer } from './kept'
+import { KEPT_ANSWERS, keptAnswer, keptAnswersOf } from './kept'
 import { OUTSIDE_WRITES_EVERY_MS } from './sqlite'
 import type { PostgresDatabase } from './postgres'
 import { onPostgres, openTestDatabase } from '../testing/databases'
@@ -17,6 +17,7 @@ import { onPostgres, openTestDatabase } from '../testing/databases'
 let dir = ''
 const opened: Database[] = []
 afterEach(async () => {
+  vi.unstubAllEnvs()
   for (const d of opened.splice(0).reverse()) await d.close()
   if (dir) rmSync(dir, { recursive: true, force: true })
   dir = ''
@@ -117,6 +118,39 @@ describe('kept answers', () => {
     expect(made).toBe(1)
     await insert(other, 5, d)
     expect(await read()).toBe(6)
+    expect(made).toBe(2)
+  })
+})
+
+describe('the setting LANXING_KEPT_ANSWERS', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    [' 0 ', false],
+    ['0', false],
+  ])('%j keeps answers: %s', (setting, keeps) => {
+    expect(keptAnswersOf(setting)).toBe(keeps)
+  })
+
+  it.each(['off', '2', 'false', '00'])('refuses %j, naming the setting and what it takes', (setting) => {
+    expect(() => keptAnswersOf(setting)).toThrow(
+      `LANXING_KEPT_ANSWERS must be 0 (every answer made anew) or 1 (answers kept until the next write), not "${setting}"`,
+    )
+  })
+
+  it('0 makes every answer anew, each read seeing the database as it is', async () => {
+    vi.stubEnv('LANXING_KEPT_ANSWERS', '0')
+    vi.resetModules()
+    const fresh = (await import('./kept'))
+    const [d, other] = await open()
+    let made = 0
+    const read = () => fresh.keptAnswer(d, 'sum', () => (made++, sum(d)), 0)
+    const first = await read()
+    expect(fresh.isKeptAnswer(await fresh.keptAnswer(d, 'object', () => Promise.resolve({ n: 1 }), 0))).toBe(false)
+    // Another instance's write, which a kept answer would not see within the second.
+    await sql`INSERT INTO t (n) VALUES (5)`.execute(other.q)
+    expect([first, await read()]).toEqual([1, 6])
     expect(made).toBe(2)
   })
 })

@@ -4,6 +4,20 @@
 // each write's commit). A refusal is never kept: it is thrown, not answered.
 import type { Database, DB } from './types'
 
+/**
+ * Whether answers are kept, from `LANXING_KEPT_ANSWERS`: 1 (or unset) keeps them; 0 makes every
+ * answer anew, as right after a write (what the reads themselves cost, as a bench measures it).
+ */
+export function keptAnswersOf(setting: string | undefined): boolean {
+  if (setting === undefined || setting.trim() === '' || setting.trim() === '1') return true
+  if (setting.trim() === '0') return false
+  throw new Error(`LANXING_KEPT_ANSWERS must be 0 (every answer made anew) or 1 (answers kept until the next write), not "${setting}"`)
+}
+
+/** The setting, read at the first kept read (the stand-in's start refuses a bad one before it serves). */
+let keeping: boolean | undefined
+const keeps = () => (keeping ??= keptAnswersOf(process.env.LANXING_KEPT_ANSWERS))
+
 /** The most answers kept per database; when full, they are all dropped and kept anew. */
 export const KEPT_ANSWERS = 1024
 
@@ -43,8 +57,9 @@ function current(db: Database, now: number): Kept {
  */
 export async function keptAnswer<T>(db: DB, key: string, make: () => Promise<T>, now = Date.now()): Promise<T> {
   const root = db.root
-  // Inside a transaction the answer is the transaction's own: neither taken nor kept.
-  if (db.inTransaction) return make()
+  // Inside a transaction the answer is the transaction's own: neither taken nor kept (nor
+  // anywhere with the setting off).
+  if (db.inTransaction || !keeps()) return make()
   const k = current(root, now)
   if (k.answers.has(key)) return k.answers.get(key) as T
   const seen = k.seen

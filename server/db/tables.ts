@@ -248,6 +248,11 @@ export interface CircleTables {
 }
 
 // The news module.
+/** The number of news items, one row (kept by the news' triggers). */
+export interface NewsTallyTable {
+  id: number
+  n: number
+}
 export interface NewsTable {
   id: string
   title: string
@@ -264,6 +269,7 @@ export interface SlidePicturesTable {
 }
 export interface NewsTables {
   news: NewsTable
+  news_tally: NewsTallyTable
   slide_pictures: SlidePicturesTable
 }
 
@@ -354,6 +360,12 @@ export interface QuotaTables {
 }
 
 // The quota-records module.
+/** The number of other indicators of each holder (kept by the indicators' trigger). */
+export interface QuotaOtherNormTallyTable {
+  id_code: string
+  name: string
+  n: number
+}
 export interface QuotaOtherNormTable {
   norm_no: string
   name: string
@@ -418,6 +430,7 @@ export interface QuotaUsedCarTable {
 }
 export interface QuotaRecordsTables {
   quota_other_norm: QuotaOtherNormTable
+  quota_other_norm_tally: QuotaOtherNormTallyTable
   quota_person_form: QuotaPersonFormTable
   quota_renewal: QuotaRenewalTable
   quota_robbery_car: QuotaRobberyCarTable
@@ -479,6 +492,19 @@ export interface RepairStationTable {
   score_whole: Generated<number>
   score_part: Generated<number>
 }
+/** The number of ratings of each thing (kept by the ratings' trigger). */
+export interface RatingTallyTable {
+  module_type: string
+  module_id: string
+  n: number
+}
+/** The number of stations of each district, kind and class (kept by the stations' trigger). */
+export interface RepairStationTallyTable {
+  district: string
+  four_s: number
+  class: string
+  n: number
+}
 /** The users who have rated each thing, once each (kept by the ratings' trigger). */
 export interface RatingRaterTable {
   module_type: string
@@ -496,6 +522,8 @@ export interface RepairTables {
   rating: RatingTable
   rating_picture: RatingPictureTable
   rating_rater: RatingRaterTable
+  rating_tally: RatingTallyTable
+  repair_station_tally: RepairStationTallyTable
   repair_station: RepairStationTable
   repair_station_gram: RepairStationGramTable
   repair_station_gram_at: RepairStationGramAtTable

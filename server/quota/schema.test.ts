@@ -116,7 +116,7 @@ describe.skipIf(!onPostgres)('the quota tables on the two engines (a PostgreSQL 
     const added = b.quota_sub_binding.columns.findIndex((c) => c.startsWith('added '))
     expect(b.quota_sub_binding.columns[added]).toBe('added bigint not null')
     b.quota_sub_binding.columns.splice(added, 1)
-    expect(Object.keys(a)).toHaveLength(13)
+    expect(Object.keys(a)).toHaveLength(14)
     expect(b).toEqual(a)
   })
 })

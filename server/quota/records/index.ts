@@ -80,13 +80,10 @@ export const MAX_PAGE_SIZE = 20
  * with the last page again; an applicant without any gets an empty page. A refused query
  * answers "result" false and why in "msg".
  */
-// Every look-up reads the register (nothing is kept of it): its two reads are built once.
+// Every look-up reads the register (nothing is kept of it): its two reads are built once. The
+// total is the holder's tally, which the indicators' trigger keeps, not a count of them.
 const otherNormCount = prepared((q, idCode: string, name: string) =>
-  q
-    .selectFrom('quota_other_norm')
-    .where('id_code', '=', idCode)
-    .where('name', '=', name)
-    .select((eb) => eb.fn.countAll<number>().as('n')),
+  q.selectFrom('quota_other_norm_tally').where('id_code', '=', idCode).where('name', '=', name).select('n'),
 )
 const otherNormRows = prepared((q, idCode: string, name: string, limit: number, offset: number) =>
   q
@@ -115,7 +112,8 @@ export async function otherNormPage(db: DB, body: Record<string, unknown>): Prom
   // The register of other indicators is the seed's and never changes: the count and the page
   // need no snapshot of their own.
   const holder = idCode.toUpperCase()
-  const [{ n }] = await otherNormCount(db, holder, name)
+  const [tally] = await otherNormCount(db, holder, name)
+  const n = Number(tally?.n ?? 0)
   const totalPage = Math.max(1, Math.ceil(n / pageSize))
   const currentPage = Math.min(pageNo, totalPage)
   const rows = await otherNormRows(db, holder, name, pageSize, (currentPage - 1) * pageSize)

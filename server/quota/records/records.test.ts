@@ -123,6 +123,49 @@ describe('other indicators, one a page', () => {
   })
 })
 
+describe("other indicators' totals, from the holders' tallies", () => {
+  const A = { name: '计数甲', id_code: '569901199001010011' }
+  const B = { name: '计数乙', id_code: '569901199001010022' }
+  const total = async (h: typeof A) =>
+    ((await otherNormPage(db, { name: h.name, idCode: h.id_code, pageNo: 1, pageSize: 2 })).pagn as { totalCount: number }).totalCount
+  const counted = async (h: typeof A) =>
+    (
+      await db.q
+        .selectFrom('quota_other_norm')
+        .select(db.q.fn.countAll<number>().as('n'))
+        .where('name', '=', h.name)
+        .where('id_code', '=', h.id_code)
+        .executeTakeFirstOrThrow()
+    ).n
+  const writes: Array<[string, () => Promise<unknown>, [number, number]]> = [
+    [
+      'three granted to one holder',
+      () =>
+        db.q
+          .insertInto('quota_other_norm')
+          .values(['1', '2', '3'].map((k) => ({ norm_no: 'QTTALLY' + k, ...A, granted_on: `2026-0${k}-01` })))
+          .execute(),
+      [3, 0],
+    ],
+    [
+      'one moved to another holder by name',
+      () => db.q.updateTable('quota_other_norm').set({ name: B.name }).where('norm_no', '=', 'QTTALLY1').execute(),
+      [2, 0],
+    ],
+    [
+      'its identity number following',
+      () => db.q.updateTable('quota_other_norm').set({ id_code: B.id_code }).where('norm_no', '=', 'QTTALLY1').execute(),
+      [2, 1],
+    ],
+    ['one taken away', () => db.q.deleteFrom('quota_other_norm').where('norm_no', '=', 'QTTALLY2').execute(), [1, 1]],
+  ]
+  it.each(writes)('are what the register holds after %s', async (_what, write, expected) => {
+    await write()
+    expect([await total(A), await total(B)]).toEqual(expected)
+    expect([await counted(A), await counted(B)]).toEqual(expected)
+  })
+})
+
 describe('used cars and stolen cars', () => {
   it.each([
     ['B12345', 'LLN3A1C43PL100231', { result: true, msg: RECORD_TEXTS.stock }],

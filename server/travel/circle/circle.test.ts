@@ -118,6 +118,20 @@ const saysCount = () => rowsOf('says')
 describe('the official circle', () => {
   freshStandIn(false)
 
+  it.each([1, 3, 4, 6, 7, 12, 13])('pages of %i hold every post once, newest first, the older pages as the newer ones', async (pageSize) => {
+    const newestFirst = (
+      await db.q.selectFrom('says').select('id').where('says_type', '=', 'GOV').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+    ).map((r) => r.id)
+    const paged: string[] = []
+    for (let pageNo = 1; paged.length < newestFirst.length + pageSize; pageNo++) {
+      const r = await send(OFFICIAL_SAYS, { userId: '', pageNo, pageSize })
+      const pagn = JSON.parse(r.data.pagnJson as string) as Pagn
+      if (pagn.currentPage < pageNo) break
+      paged.push(...pagn.result.map((p) => p.id))
+    }
+    expect(paged).toEqual(newestFirst)
+  })
+
   it('shows the official posts to anybody, newest first, over two pages; a page past the end is the last page', async () => {
     const p1 = await feed(OFFICIAL_SAYS, 1)
     expect(p1.pagn).toMatchObject({ totalCount: 13, currentPage: 1 })

@@ -103,7 +103,12 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
     const n = await circleTotal(t, kind, viewer)
     const lastPage = Math.max(1, Math.ceil(n / pageSize))
     const page = Math.min(pageNo, lastPage)
-    // The posts of the page by the index alone, then their rows and authors.
+    // The posts of the page by the index alone, then their rows and authors. A page in the
+    // older half is read from the oldest end, so that the entries walked past before it are
+    // never more than half the circle's (the total is the tallies', on the same snapshot).
+    const offset = (page - 1) * pageSize
+    const fromOldest = offset > n - offset - pageSize
+    const way = fromOldest ? 'asc' : 'desc'
     const ids = t.q
       .selectFrom('says as p')
       .select('p.id')
@@ -115,10 +120,10 @@ export function saysPage(db: DB, kind: CircleKind, viewer: string, pageNo: numbe
               eb.or([eb('p.user_id', '=', viewer), eb('p.user_id', 'in', eb.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer))]),
             ]),
       )
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .orderBy('p.created_at', way)
+      .orderBy('p.id', way)
+      .limit(fromOldest ? Math.min(pageSize, n - offset) : pageSize)
+      .offset(fromOldest ? Math.max(0, n - offset - pageSize) : offset)
     const rows = await t.q
       .selectFrom('says as s')
       .innerJoin('users as u', 'u.id', 's.user_id')

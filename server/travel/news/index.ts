@@ -32,7 +32,8 @@ function newsPage(db: DB, pageNo: number, size: number) {
 }
 
 async function makeNewsPage(db: DB, pageNo: number, size: number) {
-  const { n } = await db.q.selectFrom('news').select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // The total is the tally the news' triggers keep, not a count of the news.
+  const n = Number((await db.q.selectFrom('news_tally').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n)
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(pageNo, lastPage)
   // The page's ids through the index alone; only their rows are read.
@@ -124,6 +125,27 @@ export const newsModule: Module = {
           created_at TEXT NOT NULL
         );
         CREATE INDEX news_created ON news (created_at DESC, id DESC);
+      `,
+    },
+    {
+      // The number of news items, kept by triggers: a page's total without counting the news.
+      id: '021_news_tally',
+      sql: `
+        CREATE TABLE news_tally (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL CHECK (n >= 0));
+        INSERT INTO news_tally (id, n) SELECT 1, COUNT(*) FROM news;
+        CREATE TRIGGER news_tally_insert AFTER INSERT ON news BEGIN UPDATE news_tally SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER news_tally_delete AFTER DELETE ON news BEGIN UPDATE news_tally SET n = n - 1 WHERE id = 1; END;
+      `,
+      postgres: `
+        CREATE TABLE news_tally (id BIGINT PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL CHECK (n >= 0));
+        INSERT INTO news_tally (id, n) SELECT 1, COUNT(*) FROM news;
+        CREATE FUNCTION news_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE news_tally SET n = n + CASE TG_OP WHEN 'INSERT' THEN 1 ELSE -1 END WHERE id = 1;
+          RETURN NULL;
+        END
+        $$;
+        CREATE TRIGGER news_tally AFTER INSERT OR DELETE ON news FOR EACH ROW EXECUTE FUNCTION news_tally();
       `,
     },
   ],

@@ -125,6 +125,19 @@ describe('news list', () => {
     expect(r.data.pagnJson).toBeUndefined()
   })
 
+  it('counts an article added and one taken away in the total, however they were written', async () => {
+    const { app: other, db: otherDb } = await buildTestApp({ dbFile: ':memory:', demo: true })
+    try {
+      const totalOf = async () => (JSON.parse((await sendMessage(other, NEWS_LIST, { pageNo: 1, pageSize: 10 })).data.pagnJson as string) as Pagn).totalCount
+      await otherDb.q.insertInto('news').values({ id: 'tally-1', title: '新', abstract: '新', body: '新', created_at: '2027-01-01 08:00:00' }).execute()
+      expect(await totalOf()).toBe(total + 1)
+      await otherDb.q.deleteFrom('news').where('id', 'in', ['tally-1', SEED_ARTICLES[0].id]).execute()
+      expect(await totalOf()).toBe(total - 1)
+    } finally {
+      await other.close()
+    }
+  })
+
   it('answers an empty service with "totalCount" 0 and no items', async () => {
     const { app: empty, db: emptyDb } = await buildTestApp({ dbFile: ':memory:', demo: true })
     try {

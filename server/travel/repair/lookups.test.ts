@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What the station list and the name search read instead of the ratings and the names
-// themselves: the score kept with each station, and the table of the names' first characters.
-// Both must answer exactly what the ratings and the names say, whatever was written since.
+// themselves: the score kept with each station, the table of the names' first characters, and
+// the tallies that answer the lists' totals. Each must answer exactly what the ratings and the
+// stations say, whatever was written since.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
@@ -13,6 +14,7 @@ import { modules } from '../../modules'
 import { repairModule } from '.'
 import { repairMigrations } from './schema'
 import { stationPage, stationsByName, STATION_SCORE } from './stations'
+import { ratingPage } from './ratings'
 
 let app: FastifyInstance
 let db: Database
@@ -107,6 +109,136 @@ describe('the score kept with each station', () => {
     }
     const all = await db.q.selectFrom('repair_station').select(['id', 'score']).orderBy('score', 'desc').orderBy('seq', 'desc').execute()
     expect(seen.map((s) => [s.id, s.score])).toEqual(all.map((s) => [s.id, s.score]))
+  })
+})
+
+describe("the lists' totals, from the tallies", () => {
+  const FILTERS: Array<{ address: string; model: string; fourS: string; scope: string }> = [
+    { address: '', model: '', fourS: 'true', scope: '' },
+    { address: '', model: '4s店', fourS: 'true', scope: '' },
+    { address: '', model: '', fourS: 'false', scope: '' },
+    { address: '东湖区', model: '', fourS: 'true', scope: '' },
+    { address: '东湖区', model: '', fourS: 'false', scope: '一类,二类' },
+    { address: '', model: '', fourS: 'true', scope: '三类' },
+    { address: '', model: '', fourS: 'true', scope: '三类,空调维修' },
+  ]
+  /** Each filter's total as the list answers it, and as a reading of every station finds it. */
+  const stationTotals = async () => {
+    const all = await db.q.selectFrom('repair_station').select(['district', 'model', 'class', 'scope']).execute()
+    const listed: number[] = []
+    const read: number[] = []
+    for (const f of FILTERS) {
+      const pagn = JSON.parse((await stationPage(db, { ...f, sort: '', pageNo: 1, pageSize: 10 })).pagnJson) as { totalCount: number }
+      listed.push(pagn.totalCount)
+      const tokens = f.scope.split(',').filter(Boolean)
+      const classes = tokens.filter((t) => t.endsWith('类'))
+      const items = tokens.filter((t) => !t.endsWith('类'))
+      read.push(
+        all.filter(
+          (s) =>
+            (f.address === '' || s.district === f.address) &&
+            (f.model === '' || s.model.toLowerCase().includes('4s店')) &&
+            (f.fourS === 'true' || !s.model.toLowerCase().includes('4s店')) &&
+            (classes.length === 0 || classes.includes(s.class)) &&
+            items.every((i) => s.scope.includes(i)),
+        ).length,
+      )
+    }
+    return { listed, read }
+  }
+  const THINGS = async () => [...(await stationIds()).map((id) => ['MAINTENANCE', id] as const), ['TAXI', 'TX1001'] as const, ['TAXI', 'TX1005'] as const]
+  /** Each thing's total of ratings as its list answers it, and as a count of its ratings. */
+  const ratingTotals = async () => {
+    const listed: number[] = []
+    const counted: number[] = []
+    for (const [type, id] of await THINGS()) {
+      listed.push((JSON.parse((await ratingPage(db, type, id, 1, 10)).pagnJson) as { totalCount: number }).totalCount)
+      counted.push(
+        (
+          await db.q
+            .selectFrom('rating')
+            .select(db.q.fn.countAll<number>().as('n'))
+            .where('module_type', '=', type)
+            .where('module_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    }
+    return { listed, counted }
+  }
+  const newest = () => db.q.selectFrom('repair_station').select((eb) => eb.fn.max('seq').as('seq'))
+  const writes: Array<[string, () => Promise<unknown>]> = [
+    [
+      'a new 4S shop',
+      async () => {
+        const { seq } = await newest().executeTakeFirstOrThrow()
+        await db.q
+          .insertInto('repair_station')
+          .values({
+            id: 'tally-new',
+            seq: Number(seq) + 1,
+            name: '新店',
+            address: '',
+            district: '东湖区',
+            model: '4S店',
+            class: '一类',
+            scope: '一类，空调维修',
+            license: 'x',
+          })
+          .execute()
+      },
+    ],
+    [
+      'a station made a 4S shop',
+      () =>
+        db.q
+          .updateTable('repair_station')
+          .set({ model: '4s店' })
+          .where(
+            'seq',
+            '=',
+            db.q.selectFrom('repair_station').select((eb) => eb.fn.min('seq').as('s')),
+          )
+          .execute(),
+    ],
+    ['a station moved to another district', () => db.q.updateTable('repair_station').set({ district: '东湖区' }).where('seq', '=', newest()).execute()],
+    ['a station of another class', () => db.q.updateTable('repair_station').set({ class: '三类' }).where('id', '=', 'tally-new').execute()],
+    ['a station removed', () => db.q.deleteFrom('repair_station').where('id', '=', 'tally-new').execute()],
+    [
+      'a new rating of a station and of a taxi',
+      async () => {
+        await rate('MAINTENANCE', (await stationIds())[0], 4)
+        await rate('TAXI', 'TX1005', 2)
+      },
+    ],
+    [
+      'a rating moved to another station',
+      async () => {
+        const [x, y] = await stationIds()
+        await db.q.updateTable('rating').set({ module_id: y }).where('id', '=', newestOf(x)).execute()
+      },
+    ],
+    [
+      'a station rating made a taxi rating',
+      async () => {
+        const [, y] = await stationIds()
+        await db.q.updateTable('rating').set({ module_type: 'TAXI', module_id: 'TX1001' }).where('id', '=', newestOf(y)).execute()
+      },
+    ],
+    ['every rating of a station removed', async () => removeRatings((await stationIds())[2])],
+  ]
+  it.each(writes)('are what the rows say after %s', async (_what, write) => {
+    await write()
+    const stations = await stationTotals()
+    expect(stations.listed).toEqual(stations.read)
+    const ratings = await ratingTotals()
+    expect(ratings.listed).toEqual(ratings.counted)
+  })
+
+  it('count something in every case, so that a total of nothing proves nothing', async () => {
+    const { read } = await stationTotals()
+    expect(read.every((n) => n > 0)).toBe(true)
+    expect((await ratingTotals()).counted.some((n) => n > 1)).toBe(true)
   })
 })
 

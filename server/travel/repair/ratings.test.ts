@@ -137,7 +137,7 @@ async function pileUp(round: number) {
       .values(Array.from({ length: 500 }, (_, i) => ({ user_id: USER, source: REWARD_SOURCE, source_id: `pile-${round}-${from + i}`, created_at: dayOf(9) })))
       .execute()
   // The planner's figures of the grown tables, and no row versions left of the writes.
-  if (onPostgres) await sql`VACUUM ANALYZE rating, coin_rewards_due, repair_station`.execute(db.q)
+  if (onPostgres) await sql`VACUUM ANALYZE rating, rating_tally, coin_rewards_due, repair_station`.execute(db.q)
   else (db as SqliteDatabase).file.pragma('optimize')
 }
 

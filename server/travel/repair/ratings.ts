@@ -35,12 +35,9 @@ function moduleOf(moduleType: unknown, moduleId: unknown): { type: ModuleType; i
 export async function ratingPage(db: DB, moduleType: unknown, moduleId: unknown, pageNo: number, pageSize: number) {
   const m = moduleOf(moduleType, moduleId)
   if (!(await ratedExists(db, m))) throw new Refusal('评价对象不存在')
-  const { n } = await db.q
-    .selectFrom('rating')
-    .select(db.q.fn.countAll<number>().as('n'))
-    .where('module_type', '=', m.type)
-    .where('module_id', '=', m.id)
-    .executeTakeFirstOrThrow()
+  // The total is the tally the ratings' trigger keeps: no rating is counted for it.
+  const tally = await db.q.selectFrom('rating_tally').select('n').where('module_type', '=', m.type).where('module_id', '=', m.id).executeTakeFirst()
+  const n = Number(tally?.n ?? 0)
   const lastPage = Math.max(1, Math.ceil(n / pageSize))
   const page = Math.min(pageNo, lastPage)
   // The page's ratings through the index alone, then their rows, raters and pictures.

@@ -125,7 +125,23 @@ export async function stationPage(db: DB, q: StationQuery) {
     .$if(q.fourS === 'false', (qb) => qb.where('four_s', '=', 0))
     .$if(classes.length > 0, (qb) => qb.where('class', 'in', classes))
     .$call((qb) => items.reduce((w, item) => w.where(holds('scope', item)), qb))
-  const { n } = await filtered.select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // The total, but where repair items are asked for, is the tallies' of the district, kind
+  // and class the filters keep (see schema.ts), so no station is counted for it.
+  const n =
+    items.length > 0
+      ? (await filtered.select(db.q.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      : Number(
+          (
+            await db.q
+              .selectFrom('repair_station_tally')
+              .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+              .$if(area !== '', (qb) => qb.where('district', '=', area))
+              .$if(model !== '', (qb) => qb.where('four_s', '=', 1))
+              .$if(q.fourS === 'false', (qb) => qb.where('four_s', '=', 0))
+              .$if(classes.length > 0, (qb) => qb.where('class', 'in', classes))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
   const size = q.pageSize
   const lastPage = Math.max(1, Math.ceil(n / size))
   const page = Math.min(q.pageNo, lastPage)
