@@ -58,7 +58,7 @@ const referenceModule = {
 }
 
 function startSize(): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build', 'sizeCheck.ts')], { cwd: root, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'make', 'sizeCheck.ts')], { cwd: root, encoding: 'utf8' })
   const line = r.stdout.split('\n').find((l) => /^\s+total\s/.test(l))
   return line ? line.trim().replace(/\s+/g, ' ') : 'size check failed: ' + r.stderr
 }
