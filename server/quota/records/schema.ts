@@ -3,12 +3,7 @@
 // the other indicators, the used cars of the stock and the stolen cars. Document and plate
 // numbers are kept in upper case and looked up upper-cased, so the case typed never matters.
 import type { Migration } from '../../db'
-
-/** An other indicator counted in for its holder, and out (`row` NEW or OLD; PostgreSQL names the tally's own n). */
-const HOLDER_ADD = (row: string, own = '') =>
-  `INSERT INTO quota_other_norm_tally (id_code, name, n) VALUES (${row}.id_code, ${row}.name, 1)
-        ON CONFLICT (id_code, name) DO UPDATE SET n = ${own}n + 1`
-const HOLDER_TAKE = (row: string) => `UPDATE quota_other_norm_tally SET n = n - 1 WHERE id_code = ${row}.id_code AND name = ${row}.name`
+import { tallyMigration } from '../../db/tally'
 
 export const recordMigrations: Migration[] = [
   {
@@ -170,38 +165,6 @@ export const recordMigrations: Migration[] = [
     // The number of each applicant's other indicators, kept by triggers, so that a page's total
     // is one row of this table instead of a count of the applicant's indicators.
     id: '032_quota_other_norm_tally',
-    sql: `
-      CREATE TABLE quota_other_norm_tally (
-        id_code TEXT NOT NULL, name TEXT NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (id_code, name)
-      ) WITHOUT ROWID;
-      INSERT INTO quota_other_norm_tally (id_code, name, n) SELECT id_code, name, COUNT(*) FROM quota_other_norm GROUP BY id_code, name;
-      CREATE TRIGGER quota_other_norm_tally_insert AFTER INSERT ON quota_other_norm BEGIN
-        ${HOLDER_ADD('NEW')};
-      END;
-      CREATE TRIGGER quota_other_norm_tally_delete AFTER DELETE ON quota_other_norm BEGIN
-        ${HOLDER_TAKE('OLD')};
-      END;
-      CREATE TRIGGER quota_other_norm_tally_update AFTER UPDATE OF id_code, name ON quota_other_norm BEGIN
-        ${HOLDER_TAKE('OLD')};
-        ${HOLDER_ADD('NEW')};
-      END;
-    `,
-    postgres: `
-      CREATE TABLE quota_other_norm_tally (
-        id_code TEXT NOT NULL, name TEXT NOT NULL, n BIGINT NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (id_code, name)
-      );
-      INSERT INTO quota_other_norm_tally (id_code, name, n) SELECT id_code, name, COUNT(*) FROM quota_other_norm GROUP BY id_code, name;
-      CREATE FUNCTION quota_other_norm_tally() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        IF TG_OP <> 'INSERT' THEN ${HOLDER_TAKE('OLD')}; END IF;
-        IF TG_OP <> 'DELETE' THEN ${HOLDER_ADD('NEW', 'quota_other_norm_tally.')}; END IF;
-        RETURN NULL;
-      END
-      $$;
-      CREATE TRIGGER quota_other_norm_tally AFTER INSERT OR DELETE OR UPDATE OF id_code, name ON quota_other_norm
-        FOR EACH ROW EXECUTE FUNCTION quota_other_norm_tally();
-    `,
+    ...tallyMigration({ tally: 'quota_other_norm_tally', of: 'quota_other_norm', keys: { id_code: 'TEXT', name: 'TEXT' } }),
   },
 ]

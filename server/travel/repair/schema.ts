@@ -1,6 +1,7 @@
 // Tables of the repair stations and their ratings: the stations with their kept score and
 // their name search, the ratings and the ratings' pictures.
 import type { Migration } from '../../db'
+import { tallyMigration } from '../../db/tally'
 import { GRADE_RANK, NAME_GRAMS_UP_TO, STATION_SCORE } from './stations'
 
 // A station keeps the figures of its ratings' scores: their number, and their exact sum as a
@@ -65,18 +66,6 @@ const FILL_FIGURES = `
   ) f
   WHERE repair_station.id = f.module_id;
 `
-
-/** A rating's thing counted in, and out (`row` NEW or OLD; PostgreSQL names the tally's own n). */
-const RATING_TALLY_ADD = (row: string, own = '') =>
-  `INSERT INTO rating_tally (module_type, module_id, n) VALUES (${row}.module_type, ${row}.module_id, 1)
-        ON CONFLICT (module_type, module_id) DO UPDATE SET n = ${own}n + 1`
-const RATING_TALLY_TAKE = (row: string) => `UPDATE rating_tally SET n = n - 1 WHERE module_type = ${row}.module_type AND module_id = ${row}.module_id`
-/** A station counted in its district, kind and class, and out. */
-const STATION_TALLY_ADD = (row: string, own = '') =>
-  `INSERT INTO repair_station_tally (district, four_s, class, n) VALUES (${row}.district, ${row}.four_s, ${row}.class, 1)
-        ON CONFLICT (district, four_s, class) DO UPDATE SET n = ${own}n + 1`
-const STATION_TALLY_TAKE = (row: string) =>
-  `UPDATE repair_station_tally SET n = n - 1 WHERE district = ${row}.district AND four_s = ${row}.four_s AND class = ${row}.class`
 
 export const repairMigrations: Migration[] = [
   {
@@ -381,67 +370,14 @@ export const repairMigrations: Migration[] = [
     // and the stations of each district, kind (a 4S shop or not) and class, which the list's
     // filters but the repair items' ask for. Triggers keep them in the writes' own transactions.
     id: '069_repair_tallies',
-    sql: `
-      CREATE TABLE rating_tally (
-        module_type TEXT NOT NULL, module_id TEXT NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (module_type, module_id)
-      ) WITHOUT ROWID;
-      INSERT INTO rating_tally (module_type, module_id, n) SELECT module_type, module_id, COUNT(*) FROM rating GROUP BY module_type, module_id;
-      CREATE TRIGGER rating_tally_insert AFTER INSERT ON rating BEGIN
-        ${RATING_TALLY_ADD('NEW')};
-      END;
-      CREATE TRIGGER rating_tally_delete AFTER DELETE ON rating BEGIN
-        ${RATING_TALLY_TAKE('OLD')};
-      END;
-      CREATE TRIGGER rating_tally_update AFTER UPDATE OF module_type, module_id ON rating BEGIN
-        ${RATING_TALLY_TAKE('OLD')};
-        ${RATING_TALLY_ADD('NEW')};
-      END;
-      CREATE TABLE repair_station_tally (
-        district TEXT NOT NULL, four_s INTEGER NOT NULL, class TEXT NOT NULL, n INTEGER NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (district, four_s, class)
-      ) WITHOUT ROWID;
-      INSERT INTO repair_station_tally (district, four_s, class, n) SELECT district, four_s, class, COUNT(*) FROM repair_station GROUP BY district, four_s, class;
-      CREATE TRIGGER repair_station_tally_insert AFTER INSERT ON repair_station BEGIN
-        ${STATION_TALLY_ADD('NEW')};
-      END;
-      CREATE TRIGGER repair_station_tally_delete AFTER DELETE ON repair_station BEGIN
-        ${STATION_TALLY_TAKE('OLD')};
-      END;
-      CREATE TRIGGER repair_station_tally_update AFTER UPDATE OF district, model, class ON repair_station BEGIN
-        ${STATION_TALLY_TAKE('OLD')};
-        ${STATION_TALLY_ADD('NEW')};
-      END;
-    `,
-    postgres: `
-      CREATE TABLE rating_tally (
-        module_type TEXT NOT NULL, module_id TEXT NOT NULL, n BIGINT NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (module_type, module_id)
-      );
-      INSERT INTO rating_tally (module_type, module_id, n) SELECT module_type, module_id, COUNT(*) FROM rating GROUP BY module_type, module_id;
-      CREATE FUNCTION rating_tally() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        IF TG_OP <> 'INSERT' THEN ${RATING_TALLY_TAKE('OLD')}; END IF;
-        IF TG_OP <> 'DELETE' THEN ${RATING_TALLY_ADD('NEW', 'rating_tally.')}; END IF;
-        RETURN NULL;
-      END
-      $$;
-      CREATE TRIGGER rating_tally AFTER INSERT OR DELETE OR UPDATE OF module_type, module_id ON rating
-        FOR EACH ROW EXECUTE FUNCTION rating_tally();
-      CREATE TABLE repair_station_tally (
-        district TEXT NOT NULL, four_s BIGINT NOT NULL, class TEXT NOT NULL, n BIGINT NOT NULL CHECK (n >= 0),
-        PRIMARY KEY (district, four_s, class)
-      );
-      INSERT INTO repair_station_tally (district, four_s, class, n) SELECT district, four_s, class, COUNT(*) FROM repair_station GROUP BY district, four_s, class;
-      CREATE FUNCTION repair_station_tally() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        IF TG_OP <> 'INSERT' THEN ${STATION_TALLY_TAKE('OLD')}; END IF;
-        IF TG_OP <> 'DELETE' THEN ${STATION_TALLY_ADD('NEW', 'repair_station_tally.')}; END IF;
-        RETURN NULL;
-      END
-      $$;
-      CREATE TRIGGER repair_station_tally AFTER INSERT OR DELETE OR UPDATE OF district, model, class ON repair_station
-        FOR EACH ROW EXECUTE FUNCTION repair_station_tally();
-    `,
+    ...tallyMigration(
+      { tally: 'rating_tally', of: 'rating', keys: { module_type: 'TEXT', module_id: 'TEXT' } },
+      {
+        tally: 'repair_station_tally',
+        of: 'repair_station',
+        keys: { district: 'TEXT', four_s: 'INTEGER', class: 'TEXT' },
+        watched: ['district', 'model', 'class'],
+      },
+    ),
   },
 ]
